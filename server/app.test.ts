@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoLogin, get, headers, post, testServer } from './test-helpers';
+import type { App } from './types';
+
+let app: App;
+let token: string;
+
+beforeAll(async () => {
+  ({ app } = await testServer());
+  // A route that fails the way a bug would, to see what a crash tells the client.
+  app.get('/api/public/crash', async () => {
+    throw new Error('SQLITE_ERROR: no such table: secret_things at /srv/velto/db.ts:12');
+  });
+  token = (await demoLogin(app, 'waiter')).token;
+});
+afterAll(() => app.close());
+
+describe('health', () => {
+  it('answers ok without a session', async () => {
+    const res = await get(app, '/api/health');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('unknown API paths', () => {
+  it.each([
+    ['GET', '/api/nothing-here', undefined],
+    ['POST', '/api/nothing-here', undefined],
+    ['GET', '/api/nothing-here', 'token'],
+    ['DELETE', '/api/fichaje/status', 'token'],
+    ['GET', '/api', undefined],
+  ])('%s %s (session: %s) is a JSON 404', async (method, url, withToken) => {
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: headers(withToken ? token : undefined),
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: 'not_found' });
+  });
+});
+
+describe('request bodies', () => {
+  it('takes an empty body sent as JSON as no body', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/fichaje/clock-in',
+      headers: headers(token),
+      payload: '',
+    });
+    expect(res.statusCode).toBe(201);
+    const out = await app.inject({
+      method: 'POST',
+      url: '/api/fichaje/clock-out',
+      headers: headers(token),
+    });
+    expect(out.statusCode).toBe(200);
+  });
+
+  it('takes a GET that carries the JSON content type', async () => {
+    const res = await get(app, '/api/fichaje/status', token);
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['malformed JSON', '{"role": "waiter"'],
+    ['a prototype-poisoning key', '{"role":"waiter","__proto__":{"admin":true}}'],
+  ])('refuses %s with 400 invalid_request', async (_case, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/demo/login',
+      headers: headers(),
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_request', message: expect.any(String) });
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a missing field', { tenantSlug: 'casa-marina', email: 'x@y.test' }],
+    ['a field of the wrong type', { tenantSlug: 'casa-marina', email: 'x@y.test', password: {} }],
+    ['an empty field', { tenantSlug: '', email: 'x@y.test', password: 'x' }],
+  ])('answers a body with %s with 400 invalid_request and a message', async (_case, body) => {
+    const res = await post(app, '/api/auth/login', body);
+    expect(res.statusCode).toBe(400);
+    const reply = res.json();
+    expect(reply.error).toBe('invalid_request');
+    expect(reply.message).toMatch(/body/);
+  });
+
+  it('answers a body that is not JSON with 415', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/demo/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'role=waiter',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: 'unsupported_media_type' });
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer 500 internal_error and tell nothing of the cause', async () => {
+    const res = await get(app, '/api/public/crash');
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'internal_error' });
+    expect(res.body).not.toMatch(/SQLITE|secret_things|srv/);
+  });
+});
+
+describe('security headers', () => {
+  it('sends a content security policy fit for the app and the website', async () => {
+    const res = await get(app, '/api/health');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).toContain("connect-src 'self' ws: wss:");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import Fastify from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { openDatabase } from './db/index';
+import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
+import type { DemoSettings } from './db/seed';
+import { resolveToken, setupAuth } from './plugins/auth';
+import { setupErrors } from './plugins/errors';
+import { setupIdempotency } from './plugins/idempotency';
+import { setupLive } from './plugins/live';
+import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
+import type { RateLimit, RateLimits } from './plugins/rate-limits';
+import { outboxSmsSender } from './plugins/sms';
+import type { SmsSender } from './plugins/sms';
+import { setupStatic } from './plugins/static';
+import { authRoutes } from './routes/auth';
+import { demoRoutes } from './routes/demo';
+import { fichajeRoutes } from './routes/fichaje';
+import { healthRoutes } from './routes/health';
+import { testSupportRoutes } from './routes/test-support';
+import type { App } from './types';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' (the default) for a database that lives as long as the app. */
+  dbPath?: string;
+  /** The clock behind codes, sessions, idempotency windows and clock entries. */
+  now?: () => Date;
+  /** Outgoing SMS; by default they go to the `sms_outbox` table. */
+  sms?: SmsSender;
+  /** Also log every outgoing SMS of the default sender ("SMS to <phone>: <body>"). */
+  logSms?: boolean;
+  /** Server secret for HMACs (SMS codes). A random one per process when absent. */
+  secret?: string;
+  demo?: Partial<DemoSettings>;
+  rateLimits?: { [K in keyof RateLimits]?: Partial<RateLimit> };
+  /** The built app, served at "/" (skipped when absent or missing on disk). */
+  staticDir?: string;
+  /** The restaurant website, served at "/web/" (skipped when absent or missing on disk). */
+  webDir?: string;
+  /** Mount the /api/test/* helpers of the browser tests. Never in production. */
+  testRoutes?: boolean;
+  logger?: FastifyServerOptions['logger'];
+}
+
+function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
+  return {
+    login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
+    codeRequest: { ...DEFAULT_RATE_LIMITS.codeRequest, ...overrides.codeRequest },
+    codeVerify: { ...DEFAULT_RATE_LIMITS.codeVerify, ...overrides.codeVerify },
+  };
+}
+
+/** Builds the whole demo service; tests and `main.ts` build it the same way. */
+export async function buildServer(options: BuildOptions = {}): Promise<App> {
+  const clock = options.now ?? (() => new Date());
+  const demo: DemoSettings = { ...DEFAULT_DEMO, ...options.demo };
+  const secret = options.secret ?? randomBytes(32).toString('hex');
+
+  const db = await openDatabase(options.dbPath ?? ':memory:');
+  const app = Fastify({ logger: options.logger ?? false }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  try {
+    await seedIfEmpty(db, demo, clock());
+
+    app.decorate('db', db);
+    app.decorate('clock', clock);
+    app.decorate(
+      'sms',
+      options.sms ?? outboxSmsSender({ db, clock, logger: app.log, log: options.logSms ?? false }),
+    );
+
+    setupErrors(app);
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: true,
+        directives: {
+          // The legacy-browser loader of the build and the website's per-page settings are
+          // inline scripts.
+          'script-src': ["'self'", "'unsafe-inline'"],
+          'img-src': ["'self'", 'data:', 'blob:'],
+          'connect-src': ["'self'", 'ws:', 'wss:'],
+          // The demo runs on plain http on localhost.
+          'upgrade-insecure-requests': null,
+        },
+      },
+    });
+    await setupRateLimits(app);
+    setupAuth(app, [setupIdempotency(app)]);
+    app.decorate(
+      'live',
+      setupLive(app, (token) => resolveToken(db, clock(), token)),
+    );
+
+    await app.register(healthRoutes);
+    await app.register(authRoutes, { secret, rateLimits: mergeRateLimits(options.rateLimits) });
+    if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
+    await app.register(fichajeRoutes);
+    if (options.testRoutes) await app.register(testSupportRoutes);
+
+    await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}

@@ -1,0 +1,118 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the
+// record mappers before they reach a reply.
+export type SqlFlag = number;
+
+export interface TenantsTable {
+  id: string;
+  slug: string;
+  publicName: string;
+  city: string | null;
+  locale: string;
+  brandColor: string;
+  logoUrl: string | null;
+  capacity: number;
+  terraceCapacity: number;
+  domain: string | null;
+  fiscalName: string | null;
+  nif: string | null;
+  fiscalAddress: string | null;
+  hasMenuDelDia: SqlFlag;
+  smsVerificationEnabled: SqlFlag;
+  depositEnabled: SqlFlag;
+  /** Decimal text ("0", "5.00"), so money never passes through a float. */
+  depositPerCover: string;
+  /** Percentage as text with two decimals ("10.00"). */
+  defaultVatRate: string;
+  reminderSmsEnabled: SqlFlag;
+  pickupOrderingEnabled: SqlFlag;
+  pickupLeadMinutes: number;
+  tableOrderingEnabled: SqlFlag;
+  timezone: Generated<string>;
+  createdAt: string;
+}
+
+export interface StaffTable {
+  id: string;
+  tenantId: string;
+  role: 'owner' | 'manager' | 'staff';
+  position: 'waiter' | 'barman' | 'kitchen' | 'helper' | null;
+  name: string;
+  /** Stored lower-case; unique per tenant. */
+  email: string | null;
+  /** E.164; unique per tenant. */
+  phone: string | null;
+  passwordHash: string | null;
+  active: SqlFlag;
+  createdAt: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  tokenHash: string;
+  staffId: string;
+  tenantId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface StaffCodesTable {
+  id: string;
+  tenantId: string;
+  staffId: string;
+  phone: string;
+  /** HMAC of the code with the server secret. */
+  codeHash: string;
+  createdAt: string;
+  expiresAt: string;
+  attempts: Generated<number>;
+  consumedAt: string | null;
+}
+
+export interface SmsOutboxTable {
+  id: string;
+  tenantId: string;
+  /** E.164. */
+  to: string;
+  body: string;
+  kind: string;
+  createdAt: string;
+}
+
+export interface IdempotencyKeysTable {
+  tenantId: string;
+  key: string;
+  method: string;
+  path: string;
+  statusCode: number;
+  /** The reply body exactly as it was sent (JSON text, or empty). */
+  body: string;
+  createdAt: string;
+}
+
+export interface ClockEntriesTable {
+  id: string;
+  tenantId: string;
+  staffId: string;
+  clockInAt: string;
+  clockOutAt: string | null;
+  clockOutSource: string | null;
+}
+
+export interface Database {
+  tenants: TenantsTable;
+  staff: StaffTable;
+  sessions: SessionsTable;
+  staff_codes: StaffCodesTable;
+  sms_outbox: SmsOutboxTable;
+  idempotency_keys: IdempotencyKeysTable;
+  clock_entries: ClockEntriesTable;
+}
+
+export type TenantRow = Selectable<TenantsTable>;
+export type NewTenant = Insertable<TenantsTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type NewStaff = Insertable<StaffTable>;
+export type ClockEntryRow = Selectable<ClockEntriesTable>;

@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { buildServer } from './app';
+import { displayAddress, loadOrCreateSecret, readSettings, removeDatabase } from './env';
+
+const settings = readSettings(process.env, process.argv.slice(2));
+const dataDir = dirname(settings.dataFile);
+mkdirSync(dataDir, { recursive: true });
+if (settings.reset) removeDatabase(settings.dataFile);
+
+const app = await buildServer({
+  dbPath: settings.dataFile,
+  secret: settings.secret ?? loadOrCreateSecret(join(dataDir, 'secret.key')),
+  demo: settings.demo,
+  logSms: settings.logSms,
+  testRoutes: settings.testRoutes,
+  staticDir: settings.staticDir,
+  webDir: settings.webDir,
+  logger: { level: 'info' },
+});
+
+await app.listen({ port: settings.port, host: settings.host });
+const { port } = app.server.address() as AddressInfo;
+console.log(`Velto demo service listening on ${displayAddress(settings.host, port)}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../db/seed';
+import { hashToken } from '../lib/tokens';
+import { demoLogin, get, headers, staffLogin, testServer } from '../test-helpers';
+import type { TestClock } from '../test-helpers';
+import type { App } from '../types';
+import { isProtectedRoute } from './auth';
+
+const DAY = 86_400_000;
+
+let app: App;
+let clock: TestClock;
+
+beforeAll(async () => {
+  ({ app, clock } = await testServer());
+  app.get('/api/managers-only', { preHandler: app.requireRole('owner', 'manager') }, async () => ({
+    ok: true,
+  }));
+});
+afterAll(() => app.close());
+
+describe('which routes need a session', () => {
+  it.each([
+    ['/api/fichaje/status', true],
+    ['/api/reservations/:id', true],
+    ['/api/healthcheck', true],
+    ['/api/health', false],
+    ['/api/auth/login', false],
+    ['/api/demo/login', false],
+    ['/api/public/:slug/reservations', false],
+    ['/api/test/outbox', false],
+    ['/web/*', false],
+    ['/*', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isProtectedRoute(url)).toBe(expected);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no Authorization header', {}],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+    ['an unknown token', { authorization: 'Bearer not-a-real-token' }],
+  ])('refuses %s with 401 unauthorized', async (_case, extra) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/fichaje/status',
+      headers: { 'content-type': 'application/json', ...extra },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'unauthorized' });
+  });
+
+  it('stores only a hash of the token', async () => {
+    const { token } = await demoLogin(app, 'waiter');
+    const rows = await app.db.selectFrom('sessions').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(rows.map((row) => row.tokenHash)).toContain(hashToken(token));
+  });
+
+  it('lets a session last 30 days', async () => {
+    const { token } = await demoLogin(app, 'barman');
+    clock.advance(30 * DAY - 1000);
+    expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(200);
+    clock.advance(1000);
+    const res = await get(app, '/api/fichaje/status', token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'unauthorized' });
+  });
+
+  it('stops working when the person is made inactive', async () => {
+    const { token, staff } = await staffLogin(app, SEED.demo.phones.helper);
+    expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(200);
+    await app.db.updateTable('staff').set({ active: 0 }).where('id', '=', staff.id).execute();
+    expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(401);
+    await app.db.updateTable('staff').set({ active: 1 }).where('id', '=', staff.id).execute();
+  });
+
+  it('takes the scheme in any case', async () => {
+    const { token } = await demoLogin(app, 'kitchen');
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/fichaje/status',
+      headers: { ...headers(), authorization: `bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('role checks', () => {
+  it.each([
+    ['manager', 200, { ok: true }],
+    ['waiter', 403, { error: 'forbidden' }],
+    ['kitchen', 403, { error: 'forbidden' }],
+  ] as const)('answers a %s with %i', async (role, status, body) => {
+    const { token } = await demoLogin(app, role);
+    const res = await get(app, '/api/managers-only', token);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(body);
+  });
+
+  it('asks for a session before it asks for a role', async () => {
+    const res = await get(app, '/api/managers-only');
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,99 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Db } from '../db/index';
+import type { StaffRow, TenantRow } from '../db/schema';
+import { sessionRecord } from '../lib/records';
+import { hashToken, newToken } from '../lib/tokens';
+import type { SessionReply } from '../schemas';
+import type { AuthContext } from '../types';
+import { ApiError } from './errors';
+
+const SESSION_DAYS = 30;
+
+/** API areas reached without a session; every other /api route needs a bearer token. */
+const OPEN_PREFIXES = ['/api/auth/', '/api/demo/', '/api/public/', '/api/test/'];
+const OPEN_PATHS = new Set(['/api/health']);
+
+export function isProtectedRoute(url: string): boolean {
+  if (!url.startsWith('/api/') || OPEN_PATHS.has(url)) return false;
+  return !OPEN_PREFIXES.some((prefix) => url.startsWith(prefix));
+}
+
+/** Starts a session for a person and answers with the session record the app stores. */
+export async function startSession(
+  db: Db,
+  now: Date,
+  staff: StaffRow,
+  tenant: TenantRow,
+): Promise<SessionReply> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      id: randomUUID(),
+      tokenHash: hashToken(token),
+      staffId: staff.id,
+      tenantId: tenant.id,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + SESSION_DAYS * 86_400_000).toISOString(),
+    })
+    .execute();
+  return sessionRecord(token, staff, tenant);
+}
+
+/** The person behind a token: an unexpired session of someone still active, or null. */
+export async function resolveToken(db: Db, now: Date, token: string): Promise<AuthContext | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('staff', (join) =>
+      join
+        .onRef('staff.id', '=', 'sessions.staffId')
+        .onRef('staff.tenantId', '=', 'sessions.tenantId'),
+    )
+    .select([
+      'sessions.id as sessionId',
+      'staff.id as staffId',
+      'staff.tenantId as tenantId',
+      'staff.role as role',
+      'staff.position as position',
+      'staff.name as name',
+    ])
+    .where('sessions.tokenHash', '=', hashToken(token))
+    .where('sessions.expiresAt', '>', now.toISOString())
+    .where('staff.active', '=', 1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/**
+ * Puts the bearer check in front of every protected route as the route is declared, so a
+ * route added later is protected unless it lives under an open prefix. `extraHooks` run
+ * right after it (the idempotency guard needs to know the tenant).
+ */
+export function setupAuth(app: FastifyInstance, extraHooks: onRequestAsyncHookHandler[]): void {
+  app.decorateRequest('auth', null as unknown as AuthContext);
+
+  const authenticate: onRequestAsyncHookHandler = async (request) => {
+    const token = bearerToken(request);
+    const auth = token ? await resolveToken(app.db, app.clock(), token) : null;
+    if (!auth) throw new ApiError(401, 'unauthorized');
+    request.auth = auth;
+  };
+
+  app.addHook('onRoute', (route) => {
+    if (!isProtectedRoute(route.url)) return;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [authenticate, ...extraHooks, ...own];
+  });
+
+  app.decorate('requireRole', (...roles) => async (request) => {
+    if (!roles.includes(request.auth.role)) throw new ApiError(403, 'forbidden');
+  });
+}

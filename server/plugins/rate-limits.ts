@@ -1,0 +1,53 @@
+import rateLimit from '@fastify/rate-limit';
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './errors';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Owner sign-in, per restaurant and e-mail. */
+  login: RateLimit;
+  /** SMS code requests, per restaurant and phone: each one sends a message. */
+  codeRequest: RateLimit;
+  /** Code checks, per restaurant and phone, on top of the five tries a code allows. */
+  codeVerify: RateLimit;
+}
+
+const TEN_MINUTES = 10 * 60 * 1000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: { max: 10, windowMs: TEN_MINUTES },
+  codeRequest: { max: 5, windowMs: TEN_MINUTES },
+  codeVerify: { max: 10, windowMs: TEN_MINUTES },
+};
+
+/** Only routes that ask for a limit get one. */
+export async function setupRateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
+  });
+}
+
+/**
+ * Route config for a limit keyed by the request's own content (restaurant and account), so
+ * one guessed account cannot be hammered from many addresses. It runs as a preHandler,
+ * after the body has been parsed and checked.
+ */
+export function limitBy(
+  limit: RateLimit,
+  key: (request: FastifyRequest) => string,
+): { rateLimit: RateLimitOptions } {
+  return {
+    rateLimit: {
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      hook: 'preHandler',
+      keyGenerator: key,
+    },
+  };
+}

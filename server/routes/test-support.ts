@@ -1,0 +1,65 @@
+import { sql } from 'kysely';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { findTenantBySlug } from '../lib/lookups';
+import { normalisePhone } from '../lib/phone';
+import { ApiError } from '../plugins/errors';
+import { ErrorReply, OkReply } from '../schemas';
+
+const OutboxReply = Type.Object({
+  messages: Type.Array(
+    Type.Object({
+      to: Type.String(),
+      body: Type.String(),
+      kind: Type.String(),
+      createdAt: Type.String(),
+    }),
+  ),
+});
+
+/** Hooks for browser tests: read the SMS sent, announce an event. Mounted only when asked. */
+export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/test/outbox',
+    {
+      schema: {
+        querystring: Type.Object({ to: Type.Optional(Type.String({ maxLength: 40 })) }),
+        response: { 200: OutboxReply, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      let query = app.db
+        .selectFrom('sms_outbox')
+        .select(['to', 'body', 'kind', 'createdAt'])
+        .orderBy('createdAt', 'desc')
+        .orderBy(sql`rowid`, 'desc');
+      if (request.query.to !== undefined) {
+        // An unencoded "+" in a query string arrives as a blank, leaving bare country digits.
+        const typed = request.query.to.trim();
+        const to = normalisePhone(/^\d{10,15}$/.test(typed) ? `+${typed}` : typed) ?? typed;
+        query = query.where('to', '=', to);
+      }
+      return { messages: await query.execute() };
+    },
+  );
+
+  app.post(
+    '/api/test/emit',
+    {
+      schema: {
+        body: Type.Object({
+          tenantSlug: Type.String({ minLength: 1 }),
+          event: Type.String({ minLength: 1, maxLength: 100 }),
+          payload: Type.Optional(Type.Unknown()),
+        }),
+        response: { 200: OkReply, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const tenant = await findTenantBySlug(app.db, request.body.tenantSlug);
+      if (!tenant) throw new ApiError(404, 'not_found');
+      app.live.emit(tenant.id, request.body.event, request.body.payload);
+      return { ok: true as const };
+    },
+  );
+};

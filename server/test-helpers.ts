@@ -1,0 +1,94 @@
+import { sql } from 'kysely';
+import type { LightMyRequestResponse } from 'fastify';
+import { buildServer } from './app';
+import type { BuildOptions } from './app';
+import { SEED } from './db/seed';
+import type { App } from './types';
+import type { DemoRole, SessionRecord } from '../src/core/session/types';
+
+/** A clock the test moves by hand. */
+export function manualClock(start = '2031-03-14T10:00:00.000Z') {
+  let now = new Date(start);
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now = new Date(now.getTime() + ms);
+    },
+  };
+}
+
+export type TestClock = ReturnType<typeof manualClock>;
+
+/** A fresh service on an in-memory database, with a clock the test controls. */
+export async function testServer(
+  options: BuildOptions = {},
+): Promise<{ app: App; clock: TestClock }> {
+  const clock = manualClock();
+  const app = await buildServer({ now: clock.now, ...options });
+  return { app, clock };
+}
+
+/** What the app sends on every request. */
+export function headers(token?: string, extra: Record<string, string> = {}) {
+  return {
+    'content-type': 'application/json',
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+    ...extra,
+  };
+}
+
+export function post(app: App, url: string, body?: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: headers(token),
+    payload: body === undefined ? '' : JSON.stringify(body),
+  });
+}
+
+export function get(app: App, url: string, token?: string) {
+  return app.inject({ method: 'GET', url, headers: headers(token) });
+}
+
+function session(res: LightMyRequestResponse): SessionRecord {
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  return res.json<SessionRecord>();
+}
+
+export async function demoLogin(app: App, role: DemoRole): Promise<SessionRecord> {
+  return session(await post(app, '/api/demo/login', { role }));
+}
+
+export async function ownerLogin(
+  app: App,
+  tenantSlug: string = SEED.demo.slug,
+  email: string = SEED.demo.ownerEmail,
+): Promise<SessionRecord> {
+  return session(
+    await post(app, '/api/auth/login', { tenantSlug, email, password: SEED.password }),
+  );
+}
+
+/** The code of the newest SMS sent to a phone, read from the outbox as a person would. */
+export async function lastCodeSentTo(app: App, phone: string): Promise<string> {
+  const message = await app.db
+    .selectFrom('sms_outbox')
+    .select('body')
+    .where('to', '=', phone)
+    .orderBy(sql`rowid`, 'desc')
+    .executeTakeFirstOrThrow();
+  const code = /\b(\d{6})\b/.exec(message.body)?.[1];
+  if (!code) throw new Error(`no code in "${message.body}"`);
+  return code;
+}
+
+export async function staffLogin(
+  app: App,
+  phone: string,
+  tenantSlug: string = SEED.demo.slug,
+): Promise<SessionRecord> {
+  const requested = await post(app, '/api/auth/staff-login/request', { tenantSlug, phone });
+  if (requested.statusCode !== 200) throw new Error(`code request failed: ${requested.body}`);
+  const code = await lastCodeSentTo(app, phone);
+  return session(await post(app, '/api/auth/staff-login/verify', { tenantSlug, phone, code }));
+}

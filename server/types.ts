@@ -1,0 +1,51 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  preHandlerAsyncHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Db } from './db/index';
+import type { StaffPosition, StaffRole } from '../src/core/session/types';
+import type { Live } from './plugins/live';
+import type { SmsSender } from './plugins/sms';
+
+/** The signed-in person behind a request's bearer token. */
+export interface AuthContext {
+  sessionId: string;
+  staffId: string;
+  tenantId: string;
+  role: StaffRole;
+  position: StaffPosition | null;
+  name: string;
+}
+
+/** The Fastify instance with TypeBox schemas typing params, query, body and replies. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    live: Live;
+    sms: SmsSender;
+    /** The service's clock; everything time-based reads it so tests can move time. */
+    clock: () => Date;
+    /** A preHandler that lets through only the given roles (403 `forbidden` otherwise). */
+    requireRole: (...roles: StaffRole[]) => preHandlerAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    /**
+     * Set on every protected `/api` route before anything else runs. Routes under
+     * /api/health, /api/auth, /api/demo, /api/public and /api/test have no signed-in person.
+     */
+    auth: AuthContext;
+  }
+}

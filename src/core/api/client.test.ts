@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as ClientModule from './client';
+
+type Client = typeof ClientModule;
+
+// A fresh module per test: a reload of the app starts with no replay running.
+async function loadClient(): Promise<Client> {
+  vi.resetModules();
+  return import('./client');
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+function text(status: number, body: string): Response {
+  return new Response(body, { status });
+}
+
+const fetchMock = vi.fn<typeof fetch>();
+
+function setOnline(online: boolean) {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+}
+
+function storedQueue(): ClientModule.QueuedWrite[] {
+  return JSON.parse(localStorage.getItem('velto-write-queue') ?? '[]');
+}
+
+function storedLog(): ClientModule.RequestLogEntry[] {
+  return JSON.parse(localStorage.getItem('velto-debug-log') ?? '[]');
+}
+
+function sentHeaders(call: number): Record<string, string> {
+  return fetchMock.mock.calls[call][1]?.headers as Record<string, string>;
+}
+
+function park(writes: Partial<ClientModule.QueuedWrite>[]) {
+  localStorage.setItem(
+    'velto-write-queue',
+    JSON.stringify(
+      writes.map((w, i) => ({ id: `w${i + 1}`, method: 'POST', at: i, path: `/x/${i + 1}`, ...w })),
+    ),
+  );
+}
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  vi.stubGlobal('fetch', fetchMock);
+  setOnline(true);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('direct request replies', () => {
+  it.each([
+    ['204 yields null, not an empty object', new Response(null, { status: 204 }), null],
+    ['200 yields the decoded body', json(200, { a: 1 }), { a: 1 }],
+    ['201 yields the decoded body', json(201, [1, 2]), [1, 2]],
+  ])('%s', async (_name, reply, expected) => {
+    const { request } = await loadClient();
+    fetchMock.mockResolvedValueOnce(reply);
+    await expect(request('/thing')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [
+      'demo_mode at 403',
+      json(403, { error: 'demo_mode' }),
+      'No disponible en la demo.',
+      { error: 'demo_mode' },
+    ],
+    [
+      'demo_mode at 500',
+      json(500, { error: 'demo_mode' }),
+      'No disponible en la demo.',
+      { error: 'demo_mode' },
+    ],
+    ['404 with an empty body', text(404, ''), 'HTTP 404', {}],
+    ['404 with a non-JSON body', text(404, '<html>Not found</html>'), 'HTTP 404', {}],
+    ['an empty error code', json(500, { error: '' }), 'HTTP 500', { error: '' }],
+    ['a JSON array body', json(400, ['x']), 'HTTP 400', {}],
+    [
+      'a server code with more fields',
+      json(409, { error: 'conflict', message: 'm' }),
+      'conflict',
+      { error: 'conflict', message: 'm' },
+    ],
+  ])('an error reply with %s', async (_name, reply, message, body) => {
+    const { request, ApiError } = await loadClient();
+    fetchMock.mockResolvedValueOnce(reply);
+    const error = await request('/thing').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ClientModule.ApiError).message).toBe(message);
+    expect((error as ClientModule.ApiError).body).toEqual(body);
+    const [entry] = storedLog();
+    expect(entry).toMatchObject({ status: reply.status, error: message });
+  });
+
+  it('a success reply that is not JSON fails and is logged with its error', async () => {
+    const { request } = await loadClient();
+    fetchMock.mockResolvedValueOnce(text(200, 'not json'));
+    await expect(request('/thing')).rejects.toThrow();
+    expect(storedLog()[0].status).toBe(200);
+    expect(storedLog()[0].error).toBeTruthy();
+  });
+
+  it('a network failure reaches the caller as the network error, logged', async () => {
+    const { request, isNetworkError } = await loadClient();
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const error = await request('/thing').catch((e: unknown) => e);
+    expect(isNetworkError(error)).toBe(true);
+    expect(storedLog()[0]).toMatchObject({ path: '/thing', error: 'Failed to fetch' });
+    expect(storedLog()[0].status).toBeUndefined();
+  });
+});
+
+describe('request headers and log', () => {
+  it('sends JSON content type on every request and no Authorization without a session', async () => {
+    const { request } = await loadClient();
+    fetchMock.mockResolvedValueOnce(json(200, {}));
+    await request('/reservations?date=2026-03-05');
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`${location.origin}/api/reservations?date=2026-03-05`);
+    expect(init?.method).toBe('GET');
+    expect(sentHeaders(0)).toEqual({ 'content-type': 'application/json' });
+  });
+
+  it('reads the token from storage at each request and lets caller headers win', async () => {
+    const { request } = await loadClient();
+    fetchMock.mockImplementation(async () => json(200, {}));
+    localStorage.setItem('velto-auth', JSON.stringify({ token: 'one' }));
+    await request('/a');
+    localStorage.setItem('velto-auth', JSON.stringify({ token: 'two' }));
+    await request('/b', { headers: { 'content-type': 'text/plain', 'X-Extra': '1' } });
+    expect(sentHeaders(0).Authorization).toBe('Bearer one');
+    expect(sentHeaders(1)).toEqual({
+      'content-type': 'text/plain',
+      Authorization: 'Bearer two',
+      'X-Extra': '1',
+    });
+  });
+
+  it('keeps the last 30 entries: the 31st request drops the oldest', async () => {
+    const { request } = await loadClient();
+    fetchMock.mockImplementation(async () => json(200, {}));
+    for (let i = 1; i <= 31; i++) await request(`/n/${i}`);
+    const log = storedLog();
+    expect(log).toHaveLength(30);
+    expect(log[0].path).toBe('/n/2');
+    expect(log[29]).toMatchObject({
+      path: '/n/31',
+      status: 200,
+      full: `${location.origin}/api/n/31`,
+    });
+  });
+
+  it('tolerates a corrupt log or queue in storage', async () => {
+    const { request, readWriteQueue } = await loadClient();
+    localStorage.setItem('velto-debug-log', '{not json');
+    localStorage.setItem('velto-write-queue', '"text"');
+    fetchMock.mockResolvedValueOnce(json(200, {}));
+    await request('/a');
+    expect(storedLog()).toHaveLength(1);
+    expect(readWriteQueue()).toEqual([]);
+  });
+});
+
+describe('queued-write operation', () => {
+  it('returns the server reply when the write goes through, parking nothing', async () => {
+    const { queuedWrite } = await loadClient();
+    fetchMock.mockResolvedValueOnce(json(201, { id: 'srv-1', covers: 4 }));
+    await expect(queuedWrite('/reservations', 'POST', { covers: 4 })).resolves.toEqual({
+      id: 'srv-1',
+      covers: 4,
+    });
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"covers":4}' });
+    expect(sentHeaders(0)['Idempotency-Key']).toBeUndefined();
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'offline with a network failure',
+      false,
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+    ['online with a network failure', true, () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'online with an aborted transfer',
+      true,
+      () => Promise.reject(new DOMException('aborted', 'AbortError')),
+    ],
+    ['offline with a server refusal', false, () => Promise.resolve(json(500, { error: 'boom' }))],
+  ])('parks the write %s and answers with a provisional reply', async (_name, online, reply) => {
+    const { queuedWrite, QUEUE_EVENT } = await loadClient();
+    setOnline(online);
+    fetchMock.mockImplementationOnce(reply);
+    const events = vi.fn();
+    window.addEventListener(QUEUE_EVENT, events);
+    const result = (await queuedWrite('/reservations', 'POST', {
+      covers: 4,
+      id: 'mine',
+    })) as ClientModule.ProvisionalReply;
+    window.removeEventListener(QUEUE_EVENT, events);
+
+    expect(fetchMock).toHaveBeenCalledTimes(1); // attempted even when offline
+    expect(result).toEqual({
+      covers: 4,
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      _queued: true,
+    });
+    expect(result.id).not.toBe('mine');
+    expect(storedQueue()).toEqual([
+      {
+        id: result.id,
+        path: '/reservations',
+        method: 'POST',
+        body: { covers: 4, id: 'mine' },
+        at: expect.any(Number),
+      },
+    ]);
+    expect(events).toHaveBeenCalledTimes(1);
+    expect(storedLog()[0].error).toBeTruthy();
+  });
+
+  it('a parked write without body has only id and _queued, and stores no body', async () => {
+    const { queuedWrite } = await loadClient();
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const result = await queuedWrite('/fichaje/clock-out', 'POST');
+    expect(Object.keys(result as object).sort()).toEqual(['_queued', 'id']);
+    expect(storedQueue()[0]).not.toHaveProperty('body');
+    expect(fetchMock.mock.calls[0][1]?.body).toBeUndefined();
+  });
+
+  it('online, a refused write fails with the server code and parks nothing', async () => {
+    const { queuedWrite } = await loadClient();
+    fetchMock.mockResolvedValueOnce(json(409, { error: 'already_clocked_in' }));
+    await expect(queuedWrite('/fichaje/clock-in', 'POST', {})).rejects.toThrow(
+      'already_clocked_in',
+    );
+    expect(storedQueue()).toEqual([]);
+  });
+});
+
+describe('queue replay', () => {
+  it('delivers the first and third of three writes when the second is refused', async () => {
+    const { replayQueue, QUEUE_EVENT } = await loadClient();
+    park([{ body: { n: 1 } }, { body: { n: 2 }, method: 'PATCH' }, {}]);
+    fetchMock
+      .mockResolvedValueOnce(json(200, {}))
+      .mockResolvedValueOnce(json(409, { error: 'conflict' }))
+      .mockResolvedValueOnce(new Response(null, { status: 204 }));
+    const events = vi.fn();
+    window.addEventListener(QUEUE_EVENT, events);
+    await replayQueue();
+    window.removeEventListener(QUEUE_EVENT, events);
+
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, init?.method, init?.body])).toEqual([
+      [`${location.origin}/api/x/1`, 'POST', '{"n":1}'],
+      [`${location.origin}/api/x/2`, 'PATCH', '{"n":2}'],
+      [`${location.origin}/api/x/3`, 'POST', undefined],
+    ]);
+    expect([0, 1, 2].map((i) => sentHeaders(i)['Idempotency-Key'])).toEqual(['w1', 'w2', 'w3']);
+    expect(storedQueue().map((w) => w.id)).toEqual(['w2']);
+    expect(events).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing and raises no event while the device is offline', async () => {
+    const { replayQueue, QUEUE_EVENT } = await loadClient();
+    setOnline(false);
+    park([{}, {}]);
+    const before = localStorage.getItem('velto-write-queue');
+    const events = vi.fn();
+    window.addEventListener(QUEUE_EVENT, events);
+    await replayQueue();
+    window.removeEventListener(QUEUE_EVENT, events);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(events).not.toHaveBeenCalled();
+    expect(localStorage.getItem('velto-write-queue')).toBe(before);
+  });
+
+  it('two replays asked for at once send each write once', async () => {
+    const { replayQueue } = await loadClient();
+    park([{}, {}, {}]);
+    fetchMock.mockImplementation(async () => json(200, {}));
+    await Promise.all([replayQueue(), replayQueue()]);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('a replay asked for while one runs starts afterwards and sends what the first could not', async () => {
+    const { replayQueue } = await loadClient();
+    setOnline(false);
+    park([{}]);
+    const first = replayQueue(); // offline: does nothing
+    setOnline(true);
+    const second = replayQueue(); // asked for as the device comes back
+    fetchMock.mockResolvedValue(json(200, {}));
+    await Promise.all([first, second]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('keeps a write parked while the replay runs, behind the ones that stayed', async () => {
+    const { replayQueue, queuedWrite } = await loadClient();
+    park([{}, {}]);
+    let release!: () => void;
+    fetchMock
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(json(200, {})))),
+      )
+      // the write parked meanwhile fails at the network, then w2 is refused
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce(json(500, { error: 'boom' }));
+    const replay = replayQueue();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    const parked = (await queuedWrite('/late', 'POST', {
+      late: true,
+    })) as ClientModule.ProvisionalReply;
+    release();
+    await replay;
+    expect(storedQueue().map((w) => w.id)).toEqual(['w2', parked.id]);
+  });
+
+  it('a replay cut short by a reload resends with the same key and the service applies it once', async () => {
+    // A tiny service that remembers the keys it has answered.
+    const applied: unknown[] = [];
+    const answered = new Map<string, Response>();
+    let cutShort = true;
+    fetchMock.mockImplementation(async (_url, init) => {
+      const key = (init?.headers as Record<string, string>)['Idempotency-Key'];
+      const stored = answered.get(key);
+      if (stored) return stored.clone();
+      applied.push(JSON.parse(String(init?.body)));
+      answered.set(key, json(201, { ok: true }));
+      // The first time, the page goes away before the reply arrives.
+      if (cutShort) return new Promise<Response>(() => {});
+      return json(201, { ok: true });
+    });
+
+    park([{ body: { item: 'croquetas' } }]);
+    const first = await loadClient();
+    void first.replayQueue();
+    await vi.waitFor(() => expect(applied).toHaveLength(1));
+    expect(storedQueue()).toHaveLength(1); // not yet confirmed when the page went away
+
+    cutShort = false;
+    const afterReload = await loadClient();
+    await afterReload.replayQueue();
+
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(sentHeaders(0)['Idempotency-Key']).toBe('w1');
+    expect(sentHeaders(1)['Idempotency-Key']).toBe('w1');
+    expect(applied).toEqual([{ item: 'croquetas' }]);
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('replays with the token stored at replay time', async () => {
+    const { replayQueue } = await loadClient();
+    park([{}]);
+    localStorage.setItem('velto-auth', JSON.stringify({ token: 'now' }));
+    fetchMock.mockResolvedValueOnce(json(200, {}));
+    await replayQueue();
+    expect(sentHeaders(0).Authorization).toBe('Bearer now');
+  });
+});

@@ -1,0 +1,232 @@
+// The only road from the app to the service: the direct request, the queued-write
+// operation with its offline write queue, and the request log.
+
+import { apiUrl } from '../config';
+import { readJson, writeJson, STORAGE_KEYS } from '../storage';
+
+export interface RequestOptions {
+  method?: string;
+  /** Already JSON-encoded. */
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export interface RequestLogEntry {
+  full: string;
+  path: string;
+  at: number;
+  status?: number;
+  error?: string;
+}
+
+export interface QueuedWrite {
+  id: string;
+  path: string;
+  method: string;
+  body?: unknown;
+  at: number;
+}
+
+export type ProvisionalReply = Record<string, unknown> & { id: string; _queued: true };
+
+export const QUEUE_EVENT = 'velto-queue';
+export const LOG_LIMIT = 30;
+/** Header that lets the service apply a replayed write only once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+
+  constructor(status: number, body: unknown) {
+    const decoded = isRecord(body) ? body : {};
+    super(apiErrorMessage(status, decoded));
+    this.name = 'ApiError';
+    this.status = status;
+    this.body = decoded;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function apiErrorMessage(status: number, body: Record<string, unknown>): string {
+  const code = body.error;
+  if (code === 'demo_mode') return 'No disponible en la demo.';
+  if (typeof code === 'string' && code !== '') return code;
+  return `HTTP ${status}`;
+}
+
+/** A request that ended without any HTTP reply: no connection, DNS/TLS failure, abort. */
+export function isNetworkError(error: unknown): boolean {
+  if (error instanceof ApiError) return false;
+  if (error instanceof TypeError) return true;
+  return (
+    error instanceof DOMException && (error.name === 'AbortError' || error.name === 'NetworkError')
+  );
+}
+
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+function storedToken(): string | undefined {
+  const session = readJson<unknown>(STORAGE_KEYS.auth, null);
+  if (isRecord(session) && typeof session.token === 'string' && session.token) {
+    return session.token;
+  }
+  return undefined;
+}
+
+// --- request log ------------------------------------------------------------------
+
+export function readRequestLog(): RequestLogEntry[] {
+  const log = readJson<unknown>(STORAGE_KEYS.requestLog, []);
+  return Array.isArray(log) ? (log as RequestLogEntry[]) : [];
+}
+
+function appendLogEntry(entry: RequestLogEntry): void {
+  const log = [...readRequestLog(), entry];
+  writeJson(STORAGE_KEYS.requestLog, log.slice(-LOG_LIMIT));
+}
+
+function updateLogEntry(entry: RequestLogEntry): void {
+  const log = readRequestLog();
+  const index = log.findIndex((e) => e.at === entry.at && e.path === entry.path);
+  // Trimmed away meanwhile: leave the log as it is.
+  if (index === -1) return;
+  log[index] = entry;
+  writeJson(STORAGE_KEYS.requestLog, log);
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// --- direct request ---------------------------------------------------------------
+
+export async function request<T = unknown>(
+  path: string,
+  options: RequestOptions = {},
+): Promise<T | null> {
+  const token = storedToken();
+  const full = apiUrl(path);
+  const entry: RequestLogEntry = { full, path, at: Date.now() };
+  appendLogEntry(entry);
+
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  Object.assign(headers, options.headers);
+
+  try {
+    const response = await fetch(full, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body,
+    });
+    entry.status = response.status;
+    updateLogEntry(entry);
+
+    if (!response.ok) {
+      let body: unknown = {};
+      try {
+        body = await response.json();
+      } catch {
+        body = {};
+      }
+      throw new ApiError(response.status, body);
+    }
+    if (response.status === 204) return null;
+    return (await response.json()) as T;
+  } catch (error) {
+    entry.error = failureMessage(error);
+    updateLogEntry(entry);
+    throw error;
+  }
+}
+
+// --- write queue ------------------------------------------------------------------
+
+export function readWriteQueue(): QueuedWrite[] {
+  const queue = readJson<unknown>(STORAGE_KEYS.writeQueue, []);
+  return Array.isArray(queue) ? (queue as QueuedWrite[]) : [];
+}
+
+function storeWriteQueue(queue: QueuedWrite[]): void {
+  writeJson(STORAGE_KEYS.writeQueue, queue);
+}
+
+function announceQueueChange(): void {
+  window.dispatchEvent(new Event(QUEUE_EVENT));
+}
+
+function encodeBody(body: unknown): string | undefined {
+  return body === undefined ? undefined : JSON.stringify(body);
+}
+
+function newId(): string {
+  return crypto.randomUUID();
+}
+
+export async function queuedWrite<T = unknown>(
+  path: string,
+  method = 'POST',
+  body?: unknown,
+): Promise<T | ProvisionalReply | null> {
+  try {
+    return await request<T>(path, { method, body: encodeBody(body) });
+  } catch (error) {
+    if (isOnline() && !isNetworkError(error)) throw error;
+  }
+  const write: QueuedWrite = { id: newId(), path, method, at: Date.now() };
+  if (body !== undefined) write.body = body;
+  storeWriteQueue([...readWriteQueue(), write]);
+  announceQueueChange();
+  return { ...(isRecord(body) ? body : {}), id: write.id, _queued: true };
+}
+
+// --- replay -----------------------------------------------------------------------
+
+let runningReplay: Promise<void> | null = null;
+let followUp: Promise<void> | null = null;
+
+/**
+ * Sends every parked write once, in order. Replays never overlap: one asked for while
+ * another runs starts when that one has finished (several such asks share one follow-up),
+ * so it still sees the writes and the connection state of the moment it was asked for.
+ */
+export function replayQueue(): Promise<void> {
+  if (!runningReplay) {
+    runningReplay = runReplay().finally(() => {
+      runningReplay = null;
+    });
+    return runningReplay;
+  }
+  followUp ??= runningReplay.then(() => {
+    followUp = null;
+    return replayQueue();
+  });
+  return followUp;
+}
+
+async function runReplay(): Promise<void> {
+  if (!isOnline()) return;
+  for (const write of readWriteQueue()) {
+    try {
+      await request(write.path, {
+        method: write.method,
+        body: encodeBody(write.body),
+        // Lets the service answer a write it already applied before a crash or reload.
+        headers: { [IDEMPOTENCY_HEADER]: write.id },
+      });
+    } catch {
+      // Stays in its place and is sent again at the next replay.
+      continue;
+    }
+    // Dropped as soon as it is delivered, so a reload mid-replay resends as little as
+    // possible; writes parked meanwhile stay behind the ones still waiting.
+    storeWriteQueue(readWriteQueue().filter((w) => w.id !== write.id));
+  }
+  announceQueueChange();
+}

@@ -1,0 +1,142 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoot, isConnectionReturn } from './app-root';
+import { fullReload } from './demo/full-reload';
+import { renderInApp, sessionFixture } from './session/testing';
+import type { SessionStaff } from './session/types';
+import { DEFAULT_ACCENT } from './theme';
+
+vi.mock('./demo/full-reload', () => ({ fullReload: vi.fn() }));
+
+function storeSession(record: unknown) {
+  localStorage.setItem('velto-auth', JSON.stringify(record));
+}
+
+const accent = () => document.documentElement.style.getPropertyValue('--accent');
+
+beforeEach(() => {
+  document.documentElement.removeAttribute('style');
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('app root without a session', () => {
+  it.each([
+    ['/', 'landing'],
+    ['/social?added=1', 'return'],
+    ['/social?added=', 'return'],
+    ['/social?msg=error', 'landing'],
+    ['/social/new?added=1', 'landing'],
+    ['/floor?added=1', 'landing'],
+  ])('at %s shows the %s page', async (path, page) => {
+    renderInApp(<AppRoot />, path);
+    if (page === 'return') {
+      expect(screen.getByRole('heading', { name: 'Cuenta conectada' })).toBeInTheDocument();
+      expect(
+        screen.getByText('Ya puedes cerrar esta ventana y volver a la app de Velto.'),
+      ).toBeInTheDocument();
+    } else {
+      expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
+    }
+    expect(screen.queryByRole('button', { name: /Cambiar$/ })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['/social', '?added=facebook', true],
+    ['/social', '?msg=x&added', true],
+    ['/social', '', false],
+    ['/social/', '?added=1', false],
+  ])('isConnectionReturn(%j, %j) is %s', (pathname, search, expected) => {
+    expect(isConnectionReturn(pathname, search)).toBe(expected);
+  });
+});
+
+describe('app root with a session', () => {
+  it('opens the signed-in app from the stored session at start-up', async () => {
+    storeSession(sessionFixture({ role: 'staff', position: 'barman', name: 'Marc Soler' }));
+    renderInApp(<AppRoot />, '/bar');
+    expect(await screen.findByRole('heading', { name: 'Marc Soler' })).toBeInTheDocument();
+    expect(screen.getByText('barman')).toBeInTheDocument();
+    expect(screen.queryByText('¿Qué quieres ver?')).not.toBeInTheDocument();
+  });
+
+  it.each(['/social?added=1', '/no-such-screen'])('shows the signed-in app at %s', async (path) => {
+    storeSession(sessionFixture({ name: 'Lucía Ferrer' }));
+    renderInApp(<AppRoot />, path);
+    expect(await screen.findByRole('heading', { name: 'Lucía Ferrer' })).toBeInTheDocument();
+    expect(screen.queryByText('Cuenta conectada')).not.toBeInTheDocument();
+  });
+
+  it('opens the owner side for a stored record without staff', async () => {
+    const { staff: _dropped, ...withoutStaff } = sessionFixture();
+    storeSession(withoutStaff);
+    renderInApp(<AppRoot />);
+    expect(await screen.findByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Demo · Gerente · Cambiar' })).toBeInTheDocument();
+  });
+
+  it.each<[string, Partial<SessionStaff>, string]>([
+    ['an owner', { role: 'owner' }, 'Gerente'],
+    ['a manager', { role: 'manager', position: 'waiter' }, 'Gerente'],
+    ['a waiter', { role: 'staff', position: 'waiter' }, 'Camarero'],
+    ['a barman', { role: 'staff', position: 'barman' }, 'Barman'],
+    ['a cook', { role: 'staff', position: 'kitchen' }, 'Cocina'],
+    ['a helper', { role: 'staff', position: 'helper' }, 'Cocina'],
+    ['staff without a position', { role: 'staff', position: null }, 'Camarero'],
+  ])('the ribbon names %s "%s"', async (_who, staff, label) => {
+    storeSession(sessionFixture(staff));
+    renderInApp(<AppRoot />);
+    expect(
+      await screen.findByRole('button', { name: `Demo · ${label} · Cambiar` }),
+    ).toBeInTheDocument();
+  });
+
+  it('the ribbon signs out, keeps the queue and the log, and reloads "/"', async () => {
+    storeSession(sessionFixture({ role: 'staff', position: 'kitchen' }));
+    localStorage.setItem('velto-write-queue', JSON.stringify([{ id: 'w1', path: '/x' }]));
+    localStorage.setItem('velto-debug-log', JSON.stringify([{ path: '/x', at: 1 }]));
+    const user = userEvent.setup();
+    renderInApp(<AppRoot />, '/kitchen');
+
+    await user.click(await screen.findByRole('button', { name: 'Demo · Cocina · Cambiar' }));
+
+    expect(localStorage.getItem('velto-auth')).toBeNull();
+    expect(localStorage.getItem('velto-write-queue')).toBe(
+      JSON.stringify([{ id: 'w1', path: '/x' }]),
+    );
+    expect(localStorage.getItem('velto-debug-log')).toBe(JSON.stringify([{ path: '/x', at: 1 }]));
+    expect(fullReload).toHaveBeenCalledExactlyOnceWith('/');
+    expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
+  });
+
+  it('signing out from the signed-in app brings back the landing', async () => {
+    storeSession(sessionFixture());
+    const user = userEvent.setup();
+    renderInApp(<AppRoot />);
+    await user.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
+    expect(localStorage.getItem('velto-auth')).toBeNull();
+    expect(fullReload).not.toHaveBeenCalled();
+  });
+});
+
+describe('app root accent colour', () => {
+  it('wears the tenant brand colour while signed in and the default after signing out', async () => {
+    storeSession(sessionFixture({}, { brandColor: '#1F6B45' }));
+    const user = userEvent.setup();
+    renderInApp(<AppRoot />);
+    await waitFor(() => expect(accent()).toBe('#1F6B45'));
+
+    await user.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    expect(accent()).toBe(DEFAULT_ACCENT);
+  });
+
+  it('leaves the default accent alone without a brand colour', () => {
+    storeSession(sessionFixture({}, { brandColor: '' }));
+    renderInApp(<AppRoot />);
+    expect(accent()).toBe('');
+  });
+});

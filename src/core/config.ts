@@ -1,0 +1,36 @@
+// Build settings, fixed when the app is built (Vite environment). The client reads no
+// configuration at run time.
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+const env = import.meta.env;
+
+/** Scheme and host of the service, no trailing slash; empty means the page's own origin. */
+export const apiOrigin: string = (env.VITE_API_ORIGIN ?? '').trim().replace(/\/+$/, '');
+
+export const demoAccount = {
+  slug: setting(env.VITE_DEMO_SLUG, 'casa-marina'),
+  email: setting(env.VITE_DEMO_EMAIL, 'propietario@casa-marina.test'),
+  password: setting(env.VITE_DEMO_PASSWORD, 'velto-demo'),
+} as const;
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+/** Origin every request and the real-time channel go to. */
+export function serviceOrigin(): string {
+  return apiOrigin || pageOrigin();
+}
+
+/** Absolute address of the restaurant website. */
+export function websiteAddress(): string {
+  return `${serviceOrigin()}/web/`;
+}
+
+export function apiUrl(path: string): string {
+  return `${serviceOrigin()}/api${path}`;
+}

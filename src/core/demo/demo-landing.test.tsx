@@ -1,0 +1,172 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { websiteAddress } from '../config';
+import { isNativeShell } from '../native/platform';
+import {
+  deferred,
+  jsonReply,
+  mockFetch,
+  renderInApp,
+  sentRequests,
+  sessionFixture,
+} from '../session/testing';
+import { DemoLanding } from './demo-landing';
+import { DEMO_ROLE_CHOICES } from './demo-roles';
+
+vi.mock('../native/platform', () => ({ isNativeShell: vi.fn(() => false) }));
+
+beforeEach(() => {
+  vi.mocked(isNativeShell).mockReturnValue(false);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function setup(path = '/') {
+  const user = userEvent.setup();
+  renderInApp(<DemoLanding />, path);
+  return user;
+}
+
+async function openApp(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('button', { name: /^App/ }));
+  await screen.findByRole('heading', { name: 'Entra como…' });
+}
+
+const choiceButtons = () =>
+  DEMO_ROLE_CHOICES.map(({ description }) =>
+    screen.getByRole('button', { name: (name) => name.endsWith(description) }),
+  );
+
+describe('demo landing: start', () => {
+  it('offers the website, the app and the demo note', () => {
+    setup();
+    expect(screen.getByText('Demo · Restaurante de prueba')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
+    expect(
+      screen.getByRole('link', {
+        name: 'Web La web del restaurante: reservas, carta, menú del día y pedidos para recoger.',
+      }),
+    ).toHaveAttribute('href', '/web/');
+    expect(
+      screen.getByRole('button', { name: 'App La app del equipo, con la vista de cada puesto.' }),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Datos ficticios. Lo que cambies se queda guardado para los siguientes visitantes.',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it.each([
+    { native: false, website: '/web/', android: true },
+    { native: true, website: websiteAddress(), android: false },
+  ])('inside the native shell: $native', ({ native, website, android }) => {
+    vi.mocked(isNativeShell).mockReturnValue(native);
+    setup();
+    expect(screen.getByRole('link', { name: /^Web/ })).toHaveAttribute('href', website);
+    const download = screen.queryByRole('link', { name: 'Descargar la app de Android (demo)' });
+    if (android) expect(download).toHaveAttribute('href', '/android/velto-demo.apk');
+    else expect(download).not.toBeInTheDocument();
+  });
+});
+
+describe('demo landing: app', () => {
+  it('lists the four roles in order, each with its label over its description', async () => {
+    const user = setup();
+    await openApp(user);
+    const names = choiceButtons().map((button) => button.textContent);
+    expect(names).toEqual([
+      'Gerente Lo ve todo: reservas, sala, clientes, métricas, carta, inventario, fichaje, facturación y ajustes.',
+      'Camarero Reservas del día, sala y comandas, agenda y lista de espera.',
+      'Barman Pantalla de barra con las bebidas pendientes, sala y stock de barra.',
+      'Cocina Pantalla de cocina con los platos en marcha, menú del día y stock.',
+    ]);
+  });
+
+  it.each([
+    { choice: 'Gerente', role: 'manager', staff: { role: 'manager' }, home: '/' },
+    { choice: 'Camarero', role: 'waiter', staff: { role: 'staff', position: 'waiter' }, home: '/' },
+    {
+      choice: 'Barman',
+      role: 'barman',
+      staff: { role: 'staff', position: 'barman' },
+      home: '/bar',
+    },
+    {
+      choice: 'Cocina',
+      role: 'kitchen',
+      staff: { role: 'staff', position: 'kitchen' },
+      home: '/kitchen',
+    },
+  ])('signs in as $role and lands on $home', async ({ choice, role, staff, home }) => {
+    const fetchSpy = mockFetch(() => jsonReply(200, sessionFixture(staff)));
+    const user = setup('/somewhere');
+    await openApp(user);
+    await user.click(screen.getByRole('button', { name: new RegExp(`^${choice}`) }));
+
+    await waitFor(() => expect(screen.getByTestId('current-path')).toHaveTextContent(home));
+    expect(screen.getByTestId('current-path').textContent).toBe(home);
+    expect(sentRequests(fetchSpy)).toEqual([
+      { path: '/api/demo/login', method: 'POST', body: { role } },
+    ]);
+    expect(JSON.parse(localStorage.getItem('velto-auth') ?? 'null')).toMatchObject({ staff });
+  });
+
+  it('disables every choice while signing in and shows "Entrando…" on the chosen one', async () => {
+    const reply = deferred<Response>();
+    mockFetch(() => reply.promise);
+    const user = setup();
+    await openApp(user);
+    await user.click(screen.getByRole('button', { name: /^Barman/ }));
+
+    const buttons = choiceButtons();
+    for (const button of buttons) expect(button).toBeDisabled();
+    expect(within(buttons[2]).getByText('Entrando…')).toBeInTheDocument();
+    expect(within(buttons[0]).getByText('Gerente')).toBeInTheDocument();
+    expect(screen.queryByText('Barman')).not.toBeInTheDocument();
+
+    reply.resolve(jsonReply(200, sessionFixture({ role: 'staff', position: 'barman' })));
+    await waitFor(() => expect(screen.getByTestId('current-path')).toHaveTextContent('/bar'));
+  });
+
+  it.each([
+    ['the message', () => jsonReply(429, { error: 'rate_limited' }), 'rate_limited'],
+    [
+      '"No se pudo entrar" without one',
+      () => Promise.reject(new TypeError('')),
+      'No se pudo entrar',
+    ],
+  ])('a failed sign-in shows %s and frees the choices', async (_case, failure, shown) => {
+    mockFetch(failure);
+    const user = setup('/start');
+    await openApp(user);
+    await user.click(screen.getByRole('button', { name: /^Cocina/ }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+    for (const button of choiceButtons()) expect(button).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Cocina/ })).toBeInTheDocument();
+    expect(screen.getByTestId('current-path')).toHaveTextContent('/start');
+    expect(localStorage.getItem('velto-auth')).toBeNull();
+  });
+
+  it('"Volver" goes back to the start', async () => {
+    const user = setup();
+    await openApp(user);
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
+  });
+
+  it('"Entrar con usuario y contraseña" shows the sign-in screen with no way back', async () => {
+    const user = setup();
+    await openApp(user);
+    await user.click(screen.getByRole('button', { name: 'Entrar con usuario y contraseña' }));
+
+    expect(screen.getByRole('heading', { name: 'Gestión de sala' })).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'Soy propietario' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Volver' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Demo · Restaurante de prueba')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { DICTIONARIES, LOCALES, dictionaryFor, resolveLocale, translate } from './dictionary';
+
+describe('shared dictionary tables', () => {
+  it('holds the same 52 keys, all filled, in every language', () => {
+    const spanishKeys = Object.keys(DICTIONARIES.es).sort();
+    expect(spanishKeys).toHaveLength(52);
+    for (const locale of LOCALES) {
+      expect(Object.keys(DICTIONARIES[locale]).sort(), locale).toEqual(spanishKeys);
+      for (const word of Object.values(DICTIONARIES[locale])) expect(word.trim()).not.toBe('');
+    }
+  });
+
+  // Entries whose punctuation or letters are easy to get subtly wrong.
+  it.each([
+    ['ca', 'offline', 'Sense connexió · els canvis s’enviaran després'],
+    ['es', 'offline', 'Sin conexión · los cambios se enviarán después'],
+    ['ca', 'waitlist', "Llista d'espera"],
+    ['ca', 'cancel', 'Cancel·lar'],
+    ['en', 'metrics', 'Metrics & occupancy'],
+    ['de', 'save', 'Änderungen speichern'],
+    ['de', 'clients', 'Gäste'],
+    ['es', 'noData', 'No hay datos todavía'],
+    ['ca', 'name', 'Nom i llinatges'],
+    ['de', 'seat', 'Tisch zuweisen'],
+    ['ca', 'retry', 'Torna-ho a provar'],
+  ] as const)('%s %s is %j', (locale, key, word) => {
+    expect(DICTIONARIES[locale][key]).toBe(word);
+  });
+});
+
+describe('dictionaryFor', () => {
+  it.each([
+    ['es', 'Hoy'],
+    ['ca', 'Avui'],
+    ['en', 'Today'],
+    ['de', 'Heute'],
+    ['fr', 'Hoy'],
+    ['EN', 'Hoy'],
+    ['', 'Hoy'],
+    [null, 'Hoy'],
+    [undefined, 'Hoy'],
+  ])('locale %j reads today as %j', (locale, word) => {
+    expect(dictionaryFor(locale).today).toBe(word);
+  });
+
+  it.each([
+    ['de', 'de'],
+    ['pt', 'es'],
+    [undefined, 'es'],
+  ])('resolves %j to %j', (locale, resolved) => {
+    expect(resolveLocale(locale)).toBe(resolved);
+  });
+});
+
+describe('translate', () => {
+  it.each([
+    ['more', 'Més'],
+    // Labels that are not dictionary words come back unchanged.
+    ['Espera', 'Espera'],
+    ['Barra', 'Barra'],
+    // Object's own members are not words.
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
+  ])('%j in Catalan reads %j', (key, word) => {
+    expect(translate(DICTIONARIES.ca, key)).toBe(word);
+  });
+});

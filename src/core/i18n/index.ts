@@ -1,0 +1,18 @@
+export {
+  DEFAULT_LOCALE,
+  DICTIONARIES,
+  LOCALES,
+  dictionaryFor,
+  resolveLocale,
+  translate,
+  type Dictionary,
+  type DictionaryKey,
+  type Locale,
+} from './dictionary';
+export { LocaleProvider, useDictionary, useLocale, type Vocabulary } from './locale-context';
+export {
+  RESERVATION_STATUSES,
+  STATUS_LABELS,
+  statusLabel,
+  type ReservationStatusCode,
+} from './status-labels';

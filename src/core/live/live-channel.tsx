@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { io } from 'socket.io-client';
+import { serviceOrigin } from '../config';
+import { useSession } from '../session/session-context';
+
+/** The changes the service announces; each one makes every cached read stale. */
+export const LIVE_EVENTS = [
+  'reservation:created',
+  'reservation:updated',
+  'table:updated',
+  'waitlist:added',
+  'waitlist:resolved',
+  'order:item-created',
+  'order:item-status',
+  'order:closed',
+] as const;
+
+/**
+ * Holds the real-time channel while the session has a token: a new token closes the old
+ * connection and opens a new one; signing out closes it.
+ */
+export function LiveChannel() {
+  const token = useSession().session?.token;
+  const queryClient = useQueryClient();
+
+  useEffect(() => {
+    if (!token) return;
+    const socket = io(serviceOrigin(), {
+      path: '/socket.io',
+      transports: ['websocket', 'polling'],
+      // Falls back to long-polling where a proxy or network refuses WebSocket.
+      tryAllTransports: true,
+      auth: { token },
+    });
+    for (const event of LIVE_EVENTS) {
+      // Whatever changed, what is on screen is read again; payloads are not used.
+      socket.on(event, () => void queryClient.invalidateQueries());
+    }
+    return () => {
+      socket.close();
+    };
+  }, [token, queryClient]);
+
+  return null;
+}

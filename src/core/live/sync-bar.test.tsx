@@ -1,0 +1,117 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithSession } from '../ui/test-utils';
+import { SyncBar } from './sync-bar';
+
+const fetchMock = vi.fn<typeof fetch>();
+let online = true;
+
+function park(count: number) {
+  const queue = Array.from({ length: count }, (_, i) => ({
+    id: `w${i}`,
+    path: `/x/${i}`,
+    method: 'POST',
+    at: i,
+  }));
+  localStorage.setItem('velto-write-queue', JSON.stringify(queue));
+}
+
+function goOnline() {
+  online = true;
+  act(() => void window.dispatchEvent(new Event('online')));
+}
+
+function goOffline() {
+  online = false;
+  act(() => void window.dispatchEvent(new Event('offline')));
+}
+
+beforeEach(() => {
+  online = true;
+  vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+  fetchMock.mockReset();
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('sync bar', () => {
+  it.each([
+    ['online with an empty queue shows nothing', true, 0, null],
+    [
+      'offline with an empty queue shows the offline text',
+      false,
+      0,
+      'Sin conexión · los cambios se enviarán después',
+    ],
+    [
+      'offline with writes waiting still shows the offline text',
+      false,
+      2,
+      'Sin conexión · los cambios se enviarán después',
+    ],
+  ])('%s', (_name, isOnline, queued, text) => {
+    online = isOnline;
+    park(queued);
+    renderWithSession(<SyncBar />);
+    expect(screen.getByRole('status')).toHaveTextContent(text ?? /^$/);
+  });
+
+  it('shows "1 cambios pendientes" while one write waits online', async () => {
+    park(1);
+    fetchMock.mockResolvedValue(new Response('{}', { status: 500 }));
+    renderWithSession(<SyncBar />);
+    expect(screen.getByRole('status')).toHaveTextContent('1 cambios pendientes');
+    // the start-up replay was refused: the write stays and so does the count
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('status')).toHaveTextContent('1 cambios pendientes');
+  });
+
+  it('follows the tenant locale', () => {
+    online = false;
+    renderWithSession(<SyncBar />, { tenant: { locale: 'en' } });
+    expect(screen.getByRole('status')).toHaveTextContent('Offline · changes will be sent later');
+  });
+
+  it('replays once when first shown', async () => {
+    park(2);
+    fetchMock.mockImplementation(async () => new Response('{}', { status: 200 }));
+    renderWithSession(<SyncBar />);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^$/));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('coming back online replays three parked writes, clears the bar, then re-reads everything', async () => {
+    online = false;
+    park(3);
+    const { queryClient } = renderWithSession(<SyncBar />);
+    expect(fetchMock).not.toHaveBeenCalled(); // the start-up replay does nothing offline
+    queryClient.setQueryData(['reservations', '2026-03-05'], []);
+
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fetchMock.mockImplementation(async () => {
+      await gate;
+      return new Response('{}', { status: 200 });
+    });
+    goOnline();
+    expect(screen.getByRole('status')).toHaveTextContent('3 cambios pendientes');
+    expect(queryClient.getQueryState(['reservations', '2026-03-05'])?.isInvalidated).toBe(false);
+
+    release();
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^$/));
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    await waitFor(() =>
+      expect(queryClient.getQueryState(['reservations', '2026-03-05'])?.isInvalidated).toBe(true),
+    );
+  });
+
+  it('going offline shows the offline text at once', () => {
+    renderWithSession(<SyncBar />);
+    goOffline();
+    expect(screen.getByRole('status')).toHaveTextContent('Sin conexión');
+  });
+});

@@ -1,0 +1,73 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { request } from '../api/client';
+import { readJson, removeKey, writeJson, STORAGE_KEYS } from '../storage';
+import type { DemoRole, SessionRecord } from './types';
+
+export interface SessionApi {
+  /** The signed-in session, or null. */
+  session: SessionRecord | null;
+  /** Sets the session in memory only; the caller stores it. */
+  replaceSession(record: SessionRecord): void;
+  signInOwner(tenantSlug: string, email: string, password: string): Promise<SessionRecord>;
+  requestStaffCode(tenantSlug: string, phone: string): Promise<void>;
+  verifyStaffCode(tenantSlug: string, phone: string, code: string): Promise<SessionRecord>;
+  demoSignIn(role: DemoRole): Promise<SessionRecord>;
+  /** Drops the session and the cache; the write queue and the request log stay. */
+  signOut(): void;
+}
+
+const SessionContext = createContext<SessionApi | null>(null);
+
+export function readStoredSession(): SessionRecord | null {
+  const stored = readJson<unknown>(STORAGE_KEYS.auth, null);
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored)
+    ? (stored as SessionRecord)
+    : null;
+}
+
+async function post<T>(path: string, body: unknown): Promise<T> {
+  // Sign-ins are direct requests: they fail offline and are never parked.
+  return (await request<T>(path, { method: 'POST', body: JSON.stringify(body) })) as T;
+}
+
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
+  // Read before the first screen is drawn.
+  const [session, setSession] = useState<SessionRecord | null>(readStoredSession);
+
+  const adopt = useCallback((record: SessionRecord) => {
+    writeJson(STORAGE_KEYS.auth, record);
+    setSession(record);
+    return record;
+  }, []);
+
+  const api = useMemo<SessionApi>(
+    () => ({
+      session,
+      replaceSession: (record) => setSession(record),
+      signInOwner: async (tenantSlug, email, password) =>
+        adopt(await post<SessionRecord>('/auth/login', { tenantSlug, email, password })),
+      requestStaffCode: async (tenantSlug, phone) => {
+        await post('/auth/staff-login/request', { tenantSlug, phone });
+      },
+      verifyStaffCode: async (tenantSlug, phone, code) =>
+        adopt(await post<SessionRecord>('/auth/staff-login/verify', { tenantSlug, phone, code })),
+      demoSignIn: async (role) => adopt(await post<SessionRecord>('/demo/login', { role })),
+      signOut: () => {
+        removeKey(STORAGE_KEYS.auth);
+        setSession(null);
+        queryClient.clear();
+      },
+    }),
+    [session, adopt, queryClient],
+  );
+
+  return <SessionContext.Provider value={api}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): SessionApi {
+  const api = useContext(SessionContext);
+  if (!api) throw new Error('useSession outside SessionProvider');
+  return api;
+}

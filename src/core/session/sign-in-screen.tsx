@@ -1,0 +1,290 @@
+import {
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+} from 'react';
+import { demoAccount } from '../config';
+import { errorText } from './error-text';
+import { useSession } from './session-context';
+import { Wordmark } from './wordmark';
+import './sign-in.css';
+
+type Tab = 'owner' | 'staff';
+type StaffStep = 'phone' | 'code';
+
+const TABS: readonly { id: Tab; label: string }[] = [
+  { id: 'owner', label: 'Soy propietario' },
+  { id: 'staff', label: 'Soy empleado' },
+];
+
+const CODE_LENGTH = 6;
+
+/** Keeps only digits, at most six, as the code is typed. */
+export function cleanCode(typed: string): string {
+  return typed.replace(/\D/g, '').slice(0, CODE_LENGTH);
+}
+
+function Field({
+  id,
+  label,
+  ...input
+}: { id: string; label: string } & InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={id}>
+        {label}
+      </label>
+      <input id={id} className="input" {...input} />
+    </div>
+  );
+}
+
+// Nothing here navigates: once the session is set, the app root switches to the signed-in app
+// at the current path.
+export function SignInScreen() {
+  const { signInOwner, requestStaffCode, verifyStaffCode } = useSession();
+  const ids = useId();
+  const tabRefs = useRef<Partial<Record<Tab, HTMLButtonElement | null>>>({});
+
+  const [tab, setTab] = useState<Tab>('owner');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const [ownerSlug, setOwnerSlug] = useState<string>(demoAccount.slug);
+  const [email, setEmail] = useState<string>(demoAccount.email);
+  const [password, setPassword] = useState<string>(demoAccount.password);
+
+  const [staffSlug, setStaffSlug] = useState<string>(demoAccount.slug);
+  const [phone, setPhone] = useState('');
+  const [step, setStep] = useState<StaffStep>('phone');
+  const [code, setCode] = useState('');
+
+  function choose(next: Tab) {
+    setTab(next);
+    setError(null);
+    if (next === 'staff') {
+      setStep('phone');
+      setCode('');
+    }
+  }
+
+  function onTabKey(event: KeyboardEvent<HTMLButtonElement>) {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const next: Tab = tab === 'owner' ? 'staff' : 'owner';
+    choose(next);
+    tabRefs.current[next]?.focus();
+  }
+
+  // Runs one request with the button busy; `onError` decides what the error line shows.
+  async function run(action: () => Promise<unknown>, onError: (error: unknown) => string | null) {
+    setBusy(true);
+    try {
+      await action();
+      return true;
+    } catch (failure) {
+      setError(onError(failure));
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function submitOwner(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (busy) return;
+    setError(null);
+    void run(
+      () => signInOwner(ownerSlug, email, password),
+      (failure) => errorText(failure, 'No se pudo entrar'),
+    );
+  }
+
+  async function submitPhone(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (busy || phone.trim() === '') return;
+    setError(null);
+    // The phone goes as typed: the service normalises it.
+    const sent = await run(
+      () => requestStaffCode(staffSlug, phone),
+      (failure) => errorText(failure, 'No se pudo enviar el código'),
+    );
+    if (sent) setStep('code');
+  }
+
+  function submitCode(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (busy || code.length < CODE_LENGTH) return;
+    setError(null);
+    void run(
+      () => verifyStaffCode(staffSlug, phone, code),
+      (failure) => errorText(failure, 'Código incorrecto'),
+    );
+  }
+
+  function resend() {
+    setError(null);
+    // A failed resend stays silent: the code already sent may still arrive.
+    void run(
+      () => requestStaffCode(staffSlug, phone),
+      () => null,
+    );
+  }
+
+  const errorLine = error ? (
+    <p className="error-line" role="alert">
+      {error}
+    </p>
+  ) : null;
+
+  return (
+    <main className="center-screen">
+      <div className="card sign-in">
+        <Wordmark />
+        <p className="kicker">Dravonix · Tablerion</p>
+        <h1 id={`${ids}-title`}>Gestión de sala</h1>
+        <p className="muted small">
+          Demo pública: entra con la cuenta ya rellenada. Los datos son ficticios y cualquiera puede
+          verlos.
+        </p>
+
+        <div className="tabs" role="tablist" aria-labelledby={`${ids}-title`}>
+          {TABS.map(({ id, label }) => (
+            <button
+              key={id}
+              ref={(node) => {
+                tabRefs.current[id] = node;
+              }}
+              type="button"
+              role="tab"
+              id={`${ids}-tab-${id}`}
+              className="tab"
+              aria-selected={tab === id}
+              aria-controls={`${ids}-panel`}
+              tabIndex={tab === id ? 0 : -1}
+              onClick={() => choose(id)}
+              onKeyDown={onTabKey}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+
+        <div role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${tab}`}>
+          {tab === 'owner' ? (
+            <form onSubmit={submitOwner}>
+              <Field
+                id={`${ids}-owner-slug`}
+                label="Restaurante"
+                name="tenantSlug"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                value={ownerSlug}
+                onChange={(event) => setOwnerSlug(event.target.value)}
+              />
+              <Field
+                id={`${ids}-email`}
+                label="Email"
+                type="email"
+                name="email"
+                autoComplete="username"
+                value={email}
+                onChange={(event) => setEmail(event.target.value)}
+              />
+              <Field
+                id={`${ids}-password`}
+                label="Contraseña"
+                type="password"
+                name="password"
+                autoComplete="current-password"
+                value={password}
+                onChange={(event) => setPassword(event.target.value)}
+              />
+              {errorLine}
+              <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
+                {busy ? '…' : 'Entrar'}
+              </button>
+              <p className="muted small sign-in-note">
+                Cuenta de demostración · contraseña: {demoAccount.password}
+              </p>
+            </form>
+          ) : step === 'phone' ? (
+            <form onSubmit={submitPhone}>
+              <Field
+                id={`${ids}-staff-slug`}
+                label="Restaurante"
+                name="tenantSlug"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                value={staffSlug}
+                onChange={(event) => setStaffSlug(event.target.value)}
+              />
+              <Field
+                id={`${ids}-phone`}
+                label="Teléfono"
+                type="tel"
+                name="phone"
+                autoComplete="tel"
+                placeholder="+34 600 000 000"
+                value={phone}
+                onChange={(event) => setPhone(event.target.value)}
+              />
+              {errorLine}
+              <button
+                type="submit"
+                className="btn btn-primary btn-block"
+                disabled={busy || phone.trim() === ''}
+              >
+                Recibir código
+              </button>
+            </form>
+          ) : (
+            <form onSubmit={submitCode}>
+              <p>
+                Introduce el código de 6 dígitos enviado a <strong>{phone}</strong>
+              </p>
+              <div className="field">
+                <label className="field-label" htmlFor={`${ids}-code`}>
+                  Código
+                </label>
+                <input
+                  id={`${ids}-code`}
+                  className="input sign-in-code"
+                  name="code"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  placeholder="000000"
+                  value={code}
+                  onChange={(event) => setCode(cleanCode(event.target.value))}
+                />
+              </div>
+              {errorLine}
+              <div className="stack">
+                <button
+                  type="submit"
+                  className="btn btn-primary btn-block"
+                  disabled={busy || code.length < CODE_LENGTH}
+                >
+                  Verificar
+                </button>
+                <button
+                  type="button"
+                  className="btn btn-secondary btn-block"
+                  disabled={busy}
+                  onClick={resend}
+                >
+                  Reenviar código
+                </button>
+              </div>
+            </form>
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,75 @@
+// Records of the sign-in replies, as the service sends them. The demo service imports these
+// as types, so a renamed field breaks both builds.
+
+export type Locale = 'es' | 'ca' | 'en' | 'de';
+
+export type StaffRole = 'owner' | 'manager' | 'staff';
+
+export type StaffPosition = 'waiter' | 'barman' | 'kitchen' | 'helper';
+
+export type DemoRole = 'manager' | 'waiter' | 'barman' | 'kitchen';
+
+export interface Tenant {
+  id: string;
+  slug: string;
+  publicName: string;
+  city?: string | null;
+  /** Usually one of `Locale`; anything else falls back to Spanish. */
+  locale: string;
+  brandColor: string;
+  logoUrl?: string | null;
+  capacity: number;
+  terraceCapacity: number;
+  domain?: string | null;
+  fiscalName?: string | null;
+  nif?: string | null;
+  fiscalAddress?: string | null;
+  hasMenuDelDia: boolean;
+  smsVerificationEnabled: boolean;
+  depositEnabled: boolean;
+  depositPerCover: string;
+  defaultVatRate: string;
+  reminderSmsEnabled: boolean;
+  pickupOrderingEnabled: boolean;
+  pickupLeadMinutes: number;
+  tableOrderingEnabled: boolean;
+  /** IANA time zone the restaurant's days are counted in. */
+  timezone: string;
+}
+
+export interface SessionStaff {
+  id: string;
+  role: StaffRole | string;
+  position?: StaffPosition | string | null;
+  name: string;
+  email?: string | null;
+  phone?: string | null;
+}
+
+/** The reply of every sign-in request, stored whole under "velto-auth". */
+export interface SessionRecord {
+  token: string;
+  staff: SessionStaff;
+  tenant: Tenant;
+}
+
+export interface OwnerLoginBody {
+  tenantSlug: string;
+  email: string;
+  password: string;
+}
+
+export interface StaffCodeRequestBody {
+  tenantSlug: string;
+  phone: string;
+}
+
+export interface StaffCodeVerifyBody {
+  tenantSlug: string;
+  phone: string;
+  code: string;
+}
+
+export interface DemoLoginBody {
+  role: DemoRole;
+}

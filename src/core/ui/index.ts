@@ -1,0 +1,18 @@
+import './widgets.css';
+
+export { ActionBar, type ActionBarProps } from './action-bar';
+export { BrandMark, type BrandMarkProps } from './brand-mark';
+export { DefinitionRow } from './definition-row';
+export { EmptyState } from './empty-state';
+export { FormSection } from './form-section';
+export { LoadingMark } from './loading-mark';
+export { PageHeader, type PageHeaderProps } from './page-header';
+export {
+  SegmentedControl,
+  type SegmentedControlProps,
+  type SegmentedOption,
+} from './segmented-control';
+export { SettingsRow, type SettingsRowProps } from './settings-row';
+export { StatBlock, StatRow, type StatBlockProps } from './stat-block';
+export { StatusChip, statusTone, type StatusChipProps, type StatusTone } from './status-chip';
+export { UnverifiedPhoneTag, type PhoneVerifiable } from './unverified-phone-tag';
