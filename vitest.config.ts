@@ -10,6 +10,7 @@ export default defineConfig({
           name: 'client',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/worker/**'],
           setupFiles: ['src/test/setup.ts'],
         },
       },
@@ -17,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'public/web/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'public/web/**/*.test.ts', 'src/worker/**/*.test.ts'],
         },
       },
     ],

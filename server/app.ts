@@ -12,6 +12,8 @@ import { setupIdempotency } from './plugins/idempotency';
 import { setupLive } from './plugins/live';
 import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits } from './plugins/rate-limits';
+import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
+import type { PushSender, VapidKeys } from './plugins/push';
 import { outboxSmsSender } from './plugins/sms';
 import type { SmsSender } from './plugins/sms';
 import { setupStatic } from './plugins/static';
@@ -19,6 +21,7 @@ import { authRoutes } from './routes/auth';
 import { demoRoutes } from './routes/demo';
 import { fichajeRoutes } from './routes/fichaje';
 import { healthRoutes } from './routes/health';
+import { pushRoutes } from './routes/push';
 import { testSupportRoutes } from './routes/test-support';
 import type { App } from './types';
 
@@ -33,6 +36,13 @@ export interface BuildOptions {
   logSms?: boolean;
   /** Server secret for HMACs (SMS codes). A random one per process when absent. */
   secret?: string;
+  /**
+   * The Web Push identity. A new pair per process when absent, so subscriptions made against
+   * it end with the process.
+   */
+  vapid?: VapidKeys;
+  /** The way out to push services; by default Web Push signed with `vapid`. */
+  pushSender?: PushSender;
   demo?: Partial<DemoSettings>;
   rateLimits?: { [K in keyof RateLimits]?: Partial<RateLimit> };
   /** The built app, served at "/" (skipped when absent or missing on disk). */
@@ -57,6 +67,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const clock = options.now ?? (() => new Date());
   const demo: DemoSettings = { ...DEFAULT_DEMO, ...options.demo };
   const secret = options.secret ?? randomBytes(32).toString('hex');
+  const vapid = options.vapid ?? generateVapidKeys();
+  checkVapidKeys(vapid);
 
   const db = await openDatabase(options.dbPath ?? ':memory:');
   const app = Fastify({ logger: options.logger ?? false }).withTypeProvider<TypeBoxTypeProvider>();
@@ -72,6 +84,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate(
       'sms',
       options.sms ?? outboxSmsSender({ db, clock, logger: app.log, log: options.logSms ?? false }),
+    );
+    app.decorate(
+      'push',
+      createPush({ db, sender: options.pushSender ?? webPushSender(vapid), logger: app.log }),
     );
 
     setupErrors(app);
@@ -100,6 +116,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(authRoutes, { secret, rateLimits: mergeRateLimits(options.rateLimits) });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
     await app.register(fichajeRoutes);
+    await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
     if (options.testRoutes) await app.register(testSupportRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });

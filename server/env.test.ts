@@ -2,7 +2,14 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { displayAddress, loadOrCreateSecret, readSettings, removeDatabase } from './env';
+import {
+  displayAddress,
+  loadOrCreateSecret,
+  loadOrCreateVapidKeys,
+  readSettings,
+  removeDatabase,
+  vapidIdentity,
+} from './env';
 
 describe('service settings from the environment', () => {
   it('has safe defaults', () => {
@@ -11,6 +18,8 @@ describe('service settings from the environment', () => {
       host: '0.0.0.0',
       dataFile: './data/velto.sqlite',
       secret: undefined,
+      vapidKeys: undefined,
+      vapidSubject: 'mailto:demo@velto.invalid',
       demo: {},
       logSms: false,
       testRoutes: false,
@@ -27,6 +36,9 @@ describe('service settings from the environment', () => {
         HOST: '127.0.0.1',
         VELTO_DATA: '/tmp/x/db.sqlite',
         VELTO_SECRET: 's3cret',
+        VELTO_VAPID_PUBLIC_KEY: 'BPub',
+        VELTO_VAPID_PRIVATE_KEY: 'priv',
+        VELTO_VAPID_SUBJECT: 'https://velto.example/contacto',
         VELTO_DEMO_SLUG: 'otro',
         VELTO_DEMO_EMAIL: 'a@b.test',
         VELTO_DEMO_PASSWORD: 'pw',
@@ -43,6 +55,8 @@ describe('service settings from the environment', () => {
       host: '127.0.0.1',
       dataFile: '/tmp/x/db.sqlite',
       secret: 's3cret',
+      vapidKeys: { publicKey: 'BPub', privateKey: 'priv' },
+      vapidSubject: 'https://velto.example/contacto',
       demo: { slug: 'otro', email: 'a@b.test', password: 'pw', loginEnabled: false },
       logSms: true,
       testRoutes: true,
@@ -53,6 +67,17 @@ describe('service settings from the environment', () => {
 
   it('resets with the --reset flag too', () => {
     expect(readSettings({}, ['--reset']).reset).toBe(true);
+  });
+
+  it.each([
+    ['only the public key', { VELTO_VAPID_PUBLIC_KEY: 'BPub' }],
+    ['only the private key', { VELTO_VAPID_PRIVATE_KEY: 'priv-k3y' }],
+    ['a blank public key', { VELTO_VAPID_PUBLIC_KEY: ' ', VELTO_VAPID_PRIVATE_KEY: 'priv-k3y' }],
+  ])('refuses half a VAPID key pair (%s), without quoting it', (_case, env) => {
+    expect(() => readSettings(env, [])).toThrow(
+      /VELTO_VAPID_PUBLIC_KEY and VELTO_VAPID_PRIVATE_KEY/,
+    );
+    expect(() => readSettings(env, [])).not.toThrow(/priv-k3y/);
   });
 
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
@@ -76,6 +101,57 @@ describe('files beside the database', () => {
     expect(first).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(loadOrCreateSecret(file)).toBe(first);
+  });
+
+  it('creates the VAPID keys once, readable by the owner only, and keeps them', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'velto-')), 'vapid.json');
+    const first = loadOrCreateVapidKeys(file);
+    expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
+    expect(Buffer.from(first.privateKey, 'base64url')).toHaveLength(32);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadOrCreateVapidKeys(file)).toEqual(first);
+  });
+
+  it('fills an empty VAPID file and makes it owner-only', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'velto-')), 'vapid.json');
+    writeFileSync(file, '', { mode: 0o644 });
+    const keys = loadOrCreateVapidKeys(file);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(keys);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['text that is not JSON', 'privateKey=s3cr3t-value'],
+    ['JSON without a pair', '{"publicKey": "BPub", "note": "s3cr3t-value"}'],
+  ])('stops at a damaged VAPID file (%s) rather than replace it', (_case, text) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'velto-')), 'vapid.json');
+    writeFileSync(file, text);
+    expect(() => loadOrCreateVapidKeys(file)).toThrow(/does not hold a VAPID key pair/);
+    expect(() => loadOrCreateVapidKeys(file)).not.toThrow(/s3cr3t-value/);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('uses VAPID keys from the settings over the kept ones, with the subject setting', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-'));
+    const kept = vapidIdentity(readSettings({}, []), dir);
+    expect(kept).toEqual({
+      ...loadOrCreateVapidKeys(join(dir, 'vapid.json')),
+      subject: 'mailto:demo@velto.invalid',
+    });
+
+    const given = readSettings(
+      {
+        VELTO_VAPID_PUBLIC_KEY: 'BPub',
+        VELTO_VAPID_PRIVATE_KEY: 'priv',
+        VELTO_VAPID_SUBJECT: 'mailto:sala@velto.example',
+      },
+      [],
+    );
+    expect(vapidIdentity(given, dir)).toEqual({
+      publicKey: 'BPub',
+      privateKey: 'priv',
+      subject: 'mailto:sala@velto.example',
+    });
   });
 
   it('removes the database with its write-ahead files', () => {

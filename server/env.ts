@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DemoSettings } from './db/seed';
+import { DEFAULT_VAPID_SUBJECT, generateVapidKeys } from './plugins/push';
+import type { VapidKeys } from './plugins/push';
+
+type VapidPair = Pick<VapidKeys, 'publicKey' | 'privateKey'>;
 
 /** What `main.ts` takes from the environment and its command line. */
 export interface ServiceSettings {
@@ -10,6 +15,9 @@ export interface ServiceSettings {
   dataFile: string;
   /** Absent: kept in `secret.key` beside the database. */
   secret?: string;
+  /** Absent: kept in `vapid.json` beside the database. */
+  vapidKeys?: VapidPair;
+  vapidSubject: string;
   demo: Partial<DemoSettings>;
   logSms: boolean;
   testRoutes: boolean;
@@ -36,11 +44,23 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
   if (nonEmpty(env.VELTO_DEMO_PASSWORD)) demo.password = env.VELTO_DEMO_PASSWORD;
   if (env.VELTO_DEMO_LOGIN === '0') demo.loginEnabled = false;
 
+  const vapidPublic = nonEmpty(env.VELTO_VAPID_PUBLIC_KEY);
+  const vapidPrivate = nonEmpty(env.VELTO_VAPID_PRIVATE_KEY);
+  // Half a pair would silently fall back to the kept keys and sign with the wrong identity.
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined)) {
+    throw new Error('VELTO_VAPID_PUBLIC_KEY and VELTO_VAPID_PRIVATE_KEY are set together');
+  }
+
   return {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
     dataFile: nonEmpty(env.VELTO_DATA) ?? './data/velto.sqlite',
     secret: nonEmpty(env.VELTO_SECRET),
+    vapidKeys:
+      vapidPublic && vapidPrivate
+        ? { publicKey: vapidPublic, privateKey: vapidPrivate }
+        : undefined,
+    vapidSubject: nonEmpty(env.VELTO_VAPID_SUBJECT) ?? DEFAULT_VAPID_SUBJECT,
     demo,
     logSms: env.VELTO_SMS_LOG === '1',
     testRoutes: env.VELTO_TEST_ROUTES === '1',
@@ -59,6 +79,39 @@ export function loadOrCreateSecret(file: string): string {
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
+}
+
+/**
+ * Reads the VAPID key pair kept in `file`, creating it (readable by the owner only) on first
+ * start. Browsers subscribe against the public key, so a new pair would silence every device
+ * subscribed so far: a damaged file stops the start instead of being replaced.
+ */
+export function loadOrCreateVapidKeys(file: string): VapidPair {
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+  if (kept !== '') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(kept);
+    } catch {
+      parsed = null;
+    }
+    const { publicKey, privateKey } = (parsed ?? {}) as Partial<Record<string, unknown>>;
+    if (typeof publicKey !== 'string' || typeof privateKey !== 'string') {
+      throw new Error(`${file} does not hold a VAPID key pair`);
+    }
+    return { publicKey, privateKey };
+  }
+  const { publicKey, privateKey } = generateVapidKeys();
+  writeFileSync(file, `${JSON.stringify({ publicKey, privateKey }, null, 2)}\n`, { mode: 0o600 });
+  // The mode only applies when the write creates the file; an empty one may be looser.
+  chmodSync(file, 0o600);
+  return { publicKey, privateKey };
+}
+
+/** The service's Web Push identity: the given keys, or those kept in the data folder. */
+export function vapidIdentity(settings: ServiceSettings, dataDir: string): VapidKeys {
+  const pair = settings.vapidKeys ?? loadOrCreateVapidKeys(join(dataDir, 'vapid.json'));
+  return { ...pair, subject: settings.vapidSubject };
 }
 
 /** Removes the database with its write-ahead log, so the next start seeds it afresh. */

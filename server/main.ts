@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { buildServer } from './app';
-import { displayAddress, loadOrCreateSecret, readSettings, removeDatabase } from './env';
+import {
+  displayAddress,
+  loadOrCreateSecret,
+  readSettings,
+  removeDatabase,
+  vapidIdentity,
+} from './env';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 const dataDir = dirname(settings.dataFile);
@@ -12,6 +18,7 @@ if (settings.reset) removeDatabase(settings.dataFile);
 const app = await buildServer({
   dbPath: settings.dataFile,
   secret: settings.secret ?? loadOrCreateSecret(join(dataDir, 'secret.key')),
+  vapid: vapidIdentity(settings, dataDir),
   demo: settings.demo,
   logSms: settings.logSms,
   testRoutes: settings.testRoutes,

@@ -1,8 +1,10 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app';
 import type { BuildOptions } from './app';
 import { SEED } from './db/seed';
+import type { PushSender, PushTarget } from './plugins/push';
 import type { App } from './types';
 import type { DemoRole, SessionRecord } from '../src/core/session/types';
 
@@ -91,4 +93,40 @@ export async function staffLogin(
   if (requested.statusCode !== 200) throw new Error(`code request failed: ${requested.body}`);
   const code = await lastCodeSentTo(app, phone);
   return session(await post(app, '/api/auth/staff-login/verify', { tenantSlug, phone, code }));
+}
+
+/**
+ * A push service that answers each endpoint with the status the test set (201 otherwise),
+ * or fails to answer when the test set an error, and remembers what it was sent.
+ */
+export function fakePushSender() {
+  const replies = new Map<string, number | Error>();
+  const sent: { target: PushTarget; payload: unknown }[] = [];
+  const sender: PushSender = {
+    async send(target, payload) {
+      sent.push({ target, payload: JSON.parse(payload) });
+      const reply = replies.get(target.endpoint) ?? 201;
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+  };
+  return {
+    sender,
+    sent,
+    answer(endpoint: string, reply: number | Error) {
+      replies.set(endpoint, reply);
+    },
+  };
+}
+
+/** A W3C push subscription as a browser would send it, with keys the sender can encrypt to. */
+export function browserSubscription(endpoint: string) {
+  return {
+    endpoint,
+    expirationTime: null,
+    keys: {
+      p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    },
+  };
 }

@@ -10,6 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index';
 import type { StaffPosition, StaffRole } from '../src/core/session/types';
 import type { Live } from './plugins/live';
+import type { Push } from './plugins/push';
 import type { SmsSender } from './plugins/sms';
 
 /** The signed-in person behind a request's bearer token. */
@@ -36,6 +37,8 @@ declare module 'fastify' {
     db: Db;
     live: Live;
     sms: SmsSender;
+    /** Web Push to the devices of a restaurant or a person; never throws. */
+    push: Push;
     /** The service's clock; everything time-based reads it so tests can move time. */
     clock: () => Date;
     /** A preHandler that lets through only the given roles (403 `forbidden` otherwise). */

@@ -5,6 +5,7 @@ import { BrowserRouter } from 'react-router';
 import { createQueryClient } from './core/api/query-client';
 import { AppRoot } from './core/app-root';
 import { SessionProvider } from './core/session/session-context';
+import { screens } from './screens';
 import './core/theme.css';
 
 // Start-up order matters: the cache first (the session provider empties it on sign-out), then
@@ -19,7 +20,7 @@ createRoot(container).render(
     <QueryClientProvider client={queryClient}>
       <BrowserRouter>
         <SessionProvider>
-          <AppRoot />
+          <AppRoot screens={screens} />
         </SessionProvider>
       </BrowserRouter>
     </QueryClientProvider>

@@ -101,6 +101,23 @@ export interface ClockEntriesTable {
   clockOutSource: string | null;
 }
 
+/** A browser's Web Push subscription, as the Push API hands it to the app. */
+export interface PushSubscriptionsTable {
+  id: string;
+  tenantId: string;
+  staffId: string;
+  /** The push service's URL for this browser; unique. */
+  endpoint: string;
+  /** The browser's P-256 public key, base64url: payloads are encrypted to it. */
+  p256dh: string;
+  /** The browser's authentication secret, base64url. */
+  auth: string;
+  /** Milliseconds since the epoch, when the browser said the subscription ends. */
+  expirationTime: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -109,6 +126,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   idempotency_keys: IdempotencyKeysTable;
   clock_entries: ClockEntriesTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;
@@ -116,3 +134,4 @@ export type NewTenant = Insertable<TenantsTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type NewStaff = Insertable<StaffTable>;
 export type ClockEntryRow = Selectable<ClockEntriesTable>;
+export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../db/seed';
-import { get, post, testServer } from '../test-helpers';
+import { demoLogin, get, ownerLogin, post, testServer } from '../test-helpers';
 import type { App } from '../types';
 
 let app: App;
@@ -87,5 +87,29 @@ describe('test routes switched off', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not_found' });
     await plain.close();
+  });
+});
+
+describe('test tenant options', () => {
+  it('changes the language of a restaurant for the sessions signed in after it', async () => {
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/api/test/tenant',
+      payload: { tenantSlug: SEED.second.slug, locale: 'en', hasMenuDelDia: false },
+    });
+    expect(res.statusCode).toBe(200);
+    const session = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
+    expect(session.tenant).toMatchObject({ locale: 'en', hasMenuDelDia: false });
+    const demo = await demoLogin(app, 'manager');
+    expect(demo.tenant.locale).toBe('es');
+  });
+
+  it('answers 404 for an unknown restaurant', async () => {
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/api/test/tenant',
+      payload: { tenantSlug: 'nope', locale: 'en' },
+    });
+    expect(res.statusCode).toBe(404);
   });
 });

@@ -62,4 +62,31 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true as const };
     },
   );
+
+  // Lets a browser test put a restaurant in another language or with other options.
+  app.patch(
+    '/api/test/tenant',
+    {
+      schema: {
+        body: Type.Object({
+          tenantSlug: Type.String({ minLength: 1 }),
+          locale: Type.Optional(Type.String({ minLength: 2, maxLength: 10 })),
+          hasMenuDelDia: Type.Optional(Type.Boolean()),
+        }),
+        response: { 200: OkReply, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { tenantSlug, locale, hasMenuDelDia } = request.body;
+      const tenant = await findTenantBySlug(app.db, tenantSlug);
+      if (!tenant) throw new ApiError(404, 'not_found');
+      const changes: { locale?: string; hasMenuDelDia?: number } = {};
+      if (locale !== undefined) changes.locale = locale;
+      if (hasMenuDelDia !== undefined) changes.hasMenuDelDia = hasMenuDelDia ? 1 : 0;
+      if (Object.keys(changes).length > 0) {
+        await app.db.updateTable('tenants').set(changes).where('id', '=', tenant.id).execute();
+      }
+      return { ok: true as const };
+    },
+  );
 };

@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, isConnectionReturn } from './app-root';
 import { fullReload } from './demo/full-reload';
-import { renderInApp, sessionFixture } from './session/testing';
+import { jsonReply, mockFetch, renderInApp, sessionFixture } from './session/testing';
 import type { SessionStaff } from './session/types';
+import { screenStubs } from './shell/testing';
 import { DEFAULT_ACCENT } from './theme';
 
 vi.mock('./demo/full-reload', () => ({ fullReload: vi.fn() }));
@@ -15,12 +16,17 @@ function storeSession(record: unknown) {
 
 const accent = () => document.documentElement.style.getPropertyValue('--accent');
 
+const notClockedIn = () => jsonReply(200, { clockedIn: false, openEvent: null });
+
 beforeEach(() => {
   document.documentElement.removeAttribute('style');
+  // Staff meet the clock-in gate, whose status read is the only request the root makes.
+  mockFetch(notClockedIn);
 });
 
 afterEach(() => {
   vi.clearAllMocks();
+  vi.restoreAllMocks();
 });
 
 describe('app root without a session', () => {
@@ -32,7 +38,7 @@ describe('app root without a session', () => {
     ['/social/new?added=1', 'landing'],
     ['/floor?added=1', 'landing'],
   ])('at %s shows the %s page', async (path, page) => {
-    renderInApp(<AppRoot />, path);
+    renderInApp(<AppRoot screens={screenStubs} />, path);
     if (page === 'return') {
       expect(screen.getByRole('heading', { name: 'Cuenta conectada' })).toBeInTheDocument();
       expect(
@@ -57,24 +63,32 @@ describe('app root without a session', () => {
 describe('app root with a session', () => {
   it('opens the signed-in app from the stored session at start-up', async () => {
     storeSession(sessionFixture({ role: 'staff', position: 'barman', name: 'Marc Soler' }));
-    renderInApp(<AppRoot />, '/bar');
+    renderInApp(<AppRoot screens={screenStubs} />, '/bar');
+    // A staff member first meets the clock-in card, under their own name.
     expect(await screen.findByRole('heading', { name: 'Marc Soler' })).toBeInTheDocument();
-    expect(screen.getByText('barman')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Fichar entrada' })).toBeInTheDocument();
     expect(screen.queryByText('¿Qué quieres ver?')).not.toBeInTheDocument();
   });
 
-  it.each(['/social?added=1', '/no-such-screen'])('shows the signed-in app at %s', async (path) => {
+  it.each([
+    ['/social?added=1', '/social', 'social'],
+    ['/no-such-screen', '/', 'serviceList'],
+  ])('shows the signed-in app at %s', async (path, landing, name) => {
     storeSession(sessionFixture({ name: 'Lucía Ferrer' }));
-    renderInApp(<AppRoot />, path);
-    expect(await screen.findByRole('heading', { name: 'Lucía Ferrer' })).toBeInTheDocument();
+    renderInApp(<AppRoot screens={screenStubs} />, path);
+    expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
+    expect(screen.getByTestId('current-path').textContent).toMatch(
+      new RegExp(`^${landing}(\\?|$)`),
+    );
     expect(screen.queryByText('Cuenta conectada')).not.toBeInTheDocument();
   });
 
   it('opens the owner side for a stored record without staff', async () => {
     const { staff: _dropped, ...withoutStaff } = sessionFixture();
     storeSession(withoutStaff);
-    renderInApp(<AppRoot />);
-    expect(await screen.findByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+    renderInApp(<AppRoot screens={screenStubs} />);
+    expect(await screen.findByRole('link', { name: 'Clientes' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Fichar entrada' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Demo · Gerente · Cambiar' })).toBeInTheDocument();
   });
 
@@ -88,7 +102,7 @@ describe('app root with a session', () => {
     ['staff without a position', { role: 'staff', position: null }, 'Camarero'],
   ])('the ribbon names %s "%s"', async (_who, staff, label) => {
     storeSession(sessionFixture(staff));
-    renderInApp(<AppRoot />);
+    renderInApp(<AppRoot screens={screenStubs} />);
     expect(
       await screen.findByRole('button', { name: `Demo · ${label} · Cambiar` }),
     ).toBeInTheDocument();
@@ -96,10 +110,12 @@ describe('app root with a session', () => {
 
   it('the ribbon signs out, keeps the queue and the log, and reloads "/"', async () => {
     storeSession(sessionFixture({ role: 'staff', position: 'kitchen' }));
+    // Offline, so the start-up replay leaves the parked write where it is.
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     localStorage.setItem('velto-write-queue', JSON.stringify([{ id: 'w1', path: '/x' }]));
     localStorage.setItem('velto-debug-log', JSON.stringify([{ path: '/x', at: 1 }]));
     const user = userEvent.setup();
-    renderInApp(<AppRoot />, '/kitchen');
+    renderInApp(<AppRoot screens={screenStubs} />, '/kitchen');
 
     await user.click(await screen.findByRole('button', { name: 'Demo · Cocina · Cambiar' }));
 
@@ -107,15 +123,19 @@ describe('app root with a session', () => {
     expect(localStorage.getItem('velto-write-queue')).toBe(
       JSON.stringify([{ id: 'w1', path: '/x' }]),
     );
-    expect(localStorage.getItem('velto-debug-log')).toBe(JSON.stringify([{ path: '/x', at: 1 }]));
+    // Kept, not emptied: the gate's own status read is logged after the earlier entry.
+    expect(JSON.parse(localStorage.getItem('velto-debug-log') ?? '[]')[0]).toEqual({
+      path: '/x',
+      at: 1,
+    });
     expect(fullReload).toHaveBeenCalledExactlyOnceWith('/');
     expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
   });
 
   it('signing out from the signed-in app brings back the landing', async () => {
-    storeSession(sessionFixture());
+    storeSession(sessionFixture({ role: 'staff', position: 'waiter' }));
     const user = userEvent.setup();
-    renderInApp(<AppRoot />);
+    renderInApp(<AppRoot screens={screenStubs} />);
     await user.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
     expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
     expect(localStorage.getItem('velto-auth')).toBeNull();
@@ -125,9 +145,9 @@ describe('app root with a session', () => {
 
 describe('app root accent colour', () => {
   it('wears the tenant brand colour while signed in and the default after signing out', async () => {
-    storeSession(sessionFixture({}, { brandColor: '#1F6B45' }));
+    storeSession(sessionFixture({ role: 'staff', position: 'kitchen' }, { brandColor: '#1F6B45' }));
     const user = userEvent.setup();
-    renderInApp(<AppRoot />);
+    renderInApp(<AppRoot screens={screenStubs} />);
     await waitFor(() => expect(accent()).toBe('#1F6B45'));
 
     await user.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
@@ -136,7 +156,7 @@ describe('app root accent colour', () => {
 
   it('leaves the default accent alone without a brand colour', () => {
     storeSession(sessionFixture({}, { brandColor: '' }));
-    renderInApp(<AppRoot />);
+    renderInApp(<AppRoot screens={screenStubs} />);
     expect(accent()).toBe('');
   });
 });

@@ -5,10 +5,13 @@ import { DemoRibbon } from './demo/demo-ribbon';
 import { LocaleProvider } from './i18n/locale-context';
 import { ConnectionReturnPage } from './session/connection-return-page';
 import { useSession } from './session/session-context';
+import type { ScreenTable } from './shell/paths';
 import { applyAccent, DEFAULT_ACCENT } from './theme';
 
 // Only signed-in people need this side, so it loads on its own and keeps the landing light.
-const SignedInApp = lazy(() => import('./signed-in-placeholder'));
+const SignedInApp = lazy(() => import('./shell/signed-in-app'));
+// The socket client comes with the signed-in side too.
+const LiveServices = lazy(() => import('./live'));
 
 /** The system browser coming back from a social account connection, with nobody signed in. */
 export function isConnectionReturn(pathname: string, search: string): boolean {
@@ -34,8 +37,11 @@ function LoadingScreen() {
   );
 }
 
-/** Decides, on every change of the session, what the device shows. */
-export function AppRoot() {
+/**
+ * Decides, on every change of the session, what the device shows. `screens` comes from outside
+ * core, which may not import the feature folders that hold them.
+ */
+export function AppRoot({ screens }: { screens: ScreenTable }) {
   const { session } = useSession();
   const { pathname, search } = useLocation();
   useTenantAccent(session?.tenant?.brandColor);
@@ -49,8 +55,11 @@ export function AppRoot() {
   return (
     <LocaleProvider locale={session.tenant?.locale}>
       <DemoRibbon />
+      <Suspense fallback={null}>
+        <LiveServices />
+      </Suspense>
       <Suspense fallback={<LoadingScreen />}>
-        <SignedInApp />
+        <SignedInApp screens={screens} />
       </Suspense>
     </LocaleProvider>
   );

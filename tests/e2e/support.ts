@@ -53,3 +53,72 @@ export async function demoSignIn(page: Page, role: DemoRoleName) {
 export function ribbon(page: Page, label: string) {
   return page.getByRole('button', { name: `Demo · ${label} · Cambiar` });
 }
+
+export const SECOND_TENANT = { slug: 'bodega-norte', waiter: '+34600000101' };
+
+export interface StoredSession {
+  token: string;
+  staff: { name: string; role: string; position?: string | null };
+}
+
+/** Signs a staff member in through the API, as the sign-in screen would, and returns the session. */
+export async function staffSession(
+  api: APIRequestContext,
+  phone: string,
+  slug = DEMO.slug,
+): Promise<StoredSession> {
+  const asked = await api.post('/api/auth/staff-login/request', {
+    data: { tenantSlug: slug, phone },
+  });
+  expect(asked.ok()).toBe(true);
+  const code = codeIn(await lastSmsTo(api, phone));
+  const reply = await api.post('/api/auth/staff-login/verify', {
+    data: { tenantSlug: slug, phone, code },
+  });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as StoredSession;
+}
+
+/** Opens the app on this device with the given session stored, as after a sign-in. */
+export async function openSignedIn(page: Page, session: StoredSession, path = '/') {
+  await page.goto('/');
+  await page.evaluate(
+    (record) => localStorage.setItem('velto-auth', record),
+    JSON.stringify(session),
+  );
+  await page.goto(path);
+}
+
+/** Makes sure the person starts the test clocked out. */
+export async function clockOut(api: APIRequestContext, session: StoredSession) {
+  await api.post('/api/fichaje/clock-out', {
+    headers: { Authorization: `Bearer ${session.token}` },
+    data: {},
+  });
+}
+
+export async function announce(api: APIRequestContext, event: string, tenantSlug = DEMO.slug) {
+  const reply = await api.post('/api/test/emit', { data: { tenantSlug, event } });
+  expect(reply.ok()).toBe(true);
+}
+
+export async function workerInControl(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
+}
+
+export async function ownerSession(
+  api: APIRequestContext,
+  slug = DEMO.slug,
+  email = DEMO.email,
+): Promise<StoredSession> {
+  const reply = await api.post('/api/auth/login', {
+    data: { tenantSlug: slug, email, password: DEMO.password },
+  });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as StoredSession;
+}

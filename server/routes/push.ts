@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError } from '../plugins/errors';
+import { isPushEndpoint } from '../plugins/push';
+import { ErrorReply, OkReply } from '../schemas';
+
+// Browsers write the keys unpadded; some libraries pad them. Either decodes the same.
+const Base64Url = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
+
+/** `PushSubscription.toJSON()` of the W3C Push API. */
+const SubscriptionBody = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 2048, pattern: '^https://' }),
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({ p256dh: Base64Url, auth: Base64Url }),
+});
+
+const bytes = (text: string) => Buffer.from(text, 'base64url').length;
+
+export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> = async (
+  app,
+  { vapidPublicKey },
+) => {
+  app.get(
+    '/api/public/vapid-public-key',
+    { schema: { response: { 200: Type.Object({ publicKey: Type.String() }) } } },
+    async () => ({ publicKey: vapidPublicKey }),
+  );
+
+  app.post(
+    '/api/push/subscribe',
+    { schema: { body: SubscriptionBody, response: { 201: OkReply, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const { endpoint, keys } = request.body;
+      if (!isPushEndpoint(endpoint)) {
+        throw new ApiError(400, 'invalid_request', {
+          message: 'endpoint must be an https URL of a push service',
+        });
+      }
+      // The bounds the sender can encrypt to: a key it would refuse later is refused now.
+      if (bytes(keys.p256dh) !== 65 || bytes(keys.auth) < 16) {
+        throw new ApiError(400, 'invalid_request', {
+          message: 'keys must hold a P-256 public key (p256dh) and an auth secret',
+        });
+      }
+      const { tenantId, staffId } = request.auth;
+      const now = app.clock().toISOString();
+      const current = {
+        tenantId,
+        staffId,
+        p256dh: keys.p256dh,
+        auth: keys.auth,
+        expirationTime: request.body.expirationTime ?? null,
+        updatedAt: now,
+      };
+      // The endpoint names the browser: subscribed again, by anyone, it is theirs from now on.
+      await app.db
+        .insertInto('push_subscriptions')
+        .values({ id: randomUUID(), endpoint, createdAt: now, ...current })
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet(current))
+        .execute();
+      return reply.code(201).send({ ok: true });
+    },
+  );
+
+  app.delete(
+    '/api/push/subscribe',
+    {
+      schema: {
+        body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) }),
+        response: { 204: Type.Null(), '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      // Unknown, or another restaurant's: nothing to remove here, and nothing to tell.
+      await app.db
+        .deleteFrom('push_subscriptions')
+        .where('tenantId', '=', request.auth.tenantId)
+        .where('endpoint', '=', request.body.endpoint)
+        .execute();
+      return reply.code(204).send(null);
+    },
+  );
+};

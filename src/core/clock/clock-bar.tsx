@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { Clock } from 'lucide-react';
+import { elapsedText } from '../format';
+import { clockOut, clockStatusQuery, STALE_STATUS_ERRORS } from './api';
+import { useClockWrite } from './use-clock-write';
+import './clock.css';
+
+const TICK_MS = 1000;
+
+function useNow(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** How long the person has been working, and the way to clock out; sits above the tab bar. */
+export function ClockBar() {
+  const { data } = useQuery(clockStatusQuery());
+  const now = useNow();
+  const { mutate, isPending } = useClockWrite(clockOut, STALE_STATUS_ERRORS.clockOut);
+
+  return (
+    <div className="clock-bar">
+      <span className="clock-bar-time">
+        <Clock aria-hidden="true" size={18} />
+        <span>{elapsedText(data?.openEvent?.clockInAt, now)}</span>
+      </span>
+      <button
+        type="button"
+        className="btn clock-bar-out"
+        disabled={isPending}
+        onClick={() => mutate()}
+      >
+        Fichar salida
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useSession } from '../session/session-context';
+import { Wordmark } from '../session/wordmark';
+import { LoadingMark } from '../ui';
+import { clockIn, clockStatusQuery, STALE_STATUS_ERRORS } from './api';
+import { useClockWrite } from './use-clock-write';
+import './clock.css';
+
+function ClockInCard() {
+  const { session, signOut } = useSession();
+  const { mutate, isPending } = useClockWrite(clockIn, STALE_STATUS_ERRORS.clockIn);
+
+  return (
+    <main className="center-screen">
+      <div className="card stack clock-card">
+        <Wordmark />
+        <div>
+          <p className="kicker">Fichar entrada</p>
+          <h1>{session?.staff?.name || 'Empleado'}</h1>
+        </div>
+        <p className="muted">Debes fichar tu entrada para acceder al sistema.</p>
+        <button
+          type="button"
+          className="btn btn-primary btn-block"
+          disabled={isPending}
+          onClick={() => mutate()}
+        >
+          Fichar entrada
+        </button>
+        <button type="button" className="btn btn-secondary btn-block" onClick={signOut}>
+          Cerrar sesión
+        </button>
+      </div>
+    </main>
+  );
+}
+
+/** Staff use the app only while clocked in; until then they see the clock-in card. */
+export function ClockGate({ children }: { children: ReactNode }) {
+  const status = useQuery(clockStatusQuery());
+
+  if (status.isPending) {
+    return (
+      <div className="center-screen">
+        <LoadingMark />
+      </div>
+    );
+  }
+  // A failed read with nothing cached shows the card too; a failed re-read keeps what was known.
+  return status.data?.clockedIn === true ? children : <ClockInCard />;
+}

@@ -1,0 +1,68 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import {
+  API_CACHE,
+  API_CACHE_MAX_AGE_SECONDS,
+  API_CACHE_MAX_ENTRIES,
+  API_NETWORK_TIMEOUT_SECONDS,
+  isApiRead,
+  isAppNavigation,
+  NOTIFICATION_ICON,
+  focusOrOpen,
+  pushContent,
+} from './logic';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
+
+// A new build takes over at once and controls every open page.
+void self.skipWaiting();
+clientsClaim();
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Deep links start offline too: any app path is answered with the cached entry page.
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && isAppNavigation(url, self.location.origin),
+  createHandlerBoundToURL('index.html'),
+);
+
+registerRoute(
+  ({ request, url }) => isApiRead(request.method, url),
+  new NetworkFirst({
+    cacheName: API_CACHE,
+    networkTimeoutSeconds: API_NETWORK_TIMEOUT_SECONDS,
+    plugins: [
+      new ExpirationPlugin({
+        maxEntries: API_CACHE_MAX_ENTRIES,
+        maxAgeSeconds: API_CACHE_MAX_AGE_SECONDS,
+      }),
+    ],
+  }),
+);
+
+self.addEventListener('push', (event) => {
+  const { title, body } = pushContent(event.data ? event.data.text() : null);
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body,
+      icon: NOTIFICATION_ICON,
+      badge: NOTIFICATION_ICON,
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(focusOrOpen(self.clients));
+});

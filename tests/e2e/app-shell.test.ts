@@ -1,0 +1,110 @@
+import { expect, test } from '@playwright/test';
+import { demoSignIn, workerInControl } from './support';
+
+test('the app is installable: manifest, icon, a worker in control and the start page offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    name: 'Velto Gestión',
+    short_name: 'Velto',
+    description: 'Reservas y gestión de sala',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    background_color: '#f3f2f2',
+    theme_color: '#201e1d',
+    lang: 'en',
+    icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+  });
+  const icon = await request.get('/icon.svg');
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+
+  await page.goto('/');
+  await expect(page).toHaveTitle('Velto · Gestión');
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+    'href',
+    '/manifest.webmanifest',
+  );
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#201e1d');
+  await workerInControl(page);
+
+  await context.setOffline(true);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeVisible();
+  // A deep link starts offline as well.
+  await page.goto('/floor');
+  await expect(page.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('the website is not precached', async ({ page }) => {
+  await page.goto('/');
+  await workerInControl(page);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const key of await (await caches.open(name)).keys())
+        urls.push(new URL(key.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((path) => path.startsWith('/web/'))).toBe(false);
+});
+
+test('in a browser the printer page shows only its Android-only notice', async ({ page }) => {
+  await demoSignIn(page, 'manager');
+  await page.goto('/printer');
+  await expect(
+    page.getByText('La impresión solo está disponible en la app instalada (Android).'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Volver a comprobar' })).toHaveCount(0);
+});
+
+test('inside the native shell on a terminal with a printer, the printer page prints a test line', async ({
+  page,
+}) => {
+  // The native shell, simulated: the Android bridge and the receipt-printer plug-in.
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+      };
+    Object.assign(window, {
+      androidBridge: { postMessage() {} },
+      printerCalls: calls,
+      Capacitor: {
+        Plugins: {
+          ReceiptPrinter: {
+            status: record('status'),
+            init: record('init'),
+            printFormattedText: record('printFormattedText'),
+            printText: record('printText'),
+            lineFeed: record('lineFeed'),
+            performPrint: record('performPrint'),
+          },
+        },
+      },
+    });
+  });
+  await demoSignIn(page, 'manager');
+  await page.goto('/printer');
+  await expect(page.getByText('Detectada')).toBeVisible();
+  await page.getByRole('button', { name: 'Imprimir ticket de prueba' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { printerCalls: unknown[] }).printerCalls),
+    )
+    .toEqual([
+      ['status'],
+      ['init'],
+      ['printFormattedText', { text: 'Prueba de impresion\n', typeface: 'ST', size: 24, align: 1 }],
+      ['performPrint', { value: 80 }],
+    ]);
+});
