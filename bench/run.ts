@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { measureFirstScreen } from './first-screen';
+import { measureServerRate } from './server-rate';
 import { measureSizes } from './sizes';
 
 const KB = 1024;
@@ -36,6 +37,14 @@ async function main() {
   const first = await measureFirstScreen('dist', bareOut);
   console.log(
     `  app ${first.appMs.toFixed(1)} ms · bare ${first.bareMs.toFixed(1)} ms · ratio ${first.ratio.toFixed(2)} (budget 1.50)`,
+  );
+
+  console.log(
+    "\nThe day's reservations from the demo service vs a bare Fastify route (requests/s)",
+  );
+  const server = await measureServerRate();
+  console.log(
+    `  reservations ${server.reservationsPerSecond.toFixed(0)}/s · bare ${server.barePerSecond.toFixed(0)}/s · ratio ${server.ratio.toFixed(2)} (budget at least 0.50)`,
   );
 }
 

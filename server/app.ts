@@ -21,7 +21,9 @@ import { authRoutes } from './routes/auth';
 import { demoRoutes } from './routes/demo';
 import { fichajeRoutes } from './routes/fichaje';
 import { healthRoutes } from './routes/health';
+import { publicReservationRoutes } from './routes/public-reservations';
 import { pushRoutes } from './routes/push';
+import { reservationRoutes } from './routes/reservations';
 import { testSupportRoutes } from './routes/test-support';
 import type { App } from './types';
 
@@ -59,6 +61,7 @@ function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits
     login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
     codeRequest: { ...DEFAULT_RATE_LIMITS.codeRequest, ...overrides.codeRequest },
     codeVerify: { ...DEFAULT_RATE_LIMITS.codeVerify, ...overrides.codeVerify },
+    publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
   };
 }
 
@@ -113,9 +116,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     );
 
     await app.register(healthRoutes);
-    await app.register(authRoutes, { secret, rateLimits: mergeRateLimits(options.rateLimits) });
+    const rateLimits = mergeRateLimits(options.rateLimits);
+    await app.register(authRoutes, { secret, rateLimits });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
     await app.register(fichajeRoutes);
+    await app.register(reservationRoutes);
+    await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
     await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
     if (options.testRoutes) await app.register(testSupportRoutes);
 

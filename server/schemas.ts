@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { SessionRecord, SessionStaff, Tenant } from '../src/core/session/types';
+import type { Reservation, ReservationEvent, ReservationGuest } from '../src/reservations/types';
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 
@@ -70,9 +71,49 @@ export const ClockEntrySchema = Type.Object({
   clockOutSource: NullableString,
 });
 
+export const ReservationGuestSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  phone: NullableString,
+  visits: Type.Integer(),
+});
+
+export const ReservationEventSchema = Type.Object({
+  id: Type.String(),
+  createdAt: Type.String(),
+  detail: Type.String(),
+});
+
+export const ReservationSchema = Type.Object({
+  id: Type.String(),
+  datetime: Type.String(),
+  guestName: Type.String(),
+  guestPhone: NullableString,
+  covers: Type.Integer(),
+  status: Type.String(),
+  lateMinutes: Type.Union([Type.Integer(), Type.Null()]),
+  tableIds: Type.Array(Type.String()),
+  tableCodes: Type.Array(Type.String()),
+  zonePreference: NullableString,
+  notes: Type.String(),
+  allergies: Type.String(),
+  isVip: Type.Boolean(),
+  source: Type.String(),
+  phoneVerified: Type.Boolean(),
+  depositPaid: Type.Boolean(),
+  depositAmount: NullableString,
+  reminderSentAt: NullableString,
+  reminderConfirmedAt: NullableString,
+  guest: Type.Optional(ReservationGuestSchema),
+  events: Type.Optional(Type.Array(ReservationEventSchema)),
+});
+
 export type TenantReply = Static<typeof TenantSchema>;
 export type SessionReply = Static<typeof SessionSchema>;
 export type ClockEntryReply = Static<typeof ClockEntrySchema>;
+export type ReservationReply = Static<typeof ReservationSchema>;
+export type ReservationGuestReply = Static<typeof ReservationGuestSchema>;
+export type ReservationEventReply = Static<typeof ReservationEventSchema>;
 
 // The app's session types and these reply schemas must describe the same fields: a field
 // renamed or added on either side stops the build here.
@@ -81,4 +122,16 @@ type KeysMatch<A, B> = Same<keyof A, keyof B>;
 const sameTenantKeys: KeysMatch<Tenant, TenantReply> = true;
 const sameStaffKeys: KeysMatch<SessionStaff, Static<typeof SessionStaffSchema>> = true;
 const replyFitsSession: SessionRecord = {} as SessionReply;
-void [sameTenantKeys, sameStaffKeys, replyFitsSession];
+const sameReservationKeys: KeysMatch<Reservation, ReservationReply> = true;
+const sameGuestKeys: KeysMatch<ReservationGuest, ReservationGuestReply> = true;
+const sameEventKeys: KeysMatch<ReservationEvent, ReservationEventReply> = true;
+const replyFitsReservation: Reservation = {} as ReservationReply;
+void [
+  sameTenantKeys,
+  sameStaffKeys,
+  replyFitsSession,
+  sameReservationKeys,
+  sameGuestKeys,
+  sameEventKeys,
+  replyFitsReservation,
+];

@@ -48,6 +48,21 @@ export function post(app: App, url: string, body?: unknown, token?: string) {
   });
 }
 
+export function patch(
+  app: App,
+  url: string,
+  body: unknown,
+  token?: string,
+  extra: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'PATCH',
+    url,
+    headers: headers(token, extra),
+    payload: JSON.stringify(body),
+  });
+}
+
 export function get(app: App, url: string, token?: string) {
   return app.inject({ method: 'GET', url, headers: headers(token) });
 }

@@ -8,9 +8,9 @@ import type { ScreenTable } from './core/shell/paths';
 import { placeholder } from './core/shell/placeholder';
 
 export const screens: ScreenTable = {
-  serviceList: lazy(() => placeholder('Servicio de hoy')),
-  reservationDetail: lazy(() => placeholder('Reserva')),
-  reservationEdit: lazy(() => placeholder('Editar reserva')),
+  serviceList: lazy(() => import('./reservations/service-list')),
+  reservationDetail: lazy(() => import('./reservations/reservation-detail')),
+  reservationEdit: lazy(() => import('./reservations/reservation-edit')),
   newReservation: lazy(() => placeholder('Nueva reserva')),
   calendar: lazy(() => placeholder('Calendario')),
   clients: lazy(() => placeholder('Clientes')),

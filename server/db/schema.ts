@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ReservationStatus } from '../../src/reservations/types';
 
 // SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the
 // record mappers before they reach a reply.
@@ -118,6 +119,71 @@ export interface PushSubscriptionsTable {
   updatedAt: string;
 }
 
+/** A restaurant's guest: one per phone, or one per booking when the booking had no phone. */
+export interface GuestsTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  /** E.164, unique per tenant; null for a guest known only by name. */
+  phone: string | null;
+  createdAt: string;
+}
+
+export interface ReservationsTable {
+  id: string;
+  tenantId: string;
+  guestId: string;
+  /** ISO 8601 in UTC, always as `Date.toISOString()` writes it, so texts sort as instants. */
+  datetime: string;
+  guestName: string;
+  /** E.164, or null. */
+  guestPhone: string | null;
+  covers: number;
+  status: ReservationStatus;
+  lateMinutes: number | null;
+  /** JSON list of table ids. */
+  tableIds: string;
+  /** JSON list of table codes ("M1"). */
+  tableCodes: string;
+  zonePreference: string | null;
+  notes: string;
+  allergies: string;
+  isVip: SqlFlag;
+  source: string;
+  phoneVerified: SqlFlag;
+  depositPaid: SqlFlag;
+  /** Decimal text in euros ("20.00"). */
+  depositAmount: string | null;
+  /** The guest asked the website for a Prontix pre-order. */
+  prontixRequested: SqlFlag;
+  reminderSentAt: string | null;
+  reminderConfirmedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ReservationEventsTable {
+  id: string;
+  tenantId: string;
+  reservationId: string;
+  createdAt: string;
+  /** What happened, in Spanish, as the history shows it. */
+  detail: string;
+}
+
+export interface ReservationPhoneCodesTable {
+  id: string;
+  tenantId: string;
+  reservationId: string;
+  phone: string;
+  /** HMAC of the code with the server secret. */
+  codeHash: string;
+  createdAt: string;
+  expiresAt: string;
+  attempts: Generated<number>;
+  consumedAt: string | null;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -127,6 +193,10 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   clock_entries: ClockEntriesTable;
   push_subscriptions: PushSubscriptionsTable;
+  guests: GuestsTable;
+  reservations: ReservationsTable;
+  reservation_events: ReservationEventsTable;
+  reservation_phone_codes: ReservationPhoneCodesTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;
@@ -135,3 +205,7 @@ export type StaffRow = Selectable<StaffTable>;
 export type NewStaff = Insertable<StaffTable>;
 export type ClockEntryRow = Selectable<ClockEntriesTable>;
 export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
+export type GuestRow = Selectable<GuestsTable>;
+export type ReservationRow = Selectable<ReservationsTable>;
+export type NewReservation = Insertable<ReservationsTable>;
+export type ReservationEventRow = Selectable<ReservationEventsTable>;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../lib/passwords';
 import type { Db } from './index';
 import type { NewStaff, NewTenant } from './schema';
+import { seedReservations } from './seed-reservations';
 
 export interface DemoSettings {
   slug: string;
@@ -45,6 +46,9 @@ export const SEED = {
     phones: { waiter: '+34600000101' },
   },
 } as const;
+
+/** The zone of a tenant created without one (the column's default). */
+const DEFAULT_TIMEZONE = 'Europe/Madrid';
 
 type TenantSeed = Omit<NewTenant, 'id' | 'createdAt'>;
 type StaffSeed = Omit<NewStaff, 'id' | 'tenantId' | 'createdAt' | 'passwordHash' | 'active'> & {
@@ -195,6 +199,11 @@ export async function seedIfEmpty(db: Db, demo: DemoSettings, now: Date): Promis
       await trx.insertInto('tenants').values(tenant).execute();
       await trx.insertInto('staff').values(people).execute();
     }
+    const [demoTenant, secondTenant] = rows.map(({ tenant }) => ({
+      id: tenant.id,
+      timezone: tenant.timezone ?? DEFAULT_TIMEZONE,
+    }));
+    await seedReservations(trx, { demo: demoTenant, second: secondTenant }, now);
   });
   return true;
 }

@@ -15,6 +15,8 @@ export interface RateLimits {
   codeRequest: RateLimit;
   /** Code checks, per restaurant and phone, on top of the five tries a code allows. */
   codeVerify: RateLimit;
+  /** Bookings from the public website, per client address. */
+  publicBooking: RateLimit;
 }
 
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -23,6 +25,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 10, windowMs: TEN_MINUTES },
   codeRequest: { max: 5, windowMs: TEN_MINUTES },
   codeVerify: { max: 10, windowMs: TEN_MINUTES },
+  publicBooking: { max: 10, windowMs: TEN_MINUTES },
 };
 
 /** Only routes that ask for a limit get one. */
@@ -48,6 +51,21 @@ export function limitBy(
       timeWindow: limit.windowMs,
       hook: 'preHandler',
       keyGenerator: key,
+    },
+  };
+}
+
+/**
+ * Route config for a limit per client address, for open forms where the request names no
+ * account. It runs on arrival, so malformed requests count too.
+ */
+export function limitByAddress(limit: RateLimit, scope: string): { rateLimit: RateLimitOptions } {
+  return {
+    rateLimit: {
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      hook: 'onRequest',
+      keyGenerator: (request) => `${scope}:${request.ip}`,
     },
   };
 }

@@ -6,7 +6,7 @@ export const DEFAULT_ACCENT = '#EC3013';
 const HEX = /^#([0-9a-f]{6})$/i;
 
 function channels(hex: string): [number, number, number] | null {
-  const match = HEX.exec(hex.trim());
+  const match = typeof hex === 'string' ? HEX.exec(hex.trim()) : null;
   if (!match) return null;
   const n = parseInt(match[1], 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
@@ -31,20 +31,53 @@ export function shade(hex: string, amount: number): string {
   return toHex(rgb.map((c) => c + (target - c) * t));
 }
 
+function luminance(hex: string): number {
+  const rgb = channels(hex) ?? [0, 0, 0];
+  const [r, g, b] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The accent, darkened just enough for white text on it (and for it as text on white) to
+ * reach 4.5:1, so a bright brand colour never makes labels hard to read.
+ */
+export function readableAccent(hex: string): string {
+  let amount = 0;
+  let colour = hex;
+  while (contrastRatio(colour, '#ffffff') < 4.6 && amount < 1) {
+    amount = Math.min(1, amount + 0.02);
+    colour = shade(hex, -amount);
+  }
+  return colour;
+}
+
 export interface AccentShades {
   accent: string;
+  /** For fills that carry white text, and for accent-coloured text. */
+  fill: string;
   dark: string;
   light: string;
 }
 
 export function accentShades(hex: string): AccentShades {
   const accent = channels(hex) ? hex : DEFAULT_ACCENT;
-  return { accent, dark: shade(accent, -0.3), light: shade(accent, 0.86) };
+  const fill = readableAccent(accent);
+  return { accent, fill, dark: shade(fill, -0.3), light: shade(accent, 0.86) };
 }
 
 export function applyAccent(hex: string, root: HTMLElement = document.documentElement): void {
-  const { accent, dark, light } = accentShades(hex);
+  const { accent, fill, dark, light } = accentShades(hex);
   root.style.setProperty('--accent', accent);
+  root.style.setProperty('--accent-fill', fill);
   root.style.setProperty('--accent-dark', dark);
   root.style.setProperty('--accent-light', light);
 }

@@ -42,7 +42,7 @@ test('a waiter clocks in, works within the waiter view and clocks out again', as
     'page',
   );
   await expect(clockOutButton(page)).toBeVisible();
-  await expect(page.getByText(/^\d{2}:\d{2}$/)).toBeVisible();
+  await expect(page.getByRole('timer')).toHaveText(/^\d{2}:\d{2}$/);
 
   // A screen outside the waiter view leads back to the view's home.
   await page.goto('/metrics');

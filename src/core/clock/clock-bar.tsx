@@ -27,7 +27,7 @@ export function ClockBar() {
     <div className="clock-bar">
       <span className="clock-bar-time">
         <Clock aria-hidden="true" size={18} />
-        <span>{elapsedText(data?.openEvent?.clockInAt, now)}</span>
+        <span role="timer">{elapsedText(data?.openEvent?.clockInAt, now)}</span>
       </span>
       <button
         type="button"

@@ -1,0 +1,121 @@
+// A restaurant's days and hours are counted in its own time zone, whatever the zone of the
+// machine the service runs on. Everything here goes through the platform's Intl.
+
+const DAY_MS = 86_400_000;
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME_PATTERN = /^(\d{2}):(\d{2})$/;
+
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
+
+function wallFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = wallFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/**
+ * The zone's wall clock at `instant`, to the second, written as if it were a UTC time (ms
+ * since the epoch).
+ */
+function wallClock(instant: number, timeZone: string): number {
+  const parts: Record<string, number> = {};
+  for (const part of wallFormat(timeZone).formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+}
+
+function parseDay(day: string): [number, number, number] {
+  const match = DAY_PATTERN.exec(day);
+  if (!match) throw new RangeError(`not a day: ${day}`);
+  return [Number(match[1]), Number(match[2]), Number(match[3])];
+}
+
+/** The UTC instant (ms) at which the zone's clocks show `time` ("HH:MM") on `day`. */
+export function zonedInstant(day: string, time: string, timeZone: string): number {
+  const [year, month, date] = parseDay(day);
+  const clock = TIME_PATTERN.exec(time);
+  if (!clock) throw new RangeError(`not a time: ${time}`);
+  const wall = Date.UTC(year, month - 1, date, Number(clock[1]), Number(clock[2]));
+  // The offset at the guess may differ from the offset at the answer when a change of
+  // offset lies between the two; a second pass with the answer's offset settles it.
+  const first = wall - (wallClock(wall, timeZone) - wall);
+  const second = wall - (wallClock(first, timeZone) - first);
+  if (wallClock(second, timeZone) === wall) return second;
+  if (wallClock(first, timeZone) === wall) return first;
+  // A wall time that a spring-forward jump skips: read it with the offset of before the jump
+  // (the later candidate), as usual. A day whose midnight is skipped thus starts at the jump.
+  return Math.max(first, second);
+}
+
+/** The day after `day`, YYYY-MM-DD. */
+export function nextDay(day: string): string {
+  const [year, month, date] = parseDay(day);
+  return new Date(Date.UTC(year, month - 1, date) + DAY_MS).toISOString().slice(0, 10);
+}
+
+/** `day` moved by a whole number of calendar days, YYYY-MM-DD. */
+export function addDays(day: string, days: number): string {
+  const [year, month, date] = parseDay(day);
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+}
+
+/**
+ * The instants of one local day, as ISO texts: from its first moment (included) to the first
+ * moment of the next day (excluded). A day on which the clocks change lasts 23 or 25 hours.
+ */
+export function localDayRange(day: string, timeZone: string): { from: string; to: string } {
+  return {
+    from: new Date(zonedInstant(day, '00:00', timeZone)).toISOString(),
+    to: new Date(zonedInstant(nextDay(day), '00:00', timeZone)).toISOString(),
+  };
+}
+
+/** The zone's calendar day at `instant`, YYYY-MM-DD. */
+export function localDay(instant: Date | number, timeZone: string): string {
+  return new Date(wallClock(new Date(instant).getTime(), timeZone)).toISOString().slice(0, 10);
+}
+
+const spanishFormats = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
+
+/**
+ * The local date and time of `instant` as a Spanish text ("viernes, 14 de marzo" and
+ * "21:30"), for messages to guests and staff.
+ */
+export function spanishDateTime(
+  instant: Date | string,
+  timeZone: string,
+): { date: string; time: string } {
+  let formats = spanishFormats.get(timeZone);
+  if (!formats) {
+    formats = {
+      date: new Intl.DateTimeFormat('es-ES', {
+        timeZone,
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+      }),
+      time: new Intl.DateTimeFormat('es-ES', {
+        timeZone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+    };
+    spanishFormats.set(timeZone, formats);
+  }
+  const at = new Date(instant);
+  return { date: formats.date.format(at), time: formats.time.format(at) };
+}

@@ -1,0 +1,39 @@
+import { Type } from '@sinclair/typebox';
+import { ApiError } from '../plugins/errors';
+import { normalisePhone } from './phone';
+import { SOURCES, STATUSES, ZONES } from './reservations';
+import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
+
+// Plain string enums: a refusal then reads "must be equal to one of the allowed values"
+// instead of one line per code.
+export const StatusCode = Type.Unsafe<ReservationStatus>(Type.String({ enum: [...STATUSES] }));
+export const ZoneCode = Type.Unsafe<Zone>(Type.String({ enum: [...ZONES] }));
+export const SourceCode = Type.Unsafe<ReservationSource>(Type.String({ enum: [...SOURCES] }));
+
+export const Instant = Type.String({ format: 'date-time', maxLength: 40 });
+export const GuestName = Type.String({ maxLength: 120 });
+export const PhoneText = Type.String({ maxLength: 40 });
+export const FreeText = Type.String({ maxLength: 1000 });
+
+// A reservation's instant must be one the texts of the table can sort: four-digit years.
+const EARLIEST = Date.UTC(2000, 0, 1);
+const LATEST = Date.UTC(3000, 0, 1);
+
+/** The instant as stored: `toISOString()` of what was sent, whatever offset it carried. */
+export function storedInstant(text: string): string {
+  const at = Date.parse(text);
+  if (Number.isNaN(at) || at < EARLIEST || at >= LATEST) {
+    throw new ApiError(400, 'invalid_request', { message: 'datetime is not a usable instant' });
+  }
+  return new Date(at).toISOString();
+}
+
+/** E.164, or null for an empty phone; a phone that cannot be one is refused. */
+export function storedPhone(typed: string | undefined): string | null {
+  if (typed === undefined || typed.trim() === '') return null;
+  const phone = normalisePhone(typed);
+  if (!phone) {
+    throw new ApiError(400, 'invalid_request', { message: 'guestPhone is not a phone number' });
+  }
+  return phone;
+}

@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { findTenantBySlug } from '../lib/lookups';
+import { localDay, localDayRange, spanishDateTime } from '../lib/local-time';
+import { FreeText, Instant, storedInstant, storedPhone } from '../lib/reservation-input';
+import { VERIFICATION_SENT_DETAIL, addEvent, createdDetail, guestFor } from '../lib/reservations';
+import { hmac, newSixDigitCode } from '../lib/tokens';
+import { ApiError } from '../plugins/errors';
+import { limitByAddress } from '../plugins/rate-limits';
+import type { RateLimit } from '../plugins/rate-limits';
+import { ErrorReply } from '../schemas';
+
+const CODE_TTL_MS = 10 * 60 * 1000;
+
+const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 100 }) });
+
+/** What the booking form posts. */
+const BookingBody = Type.Object({
+  // Not blank: the form trims it and requires something left.
+  guestName: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
+  guestPhone: Type.String({ minLength: 1, maxLength: 40 }),
+  datetime: Instant,
+  covers: Type.Integer({ minimum: 1, maximum: 20 }),
+  notes: Type.Optional(FreeText),
+  prontixRequested: Type.Optional(Type.Boolean()),
+  /** The honeypot: hidden from people, so only a bot fills it in. */
+  website: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+
+/**
+ * The booking as the guest may see it. The staff record is not sent: it names the guest
+ * known under that phone and counts their visits, which a stranger typing someone else's
+ * number must not learn.
+ */
+const BookingReply = Type.Object({
+  id: Type.String(),
+  datetime: Type.String(),
+  guestName: Type.String(),
+  covers: Type.Integer(),
+  status: Type.String(),
+  phoneVerified: Type.Boolean(),
+});
+
+/** The HMAC is bound to the booking, so a code row copied to another booking matches nothing. */
+export function phoneCodeDigest(
+  secret: string,
+  tenantId: string,
+  reservationId: string,
+  code: string,
+): string {
+  return hmac(secret, `reservation-phone:${tenantId}:${reservationId}:${code}`);
+}
+
+/** Bookings from a restaurant's public website; no credentials. */
+export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
+  secret: string;
+  rateLimit: RateLimit;
+}> = async (app, { secret, rateLimit }) => {
+  app.post(
+    '/api/public/:slug/reservations',
+    {
+      schema: {
+        params: SlugParams,
+        body: BookingBody,
+        response: { 201: BookingReply, '4xx': ErrorReply },
+      },
+      config: limitByAddress(rateLimit, 'public-booking'),
+    },
+    async (request, reply) => {
+      const tenant = await findTenantBySlug(app.db, request.params.slug);
+      if (!tenant) throw new ApiError(404, 'not_found');
+
+      const body = request.body;
+      const datetime = storedInstant(body.datetime);
+      const guestName = body.guestName.trim();
+      const booking: Static<typeof BookingReply> = {
+        id: randomUUID(),
+        datetime,
+        guestName,
+        covers: body.covers,
+        status: 'pendiente',
+        phoneVerified: false,
+      };
+
+      // A filled honeypot is answered like any booking, with a fresh id, and nothing is kept,
+      // texted or announced: a bot that learnt it was caught would just leave the field empty.
+      if (body.website !== undefined && body.website.trim() !== '') {
+        return reply.code(201).send(booking);
+      }
+
+      const phone = storedPhone(body.guestPhone);
+      if (phone === null) {
+        throw new ApiError(400, 'invalid_request', { message: 'guestPhone is required' });
+      }
+      const now = app.clock();
+      // A day already gone is refused; earlier today is kept, as a guest at the door may book
+      // for the time they arrived.
+      const today = localDayRange(localDay(now, tenant.timezone), tenant.timezone);
+      if (Date.parse(datetime) < Date.parse(today.from)) throw new ApiError(422, 'in_the_past');
+
+      const tenantId = tenant.id;
+      const createdAt = now.toISOString();
+      const verify = tenant.smsVerificationEnabled === 1;
+      const code = verify ? newSixDigitCode() : null;
+
+      await app.db.transaction().execute(async (trx) => {
+        const guestId = await guestFor(trx, { tenantId, name: guestName, phone, now: createdAt });
+        await trx
+          .insertInto('reservations')
+          .values({
+            id: booking.id,
+            tenantId,
+            guestId,
+            datetime,
+            guestName,
+            guestPhone: phone,
+            covers: body.covers,
+            // Nobody at the restaurant has seen it yet.
+            status: 'pendiente',
+            lateMinutes: null,
+            tableIds: '[]',
+            tableCodes: '[]',
+            zonePreference: null,
+            notes: body.notes?.trim() ?? '',
+            allergies: '',
+            isVip: 0,
+            source: 'web',
+            phoneVerified: 0,
+            depositPaid: 0,
+            depositAmount: null,
+            prontixRequested: body.prontixRequested ? 1 : 0,
+            reminderSentAt: null,
+            reminderConfirmedAt: null,
+            createdAt,
+            updatedAt: createdAt,
+          })
+          .execute();
+        await addEvent(trx, {
+          tenantId,
+          reservationId: booking.id,
+          detail: createdDetail('web'),
+          createdAt,
+        });
+        if (code !== null) {
+          await trx
+            .insertInto('reservation_phone_codes')
+            .values({
+              id: randomUUID(),
+              tenantId,
+              reservationId: booking.id,
+              phone,
+              codeHash: phoneCodeDigest(secret, tenantId, booking.id, code),
+              createdAt,
+              expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+            })
+            .execute();
+        }
+      });
+
+      if (code !== null) {
+        // After the commit: the code must exist by the time the guest types it. A failed send
+        // leaves the booking standing; the guest can ask for the code again.
+        try {
+          await app.sms.send({
+            tenantId,
+            to: phone,
+            body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
+            kind: 'reservation_phone',
+          });
+          await addEvent(app.db, {
+            tenantId,
+            reservationId: booking.id,
+            detail: VERIFICATION_SENT_DETAIL,
+            createdAt: app.clock().toISOString(),
+          });
+        } catch {
+          // Nothing of the failure is logged: the message it could carry holds the code.
+          request.log.error({ reservationId: booking.id }, 'verification SMS failed');
+        }
+      }
+      app.live.emit(tenantId, 'reservation:created', { id: booking.id });
+      const when = spanishDateTime(datetime, tenant.timezone);
+      // Not awaited: the guest's answer must not wait on push services. It never throws.
+      void app.push.sendToTenant(
+        tenantId,
+        {
+          title: 'Nueva reserva',
+          body: `${guestName} · ${body.covers} pax · ${when.date}, ${when.time}`,
+        },
+        { roles: ['owner', 'manager'] },
+      );
+      return reply.code(201).send(booking);
+    },
+  );
+};

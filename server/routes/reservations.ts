@@ -1,0 +1,347 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Db } from '../db/index';
+import type { ReservationsTable } from '../db/schema';
+import { localDayRange, spanishDateTime } from '../lib/local-time';
+import {
+  FreeText,
+  GuestName,
+  Instant,
+  PhoneText,
+  SourceCode,
+  StatusCode,
+  ZoneCode,
+  storedInstant,
+  storedPhone,
+} from '../lib/reservation-input';
+import {
+  EDITED_DETAIL,
+  INACTIVE_STATUSES,
+  REMINDER_DETAIL,
+  addEvent,
+  createdDetail,
+  guestFor,
+  loadReservation,
+  reservationsBetween,
+  statusDetail,
+} from '../lib/reservations';
+import { ApiError } from '../plugins/errors';
+import { ErrorReply, NoBody, ReservationSchema } from '../schemas';
+import type { ReservationReply } from '../schemas';
+import type { ReservationEditBody, StatusChangeBody } from '../../src/reservations/types';
+
+// Parties larger than this are events, booked some other way.
+const MAX_COVERS = 200;
+// A day late is no longer late.
+const MAX_LATE_MINUTES = 24 * 60;
+
+const Covers = Type.Integer({ minimum: 1, maximum: MAX_COVERS });
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+const DayQuery = Type.Object({ date: Type.String({ format: 'date' }) });
+
+const StatusBody = Type.Object({
+  status: StatusCode,
+  lateMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_LATE_MINUTES })),
+});
+
+const EditBody = Type.Object({
+  guestName: GuestName,
+  guestPhone: PhoneText,
+  covers: Covers,
+  datetime: Instant,
+  zonePreference: ZoneCode,
+  notes: FreeText,
+  allergies: FreeText,
+  isVip: Type.Boolean(),
+});
+
+/** The new-reservation form; its separate `date` and `time` are the local view of `datetime`. */
+const CreateBody = Type.Object({
+  covers: Covers,
+  date: Type.Optional(Type.String({ maxLength: 20 })),
+  time: Type.Optional(Type.String({ maxLength: 20 })),
+  guestName: GuestName,
+  guestPhone: Type.Optional(PhoneText),
+  zonePreference: Type.Optional(ZoneCode),
+  datetime: Instant,
+  source: Type.Optional(SourceCode),
+  notes: Type.Optional(FreeText),
+  allergies: Type.Optional(FreeText),
+  isVip: Type.Optional(Type.Boolean()),
+});
+
+// The app's write bodies and these schemas must agree: a field renamed on either side stops
+// the build here.
+const statusBodyFits: StatusChangeBody = {} as Static<typeof StatusBody>;
+const editBodyFits: ReservationEditBody = {} as Static<typeof EditBody>;
+void [statusBodyFits, editBodyFits];
+
+const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
+
+async function recordOrNotFound(db: Db, tenantId: string, id: string): Promise<ReservationReply> {
+  const record = await loadReservation(db, tenantId, id);
+  if (!record) throw new ApiError(404, 'not_found');
+  return record;
+}
+
+/** The reservations of the signed-in person's restaurant. */
+export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  async function tenantOf(tenantId: string) {
+    return app.db
+      .selectFrom('tenants')
+      .select(['publicName', 'timezone'])
+      .where('id', '=', tenantId)
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Announced once the change is committed, so a device that reads again sees it. */
+  function announce(tenantId: string, event: 'created' | 'updated', id: string) {
+    app.live.emit(tenantId, `reservation:${event}`, { id });
+  }
+
+  // The list carries each guest but not the histories: the day's list is read on every
+  // change by every device, and only the detail screen shows a history.
+  app.get(
+    '/api/reservations',
+    {
+      schema: {
+        querystring: DayQuery,
+        response: { 200: Type.Array(ReservationSchema), '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const { timezone } = await tenantOf(tenantId);
+      return reservationsBetween(app.db, tenantId, localDayRange(request.query.date, timezone));
+    },
+  );
+
+  app.get(
+    '/api/reservations/:id',
+    { schema: { params: IdParams, response: RecordReply } },
+    async (request) => recordOrNotFound(app.db, request.auth.tenantId, request.params.id),
+  );
+
+  app.post(
+    '/api/reservations',
+    { schema: { body: CreateBody, response: { 201: ReservationSchema, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const { tenantId } = request.auth;
+      const body = request.body;
+      const datetime = storedInstant(body.datetime);
+      const phone = storedPhone(body.guestPhone);
+      const guestName = body.guestName.trim();
+      const source = body.source ?? 'walk_in';
+      const now = app.clock().toISOString();
+      const id = randomUUID();
+
+      await app.db.transaction().execute(async (trx) => {
+        const guestId = await guestFor(trx, { tenantId, name: guestName, phone, now });
+        await trx
+          .insertInto('reservations')
+          .values({
+            id,
+            tenantId,
+            guestId,
+            datetime,
+            guestName,
+            guestPhone: phone,
+            covers: body.covers,
+            // Taken by the staff, face to face or on the phone: nothing left to confirm.
+            status: 'confirmada',
+            lateMinutes: null,
+            tableIds: '[]',
+            tableCodes: '[]',
+            zonePreference: body.zonePreference ?? null,
+            notes: body.notes?.trim() ?? '',
+            allergies: body.allergies?.trim() ?? '',
+            isVip: body.isVip ? 1 : 0,
+            source,
+            phoneVerified: 0,
+            depositPaid: 0,
+            depositAmount: null,
+            prontixRequested: 0,
+            reminderSentAt: null,
+            reminderConfirmedAt: null,
+            createdAt: now,
+            updatedAt: now,
+          })
+          .execute();
+        await addEvent(trx, {
+          tenantId,
+          reservationId: id,
+          detail: createdDetail(source),
+          createdAt: now,
+        });
+      });
+      announce(tenantId, 'created', id);
+      return reply.code(201).send(await recordOrNotFound(app.db, tenantId, id));
+    },
+  );
+
+  app.patch(
+    '/api/reservations/:id/status',
+    { schema: { params: IdParams, body: StatusBody, response: RecordReply } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const { id } = request.params;
+      const { status } = request.body;
+      if (status === 'retraso' && request.body.lateMinutes === undefined) {
+        throw new ApiError(400, 'invalid_request', {
+          message: 'lateMinutes is required with the status retraso',
+        });
+      }
+      // Only a late party has late minutes; any other status clears them.
+      const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
+      const now = app.clock().toISOString();
+
+      const changed = await app.db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('reservations')
+          .select(['status', 'lateMinutes'])
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!current) throw new ApiError(404, 'not_found');
+        // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
+        if (current.status === status && current.lateMinutes === lateMinutes) return false;
+        await trx
+          .updateTable('reservations')
+          .set({ status, lateMinutes, updatedAt: now })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .execute();
+        await addEvent(trx, {
+          tenantId,
+          reservationId: id,
+          detail: statusDetail(status, lateMinutes),
+          createdAt: now,
+        });
+        return true;
+      });
+      if (changed) announce(tenantId, 'updated', id);
+      return recordOrNotFound(app.db, tenantId, id);
+    },
+  );
+
+  app.patch(
+    '/api/reservations/:id',
+    { schema: { params: IdParams, body: EditBody, response: RecordReply } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const { id } = request.params;
+      const body = request.body;
+      const datetime = storedInstant(body.datetime);
+      const phone = storedPhone(body.guestPhone);
+      const guestName = body.guestName.trim();
+      const now = app.clock().toISOString();
+
+      const changed = await app.db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('reservations')
+          .selectAll()
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!current) throw new ApiError(404, 'not_found');
+
+        const next = {
+          guestName,
+          guestPhone: phone,
+          covers: body.covers,
+          datetime,
+          zonePreference: body.zonePreference,
+          notes: body.notes.trim(),
+          allergies: body.allergies.trim(),
+          isVip: body.isVip ? 1 : 0,
+        } satisfies Partial<ReservationsTable>;
+        const differs = (Object.keys(next) as (keyof typeof next)[]).some(
+          (key) => next[key] !== current[key],
+        );
+        if (!differs) return false;
+
+        const changes: Partial<ReservationsTable> = { ...next, updatedAt: now };
+        if (phone !== current.guestPhone) {
+          changes.guestId = await guestFor(trx, { tenantId, name: guestName, phone, now });
+          // A code confirmed another phone, and a reminder went to it.
+          changes.phoneVerified = 0;
+          changes.reminderSentAt = null;
+          changes.reminderConfirmedAt = null;
+        } else if (phone === null && guestName !== current.guestName) {
+          // A guest without a phone belongs to this booking alone, so it follows the name.
+          await trx
+            .updateTable('guests')
+            .set({ name: guestName })
+            .where('tenantId', '=', tenantId)
+            .where('id', '=', current.guestId)
+            .execute();
+        }
+        if (datetime !== current.datetime) {
+          // The reminder and its confirmation were about the old time.
+          changes.reminderSentAt = null;
+          changes.reminderConfirmedAt = null;
+        }
+        await trx
+          .updateTable('reservations')
+          .set(changes)
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .execute();
+        await addEvent(trx, { tenantId, reservationId: id, detail: EDITED_DETAIL, createdAt: now });
+        return true;
+      });
+      if (changed) announce(tenantId, 'updated', id);
+      return recordOrNotFound(app.db, tenantId, id);
+    },
+  );
+
+  app.post(
+    '/api/reservations/:id/send-reminder',
+    { schema: { params: IdParams, body: NoBody, response: RecordReply } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const { id } = request.params;
+      const reservation = await app.db
+        .selectFrom('reservations')
+        .select(['guestPhone', 'datetime', 'covers', 'status'])
+        .where('tenantId', '=', tenantId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!reservation) throw new ApiError(404, 'not_found');
+      if (!reservation.guestPhone) throw new ApiError(409, 'no_phone');
+      // "We look forward to seeing you" to a party that cancelled or already came is wrong.
+      if (INACTIVE_STATUSES.includes(reservation.status)) throw new ApiError(409, 'not_active');
+
+      const tenant = await tenantOf(tenantId);
+      const when = spanishDateTime(reservation.datetime, tenant.timezone);
+      const people = reservation.covers === 1 ? '1 persona' : `${reservation.covers} personas`;
+      await app.sms.send({
+        tenantId,
+        to: reservation.guestPhone,
+        body: `${tenant.publicName}: te recordamos tu reserva del ${when.date} a las ${when.time} para ${people}. ¡Te esperamos!`,
+        kind: 'reservation_reminder',
+      });
+
+      // Recorded once the message is out: a failed send leaves the reminder "not sent".
+      const now = app.clock().toISOString();
+      await app.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('reservations')
+          .set({ reminderSentAt: now, updatedAt: now })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .execute();
+        await addEvent(trx, {
+          tenantId,
+          reservationId: id,
+          detail: REMINDER_DETAIL,
+          createdAt: now,
+        });
+      });
+      announce(tenantId, 'updated', id);
+      return recordOrNotFound(app.db, tenantId, id);
+    },
+  );
+};

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { accentShades, applyAccent, contrastRatio, DEFAULT_ACCENT } from './theme';
+
+describe('accent shades', () => {
+  it.each(['#EC3013', '#1F4A3D', '#2B4A7A', '#8A6B1F', '#201E1D', '#FFD400', '#ffffff'])(
+    'white text on the fill of %s, and the fill as text on white, read at 4.5:1 or better',
+    (brand) => {
+      const { fill, dark, light } = accentShades(brand);
+      expect(contrastRatio(fill, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(dark, light)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('keeps a brand colour that already reads well as it is', () => {
+    expect(accentShades('#1F4A3D').fill).toBe('#1F4A3D');
+  });
+
+  it.each(['', 'red', '#12345', null as unknown as string])(
+    'falls back to the default for %j',
+    (bad) => {
+      expect(accentShades(bad).accent).toBe(DEFAULT_ACCENT);
+    },
+  );
+
+  it('sets the four custom properties on the root', () => {
+    applyAccent('#2B4A7A');
+    const style = document.documentElement.style;
+    expect(style.getPropertyValue('--accent')).toBe('#2B4A7A');
+    expect(style.getPropertyValue('--accent-fill')).toBe('#2B4A7A');
+    expect(style.getPropertyValue('--accent-dark')).toMatch(/^#[0-9a-f]{6}$/);
+    expect(style.getPropertyValue('--accent-light')).toMatch(/^#[0-9a-f]{6}$/);
+  });
+});

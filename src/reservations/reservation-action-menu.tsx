@@ -1,0 +1,123 @@
+import { useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { Ellipsis } from 'lucide-react';
+import { changeStatus, sendReminder } from './api';
+import { dialogs } from './dialogs';
+import { parseLateMinutes } from './service-day';
+import type { Reservation, StatusChangeBody } from './types';
+import './reservations.css';
+
+export interface ReservationActionMenuProps {
+  reservation: Pick<Reservation, 'id' | 'guestPhone'>;
+  /** Runs after a status change has been sent (or parked). */
+  onDone?: () => void;
+}
+
+/** The status actions of one reservation, behind a "more" button; the menu unfolds above it. */
+export function ReservationActionMenu({ reservation, onDone }: ReservationActionMenuProps) {
+  const queryClient = useQueryClient();
+  const [open, setOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  const menuId = useId();
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const { id } = reservation;
+
+  async function sendStatus(body: StatusChangeBody) {
+    try {
+      await changeStatus(id, body);
+    } catch {
+      // Refused by the service: the menu stays as it is, so the person can try again.
+      return;
+    }
+    // Reservations show on several screens at once (list, floor, calendar): read everything again.
+    void queryClient.invalidateQueries();
+    setOpen(false);
+    onDone?.();
+  }
+
+  async function remind() {
+    setSending(true);
+    try {
+      await sendReminder(id);
+      void queryClient.invalidateQueries();
+    } catch {
+      // A refused reminder is not shown; the menu simply closes.
+    } finally {
+      setSending(false);
+      setOpen(false);
+    }
+  }
+
+  function markLate() {
+    const minutes = parseLateMinutes(dialogs.prompt('Minutos de retraso', '15'));
+    if (minutes === null) return;
+    void sendStatus({ status: 'retraso', lateMinutes: minutes });
+  }
+
+  function confirmThen(question: string, status: StatusChangeBody['status']) {
+    if (dialogs.confirm(question)) void sendStatus({ status });
+  }
+
+  function closeOnEscape(event: KeyboardEvent) {
+    if (event.key !== 'Escape' || !open) return;
+    event.stopPropagation();
+    setOpen(false);
+    toggleRef.current?.focus();
+  }
+
+  return (
+    <div className="action-menu" onKeyDown={closeOnEscape}>
+      <button
+        ref={toggleRef}
+        type="button"
+        className="btn btn-secondary action-menu-toggle"
+        aria-label="Más acciones"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen((wasOpen) => !wasOpen)}
+      >
+        <Ellipsis aria-hidden="true" size={20} />
+      </button>
+      {/* After the button in reading order, so Tab moves on into the items; drawn above it. */}
+      {open && (
+        <ul className="action-menu-list" id={menuId}>
+          {reservation.guestPhone ? (
+            <li>
+              <button
+                type="button"
+                className="action-menu-item"
+                disabled={sending}
+                onClick={() => void remind()}
+              >
+                {sending ? 'Enviando…' : 'Enviar recordatorio SMS'}
+              </button>
+            </li>
+          ) : null}
+          <li>
+            <button type="button" className="action-menu-item" onClick={markLate}>
+              Marcar retraso
+            </button>
+          </li>
+          <li>
+            <button
+              type="button"
+              className="action-menu-item"
+              onClick={() => confirmThen('¿Marcar como no-show?', 'no_show')}
+            >
+              Marcar no-show
+            </button>
+          </li>
+          <li>
+            <button
+              type="button"
+              className="action-menu-item action-menu-item-danger"
+              onClick={() => confirmThen('¿Cancelar esta reserva?', 'cancelada')}
+            >
+              Cancelar reserva
+            </button>
+          </li>
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { ChevronLeft } from 'lucide-react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { longDateText, timeText } from '../core/format';
+import { useSession } from '../core/session/session-context';
+import {
+  DefinitionRow,
+  EmptyState,
+  FormSection,
+  LoadingMark,
+  StatusChip,
+  UnverifiedPhoneTag,
+} from '../core/ui';
+import { changeStatus, reservationQuery } from './api';
+import { ReservationActionMenu } from './reservation-action-menu';
+import type { Reservation } from './types';
+import './reservations.css';
+
+function tablesText(tableIds: Reservation['tableIds']): string {
+  const count = tableIds?.length ?? 0;
+  return count > 0 ? `${count} asignada(s)` : 'Sin asignar';
+}
+
+function depositText({ depositPaid, depositAmount }: Reservation): string {
+  return depositPaid ? `${depositAmount ?? ''} € · cobrado` : 'No cobrado';
+}
+
+// The guest's own confirmation says more than the fact that the SMS went out.
+function reminderText({ reminderConfirmedAt, reminderSentAt }: Reservation): string {
+  if (reminderConfirmedAt) return 'Confirmado por el cliente';
+  if (reminderSentAt) return `Enviado · ${timeText(reminderSentAt)}`;
+  return 'No enviado';
+}
+
+function ReservationView({ reservation, locale }: { reservation: Reservation; locale: string }) {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const seat = useMutation({
+    mutationFn: () => changeStatus(reservation.id, { status: 'sentada' }),
+    // Seating changes the floor and the lists too: read everything again.
+    onSuccess: () => void queryClient.invalidateQueries(),
+  });
+  const events = reservation.events ?? [];
+
+  return (
+    <>
+      <div className="detail-top">
+        <button type="button" className="btn-back" onClick={() => void navigate(-1)}>
+          <ChevronLeft aria-hidden="true" size={20} /> Volver
+        </button>
+        <span className="detail-ref muted">Reserva #{reservation.id.slice(0, 4)}</span>
+      </div>
+
+      <header className="detail-guest">
+        <h1 className="page-title">{reservation.guestName}</h1>
+        <p className="muted">
+          {reservation.guestPhone || '—'} · {reservation.guest?.visits ?? 0} visitas
+        </p>
+        <p className="detail-marks">
+          <StatusChip status={reservation.status} locale={locale} />
+          {reservation.isVip ? <span className="tag tag-dark">VIP</span> : null}
+          {reservation.allergies ? <span className="tag tag-outline">Alergia</span> : null}
+          <UnverifiedPhoneTag reservation={reservation} />
+        </p>
+      </header>
+
+      <div className="detail-facts">
+        <DefinitionRow
+          term="Fecha y hora"
+          value={`${longDateText(reservation.datetime, locale)} · ${timeText(reservation.datetime)}`}
+        />
+        <DefinitionRow term="Comensales" value={`${reservation.covers} pax`} />
+        <DefinitionRow term="Mesa" value={tablesText(reservation.tableIds)} />
+        <DefinitionRow term="Origen" value={reservation.source} />
+        <DefinitionRow term="Depósito" value={depositText(reservation)} />
+        <DefinitionRow term="Recordatorio" value={reminderText(reservation)} />
+      </div>
+
+      <div className="detail-sections">
+        <FormSection title="Nota de sala">
+          <p className="detail-note">{reservation.notes || '—'}</p>
+        </FormSection>
+        <FormSection title="Historial">
+          {events.length > 0 ? (
+            <ol className="detail-events">
+              {events.map((event) => (
+                <li key={event.id}>
+                  {timeText(event.createdAt)} · {event.detail}
+                </li>
+              ))}
+            </ol>
+          ) : null}
+        </FormSection>
+      </div>
+
+      <div className="detail-actions">
+        <div className="detail-actions-inner">
+          <button
+            type="button"
+            className="btn btn-primary detail-seat"
+            disabled={seat.isPending}
+            onClick={() => seat.mutate()}
+          >
+            Sentar mesa
+          </button>
+          <Link
+            to={`/reservation/${encodeURIComponent(reservation.id)}/edit`}
+            className="btn btn-secondary"
+          >
+            Editar
+          </Link>
+          {/* Keyed by reservation: another reservation opens with the menu closed. */}
+          <ReservationActionMenu key={reservation.id} reservation={reservation} />
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** Everything about one reservation, with seating, editing and the status actions. */
+export default function ReservationDetail() {
+  const { id = '' } = useParams();
+  const locale = useSession().session?.tenant.locale || 'es';
+  const { data, isPending } = useQuery({ ...reservationQuery(id), enabled: id !== '' });
+
+  return (
+    <main className="page reservation-detail">
+      {isPending || !data ? (
+        <>
+          {/* The guest's name heads the page once known; until then the page keeps a title. */}
+          <h1 className="visually-hidden">Reserva</h1>
+          {isPending && id !== '' ? <LoadingMark /> : <EmptyState />}
+        </>
+      ) : (
+        <ReservationView reservation={data} locale={locale} />
+      )}
+    </main>
+  );
+}

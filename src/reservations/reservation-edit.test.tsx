@@ -1,0 +1,238 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Link, Route, Routes, useLocation } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readRequestLog } from '../core/api/client';
+import { jsonReply } from '../core/session/testing';
+import { renderWithSession } from '../core/ui/test-utils';
+import { reservationKeys } from './api';
+import ReservationEdit from './reservation-edit';
+import { fakeReservationService, invalidatedKeys, reservationFixture } from './testing';
+import type { Reservation } from './types';
+
+function Detail() {
+  return <p>Detalle {useLocation().pathname}</p>;
+}
+
+function renderEdit(reservation: Reservation | null) {
+  const service = fakeReservationService({ one: reservation });
+  const result = renderWithSession(
+    <Routes>
+      <Route path="/" element={<Link to="/reservation/r1b2c3d4/edit">Editar</Link>} />
+      <Route path="/reservation/:id" element={<Detail />} />
+      <Route path="/reservation/:id/edit" element={<ReservationEdit />} />
+    </Routes>,
+    { route: '/reservation/r1b2c3d4/edit' },
+  );
+  return { ...result, service };
+}
+
+async function opened(reservation: Reservation | null = reservationFixture()) {
+  const rendered = renderEdit(reservation);
+  await screen.findByRole('button', { name: 'Guardar' });
+  return rendered;
+}
+
+const field = (label: string) =>
+  screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const group = (name: string) => within(screen.getByRole('group', { name }));
+const activeIn = (name: string) =>
+  group(name)
+    .getAllByRole('button')
+    .filter((option) => option.getAttribute('aria-pressed') === 'true')
+    .map((option) => option.textContent);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('reservation edit: filling', () => {
+  it('stays on the loading mark while the read runs and when it fails', async () => {
+    const { service } = renderEdit(null);
+    expect(screen.getByRole('status', { name: 'Cargando' })).toBeInTheDocument();
+    await waitFor(() => expect(service.reads().one).toBe(1));
+    await waitFor(() => expect(readRequestLog().at(-1)?.error).toBe('not_found'));
+    expect(screen.getByRole('status', { name: 'Cargando' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Guardar' })).not.toBeInTheDocument();
+  });
+
+  it('lays out header and sections in order', async () => {
+    await opened();
+    expect(screen.getAllByRole('heading').map((h) => [h.tagName, h.textContent])).toEqual([
+      ['H1', 'Editar reserva'],
+      ['H2', 'Cliente'],
+      ['H2', 'Cubiertos'],
+      ['H2', 'Fecha y hora'],
+      ['H2', 'Zona'],
+      ['H2', 'Nota de sala'],
+      ['H2', 'Alergias'],
+      ['H2', 'VIP'],
+    ]);
+    expect(
+      group('Cubiertos')
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['1', '2', '3', '4', '5', '6+']);
+    expect(
+      group('Zona')
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Comedor', 'Terraza', 'Barra']);
+    expect(
+      group('VIP')
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Sí', 'No']);
+  });
+
+  it('fills every field from the reservation, placeholders and labels included', async () => {
+    await opened(
+      reservationFixture({ covers: 6, zonePreference: 'barra', notes: 'Ventana', isVip: true }),
+    );
+    expect(field('Nombre')).toHaveValue('Ana García');
+    expect(field('Nombre')).toHaveAttribute('placeholder', 'Nombre');
+    expect(field('Teléfono')).toHaveValue('600111222');
+    expect(field('Teléfono')).toHaveAttribute('placeholder', 'Teléfono');
+    expect(field('Fecha')).toHaveValue('2026-03-05');
+    expect(field('Hora')).toHaveValue('20:30');
+    expect(field('Nota de sala')).toHaveValue('Ventana');
+    expect(field('Nota de sala')).toHaveAttribute('placeholder', 'Nota');
+    expect(field('Alergias')).toHaveAttribute('placeholder', 'Alergias');
+    expect(activeIn('Cubiertos')).toEqual(['6+']);
+    expect(activeIn('Zona')).toEqual(['Barra']);
+    expect(activeIn('VIP')).toEqual(['Sí']);
+  });
+
+  it('keeps what the person typed when the reservation is read again', async () => {
+    const { user, service, queryClient } = await opened();
+    await user.clear(field('Nombre'));
+    await user.type(field('Nombre'), 'Ana G.');
+
+    // A live update arrives with other values.
+    service.one = reservationFixture({ guestName: 'Otro nombre', covers: 2, notes: 'Cambiada' });
+    await queryClient.invalidateQueries({ queryKey: reservationKeys.one('r1b2c3d4') });
+    await waitFor(() => expect(service.reads().one).toBe(2));
+    expect(queryClient.getQueryData<Reservation>(reservationKeys.one('r1b2c3d4'))?.notes).toBe(
+      'Cambiada',
+    );
+
+    expect(field('Nombre')).toHaveValue('Ana G.');
+    expect(field('Nota de sala')).toHaveValue('');
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(service.writes()).toHaveLength(1));
+    expect(service.writes()[0].body).toMatchObject({ guestName: 'Ana G.', covers: 4, notes: '' });
+  });
+});
+
+describe('reservation edit: saving', () => {
+  it('sends the edit in the service order, refreshes everything and opens the detail', async () => {
+    const { user, service, queryClient } = await opened();
+    queryClient.setQueryData(['reservations', '2026-03-05'], []);
+    await user.click(group('Cubiertos').getByRole('button', { name: '2' }));
+    await user.click(group('Zona').getByRole('button', { name: 'Terraza' }));
+    await user.type(field('Alergias'), 'Gluten');
+    await user.click(group('VIP').getByRole('button', { name: 'Sí' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+
+    expect(await screen.findByText('Detalle /reservation/r1b2c3d4')).toBeInTheDocument();
+    const [write] = service.writes();
+    expect(write).toMatchObject({ method: 'PATCH', path: '/api/reservations/r1b2c3d4' });
+    expect(write.body).toEqual({
+      guestName: 'Ana García',
+      guestPhone: '600111222',
+      covers: 2,
+      datetime: '2026-03-05T20:30:00.000Z',
+      zonePreference: 'terraza',
+      notes: '',
+      allergies: 'Gluten',
+      isVip: true,
+    });
+    expect(Object.keys(write.body as object)).toEqual([
+      'guestName',
+      'guestPhone',
+      'covers',
+      'datetime',
+      'zonePreference',
+      'notes',
+      'allergies',
+      'isVip',
+    ]);
+    expect(invalidatedKeys(queryClient)).toEqual(
+      expect.arrayContaining([['reservations', '2026-03-05']]),
+    );
+  });
+
+  it('opens a party of 8 with no covers option lit and saves 8 when left alone', async () => {
+    const { user, service } = await opened(reservationFixture({ covers: 8 }));
+    expect(activeIn('Cubiertos')).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText(/Detalle/);
+    expect(service.writes()[0].body).toMatchObject({ covers: 8 });
+  });
+
+  it('opens a reservation without phone or zone with an empty phone and "Comedor"', async () => {
+    const { user, service } = await opened(
+      reservationFixture({ guestPhone: null, zonePreference: null }),
+    );
+    expect(field('Teléfono')).toHaveValue('');
+    expect(activeIn('Zona')).toEqual(['Comedor']);
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText(/Detalle/);
+    expect(service.writes()[0].body).toMatchObject({ guestPhone: '', zonePreference: 'comedor' });
+  });
+
+  it('sends a new date and time as the UTC instant', async () => {
+    const { user, service } = await opened();
+    fireEvent.change(field('Fecha'), { target: { value: '2026-03-07' } });
+    fireEvent.change(field('Hora'), { target: { value: '13:45' } });
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText(/Detalle/);
+    expect(service.writes()[0].body).toMatchObject({ datetime: '2026-03-07T13:45:00.000Z' });
+  });
+
+  it.each(['Fecha', 'Hora'])(
+    'sends nothing and stays open with the %s field empty',
+    async (name) => {
+      const { user, service } = await opened();
+      fireEvent.change(field(name), { target: { value: '' } });
+      await user.click(screen.getByRole('button', { name: 'Guardar' }));
+      expect(service.writes()).toEqual([]);
+      expect(screen.getByRole('heading', { name: 'Editar reserva' })).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
+
+  it('stays open with the typed values when the service refuses the save', async () => {
+    const { user, service, queryClient } = await opened();
+    service.write = () => jsonReply(409, { error: 'slot_full' });
+    await user.type(field('Nota de sala'), 'Cumpleaños');
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+
+    await waitFor(() => expect(readRequestLog().at(-1)?.error).toBe('slot_full'));
+    expect(field('Nota de sala')).toHaveValue('Cumpleaños');
+    expect(screen.queryByText(/Detalle/)).not.toBeInTheDocument();
+    expect(invalidatedKeys(queryClient)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled();
+  });
+
+  it('treats a save parked by a network failure as done', async () => {
+    const { user, service } = await opened();
+    service.write = () => Promise.reject(new TypeError('Failed to fetch'));
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Detalle /reservation/r1b2c3d4')).toBeInTheDocument();
+  });
+
+  it('goes one step back from "Cancelar" without saving', async () => {
+    const service = fakeReservationService({ one: reservationFixture() });
+    const { user } = renderWithSession(
+      <Routes>
+        <Route path="/" element={<Link to="/reservation/r1b2c3d4/edit">Editar</Link>} />
+        <Route path="/reservation/:id/edit" element={<ReservationEdit />} />
+      </Routes>,
+    );
+    await user.click(screen.getByRole('link', { name: 'Editar' }));
+    await user.type(await screen.findByLabelText('Nombre'), ' López');
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.getByRole('link', { name: 'Editar' })).toBeInTheDocument();
+    expect(service.writes()).toEqual([]);
+  });
+});

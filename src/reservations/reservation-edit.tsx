@@ -1,0 +1,217 @@
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useNavigate, useParams } from 'react-router';
+import { FormSection, LoadingMark, SegmentedControl, type SegmentedOption } from '../core/ui';
+import { reservationQuery, saveReservation } from './api';
+import { editBody, formValuesFrom, type EditFormValues } from './edit-form';
+import './reservations.css';
+
+const COVERS: SegmentedOption<number>[] = [
+  { label: '1', value: 1 },
+  { label: '2', value: 2 },
+  { label: '3', value: 3 },
+  { label: '4', value: 4 },
+  { label: '5', value: 5 },
+  { label: '6+', value: 6 },
+];
+
+const ZONES: SegmentedOption<string>[] = [
+  { label: 'Comedor', value: 'comedor' },
+  { label: 'Terraza', value: 'terraza' },
+  { label: 'Barra', value: 'barra' },
+];
+
+const VIP: SegmentedOption<boolean>[] = [
+  { label: 'Sí', value: true },
+  { label: 'No', value: false },
+];
+
+interface FieldProps {
+  /** Read by screen readers; the design shows only the placeholder. */
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  type?: 'text' | 'tel' | 'date' | 'time';
+  placeholder?: string;
+  autoComplete?: string;
+}
+
+function Field({ label, value, onChange, type = 'text', placeholder, autoComplete }: FieldProps) {
+  const inputId = useId();
+  return (
+    <div className="edit-field">
+      <label className="visually-hidden" htmlFor={inputId}>
+        {label}
+      </label>
+      <input
+        id={inputId}
+        className="input"
+        type={type}
+        value={value}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+}
+
+interface WorkingCopy {
+  /** The reservation the copy was filled from; another one starts a fresh copy. */
+  id: string;
+  values: EditFormValues;
+}
+
+function EditTitle({ children }: { children: ReactNode }) {
+  return (
+    <main className="page reservation-edit">
+      <h1 className="visually-hidden">Editar reserva</h1>
+      {children}
+    </main>
+  );
+}
+
+/** Changes a reservation's guest, party, date and time, zone, note, allergies and VIP mark. */
+export default function ReservationEdit() {
+  const { id = '' } = useParams();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const { data } = useQuery({ ...reservationQuery(id), enabled: id !== '' });
+  const [copy, setCopy] = useState<WorkingCopy | null>(null);
+  const saving = useRef(false);
+
+  // Filled once, from the first reply: later refreshes of the same read (a live update,
+  // another device's write) never replace what the person is typing.
+  if (data && (copy === null || copy.id !== id)) {
+    setCopy({ id, values: formValuesFrom(data) });
+  }
+
+  if (copy === null || copy.id !== id) {
+    return (
+      <EditTitle>
+        <LoadingMark />
+      </EditTitle>
+    );
+  }
+
+  const values = copy.values;
+  function change<K extends keyof EditFormValues>(field: K, value: EditFormValues[K]) {
+    setCopy((current) => current && { ...current, values: { ...current.values, [field]: value } });
+  }
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    const body = editBody(values);
+    // Without a date and a time there is no instant to send; the form simply stays open.
+    if (body === null || saving.current) return;
+    saving.current = true;
+    try {
+      await saveReservation(id, body);
+    } catch {
+      // Refused: nothing shown, the form keeps the person's values.
+      return;
+    } finally {
+      saving.current = false;
+    }
+    // A moved or resized party shows on the lists, the floor and the calendar.
+    void queryClient.invalidateQueries();
+    // Replaces the form in the history, so going back from the detail does not reopen it.
+    void navigate(`/reservation/${encodeURIComponent(id)}`, { replace: true });
+  }
+
+  return (
+    <main className="page reservation-edit">
+      <form onSubmit={(event) => void save(event)} noValidate>
+        <header className="edit-header">
+          <button type="button" className="btn-link edit-cancel" onClick={() => void navigate(-1)}>
+            Cancelar
+          </button>
+          <h1 className="edit-title">Editar reserva</h1>
+          <button type="submit" className="btn btn-primary edit-save">
+            Guardar
+          </button>
+        </header>
+
+        <FormSection title="Cliente">
+          <Field
+            label="Nombre"
+            placeholder="Nombre"
+            autoComplete="off"
+            value={values.guestName}
+            onChange={(text) => change('guestName', text)}
+          />
+          <Field
+            label="Teléfono"
+            placeholder="Teléfono"
+            type="tel"
+            autoComplete="off"
+            value={values.guestPhone}
+            onChange={(text) => change('guestPhone', text)}
+          />
+        </FormSection>
+
+        <FormSection title="Cubiertos">
+          <SegmentedControl
+            label="Cubiertos"
+            options={COVERS}
+            value={values.covers}
+            onChange={(covers) => change('covers', covers)}
+          />
+        </FormSection>
+
+        <FormSection title="Fecha y hora">
+          <div className="edit-when">
+            <Field
+              label="Fecha"
+              type="date"
+              value={values.date}
+              onChange={(text) => change('date', text)}
+            />
+            <Field
+              label="Hora"
+              type="time"
+              value={values.time}
+              onChange={(text) => change('time', text)}
+            />
+          </div>
+        </FormSection>
+
+        <FormSection title="Zona">
+          <SegmentedControl
+            label="Zona"
+            options={ZONES}
+            value={values.zonePreference}
+            onChange={(zone) => change('zonePreference', zone)}
+          />
+        </FormSection>
+
+        <FormSection title="Nota de sala">
+          <Field
+            label="Nota de sala"
+            placeholder="Nota"
+            value={values.notes}
+            onChange={(text) => change('notes', text)}
+          />
+        </FormSection>
+
+        <FormSection title="Alergias">
+          <Field
+            label="Alergias"
+            placeholder="Alergias"
+            value={values.allergies}
+            onChange={(text) => change('allergies', text)}
+          />
+        </FormSection>
+
+        <FormSection title="VIP">
+          <SegmentedControl
+            label="VIP"
+            options={VIP}
+            value={values.isVip}
+            onChange={(isVip) => change('isVip', isVip)}
+          />
+        </FormSection>
+      </form>
+    </main>
+  );
+}

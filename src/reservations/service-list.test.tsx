@@ -1,0 +1,218 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithSession } from '../core/ui/test-utils';
+import type { Tenant } from '../core/session/types';
+import ServiceList from './service-list';
+import { fakeReservationService, reservationFixture } from './testing';
+import type { Reservation } from './types';
+
+// Thursday 5 March 2026, midday; the suite runs on UTC, so local and UTC times agree.
+const NOW = new Date('2026-03-05T12:00:00.000Z');
+
+const lunch = reservationFixture({
+  id: 'lunch-1',
+  datetime: '2026-03-05T13:30:00.000Z',
+  guestName: 'Ana García',
+  covers: 2,
+  tableCodes: ['M1', 'M2'],
+  notes: 'Trona para el bebé',
+});
+const cancelledLunch = reservationFixture({
+  id: 'lunch-2',
+  datetime: '2026-03-05T16:59:00.000Z',
+  guestName: 'Pau Roig',
+  covers: 4,
+  status: 'cancelada',
+  zonePreference: 'terraza',
+});
+const lateDinner = reservationFixture({
+  id: 'dinner-1',
+  datetime: '2026-03-05T17:00:00.000Z',
+  guestName: 'Lena Vogel',
+  covers: 3,
+  status: 'retraso',
+  lateMinutes: 15,
+  zonePreference: null,
+  phoneVerified: false,
+});
+const DAY = [lunch, cancelledLunch, lateDinner];
+
+function renderList(day: Reservation[] = DAY, tenant: Partial<Tenant> = {}) {
+  const service = fakeReservationService({ day });
+  const result = renderWithSession(
+    <Routes>
+      <Route path="/" element={<ServiceList />} />
+      <Route path="/reservation/:id" element={<p>Detalle</p>} />
+      <Route path="/new" element={<p>Formulario nuevo</p>} />
+    </Routes>,
+    { tenant },
+  );
+  return { ...result, service };
+}
+
+const stat = (label: string) => screen.getByText(label).previousElementSibling?.textContent;
+const stats = () => [stat('Cubiertos'), stat('Reservas'), stat('Ocupación')];
+const rowNames = () =>
+  within(screen.getByRole('list', { name: 'Reservas' }))
+    .getAllByRole('link')
+    .map((row) => row.getAttribute('href'));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('service list: header and stats', () => {
+  it.each([
+    ['es', 'Jueves, 5 de marzo'],
+    ['ca', 'Dijous, 5 de març'],
+    ['de', 'Donnerstag, 5. März'],
+    ['en', 'Thursday, March 5'],
+  ])('titles the day in the tenant locale %s as %j', async (locale, title) => {
+    renderList([], { locale });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    expect(await screen.findByText('Casa Marina · Palma')).toBeInTheDocument();
+  });
+
+  it("reads today's UTC day", async () => {
+    const { service } = renderList();
+    await screen.findByText('Ana García');
+    const [input] = service.fetch.mock.calls[0];
+    expect(new URL(String(input)).pathname + new URL(String(input)).search).toBe(
+      '/api/reservations?date=2026-03-05',
+    );
+  });
+
+  it.each([
+    ['Todo', ['lunch-1', 'lunch-2', 'dinner-1'], ['9', '3', '11%']],
+    ['Comida', ['lunch-1', 'lunch-2'], ['6', '3', '8%']],
+    ['Cena', ['dinner-1'], ['3', '3', '4%']],
+  ])('on %s lists %j and counts %j', async (shift, ids, figures) => {
+    const { user } = renderList();
+    await screen.findByText('Ana García');
+    await user.click(screen.getByRole('button', { name: shift }));
+
+    expect(screen.getByRole('button', { name: shift })).toHaveAttribute('aria-pressed', 'true');
+    expect(rowNames()).toEqual(ids.map((id) => `/reservation/${id}`));
+    expect(stats()).toEqual(figures);
+  });
+
+  it('starts on Todo, with the shifts in order', async () => {
+    renderList();
+    const group = screen.getByRole('group', { name: 'Turno' });
+    const buttons = within(group).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Comida', 'Cena', 'Todo']);
+    expect(within(group).getByRole('button', { name: 'Todo' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await screen.findByText('Ana García');
+  });
+
+  it('shows the empty state and zero figures when no reservation passes the filter', async () => {
+    const { user } = renderList([lunch]);
+    await screen.findByText('Ana García');
+    await user.click(screen.getByRole('button', { name: 'Cena' }));
+    expect(screen.getByText('No hay datos todavía')).toBeInTheDocument();
+    expect(stats()).toEqual(['0', '1', '0%']);
+  });
+
+  it('shows the loading mark while the day loads, then the empty state for an empty day', async () => {
+    renderList([]);
+    expect(screen.getByRole('status', { name: 'Cargando' })).toBeInTheDocument();
+    expect(await screen.findByText('No hay datos todavía')).toBeInTheDocument();
+  });
+
+  it('shows the empty state and zero figures when the day read fails', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(
+      new Response('{"error":"internal"}', { status: 500 }),
+    );
+    renderWithSession(<ServiceList />);
+    expect(await screen.findByText('No hay datos todavía')).toBeInTheDocument();
+    expect(stats()).toEqual(['0', '0', '0%']);
+  });
+
+  it('counts no occupancy without seats', async () => {
+    renderList(DAY, { capacity: 0, terraceCapacity: 0 });
+    await screen.findByText('Ana García');
+    expect(stats()).toEqual(['9', '3', '0%']);
+  });
+});
+
+describe('service list: rows', () => {
+  it('shows time, guest, place, covers, note and status on each row', async () => {
+    renderList();
+    const first = await screen.findByRole('link', { name: /Ana García/ });
+    expect(first).toHaveTextContent('13:30');
+    expect(first).toHaveTextContent('M1+M2 · 2 pax');
+    expect(within(first).getByText('Ana García').tagName).toBe('STRONG');
+    expect(within(first).getByText('Trona para el bebé').tagName).toBe('P');
+    expect(first).toHaveAccessibleDescription('Trona para el bebé');
+    expect(within(first).getByText('Confirmada')).toHaveClass('status-chip');
+
+    const cancelled = screen.getByRole('link', { name: /Pau Roig/ });
+    expect(cancelled).toHaveTextContent('terraza · 4 pax');
+    expect(cancelled.querySelector('p')).toBeNull();
+  });
+
+  it('names each row link by time, guest, place and status', async () => {
+    renderList();
+    expect(
+      await screen.findByRole('link', { name: '13:30 Ana García M1+M2 · 2 pax Confirmada' }),
+    ).toHaveAttribute('href', '/reservation/lunch-1');
+  });
+
+  it('highlights a late row and shows its minutes on the chip', async () => {
+    renderList();
+    const late = await screen.findByRole('link', { name: /Lena Vogel/ });
+    expect(late).toHaveClass('service-row-late');
+    expect(late).toHaveTextContent('— · 3 pax');
+    expect(within(late).getByText('Retraso 15′')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: /Ana García/ })).not.toHaveClass('service-row-late');
+  });
+
+  it.each([
+    [true, ['Lena Vogel']],
+    [false, []],
+  ])('with SMS verification %j tags the unverified phones of %j', async (on, guests) => {
+    renderList(DAY, { smsVerificationEnabled: on });
+    await screen.findByText('Ana García');
+    const tagged = screen
+      .queryAllByText('Tel. sin verificar')
+      .map((tag) => tag.closest('a')?.querySelector('strong')?.textContent);
+    expect(tagged).toEqual(guests);
+  });
+
+  it('shows the chip in the tenant locale', async () => {
+    renderList([lateDinner], { locale: 'de' });
+    expect(await screen.findByText('Verspätet 15′')).toBeInTheDocument();
+  });
+
+  it('shows guest text as text, never as markup', async () => {
+    renderList([
+      reservationFixture({ guestName: '<img src=x onerror=alert(1)>', notes: '<b>VIP</b>' }),
+    ]);
+    expect(await screen.findByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
+    expect(screen.getByText('<b>VIP</b>')).toBeInTheDocument();
+    expect(document.querySelector('main img, main b')).toBeNull();
+  });
+
+  it('opens the reservation from its row', async () => {
+    const { user } = renderList();
+    await user.click(await screen.findByRole('link', { name: /Pau Roig/ }));
+    expect(screen.getByText('Detalle')).toBeInTheDocument();
+  });
+
+  it('links to a new reservation', async () => {
+    const { user } = renderList();
+    await screen.findByText('Ana García');
+    await user.click(screen.getByRole('link', { name: 'Nueva reserva' }));
+    await waitFor(() => expect(screen.getByText('Formulario nuevo')).toBeInTheDocument());
+  });
+});

@@ -1,0 +1,119 @@
+import { memo, useId, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { Link } from 'react-router';
+import { longDateText, timeText, todayDay } from '../core/format';
+import { useDictionary } from '../core/i18n';
+import { useSession } from '../core/session/session-context';
+import {
+  ActionBar,
+  EmptyState,
+  LoadingMark,
+  PageHeader,
+  SegmentedControl,
+  StatBlock,
+  StatRow,
+  StatusChip,
+  UnverifiedPhoneTag,
+  type SegmentedOption,
+} from '../core/ui';
+import { dayReservationsQuery } from './api';
+import { dayStats, filterByShift, placeText, type ShiftFilter } from './service-day';
+import type { Reservation } from './types';
+import './reservations.css';
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+interface RowProps {
+  reservation: Reservation;
+  locale: string;
+}
+
+// Memoised: changing the shift filter only mounts and drops rows, it does not redraw the rest.
+const ReservationRow = memo(function ReservationRow({ reservation, locale }: RowProps) {
+  const uid = useId();
+  const late = reservation.status === 'retraso';
+  const notes = reservation.notes ?? '';
+  return (
+    <li>
+      <Link
+        to={`/reservation/${encodeURIComponent(reservation.id)}`}
+        className={late ? 'service-row service-row-late' : 'service-row'}
+        // Named by time, guest, place and status; the note is read as its description.
+        aria-labelledby={`${uid}-time ${uid}-guest ${uid}-marks`}
+        aria-describedby={notes ? `${uid}-note` : undefined}
+      >
+        <span className="service-row-time" id={`${uid}-time`}>
+          {timeText(reservation.datetime)}
+        </span>
+        <span className="service-row-body">
+          <span className="service-row-guest" id={`${uid}-guest`}>
+            <strong>{reservation.guestName}</strong>{' '}
+            <span className="service-row-place">
+              {placeText(reservation)} · {reservation.covers} pax
+            </span>
+          </span>
+          {notes ? (
+            <p className="service-row-note" id={`${uid}-note`}>
+              {notes}
+            </p>
+          ) : null}
+          <span className="service-row-marks" id={`${uid}-marks`}>
+            <StatusChip
+              status={reservation.status}
+              lateMinutes={reservation.lateMinutes}
+              locale={locale}
+            />{' '}
+            <UnverifiedPhoneTag reservation={reservation} />
+          </span>
+        </span>
+      </Link>
+    </li>
+  );
+});
+
+/** Today's service: the day's reservations with covers, count and occupancy, by shift. */
+export default function ServiceList() {
+  const tenant = useSession().session?.tenant;
+  const locale = tenant?.locale || 'es';
+  const { t } = useDictionary();
+  const [filter, setFilter] = useState<ShiftFilter>('all');
+  const { data, isPending } = useQuery(dayReservationsQuery(todayDay()));
+
+  const day = useMemo(() => data ?? [], [data]);
+  const shown = useMemo(() => filterByShift(day, filter), [day, filter]);
+  const stats = dayStats(day, filter, tenant);
+
+  const shifts: SegmentedOption<ShiftFilter>[] = [
+    { label: t('lunch'), value: 'lunch' },
+    { label: t('dinner'), value: 'dinner' },
+    { label: t('all'), value: 'all' },
+  ];
+
+  return (
+    <main className="page service-list">
+      <PageHeader title={capitalised(longDateText(new Date(), locale))} />
+      <div className="service-list-summary">
+        <StatRow>
+          <StatBlock value={stats.covers} label={t('covers')} />
+          <StatBlock value={stats.reservations} label={t('reservations')} />
+          <StatBlock value={`${stats.occupancy}%`} label={t('occupancy')} accent />
+        </StatRow>
+        <SegmentedControl options={shifts} value={filter} onChange={setFilter} label="Turno" />
+      </div>
+      {isPending ? (
+        <LoadingMark />
+      ) : shown.length === 0 ? (
+        <EmptyState />
+      ) : (
+        <ul className="service-rows" aria-label={t('reservations')}>
+          {shown.map((reservation) => (
+            <ReservationRow key={reservation.id} reservation={reservation} locale={locale} />
+          ))}
+        </ul>
+      )}
+      <ActionBar to="/new">{t('newReservation')}</ActionBar>
+    </main>
+  );
+}

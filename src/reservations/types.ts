@@ -1,0 +1,64 @@
+// The reservation record as the service sends it. The demo service imports these as types.
+
+export type ReservationStatus =
+  'pendiente' | 'confirmada' | 'sentada' | 'retraso' | 'finalizada' | 'cancelada' | 'no_show';
+
+export type Zone = 'comedor' | 'terraza' | 'barra';
+
+export type ReservationSource = 'walk_in' | 'web' | 'telefono' | 'portal';
+
+export interface ReservationGuest {
+  id: string;
+  name: string;
+  phone: string | null;
+  visits: number;
+}
+
+export interface ReservationEvent {
+  id: string;
+  createdAt: string;
+  detail: string;
+}
+
+export interface Reservation {
+  id: string;
+  /** ISO 8601 instant in UTC ("…Z"). */
+  datetime: string;
+  guestName: string;
+  guestPhone?: string | null;
+  covers: number;
+  status: ReservationStatus | string;
+  lateMinutes?: number | null;
+  tableIds?: string[] | null;
+  tableCodes?: string[] | null;
+  zonePreference?: Zone | string | null;
+  notes?: string | null;
+  allergies?: string | null;
+  isVip: boolean;
+  source: ReservationSource | string;
+  phoneVerified: boolean;
+  depositPaid: boolean;
+  depositAmount?: string | number | null;
+  reminderSentAt?: string | null;
+  reminderConfirmedAt?: string | null;
+  /** Present on the single-reservation read. */
+  guest?: ReservationGuest | null;
+  /** Present on the single-reservation read, in the service's order. */
+  events?: ReservationEvent[];
+}
+
+export interface StatusChangeBody {
+  status: ReservationStatus;
+  lateMinutes?: number;
+}
+
+export interface ReservationEditBody {
+  guestName: string;
+  guestPhone: string;
+  covers: number;
+  datetime: string;
+  zonePreference: string;
+  notes: string;
+  allergies: string;
+  isVip: boolean;
+}
