@@ -5,6 +5,32 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The same few hundred queries run over and over; preparing each one anew costs more than
+ * running it, so prepared statements are kept by their SQL text (least recently used go).
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sqlText: string): SQLite.Statement {
+      let statement = statements.get(sqlText);
+      if (statement) {
+        statements.delete(sqlText);
+      } else {
+        statement = sqlite.prepare(sqlText);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          statements.delete(statements.keys().next().value as string);
+        }
+      }
+      statements.set(sqlText, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens (creating when needed) the SQLite database and brings its schema up to date. */
 export async function openDatabase(path: string): Promise<Db> {
   const sqlite = new SQLite(path);
@@ -16,7 +42,9 @@ export async function openDatabase(path: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   try {
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
     if (error) throw error;
