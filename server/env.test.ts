@@ -23,6 +23,7 @@ describe('service settings from the environment', () => {
       demo: {},
       logSms: false,
       testRoutes: false,
+      logLevel: 'info',
       staticDir: 'dist',
       webDir: 'public/web',
       reset: false,
@@ -45,6 +46,7 @@ describe('service settings from the environment', () => {
         VELTO_DEMO_LOGIN: '0',
         VELTO_SMS_LOG: '1',
         VELTO_TEST_ROUTES: '1',
+        VELTO_LOG_LEVEL: 'WARN',
         VELTO_STATIC_DIR: 'build',
         VELTO_RESET: '1',
       },
@@ -60,9 +62,14 @@ describe('service settings from the environment', () => {
       demo: { slug: 'otro', email: 'a@b.test', password: 'pw', loginEnabled: false },
       logSms: true,
       testRoutes: true,
+      logLevel: 'warn',
       staticDir: 'build',
       reset: true,
     });
+  });
+
+  it('refuses a log level pino does not know', () => {
+    expect(() => readSettings({ VELTO_LOG_LEVEL: 'loud' }, [])).toThrow(/VELTO_LOG_LEVEL/);
   });
 
   it('resets with the --reset flag too', () => {

@@ -21,6 +21,8 @@ export interface ServiceSettings {
   demo: Partial<DemoSettings>;
   logSms: boolean;
   testRoutes: boolean;
+  /** pino level of the service log: trace, debug, info, warn, error, fatal or silent. */
+  logLevel: string;
   staticDir: string;
   webDir: string;
   /** Start from a fresh demo database. */
@@ -31,6 +33,16 @@ type Env = Record<string, string | undefined>;
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+const LOG_LEVELS = new Set(['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']);
+
+function logLevelOf(value: string | undefined): string {
+  const level = value?.trim().toLowerCase();
+  if (!level) return 'info';
+  if (!LOG_LEVELS.has(level))
+    throw new Error(`VELTO_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+  return level;
 }
 
 export function readSettings(env: Env, argv: readonly string[]): ServiceSettings {
@@ -64,6 +76,7 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     demo,
     logSms: env.VELTO_SMS_LOG === '1',
     testRoutes: env.VELTO_TEST_ROUTES === '1',
+    logLevel: logLevelOf(env.VELTO_LOG_LEVEL),
     staticDir: nonEmpty(env.VELTO_STATIC_DIR) ?? 'dist',
     webDir: nonEmpty(env.VELTO_WEB_DIR) ?? 'public/web',
     reset: env.VELTO_RESET === '1' || argv.includes('--reset'),

@@ -24,7 +24,7 @@ const app = await buildServer({
   testRoutes: settings.testRoutes,
   staticDir: settings.staticDir,
   webDir: settings.webDir,
-  logger: { level: 'info' },
+  logger: { level: settings.logLevel },
 });
 
 await app.listen({ port: settings.port, host: settings.host });
