@@ -67,7 +67,7 @@ describe('the seed', () => {
     await app.close();
   });
 
-  it('gives the demo restaurant its staff by position, one of them inactive', async () => {
+  it('gives the demo restaurant its staff by position, one without and one inactive', async () => {
     const app = await buildServer();
     const staff = await app.db
       .selectFrom('staff')
@@ -83,6 +83,7 @@ describe('the seed', () => {
       ['barman', phones.barman, 1],
       ['kitchen', phones.kitchen, 1],
       ['helper', phones.helper, 1],
+      [null, phones.noPosition, 1],
       ['waiter', phones.inactiveWaiter, 0],
     ]);
     await app.close();

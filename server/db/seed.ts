@@ -35,6 +35,8 @@ export const SEED = {
       barman: '+34600000002',
       kitchen: '+34600000003',
       helper: '+34600000004',
+      // A member of staff without a position works in the waiter's view.
+      noPosition: '+34600000005',
       inactiveWaiter: '+34600000009',
     },
   },
@@ -126,6 +128,7 @@ export async function seedIfEmpty(db: Db, demo: DemoSettings, now: Date): Promis
           phone: SEED.demo.phones.kitchen,
         },
         { role: 'staff', position: 'helper', name: 'Andrés Mora', phone: SEED.demo.phones.helper },
+        { role: 'staff', position: null, name: 'Marta Gil', phone: SEED.demo.phones.noPosition },
         {
           role: 'staff',
           position: 'waiter',

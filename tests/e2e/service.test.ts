@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO, demoSignIn } from './support';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { DEMO, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
 
 // Noon UTC is the same calendar day in UTC and in the restaurant's own time zone.
 const today = new Date().toISOString().slice(0, 10);
@@ -35,8 +35,9 @@ async function book(
   return (await reply.json()) as { id: string };
 }
 
-async function waiterClockedIn(page: Page) {
-  await demoSignIn(page, 'waiter');
+/** A member of the floor staff in the waiter's view that no other test clocks in or out. */
+async function waiterClockedIn(page: Page, request: APIRequestContext) {
+  await openSignedIn(page, await staffSession(request, PHONES.noPosition));
   const clockIn = page.getByRole('button', { name: 'Fichar entrada' });
   const clockOutButton = page.getByRole('button', { name: 'Fichar salida' });
   await expect(clockIn.or(clockOutButton)).toBeVisible();
@@ -52,7 +53,7 @@ test('a booking from the website reaches two devices, one seats it and the other
   const deviceA = await device(browser);
   const deviceB = await device(browser);
   await demoSignIn(deviceA, 'manager');
-  await waiterClockedIn(deviceB);
+  await waiterClockedIn(deviceB, request);
   await expect(deviceA.getByRole('heading', { level: 1 })).toBeVisible();
   await expect(deviceB.getByRole('heading', { level: 1 })).toBeVisible();
   await expect(row(deviceA, guest)).toHaveCount(0);

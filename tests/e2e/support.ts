@@ -11,6 +11,7 @@ export const PHONES = {
   barman: '+34600000002',
   kitchen: '+34600000003',
   helper: '+34600000004',
+  noPosition: '+34600000005',
 };
 
 export const ROLE_LABELS = {
