@@ -108,3 +108,52 @@ test('inside the native shell on a terminal with a printer, the printer page pri
       ['performPrint', { value: 80 }],
     ]);
 });
+
+test('a push message is shown as a system notification by the worker', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await workerInControl(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const active = registrations.find((r) => !r.isDeleted);
+      if (active) resolve(active.registrationId);
+    });
+  });
+  const origin = new URL(page.url()).origin;
+  const shown = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        icon: n.icon,
+      }));
+    });
+
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify({ title: 'Nueva reserva', body: 'Ana · 4 pax · 21:00' }),
+  });
+  await expect
+    .poll(shown)
+    .toContainEqual({
+      title: 'Nueva reserva',
+      body: 'Ana · 4 pax · 21:00',
+      icon: `${origin}/icon.svg`,
+    });
+
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: 'Mesa 4 pide la cuenta',
+  });
+  await expect
+    .poll(shown)
+    .toContainEqual({ title: 'Velto', body: 'Mesa 4 pide la cuenta', icon: `${origin}/icon.svg` });
+});
