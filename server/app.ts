@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase } from './db/index';
@@ -51,6 +52,11 @@ export interface BuildOptions {
   staticDir?: string;
   /** The restaurant website, served at "/web/" (skipped when absent or missing on disk). */
   webDir?: string;
+  /**
+   * Origins other than the service's own allowed to call the API and the real-time channel
+   * (an app served from elsewhere, such as the native shell). None by default.
+   */
+  corsOrigins?: string[];
   /** Mount the /api/test/* helpers of the browser tests. Never in production. */
   testRoutes?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -108,11 +114,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         },
       },
     });
+    const corsOrigins = options.corsOrigins ?? [];
+    if (corsOrigins.length > 0) {
+      // Bearer tokens, not cookies: no credentials are ever allowed across origins.
+      await app.register(cors, {
+        origin: corsOrigins,
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
+        maxAge: 600,
+      });
+    }
     await setupRateLimits(app);
     setupAuth(app, [setupIdempotency(app)]);
     app.decorate(
       'live',
-      setupLive(app, (token) => resolveToken(db, clock(), token)),
+      setupLive(app, (token) => resolveToken(db, clock(), token), corsOrigins),
     );
 
     await app.register(healthRoutes);

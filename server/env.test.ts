@@ -26,6 +26,7 @@ describe('service settings from the environment', () => {
       logLevel: 'info',
       staticDir: 'dist',
       webDir: 'public/web',
+      corsOrigins: [],
       reset: false,
     });
   });
@@ -48,6 +49,7 @@ describe('service settings from the environment', () => {
         VELTO_TEST_ROUTES: '1',
         VELTO_LOG_LEVEL: 'WARN',
         VELTO_STATIC_DIR: 'build',
+        VELTO_CORS_ORIGINS: 'capacitor://localhost, https://app.example.test:8443',
         VELTO_RESET: '1',
       },
       [],
@@ -64,9 +66,17 @@ describe('service settings from the environment', () => {
       testRoutes: true,
       logLevel: 'warn',
       staticDir: 'build',
+      corsOrigins: ['capacitor://localhost', 'https://app.example.test:8443'],
       reset: true,
     });
   });
+
+  it.each(['*', 'https://app.example.test/path', 'localhost', 'https://*.example.test'])(
+    'refuses %j as a CORS origin',
+    (origin) => {
+      expect(() => readSettings({ VELTO_CORS_ORIGINS: origin }, [])).toThrow(/VELTO_CORS_ORIGINS/);
+    },
+  );
 
   it('refuses a log level pino does not know', () => {
     expect(() => readSettings({ VELTO_LOG_LEVEL: 'loud' }, [])).toThrow(/VELTO_LOG_LEVEL/);

@@ -25,6 +25,8 @@ export interface ServiceSettings {
   logLevel: string;
   staticDir: string;
   webDir: string;
+  /** Origins allowed to call the API from elsewhere (VELTO_CORS_ORIGINS, comma-separated). */
+  corsOrigins: string[];
   /** Start from a fresh demo database. */
   reset: boolean;
 }
@@ -43,6 +45,24 @@ function logLevelOf(value: string | undefined): string {
   if (!LOG_LEVELS.has(level))
     throw new Error(`VELTO_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   return level;
+}
+
+// A scheme and a host (and port), nothing after: "https://app.example.test", "capacitor://localhost".
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+function corsOriginsOf(value: string | undefined): string[] {
+  const origins = (value ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin) || origin.includes('*')) {
+      throw new Error(
+        `VELTO_CORS_ORIGINS holds "${origin}", which is not an origin (scheme://host)`,
+      );
+    }
+  }
+  return origins;
 }
 
 export function readSettings(env: Env, argv: readonly string[]): ServiceSettings {
@@ -79,6 +99,7 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     logLevel: logLevelOf(env.VELTO_LOG_LEVEL),
     staticDir: nonEmpty(env.VELTO_STATIC_DIR) ?? 'dist',
     webDir: nonEmpty(env.VELTO_WEB_DIR) ?? 'public/web',
+    corsOrigins: corsOriginsOf(env.VELTO_CORS_ORIGINS),
     reset: env.VELTO_RESET === '1' || argv.includes('--reset'),
   };
 }

@@ -24,6 +24,7 @@ const app = await buildServer({
   testRoutes: settings.testRoutes,
   staticDir: settings.staticDir,
   webDir: settings.webDir,
+  corsOrigins: settings.corsOrigins,
   logger: { level: settings.logLevel },
 });
 

@@ -16,8 +16,13 @@ const roomOf = (tenantId: string) => `tenant:${tenantId}`;
 export function setupLive(
   app: FastifyInstance,
   resolveToken: (token: string) => Promise<AuthContext | null>,
+  corsOrigins: string[] = [],
 ): Live {
-  const io = new Server(app.server, { path: '/socket.io', serveClient: false });
+  const io = new Server(app.server, {
+    path: '/socket.io',
+    serveClient: false,
+    ...(corsOrigins.length > 0 ? { cors: { origin: corsOrigins } } : {}),
+  });
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
