@@ -140,13 +140,11 @@ test('a push message is shown as a system notification by the worker', async ({
     registrationId,
     data: JSON.stringify({ title: 'Nueva reserva', body: 'Ana · 4 pax · 21:00' }),
   });
-  await expect
-    .poll(shown)
-    .toContainEqual({
-      title: 'Nueva reserva',
-      body: 'Ana · 4 pax · 21:00',
-      icon: `${origin}/icon.svg`,
-    });
+  await expect.poll(shown).toContainEqual({
+    title: 'Nueva reserva',
+    body: 'Ana · 4 pax · 21:00',
+    icon: `${origin}/icon.svg`,
+  });
 
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
