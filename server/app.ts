@@ -11,6 +11,7 @@ import { resolveToken, setupAuth } from './plugins/auth';
 import { setupErrors } from './plugins/errors';
 import { setupIdempotency } from './plugins/idempotency';
 import { setupLive } from './plugins/live';
+import { TenantReplyCache } from './lib/reply-cache';
 import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits } from './plugins/rate-limits';
 import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
@@ -126,10 +127,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     }
     await setupRateLimits(app);
     setupAuth(app, [setupIdempotency(app)]);
-    app.decorate(
-      'live',
-      setupLive(app, (token) => resolveToken(db, clock(), token), corsOrigins),
-    );
+    const replies = new TenantReplyCache();
+    const channel = setupLive(app, (token) => resolveToken(db, clock(), token), corsOrigins);
+    app.decorate('replies', replies);
+    app.decorate('live', {
+      // Every change is announced after its commit: the kept replies of that restaurant go
+      // before the devices are told to read again.
+      emit(tenantId: string, event: string, payload?: unknown) {
+        replies.changed(tenantId);
+        channel.emit(tenantId, event, payload);
+      },
+    });
 
     await app.register(healthRoutes);
     const rateLimits = mergeRateLimits(options.rateLimits);

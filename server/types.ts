@@ -10,6 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index';
 import type { StaffPosition, StaffRole } from '../src/core/session/types';
 import type { Live } from './plugins/live';
+import type { TenantReplyCache } from './lib/reply-cache';
 import type { Push } from './plugins/push';
 import type { SmsSender } from './plugins/sms';
 
@@ -36,6 +37,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     live: Live;
+    /** Replies of hot reads, kept per restaurant until its next announced change. */
+    replies: TenantReplyCache;
     sms: SmsSender;
     /** Web Push to the devices of a restaurant or a person; never throws. */
     push: Push;

@@ -185,6 +185,45 @@ describe('the day list', () => {
   });
 });
 
+describe('the day list kept between changes', () => {
+  it('is read again after every kind of change, including a guest’s visits on another day', async () => {
+    const day = freeDay();
+    const laterDay = freeDay();
+    const r = await create(owner, form(day, { guestPhone: '+34655000111' }));
+    const later = await create(owner, form(laterDay, { guestPhone: '+34655000111' }));
+    expect((await dayList(owner, day)).map((x) => x.status)).toEqual(['confirmada']);
+    expect(await dayList(owner, day)).toEqual(await dayList(owner, day)); // kept
+
+    await setStatus(r.id, { status: 'sentada' });
+    expect((await dayList(owner, day))[0]).toMatchObject({ status: 'sentada' });
+    // Seating on one day is a visit counted on the guest's other days too.
+    expect((await dayList(owner, laterDay))[0].guest?.visits).toBe(1);
+
+    await edit(later.id, edited(later, { covers: 5 }));
+    expect((await dayList(owner, laterDay))[0].covers).toBe(5);
+    await post(app, `/api/reservations/${later.id}/send-reminder`, {}, owner.token);
+    expect((await dayList(owner, laterDay))[0].reminderSentAt).not.toBeNull();
+    const booked = await post(app, `/api/public/${SEED.demo.slug}/reservations`, {
+      guestName: 'Web',
+      guestPhone: '+34655000222',
+      datetime: `${laterDay}T12:00:00.000Z`,
+      covers: 2,
+      notes: '',
+      prontixRequested: false,
+      website: '',
+    });
+    expect(booked.statusCode).toBe(201);
+    expect((await dayList(owner, laterDay)).map((x) => x.guestName)).toContain('Web');
+  });
+
+  it('never answers one restaurant with another’s kept list', async () => {
+    const day = freeDay();
+    await create(owner, form(day));
+    expect(await dayList(owner, day)).toHaveLength(1);
+    expect(await dayList(elsewhere, day)).toEqual([]);
+  });
+});
+
 describe('one reservation', () => {
   let theirs: Reservation;
   beforeAll(async () => {

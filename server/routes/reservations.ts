@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
@@ -111,10 +112,23 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(ReservationSchema), '4xx': ErrorReply },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { tenantId } = request.auth;
       const { timezone } = await tenantOf(tenantId);
-      return reservationsBetween(app.db, tenantId, localDayRange(request.query.date, timezone));
+      const key = `day:${request.query.date}:${timezone}`;
+      // A kept reply is already JSON text; the route's serializer is not run again on it.
+      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
+      const kept = app.replies.get(tenantId, key);
+      if (kept !== undefined) return raw.send(kept);
+      const version = app.replies.version(tenantId);
+      const records = await reservationsBetween(
+        app.db,
+        tenantId,
+        localDayRange(request.query.date, timezone),
+      );
+      const body = reply.serialize(records) as string;
+      app.replies.set(tenantId, key, version, body);
+      return raw.send(body);
     },
   );
 

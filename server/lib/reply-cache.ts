@@ -1,0 +1,45 @@
+/**
+ * Replies of hot reads (the day's reservations, read again by every device after every
+ * announced change), kept per restaurant until its next change. Every change of a
+ * restaurant's data is announced on the real-time channel after its commit, and each
+ * announcement moves the restaurant to a new version, so a kept reply is never older than
+ * the last announced change.
+ */
+export class TenantReplyCache {
+  readonly #versions = new Map<string, number>();
+  readonly #entries = new Map<string, { version: number; body: string }>();
+  readonly #limit: number;
+
+  constructor(limit = 500) {
+    this.#limit = limit;
+  }
+
+  /** Taken before reading the database, so a reply read across a change is never kept. */
+  version(tenantId: string): number {
+    return this.#versions.get(tenantId) ?? 0;
+  }
+
+  changed(tenantId: string): void {
+    this.#versions.set(tenantId, this.version(tenantId) + 1);
+  }
+
+  get(tenantId: string, key: string): string | undefined {
+    const id = `${tenantId}\u0000${key}`;
+    const entry = this.#entries.get(id);
+    if (!entry) return undefined;
+    this.#entries.delete(id);
+    if (entry.version !== this.version(tenantId)) return undefined;
+    this.#entries.set(id, entry); // most recently used last
+    return entry.body;
+  }
+
+  set(tenantId: string, key: string, version: number, body: string): void {
+    if (version !== this.version(tenantId)) return;
+    const id = `${tenantId}\u0000${key}`;
+    this.#entries.delete(id);
+    this.#entries.set(id, { version, body });
+    if (this.#entries.size > this.#limit) {
+      this.#entries.delete(this.#entries.keys().next().value as string);
+    }
+  }
+}
