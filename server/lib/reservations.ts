@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import type { Database, ReservationRow } from '../db/schema';
+import type { Database, ReservationRow, ReservationsTable } from '../db/schema';
 import type { ReservationEventReply, ReservationReply } from '../schemas';
 import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
 
@@ -182,6 +182,76 @@ export async function addEvent(
     .insertInto('reservation_events')
     .values({ id: randomUUID(), ...event })
     .execute();
+}
+
+/** What a new booking must say; everything else starts empty, false or unconfirmed. */
+export type NewBooking = Pick<
+  ReservationsTable,
+  'id' | 'tenantId' | 'datetime' | 'guestName' | 'guestPhone' | 'covers' | 'status' | 'source'
+> &
+  Partial<
+    Pick<ReservationsTable, 'zonePreference' | 'notes' | 'allergies' | 'isVip' | 'prontixRequested'>
+  >;
+
+/** Inserts a booking, linked to its guest, with the first line of its history. */
+export async function insertBooking(db: Executor, booking: NewBooking, now: string): Promise<void> {
+  const { tenantId } = booking;
+  const guestId = await guestFor(db, {
+    tenantId,
+    name: booking.guestName,
+    phone: booking.guestPhone,
+    now,
+  });
+  await db
+    .insertInto('reservations')
+    .values({
+      zonePreference: null,
+      notes: '',
+      allergies: '',
+      isVip: 0,
+      prontixRequested: 0,
+      ...booking,
+      guestId,
+      lateMinutes: null,
+      tableIds: '[]',
+      tableCodes: '[]',
+      phoneVerified: 0,
+      depositPaid: 0,
+      depositAmount: null,
+      reminderSentAt: null,
+      reminderConfirmedAt: null,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .execute();
+  await addEvent(db, {
+    tenantId,
+    reservationId: booking.id,
+    detail: createdDetail(booking.source),
+    createdAt: now,
+  });
+}
+
+/** Changes a booking and writes the line of history that says what changed. */
+export async function updateBooking(
+  db: Executor,
+  target: { tenantId: string; id: string },
+  changes: Partial<ReservationsTable>,
+  detail: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('reservations')
+    .set({ ...changes, updatedAt: now })
+    .where('tenantId', '=', target.tenantId)
+    .where('id', '=', target.id)
+    .execute();
+  await addEvent(db, {
+    tenantId: target.tenantId,
+    reservationId: target.id,
+    detail,
+    createdAt: now,
+  });
 }
 
 /**

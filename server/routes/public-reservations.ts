@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../lib/lookups';
 import { localDay, localDayRange, spanishDateTime } from '../lib/local-time';
 import { FreeText, Instant, storedInstant, storedPhone } from '../lib/reservation-input';
-import { VERIFICATION_SENT_DETAIL, addEvent, createdDetail, guestFor } from '../lib/reservations';
+import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from '../lib/reservations';
 import { hmac, newSixDigitCode } from '../lib/tokens';
 import { ApiError } from '../plugins/errors';
 import { limitByAddress } from '../plugins/rate-limits';
@@ -106,43 +106,23 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
       const code = verify ? newSixDigitCode() : null;
 
       await app.db.transaction().execute(async (trx) => {
-        const guestId = await guestFor(trx, { tenantId, name: guestName, phone, now: createdAt });
-        await trx
-          .insertInto('reservations')
-          .values({
+        await insertBooking(
+          trx,
+          {
             id: booking.id,
             tenantId,
-            guestId,
             datetime,
             guestName,
             guestPhone: phone,
             covers: body.covers,
             // Nobody at the restaurant has seen it yet.
             status: 'pendiente',
-            lateMinutes: null,
-            tableIds: '[]',
-            tableCodes: '[]',
-            zonePreference: null,
-            notes: body.notes?.trim() ?? '',
-            allergies: '',
-            isVip: 0,
             source: 'web',
-            phoneVerified: 0,
-            depositPaid: 0,
-            depositAmount: null,
+            notes: body.notes?.trim() ?? '',
             prontixRequested: body.prontixRequested ? 1 : 0,
-            reminderSentAt: null,
-            reminderConfirmedAt: null,
-            createdAt,
-            updatedAt: createdAt,
-          })
-          .execute();
-        await addEvent(trx, {
-          tenantId,
-          reservationId: booking.id,
-          detail: createdDetail('web'),
+          },
           createdAt,
-        });
+        );
         if (code !== null) {
           await trx
             .insertInto('reservation_phone_codes')

@@ -21,12 +21,12 @@ import {
   EDITED_DETAIL,
   INACTIVE_STATUSES,
   REMINDER_DETAIL,
-  addEvent,
-  createdDetail,
   guestFor,
+  insertBooking,
   loadReservation,
   reservationsBetween,
   statusDetail,
+  updateBooking,
 } from '../lib/reservations';
 import { ApiError } from '../plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../schemas';
@@ -151,45 +151,27 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock().toISOString();
       const id = randomUUID();
 
-      await app.db.transaction().execute(async (trx) => {
-        const guestId = await guestFor(trx, { tenantId, name: guestName, phone, now });
-        await trx
-          .insertInto('reservations')
-          .values({
+      await app.db.transaction().execute((trx) =>
+        insertBooking(
+          trx,
+          {
             id,
             tenantId,
-            guestId,
             datetime,
             guestName,
             guestPhone: phone,
             covers: body.covers,
             // Taken by the staff, face to face or on the phone: nothing left to confirm.
             status: 'confirmada',
-            lateMinutes: null,
-            tableIds: '[]',
-            tableCodes: '[]',
+            source,
             zonePreference: body.zonePreference ?? null,
             notes: body.notes?.trim() ?? '',
             allergies: body.allergies?.trim() ?? '',
             isVip: body.isVip ? 1 : 0,
-            source,
-            phoneVerified: 0,
-            depositPaid: 0,
-            depositAmount: null,
-            prontixRequested: 0,
-            reminderSentAt: null,
-            reminderConfirmedAt: null,
-            createdAt: now,
-            updatedAt: now,
-          })
-          .execute();
-        await addEvent(trx, {
-          tenantId,
-          reservationId: id,
-          detail: createdDetail(source),
-          createdAt: now,
-        });
-      });
+          },
+          now,
+        ),
+      );
       announce(tenantId, 'created', id);
       return reply.code(201).send(await recordOrNotFound(app.db, tenantId, id));
     },
@@ -221,18 +203,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!current) throw new ApiError(404, 'not_found');
         // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
         if (current.status === status && current.lateMinutes === lateMinutes) return false;
-        await trx
-          .updateTable('reservations')
-          .set({ status, lateMinutes, updatedAt: now })
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .execute();
-        await addEvent(trx, {
-          tenantId,
-          reservationId: id,
-          detail: statusDetail(status, lateMinutes),
-          createdAt: now,
-        });
+        await updateBooking(
+          trx,
+          { tenantId, id },
+          { status, lateMinutes },
+          statusDetail(status, lateMinutes),
+          now,
+        );
         return true;
       });
       if (changed) announce(tenantId, 'updated', id);
@@ -276,7 +253,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
         if (!differs) return false;
 
-        const changes: Partial<ReservationsTable> = { ...next, updatedAt: now };
+        const changes: Partial<ReservationsTable> = { ...next };
         if (phone !== current.guestPhone) {
           changes.guestId = await guestFor(trx, { tenantId, name: guestName, phone, now });
           // A code confirmed another phone, and a reminder went to it.
@@ -297,13 +274,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           changes.reminderSentAt = null;
           changes.reminderConfirmedAt = null;
         }
-        await trx
-          .updateTable('reservations')
-          .set(changes)
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .execute();
-        await addEvent(trx, { tenantId, reservationId: id, detail: EDITED_DETAIL, createdAt: now });
+        await updateBooking(trx, { tenantId, id }, changes, EDITED_DETAIL, now);
         return true;
       });
       if (changed) announce(tenantId, 'updated', id);
@@ -340,20 +311,11 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // Recorded once the message is out: a failed send leaves the reminder "not sent".
       const now = app.clock().toISOString();
-      await app.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('reservations')
-          .set({ reminderSentAt: now, updatedAt: now })
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .execute();
-        await addEvent(trx, {
-          tenantId,
-          reservationId: id,
-          detail: REMINDER_DETAIL,
-          createdAt: now,
-        });
-      });
+      await app.db
+        .transaction()
+        .execute((trx) =>
+          updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now),
+        );
       announce(tenantId, 'updated', id);
       return recordOrNotFound(app.db, tenantId, id);
     },
