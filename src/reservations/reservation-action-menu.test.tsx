@@ -223,6 +223,25 @@ describe('reservation action menu: status actions', () => {
     expect(itemNames()).toContain('Cancelar reserva');
   });
 
+  it('holds the status items while a status is on its way, so a second tap sends nothing', async () => {
+    const reply = deferred<Response>();
+    const service = fakeReservationService({ write: () => reply.promise });
+    const { user } = renderMenu();
+    await openMenu(user);
+    await user.click(screen.getByRole('button', { name: 'Marcar no-show' }));
+
+    for (const name of ['Marcar retraso', 'Marcar no-show', 'Cancelar reserva']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    await user.click(screen.getByRole('button', { name: 'Cancelar reserva' }));
+    expect(service.writes()).toHaveLength(1);
+
+    reply.resolve(jsonReply(409, { error: 'invalid_status' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Cancelar reserva' })).toBeEnabled(),
+    );
+  });
+
   it('treats a status parked by a network failure as done', async () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     const { user, queryClient, onDone } = renderMenu();

@@ -18,16 +18,21 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
   const queryClient = useQueryClient();
   const [open, setOpen] = useState(false);
   const [sending, setSending] = useState(false);
+  // While a status is on its way the status items wait, so a second tap sends nothing twice.
+  const [changing, setChanging] = useState(false);
   const menuId = useId();
   const toggleRef = useRef<HTMLButtonElement>(null);
   const { id } = reservation;
 
   async function sendStatus(body: StatusChangeBody) {
+    setChanging(true);
     try {
       await changeStatus(id, body);
     } catch {
       // Refused by the service: the menu stays as it is, so the person can try again.
       return;
+    } finally {
+      setChanging(false);
     }
     // Reservations show on several screens at once (list, floor, calendar): read everything again.
     void queryClient.invalidateQueries();
@@ -94,7 +99,12 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
             </li>
           ) : null}
           <li>
-            <button type="button" className="action-menu-item" onClick={markLate}>
+            <button
+              type="button"
+              className="action-menu-item"
+              disabled={changing}
+              onClick={markLate}
+            >
               Marcar retraso
             </button>
           </li>
@@ -102,6 +112,7 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
             <button
               type="button"
               className="action-menu-item"
+              disabled={changing}
               onClick={() => confirmThen('¿Marcar como no-show?', 'no_show')}
             >
               Marcar no-show
@@ -111,6 +122,7 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
             <button
               type="button"
               className="action-menu-item action-menu-item-danger"
+              disabled={changing}
               onClick={() => confirmThen('¿Cancelar esta reserva?', 'cancelada')}
             >
               Cancelar reserva
