@@ -101,6 +101,26 @@ describe('printer page', () => {
     });
   });
 
+  it('holds its buttons while the check or the test print runs', async () => {
+    let found!: () => void;
+    const { printer } = printerWith(() => new Promise<void>((resolve) => (found = resolve)));
+    let printed!: () => void;
+    printer.performPrint.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (printed = () => resolve(undefined))),
+    );
+    plugin = printer;
+    const { user } = renderWithSession(<PrinterPage />);
+    expect(screen.getByRole('button', { name: 'Volver a comprobar' })).toBeDisabled();
+    found();
+    const print = await screen.findByRole('button', { name: 'Imprimir ticket de prueba' });
+    await user.click(print);
+    await waitFor(() => expect(printer.performPrint).toHaveBeenCalled());
+    expect(print).toBeDisabled();
+    printed();
+    await waitFor(() => expect(print).toBeEnabled());
+    expect(printer.init).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing test print without message shows "Error al imprimir"', async () => {
     const { printer } = printerWith(async () => undefined);
     printer.performPrint.mockRejectedValueOnce(new Error(''));

@@ -12,6 +12,7 @@ function messageOf(error: unknown): string {
 function PrinterCheck() {
   const [state, setState] = useState<PrinterState>('checking');
   const [error, setError] = useState('');
+  const [printing, setPrinting] = useState(false);
 
   const check = useCallback(async () => {
     setState('checking');
@@ -38,6 +39,7 @@ function PrinterCheck() {
 
   async function printTest() {
     setError('');
+    setPrinting(true);
     const printer = receiptPrinter();
     try {
       if (!printer) throw new Error('');
@@ -52,6 +54,8 @@ function PrinterCheck() {
       await printer.performPrint({ value: 80 });
     } catch (failure) {
       setError(messageOf(failure) || 'Error al imprimir');
+    } finally {
+      setPrinting(false);
     }
   }
 
@@ -76,6 +80,7 @@ function PrinterCheck() {
           <button
             type="button"
             className="btn btn-primary btn-block"
+            disabled={printing}
             onClick={() => void printTest()}
           >
             Imprimir ticket de prueba
@@ -83,7 +88,12 @@ function PrinterCheck() {
         </FormSection>
       )}
       <section className="printer-recheck">
-        <button type="button" className="btn btn-secondary btn-block" onClick={() => void check()}>
+        <button
+          type="button"
+          className="btn btn-secondary btn-block"
+          disabled={state === 'checking'}
+          onClick={() => void check()}
+        >
           Volver a comprobar
         </button>
       </section>
