@@ -1,7 +1,13 @@
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
-import { FormSection, LoadingMark, SegmentedControl, type SegmentedOption } from '../core/ui';
+import {
+  FormSection,
+  LoadingMark,
+  SegmentedControl,
+  TextField,
+  type SegmentedOption,
+} from '../core/ui';
 import { reservationQuery, saveReservation } from './api';
 import { editBody, formValuesFrom, type EditFormValues } from './edit-form';
 import './reservations.css';
@@ -25,36 +31,6 @@ const VIP: SegmentedOption<boolean>[] = [
   { label: 'Sí', value: true },
   { label: 'No', value: false },
 ];
-
-interface FieldProps {
-  /** Read by screen readers; the design shows only the placeholder. */
-  label: string;
-  value: string;
-  onChange(value: string): void;
-  type?: 'text' | 'tel' | 'date' | 'time';
-  placeholder?: string;
-  autoComplete?: string;
-}
-
-function Field({ label, value, onChange, type = 'text', placeholder, autoComplete }: FieldProps) {
-  const inputId = useId();
-  return (
-    <div className="edit-field">
-      <label className="visually-hidden" htmlFor={inputId}>
-        {label}
-      </label>
-      <input
-        id={inputId}
-        className="input"
-        type={type}
-        value={value}
-        placeholder={placeholder}
-        autoComplete={autoComplete}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </div>
-  );
-}
 
 interface WorkingCopy {
   /** The reservation the copy was filled from; another one starts a fresh copy. */
@@ -133,20 +109,24 @@ export default function ReservationEdit() {
         </header>
 
         <FormSection title="Cliente">
-          <Field
+          <TextField
+            className="edit-field"
+            hideLabel
             label="Nombre"
             placeholder="Nombre"
             autoComplete="off"
             value={values.guestName}
-            onChange={(text) => change('guestName', text)}
+            onChange={(event) => change('guestName', event.target.value)}
           />
-          <Field
+          <TextField
+            className="edit-field"
+            hideLabel
             label="Teléfono"
             placeholder="Teléfono"
             type="tel"
             autoComplete="off"
             value={values.guestPhone}
-            onChange={(text) => change('guestPhone', text)}
+            onChange={(event) => change('guestPhone', event.target.value)}
           />
         </FormSection>
 
@@ -161,17 +141,21 @@ export default function ReservationEdit() {
 
         <FormSection title="Fecha y hora">
           <div className="edit-when">
-            <Field
+            <TextField
+              className="edit-field"
+              hideLabel
               label="Fecha"
               type="date"
               value={values.date}
-              onChange={(text) => change('date', text)}
+              onChange={(event) => change('date', event.target.value)}
             />
-            <Field
+            <TextField
+              className="edit-field"
+              hideLabel
               label="Hora"
               type="time"
               value={values.time}
-              onChange={(text) => change('time', text)}
+              onChange={(event) => change('time', event.target.value)}
             />
           </div>
         </FormSection>
@@ -186,20 +170,24 @@ export default function ReservationEdit() {
         </FormSection>
 
         <FormSection title="Nota de sala">
-          <Field
+          <TextField
+            className="edit-field"
+            hideLabel
             label="Nota de sala"
             placeholder="Nota"
             value={values.notes}
-            onChange={(text) => change('notes', text)}
+            onChange={(event) => change('notes', event.target.value)}
           />
         </FormSection>
 
         <FormSection title="Alergias">
-          <Field
+          <TextField
+            className="edit-field"
+            hideLabel
             label="Alergias"
             placeholder="Alergias"
             value={values.allergies}
-            onChange={(text) => change('allergies', text)}
+            onChange={(event) => change('allergies', event.target.value)}
           />
         </FormSection>
 

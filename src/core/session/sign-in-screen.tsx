@@ -1,12 +1,6 @@
-import {
-  useId,
-  useRef,
-  useState,
-  type FormEvent,
-  type InputHTMLAttributes,
-  type KeyboardEvent,
-} from 'react';
+import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { demoAccount } from '../config';
+import { TextField } from '../ui/text-field';
 import { errorText } from './error-text';
 import { useSession } from './session-context';
 import { Wordmark } from './wordmark';
@@ -25,21 +19,6 @@ const CODE_LENGTH = 6;
 /** Keeps only digits, at most six, as the code is typed. */
 export function cleanCode(typed: string): string {
   return typed.replace(/\D/g, '').slice(0, CODE_LENGTH);
-}
-
-function Field({
-  id,
-  label,
-  ...input
-}: { id: string; label: string } & InputHTMLAttributes<HTMLInputElement>) {
-  return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
-        {label}
-      </label>
-      <input id={id} className="input" {...input} />
-    </div>
-  );
 }
 
 // Nothing here navigates: once the session is set, the app root switches to the signed-in app
@@ -176,7 +155,7 @@ export function SignInScreen() {
         <div role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${tab}`}>
           {tab === 'owner' ? (
             <form onSubmit={submitOwner}>
-              <Field
+              <TextField
                 id={`${ids}-owner-slug`}
                 label="Restaurante"
                 name="tenantSlug"
@@ -186,7 +165,7 @@ export function SignInScreen() {
                 value={ownerSlug}
                 onChange={(event) => setOwnerSlug(event.target.value)}
               />
-              <Field
+              <TextField
                 id={`${ids}-email`}
                 label="Email"
                 type="email"
@@ -195,7 +174,7 @@ export function SignInScreen() {
                 value={email}
                 onChange={(event) => setEmail(event.target.value)}
               />
-              <Field
+              <TextField
                 id={`${ids}-password`}
                 label="Contraseña"
                 type="password"
@@ -214,7 +193,7 @@ export function SignInScreen() {
             </form>
           ) : step === 'phone' ? (
             <form onSubmit={submitPhone}>
-              <Field
+              <TextField
                 id={`${ids}-staff-slug`}
                 label="Restaurante"
                 name="tenantSlug"
@@ -224,7 +203,7 @@ export function SignInScreen() {
                 value={staffSlug}
                 onChange={(event) => setStaffSlug(event.target.value)}
               />
-              <Field
+              <TextField
                 id={`${ids}-phone`}
                 label="Teléfono"
                 type="tel"

@@ -13,6 +13,7 @@ export {
   type SegmentedOption,
 } from './segmented-control';
 export { SettingsRow, type SettingsRowProps } from './settings-row';
+export { TextField, type TextFieldProps } from './text-field';
 export { StatBlock, StatRow, type StatBlockProps } from './stat-block';
 export { StatusChip, statusTone, type StatusChipProps, type StatusTone } from './status-chip';
 export { UnverifiedPhoneTag, type PhoneVerifiable } from './unverified-phone-tag';

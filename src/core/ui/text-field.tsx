@@ -1,0 +1,29 @@
+import { useId, type InputHTMLAttributes } from 'react';
+
+export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
+  label: string;
+  /** For designs that show only a placeholder: the label is still there for screen readers. */
+  hideLabel?: boolean;
+  /** The wrapper's class; "field" (label over input) by default. */
+  className?: string;
+}
+
+/** A labelled text input. */
+export function TextField({
+  label,
+  hideLabel = false,
+  className = 'field',
+  id,
+  ...input
+}: TextFieldProps) {
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  return (
+    <div className={className}>
+      <label className={hideLabel ? 'visually-hidden' : 'field-label'} htmlFor={inputId}>
+        {label}
+      </label>
+      <input id={inputId} className="input" {...input} />
+    </div>
+  );
+}
