@@ -83,7 +83,8 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function CurrentPath() {
+/** The router's current path and query, for tests that follow navigation. */
+export function CurrentPath() {
   const { pathname, search } = useLocation();
   return <output data-testid="current-path">{pathname + search}</output>;
 }

@@ -3,16 +3,13 @@
 // For tests only; nothing in the app imports it.
 
 import { lazy, type ReactElement } from 'react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { render } from '@testing-library/react';
-import { MemoryRouter, useLocation, useParams } from 'react-router';
+import type { QueryClient } from '@tanstack/react-query';
+import { useParams } from 'react-router';
 import { vi } from 'vitest';
 import { createQueryClient } from '../api/query-client';
-import { LocaleProvider } from '../i18n';
-import { SessionProvider } from '../session/session-context';
 import { jsonReply, sessionFixture } from '../session/testing';
 import type { SessionStaff, Tenant } from '../session/types';
-import { writeJson, STORAGE_KEYS } from '../storage';
+import { renderWithSession } from '../ui/test-utils';
 import { SCREEN_NAMES, type ScreenName, type ScreenTable } from './paths';
 
 function stubFor(name: ScreenName) {
@@ -109,11 +106,6 @@ export function fakeClockService(
   return service;
 }
 
-function CurrentPath() {
-  const { pathname } = useLocation();
-  return <output data-testid="current-path">{pathname}</output>;
-}
-
 export interface SignedInOptions {
   staff?: Partial<SessionStaff>;
   tenant?: Partial<Tenant>;
@@ -127,19 +119,10 @@ export function renderSignedIn(
   ui: ReactElement,
   { staff, tenant, path = '/', queryClient = createQueryClient() }: SignedInOptions = {},
 ) {
-  const session = sessionFixture(staff, tenant);
-  writeJson(STORAGE_KEYS.auth, session);
-  const result = render(
-    <QueryClientProvider client={queryClient}>
-      <MemoryRouter initialEntries={[path]}>
-        <SessionProvider>
-          <LocaleProvider locale={session.tenant.locale}>
-            {ui}
-            <CurrentPath />
-          </LocaleProvider>
-        </SessionProvider>
-      </MemoryRouter>
-    </QueryClientProvider>,
-  );
-  return { ...result, queryClient, session };
+  return renderWithSession(ui, {
+    session: sessionFixture(staff, tenant),
+    route: path,
+    queryClient,
+    showPath: true,
+  });
 }

@@ -9,6 +9,7 @@ import { MemoryRouter } from 'react-router';
 import { LocaleProvider } from '../i18n/locale-context';
 import { SessionProvider } from '../session/session-context';
 import type { SessionRecord, SessionStaff, Tenant } from '../session/types';
+import { CurrentPath } from '../session/testing';
 import { removeKey, writeJson, STORAGE_KEYS } from '../storage';
 
 export const testTenant: Tenant = {
@@ -62,6 +63,10 @@ export interface RenderWithSessionOptions {
   /** The path the memory router starts on. */
   route?: string;
   queryClient?: QueryClient;
+  /** A whole session record to store instead of the default one with `tenant`/`staff` merged. */
+  session?: SessionRecord;
+  /** Also show the router's current path, under the test id "current-path". */
+  showPath?: boolean;
 }
 
 export interface RenderWithSessionResult extends RenderResult {
@@ -74,7 +79,7 @@ export function renderWithSession(
   ui: ReactElement,
   options: RenderWithSessionOptions = {},
 ): RenderWithSessionResult {
-  const session = options.signedOut ? null : makeTestSession(options);
+  const session = options.signedOut ? null : (options.session ?? makeTestSession(options));
   if (session) writeJson(STORAGE_KEYS.auth, session);
   else removeKey(STORAGE_KEYS.auth);
 
@@ -87,7 +92,10 @@ export function renderWithSession(
       <QueryClientProvider client={queryClient}>
         <SessionProvider>
           <LocaleProvider locale={session?.tenant.locale}>
-            <MemoryRouter initialEntries={[options.route ?? '/']}>{children}</MemoryRouter>
+            <MemoryRouter initialEntries={[options.route ?? '/']}>
+              {children}
+              {options.showPath ? <CurrentPath /> : null}
+            </MemoryRouter>
           </LocaleProvider>
         </SessionProvider>
       </QueryClientProvider>
