@@ -107,7 +107,7 @@ export default function ServiceList() {
       ) : shown.length === 0 ? (
         <EmptyState />
       ) : (
-        <ul className="service-rows" aria-label={t('reservations')}>
+        <ul className="card-list" aria-label={t('reservations')}>
           {shown.map((reservation) => (
             <ReservationRow key={reservation.id} reservation={reservation} locale={locale} />
           ))}

@@ -8,7 +8,7 @@ import { ownerMoreRows } from './navigation';
 
 function LinkRows({ links }: { links: readonly RoleMoreLink[] }) {
   return (
-    <ul className="link-list">
+    <ul className="card-list link-list">
       {links.map(({ path, label }) => (
         <li key={path}>
           <Link to={path} className="link-row">
