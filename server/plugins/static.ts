@@ -1,7 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { SetHeadersResponse } from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 
 function isDirectory(path: string | undefined): path is string {
   return path !== undefined && existsSync(path) && statSync(path).isDirectory();
@@ -25,10 +26,10 @@ export async function setupStatic(
 
   // The entry page must be checked on every start so a new build is picked up; the files
   // under /assets/ carry a content hash in their names and never change.
-  const setHeaders = (reply: FastifyReply, path: string) => {
-    if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+  const setHeaders = (res: SetHeadersResponse, path: string) => {
+    if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
     else if (/[\\/]assets[\\/]/.test(path)) {
-      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
     }
   };
 
@@ -37,6 +38,8 @@ export async function setupStatic(
       root: appRoot,
       prefix: '/',
       index: ['index.html'],
+      // Our own cache headers only (set below); the default would send max-age=0 over them.
+      cacheControl: false,
       setHeaders,
     });
   }
@@ -47,8 +50,9 @@ export async function setupStatic(
       index: ['index.html'],
       redirect: true,
       decorateReply: false,
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      cacheControl: false,
+      setHeaders: (res: SetHeadersResponse, path: string) => {
+        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
       },
     });
   }
