@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceHasFile } from '../api/service-file';
 import { websiteAddress } from '../config';
 import { isNativeShell } from '../native/platform';
 import {
@@ -15,9 +16,11 @@ import { DemoLanding } from './demo-landing';
 import { DEMO_ROLE_CHOICES } from './demo-roles';
 
 vi.mock('../native/platform', () => ({ isNativeShell: vi.fn(() => false) }));
+vi.mock('../api/service-file', () => ({ serviceHasFile: vi.fn(async () => true) }));
 
 beforeEach(() => {
   vi.mocked(isNativeShell).mockReturnValue(false);
+  vi.mocked(serviceHasFile).mockClear().mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -61,16 +64,28 @@ describe('demo landing: start', () => {
   });
 
   it.each([
-    { native: false, website: '/web/', android: true },
-    { native: true, website: websiteAddress(), android: false },
-  ])('inside the native shell: $native', ({ native, website, android }) => {
-    vi.mocked(isNativeShell).mockReturnValue(native);
-    setup();
-    expect(screen.getByRole('link', { name: /^Web/ })).toHaveAttribute('href', website);
-    const download = screen.queryByRole('link', { name: 'Descargar la app de Android (demo)' });
-    if (android) expect(download).toHaveAttribute('href', '/android/velto-demo.apk');
-    else expect(download).not.toBeInTheDocument();
-  });
+    { native: false, hasFile: true, website: '/web/', android: true },
+    { native: false, hasFile: false, website: '/web/', android: false },
+    { native: true, hasFile: true, website: websiteAddress(), android: false },
+  ])(
+    'inside the native shell: $native, file on the service: $hasFile',
+    async ({ native, hasFile, website, android }) => {
+      vi.mocked(isNativeShell).mockReturnValue(native);
+      vi.mocked(serviceHasFile).mockResolvedValue(hasFile);
+      setup();
+      expect(screen.getByRole('link', { name: /^Web/ })).toHaveAttribute('href', website);
+      const name = 'Descargar la app de Android (demo)';
+      if (android) {
+        expect(await screen.findByRole('link', { name })).toHaveAttribute(
+          'href',
+          '/android/velto-demo.apk',
+        );
+      } else {
+        await waitFor(() => expect(serviceHasFile).toHaveBeenCalledTimes(native ? 0 : 1));
+        expect(screen.queryByRole('link', { name })).not.toBeInTheDocument();
+      }
+    },
+  );
 });
 
 describe('demo landing: app', () => {
@@ -133,12 +148,13 @@ describe('demo landing: app', () => {
   });
 
   it.each([
-    ['the message', () => jsonReply(429, { error: 'rate_limited' }), 'rate_limited'],
     [
-      '"No se pudo entrar" without one',
-      () => Promise.reject(new TypeError('')),
-      'No se pudo entrar',
+      'the failure text',
+      () => jsonReply(429, { error: 'rate_limited' }),
+      'Demasiados intentos; vuelve a probar en unos minutos.',
     ],
+    ['"No se pudo entrar" without a code', () => jsonReply(400, {}), 'No se pudo entrar'],
+    ['the offline text', () => Promise.reject(new TypeError('')), 'Sin conexión con el servicio.'],
   ])('a failed sign-in shows %s and frees the choices', async (_case, failure, shown) => {
     mockFetch(failure);
     const user = setup('/start');

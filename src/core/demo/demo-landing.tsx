@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { serviceHasFile } from '../api/service-file';
 import { websiteAddress } from '../config';
 import { isNativeShell } from '../native/platform';
 import { homePathFor } from '../role-views';
@@ -47,8 +48,25 @@ function ChoiceText({ label, text }: { label: string; text: string }) {
   );
 }
 
+/** Whether the service really has the Android download (asked once per showing). */
+function useAndroidDownload(wanted: boolean): boolean {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    void serviceHasFile(ANDROID_DEMO_PATH).then((has) => {
+      if (live) setAvailable(has);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return wanted && available;
+}
+
 function StartView({ onApp }: { onApp(): void }) {
   const native = isNativeShell();
+  const android = useAndroidDownload(!native);
   // Inside the native shell the page's own origin is the app bundle, not the service.
   const website = native ? websiteAddress() : '/web/';
   return (
@@ -68,11 +86,11 @@ function StartView({ onApp }: { onApp(): void }) {
       <p className="muted small">
         Datos ficticios. Lo que cambies se queda guardado para los siguientes visitantes.
       </p>
-      {native ? null : (
+      {android ? (
         <p className="small">
           <a href={ANDROID_DEMO_PATH}>Descargar la app de Android (demo)</a>
         </p>
-      )}
+      ) : null}
     </>
   );
 }

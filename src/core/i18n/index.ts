@@ -16,3 +16,11 @@ export {
   statusLabel,
   type ReservationStatusCode,
 } from './status-labels';
+export {
+  FAILURE_TEXTS,
+  OFFLINE_FAILURE,
+  failureCode,
+  failureField,
+  failureText,
+  useFailureText,
+} from './failure-text';

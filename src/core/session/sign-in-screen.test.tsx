@@ -80,14 +80,14 @@ describe('sign-in screen: owner form', () => {
     await waitFor(() => expect(localStorage.getItem('velto-auth')).not.toBeNull());
   });
 
-  it('shows the service error code and keeps the form as it was', async () => {
+  it('shows the failure text of the refusal and keeps the form as it was', async () => {
     mockFetch(() => jsonReply(401, { error: 'invalid_credentials' }));
     const user = setup();
     await user.clear(screen.getByLabelText('Contraseña'));
     await user.type(screen.getByLabelText('Contraseña'), 'mala');
     await user.click(screen.getByRole('button', { name: 'Entrar' }));
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('invalid_credentials');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Correo o contraseña incorrectos.');
     expect(screen.getByLabelText('Contraseña')).toHaveValue('mala');
     expect(screen.getByLabelText('Email')).toHaveValue(demoAccount.email);
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
@@ -192,7 +192,9 @@ describe('sign-in screen: staff phone step', () => {
     await user.type(screen.getByLabelText('Teléfono'), '600111222');
     await user.click(screen.getByRole('button', { name: 'Recibir código' }));
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('rate_limited');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Demasiados intentos; vuelve a probar en unos minutos.',
+    );
     expect(screen.getByLabelText('Teléfono')).toHaveValue('600111222');
     expect(screen.queryByLabelText('Código')).not.toBeInTheDocument();
   });
@@ -247,11 +249,16 @@ describe('sign-in screen: staff code step', () => {
   });
 
   it.each([
-    ['the service code', () => jsonReply(401, { error: 'invalid_code' }), 'invalid_code'],
     [
-      '"Código incorrecto" without a message',
-      () => Promise.reject(new TypeError('')),
-      'Código incorrecto',
+      'that the code is wrong or used up',
+      () => jsonReply(401, { error: 'invalid_code' }),
+      'Código incorrecto o caducado: pide uno nuevo.',
+    ],
+    ['"Código incorrecto" without a code', () => jsonReply(401, {}), 'Código incorrecto'],
+    [
+      'the offline text without a reply',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Sin conexión con el servicio.',
     ],
   ])('a failed verification shows %s', async (_case, failure, shown) => {
     mockFetch(ok, failure);
@@ -298,5 +305,26 @@ describe('sign-in screen: staff code step', () => {
     expect(screen.getByRole('button', { name: 'Verificar' })).toBeDisabled();
     resent.resolve(ok());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Verificar' })).toBeEnabled());
+  });
+});
+
+describe('sign-in screen: demo help and limits', () => {
+  it('tells where the demo code appears, on both staff steps only', async () => {
+    mockFetch(ok);
+    const user = setup();
+    const note = 'En la demo, el código aparece en la consola del servicio';
+    expect(screen.queryByText(note)).not.toBeInTheDocument();
+    await user.click(screen.getByRole('tab', { name: 'Soy empleado' }));
+    expect(screen.getByText(note)).toBeInTheDocument();
+    await reachCodeStep(user);
+    expect(screen.getByText(note)).toBeInTheDocument();
+  });
+
+  it('caps the inputs at what the service accepts', async () => {
+    const user = setup();
+    expect(screen.getByLabelText('Restaurante')).toHaveAttribute('maxlength', '200');
+    expect(screen.getByLabelText('Email')).toHaveAttribute('maxlength', '254');
+    await user.click(screen.getByRole('tab', { name: 'Soy empleado' }));
+    expect(screen.getByLabelText('Teléfono')).toHaveAttribute('maxlength', '32');
   });
 });

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { demoAccount } from '../config';
+import { INPUT_LIMITS } from '../ui/input-limits';
 import { TextField } from '../ui/text-field';
 import { errorText } from './error-text';
 import { useSession } from './session-context';
@@ -159,6 +160,7 @@ export function SignInScreen() {
                 id={`${ids}-owner-slug`}
                 label="Restaurante"
                 name="tenantSlug"
+                maxLength={INPUT_LIMITS.short}
                 autoCapitalize="none"
                 autoCorrect="off"
                 spellCheck={false}
@@ -170,6 +172,7 @@ export function SignInScreen() {
                 label="Email"
                 type="email"
                 name="email"
+                maxLength={INPUT_LIMITS.email}
                 autoComplete="username"
                 value={email}
                 onChange={(event) => setEmail(event.target.value)}
@@ -197,6 +200,7 @@ export function SignInScreen() {
                 id={`${ids}-staff-slug`}
                 label="Restaurante"
                 name="tenantSlug"
+                maxLength={INPUT_LIMITS.short}
                 autoCapitalize="none"
                 autoCorrect="off"
                 spellCheck={false}
@@ -208,6 +212,7 @@ export function SignInScreen() {
                 label="Teléfono"
                 type="tel"
                 name="phone"
+                maxLength={INPUT_LIMITS.phone}
                 autoComplete="tel"
                 placeholder="+34 600 000 000"
                 value={phone}
@@ -262,6 +267,11 @@ export function SignInScreen() {
               </div>
             </form>
           )}
+          {tab === 'staff' ? (
+            <p className="muted small sign-in-note">
+              En la demo, el código aparece en la consola del servicio
+            </p>
+          ) : null}
         </div>
       </div>
     </main>

@@ -17,3 +17,4 @@ export { TextField, type TextFieldProps } from './text-field';
 export { StatBlock, StatRow, type StatBlockProps } from './stat-block';
 export { StatusChip, statusTone, type StatusChipProps, type StatusTone } from './status-chip';
 export { UnverifiedPhoneTag, type PhoneVerifiable } from './unverified-phone-tag';
+export { INPUT_LIMITS } from './input-limits';

@@ -1,0 +1,40 @@
+/**
+ * Every `error` code the service can answer. The app keeps a text for each one in its four
+ * languages; a test scans the service's source so a new code cannot go out without being here.
+ */
+export const ERROR_CODES = [
+  // Shared by every route.
+  'invalid_request',
+  'unauthorized',
+  'forbidden',
+  'not_found',
+  'rate_limited',
+  'internal_error',
+  'idempotency_in_progress',
+  'idempotency_key_reused',
+  // Refusals the framework itself raises, by status.
+  'method_not_allowed',
+  'not_acceptable',
+  'request_timeout',
+  'conflict',
+  'payload_too_large',
+  'unsupported_media_type',
+  'unprocessable',
+  // Sign-in.
+  'invalid_credentials',
+  'invalid_code',
+  'demo_mode',
+  // Time clock.
+  'already_clocked_in',
+  'not_clocked_in',
+  // Reservations.
+  'no_phone',
+  'not_active',
+  'in_the_past',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+export function isErrorCode(value: unknown): value is ErrorCode {
+  return typeof value === 'string' && (ERROR_CODES as readonly string[]).includes(value);
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { ERROR_CODES } from '../../../server/error-codes';
+import { ApiError } from '../api/client';
+import { LOCALES } from './dictionary';
+import { FAILURE_TEXTS, failureCode, failureField, failureText } from './failure-text';
+
+const refusal = (status: number, body: unknown) => new ApiError(status, body);
+
+describe('failure texts', () => {
+  it.each(LOCALES)('give every code the service can send a text of its own in %s', (locale) => {
+    const table = FAILURE_TEXTS[locale];
+    const untexted = ERROR_CODES.filter((code) => !table[code]?.trim());
+    expect(untexted).toEqual([]);
+    // A text that is the code itself, or still the Spanish one, is a missed translation.
+    for (const code of ERROR_CODES) {
+      expect(table[code]).not.toBe(code);
+      if (locale !== 'es' && code !== 'demo_mode')
+        expect(table[code], code).not.toBe(FAILURE_TEXTS.es[code]);
+    }
+  });
+
+  it.each([
+    ['es', refusal(401, { error: 'invalid_credentials' }), 'Correo o contraseña incorrectos.'],
+    [
+      'es',
+      refusal(401, { error: 'invalid_code' }),
+      'Código incorrecto o caducado: pide uno nuevo.',
+    ],
+    [
+      'es',
+      refusal(429, { error: 'rate_limited' }),
+      'Demasiados intentos; vuelve a probar en unos minutos.',
+    ],
+    ['de', refusal(401, { error: 'invalid_credentials' }), 'E-Mail oder Passwort falsch.'],
+    ['en', refusal(403, { error: 'forbidden' }), 'You are not allowed to do this.'],
+    ['ca', refusal(409, { error: 'not_active' }), 'La reserva ja no és activa.'],
+    // A locale the app has no table for reads Spanish.
+    ['fr', refusal(409, { error: 'no_phone' }), 'La reserva no tiene teléfono.'],
+    ['es', new TypeError('Failed to fetch'), 'Sin conexión con el servicio.'],
+    [
+      'de',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      'Keine Verbindung zum Dienst.',
+    ],
+    // Unknown codes show as they are; "constructor" must not reach Object's members.
+    ['es', refusal(409, { error: 'table_taken' }), 'table_taken'],
+    ['es', refusal(409, { error: 'constructor' }), 'constructor'],
+    // A gateway's page instead of the service's reply.
+    ['es', refusal(502, '<html>'), 'Error del servicio; vuelve a probar.'],
+  ])('%s: %o reads %j', (locale, error, text) => {
+    expect(failureText(error, locale)).toBe(text);
+  });
+
+  it.each([
+    ['es', { error: 'invalid_request', field: 'guestName' }, 'Nombre: revisa este dato.'],
+    ['de', { error: 'invalid_request', field: 'guestName' }, 'Name: bitte diese Angabe prüfen.'],
+    ['en', { error: 'invalid_request', field: 'someNewField' }, 'someNewField: check this value.'],
+    ['es', { error: 'in_the_past', field: 'datetime' }, 'Fecha y hora: Esa hora ya ha pasado.'],
+    ['es', { error: 'invalid_request', field: '' }, 'Algún dato no es válido.'],
+  ])('%s: names the field of %o', (locale, body, text) => {
+    expect(failureText(refusal(400, body), locale)).toBe(text);
+  });
+
+  it('uses the fallback only for a failure that carries no code', () => {
+    expect(failureText(new Error(''), 'es', 'No se pudo entrar')).toBe('No se pudo entrar');
+    expect(failureText(refusal(400, {}), 'es', 'No se pudo entrar')).toBe('No se pudo entrar');
+    expect(failureText(refusal(401, { error: 'invalid_code' }), 'es', 'Código incorrecto')).toBe(
+      'Código incorrecto o caducado: pide uno nuevo.',
+    );
+  });
+
+  it('keeps the code and field for screens that decide by them', () => {
+    const error = refusal(400, { error: 'invalid_request', field: 'notes' });
+    expect(error.message).toBe('invalid_request');
+    expect(failureCode(error)).toBe('invalid_request');
+    expect(failureField(error)).toBe('notes');
+    expect(failureCode(new TypeError('Failed to fetch'))).toBe('offline');
+    expect(failureCode(new Error('boom'))).toBeUndefined();
+  });
+});

@@ -1,0 +1,244 @@
+// What a failed request tells the person, in the restaurant's language. Screens still decide
+// by the service's code (the API error's message); only the words shown come from here.
+
+import { ApiError, isNetworkError } from '../api/client';
+import { resolveLocale, type Locale } from './dictionary';
+import { useLocale } from './locale-context';
+
+/** Text for a request that got no reply at all. */
+export const OFFLINE_FAILURE = 'offline';
+
+type FailureTable = Readonly<Record<string, string>>;
+
+const es: FailureTable = {
+  invalid_field: 'revisa este dato.',
+  offline: 'Sin conexión con el servicio.',
+  invalid_request: 'Algún dato no es válido.',
+  unauthorized: 'La sesión ha caducado: vuelve a entrar.',
+  forbidden: 'No tienes permiso para hacer esto.',
+  not_found: 'No se encuentra: puede que se haya borrado.',
+  rate_limited: 'Demasiados intentos; vuelve a probar en unos minutos.',
+  internal_error: 'Error del servicio; vuelve a probar.',
+  idempotency_in_progress: 'Este cambio ya se está enviando; espera un momento.',
+  idempotency_key_reused: 'Este cambio choca con otro ya enviado; vuelve a hacerlo.',
+  method_not_allowed: 'El servicio no admite esta petición.',
+  not_acceptable: 'El servicio no puede responder en este formato.',
+  request_timeout: 'El servicio ha tardado demasiado; vuelve a probar.',
+  conflict: 'Ha cambiado mientras tanto; vuelve a probar.',
+  payload_too_large: 'Demasiados datos de una vez.',
+  unsupported_media_type: 'El servicio no admite este formato.',
+  unprocessable: 'El servicio no puede aplicar este cambio.',
+  invalid_credentials: 'Correo o contraseña incorrectos.',
+  invalid_code: 'Código incorrecto o caducado: pide uno nuevo.',
+  demo_mode: 'No disponible en la demo.',
+  already_clocked_in: 'Ya has fichado la entrada.',
+  not_clocked_in: 'No has fichado la entrada.',
+  no_phone: 'La reserva no tiene teléfono.',
+  not_active: 'La reserva ya no está activa.',
+  in_the_past: 'Esa hora ya ha pasado.',
+};
+
+const ca: FailureTable = {
+  invalid_field: 'revisa aquesta dada.',
+  offline: 'Sense connexió amb el servei.',
+  invalid_request: 'Alguna dada no és vàlida.',
+  unauthorized: 'La sessió ha caducat: torna a entrar.',
+  forbidden: 'No tens permís per fer això.',
+  not_found: 'No es troba: potser s’ha esborrat.',
+  rate_limited: 'Massa intents; torna-ho a provar d’aquí a uns minuts.',
+  internal_error: 'Error del servei; torna-ho a provar.',
+  idempotency_in_progress: 'Aquest canvi ja s’està enviant; espera un moment.',
+  idempotency_key_reused: 'Aquest canvi xoca amb un altre ja enviat; torna’l a fer.',
+  method_not_allowed: 'El servei no admet aquesta petició.',
+  not_acceptable: 'El servei no pot respondre en aquest format.',
+  request_timeout: 'El servei ha trigat massa; torna-ho a provar.',
+  conflict: 'Ha canviat mentrestant; torna-ho a provar.',
+  payload_too_large: 'Massa dades alhora.',
+  unsupported_media_type: 'El servei no admet aquest format.',
+  unprocessable: 'El servei no pot aplicar aquest canvi.',
+  invalid_credentials: 'Correu o contrasenya incorrectes.',
+  invalid_code: 'Codi incorrecte o caducat: demana’n un de nou.',
+  demo_mode: 'No disponible a la demo.',
+  already_clocked_in: 'Ja has fitxat l’entrada.',
+  not_clocked_in: 'No has fitxat l’entrada.',
+  no_phone: 'La reserva no té telèfon.',
+  not_active: 'La reserva ja no és activa.',
+  in_the_past: 'Aquesta hora ja ha passat.',
+};
+
+const en: FailureTable = {
+  invalid_field: 'check this value.',
+  offline: 'No connection to the service.',
+  invalid_request: 'Some of the data is not valid.',
+  unauthorized: 'Your session has expired: sign in again.',
+  forbidden: 'You are not allowed to do this.',
+  not_found: 'Not found: it may have been deleted.',
+  rate_limited: 'Too many attempts; try again in a few minutes.',
+  internal_error: 'Service error; try again.',
+  idempotency_in_progress: 'This change is already being sent; wait a moment.',
+  idempotency_key_reused: 'This change clashes with one already sent; make it again.',
+  method_not_allowed: 'The service does not accept this request.',
+  not_acceptable: 'The service cannot answer in this format.',
+  request_timeout: 'The service took too long; try again.',
+  conflict: 'It changed in the meantime; try again.',
+  payload_too_large: 'Too much data at once.',
+  unsupported_media_type: 'The service does not accept this format.',
+  unprocessable: 'The service cannot apply this change.',
+  invalid_credentials: 'Wrong e-mail or password.',
+  invalid_code: 'Wrong or expired code: ask for a new one.',
+  demo_mode: 'Not available in the demo.',
+  already_clocked_in: 'You are already clocked in.',
+  not_clocked_in: 'You are not clocked in.',
+  no_phone: 'The booking has no phone number.',
+  not_active: 'The booking is no longer active.',
+  in_the_past: 'That time has already passed.',
+};
+
+const de: FailureTable = {
+  invalid_field: 'bitte diese Angabe prüfen.',
+  offline: 'Keine Verbindung zum Dienst.',
+  invalid_request: 'Eine Angabe ist ungültig.',
+  unauthorized: 'Die Sitzung ist abgelaufen: bitte erneut anmelden.',
+  forbidden: 'Dafür fehlt dir die Berechtigung.',
+  not_found: 'Nicht gefunden: vielleicht wurde es gelöscht.',
+  rate_limited: 'Zu viele Versuche; in ein paar Minuten erneut versuchen.',
+  internal_error: 'Fehler im Dienst; bitte erneut versuchen.',
+  idempotency_in_progress: 'Diese Änderung wird schon gesendet; einen Moment bitte.',
+  idempotency_key_reused:
+    'Diese Änderung kollidiert mit einer bereits gesendeten; bitte neu machen.',
+  method_not_allowed: 'Der Dienst nimmt diese Anfrage nicht an.',
+  not_acceptable: 'Der Dienst kann in diesem Format nicht antworten.',
+  request_timeout: 'Der Dienst hat zu lange gebraucht; bitte erneut versuchen.',
+  conflict: 'Inzwischen geändert; bitte erneut versuchen.',
+  payload_too_large: 'Zu viele Daten auf einmal.',
+  unsupported_media_type: 'Der Dienst nimmt dieses Format nicht an.',
+  unprocessable: 'Der Dienst kann diese Änderung nicht anwenden.',
+  invalid_credentials: 'E-Mail oder Passwort falsch.',
+  invalid_code: 'Falscher oder abgelaufener Code: bitte einen neuen anfordern.',
+  demo_mode: 'In der Demo nicht verfügbar.',
+  already_clocked_in: 'Du bist bereits eingestempelt.',
+  not_clocked_in: 'Du bist nicht eingestempelt.',
+  no_phone: 'Die Reservierung hat keine Telefonnummer.',
+  not_active: 'Die Reservierung ist nicht mehr aktiv.',
+  in_the_past: 'Diese Uhrzeit ist schon vorbei.',
+};
+
+export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
+
+// The names the service gives its fields, as a person knows them.
+const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> = {
+  es: {
+    guestName: 'Nombre',
+    guestPhone: 'Teléfono',
+    guestEmail: 'Email',
+    partySize: 'Personas',
+    datetime: 'Fecha y hora',
+    notes: 'Notas',
+    allergies: 'Alergias',
+    minutes: 'Minutos',
+    tenantSlug: 'Restaurante',
+    email: 'Email',
+    password: 'Contraseña',
+    phone: 'Teléfono',
+    code: 'Código',
+  },
+  ca: {
+    guestName: 'Nom',
+    guestPhone: 'Telèfon',
+    guestEmail: 'Correu',
+    partySize: 'Persones',
+    datetime: 'Data i hora',
+    notes: 'Notes',
+    allergies: 'Al·lèrgies',
+    minutes: 'Minuts',
+    tenantSlug: 'Restaurant',
+    email: 'Correu',
+    password: 'Contrasenya',
+    phone: 'Telèfon',
+    code: 'Codi',
+  },
+  en: {
+    guestName: 'Name',
+    guestPhone: 'Phone',
+    guestEmail: 'E-mail',
+    partySize: 'Party size',
+    datetime: 'Date and time',
+    notes: 'Notes',
+    allergies: 'Allergies',
+    minutes: 'Minutes',
+    tenantSlug: 'Restaurant',
+    email: 'E-mail',
+    password: 'Password',
+    phone: 'Phone',
+    code: 'Code',
+  },
+  de: {
+    guestName: 'Name',
+    guestPhone: 'Telefon',
+    guestEmail: 'E-Mail',
+    partySize: 'Personen',
+    datetime: 'Datum und Uhrzeit',
+    notes: 'Notizen',
+    allergies: 'Allergien',
+    minutes: 'Minuten',
+    tenantSlug: 'Restaurant',
+    email: 'E-Mail',
+    password: 'Passwort',
+    phone: 'Telefon',
+    code: 'Code',
+  },
+};
+
+/** The service's code of a failure, `offline` when no reply came, else nothing. */
+export function failureCode(error: unknown): string | undefined {
+  if (error instanceof ApiError) {
+    const code = error.body.error;
+    return typeof code === 'string' && code !== '' ? code : undefined;
+  }
+  if (isNetworkError(error)) return OFFLINE_FAILURE;
+  return undefined;
+}
+
+/** The field the service named as the cause of a refusal, if it named one. */
+export function failureField(error: unknown): string | undefined {
+  if (!(error instanceof ApiError)) return undefined;
+  const field = error.body.field;
+  return typeof field === 'string' && field !== '' ? field : undefined;
+}
+
+function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
+  // Own keys only: a code such as "constructor" must not resolve to Object's members.
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/**
+ * The sentence a failure shows: the code's text in the locale (with the field it concerns
+ * when the service names one), the code itself for a code without a text, and `fallback`
+ * when the failure carries no code at all.
+ */
+export function failureText(
+  error: unknown,
+  locale: string | null | undefined,
+  fallback?: string,
+): string {
+  const lang = resolveLocale(locale);
+  const code = failureCode(error);
+  if (code === undefined) {
+    // A reply without a code: a broken gateway or a crash in front of the service.
+    if (error instanceof ApiError && error.status >= 500) return FAILURE_TEXTS[lang].internal_error;
+    const message = error instanceof Error ? error.message : '';
+    return fallback ?? (message || FAILURE_TEXTS[lang].internal_error);
+  }
+  const text = own(FAILURE_TEXTS[lang], code) ?? code;
+  const field = failureField(error);
+  if (field === undefined) return text;
+  const label = own(FIELD_LABELS[lang], field) ?? field;
+  const fieldText = code === 'invalid_request' ? FAILURE_TEXTS[lang].invalid_field : text;
+  return `${label}: ${fieldText}`;
+}
+
+/** `failureText` in the language of the screen. */
+export function useFailureText(): (error: unknown, fallback?: string) => string {
+  const locale = useLocale();
+  return (error, fallback) => failureText(error, locale, fallback);
+}

@@ -1,0 +1,11 @@
+/** The longest texts the service accepts, so an input never takes what a save would refuse. */
+export const INPUT_LIMITS = {
+  /** A person's or guest's name. */
+  name: 120,
+  /** Codes, labels, a table code, a restaurant's slug. */
+  short: 200,
+  /** Notes, allergies and other long texts. */
+  long: 2000,
+  phone: 32,
+  email: 254,
+} as const;
