@@ -221,6 +221,28 @@ describe('reservation action menu: status actions', () => {
     expect(onDone).not.toHaveBeenCalled();
     expect(toggle()).toHaveAttribute('aria-expanded', 'true');
     expect(itemNames()).toContain('Cancelar reserva');
+    // A code without a text of its own still shows, as it is.
+    expect(within(screen.getByRole('list')).getByRole('alert')).toHaveTextContent('invalid_status');
+  });
+
+  it('says why a late mark was refused, inside the open menu, until the next try', async () => {
+    prompt.mockReturnValue('-5');
+    fakeReservationService({
+      write: () => jsonReply(400, { error: 'invalid_request', field: 'lateMinutes' }),
+    });
+    const { user } = renderMenu();
+    await openMenu(user);
+    await user.click(screen.getByRole('button', { name: 'Marcar retraso' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Minutos de retraso: revisa este dato.',
+    );
+    expect(toggle()).toHaveAttribute('aria-expanded', 'true');
+
+    // Closing and reopening starts clean.
+    await user.click(toggle());
+    await user.click(toggle());
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('holds the status items while a status is on its way, so a second tap sends nothing', async () => {
@@ -278,7 +300,7 @@ describe('reservation action menu: SMS reminder', () => {
     expect(screen.getByRole('button', { name: 'Enviar recordatorio SMS' })).toBeEnabled();
   });
 
-  it('closes without refreshing when the service refuses the reminder', async () => {
+  it('closes without refreshing but says why when the service refuses the reminder', async () => {
     fakeReservationService({ write: () => jsonReply(409, { error: 'no_phone' }) });
     const { user, queryClient } = renderMenu();
     await openMenu(user);
@@ -287,6 +309,6 @@ describe('reservation action menu: SMS reminder', () => {
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-expanded', 'false'));
     expect(readRequestLog().at(-1)?.error).toBe('no_phone');
     expect(invalidatedKeys(queryClient)).toEqual([]);
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('La reserva no tiene teléfono.');
   });
 });

@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Ellipsis } from 'lucide-react';
+import { useFailureText } from '../core/i18n/failure-text';
 import { changeStatus, sendReminder } from './api';
 import { dialogs } from './dialogs';
 import { parseLateMinutes } from './service-day';
@@ -20,16 +21,21 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
   const [sending, setSending] = useState(false);
   // While a status is on its way the status items wait, so a second tap sends nothing twice.
   const [changing, setChanging] = useState(false);
+  // What the last refused action says; shown above the button until the next action.
+  const [failure, setFailure] = useState<string | null>(null);
+  const describe = useFailureText();
   const menuId = useId();
   const toggleRef = useRef<HTMLButtonElement>(null);
   const { id } = reservation;
 
   async function sendStatus(body: StatusChangeBody) {
     setChanging(true);
+    setFailure(null);
     try {
       await changeStatus(id, body);
-    } catch {
-      // Refused by the service: the menu stays as it is, so the person can try again.
+    } catch (error) {
+      // Refused by the service: the menu stays open with the reason, so the person can retry.
+      setFailure(describe(error));
       return;
     } finally {
       setChanging(false);
@@ -42,11 +48,13 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
 
   async function remind() {
     setSending(true);
+    setFailure(null);
     try {
       await sendReminder(id);
       void queryClient.invalidateQueries();
-    } catch {
-      // A refused reminder is not shown; the menu simply closes.
+    } catch (error) {
+      // The menu closes as usual, but the reason stays above the button.
+      setFailure(describe(error));
     } finally {
       setSending(false);
       setOpen(false);
@@ -79,13 +87,28 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
         aria-label="Más acciones"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((wasOpen) => !wasOpen)}
+        onClick={() => {
+          setFailure(null);
+          setOpen((wasOpen) => !wasOpen);
+        }}
       >
         <Ellipsis aria-hidden="true" size={20} />
       </button>
+      {failure && !open ? (
+        <p className="action-menu-failure" role="alert">
+          {failure}
+        </p>
+      ) : null}
       {/* After the button in reading order, so Tab moves on into the items; drawn above it. */}
       {open && (
         <ul className="action-menu-list" id={menuId}>
+          {failure ? (
+            <li>
+              <p className="action-menu-failure is-in-menu" role="alert">
+                {failure}
+              </p>
+            </li>
+          ) : null}
           {reservation.guestPhone ? (
             <li>
               <button

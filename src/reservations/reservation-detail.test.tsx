@@ -3,7 +3,7 @@ import { Link, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readRequestLog } from '../core/api/client';
 import { jsonReply } from '../core/session/testing';
-import type { Tenant } from '../core/session/types';
+import type { SessionStaff, Tenant } from '../core/session/types';
 import { renderWithSession } from '../core/ui/test-utils';
 import ReservationDetail from './reservation-detail';
 import { fakeReservationService, invalidatedKeys, reservationFixture } from './testing';
@@ -19,7 +19,11 @@ const detailed = (overrides: Partial<Reservation> = {}) =>
     ...overrides,
   });
 
-function renderDetail(reservation: Reservation | null, tenant: Partial<Tenant> = {}) {
+function renderDetail(
+  reservation: Reservation | null,
+  tenant: Partial<Tenant> = {},
+  staff: Partial<SessionStaff> = {},
+) {
   const service = fakeReservationService({ one: reservation });
   const result = renderWithSession(
     <Routes>
@@ -27,13 +31,17 @@ function renderDetail(reservation: Reservation | null, tenant: Partial<Tenant> =
       <Route path="/reservation/:id" element={<ReservationDetail />} />
       <Route path="/reservation/:id/edit" element={<p>Formulario de edición</p>} />
     </Routes>,
-    { route: '/reservation/r1b2c3d4', tenant },
+    { route: '/reservation/r1b2c3d4', tenant, staff },
   );
   return { ...result, service };
 }
 
-async function shown(reservation: Reservation | null, tenant: Partial<Tenant> = {}) {
-  const rendered = renderDetail(reservation, tenant);
+async function shown(
+  reservation: Reservation | null,
+  tenant: Partial<Tenant> = {},
+  staff: Partial<SessionStaff> = {},
+) {
+  const rendered = renderDetail(reservation, tenant, staff);
   await screen.findByRole('heading', { level: 1, name: reservation?.guestName });
   return rendered;
 }
@@ -172,6 +180,20 @@ describe('reservation detail: blocks', () => {
     expect(screen.getByRole('region', { name: 'Nota de sala' })).toHaveTextContent('Nota de sala—');
     expect(screen.queryByText('VIP')).not.toBeInTheDocument();
     expect(screen.queryByText('Alergia')).not.toBeInTheDocument();
+    expect(screen.queryByText('Alergias:')).not.toBeInTheDocument();
+  });
+
+  it.each<[string, Partial<SessionStaff>]>([
+    ['the owner', { role: 'owner' }],
+    ['a manager', { role: 'manager' }],
+    ['a waiter', { role: 'staff', position: 'waiter' }],
+    ['the kitchen', { role: 'staff', position: 'kitchen' }],
+  ])('shows the allergy itself in the guest block to %s', async (_who, staff) => {
+    await shown(detailed({ allergies: 'Marisco y frutos secos' }), {}, staff);
+    const guest = screen.getByRole('heading', { level: 1 }).closest('header') as HTMLElement;
+    expect(within(guest).getByText('Alergias:').parentElement).toHaveTextContent(
+      'Alergias: Marisco y frutos secos',
+    );
   });
 
   it.each([
@@ -222,7 +244,8 @@ describe('reservation detail: actions', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sentar mesa' })).toBeEnabled());
     expect(service.reads().one).toBe(1);
     expect(invalidatedKeys(queryClient)).toEqual([]);
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    // An unknown code still says something rather than nothing.
+    expect(screen.getByRole('alert')).toHaveTextContent('table_busy');
   });
 
   it('opens the edit form from "Editar"', async () => {

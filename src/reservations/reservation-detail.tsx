@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronLeft } from 'lucide-react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { longDateText, timeText } from '../core/format';
+import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import {
   DefinitionRow,
@@ -35,6 +36,7 @@ function reminderText({ reminderConfirmedAt, reminderSentAt }: Reservation): str
 function ReservationView({ reservation, locale }: { reservation: Reservation; locale: string }) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
+  const describe = useFailureText();
   const seat = useMutation({
     mutationFn: () => changeStatus(reservation.id, { status: 'sentada' }),
     // Seating changes the floor and the lists too: read everything again.
@@ -62,6 +64,12 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
           {reservation.allergies ? <span className="tag tag-outline">Alergia</span> : null}
           <UnverifiedPhoneTag reservation={reservation} />
         </p>
+        {/* Whoever serves the table must read it, whatever their role. */}
+        {reservation.allergies ? (
+          <p className="detail-allergies">
+            <strong>Alergias:</strong> {reservation.allergies}
+          </p>
+        ) : null}
       </header>
 
       <div className="detail-facts">
@@ -94,6 +102,11 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
       </div>
 
       <div className="detail-actions">
+        {seat.isError ? (
+          <p className="error-line detail-actions-error" role="alert">
+            {describe(seat.error)}
+          </p>
+        ) : null}
         <div className="detail-actions-inner">
           <button
             type="button"

@@ -212,6 +212,45 @@ describe('reservation edit: saving', () => {
     expect(screen.queryByText(/Detalle/)).not.toBeInTheDocument();
     expect(invalidatedKeys(queryClient)).toEqual([]);
     expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled();
+    expect(screen.getByRole('alert')).toHaveTextContent('slot_full');
+  });
+
+  it.each([
+    [{ error: 'invalid_request', field: 'guestName' }, 'Nombre', 'Nombre: revisa este dato.'],
+    [{ error: 'invalid_request', field: 'allergies' }, 'Alergias', 'Alergias: revisa este dato.'],
+    [{ error: 'in_the_past', field: 'datetime' }, 'Fecha', 'Fecha y hora: Esa hora ya ha pasado.'],
+  ])('shows a refusal of %o next to the field "%s"', async (body, label, text) => {
+    const { user, service } = await opened();
+    service.write = () => jsonReply(400, body);
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(text);
+    expect(field(label)).toHaveAttribute('aria-invalid', 'true');
+    expect(field(label)).toHaveAccessibleDescription(text);
+  });
+
+  it('shows only the latest refusal: a field one gives way to one for the whole form', async () => {
+    const { user, service } = await opened();
+    service.write = () => jsonReply(400, { error: 'invalid_request', field: 'guestName' });
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(field('Nombre')).toHaveAttribute('aria-invalid', 'true'));
+
+    service.write = () => jsonReply(403, { error: 'forbidden' });
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('No tienes permiso para hacer esto.'),
+    );
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(field('Nombre')).not.toHaveAttribute('aria-invalid');
+  });
+
+  it('caps each text at what the service accepts', async () => {
+    await opened();
+    expect(field('Nombre')).toHaveAttribute('maxlength', '120');
+    expect(field('Teléfono')).toHaveAttribute('maxlength', '32');
+    expect(field('Nota de sala')).toHaveAttribute('maxlength', '2000');
+    expect(field('Alergias')).toHaveAttribute('maxlength', '2000');
   });
 
   it('treats a save parked by a network failure as done', async () => {

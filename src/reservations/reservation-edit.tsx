@@ -1,8 +1,10 @@
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
+import { failureField, useFailureText } from '../core/i18n/failure-text';
 import {
   FormSection,
+  INPUT_LIMITS,
   LoadingMark,
   SegmentedControl,
   TextField,
@@ -32,6 +34,21 @@ const VIP: SegmentedOption<boolean>[] = [
   { label: 'No', value: false },
 ];
 
+/** A refused save: what it says, and the form field the service named, if any. */
+interface Refusal {
+  text: string;
+  field?: string;
+}
+
+// The fields the service may name that have an input of their own here.
+const FIELD_INPUTS: Readonly<Record<string, string>> = {
+  guestName: 'guestName',
+  guestPhone: 'guestPhone',
+  datetime: 'date',
+  notes: 'notes',
+  allergies: 'allergies',
+};
+
 interface WorkingCopy {
   /** The reservation the copy was filled from; another one starts a fresh copy. */
   id: string;
@@ -54,6 +71,8 @@ export default function ReservationEdit() {
   const queryClient = useQueryClient();
   const { data } = useQuery({ ...reservationQuery(id), enabled: id !== '' });
   const [copy, setCopy] = useState<WorkingCopy | null>(null);
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+  const describe = useFailureText();
   const saving = useRef(false);
 
   // Filled once, from the first reply: later refreshes of the same read (a live update,
@@ -71,6 +90,9 @@ export default function ReservationEdit() {
   }
 
   const values = copy.values;
+  // A refusal that names a field shows under that field; any other one under the header.
+  const fieldError = (field: string) => (refusal?.field === field ? refusal.text : null);
+  const formError = refusal && refusal.field === undefined ? refusal.text : null;
   function change<K extends keyof EditFormValues>(field: K, value: EditFormValues[K]) {
     setCopy((current) => current && { ...current, values: { ...current.values, [field]: value } });
   }
@@ -81,10 +103,14 @@ export default function ReservationEdit() {
     // Without a date and a time there is no instant to send; the form simply stays open.
     if (body === null || saving.current) return;
     saving.current = true;
+    setRefusal(null);
     try {
       await saveReservation(id, body);
-    } catch {
-      // Refused: nothing shown, the form keeps the person's values.
+    } catch (error) {
+      // Refused: the form keeps the person's values and says why, by the field when named.
+      const named = failureField(error);
+      const field = named === undefined ? undefined : FIELD_INPUTS[named];
+      setRefusal({ text: describe(error), field });
       return;
     } finally {
       saving.current = false;
@@ -107,6 +133,11 @@ export default function ReservationEdit() {
             Guardar
           </button>
         </header>
+        {formError ? (
+          <p className="error-line edit-error" role="alert">
+            {formError}
+          </p>
+        ) : null}
 
         <FormSection title="Cliente">
           <TextField
@@ -115,6 +146,8 @@ export default function ReservationEdit() {
             label="Nombre"
             placeholder="Nombre"
             autoComplete="off"
+            maxLength={INPUT_LIMITS.name}
+            error={fieldError('guestName')}
             value={values.guestName}
             onChange={(event) => change('guestName', event.target.value)}
           />
@@ -125,6 +158,8 @@ export default function ReservationEdit() {
             placeholder="Teléfono"
             type="tel"
             autoComplete="off"
+            maxLength={INPUT_LIMITS.phone}
+            error={fieldError('guestPhone')}
             value={values.guestPhone}
             onChange={(event) => change('guestPhone', event.target.value)}
           />
@@ -146,6 +181,7 @@ export default function ReservationEdit() {
               hideLabel
               label="Fecha"
               type="date"
+              error={fieldError('date')}
               value={values.date}
               onChange={(event) => change('date', event.target.value)}
             />
@@ -175,6 +211,8 @@ export default function ReservationEdit() {
             hideLabel
             label="Nota de sala"
             placeholder="Nota"
+            maxLength={INPUT_LIMITS.long}
+            error={fieldError('notes')}
             value={values.notes}
             onChange={(event) => change('notes', event.target.value)}
           />
@@ -186,6 +224,8 @@ export default function ReservationEdit() {
             hideLabel
             label="Alergias"
             placeholder="Alergias"
+            maxLength={INPUT_LIMITS.long}
+            error={fieldError('allergies')}
             value={values.allergies}
             onChange={(event) => change('allergies', event.target.value)}
           />
