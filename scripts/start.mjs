@@ -1,18 +1,26 @@
-// `npm start`: installs what is missing, builds the app and runs the demo service.
+// `npm start`: installs what is missing, builds the app unless it is already built from the
+// current sources, and runs the demo service.
 import { spawn, spawnSync } from 'node:child_process';
+import { buildIsFresh, sourcesFingerprint, writeBuildStamp } from './build-stamp.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
 
-console.log('Building the app…');
-const build = spawnSync(
-  process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
-  {
-    stdio: 'inherit',
-  },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const fingerprint = sourcesFingerprint();
+if (buildIsFresh(fingerprint)) {
+  console.log('The app is built from the current sources; skipping the build.');
+} else {
+  console.log('Building the app…');
+  const build = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  writeBuildStamp(fingerprint);
+}
 
 const server = spawn(
   process.execPath,

@@ -19,6 +19,7 @@ export interface ServiceSettings {
   vapidKeys?: VapidPair;
   vapidSubject: string;
   demo: Partial<DemoSettings>;
+  /** Print every outgoing SMS on the console (VELTO_SMS_LOG, on unless "0"). */
   logSms: boolean;
   testRoutes: boolean;
   /** pino level of the service log: trace, debug, info, warn, error, fatal or silent. */
@@ -41,7 +42,8 @@ const LOG_LEVELS = new Set(['trace', 'debug', 'info', 'warn', 'error', 'fatal', 
 
 function logLevelOf(value: string | undefined): string {
   const level = value?.trim().toLowerCase();
-  if (!level) return 'info';
+  // Quiet by default: start-up lines, warnings, errors and the demo's SMS; no line per request.
+  if (!level) return 'warn';
   if (!LOG_LEVELS.has(level))
     throw new Error(`VELTO_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   return level;
@@ -94,7 +96,8 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
         : undefined,
     vapidSubject: nonEmpty(env.VELTO_VAPID_SUBJECT) ?? DEFAULT_VAPID_SUBJECT,
     demo,
-    logSms: env.VELTO_SMS_LOG === '1',
+    // The demo's staff sign-in needs the code: it is printed unless switched off.
+    logSms: env.VELTO_SMS_LOG !== '0',
     testRoutes: env.VELTO_TEST_ROUTES === '1',
     logLevel: logLevelOf(env.VELTO_LOG_LEVEL),
     staticDir: nonEmpty(env.VELTO_STATIC_DIR) ?? 'dist',

@@ -9,6 +9,7 @@ import {
   removeDatabase,
   vapidIdentity,
 } from './env';
+import { readableLogStream } from './readable-log';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 const dataDir = dirname(settings.dataFile);
@@ -25,7 +26,7 @@ const app = await buildServer({
   staticDir: settings.staticDir,
   webDir: settings.webDir,
   corsOrigins: settings.corsOrigins,
-  logger: { level: settings.logLevel },
+  logger: { level: settings.logLevel, stream: readableLogStream(process.stdout) },
 });
 
 await app.listen({ port: settings.port, host: settings.host });

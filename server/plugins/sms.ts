@@ -11,12 +11,20 @@ export interface SmsMessage {
   kind: string;
 }
 
+/** The message's text on one line, however it was written. */
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
 /** Where outgoing SMS go. A real gateway would sit behind this same interface. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
 }
 
-/** The demo's gateway: every message lands in the `sms_outbox` table, and in the log if asked. */
+/**
+ * The demo's gateway: every message lands in the `sms_outbox` table and, if asked, on the log
+ * as one line, whatever the log's level (a quiet log still shows the demo's sign-in codes).
+ */
 export function outboxSmsSender(options: {
   db: Db;
   clock: () => Date;
@@ -24,13 +32,14 @@ export function outboxSmsSender(options: {
   log: boolean;
 }): SmsSender {
   const { db, clock, logger, log } = options;
+  const smsLog = log ? logger.child({}, { level: 'info' }) : null;
   return {
     async send({ tenantId, to, body, kind }) {
       await db
         .insertInto('sms_outbox')
         .values({ id: randomUUID(), tenantId, to, body, kind, createdAt: clock().toISOString() })
         .execute();
-      if (log) logger.info(`SMS to ${to}: ${body}`);
+      smsLog?.info(`SMS to ${to}: ${oneLine(body)}`);
     },
   };
 }

@@ -1,0 +1,59 @@
+// The console log of `npm start`: one short readable line per entry instead of pino's JSON.
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+
+interface LogEntry {
+  level?: number;
+  time?: number;
+  msg?: string;
+  reqId?: string;
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+  err?: { message?: string; stack?: string };
+}
+
+function clockText(time: number | undefined): string {
+  const at = new Date(time ?? Date.now());
+  return at.toISOString().slice(11, 19);
+}
+
+/** One pino JSON line as the person at the console reads it. */
+export function readableLine(json: string): string {
+  let entry: LogEntry;
+  try {
+    entry = JSON.parse(json) as LogEntry;
+  } catch {
+    return json.trimEnd();
+  }
+  const level = LEVEL_NAMES[entry.level ?? 30] ?? 'INFO';
+  const parts = [clockText(entry.time), level.padEnd(5)];
+  if (entry.req?.method) parts.push(`${entry.req.method} ${entry.req.url ?? ''}`);
+  if (entry.res?.statusCode !== undefined) {
+    const took = entry.responseTime === undefined ? '' : ` ${Math.round(entry.responseTime)} ms`;
+    parts.push(`→ ${entry.res.statusCode}${took}`);
+  } else if (entry.msg && !entry.req) {
+    parts.push(entry.msg);
+  }
+  const line = parts.join(' ');
+  // A failure keeps its stack: it is what the person will need to report.
+  return entry.err?.stack ? `${line}\n${entry.err.stack}` : line;
+}
+
+/** A stream for pino that writes readable lines to `out`. */
+export function readableLogStream(out: { write(text: string): unknown }) {
+  return {
+    write(chunk: string) {
+      for (const json of chunk.split('\n')) {
+        if (json.trim() !== '') out.write(`${readableLine(json)}\n`);
+      }
+    },
+  };
+}
