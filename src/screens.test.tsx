@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { isLazyScreen } from './core/shell/lazy-screen';
 import { SCREEN_NAMES } from './core/shell/paths';
 import { renderSignedIn } from './core/shell/testing';
 import { screens } from './screens';
@@ -8,7 +9,7 @@ describe('screen table', () => {
   it('has a lazy screen for every name', () => {
     expect(Object.keys(screens).sort()).toEqual([...SCREEN_NAMES].sort());
     for (const name of SCREEN_NAMES) {
-      expect(screens[name].$$typeof).toBe(Symbol.for('react.lazy'));
+      expect(isLazyScreen(screens[name]), name).toBe(true);
     }
   });
 

@@ -1,17 +1,20 @@
-import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import { Suspense, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { DemoLanding } from './demo/demo-landing';
 import { DemoRibbon } from './demo/demo-ribbon';
 import { LocaleProvider } from './i18n/locale-context';
 import { ConnectionReturnPage } from './session/connection-return-page';
 import { useSession } from './session/session-context';
+import { lazyScreen, retryFailedScreens } from './shell/lazy-screen';
 import type { ScreenTable } from './shell/paths';
 import { applyAccent, DEFAULT_ACCENT } from './theme';
+import { ErrorBoundary } from './ui/error-boundary';
 
 // Only signed-in people need this side, so it loads on its own and keeps the landing light.
-const SignedInApp = lazy(() => import('./shell/signed-in-app'));
+// Both loads can be retried: offline before the worker holds them, they fail.
+const SignedInApp = lazyScreen(() => import('./shell/signed-in-app'));
 // The socket client comes with the signed-in side too.
-const LiveServices = lazy(() => import('./live'));
+const LiveServices = lazyScreen(() => import('./live'));
 
 /** The system browser coming back from a social account connection, with nobody signed in. */
 export function isConnectionReturn(pathname: string, search: string): boolean {
@@ -37,6 +40,32 @@ function LoadingScreen() {
   );
 }
 
+/** The last resort: whatever failed above every screen's own boundary. */
+function RootFailure({ retry }: { retry: () => void }) {
+  return (
+    <main className="center-screen">
+      <div className="card stack" role="alert">
+        <h1>Algo ha fallado</h1>
+        <p>No se ha podido mostrar la app. Lo que hayas guardado sigue en el dispositivo.</p>
+        <button type="button" className="btn btn-primary" onClick={retry}>
+          Reintentar
+        </button>
+      </div>
+    </main>
+  );
+}
+
+function RootBoundary({ children }: { children: ReactNode }) {
+  return (
+    <ErrorBoundary
+      onRetry={retryFailedScreens}
+      fallback={(_error, retry) => <RootFailure retry={retry} />}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
 /**
  * Decides, on every change of the session, what the device shows. `screens` comes from outside
  * core, which may not import the feature folders that hold them.
@@ -47,20 +76,29 @@ export function AppRoot({ screens }: { screens: ScreenTable }) {
   useTenantAccent(session?.tenant?.brandColor);
 
   if (!session) {
-    return isConnectionReturn(pathname, search) ? <ConnectionReturnPage /> : <DemoLanding />;
+    return (
+      <RootBoundary>
+        {isConnectionReturn(pathname, search) ? <ConnectionReturnPage /> : <DemoLanding />}
+      </RootBoundary>
+    );
   }
 
   // Shown together while signed in: the ribbon, the live channel and the sync bar, then the
   // role's own app.
   return (
-    <LocaleProvider locale={session.tenant?.locale}>
-      <DemoRibbon />
-      <Suspense fallback={null}>
-        <LiveServices />
-      </Suspense>
-      <Suspense fallback={<LoadingScreen />}>
-        <SignedInApp screens={screens} />
-      </Suspense>
-    </LocaleProvider>
+    <RootBoundary>
+      <LocaleProvider locale={session.tenant?.locale}>
+        <DemoRibbon />
+        {/* Without the live channel the app still works, only without live updates. */}
+        <ErrorBoundary fallback={() => null}>
+          <Suspense fallback={null}>
+            <LiveServices />
+          </Suspense>
+        </ErrorBoundary>
+        <Suspense fallback={<LoadingScreen />}>
+          <SignedInApp screens={screens} />
+        </Suspense>
+      </LocaleProvider>
+    </RootBoundary>
   );
 }

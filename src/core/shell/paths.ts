@@ -1,7 +1,7 @@
 // Which screen each path shows. The screens themselves live in feature folders, which core may
 // not import, so core names them here and the entry module hands in the table of components.
 
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 
 export const SCREEN_NAMES = [
   'serviceList',
@@ -49,7 +49,7 @@ export const SCREEN_NAMES = [
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
 /** Lazy only, so every screen arrives in its own chunk and the first draw stays light. */
-export type ScreenComponent = LazyExoticComponent<ComponentType>;
+export type ScreenComponent = ComponentType;
 
 export type ScreenTable = Readonly<Record<ScreenName, ScreenComponent>>;
 

@@ -1,11 +1,13 @@
 import { Suspense, type ReactNode } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { roleViewFor, type RoleTab } from '../role-views';
 import { useSession } from '../session/session-context';
-import { LoadingMark } from '../ui';
+import { ErrorBoundary, LoadingMark } from '../ui';
 import { OwnerMorePage, StaffMorePage } from './more-pages';
 import { OWNER_TABS } from './navigation';
 import { OWNER_SCREENS, staffScreenFor, type ScreenTable } from './paths';
+import { retryFailedScreens } from './lazy-screen';
+import { ScreenFailure } from './screen-failure';
 import { TabBar } from './tab-bar';
 import './shell.css';
 
@@ -17,11 +19,19 @@ interface ShellFrameProps {
 }
 
 function ShellFrame({ tabs, aboveTabs, children }: ShellFrameProps) {
+  const { pathname } = useLocation();
   return (
     <div className={aboveTabs ? 'shell shell-with-bar' : 'shell'}>
       <div className="shell-content">
-        {/* Each screen arrives as its own chunk; the bars stay put while it loads. */}
-        <Suspense fallback={<LoadingMark />}>{children}</Suspense>
+        {/* Each screen arrives as its own chunk; the bars stay put while it loads, and stay
+            usable when it fails. Another path starts with a clean slate. */}
+        <ErrorBoundary
+          resetKey={pathname}
+          onRetry={retryFailedScreens}
+          fallback={(error, retry) => <ScreenFailure error={error} retry={retry} />}
+        >
+          <Suspense fallback={<LoadingMark />}>{children}</Suspense>
+        </ErrorBoundary>
       </div>
       {aboveTabs}
       <TabBar tabs={tabs} />

@@ -18,3 +18,4 @@ export { StatBlock, StatRow, type StatBlockProps } from './stat-block';
 export { StatusChip, statusTone, type StatusChipProps, type StatusTone } from './status-chip';
 export { UnverifiedPhoneTag, type PhoneVerifiable } from './unverified-phone-tag';
 export { INPUT_LIMITS } from './input-limits';
+export { ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
