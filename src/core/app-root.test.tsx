@@ -108,7 +108,7 @@ describe('app root with a session', () => {
     ).toBeInTheDocument();
   });
 
-  it('the ribbon signs out, keeps the queue and the log, and reloads "/"', async () => {
+  it('the ribbon asks, then signs out, keeps the queue and the log, and reloads "/"', async () => {
     storeSession(sessionFixture({ role: 'staff', position: 'kitchen' }));
     // Offline, so the start-up replay leaves the parked write where it is.
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
@@ -118,6 +118,19 @@ describe('app root with a session', () => {
     renderInApp(<AppRoot screens={screenStubs} />, '/kitchen');
 
     await user.click(await screen.findByRole('button', { name: 'Demo · Cocina · Cambiar' }));
+    // It asks first; staying changes nothing.
+    expect(screen.getByRole('alertdialog', { name: '¿Salir y elegir otro puesto?' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Seguir aquí' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Seguir aquí' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(localStorage.getItem('velto-auth')).not.toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Demo · Cocina · Cambiar' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(fullReload).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Demo · Cocina · Cambiar' }));
+    await user.click(screen.getByRole('button', { name: 'Salir' }));
 
     expect(localStorage.getItem('velto-auth')).toBeNull();
     expect(localStorage.getItem('velto-write-queue')).toBe(

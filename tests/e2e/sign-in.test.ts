@@ -31,6 +31,7 @@ test.describe('demo sign-in by role', () => {
       expect(await page.evaluate(() => localStorage.getItem('velto-auth'))).toContain('"token"');
 
       await ribbon(page, ROLE_LABELS[role]).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
       await expect(page.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeVisible();
       await expect(page).toHaveURL('/');
       expect(await page.evaluate(() => localStorage.getItem('velto-auth'))).toBeNull();
@@ -38,12 +39,33 @@ test.describe('demo sign-in by role', () => {
   }
 });
 
+test('the demo landing offers the Android download only when the service has the file', async ({
+  page,
+}) => {
+  const download = page.getByRole('link', { name: 'Descargar la app de Android (demo)' });
+  await page.route('**/android/velto-demo.apk', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not_found"}' }),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(download).toHaveCount(0);
+
+  await page.unroute('**/android/velto-demo.apk');
+  await page.route('**/android/velto-demo.apk', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/vnd.android.package-archive',
+      body: '',
+    }),
+  );
+  await page.reload();
+  await expect(download).toHaveAttribute('href', '/android/velto-demo.apk');
+});
+
 test('the demo landing links to the website and goes back from the role list', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('link', { name: /Web/ })).toHaveAttribute('href', '/web/');
-  await expect(
-    page.getByRole('link', { name: 'Descargar la app de Android (demo)' }),
-  ).toHaveAttribute('href', '/android/velto-demo.apk');
   await openDemoRoles(page);
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeVisible();

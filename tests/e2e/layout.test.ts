@@ -1,0 +1,234 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { ownerSession, type StoredSession } from './support';
+
+// Every landed screen, on a small phone and a desktop, in Spanish and German (the longest
+// words): text boxes never overlap, nothing scrolls sideways, the sync bar covers no control,
+// and axe finds nothing serious.
+
+interface Problems {
+  overlaps: string[];
+  sideways: number;
+  covered: string[];
+}
+
+/** Geometry of the page as drawn, read inside the browser. */
+function layoutProblems(page: Page): Promise<Problems> {
+  return page.evaluate(() => {
+    const inBar = (el: Element | null) =>
+      !!el?.closest(
+        '.tab-bar, .clock-bar, .action-bar, .detail-actions, .demo-ribbon-band, .sync-bar-slot',
+      );
+    const boxes: { rect: DOMRect; el: Element; text: string }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const el = node.parentElement;
+      if (!text || !el) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 2 || rect.height < 2) continue;
+        if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
+        // Text scrolled under a fixed bar is hidden by it, as intended.
+        const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+        if (top && !el.contains(top) && !top.contains(el) && inBar(top) && !inBar(el)) continue;
+        boxes.push({ rect, el, text: text.slice(0, 40) });
+      }
+    }
+    const overlaps: string[] = [];
+    for (let i = 0; i < boxes.length; i += 1) {
+      for (let j = i + 1; j < boxes.length; j += 1) {
+        const a = boxes[i].rect;
+        const b = boxes[j].rect;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 2 && h > 2) overlaps.push(`"${boxes[i].text}" × "${boxes[j].text}"`);
+      }
+    }
+
+    const covered: string[] = [];
+    const controls = document.querySelectorAll('button, a[href], input, select, textarea');
+    for (const control of controls) {
+      const rect = control.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
+      const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      const cover = top?.closest('.sync-bar-slot, .demo-ribbon-band');
+      if (cover && !cover.contains(control)) {
+        covered.push(`${control.textContent?.trim() || control.getAttribute('aria-label')}`);
+      }
+    }
+
+    const sideways = document.documentElement.scrollWidth - innerWidth;
+    return { overlaps, sideways, covered };
+  });
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Opens the app with `session` stored, in `locale` (the app reads it from the session). */
+async function openIn(page: Page, session: StoredSession, locale: string, path: string) {
+  await page.goto('/');
+  const record = JSON.parse(JSON.stringify(session)) as StoredSession & {
+    tenant: { locale: string };
+  };
+  record.tenant.locale = locale;
+  await page.evaluate((text) => localStorage.setItem('velto-auth', text), JSON.stringify(record));
+  await page.goto(path);
+}
+
+async function settled(page: Page) {
+  await expect(page.getByRole('heading', { level: 1 }).first()).toBeAttached();
+  await expect(page.getByRole('status', { name: 'Cargando' })).toHaveCount(0);
+}
+
+async function expectSound(page: Page, where: string) {
+  const problems = await layoutProblems(page);
+  expect(problems, where).toEqual({ overlaps: [], sideways: 0, covered: [] });
+  expect(await seriousViolations(page), where).toEqual([]);
+}
+
+/** The demo's waiter, through the demo sign-in (its SMS codes are limited per phone). */
+async function waiterSession(api: APIRequestContext): Promise<StoredSession> {
+  const reply = await api.post('/api/demo/login', { data: { role: 'waiter' } });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as StoredSession;
+}
+
+/** Opens the waiter's view clocked in, so the clock bar sits above the tab bar. */
+async function openWaiterClockedIn(page: Page, api: APIRequestContext, locale: string) {
+  await openIn(page, await waiterSession(api), locale, '/');
+  const clockIn = page.getByRole('button', { name: 'Fichar entrada' });
+  const clockOut = page.getByRole('button', { name: 'Fichar salida' });
+  await expect(clockIn.or(clockOut)).toBeVisible();
+  if (await clockIn.isVisible()) await clockIn.click();
+  await expect(clockOut).toBeVisible();
+  await settled(page);
+  return clockOut;
+}
+
+/** A reservation with long texts, so the detail and the edit form show everything they can. */
+async function longReservation(api: APIRequestContext, owner: StoredSession): Promise<string> {
+  const at = new Date(Date.now() + 2 * 3600_000);
+  const reply = await api.post('/api/reservations', {
+    headers: { Authorization: `Bearer ${owner.token}` },
+    data: {
+      covers: 4,
+      guestName: 'Maximiliane Katharina von Hohenzollern-Sigmaringen',
+      guestPhone: '+34600123456',
+      datetime: at.toISOString(),
+      notes: 'Mesa tranquila junto a la ventana, celebración de aniversario',
+      allergies: 'Marisco, frutos secos y gluten',
+      isVip: true,
+    },
+  });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { id: string }).id;
+}
+
+const OWNER_PATHS = ['/', '/more', '/printer', '/calendar', '/metrics'];
+
+for (const locale of ['es', 'de']) {
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`every landed screen holds together at ${size.width} px in ${locale}`, async ({
+      page,
+      request,
+    }) => {
+      test.slow();
+      await page.setViewportSize(size);
+      const owner = await ownerSession(request);
+      const id = await longReservation(request, owner);
+      const paths = [...OWNER_PATHS, `/reservation/${id}`, `/reservation/${id}/edit`];
+      await openIn(page, owner, locale, '/');
+      for (const path of paths) {
+        await page.goto(path);
+        await settled(page);
+        await expectSound(page, `owner ${path}`);
+      }
+
+      await openWaiterClockedIn(page, request, locale);
+      for (const path of ['/', '/more']) {
+        await page.goto(path);
+        await settled(page);
+        await expectSound(page, `waiter ${path}`);
+      }
+    });
+  }
+}
+
+test('offline, the sync bar fits a 320 px phone and covers no control', async ({
+  page,
+  context,
+  request,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const owner = await ownerSession(request);
+  const id = await longReservation(request, owner);
+  await openIn(page, owner, 'de', `/reservation/${id}`);
+  await settled(page);
+  await context.setOffline(true);
+  const bar = page.locator('.sync-bar');
+  await expect(bar).toBeVisible();
+  for (const path of [`/reservation/${id}`, '/']) {
+    // Within the app: a page load would need the network.
+    await page.evaluate((to) => {
+      history.pushState(null, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+    await settled(page);
+    const box = await bar.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 320, `bar inside the screen at ${path}`).toBe(
+      true,
+    );
+    await expect(page.getByRole('button', { name: 'Demo · Gerente · Cambiar' })).toBeVisible();
+    const problems = await layoutProblems(page);
+    expect(problems, path).toEqual({ overlaps: [], sideways: 0, covered: [] });
+  }
+  await context.setOffline(false);
+});
+
+test('on a 390×844 phone the waiter keeps at least 60 % of the height for the list', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openWaiterClockedIn(page, request, 'es');
+
+  const heights = await page.evaluate(() => {
+    const height = (selector: string) =>
+      document.querySelector(selector)?.getBoundingClientRect().height ?? 0;
+    return {
+      top: height('.demo-ribbon-band'),
+      bottom: height('.tab-bar') + height('.clock-bar') + height('.action-bar'),
+    };
+  });
+  expect(heights.bottom).toBeGreaterThan(0);
+  expect((844 - heights.top - heights.bottom) / 844).toBeGreaterThanOrEqual(0.6);
+});
+
+test('on a desktop the clock bar lines up with the content column', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const clockOut = await openWaiterClockedIn(page, request, 'es');
+
+  const column = await page.locator('main.page').first().boundingBox();
+  const time = await page.getByRole('timer').boundingBox();
+  const out = await clockOut.boundingBox();
+  expect(column && time && out).toBeTruthy();
+  if (!column || !time || !out) return;
+  // Start and end within the column's padding, not at the screen's edges.
+  expect(time.x).toBeGreaterThanOrEqual(column.x);
+  expect(time.x).toBeLessThan(column.x + 48);
+  expect(out.x + out.width).toBeLessThanOrEqual(column.x + column.width);
+  expect(out.x + out.width).toBeGreaterThan(column.x + column.width - 48);
+});
