@@ -64,7 +64,6 @@ const es = {
   synced: 'Sincronizado',
   noData: 'No hay datos todavía',
   retry: 'Reintentar',
-  screenFailed: 'No se ha podido abrir esta pantalla.',
 } as const satisfies Record<string, string>;
 
 export type DictionaryKey = keyof typeof es;
@@ -125,7 +124,6 @@ const ca: Dictionary = {
   synced: 'Sincronitzat',
   noData: 'Encara no hi ha dades',
   retry: 'Torna-ho a provar',
-  screenFailed: 'No s’ha pogut obrir aquesta pantalla.',
 };
 
 const en: Dictionary = {
@@ -181,7 +179,6 @@ const en: Dictionary = {
   synced: 'Synced',
   noData: 'No data yet',
   retry: 'Retry',
-  screenFailed: 'This screen could not be opened.',
 };
 
 const de: Dictionary = {
@@ -237,7 +234,6 @@ const de: Dictionary = {
   synced: 'Synchronisiert',
   noData: 'Noch keine Daten',
   retry: 'Erneut versuchen',
-  screenFailed: 'Diese Ansicht konnte nicht geöffnet werden.',
 };
 
 export const DICTIONARIES: Readonly<Record<Locale, Dictionary>> = { es, ca, en, de };

@@ -125,6 +125,14 @@ const de: FailureTable = {
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
 
+/** What a screen that broke while drawing (not for want of a connection) says. */
+export const SCREEN_FAILED: Readonly<Record<Locale, string>> = {
+  es: 'No se ha podido abrir esta pantalla.',
+  ca: 'No s’ha pogut obrir aquesta pantalla.',
+  en: 'This screen could not be opened.',
+  de: 'Diese Ansicht konnte nicht geöffnet werden.',
+};
+
 // The names the service gives its fields, as a person knows them.
 const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> = {
   es: {

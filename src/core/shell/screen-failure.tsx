@@ -1,4 +1,4 @@
-import { failureCode, failureText, OFFLINE_FAILURE } from '../i18n/failure-text';
+import { failureCode, failureText, OFFLINE_FAILURE, SCREEN_FAILED } from '../i18n/failure-text';
 import { useDictionary } from '../i18n/locale-context';
 
 /** What a screen that failed shows in its place, inside the shell: why, and "Reintentar". */
@@ -6,10 +6,10 @@ export function ScreenFailure({ error, retry }: { error: unknown; retry: () => v
   const { t, locale } = useDictionary();
   // A chunk that cannot be fetched is a connection problem; anything else is the screen's own.
   const text =
-    failureCode(error) === OFFLINE_FAILURE ? failureText(error, locale) : t('screenFailed');
+    failureCode(error) === OFFLINE_FAILURE ? failureText(error, locale) : SCREEN_FAILED[locale];
   return (
     <main className="page screen-failure">
-      <h1 className="visually-hidden">{t('screenFailed')}</h1>
+      <h1 className="visually-hidden">{SCREEN_FAILED[locale]}</h1>
       <p className="error-line" role="alert">
         {text}
       </p>
