@@ -21,10 +21,15 @@ function useNow(): Date {
 export function ClockBar() {
   const { data } = useQuery(clockStatusQuery());
   const now = useNow();
-  const { mutate, isPending } = useClockWrite(clockOut, STALE_STATUS_ERRORS.clockOut);
+  const { mutate, isPending, failure } = useClockWrite(clockOut, STALE_STATUS_ERRORS.clockOut);
 
   return (
     <div className="clock-bar">
+      {failure ? (
+        <p className="clock-bar-failure" role="alert">
+          {failure}
+        </p>
+      ) : null}
       <span className="clock-bar-time">
         <Clock aria-hidden="true" size={18} />
         <span role="timer">{elapsedText(data?.openEvent?.clockInAt, now)}</span>

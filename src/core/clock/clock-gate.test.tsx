@@ -108,11 +108,11 @@ describe('clock-in gate', () => {
   });
 
   it.each([
-    [500, 'server_error'],
-    [403, 'forbidden'],
+    [500, 'internal_error', 'Error del servicio; vuelve a probar.'],
+    [403, 'forbidden', 'No tienes permiso para hacer esto.'],
   ])(
-    'leaves the card as it is, silently, when clocking in fails with %i %s',
-    async (status, error) => {
+    'leaves the card as it is and says why when clocking in fails with %i %s',
+    async (status, error, text) => {
       const service = fakeClockService();
       const user = userEvent.setup();
       openGate();
@@ -122,8 +122,7 @@ describe('clock-in gate', () => {
       await waitFor(() =>
         expect(screen.getByRole('button', { name: 'Fichar entrada' })).toBeEnabled(),
       );
-      expect(screen.queryByText(error)).not.toBeInTheDocument();
-      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
       expect(service.statusReads()).toBe(1);
       noShell();
     },
@@ -214,18 +213,18 @@ describe('clocking out', () => {
     ]);
   });
 
-  it('stays in, silently, when clocking out fails otherwise', async () => {
+  it('stays in and says why when clocking out fails otherwise', async () => {
     const service = fakeClockService({ clockedIn: true });
     const user = userEvent.setup();
     openGate();
     await shell();
-    service.refuseNextWrite = { status: 500, error: 'server_error' };
+    service.refuseNextWrite = { status: 500, error: 'internal_error' };
     await user.click(screen.getByRole('button', { name: 'Fichar salida' }));
 
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Fichar salida' })).toBeEnabled(),
     );
-    expect(screen.queryByText('server_error')).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Error del servicio; vuelve a probar.');
     expect(service.statusReads()).toBe(1);
   });
 });

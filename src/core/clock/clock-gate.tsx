@@ -9,7 +9,7 @@ import './clock.css';
 
 function ClockInCard() {
   const { session, signOut } = useSession();
-  const { mutate, isPending } = useClockWrite(clockIn, STALE_STATUS_ERRORS.clockIn);
+  const { mutate, isPending, failure } = useClockWrite(clockIn, STALE_STATUS_ERRORS.clockIn);
 
   return (
     <main className="center-screen">
@@ -20,6 +20,11 @@ function ClockInCard() {
           <h1>{session?.staff?.name || 'Empleado'}</h1>
         </div>
         <p className="muted">Debes fichar tu entrada para acceder al sistema.</p>
+        {failure ? (
+          <p className="error-line" role="alert">
+            {failure}
+          </p>
+        ) : null}
         <button
           type="button"
           className="btn btn-primary btn-block"
