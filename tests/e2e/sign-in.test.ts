@@ -86,7 +86,7 @@ test('a wrong password is refused and the form stays', async ({ page }) => {
   await page.getByRole('button', { name: 'Entrar con usuario y contraseña' }).click();
   await page.getByLabel('Contraseña').fill('not-the-password');
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('alert')).toHaveText('invalid_credentials');
+  await expect(page.getByRole('alert')).toHaveText('Correo o contraseña incorrectos.');
   await expect(page.getByLabel('Email')).toHaveValue(DEMO.email);
 });
 
@@ -94,6 +94,9 @@ test('a staff member signs in with the code sent by SMS', async ({ page, request
   await openDemoRoles(page);
   await page.getByRole('button', { name: 'Entrar con usuario y contraseña' }).click();
   await page.getByRole('tab', { name: 'Soy empleado' }).click();
+  await expect(
+    page.getByText('En la demo, el código aparece en la consola del servicio'),
+  ).toBeVisible();
   await page.getByLabel('Teléfono').fill('+34 600 000 002');
   await page.getByRole('button', { name: 'Recibir código' }).click();
   await expect(page.getByText('Introduce el código de 6 dígitos enviado a')).toBeVisible();
