@@ -28,3 +28,26 @@ test('the landing, the sign-in screen and the clock-in card have no serious viol
   await expect(page.getByRole('button', { name: 'Fichar entrada' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('a refused sign-in, the staff form and the ribbon asking to leave have no serious violations', async ({
+  page,
+}) => {
+  await openDemoRoles(page);
+  await page.getByRole('button', { name: 'Entrar con usuario y contraseña' }).click();
+  await page.getByLabel('Contraseña').fill('not-the-password');
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Correo o contraseña incorrectos.');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Soy empleado' }).click();
+  await expect(
+    page.getByText('En la demo, el código aparece en la consola del servicio'),
+  ).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Soy propietario' }).click();
+  await page.getByLabel('Contraseña').fill('velto-demo');
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByRole('button', { name: 'Demo · Gerente · Cambiar' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+});
