@@ -167,6 +167,23 @@ for (const locale of ['es', 'de']) {
   }
 }
 
+test('the home holds together at 360 px in Catalan and German, for the owner and the waiter', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const owner = await ownerSession(request);
+  for (const locale of ['ca', 'de']) {
+    await openIn(page, owner, locale, '/');
+    await settled(page);
+    const problems = await layoutProblems(page);
+    expect(problems, `owner ${locale}`).toEqual({ overlaps: [], sideways: 0, covered: [] });
+    await openWaiterClockedIn(page, request, locale);
+    const waiter = await layoutProblems(page);
+    expect(waiter, `waiter ${locale}`).toEqual({ overlaps: [], sideways: 0, covered: [] });
+  }
+});
+
 test('offline, the sync bar fits a 320 px phone and covers no control', async ({
   page,
   context,
