@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openDemoRoles, openSignedIn, SECOND_TENANT, staffSession } from './support';
+import { demoSignIn, openDemoRoles, openSignedIn, SECOND_TENANT, staffSession } from './support';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -44,9 +44,7 @@ test('a refused sign-in, the staff form and the ribbon asking to leave have no s
   ).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 
-  await page.getByRole('tab', { name: 'Soy propietario' }).click();
-  await page.getByLabel('Contraseña').fill('velto-demo');
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await demoSignIn(page, 'manager');
   await page.getByRole('button', { name: 'Demo · Gerente · Cambiar' }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);

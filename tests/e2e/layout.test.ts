@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ownerSession, type StoredSession } from './support';
+import { type StoredSession } from './support';
 
 // Every landed screen, on a small phone and a desktop, in Spanish and German (the longest
 // words): text boxes never overlap, nothing scrolls sideways, the sync bar covers no control,
@@ -96,16 +96,21 @@ async function expectSound(page: Page, where: string) {
   expect(await seriousViolations(page), where).toEqual([]);
 }
 
-/** The demo's waiter, through the demo sign-in (its SMS codes are limited per phone). */
-async function waiterSession(api: APIRequestContext): Promise<StoredSession> {
-  const reply = await api.post('/api/demo/login', { data: { role: 'waiter' } });
+/**
+ * A demo sign-in by role: the password and SMS sign-ins are limited per account, and these
+ * tests open many sessions.
+ */
+async function demoSession(api: APIRequestContext, role: string): Promise<StoredSession> {
+  const reply = await api.post('/api/demo/login', { data: { role } });
   expect(reply.ok()).toBe(true);
   return (await reply.json()) as StoredSession;
 }
 
+const managerSession = (api: APIRequestContext) => demoSession(api, 'manager');
+
 /** Opens the waiter's view clocked in, so the clock bar sits above the tab bar. */
 async function openWaiterClockedIn(page: Page, api: APIRequestContext, locale: string) {
-  await openIn(page, await waiterSession(api), locale, '/');
+  await openIn(page, await demoSession(api, 'waiter'), locale, '/');
   const clockIn = page.getByRole('button', { name: 'Fichar entrada' });
   const clockOut = page.getByRole('button', { name: 'Fichar salida' });
   await expect(clockIn.or(clockOut)).toBeVisible();
@@ -147,7 +152,7 @@ for (const locale of ['es', 'de']) {
     }) => {
       test.slow();
       await page.setViewportSize(size);
-      const owner = await ownerSession(request);
+      const owner = await managerSession(request);
       const id = await longReservation(request, owner);
       const paths = [...OWNER_PATHS, `/reservation/${id}`, `/reservation/${id}/edit`];
       await openIn(page, owner, locale, '/');
@@ -172,7 +177,7 @@ test('the home holds together at 360 px in Catalan and German, for the owner and
   request,
 }) => {
   await page.setViewportSize({ width: 360, height: 740 });
-  const owner = await ownerSession(request);
+  const owner = await managerSession(request);
   for (const locale of ['ca', 'de']) {
     await openIn(page, owner, locale, '/');
     await settled(page);
@@ -190,7 +195,7 @@ test('offline, the sync bar fits a 320 px phone and covers no control', async ({
   request,
 }) => {
   await page.setViewportSize({ width: 320, height: 640 });
-  const owner = await ownerSession(request);
+  const owner = await managerSession(request);
   const id = await longReservation(request, owner);
   await openIn(page, owner, 'de', `/reservation/${id}`);
   await settled(page);
