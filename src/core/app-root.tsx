@@ -1,12 +1,15 @@
 import { Suspense, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
+import { isOnline } from './api/client';
 import { DemoLanding } from './demo/demo-landing';
+import { fullReload } from './demo/full-reload';
 import { DemoRibbon } from './demo/demo-ribbon';
 import { LocaleProvider } from './i18n/locale-context';
 import { ConnectionReturnPage } from './session/connection-return-page';
 import { useSession } from './session/session-context';
 import { lazyScreen, retryFailedScreens } from './shell/lazy-screen';
 import type { ScreenTable } from './shell/paths';
+import { isChunkLoadError } from './shell/screen-failure';
 import { applyAccent, DEFAULT_ACCENT } from './theme';
 import { ErrorBoundary } from './ui/error-boundary';
 
@@ -41,13 +44,18 @@ function LoadingScreen() {
 }
 
 /** The last resort: whatever failed above every screen's own boundary. */
-function RootFailure({ retry }: { retry: () => void }) {
+function RootFailure({ error, retry }: { error: unknown; retry: () => void }) {
+  function again() {
+    // A failed module load stays failed for the page's lifetime: online, load the page afresh.
+    if (isChunkLoadError(error) && isOnline()) fullReload(`${location.pathname}${location.search}`);
+    else retry();
+  }
   return (
     <main className="center-screen">
       <div className="card stack" role="alert">
         <h1>Algo ha fallado</h1>
         <p>No se ha podido mostrar la app. Lo que hayas guardado sigue en el dispositivo.</p>
-        <button type="button" className="btn btn-primary" onClick={retry}>
+        <button type="button" className="btn btn-primary" onClick={again}>
           Reintentar
         </button>
       </div>
@@ -59,7 +67,7 @@ function RootBoundary({ children }: { children: ReactNode }) {
   return (
     <ErrorBoundary
       onRetry={retryFailedScreens}
-      fallback={(_error, retry) => <RootFailure retry={retry} />}
+      fallback={(error, retry) => <RootFailure error={error} retry={retry} />}
     >
       {children}
     </ErrorBoundary>
