@@ -6,7 +6,9 @@ let app: App;
 let token: string;
 
 beforeAll(async () => {
-  ({ app } = await testServer());
+  ({ app } = await testServer({
+    permissions: { 'GET /api/public/crash': { kind: 'public' } },
+  }));
   // A route that fails the way a bug would, to see what a crash tells the client.
   app.get('/api/public/crash', async () => {
     throw new Error('SQLITE_ERROR: no such table: secret_things at /srv/velto/db.ts:12');

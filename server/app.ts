@@ -27,6 +27,7 @@ import { publicReservationRoutes } from './routes/public-reservations';
 import { pushRoutes } from './routes/push';
 import { reservationRoutes } from './routes/reservations';
 import { testSupportRoutes } from './routes/test-support';
+import type { Access } from './permissions';
 import type { App } from './types';
 
 export interface BuildOptions {
@@ -58,6 +59,8 @@ export interface BuildOptions {
    * (an app served from elsewhere, such as the native shell). None by default.
    */
   corsOrigins?: string[];
+  /** Permission entries for routes a test declares on top of the service's own. */
+  permissions?: Readonly<Record<string, Access>>;
   /** Mount the /api/test/* helpers of the browser tests. Never in production. */
   testRoutes?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -126,7 +129,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       });
     }
     await setupRateLimits(app);
-    setupAuth(app, [setupIdempotency(app)]);
+    setupAuth(app, [setupIdempotency(app)], options.permissions);
     const replies = new TenantReplyCache();
     const channel = setupLive(app, (token) => resolveToken(db, clock(), token), corsOrigins);
     app.decorate('replies', replies);

@@ -28,6 +28,7 @@ import {
   statusDetail,
   updateBooking,
 } from '../lib/reservations';
+import { maySetStatus } from '../permissions';
 import { ApiError } from '../plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../schemas';
 import type { ReservationReply } from '../schemas';
@@ -184,6 +185,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tenantId } = request.auth;
       const { id } = request.params;
       const { status } = request.body;
+      if (!maySetStatus(request.auth, status)) throw new ApiError(403, 'forbidden');
       if (status === 'retraso' && request.body.lateMinutes === undefined) {
         throw new ApiError(400, 'invalid_request', {
           message: 'lateMinutes is required with the status retraso',
