@@ -19,6 +19,7 @@ import type { PushSender, VapidKeys } from './plugins/push';
 import { outboxSmsSender } from './plugins/sms';
 import type { SmsSender } from './plugins/sms';
 import { setupStatic } from './plugins/static';
+import { setupValidation } from './validation';
 import { authRoutes } from './routes/auth';
 import { demoRoutes } from './routes/demo';
 import { fichajeRoutes } from './routes/fichaje';
@@ -104,6 +105,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     );
 
     setupErrors(app);
+    setupValidation(app, clock);
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: true,

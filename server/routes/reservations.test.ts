@@ -311,9 +311,9 @@ describe('a new reservation from the staff app', () => {
     });
   });
 
-  it('takes an empty name and no phone, as the form may send them', async () => {
-    const r = await create(owner, form(freeDay(), { guestName: '', guestPhone: '' }));
-    expect(r).toMatchObject({ guestName: '', guestPhone: null });
+  it('takes no phone, as the form may send one empty', async () => {
+    const r = await create(owner, form(freeDay(), { guestPhone: '' }));
+    expect(r).toMatchObject({ guestName: 'Ana Ruiz', guestPhone: null });
     expect(r.guest?.phone).toBeNull();
   });
 
