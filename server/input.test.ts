@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from './db/seed';
+import { cleanText } from './formats';
 import { get, ownerLogin, patch, post, testServer } from './test-helpers';
 import type { App } from './types';
 import type { SessionRecord } from '../src/core/session/types';
@@ -188,6 +190,44 @@ describe('what is stored', () => {
     );
     expect(res.statusCode).toBe(201);
     expect(res.json<Reservation>().datetime).toBe(WHEN);
+  });
+});
+
+describe('any value in any field', () => {
+  const FIELDS = Object.keys(staffForm).concat('notes', 'allergies', 'isVip');
+  const value = fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.string({ unit: 'binary', maxLength: 300 }),
+    fc.constantFrom('', ' ', '\u0000', '\ud800', '2999-01-01T00:00:00Z', Number.MAX_VALUE, -0, 2.5),
+  );
+
+  it('is stored cleaned or refused naming that field, never a crash', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...FIELDS), value, async (field, sent) => {
+        const res = await post(
+          app,
+          '/api/reservations',
+          { ...staffForm, [field]: sent },
+          owner.token,
+        );
+        if (res.statusCode === 400) {
+          expect(res.json()).toMatchObject({ error: 'invalid_request', field });
+          return;
+        }
+        expect(res.statusCode).toBe(201);
+        const stored = res.json<Reservation>();
+        for (const text of ['guestName', 'notes', 'allergies'] as const) {
+          if (field === text) {
+            const kind = text === 'guestName' ? 'name' : 'long';
+            expect(cleanText(sent as string, { kind, empty: kind === 'long' })).toEqual({
+              ok: true,
+              value: stored[text],
+            });
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
