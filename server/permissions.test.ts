@@ -132,6 +132,15 @@ describe('every route with every kind of caller', () => {
           wrong.push(`${key} as ${who}: ${res.statusCode} ${res.body}`);
         }
         seen.push(`${key} as ${who}`);
+        if (session.staff.role !== 'staff') continue;
+        // And again before clocking in, when only the gate's own requests go through.
+        await clockOut(session);
+        const gated = await call(route.method, route.url, session.token);
+        const open =
+          allowed && access !== undefined && (access.kind === 'public' || access.beforeClockIn);
+        if (open === (gated.statusCode === 403) || gated.statusCode === 401) {
+          wrong.push(`${key} as ${who}, clocked out: ${gated.statusCode} ${gated.body}`);
+        }
       }
       const anonymous = await call(route.method, route.url);
       if (access?.kind === 'public' ? anonymous.statusCode === 401 : anonymous.statusCode !== 401) {
@@ -201,6 +210,33 @@ describe('the clock-in gate', () => {
       const res = await call('GET', '/api/reservations?date=2031-03-14', sessions[who].token);
       expect(res.statusCode).toBe(200);
     }
+  });
+
+  it('keeps the key of a refused write free for the copy sent once clocked in', async () => {
+    const { token } = sessions.waiter;
+    await clockOut(sessions.waiter);
+    const key = randomUUID();
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/reservations',
+        headers: headers(token, { 'idempotency-key': key }),
+        payload: JSON.stringify({
+          covers: 2,
+          guestName: 'Parked Early',
+          datetime: '2031-03-14T21:00:00.000Z',
+        }),
+      });
+    expect((await send()).statusCode).toBe(403);
+    await post(app, '/api/fichaje/clock-in', {}, token);
+    expect((await send()).statusCode).toBe(201);
+    expect((await send()).statusCode).toBe(201);
+    const stored = await app.db
+      .selectFrom('reservations')
+      .select('id')
+      .where('guestName', '=', 'Parked Early')
+      .execute();
+    expect(stored).toHaveLength(1);
   });
 
   it('leaves nothing behind from a refused write', async () => {
