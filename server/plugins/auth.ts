@@ -128,8 +128,10 @@ export function setupAuth(
     if (methods.every((method) => accesses.get(method)?.kind === 'public')) return;
 
     const guard: onRequestAsyncHookHandler = async (request) => {
+      // HEAD is answered by the GET route's handler, and so by its entry.
       const access =
-        accesses.get(request.method) ?? accesses.get(request.method === 'HEAD' ? 'GET' : '');
+        accesses.get(request.method) ??
+        (request.method === 'HEAD' ? accesses.get('GET') : undefined);
       if (access?.kind === 'public') return;
       if (!access && open) throw new ApiError(403, 'forbidden');
       const auth = await authenticate(request);
