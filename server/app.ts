@@ -19,6 +19,7 @@ import type { PushSender, VapidKeys } from './plugins/push';
 import { outboxSmsSender } from './plugins/sms';
 import type { SmsSender } from './plugins/sms';
 import { setupStatic } from './plugins/static';
+import { setupValidation } from './validation';
 import { authRoutes } from './routes/auth';
 import { demoRoutes } from './routes/demo';
 import { fichajeRoutes } from './routes/fichaje';
@@ -27,6 +28,7 @@ import { publicReservationRoutes } from './routes/public-reservations';
 import { pushRoutes } from './routes/push';
 import { reservationRoutes } from './routes/reservations';
 import { testSupportRoutes } from './routes/test-support';
+import type { Access } from './permissions';
 import type { App } from './types';
 
 export interface BuildOptions {
@@ -58,6 +60,8 @@ export interface BuildOptions {
    * (an app served from elsewhere, such as the native shell). None by default.
    */
   corsOrigins?: string[];
+  /** Permission entries for routes a test declares on top of the service's own. */
+  permissions?: Readonly<Record<string, Access>>;
   /** Mount the /api/test/* helpers of the browser tests. Never in production. */
   testRoutes?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -101,6 +105,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     );
 
     setupErrors(app);
+    setupValidation(app, clock);
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: true,
@@ -126,7 +131,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       });
     }
     await setupRateLimits(app);
-    setupAuth(app, [setupIdempotency(app)]);
+    setupAuth(app, [setupIdempotency(app)], options.permissions);
     const replies = new TenantReplyCache();
     const channel = setupLive(app, (token) => resolveToken(db, clock(), token), corsOrigins);
     app.decorate('replies', replies);

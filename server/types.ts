@@ -1,7 +1,6 @@
 import type {
   FastifyBaseLogger,
   FastifyInstance,
-  preHandlerAsyncHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -24,6 +23,11 @@ export interface AuthContext {
   name: string;
 }
 
+export interface ApiRoute {
+  method: string;
+  url: string;
+}
+
 /** The Fastify instance with TypeBox schemas typing params, query, body and replies. */
 export type App = FastifyInstance<
   RawServerDefault,
@@ -44,8 +48,8 @@ declare module 'fastify' {
     push: Push;
     /** The service's clock; everything time-based reads it so tests can move time. */
     clock: () => Date;
-    /** A preHandler that lets through only the given roles (403 `forbidden` otherwise). */
-    requireRole: (...roles: StaffRole[]) => preHandlerAsyncHookHandler;
+    /** Every /api route declared, as the permission check saw it. */
+    apiRoutes: readonly ApiRoute[];
   }
   interface FastifyRequest {
     /**

@@ -5,7 +5,9 @@ import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../lib/records';
 import { hashToken, newToken } from '../lib/tokens';
 import type { SessionReply } from '../schemas';
-import type { AuthContext } from '../types';
+import { accessFor, allows, callerOf, permissionKey } from '../permissions';
+import type { Access } from '../permissions';
+import type { ApiRoute, AuthContext } from '../types';
 import { ApiError } from './errors';
 
 const SESSION_DAYS = 30;
@@ -72,28 +74,74 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/**
- * Puts the bearer check in front of every protected route as the route is declared, so a
- * route added later is protected unless it lives under an open prefix. `extraHooks` run
- * right after it (the idempotency guard needs to know the tenant).
- */
-export function setupAuth(app: FastifyInstance, extraHooks: onRequestAsyncHookHandler[]): void {
-  app.decorateRequest('auth', null as unknown as AuthContext);
+/** Whether a staff member has an open clock entry. */
+async function isClockedIn(db: Db, auth: AuthContext): Promise<boolean> {
+  const open = await db
+    .selectFrom('clock_entries')
+    .select('id')
+    .where('tenantId', '=', auth.tenantId)
+    .where('staffId', '=', auth.staffId)
+    .where('clockOutAt', 'is', null)
+    .executeTakeFirst();
+  return open !== undefined;
+}
 
-  const authenticate: onRequestAsyncHookHandler = async (request) => {
+/**
+ * Puts the bearer and permission checks in front of every /api route as the route is
+ * declared, from the one permission table: a route added later without an entry is refused
+ * to everybody. `extraHooks` run right after them (the idempotency guard needs to know the
+ * tenant). `extraPermissions` adds entries for routes that tests declare.
+ */
+export function setupAuth(
+  app: FastifyInstance,
+  extraHooks: onRequestAsyncHookHandler[],
+  extraPermissions: Readonly<Record<string, Access>> = {},
+): void {
+  app.decorateRequest('auth', null as unknown as AuthContext);
+  const routes: ApiRoute[] = [];
+  app.decorate('apiRoutes', routes);
+
+  const accessOf = (method: string, url: string): Access | undefined => {
+    const key = permissionKey(method, url);
+    return Object.hasOwn(extraPermissions, key) ? extraPermissions[key] : accessFor(method, url);
+  };
+
+  const authenticate = async (request: FastifyRequest): Promise<AuthContext> => {
     const token = bearerToken(request);
     const auth = token ? await resolveToken(app.db, app.clock(), token) : null;
     if (!auth) throw new ApiError(401, 'unauthorized');
     request.auth = auth;
+    return auth;
   };
 
   app.addHook('onRoute', (route) => {
-    if (!isProtectedRoute(route.url)) return;
-    const own = route.onRequest ? [route.onRequest].flat() : [];
-    route.onRequest = [authenticate, ...extraHooks, ...own];
-  });
+    const { url } = route;
+    if (url !== '/api' && !url.startsWith('/api/')) return;
+    const methods = [route.method].flat().map(String);
+    for (const method of methods) routes.push({ method, url });
+    const accesses = new Map(methods.map((method) => [method, accessOf(method, url)]));
+    const open = !isProtectedRoute(url);
+    if (!open && [...accesses.values()].some((access) => access?.kind === 'public')) {
+      // The table may not take the session check off a path meant to need one.
+      throw new Error(`${url} needs a session and cannot be public`);
+    }
+    if (methods.every((method) => accesses.get(method)?.kind === 'public')) return;
 
-  app.decorate('requireRole', (...roles) => async (request) => {
-    if (!roles.includes(request.auth.role)) throw new ApiError(403, 'forbidden');
+    const guard: onRequestAsyncHookHandler = async (request) => {
+      // HEAD is answered by the GET route's handler, and so by its entry.
+      const access =
+        accesses.get(request.method) ??
+        (request.method === 'HEAD' ? accesses.get('GET') : undefined);
+      if (access?.kind === 'public') return;
+      if (!access && open) throw new ApiError(403, 'forbidden');
+      const auth = await authenticate(request);
+      if (!access || !allows(access, callerOf(auth))) throw new ApiError(403, 'forbidden');
+      // Until a staff member clocks in, the app shows them the clock-in gate alone.
+      if (auth.role === 'staff' && !access.beforeClockIn && !(await isClockedIn(app.db, auth))) {
+        throw new ApiError(403, 'forbidden');
+      }
+    };
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [guard, ...extraHooks, ...own];
   });
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../db/seed';
 import { demoLogin, headers, ownerLogin, testServer } from '../test-helpers';
 import type { TestClock } from '../test-helpers';
+import { CALLERS } from '../permissions';
 import type { App } from '../types';
 import type { SessionRecord } from '../../src/core/session/types';
 
@@ -21,7 +22,12 @@ let holdOpen: Promise<void> | null = null;
 let entered: () => void = () => {};
 
 beforeAll(async () => {
-  ({ app, clock } = await testServer());
+  ({ app, clock } = await testServer({
+    permissions: {
+      'POST /api/counter': { kind: 'callers', callers: CALLERS, beforeClockIn: true },
+      'DELETE /api/counter': { kind: 'callers', callers: CALLERS, beforeClockIn: true },
+    },
+  }));
   app.post('/api/counter', async (_request, reply) => {
     runs += 1;
     entered();

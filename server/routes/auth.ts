@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { EmailText, PhoneText, ShortText } from '../formats';
 import { findStaff, findTenantBySlug, normaliseEmail } from '../lib/lookups';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { normalisePhone } from '../lib/phone';
@@ -16,12 +17,13 @@ import { ErrorReply, OkReply, SessionSchema } from '../schemas';
 const CODE_TTL_MS = 10 * 60 * 1000;
 const CODE_TRIES = 5;
 
-const Slug = Type.String({ minLength: 1, maxLength: 100 });
-const Phone = Type.String({ minLength: 1, maxLength: 40 });
+const Slug = ShortText;
+const Phone = PhoneText;
 
 const LoginBody = Type.Object({
   tenantSlug: Slug,
-  email: Type.String({ minLength: 1, maxLength: 254 }),
+  email: EmailText,
+  // Taken exactly as typed: a password is never trimmed or rewritten.
   password: Type.String({ minLength: 1, maxLength: 1024 }),
 });
 const CodeRequestBody = Type.Object({ tenantSlug: Slug, phone: Phone });

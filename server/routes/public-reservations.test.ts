@@ -36,10 +36,10 @@ beforeAll(async () => {
   owner = await ownerLogin(app);
   manager = await demoLogin(app, 'manager');
   waiter = await demoLogin(app, 'waiter');
+  expect((await post(app, '/api/fichaje/clock-in', {}, waiter.token)).statusCode).toBe(201);
   for (const [session, endpoint] of [
     [owner, 'https://push.example/owner'],
     [manager, 'https://push.example/manager'],
-    [waiter, 'https://push.example/waiter'],
   ] as const) {
     const res = await post(
       app,
@@ -49,6 +49,22 @@ beforeAll(async () => {
     );
     expect(res.statusCode).toBe(201);
   }
+  // A staff device, subscribed by other means than the owner shell's switch.
+  const staffDevice = browserSubscription('https://push.example/waiter');
+  await app.db
+    .insertInto('push_subscriptions')
+    .values({
+      id: 'waiter-device',
+      endpoint: staffDevice.endpoint,
+      tenantId: waiter.tenant.id,
+      staffId: waiter.staff.id,
+      p256dh: staffDevice.keys.p256dh,
+      auth: staffDevice.keys.auth,
+      expirationTime: null,
+      createdAt: '2031-03-14T10:00:00.000Z',
+      updatedAt: '2031-03-14T10:00:00.000Z',
+    })
+    .execute();
 });
 afterAll(() => app.close());
 beforeEach(() => {

@@ -4,7 +4,8 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../lib/lookups';
 import { localDay, localDayRange, spanishDateTime } from '../lib/local-time';
-import { FreeText, Instant, storedInstant, storedPhone } from '../lib/reservation-input';
+import { BookingInstant, Count, LongText, NameText, PhoneText, ShortText } from '../formats';
+import { storedInstant, storedPhone } from '../lib/reservation-input';
 import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from '../lib/reservations';
 import { hmac, newSixDigitCode } from '../lib/tokens';
 import { ApiError } from '../plugins/errors';
@@ -14,19 +15,21 @@ import { ErrorReply } from '../schemas';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 
-const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 100 }) });
+const SlugParams = Type.Object({ slug: ShortText });
 
 /** What the booking form posts. */
 const BookingBody = Type.Object({
-  // Not blank: the form trims it and requires something left.
-  guestName: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
-  guestPhone: Type.String({ minLength: 1, maxLength: 40 }),
-  datetime: Instant,
-  covers: Type.Integer({ minimum: 1, maximum: 20 }),
-  notes: Type.Optional(FreeText),
+  guestName: NameText,
+  guestPhone: PhoneText,
+  datetime: BookingInstant,
+  covers: Count(1, 20),
+  notes: Type.Optional(LongText),
   prontixRequested: Type.Optional(Type.Boolean()),
-  /** The honeypot: hidden from people, so only a bot fills it in. */
-  website: Type.Optional(Type.String({ maxLength: 1000 })),
+  /**
+   * The honeypot: hidden from people, so only a bot fills it in. Taken as it comes, as a
+   * refusal would tell the bot it was caught.
+   */
+  website: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
 /**
@@ -92,7 +95,10 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
 
       const phone = storedPhone(body.guestPhone);
       if (phone === null) {
-        throw new ApiError(400, 'invalid_request', { message: 'guestPhone is required' });
+        throw new ApiError(400, 'invalid_request', {
+          field: 'guestPhone',
+          message: 'guestPhone is required',
+        });
       }
       const now = app.clock();
       // A day already gone is refused; earlier today is kept, as a guest at the door may book

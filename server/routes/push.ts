@@ -9,8 +9,11 @@ import { ErrorReply, OkReply } from '../schemas';
 const Base64Url = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
 
 /** `PushSubscription.toJSON()` of the W3C Push API. */
+// Push services hand out plain ASCII URLs; anything else in one is not theirs.
+const Endpoint = Type.String({ maxLength: 2048, pattern: '^https://[\\x21-\\x7e]+$' });
+
 const SubscriptionBody = Type.Object({
-  endpoint: Type.String({ minLength: 1, maxLength: 2048, pattern: '^https://' }),
+  endpoint: Endpoint,
   expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   keys: Type.Object({ p256dh: Base64Url, auth: Base64Url }),
 });
@@ -34,12 +37,14 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> =
       const { endpoint, keys } = request.body;
       if (!isPushEndpoint(endpoint)) {
         throw new ApiError(400, 'invalid_request', {
+          field: 'endpoint',
           message: 'endpoint must be an https URL of a push service',
         });
       }
       // The bounds the sender can encrypt to: a key it would refuse later is refused now.
       if (bytes(keys.p256dh) !== 65 || bytes(keys.auth) < 16) {
         throw new ApiError(400, 'invalid_request', {
+          field: 'keys',
           message: 'keys must hold a P-256 public key (p256dh) and an auth secret',
         });
       }
@@ -67,7 +72,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> =
     '/api/push/subscribe',
     {
       schema: {
-        body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) }),
+        body: Type.Object({
+          endpoint: Type.String({ maxLength: 2048, pattern: '^[\\x21-\\x7e]+$' }),
+        }),
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },
     },

@@ -7,10 +7,16 @@ import type { Db } from '../db/index';
 import type { ReservationsTable } from '../db/schema';
 import { localDayRange, spanishDateTime } from '../lib/local-time';
 import {
-  FreeText,
-  GuestName,
-  Instant,
-  PhoneText,
+  BookingInstant,
+  Count,
+  Day,
+  LongText,
+  NameText,
+  OptionalPhoneText,
+  OptionalShortText,
+  RecordId,
+} from '../formats';
+import {
   SourceCode,
   StatusCode,
   ZoneCode,
@@ -28,6 +34,7 @@ import {
   statusDetail,
   updateBooking,
 } from '../lib/reservations';
+import { maySetStatus } from '../permissions';
 import { ApiError } from '../plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../schemas';
 import type { ReservationReply } from '../schemas';
@@ -38,38 +45,38 @@ const MAX_COVERS = 200;
 // A day late is no longer late.
 const MAX_LATE_MINUTES = 24 * 60;
 
-const Covers = Type.Integer({ minimum: 1, maximum: MAX_COVERS });
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-const DayQuery = Type.Object({ date: Type.String({ format: 'date' }) });
+const Covers = Count(1, MAX_COVERS);
+const IdParams = Type.Object({ id: RecordId });
+const DayQuery = Type.Object({ date: Day });
 
 const StatusBody = Type.Object({
   status: StatusCode,
-  lateMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_LATE_MINUTES })),
+  lateMinutes: Type.Optional(Count(0, MAX_LATE_MINUTES)),
 });
 
 const EditBody = Type.Object({
-  guestName: GuestName,
-  guestPhone: PhoneText,
+  guestName: NameText,
+  guestPhone: OptionalPhoneText,
   covers: Covers,
-  datetime: Instant,
+  datetime: BookingInstant,
   zonePreference: ZoneCode,
-  notes: FreeText,
-  allergies: FreeText,
+  notes: LongText,
+  allergies: LongText,
   isVip: Type.Boolean(),
 });
 
 /** The new-reservation form; its separate `date` and `time` are the local view of `datetime`. */
 const CreateBody = Type.Object({
   covers: Covers,
-  date: Type.Optional(Type.String({ maxLength: 20 })),
-  time: Type.Optional(Type.String({ maxLength: 20 })),
-  guestName: GuestName,
-  guestPhone: Type.Optional(PhoneText),
+  date: Type.Optional(OptionalShortText),
+  time: Type.Optional(OptionalShortText),
+  guestName: NameText,
+  guestPhone: Type.Optional(OptionalPhoneText),
   zonePreference: Type.Optional(ZoneCode),
-  datetime: Instant,
+  datetime: BookingInstant,
   source: Type.Optional(SourceCode),
-  notes: Type.Optional(FreeText),
-  allergies: Type.Optional(FreeText),
+  notes: Type.Optional(LongText),
+  allergies: Type.Optional(LongText),
   isVip: Type.Optional(Type.Boolean()),
 });
 
@@ -184,8 +191,10 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tenantId } = request.auth;
       const { id } = request.params;
       const { status } = request.body;
+      if (!maySetStatus(request.auth, status)) throw new ApiError(403, 'forbidden');
       if (status === 'retraso' && request.body.lateMinutes === undefined) {
         throw new ApiError(400, 'invalid_request', {
+          field: 'lateMinutes',
           message: 'lateMinutes is required with the status retraso',
         });
       }
