@@ -8,6 +8,7 @@ import { openDatabase } from './db/index';
 import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
 import type { DemoSettings } from './db/seed';
 import { resolveToken, setupAuth } from './plugins/auth';
+import { setupAliases } from './plugins/aliases';
 import { setupErrors } from './plugins/errors';
 import { setupIdempotency } from './plugins/idempotency';
 import { setupLive } from './plugins/live';
@@ -126,7 +127,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       });
     }
     await setupRateLimits(app);
-    setupAuth(app, [setupIdempotency(app)]);
+    setupAuth(app);
+    // Both put their check first on each route, so the idempotency hash of the request as sent
+    // is taken before aliases turn provisional ids into real ones.
+    setupAliases(app);
+    setupIdempotency(app);
     const replies = new TenantReplyCache();
     const channel = setupLive(app, (token) => resolveToken(db, clock(), token), corsOrigins);
     app.decorate('replies', replies);
@@ -137,6 +142,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         replies.changed(tenantId);
         channel.emit(tenantId, event, payload);
       },
+      disconnect: (target) => channel.disconnect(target),
     });
 
     await app.register(healthRoutes);

@@ -11,6 +11,7 @@ import type { Db } from './db/index';
 import type { StaffPosition, StaffRole } from '../src/core/session/types';
 import type { Live } from './plugins/live';
 import type { TenantReplyCache } from './lib/reply-cache';
+import type { WithWrite } from './plugins/idempotency';
 import type { Push } from './plugins/push';
 import type { SmsSender } from './plugins/sms';
 
@@ -44,6 +45,12 @@ declare module 'fastify' {
     push: Push;
     /** The service's clock; everything time-based reads it so tests can move time. */
     clock: () => Date;
+    /**
+     * Runs a write route's effect in one transaction with its `Idempotency-Key` claimed first,
+     * and answers with the effect's reply (or the stored one of an earlier copy). Every write
+     * route goes through it.
+     */
+    withWrite: WithWrite;
     /** A preHandler that lets through only the given roles (403 `forbidden` otherwise). */
     requireRole: (...roles: StaffRole[]) => preHandlerAsyncHookHandler;
   }

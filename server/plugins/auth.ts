@@ -6,6 +6,7 @@ import { sessionRecord } from '../lib/records';
 import { hashToken, newToken } from '../lib/tokens';
 import type { SessionReply } from '../schemas';
 import type { AuthContext } from '../types';
+import type { WriteScope } from './idempotency';
 import { ApiError } from './errors';
 
 const SESSION_DAYS = 30;
@@ -65,7 +66,39 @@ export async function resolveToken(db: Db, now: Date, token: string): Promise<Au
   return row ?? null;
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+/** Where a revocation takes part in a larger write: its transaction and after-commit list. */
+export type RevokeScope = Pick<WriteScope, 'trx' | 'afterCommit'>;
+
+/** Sessions to end: the one of a token, or every session of a person. */
+export type SessionTarget = { tokenHash: string } | { tenantId: string; staffId: string };
+
+/**
+ * Ends sessions on the service: their tokens stop working at once and their live connections
+ * are closed (after the commit when part of a write). Every revocation goes through here, so
+ * anything that keeps sessions elsewhere (a cache) is cleared here too. Returns how many
+ * sessions ended.
+ */
+export async function revokeSessions(
+  app: FastifyInstance,
+  target: SessionTarget,
+  scope?: RevokeScope,
+): Promise<number> {
+  const db = scope?.trx ?? app.db;
+  let query = db.deleteFrom('sessions');
+  query =
+    'tokenHash' in target
+      ? query.where('tokenHash', '=', target.tokenHash)
+      : query.where('tenantId', '=', target.tenantId).where('staffId', '=', target.staffId);
+  const ended = await query.returning('id').execute();
+  const sessionIds = ended.map((row) => row.id);
+  const disconnect = () =>
+    app.live.disconnect('staffId' in target ? { staffId: target.staffId } : { sessionIds });
+  if (scope) scope.afterCommit(disconnect);
+  else disconnect();
+  return sessionIds.length;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -74,10 +107,9 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * Puts the bearer check in front of every protected route as the route is declared, so a
- * route added later is protected unless it lives under an open prefix. `extraHooks` run
- * right after it (the idempotency guard needs to know the tenant).
+ * route added later is protected unless it lives under an open prefix.
  */
-export function setupAuth(app: FastifyInstance, extraHooks: onRequestAsyncHookHandler[]): void {
+export function setupAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null as unknown as AuthContext);
 
   const authenticate: onRequestAsyncHookHandler = async (request) => {
@@ -90,7 +122,7 @@ export function setupAuth(app: FastifyInstance, extraHooks: onRequestAsyncHookHa
   app.addHook('onRoute', (route) => {
     if (!isProtectedRoute(route.url)) return;
     const own = route.onRequest ? [route.onRequest].flat() : [];
-    route.onRequest = [authenticate, ...extraHooks, ...own];
+    route.onRequest = [authenticate, ...own];
   });
 
   app.decorate('requireRole', (...roles) => async (request) => {
