@@ -67,6 +67,7 @@ export interface BuildOptions {
 function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
   return {
     login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
+    loginAddress: { ...DEFAULT_RATE_LIMITS.loginAddress, ...overrides.loginAddress },
     codeRequest: { ...DEFAULT_RATE_LIMITS.codeRequest, ...overrides.codeRequest },
     codeVerify: { ...DEFAULT_RATE_LIMITS.codeVerify, ...overrides.codeVerify },
     publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
