@@ -14,7 +14,7 @@ import { setupIdempotency } from './plugins/idempotency';
 import { setupLive } from './plugins/live';
 import { TenantReplyCache } from './lib/reply-cache';
 import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
-import type { RateLimit, RateLimits } from './plugins/rate-limits';
+import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
 import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
 import type { PushSender, VapidKeys } from './plugins/push';
 import { outboxSmsSender } from './plugins/sms';
@@ -50,6 +50,8 @@ export interface BuildOptions {
   pushSender?: PushSender;
   demo?: Partial<DemoSettings>;
   rateLimits?: { [K in keyof RateLimits]?: Partial<RateLimit> };
+  /** Where failed sign-ins are counted; this process's memory when absent. */
+  loginTries?: TryStore;
   /** The built app, served at "/" (skipped when absent or missing on disk). */
   staticDir?: string;
   /** The restaurant website, served at "/web/" (skipped when absent or missing on disk). */
@@ -148,7 +150,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
     await app.register(healthRoutes);
     const rateLimits = mergeRateLimits(options.rateLimits);
-    await app.register(authRoutes, { secret, rateLimits });
+    await app.register(authRoutes, { secret, rateLimits, loginTries: options.loginTries });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
     await app.register(fichajeRoutes);
     await app.register(reservationRoutes);
