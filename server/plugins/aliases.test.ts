@@ -129,6 +129,14 @@ describe('a record created offline', () => {
     expect(history.map((e) => e.detail)).toEqual(['Reserva creada (sala)', 'Estado: Retraso 10′']);
   });
 
+  it('cannot take over the address of a record that exists: its id as a key names it still', async () => {
+    const { real: existing } = await createdOffline();
+    const res = await send(waiter, 'POST', '/api/reservations', booking(), existing);
+    expect(res.statusCode).toBe(201);
+    const detail = await send(waiter, 'GET', `/api/reservations/${existing}`);
+    expect(detail.json<Reservation>().id).toBe(existing);
+  });
+
   it('is not found under its provisional id by another restaurant', async () => {
     const { provisional, real } = await createdOffline();
     const res = await send(elsewhere, 'PATCH', `/api/reservations/${provisional}/status`, {

@@ -6,6 +6,8 @@ import type {
   onSendAsyncHookHandler,
   preValidationAsyncHookHandler,
 } from 'fastify';
+import { sql } from 'kysely';
+import type { Database } from '../db/schema';
 import type { Executor } from '../lib/reservations';
 import { ApiError } from './errors';
 
@@ -20,6 +22,13 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 const UNKEYED_PREFIXES = ['/api/auth/', '/api/demo/', '/api/test/'];
 
+/** The kinds of record a keyed write may create, and the table each lives in. */
+export const RECORD_TABLES = {
+  reservation: 'reservations',
+} as const satisfies Record<string, keyof Database>;
+
+export type RecordKind = keyof typeof RECORD_TABLES;
+
 /** What a write's effect works with. */
 export interface WriteScope {
   /** The write's transaction: everything the write changes goes through it. */
@@ -31,7 +40,7 @@ export interface WriteScope {
    * Notes the record this write created. With a key, the key becomes a second address of
    * the record (the id the app gave it while the write was parked), in the same transaction.
    */
-  created(kind: string, recordId: string): Promise<void>;
+  created(kind: RecordKind, recordId: string): Promise<void>;
   /** Runs once the write is committed, before the reply leaves; a failure is only logged. */
   afterCommit(task: () => unknown): void;
   /** A real-time event to the write's restaurant, sent after the commit. */
@@ -219,6 +228,13 @@ export function setupIdempotency(app: FastifyInstance): void {
           key,
           async created(kind, recordId) {
             if (!key) return;
+            // A key that already is the id of a record of that kind stays that record's: a
+            // copied id must not take over another record's address.
+            const taken =
+              await sql`select 1 from ${sql.table(RECORD_TABLES[kind])} where ${sql.ref('id')} = ${key}`.execute(
+                trx,
+              );
+            if (taken.rows.length > 0) return;
             await trx
               .insertInto('record_aliases')
               .values({ tenantId, key, kind, recordId, createdAt: app.clock().toISOString() })
