@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../db/seed';
 import { buildServer } from '../app';
 import {
@@ -288,6 +288,7 @@ describe('the key and the effect', () => {
   it('are committed together: a failure before the commit leaves neither, and the replay applies it once', async () => {
     const key = randomUUID();
     const body = booking();
+    const emit = vi.spyOn(app.live, 'emit');
     await failTheStoredReply(true);
     try {
       const failed = await send(waiter, '/api/reservations', key, body);
@@ -297,6 +298,8 @@ describe('the key and the effect', () => {
       await failTheStoredReply(false);
     }
     expect(await bookingsNamed(app.db, body.guestName)).toHaveLength(0);
+    // Nothing was announced for a change that never committed.
+    expect(emit).not.toHaveBeenCalled();
 
     const replay = await send(waiter, '/api/reservations', key, body);
     expect(replay.statusCode).toBe(201);
@@ -305,6 +308,10 @@ describe('the key and the effect', () => {
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(again.json().id).toBe(replay.json().id);
     expect(await bookingsNamed(app.db, body.guestName)).toHaveLength(1);
+    expect(emit.mock.calls).toEqual([
+      [waiter.tenant.id, 'reservation:created', { id: replay.json().id }],
+    ]);
+    emit.mockRestore();
   });
 
   it('of a reminder whose reply was lost: the replay sends no second SMS', async () => {
