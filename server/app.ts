@@ -8,12 +8,13 @@ import { openDatabase } from './db/index';
 import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
 import type { DemoSettings } from './db/seed';
 import { resolveToken, setupAuth } from './plugins/auth';
+import { setupAliases } from './plugins/aliases';
 import { setupErrors } from './plugins/errors';
 import { setupIdempotency } from './plugins/idempotency';
 import { setupLive } from './plugins/live';
 import { TenantReplyCache } from './lib/reply-cache';
 import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
-import type { RateLimit, RateLimits } from './plugins/rate-limits';
+import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
 import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
 import type { PushSender, VapidKeys } from './plugins/push';
 import { outboxSmsSender } from './plugins/sms';
@@ -51,6 +52,8 @@ export interface BuildOptions {
   pushSender?: PushSender;
   demo?: Partial<DemoSettings>;
   rateLimits?: { [K in keyof RateLimits]?: Partial<RateLimit> };
+  /** Where failed sign-ins are counted; this process's memory when absent. */
+  loginTries?: TryStore;
   /** The built app, served at "/" (skipped when absent or missing on disk). */
   staticDir?: string;
   /** The restaurant website, served at "/web/" (skipped when absent or missing on disk). */
@@ -70,6 +73,7 @@ export interface BuildOptions {
 function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
   return {
     login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
+    loginAddress: { ...DEFAULT_RATE_LIMITS.loginAddress, ...overrides.loginAddress },
     codeRequest: { ...DEFAULT_RATE_LIMITS.codeRequest, ...overrides.codeRequest },
     codeVerify: { ...DEFAULT_RATE_LIMITS.codeVerify, ...overrides.codeVerify },
     publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
@@ -131,7 +135,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       });
     }
     await setupRateLimits(app);
-    setupAuth(app, [setupIdempotency(app)], options.permissions);
+    setupAuth(app, options.permissions);
+    // Both put their check first on each route, so the idempotency hash of the request as sent
+    // is taken before aliases turn provisional ids into real ones.
+    setupAliases(app);
+    setupIdempotency(app);
     const replies = new TenantReplyCache();
     const channel = setupLive(app, (token) => resolveToken(db, clock(), token), corsOrigins);
     app.decorate('replies', replies);
@@ -142,11 +150,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         replies.changed(tenantId);
         channel.emit(tenantId, event, payload);
       },
+      disconnect: (target) => channel.disconnect(target),
     });
 
     await app.register(healthRoutes);
     const rateLimits = mergeRateLimits(options.rateLimits);
-    await app.register(authRoutes, { secret, rateLimits });
+    await app.register(authRoutes, { secret, rateLimits, loginTries: options.loginTries });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
     await app.register(fichajeRoutes);
     await app.register(reservationRoutes);

@@ -90,6 +90,14 @@ function call(method: string, url: string, token?: string) {
   });
 }
 
+/** Another session of the same person. */
+async function freshSession(who: Who): Promise<SessionRecord> {
+  if (who === 'owner') return ownerLogin(app);
+  if (who === 'helper') return staffLogin(app, SEED.demo.phones.helper);
+  if (who === 'no position') return staffLogin(app, SEED.demo.phones.noPosition);
+  return demoLogin(app, who);
+}
+
 const walked = () => app.apiRoutes.filter((route) => route.method !== 'HEAD');
 
 describe('the permission table', () => {
@@ -123,7 +131,8 @@ describe('every route with every kind of caller', () => {
       const access = accessFor(route.method, route.url);
       const key = permissionKey(route.method, route.url);
       for (const who of Object.keys(KIND) as Who[]) {
-        const session = sessions[who];
+        // Signing out ends the session it is called with: walk it with a session of its own.
+        const session = key === 'POST /api/auth/logout' ? await freshSession(who) : sessions[who];
         await clockedIn(session);
         const res = await call(route.method, route.url, session.token);
         const allowed = access !== undefined && allows(access, KIND[who]);
@@ -135,7 +144,11 @@ describe('every route with every kind of caller', () => {
         if (session.staff.role !== 'staff') continue;
         // And again before clocking in, when only the gate's own requests go through.
         await clockOut(session);
-        const gated = await call(route.method, route.url, session.token);
+        const gated = await call(
+          route.method,
+          route.url,
+          key === 'POST /api/auth/logout' ? (await freshSession(who)).token : session.token,
+        );
         const open =
           allowed && access !== undefined && (access.kind === 'public' || access.beforeClockIn);
         if (open === (gated.statusCode === 403) || gated.statusCode === 401) {

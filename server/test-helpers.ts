@@ -76,6 +76,14 @@ export async function demoLogin(app: App, role: DemoRole): Promise<SessionRecord
   return session(await post(app, '/api/demo/login', { role }));
 }
 
+/** A staff member who has clocked in, as the app lets them work only then. */
+export async function onShift(app: App, role: DemoRole): Promise<SessionRecord> {
+  const signedIn = await demoLogin(app, role);
+  const res = await post(app, '/api/fichaje/clock-in', {}, signedIn.token);
+  if (res.statusCode !== 201) throw new Error(`clock-in failed: ${res.statusCode} ${res.body}`);
+  return signedIn;
+}
+
 export async function ownerLogin(
   app: App,
   tenantSlug: string = SEED.demo.slug,

@@ -10,6 +10,7 @@ import type { Db } from './db/index';
 import type { StaffPosition, StaffRole } from '../src/core/session/types';
 import type { Live } from './plugins/live';
 import type { TenantReplyCache } from './lib/reply-cache';
+import type { WithWrite } from './plugins/idempotency';
 import type { Push } from './plugins/push';
 import type { SmsSender } from './plugins/sms';
 
@@ -50,6 +51,12 @@ declare module 'fastify' {
     clock: () => Date;
     /** Every /api route declared, as the permission check saw it. */
     apiRoutes: readonly ApiRoute[];
+    /**
+     * Runs a write route's effect in one transaction with its `Idempotency-Key` claimed first,
+     * and answers with the effect's reply (or the stored one of an earlier copy). Every write
+     * route goes through it.
+     */
+    withWrite: WithWrite;
   }
   interface FastifyRequest {
     /**

@@ -8,6 +8,7 @@ import type { SessionReply } from '../schemas';
 import { accessFor, allows, callerOf, permissionKey } from '../permissions';
 import type { Access } from '../permissions';
 import type { ApiRoute, AuthContext } from '../types';
+import type { WriteScope } from './idempotency';
 import { ApiError } from './errors';
 
 const SESSION_DAYS = 30;
@@ -67,7 +68,39 @@ export async function resolveToken(db: Db, now: Date, token: string): Promise<Au
   return row ?? null;
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+/** Where a revocation takes part in a larger write: its transaction and after-commit list. */
+export type RevokeScope = Pick<WriteScope, 'trx' | 'afterCommit'>;
+
+/** Sessions to end: the one of a token, or every session of a person. */
+export type SessionTarget = { tokenHash: string } | { tenantId: string; staffId: string };
+
+/**
+ * Ends sessions on the service: their tokens stop working at once and their live connections
+ * are closed (after the commit when part of a write). Every revocation goes through here, so
+ * anything that keeps sessions elsewhere (a cache) is cleared here too. Returns how many
+ * sessions ended.
+ */
+export async function revokeSessions(
+  app: FastifyInstance,
+  target: SessionTarget,
+  scope?: RevokeScope,
+): Promise<number> {
+  const db = scope?.trx ?? app.db;
+  let query = db.deleteFrom('sessions');
+  query =
+    'tokenHash' in target
+      ? query.where('tokenHash', '=', target.tokenHash)
+      : query.where('tenantId', '=', target.tenantId).where('staffId', '=', target.staffId);
+  const ended = await query.returning('id').execute();
+  const sessionIds = ended.map((row) => row.id);
+  const disconnect = () =>
+    app.live.disconnect('staffId' in target ? { staffId: target.staffId } : { sessionIds });
+  if (scope) scope.afterCommit(disconnect);
+  else disconnect();
+  return sessionIds.length;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -89,12 +122,10 @@ async function isClockedIn(db: Db, auth: AuthContext): Promise<boolean> {
 /**
  * Puts the bearer and permission checks in front of every /api route as the route is
  * declared, from the one permission table: a route added later without an entry is refused
- * to everybody. `extraHooks` run right after them (the idempotency guard needs to know the
- * tenant). `extraPermissions` adds entries for routes that tests declare.
+ * to everybody. `extraPermissions` adds entries for routes that tests declare.
  */
 export function setupAuth(
   app: FastifyInstance,
-  extraHooks: onRequestAsyncHookHandler[],
   extraPermissions: Readonly<Record<string, Access>> = {},
 ): void {
   app.decorateRequest('auth', null as unknown as AuthContext);
@@ -142,6 +173,6 @@ export function setupAuth(
       }
     };
     const own = route.onRequest ? [route.onRequest].flat() : [];
-    route.onRequest = [guard, ...extraHooks, ...own];
+    route.onRequest = [guard, ...own];
   });
 }

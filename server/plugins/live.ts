@@ -2,12 +2,21 @@ import { Server } from 'socket.io';
 import type { FastifyInstance } from 'fastify';
 import type { AuthContext } from '../types';
 
+/** Whose live connections to end: those of some sessions, or all of one person's. */
+export type LiveTarget = { sessionIds: string[] } | { staffId: string };
+
 /** The real-time channel as routes see it: announce an event to one restaurant's devices. */
 export interface Live {
   emit(tenantId: string, event: string, payload?: unknown): void;
+  /** Ends the connections at once; a reconnect must pass the token check again. */
+  disconnect(target: LiveTarget): void;
 }
 
 const roomOf = (tenantId: string) => `tenant:${tenantId}`;
+// Every connection also sits in a room of its session and one of its person, so a revoked
+// session or a deactivated person can be cut off (rooms work across processes with an adapter).
+const sessionRoom = (sessionId: string) => `session:${sessionId}`;
+const staffRoom = (staffId: string) => `staff:${staffId}`;
 
 /**
  * Socket.IO on Fastify's own HTTP server, at the standard path. A device joins only with a
@@ -37,6 +46,8 @@ export function setupLive(
           return;
         }
         socket.data.tenantId = auth.tenantId;
+        socket.data.sessionId = auth.sessionId;
+        socket.data.staffId = auth.staffId;
         next();
       },
       (err: unknown) => {
@@ -47,7 +58,11 @@ export function setupLive(
   });
 
   io.on('connection', (socket) => {
-    void socket.join(roomOf(socket.data.tenantId as string));
+    void socket.join([
+      roomOf(socket.data.tenantId as string),
+      sessionRoom(socket.data.sessionId as string),
+      staffRoom(socket.data.staffId as string),
+    ]);
   });
 
   // Closed before Fastify closes its server: open WebSockets would otherwise keep it waiting.
@@ -62,6 +77,11 @@ export function setupLive(
     emit(tenantId, event, payload) {
       if (payload === undefined) io.to(roomOf(tenantId)).emit(event);
       else io.to(roomOf(tenantId)).emit(event, payload);
+    },
+    disconnect(target) {
+      const rooms =
+        'staffId' in target ? [staffRoom(target.staffId)] : target.sessionIds.map(sessionRoom);
+      if (rooms.length > 0) io.in(rooms).disconnectSockets(true);
     },
   };
 }

@@ -9,8 +9,10 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Owner sign-in, per restaurant and e-mail. */
+  /** Failed owner sign-ins, per restaurant and e-mail. */
   login: RateLimit;
+  /** Failed owner sign-ins, per client address, whichever account they name. */
+  loginAddress: RateLimit;
   /** SMS code requests, per restaurant and phone: each one sends a message. */
   codeRequest: RateLimit;
   /** Code checks, per restaurant and phone, on top of the five tries a code allows. */
@@ -22,7 +24,10 @@ export interface RateLimits {
 const TEN_MINUTES = 10 * 60 * 1000;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  login: { max: 10, windowMs: TEN_MINUTES },
+  // A correct password never counts. One address alone cannot lock an account: it reaches its
+  // own limit first.
+  login: { max: 20, windowMs: TEN_MINUTES },
+  loginAddress: { max: 10, windowMs: TEN_MINUTES },
   codeRequest: { max: 5, windowMs: TEN_MINUTES },
   codeVerify: { max: 10, windowMs: TEN_MINUTES },
   publicBooking: { max: 10, windowMs: TEN_MINUTES },
@@ -67,5 +72,72 @@ export function limitByAddress(limit: RateLimit, scope: string): { rateLimit: Ra
       hook: 'onRequest',
       keyGenerator: (request) => `${scope}:${request.ip}`,
     },
+  };
+}
+
+/**
+ * Where tries are counted, per key, in a sliding window. In memory by default; a store shared
+ * by several service processes can take its place.
+ */
+export interface TryStore {
+  /** Counts a try at `at` and answers how many tries the key has in the window, this one included. */
+  hit(key: string, at: number, windowMs: number): Promise<number>;
+  /** Takes back the try counted at `at`. */
+  undo(key: string, at: number): Promise<void>;
+}
+
+export function memoryTryStore(): TryStore {
+  const tries = new Map<string, number[]>();
+  let lastSweep = 0;
+  return {
+    async hit(key, at, windowMs) {
+      if (at - lastSweep > windowMs) {
+        // Keys with nothing left in the window go, so the map does not grow for ever.
+        lastSweep = at;
+        for (const [k, list] of tries) {
+          if (list.every((t) => t <= at - windowMs)) tries.delete(k);
+        }
+      }
+      const list = (tries.get(key) ?? []).filter((t) => t > at - windowMs);
+      list.push(at);
+      tries.set(key, list);
+      return list.length;
+    },
+    async undo(key, at) {
+      const list = tries.get(key);
+      const index = list ? list.lastIndexOf(at) : -1;
+      if (list && index >= 0) list.splice(index, 1);
+    },
+  };
+}
+
+/**
+ * A limit on failed attempts only: a try is counted as it starts, so copies sent at once
+ * cannot all slip under the limit while the first is checked, and is taken back when it
+ * succeeds. Past any of its limits an attempt is refused with 429 before it is checked, and
+ * that refusal does not count either.
+ */
+export function failureLimit(store: TryStore, clock: () => Date) {
+  return async function attempt<T>(
+    limits: { key: string; limit: RateLimit }[],
+    run: () => Promise<T>,
+  ): Promise<T> {
+    const at = clock().getTime();
+    const counts = await Promise.all(limits.map((l) => store.hit(l.key, at, l.limit.windowMs)));
+    const undo = () => Promise.all(limits.map((l) => store.undo(l.key, at)));
+    if (counts.some((count, i) => count > limits[i].limit.max)) {
+      await undo();
+      throw new ApiError(429, 'rate_limited');
+    }
+    let result: T;
+    try {
+      result = await run();
+    } catch (err) {
+      // A refusal of the caller's own making counts; a failure on our side does not.
+      if (!(err instanceof ApiError) || err.statusCode >= 500) await undo();
+      throw err;
+    }
+    await undo();
+    return result;
   };
 }

@@ -48,23 +48,26 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> =
           message: 'keys must hold a P-256 public key (p256dh) and an auth secret',
         });
       }
-      const { tenantId, staffId } = request.auth;
-      const now = app.clock().toISOString();
-      const current = {
-        tenantId,
-        staffId,
-        p256dh: keys.p256dh,
-        auth: keys.auth,
-        expirationTime: request.body.expirationTime ?? null,
-        updatedAt: now,
-      };
-      // The endpoint names the browser: subscribed again, by anyone, it is theirs from now on.
-      await app.db
-        .insertInto('push_subscriptions')
-        .values({ id: randomUUID(), endpoint, createdAt: now, ...current })
-        .onConflict((oc) => oc.column('endpoint').doUpdateSet(current))
-        .execute();
-      return reply.code(201).send({ ok: true });
+      return app.withWrite(request, reply, async ({ trx }) => {
+        const { tenantId, staffId } = request.auth;
+        const now = app.clock().toISOString();
+        const current = {
+          tenantId,
+          staffId,
+          p256dh: keys.p256dh,
+          auth: keys.auth,
+          expirationTime: request.body.expirationTime ?? null,
+          updatedAt: now,
+        };
+        // The endpoint names the browser: subscribed again, by anyone, it is theirs from now on.
+        await trx
+          .insertInto('push_subscriptions')
+          .values({ id: randomUUID(), endpoint, createdAt: now, ...current })
+          .onConflict((oc) => oc.column('endpoint').doUpdateSet(current))
+          .execute();
+        reply.code(201);
+        return { ok: true };
+      });
     },
   );
 
@@ -78,14 +81,16 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> =
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },
     },
-    async (request, reply) => {
-      // Unknown, or another restaurant's: nothing to remove here, and nothing to tell.
-      await app.db
-        .deleteFrom('push_subscriptions')
-        .where('tenantId', '=', request.auth.tenantId)
-        .where('endpoint', '=', request.body.endpoint)
-        .execute();
-      return reply.code(204).send(null);
-    },
+    (request, reply) =>
+      app.withWrite(request, reply, async ({ trx }) => {
+        // Unknown, or another restaurant's: nothing to remove here, and nothing to tell.
+        await trx
+          .deleteFrom('push_subscriptions')
+          .where('tenantId', '=', request.auth.tenantId)
+          .where('endpoint', '=', request.body.endpoint)
+          .execute();
+        reply.code(204);
+        return null;
+      }),
   );
 };
