@@ -13,7 +13,10 @@ export interface SessionApi {
   requestStaffCode(tenantSlug: string, phone: string): Promise<void>;
   verifyStaffCode(tenantSlug: string, phone: string, code: string): Promise<SessionRecord>;
   demoSignIn(role: DemoRole): Promise<SessionRecord>;
-  /** Drops the session and the cache; the write queue and the request log stay. */
+  /**
+   * Ends the session on the service and drops it here at once, whatever the service answers;
+   * the cache goes with it, the write queue and the request log stay.
+   */
   signOut(): void;
 }
 
@@ -29,6 +32,23 @@ export function readStoredSession(): SessionRecord | null {
 async function post<T>(path: string, body: unknown): Promise<T> {
   // Sign-ins are direct requests: they fail offline and are never parked.
   return (await request<T>(path, { method: 'POST', body: JSON.stringify(body) })) as T;
+}
+
+/**
+ * Revokes the token on the service. A direct request, never parked: offline or refused, the
+ * token simply runs out on its own, and the local sign-out does not wait for it.
+ */
+function endOnService(token: string | undefined): void {
+  if (typeof token !== 'string' || token === '') return;
+  request('/auth/logout', {
+    method: 'POST',
+    body: '{}',
+    // Named here rather than read back from storage, which the sign-out empties next.
+    headers: { Authorization: `Bearer ${token}` },
+    keepalive: true,
+  }).catch(() => {
+    // Nothing to tell: the person is signed out here either way.
+  });
 }
 
 export function SessionProvider({ children }: { children: ReactNode }) {
@@ -55,6 +75,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         adopt(await post<SessionRecord>('/auth/staff-login/verify', { tenantSlug, phone, code })),
       demoSignIn: async (role) => adopt(await post<SessionRecord>('/demo/login', { role })),
       signOut: () => {
+        endOnService(readStoredSession()?.token);
         removeKey(STORAGE_KEYS.auth);
         setSession(null);
         queryClient.clear();
