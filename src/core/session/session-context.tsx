@@ -51,16 +51,33 @@ function endOnService(token: string | undefined): void {
   });
 }
 
-export function SessionProvider({ children }: { children: ReactNode }) {
+interface SessionProviderProps {
+  children: ReactNode;
+  /**
+   * Run on every sign-in once the new session is stored and before it is shown (the sign-in
+   * stays busy meanwhile): starts the first screen's reads and chunks, so it draws at once.
+   */
+  prepare?: (record: SessionRecord) => Promise<unknown>;
+}
+
+export function SessionProvider({ children, prepare }: SessionProviderProps) {
   const queryClient = useQueryClient();
   // Read before the first screen is drawn.
   const [session, setSession] = useState<SessionRecord | null>(readStoredSession);
 
-  const adopt = useCallback((record: SessionRecord) => {
-    writeJson(STORAGE_KEYS.auth, record);
-    setSession(record);
-    return record;
-  }, []);
+  const adopt = useCallback(
+    async (record: SessionRecord) => {
+      writeJson(STORAGE_KEYS.auth, record);
+      try {
+        await prepare?.(record);
+      } catch {
+        // Only a head start: the app loads what is missing as it draws.
+      }
+      setSession(record);
+      return record;
+    },
+    [prepare],
+  );
 
   const api = useMemo<SessionApi>(
     () => ({
