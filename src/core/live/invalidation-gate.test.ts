@@ -103,6 +103,24 @@ describe('invalidation gate', () => {
     expect(overlapped).toBe(false);
   });
 
+  it('a refresh that hangs holds the next one back no longer than the cap', async () => {
+    const invalidate = vi
+      .fn<() => Promise<void>>()
+      .mockReturnValueOnce(new Promise(() => {}))
+      .mockResolvedValue(undefined);
+    const gate = createInvalidationGate(invalidate);
+    gate.request();
+    gate.request();
+    await vi.advanceTimersByTimeAsync(CAP_MS - 1);
+    expect(invalidate).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(invalidate).toHaveBeenCalledTimes(2);
+    // And the gate goes on as usual afterwards.
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
+    gate.request();
+    expect(invalidate).toHaveBeenCalledTimes(3);
+  });
+
   it('a read that fails does not stop the gate', async () => {
     const invalidate = vi.fn(() => Promise.reject(new Error('offline')));
     const gate = createInvalidationGate(invalidate);

@@ -27,6 +27,9 @@ export function createInvalidationGate(
   { quietMs = QUIET_MS, capMs = CAP_MS }: GateTimings = {},
 ): InvalidationGate {
   let inFlight = false;
+  let startedAt = 0;
+  // Which refresh is the latest; an older one that ends late changes nothing.
+  let generation = 0;
   // A change arrived after the last refresh began, so one more refresh is owed.
   let pending = false;
   let quietTimer: ReturnType<typeof setTimeout> | null = null;
@@ -42,6 +45,11 @@ export function createInvalidationGate(
     capTimer = null;
   }
 
+  function onCap() {
+    capTimer = null;
+    if (pending) flush();
+  }
+
   function restartQuiet() {
     clearQuiet();
     quietTimer = setTimeout(() => {
@@ -53,14 +61,24 @@ export function createInvalidationGate(
   function flush() {
     clearQuiet();
     clearCap();
-    // Never cancel a refresh halfway: the owed one starts as soon as it has ended.
-    if (!inFlight) refresh();
+    if (!inFlight) {
+      refresh();
+      return;
+    }
+    // A refresh still running is not cancelled: the owed one starts as soon as it ends. One
+    // that hangs (a read stuck on a poor connection) is given up after the cap, so the live
+    // updates never stop behind it.
+    const left = startedAt + capMs - Date.now();
+    if (left <= 0) refresh();
+    else capTimer = setTimeout(onCap, left);
   }
 
   function refresh() {
     pending = false;
     clearCap();
     inFlight = true;
+    startedAt = Date.now();
+    const mine = ++generation;
     // The gate stays shut for a quiet period after each refresh begins, so changes that come
     // just after a short read are still gathered.
     restartQuiet();
@@ -69,8 +87,10 @@ export function createInvalidationGate(
         // A failed read shows as such on its screen; the gate goes on.
       })
       .finally(() => {
+        if (mine !== generation) return;
         inFlight = false;
-        if (pending && quietTimer === null && capTimer === null) refresh();
+        // Owed and past its quiet period: it was only waiting for this refresh to end.
+        if (pending && quietTimer === null) refresh();
       });
   }
 
@@ -82,10 +102,7 @@ export function createInvalidationGate(
       }
       pending = true;
       restartQuiet();
-      capTimer ??= setTimeout(() => {
-        capTimer = null;
-        if (pending) flush();
-      }, capMs);
+      capTimer ??= setTimeout(onCap, capMs);
     },
   };
 }
