@@ -4,6 +4,7 @@
 // also names, in `firstScreenReads`, the reads it shows, so they start with its chunk.
 
 import { todayDay } from './core/format/dates';
+// Used like React's lazy; its screens can also be fetched ahead of their first draw.
 import { preloadable as lazy } from './core/preloadable';
 // Straight to the small modules: the shells themselves stay in the signed-in chunk.
 import type { FirstScreenReads } from './core/shell/first-screen';
