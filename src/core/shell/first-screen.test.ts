@@ -35,7 +35,7 @@ describe('starting the first screen', () => {
     vi.useRealTimers();
   });
 
-  function setUp(who: Partial<SessionStaff>) {
+  function setUp(who: Partial<SessionStaff>, clockedIn = false) {
     const started: string[] = [];
     const finish: Record<string, () => void> = {};
     const chunk = (name: string) => () => {
@@ -49,6 +49,10 @@ describe('starting the first screen', () => {
     const queryClient = new QueryClient();
     vi.spyOn(queryClient, 'prefetchQuery').mockImplementation(async (options) => {
       started.push(`read ${JSON.stringify(options.queryKey)}`);
+    });
+    vi.spyOn(queryClient, 'fetchQuery').mockImplementation(async (options) => {
+      started.push(`read ${JSON.stringify(options.queryKey)}`);
+      return { clockedIn, openEvent: null };
     });
     const reads = {
       serviceList: (client: QueryClient) =>
@@ -80,10 +84,16 @@ describe('starting the first screen', () => {
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
   });
 
-  it('for staff also reads the clock-in status, which their gate shows first', () => {
-    const { started } = setUp(staff('waiter'));
-    expect(started).toContain('read ["fichaje-status"]');
-  });
+  it.each([
+    [false, ['read ["fichaje-status"]']],
+    [true, ['read ["fichaje-status"]', 'read ["reservations","today"]']],
+  ])(
+    'for staff reads the clock-in status first, and the screen only once clocked in (%s)',
+    async (clockedIn, reads) => {
+      const { started } = setUp(staff('waiter'), clockedIn);
+      await vi.waitFor(() => expect(started.filter((s) => s.startsWith('read'))).toEqual(reads));
+    },
+  );
 
   it('does not hold the app back for a chunk that never arrives', async () => {
     vi.useFakeTimers();

@@ -62,9 +62,20 @@ export interface FirstScreenStart {
  */
 export function startFirstScreen(start: FirstScreenStart): Promise<void> {
   const { session, pathname, queryClient, screens, reads } = start;
-  if (isStaffRole(session.staff)) void queryClient.prefetchQuery(clockStatusQuery());
   const name = firstScreenFor(session.staff, pathname);
-  if (name) reads[name]?.(queryClient);
+  const startReads = () => {
+    if (name) reads[name]?.(queryClient);
+  };
+  if (isStaffRole(session.staff)) {
+    // Staff reach their screens' reads only once clocked in (the service refuses them before),
+    // so those wait for the gate's own read and start only when it says the gate is open.
+    void queryClient
+      .fetchQuery(clockStatusQuery())
+      .then((status) => status.clockedIn && startReads())
+      .catch(() => {});
+  } else {
+    startReads();
+  }
   const chunks = [start.shell()];
   const screenChunk = name ? screens[name].preload : undefined;
   if (screenChunk) chunks.push(screenChunk());
