@@ -32,6 +32,12 @@ import type { App } from './types';
 export interface BuildOptions {
   /** SQLite file, or ':memory:' (the default) for a database that lives as long as the app. */
   dbPath?: string;
+  /** `postgres://…`: run on PostgreSQL instead of SQLite (`dbPath` is then unused). */
+  databaseUrl?: string;
+  /** PostgreSQL connections per process. */
+  poolSize?: number;
+  /** PostgreSQL statement timeout in milliseconds (0: none). */
+  statementTimeoutMs?: number;
   /** The clock behind codes, sessions, idempotency windows and clock entries. */
   now?: () => Date;
   /** Outgoing SMS; by default they go to the `sms_outbox` table. */
@@ -80,7 +86,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const vapid = options.vapid ?? generateVapidKeys();
   checkVapidKeys(vapid);
 
-  const db = await openDatabase(options.dbPath ?? ':memory:');
+  const db = await openDatabase({
+    path: options.dbPath ?? ':memory:',
+    url: options.databaseUrl,
+    poolSize: options.poolSize,
+    statementTimeoutMs: options.statementTimeoutMs,
+  });
   const app = Fastify({ logger: options.logger ?? false }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -1,8 +1,16 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run; a migration is never edited once released, only followed.
+// Each is written once for SQLite and PostgreSQL: flags are integers 0/1, instants ISO text,
+// money decimal text, JSON text (see `jsonText`); the few types the engines spell
+// differently come from the helpers below.
+
+const onPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A 64-bit integer (milliseconds since the epoch): SQLite's integer is 64-bit already. */
+const bigInteger = (db: Kysely<unknown>) => (onPostgres(db) ? 'bigint' : 'integer');
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -159,7 +167,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('endpoint', 'text', (c) => c.notNull().unique())
         .addColumn('p256dh', 'text', (c) => c.notNull())
         .addColumn('auth', 'text', (c) => c.notNull())
-        .addColumn('expirationTime', 'integer')
+        .addColumn('expirationTime', bigInteger(db))
         .addColumn('createdAt', 'text', (c) => c.notNull())
         .addColumn('updatedAt', 'text', (c) => c.notNull())
         .execute();
@@ -278,6 +286,19 @@ const migrations: Record<string, Migration> = {
         .on('reservation_phone_codes')
         .columns(['reservationId', 'consumedAt'])
         .execute();
+    },
+  },
+  '0004_insertion_order': {
+    // Rows written in the same instant are shown in the order they were written. SQLite
+    // keeps that order in its implicit rowid; PostgreSQL gets a column of the same name.
+    async up(db: Kysely<unknown>) {
+      if (!onPostgres(db)) return;
+      for (const table of ['sms_outbox', 'reservation_events']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('rowid', 'bigserial', (c) => c.notNull().unique())
+          .execute();
+      }
     },
   },
 };

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { insertionOrder } from '../db/index';
 import type { Kysely } from 'kysely';
 import type { Database, ReservationRow, ReservationsTable } from '../db/schema';
 import type { ReservationEventReply, ReservationReply } from '../schemas';
@@ -169,7 +169,7 @@ export async function loadReservation(
     .where('reservationId', '=', id)
     // Events written in the same instant keep the order they were written in.
     .orderBy('createdAt')
-    .orderBy(sql`rowid`)
+    .orderBy(insertionOrder)
     .execute();
   return reservationRecord(row, row.visits ?? 0, events);
 }
