@@ -2,6 +2,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
+import { rateLimitStore } from './rate-limit-store';
+import type { CounterStore } from './rate-limit-store';
 
 export interface RateLimit {
   max: number;
@@ -28,10 +30,14 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   publicBooking: { max: 10, windowMs: TEN_MINUTES },
 };
 
-/** Only routes that ask for a limit get one. */
-export async function setupRateLimits(app: FastifyInstance): Promise<void> {
+/**
+ * Only routes that ask for a limit get one. Tries are counted in `counters`, which every
+ * process of the service shares, so several processes do not multiply the allowed tries.
+ */
+export async function setupRateLimits(app: FastifyInstance, counters: CounterStore): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(counters),
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   });
 }
