@@ -109,6 +109,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await db.destroy();
     await livePool?.end();
   });
+  // A kept-alive connection whose request finishes during the stop would keep the stop
+  // waiting until it times out: once stopping, every reply closes its connection.
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close');
+    return payload;
+  });
 
   try {
     await seedIfEmpty(db, demo, clock());

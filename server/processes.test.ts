@@ -9,7 +9,15 @@ import { buildServer } from './app';
 import type { BuildOptions } from './app';
 import { SEED } from './db/seed';
 import { databaseCounters } from './plugins/rate-limit-store';
-import { get, manualClock, ownerLogin, post, testDatabase, testEngine } from './test-helpers';
+import {
+  get,
+  manualClock,
+  ownerLogin,
+  post,
+  testDatabase,
+  testEngine,
+  testServer,
+} from './test-helpers';
 import type { App } from './types';
 import type { Reservation } from '../src/reservations/types';
 
@@ -31,8 +39,9 @@ beforeAll(async () => {
   one = await buildServer(options);
   two = await buildServer(options);
 });
+let oneClosed = false;
 afterAll(async () => {
-  await Promise.all([one?.close(), two?.close()]);
+  await Promise.all([oneClosed ? undefined : one?.close(), two?.close()]);
   await drop?.();
 });
 
@@ -176,5 +185,50 @@ describe.runIf(testEngine === 'postgres')('the live channel over several process
     one.live.emit(other.tenant.id, 'reservation:updated', { id: 'y' });
     expect(await forOther).toEqual({ id: 'y' });
     expect(seenByOther).toEqual([{ id: 'y' }]);
+  });
+
+  it('stopping one process leaves the devices of the other connected and told', async () => {
+    const owner = await ownerLogin(two);
+    const onTwo = await device(urls[1], owner.token);
+    const onOne = await device(urls[0], owner.token);
+    const oneDropped = new Promise((resolve) => onOne.once('disconnect', resolve));
+    oneClosed = true;
+    await one.close();
+    await oneDropped;
+    expect(onTwo.connected).toBe(true);
+    const announced = next(onTwo, 'reservation:updated');
+    two.live.emit(owner.tenant.id, 'reservation:updated', { id: 'z' });
+    expect(await announced).toEqual({ id: 'z' });
+  });
+});
+
+describe('a stop', () => {
+  it('lets a request under way finish, turns new ones away, then closes', async () => {
+    const { app } = await testServer();
+    let entered: () => void = () => {};
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // Under /api/test/, which needs no session.
+    app.get('/api/test/slow', async () => {
+      entered();
+      await gate;
+      return { done: true };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const underWay = fetch(`${url}/api/test/slow`);
+    await inside;
+    const closed = app.close();
+    const later = await fetch(`${url}/api/health`).then(
+      (r) => r.status,
+      () => 'refused',
+    );
+    expect([503, 'refused']).toContain(later);
+    release();
+    const reply = await underWay;
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ done: true });
+    await closed;
   });
 });

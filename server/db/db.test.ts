@@ -226,6 +226,19 @@ describe('transactions', () => {
   });
 
   it.runIf(testEngine === 'postgres')(
+    'cancel a statement past the statement timeout, and go on with the next',
+    async () => {
+      const { app } = await testServer({ statementTimeoutMs: 100 });
+      await expect(sql`select pg_sleep(5)`.execute(app.db)).rejects.toMatchObject({
+        code: '57014', // query_canceled
+      });
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(app.db);
+      expect(rows).toEqual([{ one: 1 }]);
+      await app.close();
+    },
+  );
+
+  it.runIf(testEngine === 'postgres')(
     'report a serialization failure between two serializable transactions as one',
     async () => {
       const { app } = await testServer();
