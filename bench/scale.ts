@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { ensurePostgres } from '../scripts/find-postgres.mjs';
+import { ensurePostgres, SQLITE_ORDER } from '../scripts/find-postgres.mjs';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -78,7 +78,7 @@ export async function measureScale(): Promise<ScaleReport> {
   const admin = new pg.Client({ connectionString: postgres.url });
   await admin.connect();
   const database = `velto_bench_${randomBytes(4).toString('hex')}`;
-  await admin.query(`create database ${database}`);
+  await admin.query(`create database ${database} ${SQLITE_ORDER}`);
   const url = new URL(postgres.url);
   url.pathname = `/${database}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-scale-'));

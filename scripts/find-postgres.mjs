@@ -179,3 +179,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     });
   }
 }
+
+/**
+ * Options of CREATE DATABASE for a database whose text sorts byte by byte, as SQLite's does,
+ * whatever the server's own locale.
+ */
+export const SQLITE_ORDER = "template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'";

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from './db/index';
-import { ensurePostgres } from '../scripts/find-postgres.mjs';
+import { ensurePostgres, SQLITE_ORDER } from '../scripts/find-postgres.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,7 +20,7 @@ export default async function setup(project: TestProject) {
   const admin = new pg.Client({ connectionString: server.url });
   await admin.connect();
   try {
-    await admin.query(`create database ${template}`);
+    await admin.query(`create database ${template} ${SQLITE_ORDER}`);
     const url = new URL(server.url);
     url.pathname = `/${template}`;
     const db = await openDatabase({ url: url.toString(), poolSize: 1 });

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
+import { SQLITE_ORDER } from '../../scripts/find-postgres.mjs';
 import { testEngine } from '../test-helpers';
 import { openDatabase } from './index';
 import type { Db } from './index';
@@ -167,7 +168,7 @@ async function emptyPostgres(): Promise<{ url: string; drop: () => Promise<void>
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
-  await admin.query(`create database ${name} template template0`);
+  await admin.query(`create database ${name} ${SQLITE_ORDER}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return {

@@ -13,7 +13,7 @@ import {
   type Page,
 } from '@playwright/test';
 import pg from 'pg';
-import { ensurePostgres } from '../../scripts/find-postgres.mjs';
+import { ensurePostgres, SQLITE_ORDER } from '../../scripts/find-postgres.mjs';
 import { DEMO, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
 
 // Two service processes on one PostgreSQL database, as behind a load balancer: device A
@@ -78,7 +78,7 @@ test.beforeAll(async () => {
   admin = new pg.Client({ connectionString: postgres.url });
   await admin.connect();
   database = `velto_e2e_${randomBytes(4).toString('hex')}`;
-  await admin.query(`create database ${database}`);
+  await admin.query(`create database ${database} ${SQLITE_ORDER}`);
   const url = new URL(postgres.url);
   url.pathname = `/${database}`;
   dataDir = mkdtempSync(join(tmpdir(), 'velto-two-'));
