@@ -14,9 +14,13 @@ import { ensurePostgres, SQLITE_ORDER } from '../scripts/find-postgres.mjs';
 const CONNECTIONS = 50;
 const SECONDS = 5;
 
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+function startService(
+  env: Record<string, string>,
+  script = 'server/main.ts',
+  ready = /listening on (http:\/\/[^\s]+)/,
+): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
       env: {
         ...process.env,
         PORT: '0',
@@ -31,7 +35,7 @@ function startService(env: Record<string, string>): Promise<{ child: ChildProces
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
+      const match = ready.exec(out);
       if (match) resolve({ child, url: match[1] });
     });
     child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
@@ -71,6 +75,9 @@ export interface ScaleReport {
   twoOverOne: number;
   /** SQLite over PostgreSQL, one process each; reported, no goal. */
   sqliteOverPostgres: number;
+  barePerSecond: number;
+  /** One PostgreSQL process over a bare Fastify route; at least 0.5. */
+  postgresOverBare: number;
 }
 
 export async function measureScale(): Promise<ScaleReport> {
@@ -92,6 +99,8 @@ export async function measureScale(): Promise<ScaleReport> {
     const sqlite = await start({ VELTO_DATA: join(dataDir, 'sqlite', 'v.sqlite') });
     const first = await start({ DATABASE_URL: url.toString() });
     const second = await start({ DATABASE_URL: url.toString() });
+    const bare = await startService({}, 'bench/bare-server.ts', /(http:\/\/[^\s]+)/);
+    children.push(bare.child);
     const day = new Date().toISOString().slice(0, 10);
     const path = `/api/reservations?date=${day}`;
     const auth = async (base: string) => ({
@@ -104,8 +113,15 @@ export async function measureScale(): Promise<ScaleReport> {
     // Warm every one, then alternate so a busy moment weighs on all alike.
     await rate([`${sqlite}${path}`], sqliteAuth);
     await rate([`${first}${path}`, `${second}${path}`], postgresAuth);
-    const runs = { sqlite: [] as number[], one: [] as number[], two: [] as number[] };
+    await rate([`${bare.url}/api/bare`], {});
+    const runs = {
+      sqlite: [] as number[],
+      one: [] as number[],
+      two: [] as number[],
+      bare: [] as number[],
+    };
     for (let round = 0; round < 2; round++) {
+      runs.bare.push(await rate([`${bare.url}/api/bare`], {}));
       runs.sqlite.push(await rate([`${sqlite}${path}`], sqliteAuth));
       runs.one.push(await rate([`${first}${path}`], postgresAuth));
       runs.two.push(await rate([`${first}${path}`, `${second}${path}`], postgresAuth));
@@ -113,7 +129,10 @@ export async function measureScale(): Promise<ScaleReport> {
     const sqlitePerSecond = Math.max(...runs.sqlite);
     const postgresOnePerSecond = Math.max(...runs.one);
     const postgresTwoPerSecond = Math.max(...runs.two);
+    const barePerSecond = Math.max(...runs.bare);
     return {
+      barePerSecond,
+      postgresOverBare: postgresOnePerSecond / barePerSecond,
       sqlitePerSecond,
       postgresOnePerSecond,
       postgresTwoPerSecond,
@@ -137,6 +156,8 @@ export function formatScale(report: ScaleReport): string {
     `  one ${report.postgresOnePerSecond.toFixed(0)}/s · two ${report.postgresTwoPerSecond.toFixed(0)}/s · ratio ${report.twoOverOne.toFixed(2)} (budget at least 1.60)`,
     'SQLite vs PostgreSQL, one process each',
     `  SQLite ${report.sqlitePerSecond.toFixed(0)}/s · PostgreSQL ${report.postgresOnePerSecond.toFixed(0)}/s · ratio ${report.sqliteOverPostgres.toFixed(2)}`,
+    'PostgreSQL, one process, vs a bare Fastify route',
+    `  PostgreSQL ${report.postgresOnePerSecond.toFixed(0)}/s · bare ${report.barePerSecond.toFixed(0)}/s · ratio ${report.postgresOverBare.toFixed(2)} (budget at least 0.50)`,
   ].join('\n');
 }
 
