@@ -239,34 +239,33 @@ describe('transactions', () => {
   );
 
   it.runIf(testEngine === 'postgres')(
-    'report a serialization failure between two serializable transactions as one',
+    'run the one that collided with another again, so both land',
     async () => {
       const { app } = await testServer();
       const tenantId = await demoTenantId(app.db);
       let bothRead: () => void = () => {};
-      let reads = 0;
+      let runs = 0;
       const barrier = new Promise<void>((resolve) => (bothRead = resolve));
-      // Each reads the count and then writes: one of the two must give way.
+      // Each reads the keys and then writes one: as they stand, one must give way.
       const attempt = (statusCode: number) =>
-        app.db
-          .transaction()
-          .setIsolationLevel('serializable')
-          .execute(async (trx) => {
-            await trx.selectFrom('idempotency_keys').select('key').execute();
-            reads += 1;
-            if (reads === 2) bothRead();
-            await barrier;
-            await trx
-              .insertInto('idempotency_keys')
-              .values({ ...keyRow(tenantId, statusCode), key: `k${statusCode}` })
-              .execute();
-          })
-          .then(
-            () => 'ok',
-            (err: unknown) => (isSerializationFailure(err) ? 'serialization' : String(err)),
-          );
-      const outcomes = await Promise.all([attempt(201), attempt(202)]);
-      expect(outcomes.sort()).toEqual(['ok', 'serialization']);
+        app.db.transaction().execute(async (trx) => {
+          await trx.selectFrom('idempotency_keys').select('key').execute();
+          runs += 1;
+          if (runs === 2) bothRead();
+          await barrier;
+          await trx
+            .insertInto('idempotency_keys')
+            .values({ ...keyRow(tenantId, statusCode), key: `k${statusCode}` })
+            .execute();
+        });
+      await Promise.all([attempt(201), attempt(202)]);
+      expect(runs).toBe(3);
+      const kept = await app.db
+        .selectFrom('idempotency_keys')
+        .select('key')
+        .orderBy('key')
+        .execute();
+      expect(kept).toEqual([{ key: 'k201' }, { key: 'k202' }]);
       await app.close();
     },
   );

@@ -1,7 +1,15 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  TransactionBuilder,
+  sql,
+} from 'kysely';
+import type { KyselyConfig, Transaction } from 'kysely';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -89,8 +97,60 @@ export function postgresPool(target: DatabaseTarget & { url: string }, max?: num
   return pool;
 }
 
+const TRANSACTION_ATTEMPTS = 10;
+
+/** Runs a transaction again while PostgreSQL says it collided with another one. */
+async function retried<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !isSerializationFailure(err)) throw err;
+      // A short random pause, so two that collided do not collide again in step.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+function retrying(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return new Proxy(builder, {
+    get(target, property) {
+      if (property === 'execute') {
+        return <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+          retried(() => target.execute(work));
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
+        return result instanceof TransactionBuilder ? retrying(result) : result;
+      };
+    },
+  });
+}
+
+/**
+ * Transactions on SQLite run one at a time (one connection, one writer), which the routes'
+ * read-then-write steps rely on: "Sentar mesa" pressed on two devices is one change, two
+ * bookings for a new phone find one guest. On PostgreSQL, many run at once: they run
+ * SERIALIZABLE, and one that collided with another is run again from the start, which
+ * gives the same outcomes. So the work inside a transaction may run more than once: it
+ * does database work only (messages and announcements go after the commit).
+ */
+class SerializableKysely extends Kysely<Database> {
+  constructor(config: KyselyConfig) {
+    super(config);
+  }
+
+  override transaction(): TransactionBuilder<Database> {
+    return retrying(super.transaction().setIsolationLevel('serializable'));
+  }
+}
+
 function postgresDatabase(target: DatabaseTarget & { url: string }): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(target) }) });
+  return new SerializableKysely({
+    dialect: new PostgresDialect({ pool: postgresPool(target) }),
+  });
 }
 
 /** Which engine a database (or a transaction of it) runs on. */
