@@ -9,6 +9,7 @@ import { buildServer } from './app';
 import type { BuildOptions } from './app';
 import { SEED } from './db/seed';
 import { databaseCounters } from './plugins/rate-limit-store';
+import { ownLimit } from './plugins/rate-limits';
 import {
   get,
   manualClock,
@@ -59,6 +60,33 @@ describe('rate limits over several processes', () => {
     // The window ends for both at once.
     clock.advance(10 * 60 * 1000);
     expect((await attempt(two)).statusCode).toBe(401);
+  });
+});
+
+describe('a limit a route counts itself', () => {
+  it('counts only what the route counts, over both processes, until the window ends', async () => {
+    let now = 9_000_000;
+    const limits = [one, two].map((app) =>
+      ownLimit(
+        databaseCounters(app.db, () => now),
+        { max: 2, windowMs: 1000 },
+        'failures',
+      ),
+    );
+    const outcome = (promise: Promise<void>) =>
+      promise.then(
+        () => 'ok',
+        (err: { statusCode?: number }) => err.statusCode,
+      );
+    // Checks alone use nothing up.
+    for (let i = 0; i < 3; i++) expect(await outcome(limits[i % 2].check('k'))).toBe('ok');
+    await limits[0].count('k');
+    expect(await outcome(limits[1].check('k'))).toBe('ok');
+    await limits[1].count('k');
+    expect(await outcome(limits[0].check('k'))).toBe(429);
+    expect(await outcome(limits[1].check('another'))).toBe('ok');
+    now += 1000;
+    expect(await outcome(limits[1].check('k'))).toBe('ok');
   });
 });
 

@@ -75,3 +75,22 @@ export function limitByAddress(limit: RateLimit, scope: string): { rateLimit: Ra
     },
   };
 }
+
+/**
+ * A limit a route counts itself, for policies the plugin's per-request counting does not
+ * fit (only failed tries, say), over the same shared counters: `check` before the try
+ * (429 `rate_limited` once the window holds `max` counted tries), `count` for a try that
+ * counts.
+ */
+export function ownLimit(counters: CounterStore, limit: RateLimit, scope: string) {
+  const keyOf = (key: string) => `own ${scope}|${key}`;
+  return {
+    async check(key: string): Promise<void> {
+      const { count } = await counters.read(keyOf(key));
+      if (count >= limit.max) throw new ApiError(429, 'rate_limited');
+    },
+    async count(key: string): Promise<void> {
+      await counters.hit(keyOf(key), limit.windowMs);
+    },
+  };
+}
