@@ -65,6 +65,8 @@ export interface BuildOptions {
    * (an app served from elsewhere, such as the native shell). None by default.
    */
   corsOrigins?: string[];
+  /** Run once the app has closed and its database connections have ended. */
+  afterClose?: () => Promise<void>;
   /** Mount the /api/test/* helpers of the browser tests. Never in production. */
   testRoutes?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -108,6 +110,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   app.addHook('onClose', async () => {
     await db.destroy();
     await livePool?.end();
+    await options.afterClose?.();
   });
   // A kept-alive connection whose request finishes during the stop would keep the stop
   // waiting until it times out: once stopping, every reply closes its connection.

@@ -59,8 +59,7 @@ export async function testServer(
 ): Promise<{ app: App; clock: TestClock }> {
   const clock = manualClock();
   const { drop, ...database } = options.dbPath ? {} : await testDatabase();
-  const app = await buildServer({ now: clock.now, ...database, ...options });
-  if (drop) app.addHook('onClose', drop);
+  const app = await buildServer({ now: clock.now, ...database, ...options, afterClose: drop });
   return { app, clock };
 }
 

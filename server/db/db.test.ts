@@ -226,6 +226,28 @@ describe('transactions', () => {
   });
 
   it.runIf(testEngine === 'postgres')(
+    'go on, without crashing, after the server dropped their connections',
+    async () => {
+      const { app } = await testServer();
+      const waiter = await demoLogin(app, 'waiter');
+      const status = async () =>
+        (
+          await app.inject({
+            method: 'GET',
+            url: '/api/fichaje/status',
+            headers: { authorization: `Bearer ${waiter.token}` },
+          })
+        ).statusCode;
+      expect(await status()).toBe(200);
+      // Every other connection to this database, the live channel's listening one included.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where datname = current_database() and pid <> pg_backend_pid()`.execute(app.db);
+      await expect.poll(status).toBe(200);
+      await app.close();
+    },
+  );
+
+  it.runIf(testEngine === 'postgres')(
     'cancel a statement past the statement timeout, and go on with the next',
     async () => {
       const { app } = await testServer({ statementTimeoutMs: 100 });

@@ -91,9 +91,11 @@ export function postgresPool(target: DatabaseTarget & { url: string }, max?: num
     ...(timeout > 0 ? { statement_timeout: timeout } : {}),
     idleTimeoutMillis: 30_000,
   });
-  // An idle connection the server drops (restart, failover) must not crash the process;
-  // the pool replaces it on the next checkout.
+  // A connection the server drops (restart, failover, an administrator) must not crash the
+  // process: an idle one is replaced on the next checkout, and one in use fails its query,
+  // or, for the live channel's listening connection, ends and is opened again.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
