@@ -13,6 +13,7 @@ import type { TenantReplyCache } from './lib/reply-cache';
 import type { WithWrite } from './plugins/idempotency';
 import type { Push } from './plugins/push';
 import type { SmsSender } from './plugins/sms';
+import type { CounterStore } from './plugins/rate-limit-store';
 
 /** The signed-in person behind a request's bearer token. */
 export interface AuthContext {
@@ -41,6 +42,8 @@ export type App = FastifyInstance<
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Counters of tries for rate limits, shared by every process of the service. */
+    counters: CounterStore;
     live: Live;
     /** Replies of hot reads, kept per restaurant until its next announced change. */
     replies: TenantReplyCache;

@@ -196,6 +196,14 @@ export interface ReservationPhoneCodesTable {
   consumedAt: string | null;
 }
 
+/** Tries counted by a rate limit, per key, in the window ending at `resetAt`. */
+export interface RateLimitCountersTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  resetAt: number;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -210,6 +218,7 @@ export interface Database {
   reservations: ReservationsTable;
   reservation_events: ReservationEventsTable;
   reservation_phone_codes: ReservationPhoneCodesTable;
+  rate_limit_counters: RateLimitCountersTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

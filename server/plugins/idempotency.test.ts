@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../db/seed';
 import { buildServer } from '../app';
 import { CALLERS } from '../permissions';
+import { engineOf } from '../db/index';
 import {
   browserSubscription,
   demoLogin,
@@ -284,7 +285,17 @@ describe('the key and the effect', () => {
   // A failure in the very last step of the write's transaction (filling in the stored reply),
   // where a crash used to leave the effect standing without its key.
   async function failTheStoredReply(on: boolean) {
-    if (on) {
+    if (engineOf(app.db) === 'postgres') {
+      if (on) {
+        await sql`create function fail_stored_reply() returns trigger language plpgsql as
+          $$ begin raise exception 'injected failure'; end $$`.execute(app.db);
+        await sql`create trigger fail_stored_reply before update on idempotency_keys
+          for each row execute function fail_stored_reply()`.execute(app.db);
+      } else {
+        await sql`drop trigger fail_stored_reply on idempotency_keys`.execute(app.db);
+        await sql`drop function fail_stored_reply()`.execute(app.db);
+      }
+    } else if (on) {
       await sql`create trigger fail_stored_reply before update on idempotency_keys
         begin select raise(abort, 'injected failure'); end`.execute(app.db);
     } else {

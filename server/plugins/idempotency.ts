@@ -210,6 +210,8 @@ export function setupIdempotency(app: FastifyInstance): void {
       if (key) await purgeExpired(app.clock().getTime());
       const tasks: (() => unknown)[] = [];
       const outcome = await app.db.transaction().execute(async (trx) => {
+        // A transaction run again after a collision starts its follow-up work afresh.
+        tasks.length = 0;
         if (key) {
           const stored = await claim(trx, tenantId, key, hash, app.clock());
           if (stored) {

@@ -2,6 +2,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
+import { rateLimitStore } from './rate-limit-store';
+import type { CounterStore } from './rate-limit-store';
 
 export interface RateLimit {
   max: number;
@@ -33,10 +35,14 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   publicBooking: { max: 10, windowMs: TEN_MINUTES },
 };
 
-/** Only routes that ask for a limit get one. */
-export async function setupRateLimits(app: FastifyInstance): Promise<void> {
+/**
+ * Only routes that ask for a limit get one. Tries are counted in `counters`, which every
+ * process of the service shares, so several processes do not multiply the allowed tries.
+ */
+export async function setupRateLimits(app: FastifyInstance, counters: CounterStore): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(counters),
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   });
 }
@@ -86,27 +92,14 @@ export interface TryStore {
   undo(key: string, at: number): Promise<void>;
 }
 
-export function memoryTryStore(): TryStore {
-  const tries = new Map<string, number[]>();
-  let lastSweep = 0;
+/** Tries counted in the shared counters, so every process of the service sees them. */
+export function counterTryStore(counters: CounterStore): TryStore {
   return {
-    async hit(key, at, windowMs) {
-      if (at - lastSweep > windowMs) {
-        // Keys with nothing left in the window go, so the map does not grow for ever.
-        lastSweep = at;
-        for (const [k, list] of tries) {
-          if (list.every((t) => t <= at - windowMs)) tries.delete(k);
-        }
-      }
-      const list = (tries.get(key) ?? []).filter((t) => t > at - windowMs);
-      list.push(at);
-      tries.set(key, list);
-      return list.length;
+    async hit(key, _at, windowMs) {
+      return (await counters.hit(`tries|${key}`, windowMs)).count;
     },
-    async undo(key, at) {
-      const list = tries.get(key);
-      const index = list ? list.lastIndexOf(at) : -1;
-      if (list && index >= 0) list.splice(index, 1);
+    async undo(key) {
+      await counters.undo(`tries|${key}`);
     },
   };
 }

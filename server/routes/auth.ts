@@ -10,7 +10,7 @@ import { normalisePhone } from '../lib/phone';
 import { equalHex, hashToken, hmac, newSixDigitCode } from '../lib/tokens';
 import { bearerToken, revokeSessions, startSession } from '../plugins/auth';
 import { ApiError } from '../plugins/errors';
-import { failureLimit, limitBy, memoryTryStore } from '../plugins/rate-limits';
+import { counterTryStore, failureLimit, limitBy } from '../plugins/rate-limits';
 import type { RateLimits, TryStore } from '../plugins/rate-limits';
 import { ErrorReply, OkReply, SessionSchema } from '../schemas';
 
@@ -57,7 +57,7 @@ function codeDigest(secret: string, tenantId: string, staffId: string, code: str
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { secret, rateLimits } = options;
 
-  const loginAttempt = failureLimit(options.loginTries ?? memoryTryStore(), app.clock);
+  const loginAttempt = failureLimit(options.loginTries ?? counterTryStore(app.counters), app.clock);
 
   // One reply for every wrong part, so the answer does not tell which part was wrong. Only
   // failures count against the limits, so someone who knows the e-mail cannot lock the owner

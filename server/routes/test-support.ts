@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { insertionOrder } from '../db/index';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PhoneText, ShortText } from '../formats';
@@ -33,7 +33,7 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectFrom('sms_outbox')
         .select(['to', 'body', 'kind', 'createdAt'])
         .orderBy('createdAt', 'desc')
-        .orderBy(sql`rowid`, 'desc');
+        .orderBy(insertionOrder, 'desc');
       if (request.query.to !== undefined) {
         // An unencoded "+" in a query string arrives as a blank, leaving bare country digits.
         const typed = request.query.to.trim();
