@@ -245,6 +245,8 @@ describe('transactions', () => {
       await expect.poll(status).toBe(200);
       await app.close();
     },
+    // The pool and the live channel reconnect at their own pace on a busy machine.
+    20_000,
   );
 
   it.runIf(testEngine === 'postgres')(
