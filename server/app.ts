@@ -105,9 +105,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       contentSecurityPolicy: {
         useDefaults: true,
         directives: {
-          // The legacy-browser loader of the build and the website's per-page settings are
-          // inline scripts.
-          'script-src': ["'self'", "'unsafe-inline'"],
+          // Neither the build nor the website emits inline scripts: only files of our own run.
+          'script-src': ["'self'"],
           'img-src': ["'self'", 'data:', 'blob:'],
           'connect-src': ["'self'", 'ws:', 'wss:'],
           // The demo runs on plain http on localhost.
