@@ -7,11 +7,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase } from './db/index';
 import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
 import type { DemoSettings } from './db/seed';
-import { resolveToken, setupAuth } from './plugins/auth';
+import { setupAuth } from './plugins/auth';
+import { TenantSettings } from './lib/tenant-settings';
 import { setupErrors } from './plugins/errors';
 import { setupIdempotency } from './plugins/idempotency';
 import { setupLive } from './plugins/live';
 import { TenantReplyCache } from './lib/reply-cache';
+import { hashToken } from './lib/tokens';
 import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits } from './plugins/rate-limits';
 import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
@@ -100,6 +102,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       createPush({ db, sender: options.pushSender ?? webPushSender(vapid), logger: app.log }),
     );
 
+    app.decorate('tenants', new TenantSettings(db));
+
     setupErrors(app);
     await app.register(helmet, {
       contentSecurityPolicy: {
@@ -127,7 +131,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await setupRateLimits(app);
     setupAuth(app, [setupIdempotency(app)]);
     const replies = new TenantReplyCache();
-    const channel = setupLive(app, (token) => resolveToken(db, clock(), token), corsOrigins);
+    const channel = setupLive(app, (token) => app.sessions.resolve(hashToken(token)), corsOrigins);
     app.decorate('replies', replies);
     app.decorate('live', {
       // Every change is announced after its commit: the kept replies of that restaurant go

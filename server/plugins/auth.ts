@@ -5,6 +5,8 @@ import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../lib/records';
 import { hashToken, newToken } from '../lib/tokens';
 import type { SessionReply } from '../schemas';
+import { SessionCache } from '../lib/session-cache';
+import type { ResolvedSession } from '../lib/session-cache';
 import type { AuthContext } from '../types';
 import { ApiError } from './errors';
 
@@ -41,8 +43,12 @@ export async function startSession(
   return sessionRecord(token, staff, tenant);
 }
 
-/** The person behind a token: an unexpired session of someone still active, or null. */
-export async function resolveToken(db: Db, now: Date, token: string): Promise<AuthContext | null> {
+/** The session of a token hash: an unexpired one of someone still active, or null. */
+export async function lookupSession(
+  db: Db,
+  now: Date,
+  tokenHash: string,
+): Promise<ResolvedSession | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('staff', (join) =>
@@ -52,17 +58,25 @@ export async function resolveToken(db: Db, now: Date, token: string): Promise<Au
     )
     .select([
       'sessions.id as sessionId',
+      'sessions.expiresAt as expiresAt',
       'staff.id as staffId',
       'staff.tenantId as tenantId',
       'staff.role as role',
       'staff.position as position',
       'staff.name as name',
     ])
-    .where('sessions.tokenHash', '=', hashToken(token))
+    .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.expiresAt', '>', now.toISOString())
     .where('staff.active', '=', 1)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { expiresAt, ...auth } = row;
+  return { auth, expiresAt };
+}
+
+/** The person behind a token, straight from the database (no cache). */
+export async function resolveToken(db: Db, now: Date, token: string): Promise<AuthContext | null> {
+  return (await lookupSession(db, now, hashToken(token)))?.auth ?? null;
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -79,10 +93,14 @@ function bearerToken(request: FastifyRequest): string | null {
  */
 export function setupAuth(app: FastifyInstance, extraHooks: onRequestAsyncHookHandler[]): void {
   app.decorateRequest('auth', null as unknown as AuthContext);
+  app.decorate(
+    'sessions',
+    new SessionCache((tokenHash, now) => lookupSession(app.db, now, tokenHash), app.clock),
+  );
 
   const authenticate: onRequestAsyncHookHandler = async (request) => {
     const token = bearerToken(request);
-    const auth = token ? await resolveToken(app.db, app.clock(), token) : null;
+    const auth = token ? await app.sessions.resolve(hashToken(token)) : null;
     if (!auth) throw new ApiError(401, 'unauthorized');
     request.auth = auth;
   };

@@ -87,15 +87,20 @@ async function recordOrNotFound(db: Db, tenantId: string, id: string): Promise<R
   return record;
 }
 
+/**
+ * The reply of a change: the record as the day's list carries it, without the history. The
+ * app only invalidates after these writes, and a history that grows all night must not make
+ * every tap slower; the detail read still carries it.
+ */
+async function changedRecord(db: Db, tenantId: string, id: string): Promise<ReservationReply> {
+  const record = await loadReservation(db, tenantId, id, { history: false });
+  if (!record) throw new ApiError(404, 'not_found');
+  return record;
+}
+
 /** The reservations of the signed-in person's restaurant. */
 export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  async function tenantOf(tenantId: string) {
-    return app.db
-      .selectFrom('tenants')
-      .select(['publicName', 'timezone'])
-      .where('id', '=', tenantId)
-      .executeTakeFirstOrThrow();
-  }
+  const tenantOf = (tenantId: string) => app.tenants.get(tenantId);
 
   /** Announced once the change is committed, so a device that reads again sees it. */
   function announce(tenantId: string, event: 'created' | 'updated', id: string) {
@@ -213,7 +218,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return true;
       });
       if (changed) announce(tenantId, 'updated', id);
-      return recordOrNotFound(app.db, tenantId, id);
+      return changedRecord(app.db, tenantId, id);
     },
   );
 
@@ -278,7 +283,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return true;
       });
       if (changed) announce(tenantId, 'updated', id);
-      return recordOrNotFound(app.db, tenantId, id);
+      return changedRecord(app.db, tenantId, id);
     },
   );
 
@@ -317,7 +322,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now),
         );
       announce(tenantId, 'updated', id);
-      return recordOrNotFound(app.db, tenantId, id);
+      return changedRecord(app.db, tenantId, id);
     },
   );
 };
