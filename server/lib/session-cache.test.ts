@@ -7,8 +7,8 @@ const person = (staffId: string): AuthContext => ({
   sessionId: `s-${staffId}`,
   staffId,
   tenantId: 't1',
-  role: 'waiter',
-  position: null,
+  role: 'staff',
+  position: 'waiter',
   name: staffId,
 });
 
