@@ -21,7 +21,7 @@ function filesUnder(dir: string): string[] {
  * Brotli and gzip copies of every text file of the build, made once here so the service only
  * picks the copy the browser accepts. Runs last, after the worker has been written.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'velto-precompress',
