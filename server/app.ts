@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase } from './db/index';
 import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
@@ -65,6 +67,26 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/**
+ * The headers helmet sets for these options, recorded once. Every value here is fixed (no
+ * nonces), so each response can get the same set.
+ */
+function staticHelmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
   return {
     login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
@@ -105,7 +127,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('tenants', new TenantSettings(db));
 
     setupErrors(app);
-    await app.register(helmet, {
+    const securityHeaders = staticHelmetHeaders({
       contentSecurityPolicy: {
         useDefaults: true,
         directives: {
@@ -117,6 +139,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
           'upgrade-insecure-requests': null,
         },
       },
+    });
+    // Computed once: the Fastify wrapper built the whole middleware again on every request,
+    // which cost more than a cached read itself. Fastify writes them with the reply's own.
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(securityHeaders);
+      done();
     });
     const corsOrigins = options.corsOrigins ?? [];
     if (corsOrigins.length > 0) {

@@ -13,7 +13,10 @@ export interface ResolvedSession {
 /** Which cached sessions to drop: one token's, or every session of one person. */
 export type SessionMatch = { tokenHash: string } | { staffId: string };
 
-interface Entry extends ResolvedSession {
+interface Entry {
+  auth: AuthContext;
+  /** The session's end and the moment it was kept, in ms since the epoch. */
+  endsAt: number;
   cachedAt: number;
 }
 
@@ -49,7 +52,7 @@ export class SessionCache {
     if (kept) {
       // A clock moved backwards counts as stale too.
       const age = at - kept.cachedAt;
-      if (age >= 0 && age < this.#ttlMs && kept.expiresAt > now.toISOString()) return kept.auth;
+      if (age >= 0 && age < this.#ttlMs && at < kept.endsAt) return kept.auth;
       this.#entries.delete(tokenHash);
     }
     const generation = this.#generation;
@@ -59,7 +62,8 @@ export class SessionCache {
       if (this.#entries.size >= SESSION_CACHE_LIMIT) {
         this.#entries.delete(this.#entries.keys().next().value as string);
       }
-      this.#entries.set(tokenHash, { ...found, cachedAt: at });
+      const endsAt = Date.parse(found.expiresAt);
+      this.#entries.set(tokenHash, { auth: found.auth, endsAt, cachedAt: at });
     }
     return found.auth;
   }

@@ -114,6 +114,19 @@ describe('compressed assets', () => {
   });
 });
 
+describe('security headers on every kind of reply', () => {
+  it.each(['/', '/floor', '/assets/index-abc123.js', '/web/', '/missing.png', '/api/health'])(
+    '%s carries the policy and the usual protections',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.headers['content-security-policy']).toMatch(/(^|;)script-src 'self'(;|$)/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    },
+  );
+});
+
 describe('the Android download', () => {
   it('is served when the file exists, HEAD included', async () => {
     const res = await get(app, '/android/velto-demo.apk');

@@ -131,7 +131,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tenantId,
         localDayRange(request.query.date, timezone),
       );
-      const body = reply.serialize(records) as string;
+      // Kept as bytes: every hit would otherwise encode the same text again.
+      const body = Buffer.from(reply.serialize(records) as string);
       app.replies.set(tenantId, key, version, body);
       return raw.send(body);
     },
