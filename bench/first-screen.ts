@@ -31,6 +31,8 @@ interface Starts {
   offline: number;
   /** The scripts fetched before the first row, on the cold start. */
   scripts: Fetched[];
+  /** What the page's worker keeps for offline starts. */
+  precached: string[];
 }
 
 /** One cold start in a fresh context, then a warm one and a warm one offline. */
@@ -61,10 +63,18 @@ async function startsOnce(browser: Browser, url: string, session: string): Promi
     const warm = await timeToFirstRow(page, url);
     await context.setOffline(true);
     const offline = await timeToFirstRow(page, url);
+    const precached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const key of await (await caches.open(name)).keys()) urls.push(key.url);
+      }
+      return urls;
+    });
     return {
       cold,
       warm,
       offline,
+      precached,
       scripts: scripts.map((s) => ({ ...s, encoding: encodings.get(s.path) })),
     };
   } finally {
@@ -94,7 +104,9 @@ export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
   const scripts = app[0].scripts;
   const gzip = scripts.reduce((sum, s) => sum + gzipBytes(ctx.dist, s.path), 0);
   const wire = scripts.reduce((sum, s) => sum + s.wireBytes, 0);
-  const legacy = scripts.filter((s) => s.path.includes('-legacy'));
+  const legacy = [...scripts.map((s) => s.path), ...app.flatMap((start) => start.precached)].filter(
+    (path) => path.includes('-legacy'),
+  );
   const plain = scripts.filter((s) => s.encoding !== 'br' && s.encoding !== 'gzip');
 
   const rows: Row[] = [
@@ -113,7 +125,7 @@ export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
       holds: plain.length === 0,
     },
     {
-      measure: '-legacy files fetched by a modern Chromium',
+      measure: '-legacy files fetched or precached by a modern Chromium',
       value: legacy.length,
       unit: 'files',
       budget: '0',
