@@ -45,16 +45,22 @@ export class SessionCache {
     this.#ttlMs = ttlMs;
   }
 
+  /** The kept person of a token still fresh, without waiting; undefined when not kept. */
+  peek(tokenHash: string, at = this.#clock().getTime()): AuthContext | undefined {
+    const kept = this.#entries.get(tokenHash);
+    if (!kept) return undefined;
+    // A clock moved backwards counts as stale too.
+    const age = at - kept.cachedAt;
+    if (age >= 0 && age < this.#ttlMs && at < kept.endsAt) return kept.auth;
+    this.#entries.delete(tokenHash);
+    return undefined;
+  }
+
   async resolve(tokenHash: string): Promise<AuthContext | null> {
     const now = this.#clock();
     const at = now.getTime();
-    const kept = this.#entries.get(tokenHash);
-    if (kept) {
-      // A clock moved backwards counts as stale too.
-      const age = at - kept.cachedAt;
-      if (age >= 0 && age < this.#ttlMs && at < kept.endsAt) return kept.auth;
-      this.#entries.delete(tokenHash);
-    }
+    const kept = this.peek(tokenHash, at);
+    if (kept) return kept;
     const generation = this.#generation;
     const found = await this.#lookup(tokenHash, now);
     if (!found) return null;

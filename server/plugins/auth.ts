@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  onRequestHookHandler,
+} from 'fastify';
 import type { Db } from '../db/index';
 import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../lib/records';
@@ -98,11 +103,21 @@ export function setupAuth(app: FastifyInstance, extraHooks: onRequestAsyncHookHa
     new SessionCache((tokenHash, now) => lookupSession(app.db, now, tokenHash), app.clock),
   );
 
-  const authenticate: onRequestAsyncHookHandler = async (request) => {
+  // A callback hook: a session already kept lets the request on without a promise.
+  const authenticate: onRequestHookHandler = (request, _reply, done) => {
     const token = bearerToken(request);
-    const auth = token ? await app.sessions.resolve(hashToken(token)) : null;
-    if (!auth) throw new ApiError(401, 'unauthorized');
-    request.auth = auth;
+    if (!token) return done(new ApiError(401, 'unauthorized'));
+    const tokenHash = hashToken(token);
+    const kept = app.sessions.peek(tokenHash);
+    if (kept) {
+      request.auth = kept;
+      return done();
+    }
+    app.sessions.resolve(tokenHash).then((auth) => {
+      if (!auth) return done(new ApiError(401, 'unauthorized'));
+      request.auth = auth;
+      done();
+    }, done);
   };
 
   app.addHook('onRoute', (route) => {
