@@ -10,11 +10,20 @@ export type ReplyBody = string | Buffer;
 
 export class TenantReplyCache {
   readonly #versions = new Map<string, number>();
-  readonly #entries = new Map<string, { version: number; body: ReplyBody }>();
+  readonly #entries = new Map<string, { version: number; body: ReplyBody; keptAt: number }>();
   readonly #limit: number;
+  readonly #maxAgeMs: number;
+  readonly #now: () => number;
 
-  constructor(limit = 500) {
+  /**
+   * `maxAgeMs` bounds how long a reply is kept at all. With several processes, a change
+   * made through another one arrives as a message; should one be lost (the listening
+   * connection dropped and came back), no reply outlives this bound.
+   */
+  constructor(limit = 500, options: { maxAgeMs?: number; now?: () => number } = {}) {
     this.#limit = limit;
+    this.#maxAgeMs = options.maxAgeMs ?? Infinity;
+    this.#now = options.now ?? Date.now;
   }
 
   /** Taken before reading the database, so a reply read across a change is never kept. */
@@ -32,6 +41,7 @@ export class TenantReplyCache {
     if (!entry) return undefined;
     this.#entries.delete(id);
     if (entry.version !== this.version(tenantId)) return undefined;
+    if (this.#now() - entry.keptAt >= this.#maxAgeMs) return undefined;
     this.#entries.set(id, entry); // most recently used last
     return entry.body;
   }
@@ -40,7 +50,7 @@ export class TenantReplyCache {
     if (version !== this.version(tenantId)) return;
     const id = `${tenantId}\u0000${key}`;
     this.#entries.delete(id);
-    this.#entries.set(id, { version, body });
+    this.#entries.set(id, { version, body, keptAt: this.#now() });
     if (this.#entries.size > this.#limit) {
       this.#entries.delete(this.#entries.keys().next().value as string);
     }

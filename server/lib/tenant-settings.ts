@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import type { Executor } from './reservations';
 import type { TenantRow } from '../db/schema';
 
 /**
@@ -14,12 +15,16 @@ export class TenantSettings {
     this.#db = db;
   }
 
-  /** The restaurant's row; throws when there is none (a session always names one). */
-  async get(tenantId: string): Promise<TenantRow> {
+  /**
+   * The restaurant's row; throws when there is none (a session always names one). Inside a
+   * write, pass its transaction: on SQLite the transaction holds the one connection, so a
+   * read beside it would wait for ever.
+   */
+  async get(tenantId: string, executor: Executor = this.#db): Promise<TenantRow> {
     const kept = this.#entries.get(tenantId);
     if (kept) return kept;
     const version = this.#versions.get(tenantId) ?? 0;
-    const row = await this.#db
+    const row = await executor
       .selectFrom('tenants')
       .selectAll()
       .where('id', '=', tenantId)

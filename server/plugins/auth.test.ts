@@ -13,10 +13,10 @@ let app: App;
 let clock: TestClock;
 
 beforeAll(async () => {
-  ({ app, clock } = await testServer());
-  app.get('/api/managers-only', { preHandler: app.requireRole('owner', 'manager') }, async () => ({
-    ok: true,
+  ({ app, clock } = await testServer({
+    permissions: { 'GET /api/managers-only': { kind: 'callers', callers: ['owner', 'manager'] } },
   }));
+  app.get('/api/managers-only', async () => ({ ok: true }));
 });
 afterAll(() => app.close());
 

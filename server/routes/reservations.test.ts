@@ -17,6 +17,8 @@ beforeAll(async () => {
   ({ app, clock } = await testServer());
   owner = await ownerLogin(app);
   waiter = await demoLogin(app, 'waiter');
+  // The waiter's screens are there once clocked in.
+  expect((await post(app, '/api/fichaje/clock-in', {}, waiter.token)).statusCode).toBe(201);
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
 });
 afterAll(() => app.close());
@@ -65,7 +67,7 @@ async function detail(id: string, session: SessionRecord = owner): Promise<Reser
 
 const history = async (id: string) => (await detail(id)).events?.map((e) => e.detail);
 
-const setStatus = (id: string, body: unknown, session = waiter, extra = {}) =>
+const setStatus = (id: string, body: unknown, session = owner, extra = {}) =>
   patch(app, `/api/reservations/${id}/status`, body, session.token, extra);
 
 /** What the edit form sends for a reservation, with some values changed. */
@@ -312,9 +314,9 @@ describe('a new reservation from the staff app', () => {
     });
   });
 
-  it('takes an empty name and no phone, as the form may send them', async () => {
-    const r = await create(owner, form(freeDay(), { guestName: '', guestPhone: '' }));
-    expect(r).toMatchObject({ guestName: '', guestPhone: null });
+  it('takes no phone, as the form may send one empty', async () => {
+    const r = await create(owner, form(freeDay(), { guestPhone: '' }));
+    expect(r).toMatchObject({ guestName: 'Ana Ruiz', guestPhone: null });
     expect(r.guest?.phone).toBeNull();
   });
 

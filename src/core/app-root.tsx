@@ -1,17 +1,23 @@
-import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import { Suspense, useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { DemoLanding } from './demo/demo-landing';
 import { DemoRibbon } from './demo/demo-ribbon';
 import { LocaleProvider } from './i18n/locale-context';
+import { preloadable } from './preloadable';
 import { ConnectionReturnPage } from './session/connection-return-page';
 import { useSession } from './session/session-context';
 import type { ScreenTable } from './shell/paths';
 import { applyAccent, DEFAULT_ACCENT } from './theme';
 
 // Only signed-in people need this side, so it loads on its own and keeps the landing light.
-const SignedInApp = lazy(() => import('./shell/signed-in-app'));
+const SignedInApp = preloadable(() => import('./shell/signed-in-app'));
 // The socket client comes with the signed-in side too.
-const LiveServices = lazy(() => import('./live'));
+const LiveServices = preloadable(() => import('./live'));
+
+/** Fetches the signed-in side ahead of its first draw, once a session is known. */
+export function preloadSignedInApp(): Promise<unknown> {
+  return Promise.all([SignedInApp.preload(), LiveServices.preload()]);
+}
 
 /** The system browser coming back from a social account connection, with nobody signed in. */
 export function isConnectionReturn(pathname: string, search: string): boolean {
