@@ -136,7 +136,9 @@ describe('security headers', () => {
   it('sends a content security policy fit for the app and the website', async () => {
     const res = await get(app, '/api/health');
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self' 'unsafe-inline'");
+    // Only the service's own files run: no inline script, no data: or eval'd code.
+    const scriptSrc = /(?:^|;)\s*script-src ([^;]*)/.exec(csp)?.[1];
+    expect(scriptSrc).toBe("'self'");
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).toContain("connect-src 'self' ws: wss:");
     expect(csp).not.toContain('upgrade-insecure-requests');

@@ -2,18 +2,22 @@ import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { engineOf, openDatabase, postgresPool } from './db/index';
 import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
 import type { DemoSettings } from './db/seed';
-import { resolveToken, setupAuth } from './plugins/auth';
+import { setupAuth } from './plugins/auth';
+import { TenantSettings } from './lib/tenant-settings';
 import { setupAliases } from './plugins/aliases';
 import { setupErrors } from './plugins/errors';
 import { setupIdempotency } from './plugins/idempotency';
 import { createAdapterTable, setupLive } from './plugins/live';
 import { databaseCounters } from './plugins/rate-limit-store';
 import { TenantReplyCache } from './lib/reply-cache';
+import { hashToken } from './lib/tokens';
 import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
 import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
@@ -77,6 +81,26 @@ export interface BuildOptions {
   /** Mount the /api/test/* helpers of the browser tests. Never in production. */
   testRoutes?: boolean;
   logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * The headers helmet sets for these options, recorded once. Every value here is fixed (no
+ * nonces), so each response can get the same set.
+ */
+function staticHelmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
@@ -146,21 +170,28 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       createPush({ db, sender: options.pushSender ?? webPushSender(vapid), logger: app.log }),
     );
 
+    app.decorate('tenants', new TenantSettings(db));
+
     setupErrors(app);
     setupValidation(app, clock);
-    await app.register(helmet, {
+    const securityHeaders = staticHelmetHeaders({
       contentSecurityPolicy: {
         useDefaults: true,
         directives: {
-          // The legacy-browser loader of the build and the website's per-page settings are
-          // inline scripts.
-          'script-src': ["'self'", "'unsafe-inline'"],
+          // Neither the build nor the website emits inline scripts: only files of our own run.
+          'script-src': ["'self'"],
           'img-src': ["'self'", 'data:', 'blob:'],
           'connect-src': ["'self'", 'ws:', 'wss:'],
           // The demo runs on plain http on localhost.
           'upgrade-insecure-requests': null,
         },
       },
+    });
+    // Computed once: the Fastify wrapper built the whole middleware again on every request,
+    // which cost more than a cached read itself. Fastify writes them with the reply's own.
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(securityHeaders);
+      done();
     });
     const corsOrigins = options.corsOrigins ?? [];
     if (corsOrigins.length > 0) {
@@ -186,10 +217,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     if (livePool) await createAdapterTable(livePool);
     const channel = setupLive(
       app,
-      (token) => resolveToken(db, clock(), token),
+      (token) => app.sessions.resolve(hashToken(token)),
       corsOrigins,
       livePool
-        ? { pool: livePool, onRemoteChange: (tenantId) => replies.changed(tenantId) }
+        ? {
+            pool: livePool,
+            // A change through another process may have been to the restaurant's own row.
+            onRemoteChange: (tenantId) => {
+              replies.changed(tenantId);
+              app.tenants.changed(tenantId);
+            },
+          }
         : undefined,
     );
     // Changes made through other processes reach this one's devices only once it listens;

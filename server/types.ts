@@ -10,6 +10,8 @@ import type { Db } from './db/index';
 import type { StaffPosition, StaffRole } from '../src/core/session/types';
 import type { Live } from './plugins/live';
 import type { TenantReplyCache } from './lib/reply-cache';
+import type { SessionCache } from './lib/session-cache';
+import type { TenantSettings } from './lib/tenant-settings';
 import type { WithWrite } from './plugins/idempotency';
 import type { Push } from './plugins/push';
 import type { SmsSender } from './plugins/sms';
@@ -47,6 +49,14 @@ declare module 'fastify' {
     live: Live;
     /** Replies of hot reads, kept per restaurant until its next announced change. */
     replies: TenantReplyCache;
+    /**
+     * Resolved sessions, kept a few seconds. Whoever ends a session (logout) or a person's
+     * access (deactivation, role change) calls `sessions.forget({ tokenHash })` or
+     * `sessions.forget({ staffId })` right after the commit.
+     */
+    sessions: SessionCache;
+    /** Each restaurant's row; whoever writes the tenants table calls `tenants.changed(id)`. */
+    tenants: TenantSettings;
     sms: SmsSender;
     /** Web Push to the devices of a restaurant or a person; never throws. */
     push: Push;

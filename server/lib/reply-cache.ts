@@ -5,9 +5,12 @@
  * announcement moves the restaurant to a new version, so a kept reply is never older than
  * the last announced change.
  */
+/** A reply kept as sent: text, or bytes already encoded so a hit costs no encoding. */
+export type ReplyBody = string | Buffer;
+
 export class TenantReplyCache {
   readonly #versions = new Map<string, number>();
-  readonly #entries = new Map<string, { version: number; body: string; keptAt: number }>();
+  readonly #entries = new Map<string, { version: number; body: ReplyBody; keptAt: number }>();
   readonly #limit: number;
   readonly #maxAgeMs: number;
   readonly #now: () => number;
@@ -32,7 +35,7 @@ export class TenantReplyCache {
     this.#versions.set(tenantId, this.version(tenantId) + 1);
   }
 
-  get(tenantId: string, key: string): string | undefined {
+  get(tenantId: string, key: string): ReplyBody | undefined {
     const id = `${tenantId}\u0000${key}`;
     const entry = this.#entries.get(id);
     if (!entry) return undefined;
@@ -43,7 +46,7 @@ export class TenantReplyCache {
     return entry.body;
   }
 
-  set(tenantId: string, key: string, version: number, body: string): void {
+  set(tenantId: string, key: string, version: number, body: ReplyBody): void {
     if (version !== this.version(tenantId)) return;
     const id = `${tenantId}\u0000${key}`;
     this.#entries.delete(id);

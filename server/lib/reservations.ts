@@ -150,14 +150,19 @@ export async function reservationsBetween(
   return rows.map((row) => reservationRecord(row, row.visits ?? 0));
 }
 
-/** One reservation with its guest and its history, or undefined when not this tenant's. */
+/**
+ * One reservation with its guest and (unless told otherwise) its history, or undefined when
+ * not this tenant's.
+ */
 export async function loadReservation(
   db: Executor,
   tenantId: string,
   id: string,
+  { history = true }: { history?: boolean } = {},
 ): Promise<ReservationReply | undefined> {
   const row = await selectRecords(db, tenantId).where('r.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
+  if (!history) return reservationRecord(row, row.visits ?? 0);
   const events = await db
     .selectFrom('reservation_events')
     .select(['id', 'createdAt', 'detail'])

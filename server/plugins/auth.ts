@@ -5,6 +5,8 @@ import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../lib/records';
 import { hashToken, newToken } from '../lib/tokens';
 import type { SessionReply } from '../schemas';
+import { SessionCache } from '../lib/session-cache';
+import type { ResolvedSession } from '../lib/session-cache';
 import { accessFor, allows, callerOf, permissionKey } from '../permissions';
 import type { Access } from '../permissions';
 import type { ApiRoute, AuthContext } from '../types';
@@ -44,8 +46,12 @@ export async function startSession(
   return sessionRecord(token, staff, tenant);
 }
 
-/** The person behind a token: an unexpired session of someone still active, or null. */
-export async function resolveToken(db: Db, now: Date, token: string): Promise<AuthContext | null> {
+/** The session of a token hash: an unexpired one of someone still active, or null. */
+export async function lookupSession(
+  db: Db,
+  now: Date,
+  tokenHash: string,
+): Promise<ResolvedSession | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('staff', (join) =>
@@ -55,17 +61,25 @@ export async function resolveToken(db: Db, now: Date, token: string): Promise<Au
     )
     .select([
       'sessions.id as sessionId',
+      'sessions.expiresAt as expiresAt',
       'staff.id as staffId',
       'staff.tenantId as tenantId',
       'staff.role as role',
       'staff.position as position',
       'staff.name as name',
     ])
-    .where('sessions.tokenHash', '=', hashToken(token))
+    .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.expiresAt', '>', now.toISOString())
     .where('staff.active', '=', 1)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { expiresAt, ...auth } = row;
+  return { auth, expiresAt };
+}
+
+/** The person behind a token, straight from the database (no cache). */
+export async function resolveToken(db: Db, now: Date, token: string): Promise<AuthContext | null> {
+  return (await lookupSession(db, now, hashToken(token)))?.auth ?? null;
 }
 
 /** Where a revocation takes part in a larger write: its transaction and after-commit list. */
@@ -93,8 +107,10 @@ export async function revokeSessions(
       : query.where('tenantId', '=', target.tenantId).where('staffId', '=', target.staffId);
   const ended = await query.returning('id').execute();
   const sessionIds = ended.map((row) => row.id);
-  const disconnect = () =>
+  const disconnect = () => {
+    app.sessions.forget('staffId' in target ? { staffId: target.staffId } : target);
     app.live.disconnect('staffId' in target ? { staffId: target.staffId } : { sessionIds });
+  };
   if (scope) scope.afterCommit(disconnect);
   else disconnect();
   return sessionIds.length;
@@ -129,6 +145,10 @@ export function setupAuth(
   extraPermissions: Readonly<Record<string, Access>> = {},
 ): void {
   app.decorateRequest('auth', null as unknown as AuthContext);
+  app.decorate(
+    'sessions',
+    new SessionCache((tokenHash, now) => lookupSession(app.db, now, tokenHash), app.clock),
+  );
   const routes: ApiRoute[] = [];
   app.decorate('apiRoutes', routes);
 
@@ -139,7 +159,9 @@ export function setupAuth(
 
   const authenticate = async (request: FastifyRequest): Promise<AuthContext> => {
     const token = bearerToken(request);
-    const auth = token ? await resolveToken(app.db, app.clock(), token) : null;
+    if (!token) throw new ApiError(401, 'unauthorized');
+    const tokenHash = hashToken(token);
+    const auth = app.sessions.peek(tokenHash) ?? (await app.sessions.resolve(tokenHash));
     if (!auth) throw new ApiError(401, 'unauthorized');
     request.auth = auth;
     return auth;

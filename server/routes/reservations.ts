@@ -98,15 +98,24 @@ async function recordOrNotFound(
   return record;
 }
 
+/**
+ * The reply of a change: the record as the day's list carries it, without the history. The
+ * app only invalidates after these writes, and a history that grows all night must not make
+ * every tap slower; the detail read still carries it.
+ */
+async function changedRecord(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<ReservationReply> {
+  const record = await loadReservation(db, tenantId, id, { history: false });
+  if (!record) throw new ApiError(404, 'not_found');
+  return record;
+}
+
 /** The reservations of the signed-in person's restaurant. */
 export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  async function tenantOf(db: Executor, tenantId: string) {
-    return db
-      .selectFrom('tenants')
-      .select(['publicName', 'timezone'])
-      .where('id', '=', tenantId)
-      .executeTakeFirstOrThrow();
-  }
+  const tenantOf = (tenantId: string, executor?: Executor) => app.tenants.get(tenantId, executor);
 
   // The list carries each guest but not the histories: the day's list is read on every
   // change by every device, and only the detail screen shows a history.
@@ -120,7 +129,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { tenantId } = request.auth;
-      const { timezone } = await tenantOf(app.db, tenantId);
+      const { timezone } = await tenantOf(tenantId);
       const key = `day:${request.query.date}:${timezone}`;
       // A kept reply is already JSON text; the route's serializer is not run again on it.
       const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
@@ -132,7 +141,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tenantId,
         localDayRange(request.query.date, timezone),
       );
-      const body = reply.serialize(records) as string;
+      // Kept as bytes: every hit would otherwise encode the same text again.
+      const body = Buffer.from(reply.serialize(records) as string);
       app.replies.set(tenantId, key, version, body);
       return raw.send(body);
     },
@@ -220,7 +230,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
           write.emit('reservation:updated', { id });
         }
-        return recordOrNotFound(write.trx, tenantId, id);
+        return changedRecord(write.trx, tenantId, id);
       });
     },
   );
@@ -285,7 +295,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await updateBooking(trx, { tenantId, id }, changes, EDITED_DETAIL, now);
           write.emit('reservation:updated', { id });
         }
-        return recordOrNotFound(trx, tenantId, id);
+        return changedRecord(trx, tenantId, id);
       }),
   );
 
@@ -308,7 +318,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // "We look forward to seeing you" to a party that cancelled or already came is wrong.
         if (INACTIVE_STATUSES.includes(reservation.status)) throw new ApiError(409, 'not_active');
 
-        const tenant = await tenantOf(trx, tenantId);
+        const tenant = await tenantOf(tenantId, trx);
         const when = spanishDateTime(reservation.datetime, tenant.timezone);
         const people = reservation.covers === 1 ? '1 persona' : `${reservation.covers} personas`;
         // Handed over inside the write: the message and the record of it stand or fall together,
@@ -326,7 +336,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const now = app.clock().toISOString();
         await updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now);
         write.emit('reservation:updated', { id });
-        return recordOrNotFound(trx, tenantId, id);
+        return changedRecord(trx, tenantId, id);
       }),
   );
 };

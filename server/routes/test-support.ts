@@ -86,6 +86,7 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (hasMenuDelDia !== undefined) changes.hasMenuDelDia = hasMenuDelDia ? 1 : 0;
       if (Object.keys(changes).length > 0) {
         await app.db.updateTable('tenants').set(changes).where('id', '=', tenant.id).execute();
+        app.tenants.changed(tenant.id);
       }
       return { ok: true as const };
     },
