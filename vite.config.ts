@@ -1,16 +1,59 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import legacy from '@vitejs/plugin-legacy';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The dev server forwards the API and the real-time channel to a running demo service.
 const apiTarget = process.env.VELTO_DEV_API ?? 'http://localhost:8080';
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|webmanifest|json)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * Brotli and gzip copies of every text file of the build, made once here so the service only
+ * picks the copy the browser accepts. Runs last, after the worker has been written.
+ */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velto-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir).filter((name) => COMPRESSIBLE.test(name))) {
+          const body = readFileSync(file);
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 11,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          );
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
-    // Browsers without module scripts get their own build.
-    legacy(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/worker',
@@ -37,6 +80,7 @@ export default defineConfig({
         globIgnores: ['web/**', 'android/**', 'sw.js'],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

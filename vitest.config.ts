@@ -21,6 +21,16 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'public/web/**/*.test.ts', 'src/worker/**/*.test.ts'],
         },
       },
+      {
+        // The same server tests on PostgreSQL: each test server gets a fresh database.
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          env: { VELTO_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test-postgres-setup.ts'],
+        },
+      },
     ],
   },
 });

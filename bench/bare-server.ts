@@ -1,13 +1,15 @@
-// The yardstick for the demo service: a bare Fastify route answering a small JSON array.
+// The yardstick for the demo service: a bare Fastify route answering the very bytes of the
+// day's read (the file given as the first argument) with the same content type.
+import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 
+const [file, port = '0'] = process.argv.slice(2);
+const body = readFileSync(file, 'utf8');
 const app = Fastify({ logger: false });
-const rows = Array.from({ length: 12 }, (_, i) => ({
-  id: String(i),
-  covers: 2,
-  status: 'confirmada',
-}));
-app.get('/api/bare', async () => rows);
+app.get('/api/health', async () => ({ ok: true }));
+app.get('/api/bare', (_request, reply) => {
+  void reply.type('application/json; charset=utf-8').send(body);
+});
 
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
+const address = await app.listen({ port: Number(port), host: '127.0.0.1' });
 process.stdout.write(`${address}\n`);

@@ -1,119 +1,150 @@
-import type { AddressInfo } from 'node:net';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../scripts/chromium-path.mjs';
+// What a person waits for: the JavaScript fetched before the signed-in home shows its rows,
+// and cold, warm and warm-offline starts to the first row, side by side with a bare React
+// page served by the same service with the same headers.
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import {
+  KIB,
+  demoSession,
+  median,
+  signedInContext,
+  timeToFirstRow,
+  watchFirstRow,
+  workerInControl,
+  type BenchContext,
+  type Row,
+} from './support';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-};
+const START_BUDGET = 1.5;
+const JS_BUDGET_KIB = 145;
 
-/** A plain static server for a build folder: SPA fallback, no compression, HTTP caching on. */
-async function serve(root: string): Promise<{ url: string; server: Server }> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(
-      decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname),
-    ).replace(/^(\.\.[/\\])+/, '');
-    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
-    let body: Buffer;
-    let type: string;
-    try {
-      body = await readFile(file);
-      type = TYPES[extname(file)] ?? 'application/octet-stream';
-    } catch {
-      body = await readFile(join(root, 'index.html'));
-      type = TYPES['.html'];
-    }
-    const hashed = /[\\/]assets[\\/]/.test(file);
-    response.writeHead(200, {
-      'content-type': type,
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    response.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+interface Fetched {
+  path: string;
+  wireBytes: number;
+  encoding: string | undefined;
 }
 
-async function firstPaint(
-  browser: Browser,
-  url: string,
-  runs: number,
-  withWorker: boolean,
-): Promise<number[]> {
-  const context = await browser.newContext();
+interface Starts {
+  cold: number;
+  warm: number;
+  offline: number;
+  /** The scripts fetched before the first row, on the cold start. */
+  scripts: Fetched[];
+  /** What the page's worker keeps for offline starts. */
+  precached: string[];
+}
+
+/** One cold start in a fresh context, then a warm one and a warm one offline. */
+async function startsOnce(browser: Browser, url: string, session: string): Promise<Starts> {
+  const context = await signedInContext(browser, session);
+  await watchFirstRow(context);
   const page = await context.newPage();
-  await page.goto(url);
-  if (withWorker) {
-    // Warm: the worker installed, precached and in control before anything is timed.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  }
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await page.reload({ waitUntil: 'load' });
-    await page.waitForFunction(() => document.querySelector('#root')?.firstElementChild !== null);
-    const fcp = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          new PerformanceObserver((list) => {
-            const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
-            if (entry) resolve(entry.startTime);
-          }).observe({ type: 'paint', buffered: true });
-        }),
-    );
-    times.push(fcp);
-  }
-  await context.close();
-  return times;
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-export interface FirstScreenReport {
-  appMs: number;
-  bareMs: number;
-  ratio: number;
-}
-
-/** Time to the first drawn screen, the app from a warm worker against the bare page, side by side. */
-export async function measureFirstScreen(
-  appDist: string,
-  bareDist: string,
-  rounds = 5,
-  runs = 5,
-): Promise<FirstScreenReport> {
-  const app = await serve(appDist);
-  const bare = await serve(bareDist);
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
+  const encodings = new Map<string, string | undefined>();
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.endsWith('.js')) encodings.set(path, response.headers()['content-encoding']);
+  });
   try {
-    // Interleaved rounds, so a busy moment of the machine weighs on both alike.
-    for (let round = 0; round < rounds; round++) {
-      appTimes.push(...(await firstPaint(browser, app.url, runs, true)));
-      bareTimes.push(...(await firstPaint(browser, bare.url, runs, false)));
-    }
+    const cold = await timeToFirstRow(page, url);
+    const scripts = await page.evaluate(
+      (until) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter(
+            (entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'),
+          )
+          .map((entry) => ({ path: new URL(entry.name).pathname, wireBytes: entry.transferSize })),
+      cold,
+    );
+    await workerInControl(page);
+    // One start under the worker fills what it keeps at run time; it is not counted.
+    await page.waitForTimeout(300);
+    await timeToFirstRow(page, url);
+    const warm = await timeToFirstRow(page, url);
+    await context.setOffline(true);
+    const offline = await timeToFirstRow(page, url);
+    const precached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const key of await (await caches.open(name)).keys()) urls.push(key.url);
+      }
+      return urls;
+    });
+    return {
+      cold,
+      warm,
+      offline,
+      precached,
+      scripts: scripts.map((s) => ({ ...s, encoding: encodings.get(s.path) })),
+    };
   } finally {
-    await browser.close();
-    app.server.close();
-    bare.server.close();
+    await context.close();
   }
-  const appMs = median(appTimes);
-  const bareMs = median(bareTimes);
-  return { appMs, bareMs, ratio: appMs / bareMs };
+}
+
+function gzipBytes(dist: string, path: string): number {
+  const file = join(dist, `${path}.gz`);
+  if (!existsSync(file)) throw new Error(`no compressed copy of ${path} in the build`);
+  return statSync(file).size;
+}
+
+export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
+  const browser = await ctx.browser();
+  const session = await demoSession(ctx.service.url);
+  const appUrl = `${ctx.service.url}/`;
+  const bareUrl = `${ctx.service.url}${ctx.bareBase}`;
+  const app: Starts[] = [];
+  const bare: Starts[] = [];
+  // Interleaved, so a busy moment of the machine weighs on both alike.
+  for (let round = 0; round < ctx.rounds; round++) {
+    app.push(await startsOnce(browser, appUrl, session));
+    bare.push(await startsOnce(browser, bareUrl, session));
+  }
+
+  const scripts = app[0].scripts;
+  const gzip = scripts.reduce((sum, s) => sum + gzipBytes(ctx.dist, s.path), 0);
+  const wire = scripts.reduce((sum, s) => sum + s.wireBytes, 0);
+  const legacy = [...scripts.map((s) => s.path), ...app.flatMap((start) => start.precached)].filter(
+    (path) => path.includes('-legacy'),
+  );
+  const plain = scripts.filter((s) => s.encoding !== 'br' && s.encoding !== 'gzip');
+
+  const rows: Row[] = [
+    {
+      measure: `JS before the home's rows (gzip, ${scripts.length} files)`,
+      value: gzip / KIB,
+      unit: 'KiB',
+      budget: `≤ ${JS_BUDGET_KIB} KiB`,
+      holds: gzip <= JS_BUDGET_KIB * KIB,
+    },
+    {
+      measure: 'the same on the wire (as sent)',
+      value: wire / KIB,
+      unit: 'KiB',
+      budget: 'compressed',
+      holds: plain.length === 0,
+    },
+    {
+      measure: '-legacy files fetched or precached by a modern Chromium',
+      value: legacy.length,
+      unit: 'files',
+      budget: '0',
+      holds: legacy.length === 0,
+    },
+  ];
+  for (const state of ['cold', 'warm', 'offline'] as const) {
+    const value = median(app.map((s) => s[state]));
+    const baseline = median(bare.map((s) => s[state]));
+    const ratio = value / baseline;
+    rows.push({
+      measure: `${state === 'offline' ? 'warm offline' : state} start → first row painted`,
+      value,
+      unit: 'ms',
+      baseline,
+      ratio,
+      budget: `≤ ${START_BUDGET}×`,
+      holds: ratio <= START_BUDGET,
+    });
+  }
+  return rows;
 }

@@ -1,54 +1,159 @@
-// `npm run bench`: the figures the budgets are measured by, printed as sizes and ratios.
-import { mkdtempSync } from 'node:fs';
+// `npm run bench`: the budgets, measured as users meet them — the app built as `npm start`
+// builds it and served by the real service with its real headers. Prints one table and
+// exits non-zero when a budget is missed. Kept out of `npm test`: it needs a quiet machine.
+//
+// A new measure is one more entry of MEASURES: a name and a function from the bench context
+// to rows of the table.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { Browser } from '@playwright/test';
+import { build } from 'vite';
+import { precompress } from '../vite.config';
 import { measureFirstScreen } from './first-screen';
-import { measureServerRate } from './server-rate';
-import { measureSizes } from './sizes';
+import { measureLiveBurst } from './live-burst';
+import { measureLogging, measureServerRate } from './server-rate';
+import { measureChunks } from './chunks';
+import {
+  launchChromium,
+  restaurantDay,
+  startProcess,
+  type BenchContext,
+  type Measure,
+  type Row,
+} from './support';
 
-const KB = 1024;
-const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+export const MEASURES: Measure[] = [
+  { name: 'first screen', run: measureFirstScreen },
+  { name: 'screen chunks', run: measureChunks },
+  { name: 'live burst', run: measureLiveBurst },
+  { name: 'service rate', run: measureServerRate },
+  { name: 'request log', run: measureLogging },
+];
 
-async function main() {
-  console.log('Building the app and the bare React page…');
-  await build({ logLevel: 'warn', build: { manifest: true } });
-  const bareOut = mkdtempSync(join(tmpdir(), 'velto-bare-'));
-  await build({
-    configFile: false,
-    root: 'bench/bare',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: bareOut, emptyOutDir: true },
-  });
+const PORTS = { service: 8300, bare: 8301, quiet: 8302 };
+const DIST = 'dist';
+const BARE_BASE = '/bench-bare/';
 
-  const sizes = measureSizes('dist');
-  console.log('\nJavaScript before the first screen (gzip), budget 150 KB');
-  console.log(
-    `  ${kb(sizes.firstScreen.gzipBytes)}  (${(sizes.firstScreen.gzipBytes / (150 * KB)).toFixed(2)} of budget)`,
-  );
-  console.log('\nLazily loaded chunks (gzip, beyond the first screen), budget 30 KB each');
-  for (const chunk of sizes.lazyChunks) {
-    console.log(`  ${kb(chunk.gzipBytes).padStart(9)}  ${chunk.name}`);
-  }
-
-  console.log('\nFirst drawn screen, app from a warm worker cache vs bare React page (median FCP)');
-  const first = await measureFirstScreen('dist', bareOut);
-  console.log(
-    `  app ${first.appMs.toFixed(1)} ms · bare ${first.bareMs.toFixed(1)} ms · ratio ${first.ratio.toFixed(2)} (budget 1.50)`,
-  );
-
-  console.log(
-    "\nThe day's reservations from the demo service vs a bare Fastify route (requests/s)",
-  );
-  const server = await measureServerRate();
-  console.log(
-    `  reservations ${server.reservationsPerSecond.toFixed(0)}/s · bare ${server.barePerSecond.toFixed(0)}/s · ratio ${server.ratio.toFixed(2)} (budget at least 0.50)`,
-  );
+function format(value: number | undefined, unit = ''): string {
+  if (value === undefined) return '—';
+  if (Number.isInteger(value)) return `${value}${unit ? ` ${unit}` : ''}`;
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+function printTable(rows: Row[]): void {
+  const table = [
+    ['measure', 'value', 'baseline', 'ratio', 'budget', 'holds'],
+    ...rows.map((row) => [
+      row.measure,
+      format(row.value, row.unit),
+      format(row.baseline, row.unit),
+      row.ratio === undefined ? '—' : `${row.ratio.toFixed(2)}×`,
+      row.budget,
+      row.holds ? 'yes' : 'NO',
+    ]),
+  ];
+  const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
+  for (const [index, line] of table.entries()) {
+    console.log(line.map((cell, column) => cell.padEnd(widths[column])).join('  '));
+    if (index === 0) console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  }
+}
+
+async function main(): Promise<number> {
+  const only = process.argv.slice(2);
+  const workDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
+  console.log('Building the app as `npm start` does…');
+  await build({ logLevel: 'warn', build: { manifest: true } });
+
+  const service = await startProcess(
+    ['server/main.ts'],
+    {
+      PORT: String(PORTS.service),
+      HOST: '127.0.0.1',
+      VELTO_DATA: join(workDir, 'velto.sqlite'),
+      VELTO_STATIC_DIR: DIST,
+    },
+    `http://127.0.0.1:${PORTS.service}`,
+    '/api/health',
+  );
+  const chromium: { started?: Promise<Browser> } = {};
+  const rows: Row[] = [];
+  let failed = false;
+  try {
+    // The bare page shows the same day's rows, built with the same tools into the served
+    // build, so it gets the service's very headers, compression and caching.
+    const session = await fetch(`${service.url}/api/demo/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ role: 'manager' }),
+    });
+    const { token } = (await session.json()) as { token: string };
+    const day = await fetch(`${service.url}/api/reservations?date=${restaurantDay()}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const barePublic = mkdtempSync(join(workDir, 'bare-public-'));
+    cpSync('bench/bare/public', barePublic, { recursive: true });
+    writeFileSync(join(barePublic, 'rows.json'), await day.text());
+    await build({
+      configFile: false,
+      root: 'bench/bare',
+      base: BARE_BASE,
+      publicDir: barePublic,
+      logLevel: 'warn',
+      plugins: [react(), precompress()],
+      build: { outDir: join(process.cwd(), DIST, BARE_BASE), emptyOutDir: true },
+    });
+
+    const ctx: BenchContext = {
+      service,
+      dist: DIST,
+      bareBase: BARE_BASE,
+      workDir,
+      rounds: 5,
+      ports: PORTS,
+      browser: () => (chromium.started ??= launchChromium()),
+    };
+    for (const measure of MEASURES) {
+      if (only.length > 0 && !only.includes(measure.name)) continue;
+      console.log(`Measuring: ${measure.name}…`);
+      try {
+        rows.push(...(await measure.run(ctx)));
+      } catch (error) {
+        failed = true;
+        console.error(`  ${measure.name} failed:`, error);
+        rows.push({
+          measure: `${measure.name} (failed)`,
+          value: NaN,
+          unit: '',
+          budget: '—',
+          holds: false,
+        });
+      }
+    }
+  } finally {
+    if (chromium.started) await (await chromium.started).close();
+    await service.stop();
+    rmSync(join(DIST, BARE_BASE), { recursive: true, force: true });
+    rmSync(workDir, { recursive: true, force: true });
+  }
+  console.log('');
+  printTable(rows);
+  const missed = rows.filter((row) => !row.holds);
+  if (missed.length > 0 || failed) {
+    console.log(`\n${missed.length} budget(s) missed.`);
+    return 1;
+  }
+  console.log('\nEvery budget holds.');
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,79 +1,161 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The service's own speed: the day's read against a bare Fastify route answering the same
+// bytes, and a write (a status change) whose rate must hold while the record's history grows.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import {
+  demoSession,
+  median,
+  restaurantDay,
+  startProcess,
+  tokenOf,
+  type BenchContext,
+  type Row,
+} from './support';
 
-function start(
-  args: string[],
-  env: Record<string, string>,
-  ready: RegExp,
-): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = ready.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
+const READ_BUDGET = 0.5;
+// The last round's write rate against the first's: a write must not get dearer with history.
+const WRITE_HOLD_BUDGET = 0.8;
+const CONNECTIONS = 50;
 
-async function rate(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const result = await autocannon({ url, connections: 32, duration: 4, headers });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+async function rate(options: autocannon.Options): Promise<number> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: 4, ...options });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  }
   return result.requests.average;
 }
 
-export interface ServerRateReport {
-  reservationsPerSecond: number;
-  barePerSecond: number;
-  ratio: number;
+export async function measureServerRate(ctx: BenchContext): Promise<Row[]> {
+  const url = ctx.service.url;
+  const token = tokenOf(await demoSession(url));
+  const auth = { authorization: `Bearer ${token}` };
+  const dayUrl = `${url}/api/reservations?date=${restaurantDay()}`;
+  const day = await fetch(dayUrl, { headers: auth });
+  const body = await day.text();
+  const ids = (JSON.parse(body) as { id: string }[]).map((r) => r.id);
+  if (ids.length === 0) throw new Error('the seeded day has no reservations');
+  const bodyFile = join(ctx.workDir, 'day.json');
+  writeFileSync(bodyFile, body);
+  const bare = await startProcess(
+    ['bench/bare-server.ts', bodyFile, String(ctx.ports.bare)],
+    {},
+    `http://127.0.0.1:${ctx.ports.bare}`,
+    '/api/health',
+  );
+  const rows: Row[] = [];
+  try {
+    // Warm both, then alternate so a busy moment weighs on both alike.
+    await rate({ url: `${bare.url}/api/bare`, duration: 2 });
+    await rate({ url: dayUrl, headers: auth, duration: 2 });
+    const ratios: number[] = [];
+    const reads: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      plain.push(await rate({ url: `${bare.url}/api/bare` }));
+      reads.push(await rate({ url: dayUrl, headers: auth }));
+      ratios.push(reads[round] / plain[round]);
+    }
+    const ratio = median(ratios);
+    rows.push({
+      measure: `day's read (${(body.length / 1024).toFixed(1)} KiB, ${CONNECTIONS} conn.) vs bare route`,
+      value: median(reads),
+      unit: 'req/s',
+      baseline: median(plain),
+      ratio,
+      budget: `≥ ${READ_BUDGET}×`,
+      holds: ratio >= READ_BUDGET,
+    });
+  } finally {
+    await bare.stop();
+  }
+
+  // Every write below is a change, so the record gains one line of history per request.
+  const target = `/api/reservations/${encodeURIComponent(ids[0])}/status`;
+  const headers = { ...auth, 'content-type': 'application/json' };
+  const writes: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    writes.push(
+      await rate({
+        url,
+        connections: 10,
+        requests: [
+          {
+            method: 'PATCH',
+            path: target,
+            headers,
+            body: JSON.stringify({ status: 'retraso', lateMinutes: 5 }),
+          },
+          {
+            method: 'PATCH',
+            path: target,
+            headers,
+            body: JSON.stringify({ status: 'confirmada' }),
+          },
+        ],
+      }),
+    );
+  }
+  const hold = writes[2] / writes[0];
+  rows.push({
+    measure: `status change, 3 rounds (${writes.map((w) => w.toFixed(0)).join(' → ')} req/s)`,
+    value: writes[2],
+    unit: 'req/s',
+    baseline: writes[0],
+    ratio: hold,
+    budget: `last ≥ ${WRITE_HOLD_BUDGET}× first`,
+    holds: hold >= WRITE_HOLD_BUDGET,
+  });
+  return rows;
 }
 
-/** The day's reservations from the demo service against a bare Fastify route, in one run. */
-export async function measureServerRate(): Promise<ServerRateReport> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
-  const demo = await start(
+/**
+ * What the request log costs: the day's read from the service as `npm start` runs it
+ * against the same service started with only warnings logged. For information: the log's
+ * defaults belong to the service's configuration, not to this bench.
+ */
+export async function measureLogging(ctx: BenchContext): Promise<Row[]> {
+  const quiet = await startProcess(
     ['server/main.ts'],
     {
-      PORT: '0',
+      PORT: String(ctx.ports.quiet),
       HOST: '127.0.0.1',
-      VELTO_DATA: join(dataDir, 'v.sqlite'),
+      VELTO_DATA: join(ctx.workDir, 'quiet.sqlite'),
       VELTO_STATIC_DIR: 'none',
+      VELTO_LOG_LEVEL: 'warn',
     },
-    /listening on (http:\/\/[^\s]+)/,
+    `http://127.0.0.1:${ctx.ports.quiet}`,
+    '/api/health',
   );
-  const bare = await start(['bench/bare-server.ts'], {}, /(http:\/\/[^\s]+)/);
   try {
-    const login = await fetch(`${demo.url}/api/demo/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ role: 'manager' }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const day = new Date().toISOString().slice(0, 10);
-    const auth = { authorization: `Bearer ${token}` };
-    // Warm both, then alternate so a busy moment weighs on both alike.
-    await rate(`${bare.url}/api/bare`);
-    await rate(`${demo.url}/api/reservations?date=${day}`, auth);
-    const reservations: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < 2; round++) {
-      plain.push(await rate(`${bare.url}/api/bare`));
-      reservations.push(await rate(`${demo.url}/api/reservations?date=${day}`, auth));
+    const read = async (url: string) => {
+      const auth = { authorization: `Bearer ${tokenOf(await demoSession(url))}` };
+      const dayUrl = `${url}/api/reservations?date=${restaurantDay()}`;
+      await rate({ url: dayUrl, headers: auth, duration: 2 });
+      return { dayUrl, auth };
+    };
+    const usual = await read(ctx.service.url);
+    const warnOnly = await read(quiet.url);
+    const withLog: number[] = [];
+    const withoutLog: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      withLog.push(await rate({ url: usual.dayUrl, headers: usual.auth }));
+      withoutLog.push(await rate({ url: warnOnly.dayUrl, headers: warnOnly.auth }));
     }
-    const reservationsPerSecond = Math.max(...reservations);
-    const barePerSecond = Math.max(...plain);
-    return { reservationsPerSecond, barePerSecond, ratio: reservationsPerSecond / barePerSecond };
+    const value = median(withLog);
+    const baseline = median(withoutLog);
+    return [
+      {
+        measure: "day's read with the default log vs warnings only",
+        value,
+        unit: 'req/s',
+        baseline,
+        ratio: value / baseline,
+        budget: '— (information)',
+        holds: true,
+      },
+    ];
   } finally {
-    demo.child.kill();
-    bare.child.kill();
+    await quiet.stop();
   }
 }

@@ -2,8 +2,24 @@
 import { spawnSync } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureChromium } from './find-chromium.mjs';
+import { ensurePostgres } from './find-postgres.mjs';
 
 ensureDeps();
+
+// One PostgreSQL server for the server tests on PostgreSQL (run beside those on SQLite) and
+// the two-process browser test, found when first needed; a throwaway one is removed however
+// the run ends.
+/** @type {{ url: string, stop: () => void } | undefined} */
+let postgres;
+async function withPostgres() {
+  if (postgres) return;
+  postgres = await ensurePostgres();
+  process.env.DATABASE_URL_TEST = postgres.url;
+}
+process.on('exit', () => postgres?.stop());
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => process.exit(130));
+}
 
 /** @param {string} name */
 const bin = (name) => `node_modules/.bin/${name}`;
@@ -13,15 +29,26 @@ const steps = [
   ['lint', [bin('eslint'), '.', '--max-warnings', '0']],
   ['format', [bin('prettier'), '--check', '.', '--log-level', 'warn']],
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
-  ['unit, screen and server tests', [bin('vitest'), 'run']],
+  [
+    'unit, screen and server tests (server on SQLite and PostgreSQL)',
+    [bin('vitest'), 'run'],
+    withPostgres,
+  ],
   ['build', [bin('vite'), 'build', '--logLevel', 'warn']],
-  ['browser tests', [bin('playwright'), 'test'], () => ensureChromium()],
+  [
+    'browser tests',
+    [bin('playwright'), 'test'],
+    async () => {
+      ensureChromium();
+      await withPostgres();
+    },
+  ],
 ];
 
 const started = Date.now();
 for (const [name, [command, ...args], before] of steps) {
   console.log(`\n▶ ${name}`);
-  before?.();
+  await before?.();
   const t0 = Date.now();
   const result = spawnSync(command, args, {
     stdio: 'inherit',

@@ -6,7 +6,9 @@ let app: App;
 let token: string;
 
 beforeAll(async () => {
-  ({ app } = await testServer());
+  ({ app } = await testServer({
+    permissions: { 'GET /api/public/crash': { kind: 'public' } },
+  }));
   // A route that fails the way a bug would, to see what a crash tells the client.
   app.get('/api/public/crash', async () => {
     throw new Error('SQLITE_ERROR: no such table: secret_things at /srv/velto/db.ts:12');
@@ -79,16 +81,34 @@ describe('request bodies', () => {
   });
 
   it.each([
-    ['no body', undefined],
-    ['a missing field', { tenantSlug: 'casa-marina', email: 'x@y.test' }],
-    ['a field of the wrong type', { tenantSlug: 'casa-marina', email: 'x@y.test', password: {} }],
-    ['an empty field', { tenantSlug: '', email: 'x@y.test', password: 'x' }],
-  ])('answers a body with %s with 400 invalid_request and a message', async (_case, body) => {
+    ['no body', undefined, 'body'],
+    ['a missing field', { tenantSlug: 'casa-marina', email: 'x@y.test' }, 'password'],
+    [
+      'a field of the wrong type',
+      { tenantSlug: 'casa-marina', email: 'x@y.test', password: {} },
+      'password',
+    ],
+    ['an empty field', { tenantSlug: '', email: 'x@y.test', password: 'x' }, 'tenantSlug'],
+    ['a blank field', { tenantSlug: ' \t ', email: 'x@y.test', password: 'x' }, 'tenantSlug'],
+    ['a nested field', { tenantSlug: 'casa-marina', email: ['x@y.test'], password: 'x' }, 'email'],
+  ])('answers a body with %s with 400 invalid_request naming %s', async (_case, body, field) => {
     const res = await post(app, '/api/auth/login', body);
     expect(res.statusCode).toBe(400);
     const reply = res.json();
-    expect(reply.error).toBe('invalid_request');
-    expect(reply.message).toMatch(/body/);
+    expect(reply).toMatchObject({ error: 'invalid_request', field });
+    expect(reply.message).toMatch(new RegExp(`^${field} `));
+  });
+
+  it('names the body when it is not valid JSON, without echoing it', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: headers(),
+      payload: '{"password": "hunter2-secret"',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_request', field: 'body' });
+    expect(res.body).not.toContain('hunter2');
   });
 
   it('answers a body that is not JSON with 415', async () => {
@@ -116,7 +136,9 @@ describe('security headers', () => {
   it('sends a content security policy fit for the app and the website', async () => {
     const res = await get(app, '/api/health');
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self' 'unsafe-inline'");
+    // Only the service's own files run: no inline script, no data: or eval'd code.
+    const scriptSrc = /(?:^|;)\s*script-src ([^;]*)/.exec(csp)?.[1];
+    expect(scriptSrc).toBe("'self'");
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).toContain("connect-src 'self' ws: wss:");
     expect(csp).not.toContain('upgrade-insecure-requests');

@@ -28,7 +28,42 @@ describe('service settings from the environment', () => {
       webDir: 'public/web',
       corsOrigins: [],
       reset: false,
+      databaseUrl: undefined,
+      poolSize: 10,
+      statementTimeoutMs: 15_000,
+      shutdownTimeoutMs: 10_000,
     });
+  });
+
+  it('reads the PostgreSQL settings', () => {
+    expect(
+      readSettings(
+        {
+          DATABASE_URL: 'postgres://velto:pw@db.internal:5432/velto',
+          VELTO_DB_POOL_SIZE: '25',
+          VELTO_DB_STATEMENT_TIMEOUT_MS: '0',
+          VELTO_SHUTDOWN_TIMEOUT_MS: '3000',
+        },
+        [],
+      ),
+    ).toMatchObject({
+      databaseUrl: 'postgres://velto:pw@db.internal:5432/velto',
+      poolSize: 25,
+      statementTimeoutMs: 0,
+      shutdownTimeoutMs: 3000,
+    });
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://u:s3cretpw@h/db'],
+    ['DATABASE_URL', 'postgres://u:s3cretpw@h/ db'],
+    ['VELTO_DB_POOL_SIZE', '0'],
+    ['VELTO_DB_POOL_SIZE', 'many'],
+    ['VELTO_DB_STATEMENT_TIMEOUT_MS', '-5'],
+    ['VELTO_SHUTDOWN_TIMEOUT_MS', '1.5'],
+  ])('refuses %s=%s, without quoting it', (name, value) => {
+    expect(() => readSettings({ [name]: value }, [])).toThrow(name);
+    expect(() => readSettings({ [name]: value }, [])).not.toThrow(/s3cretpw/);
   });
 
   it('reads every setting', () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS } from './db/index';
 import type { DemoSettings } from './db/seed';
 import { DEFAULT_VAPID_SUBJECT, generateVapidKeys } from './plugins/push';
 import type { VapidKeys } from './plugins/push';
@@ -30,6 +31,14 @@ export interface ServiceSettings {
   corsOrigins: string[];
   /** Start from a fresh demo database. */
   reset: boolean;
+  /** `postgres://…` (DATABASE_URL): PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per process (VELTO_DB_POOL_SIZE). */
+  poolSize: number;
+  /** PostgreSQL statement timeout (VELTO_DB_STATEMENT_TIMEOUT_MS; 0 turns it off). */
+  statementTimeoutMs: number;
+  /** How long a stop waits for requests under way before it gives up (VELTO_SHUTDOWN_TIMEOUT_MS). */
+  shutdownTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +74,26 @@ function corsOriginsOf(value: string | undefined): string[] {
     }
   }
   return origins;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = nonEmpty(env[name])?.trim();
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function databaseUrlOf(value: string | undefined): string | undefined {
+  const url = nonEmpty(value)?.trim();
+  if (url === undefined) return undefined;
+  // The address holds a password: the message never quotes it.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return url;
 }
 
 export function readSettings(env: Env, argv: readonly string[]): ServiceSettings {
@@ -104,7 +133,32 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     webDir: nonEmpty(env.VELTO_WEB_DIR) ?? 'public/web',
     corsOrigins: corsOriginsOf(env.VELTO_CORS_ORIGINS),
     reset: env.VELTO_RESET === '1' || argv.includes('--reset'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    poolSize: wholeNumber(env, 'VELTO_DB_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    statementTimeoutMs: wholeNumber(
+      env,
+      'VELTO_DB_STATEMENT_TIMEOUT_MS',
+      DEFAULT_STATEMENT_TIMEOUT_MS,
+      0,
+      3_600_000,
+    ),
+    shutdownTimeoutMs: wholeNumber(env, 'VELTO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 3_600_000),
   };
+}
+
+/**
+ * Writes a kept file unless another process created it first (false then). An empty file
+ * left behind is filled in.
+ */
+function createOnce(file: string, text: string): boolean {
+  const empty = existsSync(file) && readFileSync(file, 'utf8').trim() === '';
+  try {
+    writeFileSync(file, text, { mode: 0o600, flag: empty ? 'w' : 'wx' });
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
 }
 
 /** Reads the secret kept in `file`, creating it (readable by the owner only) on first start. */
@@ -114,7 +168,9 @@ export function loadOrCreateSecret(file: string): string {
     if (kept !== '') return kept;
   }
   const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  // Several processes may start at once on one data folder: the first to create the file
+  // wins and the others use its secret, or codes one makes would fail on another.
+  if (!createOnce(file, `${secret}\n`)) return loadOrCreateSecret(file);
   return secret;
 }
 
@@ -139,7 +195,9 @@ export function loadOrCreateVapidKeys(file: string): VapidPair {
     return { publicKey, privateKey };
   }
   const { publicKey, privateKey } = generateVapidKeys();
-  writeFileSync(file, `${JSON.stringify({ publicKey, privateKey }, null, 2)}\n`, { mode: 0o600 });
+  if (!createOnce(file, `${JSON.stringify({ publicKey, privateKey }, null, 2)}\n`)) {
+    return loadOrCreateVapidKeys(file);
+  }
   // The mode only applies when the write creates the file; an empty one may be looser.
   chmodSync(file, 0o600);
   return { publicKey, privateKey };

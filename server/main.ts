@@ -14,10 +14,18 @@ import { readableLogStream } from './readable-log';
 const settings = readSettings(process.env, process.argv.slice(2));
 const dataDir = dirname(settings.dataFile);
 mkdirSync(dataDir, { recursive: true });
+if (settings.reset && settings.databaseUrl) {
+  // Emptying a shared server is not something a start flag should do.
+  console.error('--reset starts a fresh SQLite file; on PostgreSQL, drop and create the database');
+  process.exit(1);
+}
 if (settings.reset) removeDatabase(settings.dataFile);
 
 const app = await buildServer({
   dbPath: settings.dataFile,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
+  statementTimeoutMs: settings.statementTimeoutMs,
   secret: settings.secret ?? loadOrCreateSecret(join(dataDir, 'secret.key')),
   vapid: vapidIdentity(settings, dataDir),
   demo: settings.demo,
@@ -38,6 +46,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // Requests under way may finish; past the timeout the process stops anyway.
+    setTimeout(() => {
+      console.error('Stopping before every request finished');
+      process.exit(1);
+    }, settings.shutdownTimeoutMs).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -5,9 +5,16 @@ import type { Reservation, ReservationEvent, ReservationGuest } from '../src/res
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 
-/** Every error reply: `{ error: code }`, with further fields where a screen reads them. */
+/**
+ * Every error reply: `{ error: code }`, with further fields where a screen reads them. A bad
+ * input (`invalid_request`) names its `field`, so a form can show the refusal beside it.
+ */
 export const ErrorReply = Type.Object(
-  { error: Type.String(), message: Type.Optional(Type.String()) },
+  {
+    error: Type.String(),
+    field: Type.Optional(Type.String()),
+    message: Type.Optional(Type.String()),
+  },
   { additionalProperties: true },
 );
 

@@ -1,5 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { insertionOrder } from './db/index';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app';
 import type { BuildOptions } from './app';
@@ -21,12 +23,43 @@ export function manualClock(start = '2031-03-14T10:00:00.000Z') {
 
 export type TestClock = ReturnType<typeof manualClock>;
 
-/** A fresh service on an in-memory database, with a clock the test controls. */
+/** The engine the server tests run on: the `server-postgres` project sets VELTO_TEST_ENGINE. */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.VELTO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | undefined;
+
+/**
+ * A fresh database for one test server: in memory on SQLite; on PostgreSQL a copy of the
+ * migrated template, dropped when the server closes.
+ */
+export async function testDatabase(): Promise<
+  Pick<BuildOptions, 'databaseUrl' | 'poolSize'> & { drop?: () => Promise<void> }
+> {
+  if (testEngine === 'sqlite') return {};
+  const { adminUrl, template, prefix } = inject('postgres');
+  admin ??= new pg.Pool({ connectionString: adminUrl, max: 2 });
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  await admin.query(`create database ${name} template ${template}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const pool = admin;
+  return {
+    databaseUrl: url.toString(),
+    poolSize: 4,
+    drop: async () => {
+      await pool.query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+/** A fresh service on a fresh database of the test engine, with a clock the test controls. */
 export async function testServer(
   options: BuildOptions = {},
 ): Promise<{ app: App; clock: TestClock }> {
   const clock = manualClock();
-  const app = await buildServer({ now: clock.now, ...options });
+  const { drop, ...database } = options.dbPath ? {} : await testDatabase();
+  const app = await buildServer({ now: clock.now, ...database, ...options, afterClose: drop });
   return { app, clock };
 }
 
@@ -76,6 +109,14 @@ export async function demoLogin(app: App, role: DemoRole): Promise<SessionRecord
   return session(await post(app, '/api/demo/login', { role }));
 }
 
+/** A staff member who has clocked in, as the app lets them work only then. */
+export async function onShift(app: App, role: DemoRole): Promise<SessionRecord> {
+  const signedIn = await demoLogin(app, role);
+  const res = await post(app, '/api/fichaje/clock-in', {}, signedIn.token);
+  if (res.statusCode !== 201) throw new Error(`clock-in failed: ${res.statusCode} ${res.body}`);
+  return signedIn;
+}
+
 export async function ownerLogin(
   app: App,
   tenantSlug: string = SEED.demo.slug,
@@ -92,7 +133,7 @@ export async function lastCodeSentTo(app: App, phone: string): Promise<string> {
     .selectFrom('sms_outbox')
     .select('body')
     .where('to', '=', phone)
-    .orderBy(sql`rowid`, 'desc')
+    .orderBy(insertionOrder, 'desc')
     .executeTakeFirstOrThrow();
   const code = /\b(\d{6})\b/.exec(message.body)?.[1];
   if (!code) throw new Error(`no code in "${message.body}"`);

@@ -1,9 +1,11 @@
 import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createQueryClient } from './core/api/query-client';
 import { isLazyScreen } from './core/shell/lazy-screen';
 import { SCREEN_NAMES } from './core/shell/paths';
 import { renderSignedIn } from './core/shell/testing';
-import { screens } from './screens';
+import { fakeReservationService, reservationFixture } from './reservations/testing';
+import { firstScreenReads, screens } from './screens';
 
 describe('screen table', () => {
   it('has a lazy screen for every name', () => {
@@ -29,5 +31,23 @@ describe('screen table', () => {
     const Screen = screens[name];
     renderSignedIn(<Screen />);
     expect((await screen.findByRole('heading', { level: 1 })).textContent).not.toBe('');
+  });
+});
+
+describe('first-screen reads', () => {
+  it('the service list started ahead is the read the screen shows: sent once, rows at once', async () => {
+    const service = fakeReservationService({
+      day: [reservationFixture({ id: 'r1', guestName: 'Ana García' })],
+    });
+    const queryClient = createQueryClient();
+    firstScreenReads.serviceList?.(queryClient);
+    await vi.waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    expect(service.reads().day).toBe(1);
+    await screens.serviceList.preload?.();
+
+    const Screen = screens.serviceList;
+    renderSignedIn(<Screen />, { queryClient });
+    expect(screen.getByText('Ana García')).toBeInTheDocument();
+    expect(service.reads().day).toBe(1);
   });
 });

@@ -1,11 +1,16 @@
 // Every screen of the app by name, each loaded on first use as its own chunk. The shells in
 // core map paths to these names; a screen arrives by replacing its placeholder with
-// `lazyScreen(() => import('./feature/screen-file'))` (a lazy load that can be retried).
+// `lazyScreen(() => import('./feature/screen-file'))` (a lazy load that can be fetched ahead and
+// retried). A screen that can be someone's first screen also names, in `firstScreenReads`, the
+// reads it shows, so they start with its chunk.
 
+import { todayDay } from './core/format/dates';
 // Straight to the small modules: the shells themselves stay in the signed-in chunk.
+import type { FirstScreenReads } from './core/shell/first-screen';
 import { lazyScreen } from './core/shell/lazy-screen';
 import type { ScreenTable } from './core/shell/paths';
 import { placeholder } from './core/shell/placeholder';
+import { dayReservationsQuery } from './reservations/api';
 
 export const screens: ScreenTable = {
   serviceList: lazyScreen(() => import('./reservations/service-list')),
@@ -48,4 +53,9 @@ export const screens: ScreenTable = {
   certificates: lazyScreen(() => placeholder('Certificado AEAT')),
   aeatSettings: lazyScreen(() => placeholder('Envío a AEAT')),
   staffDirectory: lazyScreen(() => placeholder('Personal')),
+};
+
+/** The reads of the screens people open on, through the same query options the screens use. */
+export const firstScreenReads: FirstScreenReads = {
+  serviceList: (queryClient) => void queryClient.prefetchQuery(dayReservationsQuery(todayDay())),
 };

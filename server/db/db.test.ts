@@ -2,10 +2,21 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { demoLogin, post } from '../test-helpers';
+import { demoLogin, post, testDatabase, testEngine, testServer } from '../test-helpers';
+import { engineOf, isSerializationFailure, isUniqueViolation } from './index';
+import type { Db } from './index';
 import { SEED } from './seed';
+
+describe('the test engine', () => {
+  it('is the one the suite was started for', async () => {
+    const { app } = await testServer();
+    expect(engineOf(app.db)).toBe(testEngine);
+    await app.close();
+  });
+});
 
 describe('a database file', () => {
   it('is seeded once and keeps its changes across restarts', async () => {
@@ -33,7 +44,7 @@ describe('a database file', () => {
   });
 
   it('enforces foreign keys', async () => {
-    const app = await buildServer();
+    const { app } = await testServer();
     await expect(
       app.db
         .insertInto('clock_entries')
@@ -46,14 +57,14 @@ describe('a database file', () => {
           clockOutSource: null,
         })
         .execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/foreign key/i);
     await app.close();
   });
 });
 
 describe('the seed', () => {
   it('follows the demo settings', async () => {
-    const app = await buildServer({
+    const { app } = await testServer({
       demo: { slug: 'la-prueba', email: 'Duena@La-Prueba.test', password: 'otra-clave' },
     });
     const res = await post(app, '/api/auth/login', {
@@ -68,7 +79,7 @@ describe('the seed', () => {
   });
 
   it('gives the demo restaurant its staff by position, one without and one inactive', async () => {
-    const app = await buildServer();
+    const { app } = await testServer();
     const staff = await app.db
       .selectFrom('staff')
       .innerJoin('tenants', 'tenants.id', 'staff.tenantId')
@@ -88,4 +99,198 @@ describe('the seed', () => {
     ]);
     await app.close();
   });
+});
+
+// SQLite is one process's file; several processes share a PostgreSQL database.
+describe.runIf(testEngine === 'postgres')('several processes on one database', () => {
+  it('migrate and seed it once when they start together on an empty one', async () => {
+    const { drop, databaseUrl } = await testDatabase();
+    // A database without the template's schema, as a first start finds it.
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('drop schema public cascade; create schema public');
+    await client.end();
+    const apps = await Promise.all([1, 2, 3].map(() => buildServer({ databaseUrl })));
+    const tenants = await apps[0].db.selectFrom('tenants').select('slug').execute();
+    expect(tenants).toHaveLength(2);
+    // Both see the other's writes at once.
+    const waiter = await demoLogin(apps[1], 'waiter');
+    expect((await post(apps[2], '/api/fichaje/clock-in', {}, waiter.token)).statusCode).toBe(201);
+    await Promise.all(apps.map((app) => app.close()));
+    await drop?.();
+  });
+});
+
+async function demoTenantId(db: Db) {
+  const tenant = await db
+    .selectFrom('tenants')
+    .select('id')
+    .where('slug', '=', SEED.demo.slug)
+    .executeTakeFirstOrThrow();
+  return tenant.id;
+}
+
+const keyRow = (tenantId: string, statusCode: number) => ({
+  tenantId,
+  key: 'the-key',
+  method: 'POST',
+  path: '/api/x',
+  statusCode,
+  body: '',
+  createdAt: '2031-03-14T10:00:00.000Z',
+});
+
+describe('transactions', () => {
+  it.each([
+    ['commits', 'fails as a unique violation', true],
+    ['rolls back', 'takes the key', false],
+  ])(
+    'hold a second claim of a key until the first %s; the second then %s',
+    async (_first, _second, commits) => {
+      const { app } = await testServer();
+      const tenantId = await demoTenantId(app.db);
+      let finishFirst: () => void = () => {};
+      const firstMayEnd = new Promise<void>((resolve) => (finishFirst = resolve));
+      let firstInserted: () => void = () => {};
+      const inserted = new Promise<void>((resolve) => (firstInserted = resolve));
+      const order: string[] = [];
+
+      const first = app.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('idempotency_keys').values(keyRow(tenantId, 201)).execute();
+          firstInserted();
+          await firstMayEnd;
+          order.push('first ends');
+          if (!commits) throw new Error('rolled back');
+        })
+        .catch(() => {});
+      await inserted;
+      const second = app.db
+        .transaction()
+        .execute((trx) =>
+          trx.insertInto('idempotency_keys').values(keyRow(tenantId, 202)).execute(),
+        )
+        .then(
+          () => order.push('second took it'),
+          (err: unknown) => order.push(isUniqueViolation(err) ? 'second: unique' : String(err)),
+        );
+      if (testEngine === 'postgres') {
+        // Wait until the second insert really waits on the first one's lock.
+        await expect
+          .poll(async () => {
+            const { rows } = await sql<{ n: number }>`
+              select count(*)::int as n from pg_locks where not granted`.execute(app.db);
+            return rows[0].n;
+          })
+          .toBeGreaterThan(0);
+      }
+      finishFirst();
+      await Promise.all([first, second]);
+      expect(order).toEqual(['first ends', commits ? 'second: unique' : 'second took it']);
+      const kept = await app.db.selectFrom('idempotency_keys').select('statusCode').execute();
+      expect(kept).toEqual([{ statusCode: commits ? 201 : 202 }]);
+      await app.close();
+    },
+  );
+
+  it('map a broken uniqueness the same way on each engine, and nothing else', async () => {
+    const { app } = await testServer();
+    const tenant = await app.db
+      .selectFrom('tenants')
+      .selectAll()
+      .where('slug', '=', SEED.demo.slug)
+      .executeTakeFirstOrThrow();
+    const copy = { ...tenant, id: 'another-id' };
+    const duplicate = await app.db
+      .insertInto('tenants')
+      .values(copy)
+      .execute()
+      .catch((err: unknown) => err);
+    expect(isUniqueViolation(duplicate)).toBe(true);
+    expect(isSerializationFailure(duplicate)).toBe(false);
+    const unknownTenant = await app.db
+      .insertInto('sms_outbox')
+      .values({
+        id: 'x',
+        tenantId: 'nobody',
+        to: '+34600000000',
+        body: '',
+        kind: 'x',
+        createdAt: '',
+      })
+      .execute()
+      .catch((err: unknown) => err);
+    expect(isUniqueViolation(unknownTenant)).toBe(false);
+    await app.close();
+  });
+
+  it.runIf(testEngine === 'postgres')(
+    'go on, without crashing, after the server dropped their connections',
+    async () => {
+      const { app } = await testServer();
+      const waiter = await demoLogin(app, 'waiter');
+      const status = async () =>
+        (
+          await app.inject({
+            method: 'GET',
+            url: '/api/fichaje/status',
+            headers: { authorization: `Bearer ${waiter.token}` },
+          })
+        ).statusCode;
+      expect(await status()).toBe(200);
+      // Every other connection to this database, the live channel's listening one included.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where datname = current_database() and pid <> pg_backend_pid()`.execute(app.db);
+      await expect.poll(status).toBe(200);
+      await app.close();
+    },
+    // The pool and the live channel reconnect at their own pace on a busy machine.
+    20_000,
+  );
+
+  it.runIf(testEngine === 'postgres')(
+    'cancel a statement past the statement timeout, and go on with the next',
+    async () => {
+      const { app } = await testServer({ statementTimeoutMs: 100 });
+      await expect(sql`select pg_sleep(5)`.execute(app.db)).rejects.toMatchObject({
+        code: '57014', // query_canceled
+      });
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(app.db);
+      expect(rows).toEqual([{ one: 1 }]);
+      await app.close();
+    },
+  );
+
+  it.runIf(testEngine === 'postgres')(
+    'run the one that collided with another again, so both land',
+    async () => {
+      const { app } = await testServer();
+      const tenantId = await demoTenantId(app.db);
+      let bothRead: () => void = () => {};
+      let runs = 0;
+      const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+      // Each reads the keys and then writes one: as they stand, one must give way.
+      const attempt = (statusCode: number) =>
+        app.db.transaction().execute(async (trx) => {
+          await trx.selectFrom('idempotency_keys').select('key').execute();
+          runs += 1;
+          if (runs === 2) bothRead();
+          await barrier;
+          await trx
+            .insertInto('idempotency_keys')
+            .values({ ...keyRow(tenantId, statusCode), key: `k${statusCode}` })
+            .execute();
+        });
+      await Promise.all([attempt(201), attempt(202)]);
+      expect(runs).toBe(3);
+      const kept = await app.db
+        .selectFrom('idempotency_keys')
+        .select('key')
+        .orderBy('key')
+        .execute();
+      expect(kept).toEqual([{ key: 'k201' }, { key: 'k202' }]);
+      await app.close();
+    },
+  );
 });

@@ -1,8 +1,16 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run; a migration is never edited once released, only followed.
+// Each is written once for SQLite and PostgreSQL: flags are integers 0/1, instants ISO text,
+// money decimal text, JSON text (see `jsonText`); the few types the engines spell
+// differently come from the helpers below.
+
+const onPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A 64-bit integer (milliseconds since the epoch): SQLite's integer is 64-bit already. */
+const bigInteger = (db: Kysely<unknown>) => (onPostgres(db) ? 'bigint' : 'integer');
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -159,7 +167,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('endpoint', 'text', (c) => c.notNull().unique())
         .addColumn('p256dh', 'text', (c) => c.notNull())
         .addColumn('auth', 'text', (c) => c.notNull())
-        .addColumn('expirationTime', 'integer')
+        .addColumn('expirationTime', bigInteger(db))
         .addColumn('createdAt', 'text', (c) => c.notNull())
         .addColumn('updatedAt', 'text', (c) => c.notNull())
         .execute();
@@ -277,6 +285,56 @@ const migrations: Record<string, Migration> = {
         .createIndex('reservation_phone_codes_by_reservation')
         .on('reservation_phone_codes')
         .columns(['reservationId', 'consumedAt'])
+        .execute();
+    },
+  },
+  '0004_write_keys_and_aliases': {
+    async up(db: Kysely<unknown>) {
+      // What the first copy of a keyed write asked for (method, path and body), so another
+      // request under the same key is told apart from a replay. Rows kept from before have none.
+      await db.schema.alterTable('idempotency_keys').addColumn('requestHash', 'text').execute();
+
+      // The second address of a record made by a keyed write: the key is the id the app gave
+      // the record while the write was parked on the device.
+      await db.schema
+        .createTable('record_aliases')
+        .addColumn('tenantId', 'text', (c) =>
+          c.notNull().references('tenants.id').onDelete('cascade'),
+        )
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('recordId', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('record_aliases_pk', ['tenantId', 'key'])
+        .execute();
+    },
+  },
+  '0005_insertion_order': {
+    // Rows written in the same instant are shown in the order they were written. SQLite
+    // keeps that order in its implicit rowid; PostgreSQL gets a column of the same name.
+    async up(db: Kysely<unknown>) {
+      if (!onPostgres(db)) return;
+      for (const table of ['sms_outbox', 'reservation_events']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('rowid', 'bigserial', (c) => c.notNull().unique())
+          .execute();
+      }
+    },
+  },
+  '0006_rate_limit_counters': {
+    // Tries per key and window, shared by every process of the service.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limit_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('resetAt', bigInteger(db), (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_counters_by_reset')
+        .on('rate_limit_counters')
+        .column('resetAt')
         .execute();
     },
   },

@@ -91,6 +91,18 @@ export interface IdempotencyKeysTable {
   /** The reply body exactly as it was sent (JSON text, or empty). */
   body: string;
   createdAt: string;
+  /** SHA-256 of method, path and body of the write; null on rows kept from before. */
+  requestHash: string | null;
+}
+
+export interface RecordAliasesTable {
+  tenantId: string;
+  /** The key of the write that created the record: the id the app used while it was parked. */
+  key: string;
+  /** What the record is ("reservation", …). */
+  kind: string;
+  recordId: string;
+  createdAt: string;
 }
 
 export interface ClockEntriesTable {
@@ -184,6 +196,14 @@ export interface ReservationPhoneCodesTable {
   consumedAt: string | null;
 }
 
+/** Tries counted by a rate limit, per key, in the window ending at `resetAt`. */
+export interface RateLimitCountersTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  resetAt: number;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -191,12 +211,14 @@ export interface Database {
   staff_codes: StaffCodesTable;
   sms_outbox: SmsOutboxTable;
   idempotency_keys: IdempotencyKeysTable;
+  record_aliases: RecordAliasesTable;
   clock_entries: ClockEntriesTable;
   push_subscriptions: PushSubscriptionsTable;
   guests: GuestsTable;
   reservations: ReservationsTable;
   reservation_events: ReservationEventsTable;
   reservation_phone_codes: ReservationPhoneCodesTable;
+  rate_limit_counters: RateLimitCountersTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

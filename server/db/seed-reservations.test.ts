@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { insertionOrder } from './index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { addDays, localDay } from '../lib/local-time';
@@ -97,7 +97,7 @@ describe('the demo restaurant’s book', () => {
       .selectFrom('reservation_events')
       .select(['reservationId', 'createdAt'])
       .orderBy('reservationId')
-      .orderBy(sql`rowid`)
+      .orderBy(insertionOrder)
       .execute();
     expect(events.length).toBeGreaterThan(0);
     const last = new Map<string, string>();

@@ -4,6 +4,7 @@ import { addDays, localDay, zonedInstant } from '../lib/local-time';
 import { REMINDER_DETAIL, createdDetail, statusDetail } from '../lib/reservations';
 import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
 import type { Executor } from '../lib/reservations';
+import { toJsonText } from './json';
 import type { GuestsTable, NewReservation, ReservationEventsTable } from './schema';
 
 // The demo restaurant's book: a lively service today and in the weeks around it, so every
@@ -508,8 +509,8 @@ function rowsFor(
         covers: booking.covers,
         status: booking.status,
         lateMinutes: booking.status === 'retraso' ? (booking.lateMinutes ?? 15) : null,
-        tableIds: '[]',
-        tableCodes: JSON.stringify(booking.tables ?? []),
+        tableIds: toJsonText([]),
+        tableCodes: toJsonText(booking.tables ?? []),
         zonePreference: booking.zone ?? null,
         notes: booking.notes ?? '',
         allergies: booking.allergies ?? booking.guest.allergies ?? '',

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../lib/passwords';
+import type { Transaction } from 'kysely';
+import { withSetupLock } from './index';
 import type { Db } from './index';
-import type { NewStaff, NewTenant } from './schema';
+import type { Database, NewStaff, NewTenant } from './schema';
 import { seedReservations } from './seed-reservations';
 
 export interface DemoSettings {
@@ -81,7 +83,17 @@ const tenantDefaults = {
 export async function seedIfEmpty(db: Db, demo: DemoSettings, now: Date): Promise<boolean> {
   const existing = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
+  // Several processes may start together on one empty database: the lock lets one seed it,
+  // and the others find it seeded once they get the lock.
+  return withSetupLock(db, 'velto-seed', async (trx) => {
+    const seeded = await trx.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
+    if (seeded) return false;
+    await seed(trx, demo, now);
+    return true;
+  });
+}
 
+async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): Promise<void> {
   const createdAt = now.toISOString();
 
   const restaurants: Array<{ tenant: TenantSeed; staff: StaffSeed[] }> = [
@@ -197,16 +209,13 @@ export async function seedIfEmpty(db: Db, demo: DemoSettings, now: Date): Promis
     }),
   );
 
-  await db.transaction().execute(async (trx) => {
-    for (const { tenant, people } of rows) {
-      await trx.insertInto('tenants').values(tenant).execute();
-      await trx.insertInto('staff').values(people).execute();
-    }
-    const [demoTenant, secondTenant] = rows.map(({ tenant }) => ({
-      id: tenant.id,
-      timezone: tenant.timezone ?? DEFAULT_TIMEZONE,
-    }));
-    await seedReservations(trx, { demo: demoTenant, second: secondTenant }, now);
-  });
-  return true;
+  for (const { tenant, people } of rows) {
+    await db.insertInto('tenants').values(tenant).execute();
+    await db.insertInto('staff').values(people).execute();
+  }
+  const [demoTenant, secondTenant] = rows.map(({ tenant }) => ({
+    id: tenant.id,
+    timezone: tenant.timezone ?? DEFAULT_TIMEZONE,
+  }));
+  await seedReservations(db, { demo: demoTenant, second: secondTenant }, now);
 }

@@ -32,4 +32,14 @@ describe('kept replies', () => {
       '3',
     ]);
   });
+
+  it('keeps no reply longer than its bound, when one is set', () => {
+    let now = 1_000;
+    const cache = new TenantReplyCache(10, { maxAgeMs: 2_000, now: () => now });
+    cache.set('a', 'day:1', 0, '[1]');
+    now += 1_999;
+    expect(cache.get('a', 'day:1')).toBe('[1]');
+    now += 1;
+    expect(cache.get('a', 'day:1')).toBeUndefined();
+  });
 });

@@ -5,13 +5,25 @@
  * announcement moves the restaurant to a new version, so a kept reply is never older than
  * the last announced change.
  */
+/** A reply kept as sent: text, or bytes already encoded so a hit costs no encoding. */
+export type ReplyBody = string | Buffer;
+
 export class TenantReplyCache {
   readonly #versions = new Map<string, number>();
-  readonly #entries = new Map<string, { version: number; body: string }>();
+  readonly #entries = new Map<string, { version: number; body: ReplyBody; keptAt: number }>();
   readonly #limit: number;
+  readonly #maxAgeMs: number;
+  readonly #now: () => number;
 
-  constructor(limit = 500) {
+  /**
+   * `maxAgeMs` bounds how long a reply is kept at all. With several processes, a change
+   * made through another one arrives as a message; should one be lost (the listening
+   * connection dropped and came back), no reply outlives this bound.
+   */
+  constructor(limit = 500, options: { maxAgeMs?: number; now?: () => number } = {}) {
     this.#limit = limit;
+    this.#maxAgeMs = options.maxAgeMs ?? Infinity;
+    this.#now = options.now ?? Date.now;
   }
 
   /** Taken before reading the database, so a reply read across a change is never kept. */
@@ -23,21 +35,22 @@ export class TenantReplyCache {
     this.#versions.set(tenantId, this.version(tenantId) + 1);
   }
 
-  get(tenantId: string, key: string): string | undefined {
+  get(tenantId: string, key: string): ReplyBody | undefined {
     const id = `${tenantId}\u0000${key}`;
     const entry = this.#entries.get(id);
     if (!entry) return undefined;
     this.#entries.delete(id);
     if (entry.version !== this.version(tenantId)) return undefined;
+    if (this.#now() - entry.keptAt >= this.#maxAgeMs) return undefined;
     this.#entries.set(id, entry); // most recently used last
     return entry.body;
   }
 
-  set(tenantId: string, key: string, version: number, body: string): void {
+  set(tenantId: string, key: string, version: number, body: ReplyBody): void {
     if (version !== this.version(tenantId)) return;
     const id = `${tenantId}\u0000${key}`;
     this.#entries.delete(id);
-    this.#entries.set(id, { version, body });
+    this.#entries.set(id, { version, body, keptAt: this.#now() });
     if (this.#entries.size > this.#limit) {
       this.#entries.delete(this.#entries.keys().next().value as string);
     }

@@ -10,11 +10,6 @@ export const StatusCode = Type.Unsafe<ReservationStatus>(Type.String({ enum: [..
 export const ZoneCode = Type.Unsafe<Zone>(Type.String({ enum: [...ZONES] }));
 export const SourceCode = Type.Unsafe<ReservationSource>(Type.String({ enum: [...SOURCES] }));
 
-export const Instant = Type.String({ format: 'date-time', maxLength: 40 });
-export const GuestName = Type.String({ maxLength: 120 });
-export const PhoneText = Type.String({ maxLength: 40 });
-export const FreeText = Type.String({ maxLength: 1000 });
-
 // A reservation's instant must be one the texts of the table can sort: four-digit years.
 const EARLIEST = Date.UTC(2000, 0, 1);
 const LATEST = Date.UTC(3000, 0, 1);
@@ -23,7 +18,10 @@ const LATEST = Date.UTC(3000, 0, 1);
 export function storedInstant(text: string): string {
   const at = Date.parse(text);
   if (Number.isNaN(at) || at < EARLIEST || at >= LATEST) {
-    throw new ApiError(400, 'invalid_request', { message: 'datetime is not a usable instant' });
+    throw new ApiError(400, 'invalid_request', {
+      field: 'datetime',
+      message: 'datetime is not a usable instant',
+    });
   }
   return new Date(at).toISOString();
 }
@@ -33,7 +31,10 @@ export function storedPhone(typed: string | undefined): string | null {
   if (typed === undefined || typed.trim() === '') return null;
   const phone = normalisePhone(typed);
   if (!phone) {
-    throw new ApiError(400, 'invalid_request', { message: 'guestPhone is not a phone number' });
+    throw new ApiError(400, 'invalid_request', {
+      field: 'guestPhone',
+      message: 'guestPhone is not a phone number',
+    });
   }
   return phone;
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { insertionOrder } from '../db/index';
+import { textListOf, toJsonText } from '../db/json';
 import type { Kysely } from 'kysely';
 import type { Database, ReservationRow, ReservationsTable } from '../db/schema';
 import type { ReservationEventReply, ReservationReply } from '../schemas';
@@ -75,11 +76,6 @@ export const EDITED_DETAIL = 'Reserva editada';
 export const REMINDER_DETAIL = 'Recordatorio SMS enviado';
 export const VERIFICATION_SENT_DETAIL = 'Código de verificación enviado por SMS';
 
-function textList(json: string): string[] {
-  const parsed: unknown = JSON.parse(json);
-  return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
-}
-
 type RecordRow = ReservationRow & { guestRecordName: string; guestRecordPhone: string | null };
 
 export function reservationRecord(
@@ -95,8 +91,8 @@ export function reservationRecord(
     covers: row.covers,
     status: row.status,
     lateMinutes: row.lateMinutes,
-    tableIds: textList(row.tableIds),
-    tableCodes: textList(row.tableCodes),
+    tableIds: textListOf(row.tableIds),
+    tableCodes: textListOf(row.tableCodes),
     zonePreference: row.zonePreference,
     notes: row.notes,
     allergies: row.allergies,
@@ -154,14 +150,19 @@ export async function reservationsBetween(
   return rows.map((row) => reservationRecord(row, row.visits ?? 0));
 }
 
-/** One reservation with its guest and its history, or undefined when not this tenant's. */
+/**
+ * One reservation with its guest and (unless told otherwise) its history, or undefined when
+ * not this tenant's.
+ */
 export async function loadReservation(
   db: Executor,
   tenantId: string,
   id: string,
+  { history = true }: { history?: boolean } = {},
 ): Promise<ReservationReply | undefined> {
   const row = await selectRecords(db, tenantId).where('r.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
+  if (!history) return reservationRecord(row, row.visits ?? 0);
   const events = await db
     .selectFrom('reservation_events')
     .select(['id', 'createdAt', 'detail'])
@@ -169,7 +170,7 @@ export async function loadReservation(
     .where('reservationId', '=', id)
     // Events written in the same instant keep the order they were written in.
     .orderBy('createdAt')
-    .orderBy(sql`rowid`)
+    .orderBy(insertionOrder)
     .execute();
   return reservationRecord(row, row.visits ?? 0, events);
 }
@@ -213,8 +214,8 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
       ...booking,
       guestId,
       lateMinutes: null,
-      tableIds: '[]',
-      tableCodes: '[]',
+      tableIds: toJsonText([]),
+      tableCodes: toJsonText([]),
       phoneVerified: 0,
       depositPaid: 0,
       depositAmount: null,

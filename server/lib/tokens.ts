@@ -1,13 +1,16 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A bearer token: 32 random bytes, base64url. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** What the database keeps of a token: a stolen copy of the table signs nobody in. */
+/**
+ * What the database keeps of a token: a stolen copy of the table signs nobody in. Run on
+ * every request, hence the one-shot form.
+ */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A six-digit sign-in code, zero-padded. */

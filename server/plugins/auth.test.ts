@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../db/seed';
+import { SESSION_CACHE_MS } from '../lib/session-cache';
 import { hashToken } from '../lib/tokens';
 import { demoLogin, get, headers, staffLogin, testServer } from '../test-helpers';
 import type { TestClock } from '../test-helpers';
@@ -12,10 +13,10 @@ let app: App;
 let clock: TestClock;
 
 beforeAll(async () => {
-  ({ app, clock } = await testServer());
-  app.get('/api/managers-only', { preHandler: app.requireRole('owner', 'manager') }, async () => ({
-    ok: true,
+  ({ app, clock } = await testServer({
+    permissions: { 'GET /api/managers-only': { kind: 'callers', callers: ['owner', 'manager'] } },
   }));
+  app.get('/api/managers-only', async () => ({ ok: true }));
 });
 afterAll(() => app.close());
 
@@ -69,10 +70,35 @@ describe('bearer tokens', () => {
     expect(res.json()).toEqual({ error: 'unauthorized' });
   });
 
-  it('stops working when the person is made inactive', async () => {
+  it('stops working at once when the person is made inactive', async () => {
+    const { token, staff } = await staffLogin(app, SEED.demo.phones.helper);
+    const other = await staffLogin(app, SEED.demo.phones.kitchen);
+    expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(200);
+    expect((await get(app, '/api/fichaje/status', other.token)).statusCode).toBe(200);
+    await app.db.updateTable('staff').set({ active: 0 }).where('id', '=', staff.id).execute();
+    app.sessions.forget({ staffId: staff.id });
+    expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(401);
+    expect((await get(app, '/api/fichaje/status', other.token)).statusCode).toBe(200);
+    await app.db.updateTable('staff').set({ active: 1 }).where('id', '=', staff.id).execute();
+  });
+
+  it('stops working at once when the session is ended', async () => {
+    const { token } = await demoLogin(app, 'waiter');
+    const second = await demoLogin(app, 'waiter');
+    expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(200);
+    expect((await get(app, '/api/fichaje/status', second.token)).statusCode).toBe(200);
+    await app.db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
+    app.sessions.forget({ tokenHash: hashToken(token) });
+    expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(401);
+    // The same person's other device keeps its session.
+    expect((await get(app, '/api/fichaje/status', second.token)).statusCode).toBe(200);
+  });
+
+  it('notices a change nobody announced within a few seconds', async () => {
     const { token, staff } = await staffLogin(app, SEED.demo.phones.helper);
     expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(200);
     await app.db.updateTable('staff').set({ active: 0 }).where('id', '=', staff.id).execute();
+    clock.advance(SESSION_CACHE_MS);
     expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(401);
     await app.db.updateTable('staff').set({ active: 1 }).where('id', '=', staff.id).execute();
   });

@@ -5,7 +5,12 @@ import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../lib/records';
 import { hashToken, newToken } from '../lib/tokens';
 import type { SessionReply } from '../schemas';
-import type { AuthContext } from '../types';
+import { SessionCache } from '../lib/session-cache';
+import type { ResolvedSession } from '../lib/session-cache';
+import { accessFor, allows, callerOf, permissionKey } from '../permissions';
+import type { Access } from '../permissions';
+import type { ApiRoute, AuthContext } from '../types';
+import type { WriteScope } from './idempotency';
 import { ApiError } from './errors';
 
 const SESSION_DAYS = 30;
@@ -41,8 +46,12 @@ export async function startSession(
   return sessionRecord(token, staff, tenant);
 }
 
-/** The person behind a token: an unexpired session of someone still active, or null. */
-export async function resolveToken(db: Db, now: Date, token: string): Promise<AuthContext | null> {
+/** The session of a token hash: an unexpired one of someone still active, or null. */
+export async function lookupSession(
+  db: Db,
+  now: Date,
+  tokenHash: string,
+): Promise<ResolvedSession | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('staff', (join) =>
@@ -52,48 +61,140 @@ export async function resolveToken(db: Db, now: Date, token: string): Promise<Au
     )
     .select([
       'sessions.id as sessionId',
+      'sessions.expiresAt as expiresAt',
       'staff.id as staffId',
       'staff.tenantId as tenantId',
       'staff.role as role',
       'staff.position as position',
       'staff.name as name',
     ])
-    .where('sessions.tokenHash', '=', hashToken(token))
+    .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.expiresAt', '>', now.toISOString())
     .where('staff.active', '=', 1)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { expiresAt, ...auth } = row;
+  return { auth, expiresAt };
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+/** The person behind a token, straight from the database (no cache). */
+export async function resolveToken(db: Db, now: Date, token: string): Promise<AuthContext | null> {
+  return (await lookupSession(db, now, hashToken(token)))?.auth ?? null;
+}
+
+/** Where a revocation takes part in a larger write: its transaction and after-commit list. */
+export type RevokeScope = Pick<WriteScope, 'trx' | 'afterCommit'>;
+
+/** Sessions to end: the one of a token, or every session of a person. */
+export type SessionTarget = { tokenHash: string } | { tenantId: string; staffId: string };
+
+/**
+ * Ends sessions on the service: their tokens stop working at once and their live connections
+ * are closed (after the commit when part of a write). Every revocation goes through here, so
+ * anything that keeps sessions elsewhere (a cache) is cleared here too. Returns how many
+ * sessions ended.
+ */
+export async function revokeSessions(
+  app: FastifyInstance,
+  target: SessionTarget,
+  scope?: RevokeScope,
+): Promise<number> {
+  const db = scope?.trx ?? app.db;
+  let query = db.deleteFrom('sessions');
+  query =
+    'tokenHash' in target
+      ? query.where('tokenHash', '=', target.tokenHash)
+      : query.where('tenantId', '=', target.tenantId).where('staffId', '=', target.staffId);
+  const ended = await query.returning('id').execute();
+  const sessionIds = ended.map((row) => row.id);
+  const disconnect = () => {
+    app.sessions.forget('staffId' in target ? { staffId: target.staffId } : target);
+    app.live.disconnect('staffId' in target ? { staffId: target.staffId } : { sessionIds });
+  };
+  if (scope) scope.afterCommit(disconnect);
+  else disconnect();
+  return sessionIds.length;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
 }
 
-/**
- * Puts the bearer check in front of every protected route as the route is declared, so a
- * route added later is protected unless it lives under an open prefix. `extraHooks` run
- * right after it (the idempotency guard needs to know the tenant).
- */
-export function setupAuth(app: FastifyInstance, extraHooks: onRequestAsyncHookHandler[]): void {
-  app.decorateRequest('auth', null as unknown as AuthContext);
+/** Whether a staff member has an open clock entry. */
+async function isClockedIn(db: Db, auth: AuthContext): Promise<boolean> {
+  const open = await db
+    .selectFrom('clock_entries')
+    .select('id')
+    .where('tenantId', '=', auth.tenantId)
+    .where('staffId', '=', auth.staffId)
+    .where('clockOutAt', 'is', null)
+    .executeTakeFirst();
+  return open !== undefined;
+}
 
-  const authenticate: onRequestAsyncHookHandler = async (request) => {
+/**
+ * Puts the bearer and permission checks in front of every /api route as the route is
+ * declared, from the one permission table: a route added later without an entry is refused
+ * to everybody. `extraPermissions` adds entries for routes that tests declare.
+ */
+export function setupAuth(
+  app: FastifyInstance,
+  extraPermissions: Readonly<Record<string, Access>> = {},
+): void {
+  app.decorateRequest('auth', null as unknown as AuthContext);
+  app.decorate(
+    'sessions',
+    new SessionCache((tokenHash, now) => lookupSession(app.db, now, tokenHash), app.clock),
+  );
+  const routes: ApiRoute[] = [];
+  app.decorate('apiRoutes', routes);
+
+  const accessOf = (method: string, url: string): Access | undefined => {
+    const key = permissionKey(method, url);
+    return Object.hasOwn(extraPermissions, key) ? extraPermissions[key] : accessFor(method, url);
+  };
+
+  const authenticate = async (request: FastifyRequest): Promise<AuthContext> => {
     const token = bearerToken(request);
-    const auth = token ? await resolveToken(app.db, app.clock(), token) : null;
+    if (!token) throw new ApiError(401, 'unauthorized');
+    const tokenHash = hashToken(token);
+    const auth = app.sessions.peek(tokenHash) ?? (await app.sessions.resolve(tokenHash));
     if (!auth) throw new ApiError(401, 'unauthorized');
     request.auth = auth;
+    return auth;
   };
 
   app.addHook('onRoute', (route) => {
-    if (!isProtectedRoute(route.url)) return;
-    const own = route.onRequest ? [route.onRequest].flat() : [];
-    route.onRequest = [authenticate, ...extraHooks, ...own];
-  });
+    const { url } = route;
+    if (url !== '/api' && !url.startsWith('/api/')) return;
+    const methods = [route.method].flat().map(String);
+    for (const method of methods) routes.push({ method, url });
+    const accesses = new Map(methods.map((method) => [method, accessOf(method, url)]));
+    const open = !isProtectedRoute(url);
+    if (!open && [...accesses.values()].some((access) => access?.kind === 'public')) {
+      // The table may not take the session check off a path meant to need one.
+      throw new Error(`${url} needs a session and cannot be public`);
+    }
+    if (methods.every((method) => accesses.get(method)?.kind === 'public')) return;
 
-  app.decorate('requireRole', (...roles) => async (request) => {
-    if (!roles.includes(request.auth.role)) throw new ApiError(403, 'forbidden');
+    const guard: onRequestAsyncHookHandler = async (request) => {
+      // HEAD is answered by the GET route's handler, and so by its entry.
+      const access =
+        accesses.get(request.method) ??
+        (request.method === 'HEAD' ? accesses.get('GET') : undefined);
+      if (access?.kind === 'public') return;
+      if (!access && open) throw new ApiError(403, 'forbidden');
+      const auth = await authenticate(request);
+      if (!access || !allows(access, callerOf(auth))) throw new ApiError(403, 'forbidden');
+      // Until a staff member clocks in, the app shows them the clock-in gate alone.
+      if (auth.role === 'staff' && !access.beforeClockIn && !(await isClockedIn(app.db, auth))) {
+        throw new ApiError(403, 'forbidden');
+      }
+    };
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [guard, ...own];
   });
 }

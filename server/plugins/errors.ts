@@ -27,6 +27,32 @@ const codeForStatus: Record<number, string> = {
   429: 'rate_limited',
 };
 
+type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+
+/**
+ * Names the field a refusal is about, as the app's forms name it: "guestName", "keys.auth";
+ * "body" or "querystring" when the whole part is wrong. The message says what is wrong with
+ * it without repeating the value sent.
+ */
+export function validationRefusal(
+  issues: ValidationIssue[],
+  part: string | undefined,
+): { error: 'invalid_request'; field: string; message: string } {
+  const issue = issues[0];
+  const path = (issue?.instancePath ?? '')
+    .split('/')
+    .slice(1)
+    .map((step) => step.replaceAll('~1', '/').replaceAll('~0', '~'));
+  const missing = issue?.params?.missingProperty;
+  if (typeof missing === 'string') path.push(missing);
+  const field = path.length > 0 ? path.join('.') : (part ?? 'body');
+  return {
+    error: 'invalid_request',
+    field,
+    message: `${field} ${issue?.message ?? 'is not valid'}`,
+  };
+}
+
 /**
  * JSON in, JSON out. The app sends `content-type: application/json` on every request, bodiless
  * ones included, so an empty body means "no body" rather than broken JSON. Every failure
@@ -49,16 +75,14 @@ export function setupErrors(app: FastifyInstance): void {
       return reply.code(error.statusCode).send({ ...error.extra, error: error.code });
     }
     if (error.validation) {
-      return reply.code(400).send({ error: 'invalid_request', message: error.message });
+      return reply.code(400).send(validationRefusal(error.validation, error.validationContext));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = codeForStatus[status] ?? 'invalid_request';
-      return reply
-        .code(status)
-        .send(
-          code === 'invalid_request' ? { error: code, message: error.message } : { error: code },
-        );
+      if (code !== 'invalid_request') return reply.code(status).send({ error: code });
+      // What is left here is a body that could not be read at all (broken JSON, say).
+      return reply.code(status).send({ error: code, field: 'body', message: error.message });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'internal_error' });

@@ -9,7 +9,6 @@ import {
   demoLogin,
   fakePushSender,
   ownerLogin,
-  post,
   testServer,
 } from '../test-helpers';
 import type { App } from '../types';
@@ -51,11 +50,27 @@ beforeEach(async () => {
   logLines.length = 0;
 });
 
-/** Subscribes a device of the person through the API, as the app does. */
+/**
+ * A subscribed device of the person, stored as the subscribe route stores it (the route is
+ * the owner shell's; a staff device stands for one subscribed by other means).
+ */
 async function device(session: SessionRecord, name: string) {
   const subscription = browserSubscription(`https://push.example.com/${name}`);
-  const res = await post(app, '/api/push/subscribe', subscription, session.token);
-  expect(res.statusCode).toBe(201);
+  const now = app.clock().toISOString();
+  await app.db
+    .insertInto('push_subscriptions')
+    .values({
+      id: randomUUID(),
+      endpoint: subscription.endpoint,
+      tenantId: session.tenant.id,
+      staffId: session.staff.id,
+      p256dh: subscription.keys.p256dh,
+      auth: subscription.keys.auth,
+      expirationTime: null,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .execute();
   return subscription;
 }
 

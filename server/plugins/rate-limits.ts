@@ -2,6 +2,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
+import { rateLimitStore } from './rate-limit-store';
+import type { CounterStore } from './rate-limit-store';
 
 export interface RateLimit {
   max: number;
@@ -9,8 +11,10 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Owner sign-in, per restaurant and e-mail. */
+  /** Failed owner sign-ins, per restaurant and e-mail. */
   login: RateLimit;
+  /** Failed owner sign-ins, per client address, whichever account they name. */
+  loginAddress: RateLimit;
   /** SMS code requests, per restaurant and phone: each one sends a message. */
   codeRequest: RateLimit;
   /** Code checks, per restaurant and phone, on top of the five tries a code allows. */
@@ -22,16 +26,23 @@ export interface RateLimits {
 const TEN_MINUTES = 10 * 60 * 1000;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  login: { max: 10, windowMs: TEN_MINUTES },
+  // A correct password never counts. One address alone cannot lock an account: it reaches its
+  // own limit first.
+  login: { max: 20, windowMs: TEN_MINUTES },
+  loginAddress: { max: 10, windowMs: TEN_MINUTES },
   codeRequest: { max: 5, windowMs: TEN_MINUTES },
   codeVerify: { max: 10, windowMs: TEN_MINUTES },
   publicBooking: { max: 10, windowMs: TEN_MINUTES },
 };
 
-/** Only routes that ask for a limit get one. */
-export async function setupRateLimits(app: FastifyInstance): Promise<void> {
+/**
+ * Only routes that ask for a limit get one. Tries are counted in `counters`, which every
+ * process of the service shares, so several processes do not multiply the allowed tries.
+ */
+export async function setupRateLimits(app: FastifyInstance, counters: CounterStore): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(counters),
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   });
 }
@@ -67,5 +78,59 @@ export function limitByAddress(limit: RateLimit, scope: string): { rateLimit: Ra
       hook: 'onRequest',
       keyGenerator: (request) => `${scope}:${request.ip}`,
     },
+  };
+}
+
+/**
+ * Where tries are counted, per key, in a sliding window. In memory by default; a store shared
+ * by several service processes can take its place.
+ */
+export interface TryStore {
+  /** Counts a try at `at` and answers how many tries the key has in the window, this one included. */
+  hit(key: string, at: number, windowMs: number): Promise<number>;
+  /** Takes back the try counted at `at`. */
+  undo(key: string, at: number): Promise<void>;
+}
+
+/** Tries counted in the shared counters, so every process of the service sees them. */
+export function counterTryStore(counters: CounterStore): TryStore {
+  return {
+    async hit(key, _at, windowMs) {
+      return (await counters.hit(`tries|${key}`, windowMs)).count;
+    },
+    async undo(key) {
+      await counters.undo(`tries|${key}`);
+    },
+  };
+}
+
+/**
+ * A limit on failed attempts only: a try is counted as it starts, so copies sent at once
+ * cannot all slip under the limit while the first is checked, and is taken back when it
+ * succeeds. Past any of its limits an attempt is refused with 429 before it is checked, and
+ * that refusal does not count either.
+ */
+export function failureLimit(store: TryStore, clock: () => Date) {
+  return async function attempt<T>(
+    limits: { key: string; limit: RateLimit }[],
+    run: () => Promise<T>,
+  ): Promise<T> {
+    const at = clock().getTime();
+    const counts = await Promise.all(limits.map((l) => store.hit(l.key, at, l.limit.windowMs)));
+    const undo = () => Promise.all(limits.map((l) => store.undo(l.key, at)));
+    if (counts.some((count, i) => count > limits[i].limit.max)) {
+      await undo();
+      throw new ApiError(429, 'rate_limited');
+    }
+    let result: T;
+    try {
+      result = await run();
+    } catch (err) {
+      // A refusal of the caller's own making counts; a failure on our side does not.
+      if (!(err instanceof ApiError) || err.statusCode >= 500) await undo();
+      throw err;
+    }
+    await undo();
+    return result;
   };
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index';
+import type { Executor } from '../lib/reservations';
 
 export interface SmsMessage {
   tenantId: string;
@@ -16,9 +17,13 @@ function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-/** Where outgoing SMS go. A real gateway would sit behind this same interface. */
+/**
+ * Where outgoing SMS go. A real gateway would sit behind this same interface. A write that sends
+ * a message passes its transaction, so the message is handed over with the write's effect or
+ * not at all (a gateway would send from the outbox once committed).
+ */
 export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
+  send(message: SmsMessage, trx?: Executor): Promise<void>;
 }
 
 /**
@@ -34,8 +39,8 @@ export function outboxSmsSender(options: {
   const { db, clock, logger, log } = options;
   const smsLog = log ? logger.child({}, { level: 'info' }) : null;
   return {
-    async send({ tenantId, to, body, kind }) {
-      await db
+    async send({ tenantId, to, body, kind }, trx) {
+      await (trx ?? db)
         .insertInto('sms_outbox')
         .values({ id: randomUUID(), tenantId, to, body, kind, createdAt: clock().toISOString() })
         .execute();

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, testServer } from '../test-helpers';
 import type { App } from '../types';
@@ -15,6 +16,12 @@ beforeAll(async () => {
   mkdirSync(web);
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // The build's compressed copies, as the build writes them beside the file.
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
+  mkdirSync(join(dist, 'android'));
+  writeFileSync(join(dist, 'android', 'velto-demo.apk'), 'PK-apk');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>web</title>');
   writeFileSync(join(web, 'booking.js'), '// booking');
@@ -46,14 +53,97 @@ describe('the app', () => {
     expect(res.body).toBe('{}');
   });
 
-  it.each(['/assets/missing-000.js', '/api/unknown', '/web/missing.html'])(
-    'answers the missing %s with a JSON 404, not the entry page',
+  it.each([
+    '/assets/missing-000.js',
+    '/api/unknown',
+    '/web/missing.html',
+    '/android/other.apk',
+    '/android/',
+    '/android',
+    '/logo.png',
+    '/floor/plan.pdf',
+    '/favicon.ico',
+    '/main.js?v=2',
+  ])('answers the missing %s with a JSON 404, not the entry page', async (url) => {
+    const res = await get(app, url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not_found' });
+  });
+});
+
+describe('compressed assets', () => {
+  const fetchAs = (url: string, encoding?: string) =>
+    app.inject({
+      method: 'GET',
+      url,
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    });
+
+  it.each([
+    ['br, gzip, deflate', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=0.5, br;q=1', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('with accept-encoding %s sends %s', async (accept, encoding, decode) => {
+    const res = await fetchAs('/assets/index-abc123.js', accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(decode(res.rawPayload).toString()).toBe('console.log(1)');
+  });
+
+  it.each(['/', '/floor'])(
+    'sends the entry page at %s compressed and never cached',
     async (url) => {
-      const res = await get(app, url);
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ error: 'not_found' });
+      const res = await fetchAs(url, 'gzip');
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(gunzipSync(res.rawPayload).toString()).toContain('<title>app</title>');
     },
   );
+
+  it('falls back to the plain file when no copy in an accepted encoding exists', async () => {
+    const res = await fetchAs('/', 'br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toContain('<title>app</title>');
+  });
+});
+
+describe('security headers on every kind of reply', () => {
+  it.each(['/', '/floor', '/assets/index-abc123.js', '/web/', '/missing.png', '/api/health'])(
+    '%s carries the policy and the usual protections',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.headers['content-security-policy']).toMatch(/(^|;)script-src 'self'(;|$)/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    },
+  );
+});
+
+describe('the Android download', () => {
+  it('is served when the file exists, HEAD included', async () => {
+    const res = await get(app, '/android/velto-demo.apk');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('PK-apk');
+    const head = await app.inject({ method: 'HEAD', url: '/android/velto-demo.apk' });
+    expect(head.statusCode).toBe(200);
+  });
+
+  it('answers HEAD with 404 when the build has none', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velto-static-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const { app: bare } = await testServer({ staticDir: dist });
+    const head = await bare.inject({ method: 'HEAD', url: '/android/velto-demo.apk' });
+    expect(head.statusCode).toBe(404);
+    await bare.close();
+  });
 });
 
 describe('the website', () => {

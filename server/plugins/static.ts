@@ -12,9 +12,35 @@ function under(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
+/** A last segment such as "logo.png" or "velto-demo.apk" names a file, never a screen. */
+function namesAFile(path: string): boolean {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]+$/.test(last);
+}
+
 /**
- * The built app at "/" and the restaurant website at "/web/". Any other GET outside /api and
- * /web is a deep link into the app and gets its index.html; what is left is a JSON 404.
+ * Whether a path missing on disk is a deep link into the app (answered with its entry page).
+ * The API, the website, the built assets, the Android download and anything named like a
+ * file stay a 404: answering HTML for a script or a download would only hide the fault.
+ */
+export function isDeepLink(path: string): boolean {
+  return (
+    !['/api', '/web', '/assets', '/android'].some((prefix) => under(path, prefix)) &&
+    !namesAFile(path)
+  );
+}
+
+/** The build writes ".br" and ".gz" copies beside each text file; the headers follow the original. */
+function servedFile(path: string): string {
+  return path.replace(/\.(br|gz)$/, '');
+}
+
+const COMPRESSED_TYPES = /\.(js|mjs|css|html|svg|webmanifest|json)$/;
+
+/**
+ * The built app at "/" and the restaurant website at "/web/". The Android demo download lives
+ * in the build's "android/" folder (copied from public/android/) and is served when present.
+ * Any other GET that is a deep link gets the app's index.html; what is left is a JSON 404.
  */
 export async function setupStatic(
   app: FastifyInstance,
@@ -24,13 +50,15 @@ export async function setupStatic(
   const webRoot = isDirectory(options.webDir) ? resolve(options.webDir) : null;
   const hasIndex = appRoot !== null && existsSync(resolve(appRoot, 'index.html'));
 
-  // The entry page must be checked on every start so a new build is picked up; the files
-  // under /assets/ carry a content hash in their names and never change.
+  // The entry page and other unhashed files must be checked on every start so a new build is
+  // picked up; the files under /assets/ carry a content hash in their names and never change.
   const setHeaders = (res: SetHeadersResponse, path: string) => {
-    if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
-    else if (/[\\/]assets[\\/]/.test(path)) {
+    const file = servedFile(path);
+    if (/[\\/]assets[\\/]/.test(file)) {
       res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-    }
+    } else res.setHeader('cache-control', 'no-cache');
+    // The same address answers brotli, gzip or plain: caches must keep them apart.
+    if (COMPRESSED_TYPES.test(file)) res.setHeader('vary', 'accept-encoding');
   };
 
   if (appRoot) {
@@ -38,6 +66,7 @@ export async function setupStatic(
       root: appRoot,
       prefix: '/',
       index: ['index.html'],
+      preCompressed: true,
       // Our own cache headers only (set below); the default would send max-age=0 over them.
       cacheControl: false,
       setHeaders,
@@ -49,10 +78,12 @@ export async function setupStatic(
       prefix: '/web',
       index: ['index.html'],
       redirect: true,
+      preCompressed: true,
       decorateReply: false,
       cacheControl: false,
       setHeaders: (res: SetHeadersResponse, path: string) => {
-        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', 'no-cache');
+        if (COMPRESSED_TYPES.test(servedFile(path))) res.setHeader('vary', 'accept-encoding');
       },
     });
   }
@@ -60,9 +91,7 @@ export async function setupStatic(
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
-    // A missing hashed file stays a 404: answering HTML for a script would only hide it.
-    const isDeepLink = !under(path, '/api') && !under(path, '/web') && !under(path, '/assets');
-    if (isRead && hasIndex && isDeepLink) {
+    if (isRead && hasIndex && isDeepLink(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', appRoot as string);
     }
     return reply.code(404).send({ error: 'not_found' });

@@ -14,7 +14,7 @@ beforeAll(async () => {
   // These cases sign the same few people in many times; the limits have their own cases.
   const roomy = { max: 1000 };
   ({ app, clock } = await testServer({
-    rateLimits: { login: roomy, codeRequest: roomy, codeVerify: roomy },
+    rateLimits: { login: roomy, loginAddress: roomy, codeRequest: roomy, codeVerify: roomy },
   }));
 });
 afterAll(() => app.close());
@@ -318,6 +318,111 @@ describe('demo sign-in switched off', () => {
   });
 });
 
+describe('the sign-in limits', () => {
+  const WINDOW = 10 * MINUTE;
+  let limited: App;
+  let limitedClock: TestClock;
+  beforeAll(async () => {
+    ({ app: limited, clock: limitedClock } = await testServer({
+      rateLimits: {
+        login: { max: 2, windowMs: WINDOW },
+        loginAddress: { max: 3, windowMs: WINDOW },
+      },
+    }));
+  });
+  afterAll(() => limited.close());
+
+  let nextAddress = 1;
+  const freshAddress = () => `198.51.100.${nextAddress++}`;
+
+  function signIn(email: string, pw: string, from: string) {
+    return limited.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ tenantSlug: demo.slug, email, password: pw }),
+    });
+  }
+
+  it('never count a correct password: the owner signs in again and again', async () => {
+    const from = freshAddress();
+    for (let i = 0; i < 6; i += 1) {
+      expect((await signIn(demo.ownerEmail, password, from)).statusCode).toBe(200);
+    }
+  });
+
+  it('let a correct password in below the limit, and do not count it as a try', async () => {
+    const from = freshAddress();
+    const tries = [
+      ['wrong', 401],
+      [password, 200],
+      [password, 200],
+      // Had the two sign-ins counted, this would be past the limit.
+      ['wrong', 401],
+      [password, 429],
+    ] as const;
+    for (const [pw, status] of tries) {
+      expect((await signIn(demo.ownerEmail, pw, from)).statusCode).toBe(status);
+    }
+    limitedClock.advance(WINDOW + 1);
+  });
+
+  it('stop an account after its failures from several addresses, right password included, until the window passes', async () => {
+    const email = demo.managerEmail;
+    expect((await signIn(email, 'wrong', freshAddress())).statusCode).toBe(401);
+    expect((await signIn(' Gerente@casa-marina.test', 'wrong', freshAddress())).statusCode).toBe(
+      401,
+    );
+    const over = await signIn(email, password, freshAddress());
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ error: 'rate_limited' });
+    // The refusals past the limit did not count: the window ends after the failures.
+    limitedClock.advance(WINDOW + 1);
+    expect((await signIn(email, password, freshAddress())).statusCode).toBe(200);
+  });
+
+  it('stop an address that keeps failing, whichever account it names, and only that address', async () => {
+    const from = freshAddress();
+    for (const email of ['a@casa-marina.test', 'b@casa-marina.test', 'c@casa-marina.test']) {
+      expect((await signIn(email, 'wrong', from)).statusCode).toBe(401);
+    }
+    expect((await signIn(demo.ownerEmail, password, from)).statusCode).toBe(429);
+    expect((await signIn(demo.ownerEmail, password, freshAddress())).statusCode).toBe(200);
+    limitedClock.advance(WINDOW + 1);
+  });
+
+  it('hold for failures sent all at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => signIn(demo.ownerEmail, 'wrong', freshAddress())),
+    );
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 429, 429, 429, 429, 429, 429]);
+    limitedClock.advance(WINDOW + 1);
+  });
+
+  it('with the standard settings, leave the owner a way in while one address keeps failing', async () => {
+    const { app: standard } = await testServer();
+    try {
+      const attempt = (pw: string, from: string) =>
+        standard.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: from,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ tenantSlug: demo.slug, email: demo.ownerEmail, password: pw }),
+        });
+      const statuses = [];
+      for (let i = 0; i < 30; i += 1)
+        statuses.push((await attempt('wrong', '203.0.113.7')).statusCode);
+      expect(statuses).toContain(429);
+      expect((await attempt(password, '203.0.113.8')).statusCode).toBe(200);
+    } finally {
+      await standard.close();
+    }
+  });
+});
+
 describe('rate limits', () => {
   let limited: App;
   beforeAll(async () => {
@@ -330,17 +435,6 @@ describe('rate limits', () => {
     }));
   });
   afterAll(() => limited.close());
-
-  it('limits sign-in tries per restaurant and e-mail, right password or not', async () => {
-    const attempt = (email: string, pw = 'wrong') =>
-      post(limited, '/api/auth/login', { tenantSlug: demo.slug, email, password: pw });
-    expect((await attempt(demo.ownerEmail)).statusCode).toBe(401);
-    expect((await attempt(' Propietario@casa-marina.test')).statusCode).toBe(401);
-    const over = await attempt(demo.ownerEmail, password);
-    expect(over.statusCode).toBe(429);
-    expect(over.json()).toEqual({ error: 'rate_limited' });
-    expect((await attempt(demo.managerEmail, password)).statusCode).toBe(200);
-  });
 
   it('limits code requests per phone however it is typed', async () => {
     const ask = (phone: string) =>

@@ -3,25 +3,27 @@ import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { EmailText, PhoneText, ShortText } from '../formats';
 import { findStaff, findTenantBySlug, normaliseEmail } from '../lib/lookups';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { normalisePhone } from '../lib/phone';
-import { equalHex, hmac, newSixDigitCode } from '../lib/tokens';
-import { startSession } from '../plugins/auth';
+import { equalHex, hashToken, hmac, newSixDigitCode } from '../lib/tokens';
+import { bearerToken, revokeSessions, startSession } from '../plugins/auth';
 import { ApiError } from '../plugins/errors';
-import { limitBy } from '../plugins/rate-limits';
-import type { RateLimits } from '../plugins/rate-limits';
+import { counterTryStore, failureLimit, limitBy } from '../plugins/rate-limits';
+import type { RateLimits, TryStore } from '../plugins/rate-limits';
 import { ErrorReply, OkReply, SessionSchema } from '../schemas';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 const CODE_TRIES = 5;
 
-const Slug = Type.String({ minLength: 1, maxLength: 100 });
-const Phone = Type.String({ minLength: 1, maxLength: 40 });
+const Slug = ShortText;
+const Phone = PhoneText;
 
 const LoginBody = Type.Object({
   tenantSlug: Slug,
-  email: Type.String({ minLength: 1, maxLength: 254 }),
+  email: EmailText,
+  // Taken exactly as typed: a password is never trimmed or rewritten.
   password: Type.String({ minLength: 1, maxLength: 1024 }),
 });
 const CodeRequestBody = Type.Object({ tenantSlug: Slug, phone: Phone });
@@ -34,6 +36,8 @@ const CodeVerifyBody = Type.Object({
 export interface AuthRoutesOptions {
   secret: string;
   rateLimits: RateLimits;
+  /** Where failed sign-ins are counted; in this process's memory by default. */
+  loginTries?: TryStore;
 }
 
 function slugOf(request: FastifyRequest): string {
@@ -53,27 +57,31 @@ function codeDigest(secret: string, tenantId: string, staffId: string, code: str
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { secret, rateLimits } = options;
 
-  // One reply for every wrong part, so the answer does not tell which part was wrong.
+  const loginAttempt = failureLimit(options.loginTries ?? counterTryStore(app.counters), app.clock);
+
+  // One reply for every wrong part, so the answer does not tell which part was wrong. Only
+  // failures count against the limits, so someone who knows the e-mail cannot lock the owner
+  // out by signing in, and an address that keeps failing is stopped whatever account it tries.
   app.post(
     '/api/auth/login',
-    {
-      schema: { body: LoginBody, response: { 200: SessionSchema, '4xx': ErrorReply } },
-      config: limitBy(rateLimits.login, (request) => {
-        const { email } = request.body as { email: string };
-        return `login:${slugOf(request)}:${normaliseEmail(email)}`;
-      }),
-    },
+    { schema: { body: LoginBody, response: { 200: SessionSchema, '4xx': ErrorReply } } },
     async (request) => {
       const { tenantSlug, email, password } = request.body;
-      const tenant = await findTenantBySlug(app.db, tenantSlug);
-      const person = tenant ? await findStaff(app.db, tenant.id, { email }) : undefined;
-      let passwordOk = false;
-      if (person?.passwordHash) passwordOk = await verifyPassword(password, person.passwordHash);
-      else await burnPasswordCheck(password);
-      if (!tenant || !person || !passwordOk || person.active !== 1) {
-        throw new ApiError(401, 'invalid_credentials');
-      }
-      return startSession(app.db, app.clock(), person, tenant);
+      const limits = [
+        { key: `login:${slugOf(request)}:${normaliseEmail(email)}`, limit: rateLimits.login },
+        { key: `login-address:${request.ip}`, limit: rateLimits.loginAddress },
+      ];
+      return loginAttempt(limits, async () => {
+        const tenant = await findTenantBySlug(app.db, tenantSlug);
+        const person = tenant ? await findStaff(app.db, tenant.id, { email }) : undefined;
+        let passwordOk = false;
+        if (person?.passwordHash) passwordOk = await verifyPassword(password, person.passwordHash);
+        else await burnPasswordCheck(password);
+        if (!tenant || !person || !passwordOk || person.active !== 1) {
+          throw new ApiError(401, 'invalid_credentials');
+        }
+        return startSession(app.db, app.clock(), person, tenant);
+      });
     },
   );
 
@@ -182,6 +190,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       if (taken.numUpdatedRows !== 1n) throw refuse();
 
       return startSession(app.db, app.clock(), person, tenant);
+    },
+  );
+
+  // Ends the presented session: its token stops working and its live connections close. The
+  // app signs out locally whatever the answer, so an unknown, expired or missing token is
+  // answered the same, and saying it again changes nothing.
+  app.post(
+    '/api/auth/logout',
+    { schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const token = bearerToken(request);
+      if (token) await revokeSessions(app, { tokenHash: hashToken(token) });
+      return reply.code(204).send(null);
     },
   );
 };

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AuthContext } from '../types';
 import { isUniqueViolation } from '../db/index';
-import type { Db } from '../db/index';
+import type { Executor } from '../lib/reservations';
 import { clockEntryRecord } from '../lib/records';
 import { ApiError } from '../plugins/errors';
 import { ClockEntrySchema, ErrorReply, NoBody } from '../schemas';
@@ -13,7 +13,7 @@ const StatusReply = Type.Object({
   openEvent: Type.Union([ClockEntrySchema, Type.Null()]),
 });
 
-function openEntry(db: Db, auth: AuthContext) {
+function openEntry(db: Executor, auth: AuthContext) {
   return db
     .selectFrom('clock_entries')
     .selectAll()
@@ -37,43 +37,46 @@ export const fichajeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/fichaje/clock-in',
     { schema: { body: NoBody, response: { 201: ClockEntrySchema, '4xx': ErrorReply } } },
-    async (request, reply) => {
-      const { tenantId, staffId } = request.auth;
-      if (await openEntry(app.db, request.auth)) throw new ApiError(409, 'already_clocked_in');
-      const entry = {
-        id: randomUUID(),
-        tenantId,
-        staffId,
-        clockInAt: app.clock().toISOString(),
-        clockOutAt: null,
-        clockOutSource: null,
-      };
-      try {
-        await app.db.insertInto('clock_entries').values(entry).execute();
-      } catch (err) {
-        // A second clock-in that raced past the check above meets the one-open-entry index.
-        if (isUniqueViolation(err)) throw new ApiError(409, 'already_clocked_in');
-        throw err;
-      }
-      return reply.code(201).send(clockEntryRecord(entry));
-    },
+    (request, reply) =>
+      app.withWrite(request, reply, async ({ trx }) => {
+        const { tenantId, staffId } = request.auth;
+        if (await openEntry(trx, request.auth)) throw new ApiError(409, 'already_clocked_in');
+        const entry = {
+          id: randomUUID(),
+          tenantId,
+          staffId,
+          clockInAt: app.clock().toISOString(),
+          clockOutAt: null,
+          clockOutSource: null,
+        };
+        try {
+          await trx.insertInto('clock_entries').values(entry).execute();
+        } catch (err) {
+          // A second clock-in that raced past the check above meets the one-open-entry index.
+          if (isUniqueViolation(err)) throw new ApiError(409, 'already_clocked_in');
+          throw err;
+        }
+        reply.code(201);
+        return clockEntryRecord(entry);
+      }),
   );
 
   app.post(
     '/api/fichaje/clock-out',
     { schema: { body: NoBody, response: { 200: ClockEntrySchema, '4xx': ErrorReply } } },
-    async (request) => {
-      const { tenantId, staffId } = request.auth;
-      const closed = await app.db
-        .updateTable('clock_entries')
-        .set({ clockOutAt: app.clock().toISOString(), clockOutSource: 'staff' })
-        .where('tenantId', '=', tenantId)
-        .where('staffId', '=', staffId)
-        .where('clockOutAt', 'is', null)
-        .returningAll()
-        .executeTakeFirst();
-      if (!closed) throw new ApiError(409, 'not_clocked_in');
-      return clockEntryRecord(closed);
-    },
+    (request, reply) =>
+      app.withWrite(request, reply, async ({ trx }) => {
+        const { tenantId, staffId } = request.auth;
+        const closed = await trx
+          .updateTable('clock_entries')
+          .set({ clockOutAt: app.clock().toISOString(), clockOutSource: 'staff' })
+          .where('tenantId', '=', tenantId)
+          .where('staffId', '=', staffId)
+          .where('clockOutAt', 'is', null)
+          .returningAll()
+          .executeTakeFirst();
+        if (!closed) throw new ApiError(409, 'not_clocked_in');
+        return clockEntryRecord(closed);
+      }),
   );
 };

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../db/seed';
 import type { PushSender } from '../plugins/push';
@@ -36,10 +37,10 @@ beforeAll(async () => {
   owner = await ownerLogin(app);
   manager = await demoLogin(app, 'manager');
   waiter = await demoLogin(app, 'waiter');
+  expect((await post(app, '/api/fichaje/clock-in', {}, waiter.token)).statusCode).toBe(201);
   for (const [session, endpoint] of [
     [owner, 'https://push.example/owner'],
     [manager, 'https://push.example/manager'],
-    [waiter, 'https://push.example/waiter'],
   ] as const) {
     const res = await post(
       app,
@@ -49,6 +50,22 @@ beforeAll(async () => {
     );
     expect(res.statusCode).toBe(201);
   }
+  // A staff device, subscribed by other means than the owner shell's switch.
+  const staffDevice = browserSubscription('https://push.example/waiter');
+  await app.db
+    .insertInto('push_subscriptions')
+    .values({
+      id: 'waiter-device',
+      endpoint: staffDevice.endpoint,
+      tenantId: waiter.tenant.id,
+      staffId: waiter.staff.id,
+      p256dh: staffDevice.keys.p256dh,
+      auth: staffDevice.keys.auth,
+      expirationTime: null,
+      createdAt: '2031-03-14T10:00:00.000Z',
+      updatedAt: '2031-03-14T10:00:00.000Z',
+    })
+    .execute();
 });
 afterAll(() => app.close());
 beforeEach(() => {
@@ -309,5 +326,33 @@ describe('the booking rate limit', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('a booking sent with an Idempotency-Key', () => {
+  const keyed = (body: unknown, key: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/public/${SEED.demo.slug}/reservations`,
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+      payload: JSON.stringify(body),
+      remoteAddress: '203.0.113.9',
+    });
+
+  it('sent again is kept once and answered the same; another booking under its key is refused', async () => {
+    const key = randomUUID();
+    const before = await counts();
+    const first = await keyed(booking({ guestName: 'Dos Veces' }), key);
+    const again = await keyed(booking({ guestName: 'Dos Veces' }), key);
+    expect(first.statusCode).toBe(201);
+    expect(again.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.json()).toEqual(first.json());
+    expect((await counts()).reservations).toBe(before.reservations + 1);
+
+    const other = await keyed(booking({ guestName: 'Otra Persona' }), key);
+    expect(other.statusCode).toBe(422);
+    expect(other.json()).toEqual({ error: 'idempotency_key_reused' });
+    expect((await counts()).reservations).toBe(before.reservations + 1);
   });
 });

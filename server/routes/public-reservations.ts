@@ -4,7 +4,8 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../lib/lookups';
 import { localDay, localDayRange, spanishDateTime } from '../lib/local-time';
-import { FreeText, Instant, storedInstant, storedPhone } from '../lib/reservation-input';
+import { BookingInstant, Count, LongText, NameText, PhoneText, ShortText } from '../formats';
+import { storedInstant, storedPhone } from '../lib/reservation-input';
 import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from '../lib/reservations';
 import { hmac, newSixDigitCode } from '../lib/tokens';
 import { ApiError } from '../plugins/errors';
@@ -14,19 +15,21 @@ import { ErrorReply } from '../schemas';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 
-const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 100 }) });
+const SlugParams = Type.Object({ slug: ShortText });
 
 /** What the booking form posts. */
 const BookingBody = Type.Object({
-  // Not blank: the form trims it and requires something left.
-  guestName: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
-  guestPhone: Type.String({ minLength: 1, maxLength: 40 }),
-  datetime: Instant,
-  covers: Type.Integer({ minimum: 1, maximum: 20 }),
-  notes: Type.Optional(FreeText),
+  guestName: NameText,
+  guestPhone: PhoneText,
+  datetime: BookingInstant,
+  covers: Count(1, 20),
+  notes: Type.Optional(LongText),
   prontixRequested: Type.Optional(Type.Boolean()),
-  /** The honeypot: hidden from people, so only a bot fills it in. */
-  website: Type.Optional(Type.String({ maxLength: 1000 })),
+  /**
+   * The honeypot: hidden from people, so only a bot fills it in. Taken as it comes, as a
+   * refusal would tell the bot it was caught.
+   */
+  website: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
 /**
@@ -87,12 +90,23 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
       // A filled honeypot is answered like any booking, with a fresh id, and nothing is kept,
       // texted or announced: a bot that learnt it was caught would just leave the field empty.
       if (body.website !== undefined && body.website.trim() !== '') {
-        return reply.code(201).send(booking);
+        return app.withWrite(
+          request,
+          reply,
+          async () => {
+            reply.code(201);
+            return booking;
+          },
+          { tenantId: tenant.id },
+        );
       }
 
       const phone = storedPhone(body.guestPhone);
       if (phone === null) {
-        throw new ApiError(400, 'invalid_request', { message: 'guestPhone is required' });
+        throw new ApiError(400, 'invalid_request', {
+          field: 'guestPhone',
+          message: 'guestPhone is required',
+        });
       }
       const now = app.clock();
       // A day already gone is refused; earlier today is kept, as a guest at the door may book
@@ -105,73 +119,83 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
       const verify = tenant.smsVerificationEnabled === 1;
       const code = verify ? newSixDigitCode() : null;
 
-      await app.db.transaction().execute(async (trx) => {
-        await insertBooking(
-          trx,
-          {
-            id: booking.id,
-            tenantId,
-            datetime,
-            guestName,
-            guestPhone: phone,
-            covers: body.covers,
-            // Nobody at the restaurant has seen it yet.
-            status: 'pendiente',
-            source: 'web',
-            notes: body.notes?.trim() ?? '',
-            prontixRequested: body.prontixRequested ? 1 : 0,
-          },
-          createdAt,
-        );
-        if (code !== null) {
-          await trx
-            .insertInto('reservation_phone_codes')
-            .values({
-              id: randomUUID(),
+      // The form may send an Idempotency-Key, so a booking sent twice over a bad connection is
+      // kept once.
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          await insertBooking(
+            write.trx,
+            {
+              id: booking.id,
               tenantId,
-              reservationId: booking.id,
-              phone,
-              codeHash: phoneCodeDigest(secret, tenantId, booking.id, code),
-              createdAt,
-              expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-            })
-            .execute();
-        }
-      });
-
-      if (code !== null) {
-        // After the commit: the code must exist by the time the guest types it. A failed send
-        // leaves the booking standing; the guest can ask for the code again.
-        try {
-          await app.sms.send({
-            tenantId,
-            to: phone,
-            body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
-            kind: 'reservation_phone',
+              datetime,
+              guestName,
+              guestPhone: phone,
+              covers: body.covers,
+              // Nobody at the restaurant has seen it yet.
+              status: 'pendiente',
+              source: 'web',
+              notes: body.notes?.trim() ?? '',
+              prontixRequested: body.prontixRequested ? 1 : 0,
+            },
+            createdAt,
+          );
+          await write.created('reservation', booking.id);
+          if (code !== null) {
+            await write.trx
+              .insertInto('reservation_phone_codes')
+              .values({
+                id: randomUUID(),
+                tenantId,
+                reservationId: booking.id,
+                phone,
+                codeHash: phoneCodeDigest(secret, tenantId, booking.id, code),
+                createdAt,
+                expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+              })
+              .execute();
+            // After the commit: the code must exist by the time the guest types it. A failed
+            // send leaves the booking standing; the guest can ask for the code again.
+            write.afterCommit(async () => {
+              try {
+                await app.sms.send({
+                  tenantId,
+                  to: phone,
+                  body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
+                  kind: 'reservation_phone',
+                });
+                await addEvent(app.db, {
+                  tenantId,
+                  reservationId: booking.id,
+                  detail: VERIFICATION_SENT_DETAIL,
+                  createdAt: app.clock().toISOString(),
+                });
+              } catch {
+                // Nothing of the failure is logged: the message it could carry holds the code.
+                request.log.error({ reservationId: booking.id }, 'verification SMS failed');
+              }
+            });
+          }
+          write.emit('reservation:created', { id: booking.id });
+          write.afterCommit(() => {
+            const when = spanishDateTime(datetime, tenant.timezone);
+            // Not awaited: the guest's answer must not wait on push services. It never throws.
+            void app.push.sendToTenant(
+              tenantId,
+              {
+                title: 'Nueva reserva',
+                body: `${guestName} · ${body.covers} pax · ${when.date}, ${when.time}`,
+              },
+              { roles: ['owner', 'manager'] },
+            );
           });
-          await addEvent(app.db, {
-            tenantId,
-            reservationId: booking.id,
-            detail: VERIFICATION_SENT_DETAIL,
-            createdAt: app.clock().toISOString(),
-          });
-        } catch {
-          // Nothing of the failure is logged: the message it could carry holds the code.
-          request.log.error({ reservationId: booking.id }, 'verification SMS failed');
-        }
-      }
-      app.live.emit(tenantId, 'reservation:created', { id: booking.id });
-      const when = spanishDateTime(datetime, tenant.timezone);
-      // Not awaited: the guest's answer must not wait on push services. It never throws.
-      void app.push.sendToTenant(
-        tenantId,
-        {
-          title: 'Nueva reserva',
-          body: `${guestName} · ${body.covers} pax · ${when.date}, ${when.time}`,
+          reply.code(201);
+          return booking;
         },
-        { roles: ['owner', 'manager'] },
+        { tenantId },
       );
-      return reply.code(201).send(booking);
     },
   );
 };

@@ -22,14 +22,14 @@ import type { SessionRecord } from '../../src/core/session/types';
 const vapid = generateVapidKeys();
 
 let app: App;
-let waiter: SessionRecord;
-let barman: SessionRecord;
+let manager: SessionRecord;
+let owner: SessionRecord;
 let elsewhere: SessionRecord;
 
 beforeAll(async () => {
   ({ app } = await testServer({ vapid, pushSender: fakePushSender().sender }));
-  waiter = await demoLogin(app, 'waiter');
-  barman = await demoLogin(app, 'barman');
+  manager = await demoLogin(app, 'manager');
+  owner = await ownerLogin(app);
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
 });
 afterAll(() => app.close());
@@ -97,13 +97,13 @@ describe('the VAPID public key', () => {
 describe('subscribing a device', () => {
   it('stores the subscription for the person and restaurant of the token', async () => {
     const device = { ...browserSubscription('https://push.example.com/a'), expirationTime: 5e12 };
-    const res = await subscribe(waiter, device);
+    const res = await subscribe(manager, device);
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ ok: true });
     expect(await stored()).toEqual([
       {
-        tenantId: waiter.tenant.id,
-        staffId: waiter.staff.id,
+        tenantId: manager.tenant.id,
+        staffId: manager.staff.id,
         endpoint: device.endpoint,
         ...device.keys,
         expirationTime: 5e12,
@@ -113,19 +113,19 @@ describe('subscribing a device', () => {
 
   it('takes a subscription without an expiration time', async () => {
     const { expirationTime: _, ...device } = browserSubscription('https://push.example.com/b');
-    expect((await subscribe(waiter, device)).statusCode).toBe(201);
+    expect((await subscribe(manager, device)).statusCode).toBe(201);
     expect((await stored())[0].expirationTime).toBeNull();
   });
 
   it('keeps one row per endpoint: subscribed again, it moves to the last person', async () => {
     const endpoint = 'https://push.example.com/shared-tablet';
-    await subscribe(waiter, browserSubscription(endpoint));
-    await subscribe(waiter, browserSubscription('https://push.example.com/waiter-phone'));
+    await subscribe(manager, browserSubscription(endpoint));
+    await subscribe(manager, browserSubscription('https://push.example.com/upstairs-phone'));
     const renewed = browserSubscription(endpoint);
-    expect((await subscribe(barman, renewed)).statusCode).toBe(201);
+    expect((await subscribe(owner, renewed)).statusCode).toBe(201);
     expect(await stored()).toEqual([
-      expect.objectContaining({ endpoint, staffId: barman.staff.id, ...renewed.keys }),
-      expect.objectContaining({ staffId: waiter.staff.id }),
+      expect.objectContaining({ endpoint, staffId: owner.staff.id, ...renewed.keys }),
+      expect.objectContaining({ staffId: manager.staff.id }),
     ]);
 
     await subscribe(elsewhere, browserSubscription(endpoint));
@@ -147,7 +147,7 @@ describe('subscribing a device', () => {
     ['an IP-literal endpoint', { ...valid, endpoint: 'https://169.254.169.254/latest' }],
     ['an expiration time that is not a number', { ...valid, expirationTime: 'tomorrow' }],
   ])('refuses %s with 400 invalid_request', async (_case, body) => {
-    const res = await subscribe(waiter, body);
+    const res = await subscribe(manager, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'invalid_request', message: expect.any(String) });
     expect(await stored()).toEqual([]);
@@ -157,7 +157,7 @@ describe('subscribing a device', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/push/subscribe',
-      headers: headers(waiter.token),
+      headers: headers(manager.token),
       payload: '{"endpoint": "https://push.example.com/x", "keys": ',
     });
     expect(res.statusCode).toBe(400);
@@ -165,25 +165,38 @@ describe('subscribing a device', () => {
   });
 });
 
+describe('who may subscribe', () => {
+  it('refuses staff, whose views have no push switch, and stores nothing', async () => {
+    const waiter = await demoLogin(app, 'waiter');
+    await post(app, '/api/fichaje/clock-in', {}, waiter.token);
+    const device = browserSubscription('https://push.example.com/staff-phone');
+    const res = await subscribe(waiter, device);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'forbidden' });
+    expect((await unsubscribe(waiter, { endpoint: device.endpoint })).statusCode).toBe(403);
+    expect(await stored()).toEqual([]);
+  });
+});
+
 describe('unsubscribing a device', () => {
   it("removes the endpoint only from the token's restaurant", async () => {
     const ours = browserSubscription('https://push.example.com/ours');
     const theirs = browserSubscription('https://push.example.com/theirs');
-    await subscribe(waiter, ours);
+    await subscribe(manager, ours);
     await subscribe(elsewhere, theirs);
 
-    expect((await unsubscribe(waiter, { endpoint: theirs.endpoint })).statusCode).toBe(204);
+    expect((await unsubscribe(manager, { endpoint: theirs.endpoint })).statusCode).toBe(204);
     expect((await stored()).map((row) => row.endpoint)).toEqual([ours.endpoint, theirs.endpoint]);
 
     // Anyone of the restaurant may unsubscribe its device, whoever subscribed it.
-    const res = await unsubscribe(barman, { endpoint: ours.endpoint });
+    const res = await unsubscribe(owner, { endpoint: ours.endpoint });
     expect(res.statusCode).toBe(204);
     expect(res.body).toBe('');
     expect((await stored()).map((row) => row.endpoint)).toEqual([theirs.endpoint]);
   });
 
   it('answers 204 for an endpoint it does not know, so a replay is harmless', async () => {
-    const res = await unsubscribe(waiter, { endpoint: 'https://push.example.com/never' });
+    const res = await unsubscribe(manager, { endpoint: 'https://push.example.com/never' });
     expect(res.statusCode).toBe(204);
   });
 
@@ -195,7 +208,7 @@ describe('unsubscribing a device', () => {
     const res = await app.inject({
       method: 'DELETE',
       url: '/api/push/subscribe',
-      headers: headers(waiter.token),
+      headers: headers(manager.token),
       payload: body === undefined ? '' : JSON.stringify(body),
     });
     expect(res.statusCode).toBe(400);

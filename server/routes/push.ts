@@ -9,8 +9,11 @@ import { ErrorReply, OkReply } from '../schemas';
 const Base64Url = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
 
 /** `PushSubscription.toJSON()` of the W3C Push API. */
+// Push services hand out plain ASCII URLs; anything else in one is not theirs.
+const Endpoint = Type.String({ maxLength: 2048, pattern: '^https://[\\x21-\\x7e]+$' });
+
 const SubscriptionBody = Type.Object({
-  endpoint: Type.String({ minLength: 1, maxLength: 2048, pattern: '^https://' }),
+  endpoint: Endpoint,
   expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   keys: Type.Object({ p256dh: Base64Url, auth: Base64Url }),
 });
@@ -34,32 +37,37 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> =
       const { endpoint, keys } = request.body;
       if (!isPushEndpoint(endpoint)) {
         throw new ApiError(400, 'invalid_request', {
+          field: 'endpoint',
           message: 'endpoint must be an https URL of a push service',
         });
       }
       // The bounds the sender can encrypt to: a key it would refuse later is refused now.
       if (bytes(keys.p256dh) !== 65 || bytes(keys.auth) < 16) {
         throw new ApiError(400, 'invalid_request', {
+          field: 'keys',
           message: 'keys must hold a P-256 public key (p256dh) and an auth secret',
         });
       }
-      const { tenantId, staffId } = request.auth;
-      const now = app.clock().toISOString();
-      const current = {
-        tenantId,
-        staffId,
-        p256dh: keys.p256dh,
-        auth: keys.auth,
-        expirationTime: request.body.expirationTime ?? null,
-        updatedAt: now,
-      };
-      // The endpoint names the browser: subscribed again, by anyone, it is theirs from now on.
-      await app.db
-        .insertInto('push_subscriptions')
-        .values({ id: randomUUID(), endpoint, createdAt: now, ...current })
-        .onConflict((oc) => oc.column('endpoint').doUpdateSet(current))
-        .execute();
-      return reply.code(201).send({ ok: true });
+      return app.withWrite(request, reply, async ({ trx }) => {
+        const { tenantId, staffId } = request.auth;
+        const now = app.clock().toISOString();
+        const current = {
+          tenantId,
+          staffId,
+          p256dh: keys.p256dh,
+          auth: keys.auth,
+          expirationTime: request.body.expirationTime ?? null,
+          updatedAt: now,
+        };
+        // The endpoint names the browser: subscribed again, by anyone, it is theirs from now on.
+        await trx
+          .insertInto('push_subscriptions')
+          .values({ id: randomUUID(), endpoint, createdAt: now, ...current })
+          .onConflict((oc) => oc.column('endpoint').doUpdateSet(current))
+          .execute();
+        reply.code(201);
+        return { ok: true };
+      });
     },
   );
 
@@ -67,18 +75,22 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> =
     '/api/push/subscribe',
     {
       schema: {
-        body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) }),
+        body: Type.Object({
+          endpoint: Type.String({ maxLength: 2048, pattern: '^[\\x21-\\x7e]+$' }),
+        }),
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },
     },
-    async (request, reply) => {
-      // Unknown, or another restaurant's: nothing to remove here, and nothing to tell.
-      await app.db
-        .deleteFrom('push_subscriptions')
-        .where('tenantId', '=', request.auth.tenantId)
-        .where('endpoint', '=', request.body.endpoint)
-        .execute();
-      return reply.code(204).send(null);
-    },
+    (request, reply) =>
+      app.withWrite(request, reply, async ({ trx }) => {
+        // Unknown, or another restaurant's: nothing to remove here, and nothing to tell.
+        await trx
+          .deleteFrom('push_subscriptions')
+          .where('tenantId', '=', request.auth.tenantId)
+          .where('endpoint', '=', request.body.endpoint)
+          .execute();
+        reply.code(204);
+        return null;
+      }),
   );
 };

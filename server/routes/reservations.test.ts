@@ -17,6 +17,8 @@ beforeAll(async () => {
   ({ app, clock } = await testServer());
   owner = await ownerLogin(app);
   waiter = await demoLogin(app, 'waiter');
+  // The waiter's screens are there once clocked in.
+  expect((await post(app, '/api/fichaje/clock-in', {}, waiter.token)).statusCode).toBe(201);
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
 });
 afterAll(() => app.close());
@@ -65,7 +67,7 @@ async function detail(id: string, session: SessionRecord = owner): Promise<Reser
 
 const history = async (id: string) => (await detail(id)).events?.map((e) => e.detail);
 
-const setStatus = (id: string, body: unknown, session = waiter, extra = {}) =>
+const setStatus = (id: string, body: unknown, session = owner, extra = {}) =>
   patch(app, `/api/reservations/${id}/status`, body, session.token, extra);
 
 /** What the edit form sends for a reservation, with some values changed. */
@@ -133,8 +135,10 @@ describe('the day list', () => {
   it.each(timeZoneCases)(
     'counts %s (%s) on the restaurant’s local day',
     async (_case, timezone, instant, day) => {
-      const zoneOf = (id: string) =>
-        app.db.updateTable('tenants').set({ timezone }).where('id', '=', id).execute();
+      const zoneOf = async (id: string) => {
+        await app.db.updateTable('tenants').set({ timezone }).where('id', '=', id).execute();
+        app.tenants.changed(id);
+      };
       await zoneOf(owner.tenant.id);
       try {
         const { id } = await create(owner, form(day, { datetime: instant }));
@@ -151,6 +155,7 @@ describe('the day list', () => {
           .set({ timezone: 'Europe/Madrid' })
           .where('id', '=', owner.tenant.id)
           .execute();
+        app.tenants.changed(owner.tenant.id);
       }
     },
   );
@@ -309,9 +314,9 @@ describe('a new reservation from the staff app', () => {
     });
   });
 
-  it('takes an empty name and no phone, as the form may send them', async () => {
-    const r = await create(owner, form(freeDay(), { guestName: '', guestPhone: '' }));
-    expect(r).toMatchObject({ guestName: '', guestPhone: null });
+  it('takes no phone, as the form may send one empty', async () => {
+    const r = await create(owner, form(freeDay(), { guestPhone: '' }));
+    expect(r).toMatchObject({ guestName: 'Ana Ruiz', guestPhone: null });
     expect(r.guest?.phone).toBeNull();
   });
 
@@ -391,6 +396,32 @@ describe('a status change', () => {
     ]);
     const times = events.map((e) => e.createdAt);
     expect([...times].sort()).toEqual(times);
+  });
+
+  it('replies with the record as the list shows it, whatever the length of its history', async () => {
+    const r = await create(owner, form(freeDay()));
+    const sizes: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const res = await setStatus(r.id, {
+        status: i % 2 ? 'confirmada' : 'retraso',
+        lateMinutes: 10,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().events).toBeUndefined();
+      sizes.push(res.body.length);
+    }
+    // The reply is the same record the day's list carries.
+    const row = (await dayList(owner, r.datetime.slice(0, 10))).find((x) => x.id === r.id);
+    expect(JSON.parse((await setStatus(r.id, { status: 'sentada' })).body)).toEqual({
+      ...row,
+      status: 'sentada',
+      lateMinutes: null,
+      // Seated now counts as a visit.
+      guest: { ...row?.guest, visits: 1 },
+    });
+    expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThan(20);
+    // The history stays on the detail.
+    expect(await history(r.id)).toHaveLength(42);
   });
 
   it('written twice records one change', async () => {

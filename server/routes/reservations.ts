@@ -3,14 +3,19 @@ import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Db } from '../db/index';
 import type { ReservationsTable } from '../db/schema';
 import { localDayRange, spanishDateTime } from '../lib/local-time';
 import {
-  FreeText,
-  GuestName,
-  Instant,
-  PhoneText,
+  BookingInstant,
+  Count,
+  Day,
+  LongText,
+  NameText,
+  OptionalPhoneText,
+  OptionalShortText,
+  RecordId,
+} from '../formats';
+import {
   SourceCode,
   StatusCode,
   ZoneCode,
@@ -19,6 +24,7 @@ import {
 } from '../lib/reservation-input';
 import {
   EDITED_DETAIL,
+  type Executor,
   INACTIVE_STATUSES,
   REMINDER_DETAIL,
   guestFor,
@@ -28,6 +34,7 @@ import {
   statusDetail,
   updateBooking,
 } from '../lib/reservations';
+import { maySetStatus } from '../permissions';
 import { ApiError } from '../plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../schemas';
 import type { ReservationReply } from '../schemas';
@@ -38,38 +45,38 @@ const MAX_COVERS = 200;
 // A day late is no longer late.
 const MAX_LATE_MINUTES = 24 * 60;
 
-const Covers = Type.Integer({ minimum: 1, maximum: MAX_COVERS });
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-const DayQuery = Type.Object({ date: Type.String({ format: 'date' }) });
+const Covers = Count(1, MAX_COVERS);
+const IdParams = Type.Object({ id: RecordId });
+const DayQuery = Type.Object({ date: Day });
 
 const StatusBody = Type.Object({
   status: StatusCode,
-  lateMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_LATE_MINUTES })),
+  lateMinutes: Type.Optional(Count(0, MAX_LATE_MINUTES)),
 });
 
 const EditBody = Type.Object({
-  guestName: GuestName,
-  guestPhone: PhoneText,
+  guestName: NameText,
+  guestPhone: OptionalPhoneText,
   covers: Covers,
-  datetime: Instant,
+  datetime: BookingInstant,
   zonePreference: ZoneCode,
-  notes: FreeText,
-  allergies: FreeText,
+  notes: LongText,
+  allergies: LongText,
   isVip: Type.Boolean(),
 });
 
 /** The new-reservation form; its separate `date` and `time` are the local view of `datetime`. */
 const CreateBody = Type.Object({
   covers: Covers,
-  date: Type.Optional(Type.String({ maxLength: 20 })),
-  time: Type.Optional(Type.String({ maxLength: 20 })),
-  guestName: GuestName,
-  guestPhone: Type.Optional(PhoneText),
+  date: Type.Optional(OptionalShortText),
+  time: Type.Optional(OptionalShortText),
+  guestName: NameText,
+  guestPhone: Type.Optional(OptionalPhoneText),
   zonePreference: Type.Optional(ZoneCode),
-  datetime: Instant,
+  datetime: BookingInstant,
   source: Type.Optional(SourceCode),
-  notes: Type.Optional(FreeText),
-  allergies: Type.Optional(FreeText),
+  notes: Type.Optional(LongText),
+  allergies: Type.Optional(LongText),
   isVip: Type.Optional(Type.Boolean()),
 });
 
@@ -81,26 +88,34 @@ void [statusBodyFits, editBodyFits];
 
 const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
 
-async function recordOrNotFound(db: Db, tenantId: string, id: string): Promise<ReservationReply> {
+async function recordOrNotFound(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<ReservationReply> {
   const record = await loadReservation(db, tenantId, id);
+  if (!record) throw new ApiError(404, 'not_found');
+  return record;
+}
+
+/**
+ * The reply of a change: the record as the day's list carries it, without the history. The
+ * app only invalidates after these writes, and a history that grows all night must not make
+ * every tap slower; the detail read still carries it.
+ */
+async function changedRecord(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<ReservationReply> {
+  const record = await loadReservation(db, tenantId, id, { history: false });
   if (!record) throw new ApiError(404, 'not_found');
   return record;
 }
 
 /** The reservations of the signed-in person's restaurant. */
 export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  async function tenantOf(tenantId: string) {
-    return app.db
-      .selectFrom('tenants')
-      .select(['publicName', 'timezone'])
-      .where('id', '=', tenantId)
-      .executeTakeFirstOrThrow();
-  }
-
-  /** Announced once the change is committed, so a device that reads again sees it. */
-  function announce(tenantId: string, event: 'created' | 'updated', id: string) {
-    app.live.emit(tenantId, `reservation:${event}`, { id });
-  }
+  const tenantOf = (tenantId: string, executor?: Executor) => app.tenants.get(tenantId, executor);
 
   // The list carries each guest but not the histories: the day's list is read on every
   // change by every device, and only the detail screen shows a history.
@@ -126,7 +141,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tenantId,
         localDayRange(request.query.date, timezone),
       );
-      const body = reply.serialize(records) as string;
+      // Kept as bytes: every hit would otherwise encode the same text again.
+      const body = Buffer.from(reply.serialize(records) as string);
       app.replies.set(tenantId, key, version, body);
       return raw.send(body);
     },
@@ -141,19 +157,19 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/reservations',
     { schema: { body: CreateBody, response: { 201: ReservationSchema, '4xx': ErrorReply } } },
-    async (request, reply) => {
-      const { tenantId } = request.auth;
-      const body = request.body;
-      const datetime = storedInstant(body.datetime);
-      const phone = storedPhone(body.guestPhone);
-      const guestName = body.guestName.trim();
-      const source = body.source ?? 'walk_in';
-      const now = app.clock().toISOString();
-      const id = randomUUID();
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const body = request.body;
+        const datetime = storedInstant(body.datetime);
+        const phone = storedPhone(body.guestPhone);
+        const guestName = body.guestName.trim();
+        const source = body.source ?? 'walk_in';
+        const now = app.clock().toISOString();
+        const id = randomUUID();
 
-      await app.db.transaction().execute((trx) =>
-        insertBooking(
-          trx,
+        await insertBooking(
+          write.trx,
           {
             id,
             tenantId,
@@ -170,31 +186,33 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             isVip: body.isVip ? 1 : 0,
           },
           now,
-        ),
-      );
-      announce(tenantId, 'created', id);
-      return reply.code(201).send(await recordOrNotFound(app.db, tenantId, id));
-    },
+        );
+        await write.created('reservation', id);
+        write.emit('reservation:created', { id });
+        reply.code(201);
+        return recordOrNotFound(write.trx, tenantId, id);
+      }),
   );
 
   app.patch(
     '/api/reservations/:id/status',
     { schema: { params: IdParams, body: StatusBody, response: RecordReply } },
-    async (request) => {
-      const { tenantId } = request.auth;
-      const { id } = request.params;
+    (request, reply) => {
       const { status } = request.body;
+      if (!maySetStatus(request.auth, status)) throw new ApiError(403, 'forbidden');
       if (status === 'retraso' && request.body.lateMinutes === undefined) {
         throw new ApiError(400, 'invalid_request', {
+          field: 'lateMinutes',
           message: 'lateMinutes is required with the status retraso',
         });
       }
-      // Only a late party has late minutes; any other status clears them.
-      const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
-      const now = app.clock().toISOString();
-
-      const changed = await app.db.transaction().execute(async (trx) => {
-        const current = await trx
+      return app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        // Only a late party has late minutes; any other status clears them.
+        const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
+        const now = app.clock().toISOString();
+        const current = await write.trx
           .selectFrom('reservations')
           .select(['status', 'lateMinutes'])
           .where('tenantId', '=', tenantId)
@@ -202,34 +220,35 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirst();
         if (!current) throw new ApiError(404, 'not_found');
         // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
-        if (current.status === status && current.lateMinutes === lateMinutes) return false;
-        await updateBooking(
-          trx,
-          { tenantId, id },
-          { status, lateMinutes },
-          statusDetail(status, lateMinutes),
-          now,
-        );
-        return true;
+        if (current.status !== status || current.lateMinutes !== lateMinutes) {
+          await updateBooking(
+            write.trx,
+            { tenantId, id },
+            { status, lateMinutes },
+            statusDetail(status, lateMinutes),
+            now,
+          );
+          write.emit('reservation:updated', { id });
+        }
+        return changedRecord(write.trx, tenantId, id);
       });
-      if (changed) announce(tenantId, 'updated', id);
-      return recordOrNotFound(app.db, tenantId, id);
     },
   );
 
   app.patch(
     '/api/reservations/:id',
     { schema: { params: IdParams, body: EditBody, response: RecordReply } },
-    async (request) => {
-      const { tenantId } = request.auth;
-      const { id } = request.params;
-      const body = request.body;
-      const datetime = storedInstant(body.datetime);
-      const phone = storedPhone(body.guestPhone);
-      const guestName = body.guestName.trim();
-      const now = app.clock().toISOString();
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { trx } = write;
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        const body = request.body;
+        const datetime = storedInstant(body.datetime);
+        const phone = storedPhone(body.guestPhone);
+        const guestName = body.guestName.trim();
+        const now = app.clock().toISOString();
 
-      const changed = await app.db.transaction().execute(async (trx) => {
         const current = await trx
           .selectFrom('reservations')
           .selectAll()
@@ -251,73 +270,73 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const differs = (Object.keys(next) as (keyof typeof next)[]).some(
           (key) => next[key] !== current[key],
         );
-        if (!differs) return false;
-
-        const changes: Partial<ReservationsTable> = { ...next };
-        if (phone !== current.guestPhone) {
-          changes.guestId = await guestFor(trx, { tenantId, name: guestName, phone, now });
-          // A code confirmed another phone, and a reminder went to it.
-          changes.phoneVerified = 0;
-          changes.reminderSentAt = null;
-          changes.reminderConfirmedAt = null;
-        } else if (phone === null && guestName !== current.guestName) {
-          // A guest without a phone belongs to this booking alone, so it follows the name.
-          await trx
-            .updateTable('guests')
-            .set({ name: guestName })
-            .where('tenantId', '=', tenantId)
-            .where('id', '=', current.guestId)
-            .execute();
+        if (differs) {
+          const changes: Partial<ReservationsTable> = { ...next };
+          if (phone !== current.guestPhone) {
+            changes.guestId = await guestFor(trx, { tenantId, name: guestName, phone, now });
+            // A code confirmed another phone, and a reminder went to it.
+            changes.phoneVerified = 0;
+            changes.reminderSentAt = null;
+            changes.reminderConfirmedAt = null;
+          } else if (phone === null && guestName !== current.guestName) {
+            // A guest without a phone belongs to this booking alone, so it follows the name.
+            await trx
+              .updateTable('guests')
+              .set({ name: guestName })
+              .where('tenantId', '=', tenantId)
+              .where('id', '=', current.guestId)
+              .execute();
+          }
+          if (datetime !== current.datetime) {
+            // The reminder and its confirmation were about the old time.
+            changes.reminderSentAt = null;
+            changes.reminderConfirmedAt = null;
+          }
+          await updateBooking(trx, { tenantId, id }, changes, EDITED_DETAIL, now);
+          write.emit('reservation:updated', { id });
         }
-        if (datetime !== current.datetime) {
-          // The reminder and its confirmation were about the old time.
-          changes.reminderSentAt = null;
-          changes.reminderConfirmedAt = null;
-        }
-        await updateBooking(trx, { tenantId, id }, changes, EDITED_DETAIL, now);
-        return true;
-      });
-      if (changed) announce(tenantId, 'updated', id);
-      return recordOrNotFound(app.db, tenantId, id);
-    },
+        return changedRecord(trx, tenantId, id);
+      }),
   );
 
   app.post(
     '/api/reservations/:id/send-reminder',
     { schema: { params: IdParams, body: NoBody, response: RecordReply } },
-    async (request) => {
-      const { tenantId } = request.auth;
-      const { id } = request.params;
-      const reservation = await app.db
-        .selectFrom('reservations')
-        .select(['guestPhone', 'datetime', 'covers', 'status'])
-        .where('tenantId', '=', tenantId)
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!reservation) throw new ApiError(404, 'not_found');
-      if (!reservation.guestPhone) throw new ApiError(409, 'no_phone');
-      // "We look forward to seeing you" to a party that cancelled or already came is wrong.
-      if (INACTIVE_STATUSES.includes(reservation.status)) throw new ApiError(409, 'not_active');
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { trx } = write;
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        const reservation = await trx
+          .selectFrom('reservations')
+          .select(['guestPhone', 'datetime', 'covers', 'status'])
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!reservation) throw new ApiError(404, 'not_found');
+        if (!reservation.guestPhone) throw new ApiError(409, 'no_phone');
+        // "We look forward to seeing you" to a party that cancelled or already came is wrong.
+        if (INACTIVE_STATUSES.includes(reservation.status)) throw new ApiError(409, 'not_active');
 
-      const tenant = await tenantOf(tenantId);
-      const when = spanishDateTime(reservation.datetime, tenant.timezone);
-      const people = reservation.covers === 1 ? '1 persona' : `${reservation.covers} personas`;
-      await app.sms.send({
-        tenantId,
-        to: reservation.guestPhone,
-        body: `${tenant.publicName}: te recordamos tu reserva del ${when.date} a las ${when.time} para ${people}. ¡Te esperamos!`,
-        kind: 'reservation_reminder',
-      });
-
-      // Recorded once the message is out: a failed send leaves the reminder "not sent".
-      const now = app.clock().toISOString();
-      await app.db
-        .transaction()
-        .execute((trx) =>
-          updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now),
+        const tenant = await tenantOf(tenantId, trx);
+        const when = spanishDateTime(reservation.datetime, tenant.timezone);
+        const people = reservation.covers === 1 ? '1 persona' : `${reservation.covers} personas`;
+        // Handed over inside the write: the message and the record of it stand or fall together,
+        // so a replay of a reminder whose reply was lost sends nothing more.
+        await app.sms.send(
+          {
+            tenantId,
+            to: reservation.guestPhone,
+            body: `${tenant.publicName}: te recordamos tu reserva del ${when.date} a las ${when.time} para ${people}. ¡Te esperamos!`,
+            kind: 'reservation_reminder',
+          },
+          trx,
         );
-      announce(tenantId, 'updated', id);
-      return recordOrNotFound(app.db, tenantId, id);
-    },
+
+        const now = app.clock().toISOString();
+        await updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now);
+        write.emit('reservation:updated', { id });
+        return changedRecord(trx, tenantId, id);
+      }),
   );
 };

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { insertionOrder } from '../db/index';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PhoneText, ShortText } from '../formats';
 import { findTenantBySlug } from '../lib/lookups';
 import { normalisePhone } from '../lib/phone';
 import { ApiError } from '../plugins/errors';
@@ -23,7 +24,7 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/test/outbox',
     {
       schema: {
-        querystring: Type.Object({ to: Type.Optional(Type.String({ maxLength: 40 })) }),
+        querystring: Type.Object({ to: Type.Optional(PhoneText) }),
         response: { 200: OutboxReply, '4xx': ErrorReply },
       },
     },
@@ -32,7 +33,7 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectFrom('sms_outbox')
         .select(['to', 'body', 'kind', 'createdAt'])
         .orderBy('createdAt', 'desc')
-        .orderBy(sql`rowid`, 'desc');
+        .orderBy(insertionOrder, 'desc');
       if (request.query.to !== undefined) {
         // An unencoded "+" in a query string arrives as a blank, leaving bare country digits.
         const typed = request.query.to.trim();
@@ -48,8 +49,8 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          tenantSlug: Type.String({ minLength: 1 }),
-          event: Type.String({ minLength: 1, maxLength: 100 }),
+          tenantSlug: ShortText,
+          event: ShortText,
           payload: Type.Optional(Type.Unknown()),
         }),
         response: { 200: OkReply, '4xx': ErrorReply },
@@ -69,8 +70,8 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          tenantSlug: Type.String({ minLength: 1 }),
-          locale: Type.Optional(Type.String({ minLength: 2, maxLength: 10 })),
+          tenantSlug: ShortText,
+          locale: Type.Optional(Type.String({ pattern: '^[a-z]{2}(-[A-Z]{2})?$' })),
           hasMenuDelDia: Type.Optional(Type.Boolean()),
         }),
         response: { 200: OkReply, '4xx': ErrorReply },
@@ -85,6 +86,7 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (hasMenuDelDia !== undefined) changes.hasMenuDelDia = hasMenuDelDia ? 1 : 0;
       if (Object.keys(changes).length > 0) {
         await app.db.updateTable('tenants').set(changes).where('id', '=', tenant.id).execute();
+        app.tenants.changed(tenant.id);
       }
       return { ok: true as const };
     },

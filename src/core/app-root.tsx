@@ -19,6 +19,11 @@ const SignedInApp = lazyScreen(() => import('./shell/signed-in-app'));
 // The socket client comes with the signed-in side too.
 const LiveServices = lazyScreen(() => import('./live'));
 
+/** Fetches the signed-in side ahead of its first draw, once a session is known. */
+export function preloadSignedInApp(): Promise<unknown> {
+  return Promise.all([SignedInApp.preload(), LiveServices.preload()]);
+}
+
 /** The system browser coming back from a social account connection, with nobody signed in. */
 export function isConnectionReturn(pathname: string, search: string): boolean {
   return pathname === '/social' && new URLSearchParams(search).has('added');

@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   announce,
   clockOut,
+  DEMO,
+  demoSignIn,
   openSignedIn,
   PHONES,
   SECOND_TENANT,
@@ -115,4 +117,43 @@ test('the installed app starts offline from the precache and shows its last know
   );
   expect(uncached).toBe('network-error');
   await context.setOffline(false);
+});
+
+test('right after the very first sign-in, an offline reload shows the home’s rows', async ({
+  browser,
+  request,
+}) => {
+  const guest = `Primera visita ${Date.now()}`;
+  const today = new Date().toISOString().slice(0, 10);
+  const booked = await request.post(`/api/public/${DEMO.slug}/reservations`, {
+    data: {
+      guestName: guest,
+      guestPhone: '+34611222333',
+      datetime: `${today}T12:00:00.000Z`,
+      covers: 2,
+      notes: '',
+      prontixRequested: false,
+      website: '',
+    },
+  });
+  expect(booked.status()).toBe(201);
+
+  // A device that has never opened the app: the worker installs during this visit.
+  const context = await browser.newContext({ timezoneId: 'Europe/Madrid' });
+  const page = await context.newPage();
+  const keptByWorker = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/reservations' && r.fromServiceWorker(),
+    { timeout: 15_000 },
+  );
+  await demoSignIn(page, 'manager');
+  const row = page.getByRole('link', { name: new RegExp(guest) });
+  await expect(row).toBeVisible();
+  await workerInControl(page);
+  // The day's read has been answered through the worker, which keeps a copy of it.
+  await keptByWorker;
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(row).toBeVisible();
+  await context.close();
 });

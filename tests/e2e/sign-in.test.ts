@@ -28,10 +28,18 @@ test.describe('demo sign-in by role', () => {
 
       await page.reload();
       await expect(ribbon(page, ROLE_LABELS[role])).toBeVisible();
-      expect(await page.evaluate(() => localStorage.getItem('velto-auth'))).toContain('"token"');
+      const { token } = JSON.parse(
+        (await page.evaluate(() => localStorage.getItem('velto-auth'))) ?? '{}',
+      ) as { token?: string };
+      expect(token).toBeTruthy();
 
+      // The sign-out ends the session on the service too, though the page reloads at once.
+      const logout = page.waitForRequest(
+        (r) => new URL(r.url()).pathname === '/api/auth/logout' && r.method() === 'POST',
+      );
       await ribbon(page, ROLE_LABELS[role]).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
+      expect((await logout).headers().authorization).toBe(`Bearer ${token}`);
       await expect(page.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeVisible();
       await expect(page).toHaveURL('/');
       expect(await page.evaluate(() => localStorage.getItem('velto-auth'))).toBeNull();

@@ -181,8 +181,19 @@ describe('queued-write operation', () => {
       covers: 4,
     });
     expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"covers":4}' });
-    expect(sentHeaders(0)['Idempotency-Key']).toBeUndefined();
     expect(storedQueue()).toEqual([]);
+  });
+
+  it('sends a key of its own on the first attempt of every write', async () => {
+    const { queuedWrite } = await loadClient();
+    fetchMock.mockImplementation(async () => json(200, {}));
+    await queuedWrite('/reservations/r1/status', 'PATCH', { status: 'sentada' });
+    await queuedWrite('/reservations/r1/status', 'PATCH', { status: 'sentada' });
+    const keys = [0, 1].map((i) => sentHeaders(i)['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    // Two taps are two writes: the same body does not make them one.
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
   it.each([
@@ -228,6 +239,8 @@ describe('queued-write operation', () => {
     ]);
     expect(events).toHaveBeenCalledTimes(1);
     expect(storedLog()[0].error).toBeTruthy();
+    // The parked write keeps the key its first attempt carried.
+    expect(sentHeaders(0)['Idempotency-Key']).toBe(result.id);
   });
 
   it('a parked write without body has only id and _queued, and stores no body', async () => {
@@ -250,6 +263,9 @@ describe('queued-write operation', () => {
 });
 
 describe('queue replay', () => {
+  // Parked writes go only under a session; these name no restaurant, so any session sends them.
+  beforeEach(() => localStorage.setItem('velto-auth', JSON.stringify({ token: 'tok' })));
+
   it('delivers the first and third of three writes when the second is refused', async () => {
     const { replayQueue, QUEUE_EVENT } = await loadClient();
     park([{ body: { n: 1 } }, { body: { n: 2 }, method: 'PATCH' }, {}]);
@@ -369,5 +385,173 @@ describe('queue replay', () => {
     fetchMock.mockResolvedValueOnce(json(200, {}));
     await replayQueue();
     expect(sentHeaders(0).Authorization).toBe('Bearer now');
+  });
+});
+
+/** A tiny service that applies each keyed write once and answers copies from its store. */
+function keyedService(options: { loseFirstReply?: boolean } = {}) {
+  const applied: { path: string; body: unknown; token?: string }[] = [];
+  const answered = new Map<string, Response>();
+  let lose = options.loseFirstReply ?? false;
+  fetchMock.mockImplementation(async (url, init) => {
+    const headers = init?.headers as Record<string, string>;
+    const key = headers['Idempotency-Key'];
+    const stored = key ? answered.get(key) : undefined;
+    if (stored) return stored.clone();
+    applied.push({
+      path: new URL(String(url)).pathname,
+      body: init?.body === undefined ? undefined : JSON.parse(String(init.body)),
+      token: headers.Authorization,
+    });
+    const reply = json(201, { id: `srv-${applied.length}` });
+    if (key) answered.set(key, reply.clone());
+    if (lose) {
+      // Applied and committed, then the connection dropped before the reply came back.
+      lose = false;
+      throw new TypeError('Failed to fetch');
+    }
+    return reply;
+  });
+  return applied;
+}
+
+function signIn(tenantId: string | undefined, token = `tok-${tenantId}`, staffId = 'staff-1') {
+  localStorage.setItem(
+    'velto-auth',
+    JSON.stringify({ token, staff: { id: staffId }, tenant: tenantId ? { id: tenantId } : {} }),
+  );
+}
+
+describe('one key for every copy of a write', () => {
+  it('a reply lost after the service applied the write: parked with its key, replayed once', async () => {
+    const applied = keyedService({ loseFirstReply: true });
+    const { queuedWrite, replayQueue } = await loadClient();
+    signIn('tenant-a');
+    const reply = (await queuedWrite('/reservations/r1/send-reminder', 'POST', {})) as
+      ClientModule.ProvisionalReply | undefined;
+    expect(reply?._queued).toBe(true);
+    expect(storedQueue()).toEqual([
+      expect.objectContaining({ id: reply?.id, path: '/reservations/r1/send-reminder' }),
+    ]);
+
+    await replayQueue();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(sentHeaders(1)['Idempotency-Key']).toBe(sentHeaders(0)['Idempotency-Key']);
+    expect(applied).toHaveLength(1); // one SMS, not two
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('the key survives a reload: the parked write replayed by a fresh app carries it', async () => {
+    const { queuedWrite } = await loadClient();
+    signIn('tenant-a');
+    setOnline(false);
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const reply = (await queuedWrite(
+      '/fichaje/clock-in',
+      'POST',
+      {},
+    )) as ClientModule.ProvisionalReply;
+
+    const afterReload = await loadClient();
+    setOnline(true);
+    fetchMock.mockResolvedValueOnce(json(201, {}));
+    await afterReload.replayQueue();
+    expect(sentHeaders(1)['Idempotency-Key']).toBe(reply.id);
+    expect(sentHeaders(0)['Idempotency-Key']).toBe(reply.id);
+  });
+});
+
+describe('a parked write belongs to the restaurant that made it', () => {
+  it('records the tenant and staff of the session that parked it', async () => {
+    const { queuedWrite } = await loadClient();
+    signIn('tenant-a', 'tok-a', 'staff-7');
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await queuedWrite('/reservations', 'POST', { covers: 2 });
+    expect(storedQueue()[0]).toMatchObject({ tenantId: 'tenant-a', staffId: 'staff-7' });
+  });
+
+  it('keeps the session that made the write, even if another is stored while it is sent', async () => {
+    const { queuedWrite } = await loadClient();
+    signIn('tenant-a');
+    fetchMock.mockImplementationOnce(async () => {
+      signIn('tenant-b');
+      throw new TypeError('Failed to fetch');
+    });
+    await queuedWrite('/reservations', 'POST', { covers: 2 });
+    expect(storedQueue()[0].tenantId).toBe('tenant-a');
+  });
+
+  // Writes parked as w1 (A), w2 (B), w3 (A), w4 (no restaurant recorded: parked by an older app).
+  const mixed = [{ tenantId: 'tenant-a' }, { tenantId: 'tenant-b' }, { tenantId: 'tenant-a' }, {}];
+
+  it.each([
+    ['a session of A sends A’s writes and the old one', 'tenant-a', ['w1', 'w3', 'w4'], ['w2']],
+    ['a session of B sends only B’s and the old one', 'tenant-b', ['w2', 'w4'], ['w1', 'w3']],
+    ['a third restaurant sends only the old one', 'tenant-c', ['w4'], ['w1', 'w2', 'w3']],
+    [
+      'a session that names no restaurant sends only the old one',
+      undefined,
+      ['w4'],
+      ['w1', 'w2', 'w3'],
+    ],
+  ])('%s, leaving the others parked in order', async (_name, tenant, sent, left) => {
+    const { replayQueue, readSendableWrites } = await loadClient();
+    park(mixed);
+    signIn(tenant);
+    expect(readSendableWrites().map((w) => w.id)).toEqual(sent);
+    fetchMock.mockImplementation(async () => json(200, {}));
+    await replayQueue();
+    expect(fetchMock.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual(
+      sent.map((id) => `/api/x/${id.slice(1)}`),
+    );
+    expect(storedQueue()).toEqual(
+      left.map((id) => expect.objectContaining({ id, ...mixed[Number(id.slice(1)) - 1] })),
+    );
+    expect(readSendableWrites()).toEqual([]);
+  });
+
+  it('sends nothing at all while nobody is signed in', async () => {
+    const { replayQueue } = await loadClient();
+    park(mixed);
+    const before = localStorage.getItem('velto-write-queue');
+    await replayQueue();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(localStorage.getItem('velto-write-queue')).toBe(before);
+  });
+
+  it('A’s write waits through B’s session untouched and goes, with A’s token, when A is back', async () => {
+    const applied = keyedService();
+    const { queuedWrite, replayQueue } = await loadClient();
+    signIn('tenant-a', 'tok-a');
+    setOnline(false);
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await queuedWrite('/reservations', 'POST', { guestName: 'Ana', covers: 2 });
+    const parked = localStorage.getItem('velto-write-queue');
+
+    setOnline(true);
+    signIn('tenant-b', 'tok-b');
+    await replayQueue();
+    expect(applied).toEqual([]);
+    expect(localStorage.getItem('velto-write-queue')).toBe(parked);
+
+    signIn('tenant-a', 'tok-a2');
+    await replayQueue();
+    expect(applied).toEqual([
+      { path: '/api/reservations', body: { guestName: 'Ana', covers: 2 }, token: 'Bearer tok-a2' },
+    ]);
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('a session that changes while the replay runs stops the rest of the old one’s writes', async () => {
+    const { replayQueue } = await loadClient();
+    park([{ tenantId: 'tenant-a' }, { tenantId: 'tenant-a' }]);
+    signIn('tenant-a');
+    fetchMock.mockImplementationOnce(async () => {
+      signIn('tenant-b');
+      return json(200, {});
+    });
+    await replayQueue();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(storedQueue().map((w) => w.id)).toEqual(['w2']);
   });
 });

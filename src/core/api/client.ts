@@ -9,6 +9,8 @@ export interface RequestOptions {
   /** Already JSON-encoded. */
   body?: string;
   headers?: Record<string, string>;
+  /** Lets the request finish after the page has gone (a sign-out followed by a reload). */
+  keepalive?: boolean;
 }
 
 export interface RequestLogEntry {
@@ -20,18 +22,23 @@ export interface RequestLogEntry {
 }
 
 export interface QueuedWrite {
+  /** Made before the first attempt and sent as the `Idempotency-Key` of every copy. */
   id: string;
   path: string;
   method: string;
   body?: unknown;
   at: number;
+  /** The restaurant of the session that made the write; only its sessions replay it. */
+  tenantId?: string;
+  /** Who made it, for the record. */
+  staffId?: string;
 }
 
 export type ProvisionalReply = Record<string, unknown> & { id: string; _queued: true };
 
 export const QUEUE_EVENT = 'velto-queue';
 export const LOG_LIMIT = 30;
-/** Header that lets the service apply a replayed write only once. */
+/** Header that lets the service apply a write once, however many copies of it arrive. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export class ApiError extends Error {
@@ -71,12 +78,31 @@ export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
-function storedToken(): string | undefined {
+interface StoredSession {
+  token?: string;
+  tenantId?: string;
+  staffId?: string;
+}
+
+function textField(record: unknown, field: string): string | undefined {
+  if (!isRecord(record)) return undefined;
+  const value = record[field];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Read from storage at each use, never from memory: it is what the next request carries. */
+function storedSession(): StoredSession {
   const session = readJson<unknown>(STORAGE_KEYS.auth, null);
-  if (isRecord(session) && typeof session.token === 'string' && session.token) {
-    return session.token;
-  }
-  return undefined;
+  if (!isRecord(session)) return {};
+  return {
+    token: textField(session, 'token'),
+    tenantId: textField(session.tenant, 'id'),
+    staffId: textField(session.staff, 'id'),
+  };
+}
+
+function storedToken(): string | undefined {
+  return storedSession().token;
 }
 
 // --- request log ------------------------------------------------------------------
@@ -124,6 +150,7 @@ export async function request<T = unknown>(
       method: options.method ?? 'GET',
       headers,
       body: options.body,
+      ...(options.keepalive ? { keepalive: true } : {}),
     });
     entry.status = response.status;
     updateLogEntry(entry);
@@ -174,16 +201,43 @@ export async function queuedWrite<T = unknown>(
   method = 'POST',
   body?: unknown,
 ): Promise<T | ProvisionalReply | null> {
+  // The id exists before the first attempt, so a copy sent again after a lost reply carries
+  // the same key and the service applies the write once.
+  const id = newId();
+  // The session that makes the write owns it, even if another one is stored meanwhile.
+  const owner = storedSession();
   try {
-    return await request<T>(path, { method, body: encodeBody(body) });
+    return await request<T>(path, {
+      method,
+      body: encodeBody(body),
+      headers: { [IDEMPOTENCY_HEADER]: id },
+    });
   } catch (error) {
     if (isOnline() && !isNetworkError(error)) throw error;
   }
-  const write: QueuedWrite = { id: newId(), path, method, at: Date.now() };
+  const write: QueuedWrite = { id, path, method, at: Date.now() };
   if (body !== undefined) write.body = body;
+  if (owner.tenantId) write.tenantId = owner.tenantId;
+  if (owner.staffId) write.staffId = owner.staffId;
   storeWriteQueue([...readWriteQueue(), write]);
   announceQueueChange();
-  return { ...(isRecord(body) ? body : {}), id: write.id, _queued: true };
+  return { ...(isRecord(body) ? body : {}), id, _queued: true };
+}
+
+/**
+ * Whether the stored session may send this write: only a session of the restaurant that
+ * parked it, so a shared device never writes one restaurant's work into another. A write
+ * that names no restaurant was parked before writes recorded one and goes as it always did.
+ */
+function sendableUnder(session: StoredSession, write: QueuedWrite): boolean {
+  if (!session.token) return false;
+  return write.tenantId === undefined || write.tenantId === session.tenantId;
+}
+
+/** The parked writes the signed-in session can send; the others wait for their restaurant. */
+export function readSendableWrites(): QueuedWrite[] {
+  const session = storedSession();
+  return readWriteQueue().filter((write) => sendableUnder(session, write));
 }
 
 // --- replay -----------------------------------------------------------------------
@@ -192,7 +246,8 @@ let runningReplay: Promise<void> | null = null;
 let followUp: Promise<void> | null = null;
 
 /**
- * Sends every parked write once, in order. Replays never overlap: one asked for while
+ * Sends every parked write of the signed-in restaurant once, in order; the writes of other
+ * restaurants stay where they are, untouched. Replays never overlap: one asked for while
  * another runs starts when that one has finished (several such asks share one follow-up),
  * so it still sees the writes and the connection state of the moment it was asked for.
  */
@@ -213,6 +268,8 @@ export function replayQueue(): Promise<void> {
 async function runReplay(): Promise<void> {
   if (!isOnline()) return;
   for (const write of readWriteQueue()) {
+    // Asked per write, right before it goes: the session may change while the replay runs.
+    if (!sendableUnder(storedSession(), write)) continue;
     try {
       await request(write.path, {
         method: write.method,

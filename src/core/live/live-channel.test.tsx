@@ -84,4 +84,14 @@ describe('real-time channel', () => {
     expect(queryClient.getQueryState(['reservations', '2026-03-05'])?.isInvalidated).toBe(true);
     expect(queryClient.getQueryState(['fichaje-status'])?.isInvalidated).toBe(true);
   });
+
+  it('a burst of every event at once reaches the cache through the gate: one refresh now', () => {
+    const { queryClient } = renderWithSession(<LiveChannel />);
+    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
+    act(() => {
+      for (const event of LIVE_EVENTS) sockets[0].handlers.get(event)?.();
+    });
+    // The rest are gathered into one trailing refresh (timing covered by the gate's tests).
+    expect(invalidate).toHaveBeenCalledTimes(1);
+  });
 });

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { io } from 'socket.io-client';
 import { serviceOrigin } from '../config';
 import { useSession } from '../session/session-context';
+import { invalidationGateFor } from './invalidation-gate';
 
 /** The changes the service announces; each one makes every cached read stale. */
 export const LIVE_EVENTS = [
@@ -33,9 +34,11 @@ export function LiveChannel() {
       tryAllTransports: true,
       auth: { token },
     });
+    const gate = invalidationGateFor(queryClient);
     for (const event of LIVE_EVENTS) {
-      // Whatever changed, what is on screen is read again; payloads are not used.
-      socket.on(event, () => void queryClient.invalidateQueries());
+      // Whatever changed, what is on screen is read again; payloads are not used. A burst
+      // of changes is gathered by the gate, never dropped.
+      socket.on(event, () => gate.request());
     }
     return () => {
       socket.close();

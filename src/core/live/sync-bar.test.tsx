@@ -1,17 +1,19 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithSession } from '../ui/test-utils';
+import { invalidationGateFor } from './invalidation-gate';
 import { SyncBar } from './sync-bar';
 
 const fetchMock = vi.fn<typeof fetch>();
 let online = true;
 
-function park(count: number) {
+function park(count: number, tenants: (string | undefined)[] = []) {
   const queue = Array.from({ length: count }, (_, i) => ({
     id: `w${i}`,
     path: `/x/${i}`,
     method: 'POST',
     at: i,
+    ...(tenants[i] ? { tenantId: tenants[i] } : {}),
   }));
   localStorage.setItem('velto-write-queue', JSON.stringify(queue));
 }
@@ -113,5 +115,41 @@ describe('sync bar', () => {
     renderWithSession(<SyncBar />);
     goOffline();
     expect(screen.getByRole('status')).toHaveTextContent('Sin conexión');
+  });
+
+  it.each([
+    [
+      'counts only the writes of the signed-in restaurant',
+      ['tenant-1', 'other', 'tenant-1'],
+      2,
+      '2 cambios pendientes',
+    ],
+    ['shows nothing when only another restaurant’s writes wait', ['other', 'other'], 0, /^$/],
+  ])('%s', async (_name, tenants, sendable, text) => {
+    park(tenants.length, tenants);
+    fetchMock.mockResolvedValue(new Response('{}', { status: 500 }));
+    renderWithSession(<SyncBar />);
+    expect(screen.getByRole('status')).toHaveTextContent(text);
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(sendable));
+    // The replay refused them all: the count stays as it was, the others untouched.
+    act(() => void window.dispatchEvent(new Event('velto-queue')));
+    expect(screen.getByRole('status')).toHaveTextContent(text);
+    expect(JSON.parse(localStorage.getItem('velto-write-queue') ?? '[]')).toHaveLength(
+      tenants.length,
+    );
+  });
+
+  it('the re-read after the replay goes through the live gate, once', async () => {
+    online = false;
+    park(2);
+    const { queryClient } = renderWithSession(<SyncBar />);
+    const gate = vi.spyOn(invalidationGateFor(queryClient), 'request');
+    const direct = vi.spyOn(queryClient, 'invalidateQueries');
+    fetchMock.mockImplementation(async () => new Response('{}', { status: 200 }));
+    goOnline();
+    await waitFor(() => expect(gate).toHaveBeenCalledTimes(1));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    // The gate itself invalidates; nothing else does.
+    expect(direct).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { CloudOff, RefreshCw } from 'lucide-react';
-import { isOnline, QUEUE_EVENT, readWriteQueue, replayQueue } from '../api/client';
+import { isOnline, QUEUE_EVENT, readSendableWrites, replayQueue } from '../api/client';
 import { useDictionary } from '../i18n';
+import { useSession } from '../session/session-context';
+import { invalidationGateFor } from './invalidation-gate';
 import './sync-bar.css';
 
 /** Tells when the device is offline or writes still wait, and sends them when it can. */
@@ -10,7 +12,11 @@ export function SyncBar() {
   const queryClient = useQueryClient();
   const { t } = useDictionary();
   const [online, setOnline] = useState(isOnline);
-  const [pending, setPending] = useState(() => readWriteQueue().length);
+  // Redrawn on every change of the queue and of the session (useSession), and counted then:
+  // only what this session can send, since another restaurant's parked writes wait for it.
+  const [, queueChanged] = useReducer((n: number) => n + 1, 0);
+  useSession();
+  const pending = readSendableWrites().length;
   const started = useRef(false);
 
   useEffect(() => {
@@ -23,10 +29,11 @@ export function SyncBar() {
   useEffect(() => {
     const onOnline = () => {
       setOnline(true);
-      void replayQueue().then(() => queryClient.invalidateQueries());
+      const gate = invalidationGateFor(queryClient);
+      void replayQueue().then(() => gate.request());
     };
     const onOffline = () => setOnline(false);
-    const onQueue = () => setPending(readWriteQueue().length);
+    const onQueue = () => queueChanged();
     window.addEventListener('online', onOnline);
     window.addEventListener('offline', onOffline);
     window.addEventListener(QUEUE_EVENT, onQueue);

@@ -13,7 +13,10 @@ export interface SessionApi {
   requestStaffCode(tenantSlug: string, phone: string): Promise<void>;
   verifyStaffCode(tenantSlug: string, phone: string, code: string): Promise<SessionRecord>;
   demoSignIn(role: DemoRole): Promise<SessionRecord>;
-  /** Drops the session and the cache; the write queue and the request log stay. */
+  /**
+   * Ends the session on the service and drops it here at once, whatever the service answers;
+   * the cache goes with it, the write queue and the request log stay.
+   */
   signOut(): void;
 }
 
@@ -31,16 +34,50 @@ async function post<T>(path: string, body: unknown): Promise<T> {
   return (await request<T>(path, { method: 'POST', body: JSON.stringify(body) })) as T;
 }
 
-export function SessionProvider({ children }: { children: ReactNode }) {
+/**
+ * Revokes the token on the service. A direct request, never parked: offline or refused, the
+ * token simply runs out on its own, and the local sign-out does not wait for it.
+ */
+function endOnService(token: string | undefined): void {
+  if (typeof token !== 'string' || token === '') return;
+  request('/auth/logout', {
+    method: 'POST',
+    body: '{}',
+    // Named here rather than read back from storage, which the sign-out empties next.
+    headers: { Authorization: `Bearer ${token}` },
+    keepalive: true,
+  }).catch(() => {
+    // Nothing to tell: the person is signed out here either way.
+  });
+}
+
+interface SessionProviderProps {
+  children: ReactNode;
+  /**
+   * Run on every sign-in once the new session is stored and before it is shown (the sign-in
+   * stays busy meanwhile): starts the first screen's reads and chunks, so it draws at once.
+   */
+  prepare?: (record: SessionRecord) => Promise<unknown>;
+}
+
+export function SessionProvider({ children, prepare }: SessionProviderProps) {
   const queryClient = useQueryClient();
   // Read before the first screen is drawn.
   const [session, setSession] = useState<SessionRecord | null>(readStoredSession);
 
-  const adopt = useCallback((record: SessionRecord) => {
-    writeJson(STORAGE_KEYS.auth, record);
-    setSession(record);
-    return record;
-  }, []);
+  const adopt = useCallback(
+    async (record: SessionRecord) => {
+      writeJson(STORAGE_KEYS.auth, record);
+      try {
+        await prepare?.(record);
+      } catch {
+        // Only a head start: the app loads what is missing as it draws.
+      }
+      setSession(record);
+      return record;
+    },
+    [prepare],
+  );
 
   const api = useMemo<SessionApi>(
     () => ({
@@ -55,6 +92,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         adopt(await post<SessionRecord>('/auth/staff-login/verify', { tenantSlug, phone, code })),
       demoSignIn: async (role) => adopt(await post<SessionRecord>('/demo/login', { role })),
       signOut: () => {
+        endOnService(readStoredSession()?.token);
         removeKey(STORAGE_KEYS.auth);
         setSession(null);
         queryClient.clear();

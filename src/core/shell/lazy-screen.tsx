@@ -1,4 +1,5 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { preloadable } from '../preloadable';
 
 // Resets of the screens whose code failed to load. React keeps a failed lazy load for good,
 // so "Reintentar" needs a fresh one to fetch the chunk again.
@@ -11,14 +12,15 @@ export function isLazyScreen(component: unknown): boolean {
 }
 
 /**
- * A screen loaded on first use as its own chunk, like `lazy()`, but whose failed load can be
- * tried again (offline before the worker holds it, or a deploy replaced the chunk).
+ * A screen loaded on first use as its own chunk, like `lazy()`, that can be fetched ahead
+ * (`preload`) and whose failed load can be tried again (offline before the worker holds it, or a deploy replaced the chunk).
  */
 export function lazyScreen<P extends object = object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
+): ComponentType<P> & { preload: () => Promise<unknown> } {
+  // Preloadable, so the first screen can be fetched ahead and drawn without suspending.
   const fresh = () =>
-    lazy(() =>
+    preloadable<P>(() =>
       load().catch((error: unknown) => {
         failedLoads.add(reset);
         throw error;
@@ -33,6 +35,7 @@ export function lazyScreen<P extends object = object>(
     const Loaded = Current;
     return <Loaded {...props} />;
   }
+  Screen.preload = () => Current.preload();
   lazyScreens.add(Screen);
   return Screen;
 }

@@ -48,8 +48,11 @@ export const SCREEN_NAMES = [
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
-/** Lazy only, so every screen arrives in its own chunk and the first draw stays light. */
-export type ScreenComponent = ComponentType;
+/**
+ * Lazy only, so every screen arrives in its own chunk and the first draw stays light. A screen
+ * made with `lazyScreen` can be fetched ahead, so the first screen draws without a fallback.
+ */
+export type ScreenComponent = ComponentType & { preload?: () => Promise<unknown> };
 
 export type ScreenTable = Readonly<Record<ScreenName, ScreenComponent>>;
 

@@ -1,0 +1,49 @@
+// Each screen's own code, loaded when the screen is first opened: at most 30 KiB (gzip).
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { KIB, type BenchContext, type Row } from './support';
+
+const CHUNK_BUDGET_KIB = 30;
+
+interface ManifestChunk {
+  file: string;
+  name?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+}
+
+export async function measureChunks(ctx: BenchContext): Promise<Row[]> {
+  const manifest = JSON.parse(
+    readFileSync(join(ctx.dist, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, ManifestChunk>;
+  const closure = (key: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) closure(next, seen);
+    return seen;
+  };
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  if (!entry) throw new Error('no entry in the build manifest');
+  const first = closure(entry);
+  const gzip = (file: string) => statSync(join(ctx.dist, `${file}.gz`)).size;
+  const screens = Object.keys(manifest)
+    .filter((key) => manifest[key].isDynamicEntry)
+    .map((key) => ({
+      name: manifest[key].name ?? key,
+      bytes: [...closure(key)]
+        .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
+        .reduce((sum, k) => sum + gzip(manifest[k].file), 0),
+    }))
+    .sort((a, b) => b.bytes - a.bytes);
+  const largest = screens[0] ?? { name: 'none', bytes: 0 };
+  return [
+    {
+      measure: `largest screen chunk (${largest.name}, of ${screens.length})`,
+      value: largest.bytes / KIB,
+      unit: 'KiB',
+      budget: `≤ ${CHUNK_BUDGET_KIB} KiB`,
+      holds: largest.bytes <= CHUNK_BUDGET_KIB * KIB,
+    },
+  ];
+}

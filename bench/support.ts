@@ -1,0 +1,174 @@
+// What the bench measures share: the running service, Chromium, sign-in and the moment the
+// first row of data is painted.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium-path.mjs';
+
+/** One line of the bench's table. */
+export interface Row {
+  measure: string;
+  value: number;
+  unit: string;
+  /** What the value is compared with, when it is a ratio. */
+  baseline?: number;
+  ratio?: number;
+  /** Human text of the budget, e.g. "≤ 145 KiB" or "—" for a figure kept for information. */
+  budget: string;
+  holds: boolean;
+}
+
+/** What every measure gets: the running service and the build it serves. */
+export interface BenchContext {
+  service: RunningService;
+  /** The built app the service serves. */
+  dist: string;
+  /** Where the bare React page lives on the service, e.g. "/bench-bare/". */
+  bareBase: string;
+  /** A scratch folder of this run. */
+  workDir: string;
+  /** Rounds of the browser measures (medians are taken over them). */
+  rounds: number;
+  /** Ports of this run (the bench keeps to 8300–8399). */
+  ports: { service: number; bare: number; quiet: number };
+  /** One Chromium shared by the measures, started on first use. */
+  browser: () => Promise<Browser>;
+}
+
+/** One entry of the bench: a name and what it measures. */
+export interface Measure {
+  name: string;
+  run: (ctx: BenchContext) => Promise<Row[]>;
+}
+
+export interface RunningService {
+  url: string;
+  child: ChildProcess;
+  stop: () => Promise<void>;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Starts a TypeScript entry under tsx and waits until `healthPath` answers. */
+export async function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  url: string,
+  healthPath: string,
+): Promise<RunningService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    // The service's request log is part of what is measured, but not worth reading.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let exited: number | null = null;
+  child.on('exit', (code) => (exited = code ?? 0));
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (exited !== null) throw new Error(`${args.join(' ')} exited with ${exited}`);
+    try {
+      if ((await fetch(`${url}${healthPath}`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${args.join(' ')} did not start`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url,
+    child,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (exited !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** The session record a demo sign-in answers, as the app stores it. */
+export async function demoSession(serviceUrl: string, role = 'manager'): Promise<string> {
+  const reply = await fetch(`${serviceUrl}/api/demo/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role }),
+  });
+  if (!reply.ok) throw new Error(`demo sign-in failed: ${reply.status}`);
+  return reply.text();
+}
+
+export function tokenOf(session: string): string {
+  return (JSON.parse(session) as { token: string }).token;
+}
+
+/** A browser context whose pages start signed in, as after a sign-in on that device. */
+export async function signedInContext(browser: Browser, session: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+  await context.addInitScript((record) => {
+    if (!localStorage.getItem('velto-auth')) localStorage.setItem('velto-auth', record);
+  }, session);
+  return context;
+}
+
+export const ROW_SELECTOR = '.service-row';
+
+/**
+ * Marks, in page time (ms since navigation start), the first frame after a row of data is
+ * in the document; installed before any of the page's scripts run.
+ */
+export async function watchFirstRow(context: BrowserContext): Promise<void> {
+  // Plain text: the bench's own compiler would wrap named functions in helpers the page has not.
+  await context.addInitScript(`
+    window.__firstRow = new Promise(function (resolve) {
+      var observer = new MutationObserver(function () {
+        if (!document.querySelector(${JSON.stringify(ROW_SELECTOR)})) return;
+        observer.disconnect();
+        requestAnimationFrame(function () {
+          setTimeout(function () { resolve(performance.now()); }, 0);
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  `);
+}
+
+/** Opens `url` and answers the time to the first row painted. */
+export async function timeToFirstRow(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  return page.evaluate(
+    () => (window as unknown as { __firstRow: Promise<number> }).__firstRow,
+    undefined,
+  );
+}
+
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
+}
+
+/** The demo restaurant's day, as its own clock shows it. */
+export function restaurantDay(timeZone = 'Europe/Madrid'): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+}
+
+export const KIB = 1024;

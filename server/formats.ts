@@ -1,0 +1,181 @@
+import { Type } from '@sinclair/typebox';
+import type { TString } from '@sinclair/typebox';
+import type Ajv from 'ajv';
+import type { ErrorObject } from 'ajv';
+import type { DataValidateFunction, DataValidationCxt } from 'ajv/dist/types';
+
+/**
+ * The service's shared input formats. Text from outside is checked and cleaned once, as the
+ * request is validated: trimmed, NFC-normalised, bounded, free of control characters and of
+ * broken Unicode. Routes then store what they are handed.
+ */
+
+export type TextKind = 'name' | 'short' | 'long' | 'phone' | 'email';
+
+/** Longest text of each kind, in characters (code points), after cleaning. */
+export const TEXT_LIMITS: Readonly<Record<TextKind, number>> = {
+  name: 120,
+  short: 200,
+  long: 2000,
+  phone: 32,
+  email: 254,
+};
+
+export interface TextRule {
+  kind: TextKind;
+  /** Empty (or blank) text is taken, as an empty string. */
+  empty?: boolean;
+}
+
+export type Cleaned = { ok: true; value: string } | { ok: false; message: string };
+
+// C0 and C1 controls and DEL; notes may hold line breaks and tabs. Matching them is the point.
+/* eslint-disable no-control-regex */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
+const CONTROL_IN_LONG = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/u;
+/* eslint-enable no-control-regex */
+// Marks and embeddings that reorder what is shown around them: a name could pose as another.
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const EMAIL = /^[^\s@]+@[^\s@]+$/u;
+
+/** The text as it is stored, or why it cannot be. */
+export function cleanText(raw: string, rule: TextRule): Cleaned {
+  if (LONE_SURROGATE.test(raw)) return { ok: false, message: 'must be well-formed Unicode' };
+  const control = rule.kind === 'long' ? CONTROL_IN_LONG : CONTROL;
+  if (control.test(raw)) return { ok: false, message: 'must not contain control characters' };
+  if (rule.kind === 'name' && BIDI.test(raw)) {
+    return { ok: false, message: 'must not contain text direction characters' };
+  }
+  const value = raw.normalize('NFC').trim();
+  if (value === '') {
+    return rule.empty ? { ok: true, value } : { ok: false, message: 'must not be blank' };
+  }
+  const max = TEXT_LIMITS[rule.kind];
+  if ([...value].length > max) return { ok: false, message: `must be at most ${max} characters` };
+  if (rule.kind === 'email' && !EMAIL.test(value)) {
+    return { ok: false, message: 'must be an e-mail address' };
+  }
+  return { ok: true, value };
+}
+
+// Bookings are made for the coming months and corrected for a while after the visit.
+const YEARS_BACK = 1;
+const YEARS_AHEAD = 2;
+
+function yearsFrom(now: Date, years: number): number {
+  const at = new Date(now.getTime());
+  at.setUTCFullYear(at.getUTCFullYear() + years);
+  return at.getTime();
+}
+
+const INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/i;
+
+/** Milliseconds since the epoch of an RFC 3339 instant, or NaN; no day rolls over. */
+function parseInstant(raw: string): number {
+  const m = INSTANT.exec(raw);
+  if (!m) return Number.NaN;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0));
+  const ms = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));
+  const local = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  local.setUTCFullYear(year);
+  // "2031-02-30" would otherwise be read as the 2nd of March.
+  const fits =
+    local.getUTCFullYear() === year &&
+    local.getUTCMonth() === month - 1 &&
+    local.getUTCDate() === day &&
+    local.getUTCHours() === hour &&
+    local.getUTCMinutes() === minute &&
+    local.getUTCSeconds() === second;
+  if (!fits) return Number.NaN;
+  const offsetHours = Number(m[10] ?? 0);
+  const offsetMinutes = Number(m[11] ?? 0);
+  if (offsetHours > 23 || offsetMinutes > 59) return Number.NaN;
+  const sign = m[9] === '-' ? -1 : 1;
+  return local.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+}
+
+/** A booking's instant as stored (`toISOString()` of what was sent), or why it cannot be. */
+export function cleanBookingInstant(raw: string, now: Date): Cleaned {
+  // With an offset: a time without one would be read in the service's own zone.
+  const at = parseInstant(raw);
+  if (Number.isNaN(at))
+    return { ok: false, message: 'must be an ISO 8601 instant with its offset' };
+  if (at < yearsFrom(now, -YEARS_BACK) || at > yearsFrom(now, YEARS_AHEAD)) {
+    return {
+      ok: false,
+      message: `must lie between ${YEARS_BACK} year before and ${YEARS_AHEAD} years after today`,
+    };
+  }
+  return { ok: true, value: new Date(at).toISOString() };
+}
+
+function text(rule: TextRule): TString {
+  return Type.String({ veltoText: rule });
+}
+
+/** A guest's or a person's name. */
+export const NameText = text({ kind: 'name' });
+/** Codes, labels, slugs. */
+export const ShortText = text({ kind: 'short' });
+export const OptionalShortText = text({ kind: 'short', empty: true });
+/** Notes and allergies: may be empty, may hold line breaks. */
+export const LongText = text({ kind: 'long', empty: true });
+export const PhoneText = text({ kind: 'phone' });
+export const OptionalPhoneText = text({ kind: 'phone', empty: true });
+export const EmailText = text({ kind: 'email' });
+/** A booking's date and time, in a window around today. */
+export const BookingInstant = Type.String({ veltoBookingInstant: true });
+/** A calendar day, YYYY-MM-DD. */
+export const Day = Type.String({ format: 'date', pattern: '^[12][0-9]{3}-' });
+/** A record's id in a path: a UUID, or the key of the write that created it offline. */
+export const RecordId = Type.String({ pattern: '^[\\x21-\\x7e]{1,200}$' });
+
+/** Whole numbers of something countable, within bounds. */
+export function Count(minimum: number, maximum: number) {
+  return Type.Integer({ minimum, maximum });
+}
+
+/**
+ * A keyword that checks a string and puts the cleaned value where it was, so the route reads
+ * the cleaned text.
+ */
+function cleaning<S>(keyword: string, clean: (schema: S, data: string) => Cleaned) {
+  const validate = ((schema: S, data: string, _parent?: unknown, cxt?: DataValidationCxt) => {
+    const result = clean(schema, data);
+    if (!result.ok) {
+      // Ajv fills in where the value was (instancePath, schemaPath) when they are left out.
+      const error = { keyword, message: result.message, params: {} } as ErrorObject;
+      validate.errors = [error];
+      return false;
+    }
+    if (cxt?.parentData !== undefined && cxt.parentDataProperty !== undefined) {
+      (cxt.parentData as Record<string | number, unknown>)[cxt.parentDataProperty] = result.value;
+    }
+    return true;
+  }) as unknown as DataValidateFunction;
+  return validate;
+}
+
+/** Teaches a validator the formats above; `clock` is the service's clock. */
+export function addFormats(ajv: Ajv, clock: () => Date): void {
+  ajv.addKeyword({
+    keyword: 'veltoText',
+    type: 'string',
+    schemaType: 'object',
+    modifying: true,
+    errors: true,
+    validate: cleaning('veltoText', (rule: TextRule, data) => cleanText(data, rule)),
+  });
+  ajv.addKeyword({
+    keyword: 'veltoBookingInstant',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: true,
+    validate: cleaning('veltoBookingInstant', (_on: boolean, data) =>
+      cleanBookingInstant(data, clock()),
+    ),
+  });
+}
