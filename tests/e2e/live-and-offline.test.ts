@@ -43,6 +43,9 @@ test('a change announced for one restaurant refreshes its devices and no other',
     const firstRead = page.waitForRequest((r) => isStatusRead(r.url()));
     await openSignedIn(page, session);
     await firstRead;
+    // Once the worker takes control it reads the screen again through itself: let that pass.
+    await workerInControl(page);
+    await page.waitForLoadState('networkidle');
   }
   const heard: string[] = [];
   otherRestaurant.on('request', (r) => heard.push(new URL(r.url()).pathname));

@@ -99,6 +99,7 @@ test('a write parked under one restaurant waits through another’s session and 
 
   // Still offline, A leaves; back online, the owner of restaurant B signs in on this device.
   await ribbon(page, 'Gerente').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeVisible();
   await context.setOffline(false);
   await page.getByRole('button', { name: /^App/ }).click();
@@ -119,6 +120,7 @@ test('a write parked under one restaurant waits through another’s session and 
 
   // A is back: the write goes, once, and lands in A's reservation.
   await ribbon(page, 'Gerente').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
   await demoSignIn(page, 'manager');
   await expect.poll(() => queueLength(page)).toBe(0);
   expect(statusWrites).toEqual([200]);
