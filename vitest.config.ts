@@ -28,7 +28,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           env: { VELTO_TEST_ENGINE: 'postgres' },
-          globalSetup: ['server/test-postgres-setup.ts'],
+          globalSetup: ['server/core/test-postgres-setup.ts'],
         },
       },
     ],

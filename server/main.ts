@@ -1,15 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { buildServer } from './app';
+import { buildServer } from './core/app';
 import {
   displayAddress,
   loadOrCreateSecret,
   readSettings,
   removeDatabase,
   vapidIdentity,
-} from './env';
-import { readableLogStream } from './readable-log';
+} from './core/env';
+import { readableLogStream } from './core/readable-log';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 const dataDir = dirname(settings.dataFile);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ERROR_CODES } from '../../../server/error-codes';
+import { ERROR_CODES } from '../../../server/core/error-codes';
 import { ApiError } from '../api/client';
 import { LOCALES } from './dictionary';
 import { FAILURE_TEXTS, failureCode, failureField, failureText } from './failure-text';

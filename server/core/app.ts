@@ -1,0 +1,265 @@
+import { randomBytes } from 'node:crypto';
+import Fastify from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { engineOf, openDatabase, postgresPool } from './db/index';
+import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
+import type { DemoSettings } from './db/seed';
+import { setupAuth } from './plugins/auth';
+import { TenantSettings } from './lib/tenant-settings';
+import { setupAliases } from './plugins/aliases';
+import { setupErrors } from './plugins/errors';
+import { setupIdempotency } from './plugins/idempotency';
+import { createAdapterTable, setupLive } from './plugins/live';
+import { databaseCounters } from './plugins/rate-limit-store';
+import { TenantReplyCache } from './lib/reply-cache';
+import { hashToken } from './lib/tokens';
+import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
+import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
+import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
+import type { PushSender, VapidKeys } from './plugins/push';
+import { outboxSmsSender } from './plugins/sms';
+import type { SmsSender } from './plugins/sms';
+import { setupStatic } from './plugins/static';
+import { setupValidation } from './validation';
+import { authRoutes } from './session/auth-routes';
+import { demoRoutes } from './session/demo-routes';
+import { fichajeRoutes } from './clock/fichaje-routes';
+import { healthRoutes } from './health-routes';
+import { publicReservationRoutes } from '../reservations/public-routes';
+import { pushRoutes } from './push/push-routes';
+import { reservationRoutes } from '../reservations/routes';
+import { testSupportRoutes } from './test-support-routes';
+import type { Access } from './permissions';
+import type { App } from './types';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' (the default) for a database that lives as long as the app. */
+  dbPath?: string;
+  /** `postgres://…`: run on PostgreSQL instead of SQLite (`dbPath` is then unused). */
+  databaseUrl?: string;
+  /** PostgreSQL connections per process. */
+  poolSize?: number;
+  /** PostgreSQL statement timeout in milliseconds (0: none). */
+  statementTimeoutMs?: number;
+  /** The clock behind codes, sessions, idempotency windows and clock entries. */
+  now?: () => Date;
+  /** Outgoing SMS; by default they go to the `sms_outbox` table. */
+  sms?: SmsSender;
+  /** Also log every outgoing SMS of the default sender ("SMS to <phone>: <body>"). */
+  logSms?: boolean;
+  /** Server secret for HMACs (SMS codes). A random one per process when absent. */
+  secret?: string;
+  /**
+   * The Web Push identity. A new pair per process when absent, so subscriptions made against
+   * it end with the process.
+   */
+  vapid?: VapidKeys;
+  /** The way out to push services; by default Web Push signed with `vapid`. */
+  pushSender?: PushSender;
+  demo?: Partial<DemoSettings>;
+  rateLimits?: { [K in keyof RateLimits]?: Partial<RateLimit> };
+  /** Where failed sign-ins are counted; this process's memory when absent. */
+  loginTries?: TryStore;
+  /** The built app, served at "/" (skipped when absent or missing on disk). */
+  staticDir?: string;
+  /** The restaurant website, served at "/web/" (skipped when absent or missing on disk). */
+  webDir?: string;
+  /**
+   * Origins other than the service's own allowed to call the API and the real-time channel
+   * (an app served from elsewhere, such as the native shell). None by default.
+   */
+  corsOrigins?: string[];
+  /** Permission entries for routes a test declares on top of the service's own. */
+  permissions?: Readonly<Record<string, Access>>;
+  /** Run once the app has closed and its database connections have ended. */
+  afterClose?: () => Promise<void>;
+  /** Mount the /api/test/* helpers of the browser tests. Never in production. */
+  testRoutes?: boolean;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * The headers helmet sets for these options, recorded once. Every value here is fixed (no
+ * nonces), so each response can get the same set.
+ */
+function staticHelmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
+  return {
+    login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
+    loginAddress: { ...DEFAULT_RATE_LIMITS.loginAddress, ...overrides.loginAddress },
+    codeRequest: { ...DEFAULT_RATE_LIMITS.codeRequest, ...overrides.codeRequest },
+    codeVerify: { ...DEFAULT_RATE_LIMITS.codeVerify, ...overrides.codeVerify },
+    publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
+  };
+}
+
+/** Builds the whole demo service; tests and `main.ts` build it the same way. */
+export async function buildServer(options: BuildOptions = {}): Promise<App> {
+  const clock = options.now ?? (() => new Date());
+  const demo: DemoSettings = { ...DEFAULT_DEMO, ...options.demo };
+  const secret = options.secret ?? randomBytes(32).toString('hex');
+  const vapid = options.vapid ?? generateVapidKeys();
+  checkVapidKeys(vapid);
+
+  const target = {
+    path: options.dbPath ?? ':memory:',
+    url: options.databaseUrl,
+    poolSize: options.poolSize,
+    statementTimeoutMs: options.statementTimeoutMs,
+  };
+  const db = await openDatabase(target);
+  const onPostgres = engineOf(db) === 'postgres';
+  // The live channel between processes holds one connection to listen on and sends through
+  // a few more: a pool of its own, so busy requests never hold it up.
+  const livePool = target.url ? postgresPool({ ...target, url: target.url }, 3) : undefined;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A graceful stop: requests under way finish, new ones and idle keep-alives are turned
+    // away, then the sockets close and the pools end.
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    await livePool?.end();
+    await options.afterClose?.();
+  });
+  // A kept-alive connection whose request finishes during the stop would keep the stop
+  // waiting until it times out: once stopping, every reply closes its connection.
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close');
+    return payload;
+  });
+
+  try {
+    await seedIfEmpty(db, demo, clock());
+
+    app.decorate('db', db);
+    app.decorate('clock', clock);
+    app.decorate(
+      'sms',
+      options.sms ?? outboxSmsSender({ db, clock, logger: app.log, log: options.logSms ?? false }),
+    );
+    app.decorate(
+      'push',
+      createPush({ db, sender: options.pushSender ?? webPushSender(vapid), logger: app.log }),
+    );
+
+    app.decorate('tenants', new TenantSettings(db));
+
+    setupErrors(app);
+    setupValidation(app, clock);
+    const securityHeaders = staticHelmetHeaders({
+      contentSecurityPolicy: {
+        useDefaults: true,
+        directives: {
+          // Neither the build nor the website emits inline scripts: only files of our own run.
+          'script-src': ["'self'"],
+          'img-src': ["'self'", 'data:', 'blob:'],
+          'connect-src': ["'self'", 'ws:', 'wss:'],
+          // The demo runs on plain http on localhost.
+          'upgrade-insecure-requests': null,
+        },
+      },
+    });
+    // Computed once: the Fastify wrapper built the whole middleware again on every request,
+    // which cost more than a cached read itself. Fastify writes them with the reply's own.
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(securityHeaders);
+      done();
+    });
+    const corsOrigins = options.corsOrigins ?? [];
+    if (corsOrigins.length > 0) {
+      // Bearer tokens, not cookies: no credentials are ever allowed across origins.
+      await app.register(cors, {
+        origin: corsOrigins,
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
+        maxAge: 600,
+      });
+    }
+    const counters = databaseCounters(db, () => clock().getTime());
+    app.decorate('counters', counters);
+    await setupRateLimits(app, counters);
+    setupAuth(app, options.permissions);
+    // Both put their check first on each route, so the idempotency hash of the request as sent
+    // is taken before aliases turn provisional ids into real ones.
+    setupAliases(app);
+    setupIdempotency(app);
+    // With several processes a change made through another one arrives as a message; the
+    // bound covers one lost while the listening connection was down.
+    const replies = new TenantReplyCache(500, onPostgres ? { maxAgeMs: 2_000 } : {});
+    if (livePool) await createAdapterTable(livePool);
+    const channel = setupLive(
+      app,
+      (token) => app.sessions.resolve(hashToken(token)),
+      corsOrigins,
+      livePool
+        ? {
+            pool: livePool,
+            // A change through another process may have been to the restaurant's own row.
+            onRemoteChange: (tenantId) => {
+              replies.changed(tenantId);
+              app.tenants.changed(tenantId);
+            },
+          }
+        : undefined,
+    );
+    // Changes made through other processes reach this one's devices only once it listens;
+    // a database that does not answer stops the start with the error of the first query.
+    if (!(await channel.linked(10_000))) {
+      app.log.warn('live channel between processes not connected yet; it keeps trying');
+    }
+    app.decorate('replies', replies);
+    app.decorate('live', {
+      // Every change is announced after its commit: the kept replies of that restaurant go
+      // before the devices are told to read again.
+      emit(tenantId: string, event: string, payload?: unknown) {
+        replies.changed(tenantId);
+        channel.emit(tenantId, event, payload);
+      },
+      disconnect: (target) => channel.disconnect(target),
+    });
+
+    await app.register(healthRoutes);
+    const rateLimits = mergeRateLimits(options.rateLimits);
+    await app.register(authRoutes, { secret, rateLimits, loginTries: options.loginTries });
+    if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
+    await app.register(fichajeRoutes);
+    await app.register(reservationRoutes);
+    await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
+    await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
+    if (options.testRoutes) await app.register(testSupportRoutes);
+
+    await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}

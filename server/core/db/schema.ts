@@ -1,0 +1,233 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ReservationStatus } from '../../../src/reservations/types';
+
+// SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the
+// record mappers before they reach a reply.
+export type SqlFlag = number;
+
+export interface TenantsTable {
+  id: string;
+  slug: string;
+  publicName: string;
+  city: string | null;
+  locale: string;
+  brandColor: string;
+  logoUrl: string | null;
+  capacity: number;
+  terraceCapacity: number;
+  domain: string | null;
+  fiscalName: string | null;
+  nif: string | null;
+  fiscalAddress: string | null;
+  hasMenuDelDia: SqlFlag;
+  smsVerificationEnabled: SqlFlag;
+  depositEnabled: SqlFlag;
+  /** Decimal text ("0", "5.00"), so money never passes through a float. */
+  depositPerCover: string;
+  /** Percentage as text with two decimals ("10.00"). */
+  defaultVatRate: string;
+  reminderSmsEnabled: SqlFlag;
+  pickupOrderingEnabled: SqlFlag;
+  pickupLeadMinutes: number;
+  tableOrderingEnabled: SqlFlag;
+  timezone: Generated<string>;
+  createdAt: string;
+}
+
+export interface StaffTable {
+  id: string;
+  tenantId: string;
+  role: 'owner' | 'manager' | 'staff';
+  position: 'waiter' | 'barman' | 'kitchen' | 'helper' | null;
+  name: string;
+  /** Stored lower-case; unique per tenant. */
+  email: string | null;
+  /** E.164; unique per tenant. */
+  phone: string | null;
+  passwordHash: string | null;
+  active: SqlFlag;
+  createdAt: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  tokenHash: string;
+  staffId: string;
+  tenantId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface StaffCodesTable {
+  id: string;
+  tenantId: string;
+  staffId: string;
+  phone: string;
+  /** HMAC of the code with the server secret. */
+  codeHash: string;
+  createdAt: string;
+  expiresAt: string;
+  attempts: Generated<number>;
+  consumedAt: string | null;
+}
+
+export interface SmsOutboxTable {
+  id: string;
+  tenantId: string;
+  /** E.164. */
+  to: string;
+  body: string;
+  kind: string;
+  createdAt: string;
+}
+
+export interface IdempotencyKeysTable {
+  tenantId: string;
+  key: string;
+  method: string;
+  path: string;
+  statusCode: number;
+  /** The reply body exactly as it was sent (JSON text, or empty). */
+  body: string;
+  createdAt: string;
+  /** SHA-256 of method, path and body of the write; null on rows kept from before. */
+  requestHash: string | null;
+}
+
+export interface RecordAliasesTable {
+  tenantId: string;
+  /** The key of the write that created the record: the id the app used while it was parked. */
+  key: string;
+  /** What the record is ("reservation", …). */
+  kind: string;
+  recordId: string;
+  createdAt: string;
+}
+
+export interface ClockEntriesTable {
+  id: string;
+  tenantId: string;
+  staffId: string;
+  clockInAt: string;
+  clockOutAt: string | null;
+  clockOutSource: string | null;
+}
+
+/** A browser's Web Push subscription, as the Push API hands it to the app. */
+export interface PushSubscriptionsTable {
+  id: string;
+  tenantId: string;
+  staffId: string;
+  /** The push service's URL for this browser; unique. */
+  endpoint: string;
+  /** The browser's P-256 public key, base64url: payloads are encrypted to it. */
+  p256dh: string;
+  /** The browser's authentication secret, base64url. */
+  auth: string;
+  /** Milliseconds since the epoch, when the browser said the subscription ends. */
+  expirationTime: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A restaurant's guest: one per phone, or one per booking when the booking had no phone. */
+export interface GuestsTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  /** E.164, unique per tenant; null for a guest known only by name. */
+  phone: string | null;
+  createdAt: string;
+}
+
+export interface ReservationsTable {
+  id: string;
+  tenantId: string;
+  guestId: string;
+  /** ISO 8601 in UTC, always as `Date.toISOString()` writes it, so texts sort as instants. */
+  datetime: string;
+  guestName: string;
+  /** E.164, or null. */
+  guestPhone: string | null;
+  covers: number;
+  status: ReservationStatus;
+  lateMinutes: number | null;
+  /** JSON list of table ids. */
+  tableIds: string;
+  /** JSON list of table codes ("M1"). */
+  tableCodes: string;
+  zonePreference: string | null;
+  notes: string;
+  allergies: string;
+  isVip: SqlFlag;
+  source: string;
+  phoneVerified: SqlFlag;
+  depositPaid: SqlFlag;
+  /** Decimal text in euros ("20.00"). */
+  depositAmount: string | null;
+  /** The guest asked the website for a Prontix pre-order. */
+  prontixRequested: SqlFlag;
+  reminderSentAt: string | null;
+  reminderConfirmedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ReservationEventsTable {
+  id: string;
+  tenantId: string;
+  reservationId: string;
+  createdAt: string;
+  /** What happened, in Spanish, as the history shows it. */
+  detail: string;
+}
+
+export interface ReservationPhoneCodesTable {
+  id: string;
+  tenantId: string;
+  reservationId: string;
+  phone: string;
+  /** HMAC of the code with the server secret. */
+  codeHash: string;
+  createdAt: string;
+  expiresAt: string;
+  attempts: Generated<number>;
+  consumedAt: string | null;
+}
+
+/** Tries counted by a rate limit, per key, in the window ending at `resetAt`. */
+export interface RateLimitCountersTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  resetAt: number;
+}
+
+export interface Database {
+  tenants: TenantsTable;
+  staff: StaffTable;
+  sessions: SessionsTable;
+  staff_codes: StaffCodesTable;
+  sms_outbox: SmsOutboxTable;
+  idempotency_keys: IdempotencyKeysTable;
+  record_aliases: RecordAliasesTable;
+  clock_entries: ClockEntriesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  guests: GuestsTable;
+  reservations: ReservationsTable;
+  reservation_events: ReservationEventsTable;
+  reservation_phone_codes: ReservationPhoneCodesTable;
+  rate_limit_counters: RateLimitCountersTable;
+}
+
+export type TenantRow = Selectable<TenantsTable>;
+export type NewTenant = Insertable<TenantsTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type NewStaff = Insertable<StaffTable>;
+export type ClockEntryRow = Selectable<ClockEntriesTable>;
+export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
+export type GuestRow = Selectable<GuestsTable>;
+export type ReservationRow = Selectable<ReservationsTable>;
+export type NewReservation = Insertable<ReservationsTable>;
+export type ReservationEventRow = Selectable<ReservationEventsTable>;

@@ -1,0 +1,23 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import { migration as m0001 } from './0001-initial';
+import { migration as m0002 } from './0002-push-subscriptions';
+import { migration as m0003 } from './0003-reservations';
+import { migration as m0004 } from './0004-write-keys-and-aliases';
+import { migration as m0005 } from './0005-insertion-order';
+import { migration as m0006 } from './0006-rate-limit-counters';
+
+// Migrations live in code so the service needs no migration folder on disk. Names sort in
+// the order they must run (they are the names already recorded in databases); a migration
+// is never edited once released, only followed by a new file.
+const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+  '0002_push_subscriptions': m0002,
+  '0003_reservations': m0003,
+  '0004_write_keys_and_aliases': m0004,
+  '0005_insertion_order': m0005,
+  '0006_rate_limit_counters': m0006,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

@@ -1,0 +1,112 @@
+import type { StaffPosition, StaffRole } from '../../src/core/session/types';
+import type { ReservationStatus } from '../../src/reservations/types';
+import type { AuthContext } from './types';
+
+/**
+ * Who may call what. A staff member's position picks the view the app gives them (a helper
+ * works the kitchen's view, anyone else without a known position the waiter's), and the
+ * service lets each view make exactly the requests of its own screens. Owners and managers
+ * have the owner shell and every screen.
+ */
+export type Caller = 'owner' | 'manager' | 'waiter' | 'barman' | 'kitchen';
+
+export const CALLERS: readonly Caller[] = ['owner', 'manager', 'waiter', 'barman', 'kitchen'];
+
+export type Access =
+  /** No session needed: sign-in, the public website, health, test helpers. */
+  | { kind: 'public' }
+  /**
+   * Any signed-in person. `beforeClockIn` routes are the ones the clock-in gate itself makes;
+   * every other route wants a staff member to be clocked in, as the app shows them nothing
+   * else until they are.
+   */
+  | { kind: 'callers'; callers: readonly Caller[]; beforeClockIn?: boolean };
+
+const PUBLIC: Access = { kind: 'public' };
+const OWNER_SHELL: readonly Caller[] = ['owner', 'manager'];
+const EVERYONE: readonly Caller[] = CALLERS;
+
+function only(...callers: Caller[]): Access {
+  return { kind: 'callers', callers };
+}
+
+/** The clock-in gate: needed before the person has clocked in, so open to everyone. */
+const CLOCK: Access = { kind: 'callers', callers: EVERYONE, beforeClockIn: true };
+
+/**
+ * Every /api route, by method and URL pattern as declared. A route missing here is refused
+ * to everybody, and the route-walk test names it.
+ */
+export const PERMISSIONS: Readonly<Record<string, Access>> = {
+  'GET /api/health': PUBLIC,
+  'POST /api/auth/login': PUBLIC,
+  // Signing out presents the token it ends; the route checks it itself.
+  'POST /api/auth/logout': PUBLIC,
+  'POST /api/auth/staff-login/request': PUBLIC,
+  'POST /api/auth/staff-login/verify': PUBLIC,
+  'POST /api/demo/login': PUBLIC,
+  'POST /api/public/:slug/reservations': PUBLIC,
+  'GET /api/public/vapid-public-key': PUBLIC,
+  'GET /api/test/outbox': PUBLIC,
+  'POST /api/test/emit': PUBLIC,
+  'PATCH /api/test/tenant': PUBLIC,
+
+  'GET /api/fichaje/status': CLOCK,
+  'POST /api/fichaje/clock-in': CLOCK,
+  'POST /api/fichaje/clock-out': CLOCK,
+
+  // The day's list: the service list, the new-reservation slots and the floor plan, which
+  // the barman's view has too.
+  'GET /api/reservations': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // Detail, new reservation and the action menu belong to the waiter's view as well.
+  'GET /api/reservations/:id': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/reservations': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/reservations/:id/send-reminder': only(...OWNER_SHELL, 'waiter'),
+  // Seating from the floor plan's panel; which statuses each view may set is below.
+  'PATCH /api/reservations/:id/status': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The edit form is a screen of the owner shell only.
+  'PATCH /api/reservations/:id': only(...OWNER_SHELL),
+
+  // The push switch lives on the restaurant settings page.
+  'POST /api/push/subscribe': only(...OWNER_SHELL),
+  'DELETE /api/push/subscribe': only(...OWNER_SHELL),
+};
+
+/**
+ * The statuses each view's screens set: the waiter's action menu and "Sentar mesa", the
+ * floor plan's "Sentar mesa" for the bar. The owner shell keeps every status.
+ */
+const STATUS_CHANGES: Readonly<Record<Caller, readonly ReservationStatus[] | 'any'>> = {
+  owner: 'any',
+  manager: 'any',
+  waiter: ['sentada', 'retraso', 'no_show', 'cancelada'],
+  barman: ['sentada'],
+  kitchen: [],
+};
+
+export function permissionKey(method: string, url: string): string {
+  // HEAD is answered by the GET route's handler.
+  return `${method === 'HEAD' ? 'GET' : method} ${url}`;
+}
+
+export function accessFor(method: string, url: string): Access | undefined {
+  const key = permissionKey(method, url);
+  return Object.hasOwn(PERMISSIONS, key) ? PERMISSIONS[key] : undefined;
+}
+
+/** The kind of caller a signed-in person is, as the app's role views see them. */
+export function callerOf(person: { role: StaffRole; position: StaffPosition | null }): Caller {
+  if (person.role === 'owner' || person.role === 'manager') return person.role;
+  if (person.position === 'barman') return 'barman';
+  if (person.position === 'kitchen' || person.position === 'helper') return 'kitchen';
+  return 'waiter';
+}
+
+export function allows(access: Access, caller: Caller): boolean {
+  return access.kind === 'public' || access.callers.includes(caller);
+}
+
+export function maySetStatus(auth: AuthContext, status: ReservationStatus): boolean {
+  const allowed = STATUS_CHANGES[callerOf(auth)];
+  return allowed === 'any' || allowed.includes(status);
+}

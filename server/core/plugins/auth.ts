@@ -1,0 +1,200 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Db } from '../db/index';
+import type { StaffRow, TenantRow } from '../db/schema';
+import { sessionRecord } from '../records';
+import { hashToken, newToken } from '../lib/tokens';
+import type { SessionReply } from '../schemas';
+import { SessionCache } from '../lib/session-cache';
+import type { ResolvedSession } from '../lib/session-cache';
+import { accessFor, allows, callerOf, permissionKey } from '../permissions';
+import type { Access } from '../permissions';
+import type { ApiRoute, AuthContext } from '../types';
+import type { WriteScope } from './idempotency';
+import { ApiError } from './errors';
+
+const SESSION_DAYS = 30;
+
+/** API areas reached without a session; every other /api route needs a bearer token. */
+const OPEN_PREFIXES = ['/api/auth/', '/api/demo/', '/api/public/', '/api/test/'];
+const OPEN_PATHS = new Set(['/api/health']);
+
+export function isProtectedRoute(url: string): boolean {
+  if (!url.startsWith('/api/') || OPEN_PATHS.has(url)) return false;
+  return !OPEN_PREFIXES.some((prefix) => url.startsWith(prefix));
+}
+
+/** Starts a session for a person and answers with the session record the app stores. */
+export async function startSession(
+  db: Db,
+  now: Date,
+  staff: StaffRow,
+  tenant: TenantRow,
+): Promise<SessionReply> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      id: randomUUID(),
+      tokenHash: hashToken(token),
+      staffId: staff.id,
+      tenantId: tenant.id,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + SESSION_DAYS * 86_400_000).toISOString(),
+    })
+    .execute();
+  return sessionRecord(token, staff, tenant);
+}
+
+/** The session of a token hash: an unexpired one of someone still active, or null. */
+export async function lookupSession(
+  db: Db,
+  now: Date,
+  tokenHash: string,
+): Promise<ResolvedSession | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('staff', (join) =>
+      join
+        .onRef('staff.id', '=', 'sessions.staffId')
+        .onRef('staff.tenantId', '=', 'sessions.tenantId'),
+    )
+    .select([
+      'sessions.id as sessionId',
+      'sessions.expiresAt as expiresAt',
+      'staff.id as staffId',
+      'staff.tenantId as tenantId',
+      'staff.role as role',
+      'staff.position as position',
+      'staff.name as name',
+    ])
+    .where('sessions.tokenHash', '=', tokenHash)
+    .where('sessions.expiresAt', '>', now.toISOString())
+    .where('staff.active', '=', 1)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { expiresAt, ...auth } = row;
+  return { auth, expiresAt };
+}
+
+/** The person behind a token, straight from the database (no cache). */
+export async function resolveToken(db: Db, now: Date, token: string): Promise<AuthContext | null> {
+  return (await lookupSession(db, now, hashToken(token)))?.auth ?? null;
+}
+
+/** Where a revocation takes part in a larger write: its transaction and after-commit list. */
+export type RevokeScope = Pick<WriteScope, 'trx' | 'afterCommit'>;
+
+/** Sessions to end: the one of a token, or every session of a person. */
+export type SessionTarget = { tokenHash: string } | { tenantId: string; staffId: string };
+
+/**
+ * Ends sessions on the service: their tokens stop working at once and their live connections
+ * are closed (after the commit when part of a write). Every revocation goes through here, so
+ * anything that keeps sessions elsewhere (a cache) is cleared here too. Returns how many
+ * sessions ended.
+ */
+export async function revokeSessions(
+  app: FastifyInstance,
+  target: SessionTarget,
+  scope?: RevokeScope,
+): Promise<number> {
+  const db = scope?.trx ?? app.db;
+  let query = db.deleteFrom('sessions');
+  query =
+    'tokenHash' in target
+      ? query.where('tokenHash', '=', target.tokenHash)
+      : query.where('tenantId', '=', target.tenantId).where('staffId', '=', target.staffId);
+  const ended = await query.returning('id').execute();
+  const sessionIds = ended.map((row) => row.id);
+  const disconnect = () => {
+    app.sessions.forget('staffId' in target ? { staffId: target.staffId } : target);
+    app.live.disconnect('staffId' in target ? { staffId: target.staffId } : { sessionIds });
+  };
+  if (scope) scope.afterCommit(disconnect);
+  else disconnect();
+  return sessionIds.length;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** Whether a staff member has an open clock entry. */
+async function isClockedIn(db: Db, auth: AuthContext): Promise<boolean> {
+  const open = await db
+    .selectFrom('clock_entries')
+    .select('id')
+    .where('tenantId', '=', auth.tenantId)
+    .where('staffId', '=', auth.staffId)
+    .where('clockOutAt', 'is', null)
+    .executeTakeFirst();
+  return open !== undefined;
+}
+
+/**
+ * Puts the bearer and permission checks in front of every /api route as the route is
+ * declared, from the one permission table: a route added later without an entry is refused
+ * to everybody. `extraPermissions` adds entries for routes that tests declare.
+ */
+export function setupAuth(
+  app: FastifyInstance,
+  extraPermissions: Readonly<Record<string, Access>> = {},
+): void {
+  app.decorateRequest('auth', null as unknown as AuthContext);
+  app.decorate(
+    'sessions',
+    new SessionCache((tokenHash, now) => lookupSession(app.db, now, tokenHash), app.clock),
+  );
+  const routes: ApiRoute[] = [];
+  app.decorate('apiRoutes', routes);
+
+  const accessOf = (method: string, url: string): Access | undefined => {
+    const key = permissionKey(method, url);
+    return Object.hasOwn(extraPermissions, key) ? extraPermissions[key] : accessFor(method, url);
+  };
+
+  const authenticate = async (request: FastifyRequest): Promise<AuthContext> => {
+    const token = bearerToken(request);
+    if (!token) throw new ApiError(401, 'unauthorized');
+    const tokenHash = hashToken(token);
+    const auth = app.sessions.peek(tokenHash) ?? (await app.sessions.resolve(tokenHash));
+    if (!auth) throw new ApiError(401, 'unauthorized');
+    request.auth = auth;
+    return auth;
+  };
+
+  app.addHook('onRoute', (route) => {
+    const { url } = route;
+    if (url !== '/api' && !url.startsWith('/api/')) return;
+    const methods = [route.method].flat().map(String);
+    for (const method of methods) routes.push({ method, url });
+    const accesses = new Map(methods.map((method) => [method, accessOf(method, url)]));
+    const open = !isProtectedRoute(url);
+    if (!open && [...accesses.values()].some((access) => access?.kind === 'public')) {
+      // The table may not take the session check off a path meant to need one.
+      throw new Error(`${url} needs a session and cannot be public`);
+    }
+    if (methods.every((method) => accesses.get(method)?.kind === 'public')) return;
+
+    const guard: onRequestAsyncHookHandler = async (request) => {
+      // HEAD is answered by the GET route's handler, and so by its entry.
+      const access =
+        accesses.get(request.method) ??
+        (request.method === 'HEAD' ? accesses.get('GET') : undefined);
+      if (access?.kind === 'public') return;
+      if (!access && open) throw new ApiError(403, 'forbidden');
+      const auth = await authenticate(request);
+      if (!access || !allows(access, callerOf(auth))) throw new ApiError(403, 'forbidden');
+      // Until a staff member clocks in, the app shows them the clock-in gate alone.
+      if (auth.role === 'staff' && !access.beforeClockIn && !(await isClockedIn(app.db, auth))) {
+        throw new ApiError(403, 'forbidden');
+      }
+    };
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [guard, ...own];
+  });
+}

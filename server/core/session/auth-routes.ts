@@ -1,0 +1,208 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { EmailText, PhoneText, ShortText } from '../formats';
+import { findStaff, findTenantBySlug, normaliseEmail } from '../lookups';
+import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
+import { normalisePhone } from '../lib/phone';
+import { equalHex, hashToken, hmac, newSixDigitCode } from '../lib/tokens';
+import { bearerToken, revokeSessions, startSession } from '../plugins/auth';
+import { ApiError } from '../plugins/errors';
+import { counterTryStore, failureLimit, limitBy } from '../plugins/rate-limits';
+import type { RateLimits, TryStore } from '../plugins/rate-limits';
+import { ErrorReply, OkReply, SessionSchema } from '../schemas';
+
+const CODE_TTL_MS = 10 * 60 * 1000;
+const CODE_TRIES = 5;
+
+const Slug = ShortText;
+const Phone = PhoneText;
+
+const LoginBody = Type.Object({
+  tenantSlug: Slug,
+  email: EmailText,
+  // Taken exactly as typed: a password is never trimmed or rewritten.
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+const CodeRequestBody = Type.Object({ tenantSlug: Slug, phone: Phone });
+const CodeVerifyBody = Type.Object({
+  tenantSlug: Slug,
+  phone: Phone,
+  code: Type.String({ pattern: '^[0-9]{6}$' }),
+});
+
+export interface AuthRoutesOptions {
+  secret: string;
+  rateLimits: RateLimits;
+  /** Where failed sign-ins are counted; in this process's memory by default. */
+  loginTries?: TryStore;
+}
+
+function slugOf(request: FastifyRequest): string {
+  return (request.body as { tenantSlug: string }).tenantSlug.trim().toLowerCase();
+}
+
+function phoneKey(request: FastifyRequest): string {
+  const typed = (request.body as { phone: string }).phone;
+  return normalisePhone(typed) ?? typed.trim();
+}
+
+/** The HMAC is bound to the person, so a code row copied to another person matches nothing. */
+function codeDigest(secret: string, tenantId: string, staffId: string, code: string): string {
+  return hmac(secret, `staff-login:${tenantId}:${staffId}:${code}`);
+}
+
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
+  const { secret, rateLimits } = options;
+
+  const loginAttempt = failureLimit(options.loginTries ?? counterTryStore(app.counters), app.clock);
+
+  // One reply for every wrong part, so the answer does not tell which part was wrong. Only
+  // failures count against the limits, so someone who knows the e-mail cannot lock the owner
+  // out by signing in, and an address that keeps failing is stopped whatever account it tries.
+  app.post(
+    '/api/auth/login',
+    { schema: { body: LoginBody, response: { 200: SessionSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantSlug, email, password } = request.body;
+      const limits = [
+        { key: `login:${slugOf(request)}:${normaliseEmail(email)}`, limit: rateLimits.login },
+        { key: `login-address:${request.ip}`, limit: rateLimits.loginAddress },
+      ];
+      return loginAttempt(limits, async () => {
+        const tenant = await findTenantBySlug(app.db, tenantSlug);
+        const person = tenant ? await findStaff(app.db, tenant.id, { email }) : undefined;
+        let passwordOk = false;
+        if (person?.passwordHash) passwordOk = await verifyPassword(password, person.passwordHash);
+        else await burnPasswordCheck(password);
+        if (!tenant || !person || !passwordOk || person.active !== 1) {
+          throw new ApiError(401, 'invalid_credentials');
+        }
+        return startSession(app.db, app.clock(), person, tenant);
+      });
+    },
+  );
+
+  app.post(
+    '/api/auth/staff-login/request',
+    {
+      schema: { body: CodeRequestBody, response: { 200: OkReply, '4xx': ErrorReply } },
+      config: limitBy(
+        rateLimits.codeRequest,
+        (request) => `code-request:${slugOf(request)}:${phoneKey(request)}`,
+      ),
+    },
+    async (request) => {
+      const phone = normalisePhone(request.body.phone);
+      const tenant = await findTenantBySlug(app.db, request.body.tenantSlug);
+      const person = tenant && phone ? await findStaff(app.db, tenant.id, { phone }) : undefined;
+      if (!tenant || !phone || !person || person.active !== 1) {
+        throw new ApiError(401, 'invalid_credentials');
+      }
+
+      const now = app.clock();
+      const code = newSixDigitCode();
+      await app.db.transaction().execute(async (trx) => {
+        // Only the newest code works: asking again voids the ones sent before.
+        await trx
+          .updateTable('staff_codes')
+          .set({ consumedAt: now.toISOString() })
+          .where('staffId', '=', person.id)
+          .where('consumedAt', 'is', null)
+          .execute();
+        await trx
+          .insertInto('staff_codes')
+          .values({
+            id: randomUUID(),
+            tenantId: tenant.id,
+            staffId: person.id,
+            phone,
+            codeHash: codeDigest(secret, tenant.id, person.id, code),
+            createdAt: now.toISOString(),
+            expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+          })
+          .execute();
+      });
+      await app.sms.send({
+        tenantId: tenant.id,
+        to: phone,
+        body: `Velto: tu código de acceso es ${code}. Caduca en 10 minutos.`,
+        kind: 'staff_login',
+      });
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/auth/staff-login/verify',
+    {
+      schema: { body: CodeVerifyBody, response: { 200: SessionSchema, '4xx': ErrorReply } },
+      config: limitBy(
+        rateLimits.codeVerify,
+        (request) => `code-verify:${slugOf(request)}:${phoneKey(request)}`,
+      ),
+    },
+    async (request) => {
+      const refuse = () => new ApiError(401, 'invalid_code');
+      const phone = normalisePhone(request.body.phone);
+      const tenant = await findTenantBySlug(app.db, request.body.tenantSlug);
+      const person = tenant && phone ? await findStaff(app.db, tenant.id, { phone }) : undefined;
+      if (!tenant || !person || person.active !== 1) throw refuse();
+
+      const now = app.clock().toISOString();
+      const pending = await app.db
+        .selectFrom('staff_codes')
+        .selectAll()
+        .where('tenantId', '=', tenant.id)
+        .where('staffId', '=', person.id)
+        .where('consumedAt', 'is', null)
+        .orderBy('createdAt', 'desc')
+        .executeTakeFirst();
+      if (!pending || pending.expiresAt <= now) throw refuse();
+
+      const digest = codeDigest(secret, tenant.id, person.id, request.body.code);
+      if (!equalHex(digest, pending.codeHash)) {
+        // The try that uses up the last attempt burns the code.
+        await app.db
+          .updateTable('staff_codes')
+          .set((eb) => ({
+            attempts: eb('attempts', '+', 1),
+            consumedAt: sql<
+              string | null
+            >`case when ${sql.ref('attempts')} + 1 >= ${CODE_TRIES} then ${now} else null end`,
+          }))
+          .where('id', '=', pending.id)
+          .where('consumedAt', 'is', null)
+          .execute();
+        throw refuse();
+      }
+
+      // Taken with a conditional update: of two requests racing with the same code, one wins.
+      const taken = await app.db
+        .updateTable('staff_codes')
+        .set({ consumedAt: now })
+        .where('id', '=', pending.id)
+        .where('consumedAt', 'is', null)
+        .where('attempts', '<', CODE_TRIES)
+        .executeTakeFirst();
+      if (taken.numUpdatedRows !== 1n) throw refuse();
+
+      return startSession(app.db, app.clock(), person, tenant);
+    },
+  );
+
+  // Ends the presented session: its token stops working and its live connections close. The
+  // app signs out locally whatever the answer, so an unknown, expired or missing token is
+  // answered the same, and saying it again changes nothing.
+  app.post(
+    '/api/auth/logout',
+    { schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const token = bearerToken(request);
+      if (token) await revokeSessions(app, { tokenHash: hashToken(token) });
+      return reply.code(204).send(null);
+    },
+  );
+};

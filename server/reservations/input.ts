@@ -1,0 +1,40 @@
+import { Type } from '@sinclair/typebox';
+import { ApiError } from '../core/plugins/errors';
+import { normalisePhone } from '../core/lib/phone';
+import { SOURCES, STATUSES, ZONES } from './reservations';
+import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
+
+// Plain string enums: a refusal then reads "must be equal to one of the allowed values"
+// instead of one line per code.
+export const StatusCode = Type.Unsafe<ReservationStatus>(Type.String({ enum: [...STATUSES] }));
+export const ZoneCode = Type.Unsafe<Zone>(Type.String({ enum: [...ZONES] }));
+export const SourceCode = Type.Unsafe<ReservationSource>(Type.String({ enum: [...SOURCES] }));
+
+// A reservation's instant must be one the texts of the table can sort: four-digit years.
+const EARLIEST = Date.UTC(2000, 0, 1);
+const LATEST = Date.UTC(3000, 0, 1);
+
+/** The instant as stored: `toISOString()` of what was sent, whatever offset it carried. */
+export function storedInstant(text: string): string {
+  const at = Date.parse(text);
+  if (Number.isNaN(at) || at < EARLIEST || at >= LATEST) {
+    throw new ApiError(400, 'invalid_request', {
+      field: 'datetime',
+      message: 'datetime is not a usable instant',
+    });
+  }
+  return new Date(at).toISOString();
+}
+
+/** E.164, or null for an empty phone; a phone that cannot be one is refused. */
+export function storedPhone(typed: string | undefined): string | null {
+  if (typed === undefined || typed.trim() === '') return null;
+  const phone = normalisePhone(typed);
+  if (!phone) {
+    throw new ApiError(400, 'invalid_request', {
+      field: 'guestPhone',
+      message: 'guestPhone is not a phone number',
+    });
+  }
+  return phone;
+}

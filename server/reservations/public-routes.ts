@@ -1,0 +1,201 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { findTenantBySlug } from '../core/lookups';
+import { localDay, localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { BookingInstant, Count, LongText, NameText, PhoneText, ShortText } from '../core/formats';
+import { storedInstant, storedPhone } from './input';
+import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from './reservations';
+import { hmac, newSixDigitCode } from '../core/lib/tokens';
+import { ApiError } from '../core/plugins/errors';
+import { limitByAddress } from '../core/plugins/rate-limits';
+import type { RateLimit } from '../core/plugins/rate-limits';
+import { ErrorReply } from '../core/schemas';
+
+const CODE_TTL_MS = 10 * 60 * 1000;
+
+const SlugParams = Type.Object({ slug: ShortText });
+
+/** What the booking form posts. */
+const BookingBody = Type.Object({
+  guestName: NameText,
+  guestPhone: PhoneText,
+  datetime: BookingInstant,
+  covers: Count(1, 20),
+  notes: Type.Optional(LongText),
+  prontixRequested: Type.Optional(Type.Boolean()),
+  /**
+   * The honeypot: hidden from people, so only a bot fills it in. Taken as it comes, as a
+   * refusal would tell the bot it was caught.
+   */
+  website: Type.Optional(Type.String({ maxLength: 2000 })),
+});
+
+/**
+ * The booking as the guest may see it. The staff record is not sent: it names the guest
+ * known under that phone and counts their visits, which a stranger typing someone else's
+ * number must not learn.
+ */
+const BookingReply = Type.Object({
+  id: Type.String(),
+  datetime: Type.String(),
+  guestName: Type.String(),
+  covers: Type.Integer(),
+  status: Type.String(),
+  phoneVerified: Type.Boolean(),
+});
+
+/** The HMAC is bound to the booking, so a code row copied to another booking matches nothing. */
+export function phoneCodeDigest(
+  secret: string,
+  tenantId: string,
+  reservationId: string,
+  code: string,
+): string {
+  return hmac(secret, `reservation-phone:${tenantId}:${reservationId}:${code}`);
+}
+
+/** Bookings from a restaurant's public website; no credentials. */
+export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
+  secret: string;
+  rateLimit: RateLimit;
+}> = async (app, { secret, rateLimit }) => {
+  app.post(
+    '/api/public/:slug/reservations',
+    {
+      schema: {
+        params: SlugParams,
+        body: BookingBody,
+        response: { 201: BookingReply, '4xx': ErrorReply },
+      },
+      config: limitByAddress(rateLimit, 'public-booking'),
+    },
+    async (request, reply) => {
+      const tenant = await findTenantBySlug(app.db, request.params.slug);
+      if (!tenant) throw new ApiError(404, 'not_found');
+
+      const body = request.body;
+      const datetime = storedInstant(body.datetime);
+      const guestName = body.guestName.trim();
+      const booking: Static<typeof BookingReply> = {
+        id: randomUUID(),
+        datetime,
+        guestName,
+        covers: body.covers,
+        status: 'pendiente',
+        phoneVerified: false,
+      };
+
+      // A filled honeypot is answered like any booking, with a fresh id, and nothing is kept,
+      // texted or announced: a bot that learnt it was caught would just leave the field empty.
+      if (body.website !== undefined && body.website.trim() !== '') {
+        return app.withWrite(
+          request,
+          reply,
+          async () => {
+            reply.code(201);
+            return booking;
+          },
+          { tenantId: tenant.id },
+        );
+      }
+
+      const phone = storedPhone(body.guestPhone);
+      if (phone === null) {
+        throw new ApiError(400, 'invalid_request', {
+          field: 'guestPhone',
+          message: 'guestPhone is required',
+        });
+      }
+      const now = app.clock();
+      // A day already gone is refused; earlier today is kept, as a guest at the door may book
+      // for the time they arrived.
+      const today = localDayRange(localDay(now, tenant.timezone), tenant.timezone);
+      if (Date.parse(datetime) < Date.parse(today.from)) throw new ApiError(422, 'in_the_past');
+
+      const tenantId = tenant.id;
+      const createdAt = now.toISOString();
+      const verify = tenant.smsVerificationEnabled === 1;
+      const code = verify ? newSixDigitCode() : null;
+
+      // The form may send an Idempotency-Key, so a booking sent twice over a bad connection is
+      // kept once.
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          await insertBooking(
+            write.trx,
+            {
+              id: booking.id,
+              tenantId,
+              datetime,
+              guestName,
+              guestPhone: phone,
+              covers: body.covers,
+              // Nobody at the restaurant has seen it yet.
+              status: 'pendiente',
+              source: 'web',
+              notes: body.notes?.trim() ?? '',
+              prontixRequested: body.prontixRequested ? 1 : 0,
+            },
+            createdAt,
+          );
+          await write.created('reservation', booking.id);
+          if (code !== null) {
+            await write.trx
+              .insertInto('reservation_phone_codes')
+              .values({
+                id: randomUUID(),
+                tenantId,
+                reservationId: booking.id,
+                phone,
+                codeHash: phoneCodeDigest(secret, tenantId, booking.id, code),
+                createdAt,
+                expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+              })
+              .execute();
+            // After the commit: the code must exist by the time the guest types it. A failed
+            // send leaves the booking standing; the guest can ask for the code again.
+            write.afterCommit(async () => {
+              try {
+                await app.sms.send({
+                  tenantId,
+                  to: phone,
+                  body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
+                  kind: 'reservation_phone',
+                });
+                await addEvent(app.db, {
+                  tenantId,
+                  reservationId: booking.id,
+                  detail: VERIFICATION_SENT_DETAIL,
+                  createdAt: app.clock().toISOString(),
+                });
+              } catch {
+                // Nothing of the failure is logged: the message it could carry holds the code.
+                request.log.error({ reservationId: booking.id }, 'verification SMS failed');
+              }
+            });
+          }
+          write.emit('reservation:created', { id: booking.id });
+          write.afterCommit(() => {
+            const when = spanishDateTime(datetime, tenant.timezone);
+            // Not awaited: the guest's answer must not wait on push services. It never throws.
+            void app.push.sendToTenant(
+              tenantId,
+              {
+                title: 'Nueva reserva',
+                body: `${guestName} · ${body.covers} pax · ${when.date}, ${when.time}`,
+              },
+              { roles: ['owner', 'manager'] },
+            );
+          });
+          reply.code(201);
+          return booking;
+        },
+        { tenantId },
+      );
+    },
+  );
+};

@@ -1,0 +1,281 @@
+import { randomUUID } from 'node:crypto';
+import { insertionOrder } from '../core/db/index';
+import { textListOf, toJsonText } from '../core/db/json';
+import type { Kysely } from 'kysely';
+import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
+import type { ReservationEventReply, ReservationReply } from '../core/schemas';
+import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
+
+/** The database itself or an open transaction on it. */
+export type Executor = Kysely<Database>;
+
+export const STATUSES = [
+  'pendiente',
+  'confirmada',
+  'sentada',
+  'retraso',
+  'finalizada',
+  'cancelada',
+  'no_show',
+] as const satisfies readonly ReservationStatus[];
+
+export const ZONES = ['comedor', 'terraza', 'barra'] as const satisfies readonly Zone[];
+
+export const SOURCES = [
+  'walk_in',
+  'web',
+  'telefono',
+  'portal',
+] as const satisfies readonly ReservationSource[];
+
+/** Reservations that no longer hold a table or expect a guest. */
+export const INACTIVE_STATUSES: readonly ReservationStatus[] = [
+  'finalizada',
+  'cancelada',
+  'no_show',
+];
+
+/**
+ * A visit is a reservation at which the guest actually sat down: seated now or finished.
+ * Pending, confirmed and late ones have not happened yet; cancelled and no-shows never did.
+ */
+export const VISIT_STATUSES: readonly ReservationStatus[] = ['sentada', 'finalizada'];
+
+const STATUS_LABELS: Record<ReservationStatus, string> = {
+  pendiente: 'Pendiente',
+  confirmada: 'Confirmada',
+  sentada: 'Sentada',
+  retraso: 'Retraso',
+  finalizada: 'Finalizada',
+  cancelada: 'Cancelada',
+  no_show: 'No-show',
+};
+
+// Every booking made in the staff app is "walk_in", phone bookings included: the history
+// names the place it was taken rather than the code.
+const SOURCE_LABELS: Record<ReservationSource, string> = {
+  walk_in: 'sala',
+  web: 'web',
+  telefono: 'teléfono',
+  portal: 'portal',
+};
+
+/** The history line of a status change: "Estado: Sentada", "Estado: Retraso 15′". */
+export function statusDetail(status: ReservationStatus, lateMinutes: number | null): string {
+  const label = STATUS_LABELS[status];
+  return status === 'retraso' && lateMinutes !== null
+    ? `Estado: ${label} ${lateMinutes}′`
+    : `Estado: ${label}`;
+}
+
+export function createdDetail(source: string): string {
+  return `Reserva creada (${SOURCE_LABELS[source as ReservationSource] ?? source})`;
+}
+
+export const EDITED_DETAIL = 'Reserva editada';
+export const REMINDER_DETAIL = 'Recordatorio SMS enviado';
+export const VERIFICATION_SENT_DETAIL = 'Código de verificación enviado por SMS';
+
+type RecordRow = ReservationRow & { guestRecordName: string; guestRecordPhone: string | null };
+
+export function reservationRecord(
+  row: RecordRow,
+  visits: number,
+  events?: ReservationEventReply[],
+): ReservationReply {
+  const record: ReservationReply = {
+    id: row.id,
+    datetime: row.datetime,
+    guestName: row.guestName,
+    guestPhone: row.guestPhone,
+    covers: row.covers,
+    status: row.status,
+    lateMinutes: row.lateMinutes,
+    tableIds: textListOf(row.tableIds),
+    tableCodes: textListOf(row.tableCodes),
+    zonePreference: row.zonePreference,
+    notes: row.notes,
+    allergies: row.allergies,
+    isVip: row.isVip === 1,
+    source: row.source,
+    phoneVerified: row.phoneVerified === 1,
+    depositPaid: row.depositPaid === 1,
+    depositAmount: row.depositAmount,
+    reminderSentAt: row.reminderSentAt,
+    reminderConfirmedAt: row.reminderConfirmedAt,
+    guest: {
+      id: row.guestId,
+      name: row.guestRecordName,
+      phone: row.guestRecordPhone,
+      visits,
+    },
+  };
+  if (events) record.events = events;
+  return record;
+}
+
+/** Reservations of one restaurant with their guest and the guest's visits. */
+function selectRecords(db: Executor, tenantId: string) {
+  return db
+    .selectFrom('reservations as r')
+    .innerJoin('guests as g', (join) =>
+      join.onRef('g.id', '=', 'r.guestId').onRef('g.tenantId', '=', 'r.tenantId'),
+    )
+    .selectAll('r')
+    .select(['g.name as guestRecordName', 'g.phone as guestRecordPhone'])
+    .select((eb) =>
+      eb
+        .selectFrom('reservations as v')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('v.guestId', '=', 'r.guestId')
+        .where('v.status', 'in', VISIT_STATUSES)
+        .as('visits'),
+    )
+    .where('r.tenantId', '=', tenantId);
+}
+
+/** The reservations whose `datetime` lies in [from, to), in order of arrival. */
+export async function reservationsBetween(
+  db: Executor,
+  tenantId: string,
+  range: { from: string; to: string },
+): Promise<ReservationReply[]> {
+  const rows = await selectRecords(db, tenantId)
+    .where('r.datetime', '>=', range.from)
+    .where('r.datetime', '<', range.to)
+    .orderBy('r.datetime')
+    .orderBy('r.createdAt')
+    .orderBy('r.id')
+    .execute();
+  return rows.map((row) => reservationRecord(row, row.visits ?? 0));
+}
+
+/**
+ * One reservation with its guest and (unless told otherwise) its history, or undefined when
+ * not this tenant's.
+ */
+export async function loadReservation(
+  db: Executor,
+  tenantId: string,
+  id: string,
+  { history = true }: { history?: boolean } = {},
+): Promise<ReservationReply | undefined> {
+  const row = await selectRecords(db, tenantId).where('r.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  if (!history) return reservationRecord(row, row.visits ?? 0);
+  const events = await db
+    .selectFrom('reservation_events')
+    .select(['id', 'createdAt', 'detail'])
+    .where('tenantId', '=', tenantId)
+    .where('reservationId', '=', id)
+    // Events written in the same instant keep the order they were written in.
+    .orderBy('createdAt')
+    .orderBy(insertionOrder)
+    .execute();
+  return reservationRecord(row, row.visits ?? 0, events);
+}
+
+export async function addEvent(
+  db: Executor,
+  event: { tenantId: string; reservationId: string; detail: string; createdAt: string },
+): Promise<void> {
+  await db
+    .insertInto('reservation_events')
+    .values({ id: randomUUID(), ...event })
+    .execute();
+}
+
+/** What a new booking must say; everything else starts empty, false or unconfirmed. */
+export type NewBooking = Pick<
+  ReservationsTable,
+  'id' | 'tenantId' | 'datetime' | 'guestName' | 'guestPhone' | 'covers' | 'status' | 'source'
+> &
+  Partial<
+    Pick<ReservationsTable, 'zonePreference' | 'notes' | 'allergies' | 'isVip' | 'prontixRequested'>
+  >;
+
+/** Inserts a booking, linked to its guest, with the first line of its history. */
+export async function insertBooking(db: Executor, booking: NewBooking, now: string): Promise<void> {
+  const { tenantId } = booking;
+  const guestId = await guestFor(db, {
+    tenantId,
+    name: booking.guestName,
+    phone: booking.guestPhone,
+    now,
+  });
+  await db
+    .insertInto('reservations')
+    .values({
+      zonePreference: null,
+      notes: '',
+      allergies: '',
+      isVip: 0,
+      prontixRequested: 0,
+      ...booking,
+      guestId,
+      lateMinutes: null,
+      tableIds: toJsonText([]),
+      tableCodes: toJsonText([]),
+      phoneVerified: 0,
+      depositPaid: 0,
+      depositAmount: null,
+      reminderSentAt: null,
+      reminderConfirmedAt: null,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .execute();
+  await addEvent(db, {
+    tenantId,
+    reservationId: booking.id,
+    detail: createdDetail(booking.source),
+    createdAt: now,
+  });
+}
+
+/** Changes a booking and writes the line of history that says what changed. */
+export async function updateBooking(
+  db: Executor,
+  target: { tenantId: string; id: string },
+  changes: Partial<ReservationsTable>,
+  detail: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('reservations')
+    .set({ ...changes, updatedAt: now })
+    .where('tenantId', '=', target.tenantId)
+    .where('id', '=', target.id)
+    .execute();
+  await addEvent(db, {
+    tenantId: target.tenantId,
+    reservationId: target.id,
+    detail,
+    createdAt: now,
+  });
+}
+
+/**
+ * The guest a booking belongs to: the restaurant's guest with that phone, created when the
+ * phone is new. A known guest keeps the name it has: one booking with a typo must not
+ * rename a regular. Without a phone nobody can be recognised, so the booking gets a guest
+ * of its own.
+ */
+export async function guestFor(
+  db: Executor,
+  guest: { tenantId: string; name: string; phone: string | null; now: string },
+): Promise<string> {
+  const { tenantId, name, phone, now } = guest;
+  if (phone !== null) {
+    const known = await db
+      .selectFrom('guests')
+      .select('id')
+      .where('tenantId', '=', tenantId)
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (known) return known.id;
+  }
+  const id = randomUUID();
+  await db.insertInto('guests').values({ id, tenantId, name, phone, createdAt: now }).execute();
+  return id;
+}

@@ -1,0 +1,336 @@
+import type { FastifyReply } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ReservationsTable } from '../core/db/schema';
+import { localDayRange, spanishDateTime } from '../core/lib/local-time';
+import {
+  BookingInstant,
+  Count,
+  Day,
+  LongText,
+  NameText,
+  OptionalPhoneText,
+  OptionalShortText,
+  RecordId,
+} from '../core/formats';
+import { SourceCode, StatusCode, ZoneCode, storedInstant, storedPhone } from './input';
+import {
+  EDITED_DETAIL,
+  type Executor,
+  INACTIVE_STATUSES,
+  REMINDER_DETAIL,
+  guestFor,
+  insertBooking,
+  loadReservation,
+  reservationsBetween,
+  statusDetail,
+  updateBooking,
+} from './reservations';
+import { maySetStatus } from '../core/permissions';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
+import type { ReservationReply } from '../core/schemas';
+import type { ReservationEditBody, StatusChangeBody } from '../../src/reservations/types';
+
+// Parties larger than this are events, booked some other way.
+const MAX_COVERS = 200;
+// A day late is no longer late.
+const MAX_LATE_MINUTES = 24 * 60;
+
+const Covers = Count(1, MAX_COVERS);
+const IdParams = Type.Object({ id: RecordId });
+const DayQuery = Type.Object({ date: Day });
+
+const StatusBody = Type.Object({
+  status: StatusCode,
+  lateMinutes: Type.Optional(Count(0, MAX_LATE_MINUTES)),
+});
+
+const EditBody = Type.Object({
+  guestName: NameText,
+  guestPhone: OptionalPhoneText,
+  covers: Covers,
+  datetime: BookingInstant,
+  zonePreference: ZoneCode,
+  notes: LongText,
+  allergies: LongText,
+  isVip: Type.Boolean(),
+});
+
+/** The new-reservation form; its separate `date` and `time` are the local view of `datetime`. */
+const CreateBody = Type.Object({
+  covers: Covers,
+  date: Type.Optional(OptionalShortText),
+  time: Type.Optional(OptionalShortText),
+  guestName: NameText,
+  guestPhone: Type.Optional(OptionalPhoneText),
+  zonePreference: Type.Optional(ZoneCode),
+  datetime: BookingInstant,
+  source: Type.Optional(SourceCode),
+  notes: Type.Optional(LongText),
+  allergies: Type.Optional(LongText),
+  isVip: Type.Optional(Type.Boolean()),
+});
+
+// The app's write bodies and these schemas must agree: a field renamed on either side stops
+// the build here.
+const statusBodyFits: StatusChangeBody = {} as Static<typeof StatusBody>;
+const editBodyFits: ReservationEditBody = {} as Static<typeof EditBody>;
+void [statusBodyFits, editBodyFits];
+
+const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
+
+async function recordOrNotFound(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<ReservationReply> {
+  const record = await loadReservation(db, tenantId, id);
+  if (!record) throw new ApiError(404, 'not_found');
+  return record;
+}
+
+/**
+ * The reply of a change: the record as the day's list carries it, without the history. The
+ * app only invalidates after these writes, and a history that grows all night must not make
+ * every tap slower; the detail read still carries it.
+ */
+async function changedRecord(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<ReservationReply> {
+  const record = await loadReservation(db, tenantId, id, { history: false });
+  if (!record) throw new ApiError(404, 'not_found');
+  return record;
+}
+
+/** The reservations of the signed-in person's restaurant. */
+export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tenantOf = (tenantId: string, executor?: Executor) => app.tenants.get(tenantId, executor);
+
+  // The list carries each guest but not the histories: the day's list is read on every
+  // change by every device, and only the detail screen shows a history.
+  app.get(
+    '/api/reservations',
+    {
+      schema: {
+        querystring: DayQuery,
+        response: { 200: Type.Array(ReservationSchema), '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { tenantId } = request.auth;
+      const { timezone } = await tenantOf(tenantId);
+      const key = `day:${request.query.date}:${timezone}`;
+      // A kept reply is already JSON text; the route's serializer is not run again on it.
+      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
+      const kept = app.replies.get(tenantId, key);
+      if (kept !== undefined) return raw.send(kept);
+      const version = app.replies.version(tenantId);
+      const records = await reservationsBetween(
+        app.db,
+        tenantId,
+        localDayRange(request.query.date, timezone),
+      );
+      // Kept as bytes: every hit would otherwise encode the same text again.
+      const body = Buffer.from(reply.serialize(records) as string);
+      app.replies.set(tenantId, key, version, body);
+      return raw.send(body);
+    },
+  );
+
+  app.get(
+    '/api/reservations/:id',
+    { schema: { params: IdParams, response: RecordReply } },
+    async (request) => recordOrNotFound(app.db, request.auth.tenantId, request.params.id),
+  );
+
+  app.post(
+    '/api/reservations',
+    { schema: { body: CreateBody, response: { 201: ReservationSchema, '4xx': ErrorReply } } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const body = request.body;
+        const datetime = storedInstant(body.datetime);
+        const phone = storedPhone(body.guestPhone);
+        const guestName = body.guestName.trim();
+        const source = body.source ?? 'walk_in';
+        const now = app.clock().toISOString();
+        const id = randomUUID();
+
+        await insertBooking(
+          write.trx,
+          {
+            id,
+            tenantId,
+            datetime,
+            guestName,
+            guestPhone: phone,
+            covers: body.covers,
+            // Taken by the staff, face to face or on the phone: nothing left to confirm.
+            status: 'confirmada',
+            source,
+            zonePreference: body.zonePreference ?? null,
+            notes: body.notes?.trim() ?? '',
+            allergies: body.allergies?.trim() ?? '',
+            isVip: body.isVip ? 1 : 0,
+          },
+          now,
+        );
+        await write.created('reservation', id);
+        write.emit('reservation:created', { id });
+        reply.code(201);
+        return recordOrNotFound(write.trx, tenantId, id);
+      }),
+  );
+
+  app.patch(
+    '/api/reservations/:id/status',
+    { schema: { params: IdParams, body: StatusBody, response: RecordReply } },
+    (request, reply) => {
+      const { status } = request.body;
+      if (!maySetStatus(request.auth, status)) throw new ApiError(403, 'forbidden');
+      if (status === 'retraso' && request.body.lateMinutes === undefined) {
+        throw new ApiError(400, 'invalid_request', {
+          field: 'lateMinutes',
+          message: 'lateMinutes is required with the status retraso',
+        });
+      }
+      return app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        // Only a late party has late minutes; any other status clears them.
+        const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
+        const now = app.clock().toISOString();
+        const current = await write.trx
+          .selectFrom('reservations')
+          .select(['status', 'lateMinutes'])
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!current) throw new ApiError(404, 'not_found');
+        // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
+        if (current.status !== status || current.lateMinutes !== lateMinutes) {
+          await updateBooking(
+            write.trx,
+            { tenantId, id },
+            { status, lateMinutes },
+            statusDetail(status, lateMinutes),
+            now,
+          );
+          write.emit('reservation:updated', { id });
+        }
+        return changedRecord(write.trx, tenantId, id);
+      });
+    },
+  );
+
+  app.patch(
+    '/api/reservations/:id',
+    { schema: { params: IdParams, body: EditBody, response: RecordReply } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { trx } = write;
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        const body = request.body;
+        const datetime = storedInstant(body.datetime);
+        const phone = storedPhone(body.guestPhone);
+        const guestName = body.guestName.trim();
+        const now = app.clock().toISOString();
+
+        const current = await trx
+          .selectFrom('reservations')
+          .selectAll()
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!current) throw new ApiError(404, 'not_found');
+
+        const next = {
+          guestName,
+          guestPhone: phone,
+          covers: body.covers,
+          datetime,
+          zonePreference: body.zonePreference,
+          notes: body.notes.trim(),
+          allergies: body.allergies.trim(),
+          isVip: body.isVip ? 1 : 0,
+        } satisfies Partial<ReservationsTable>;
+        const differs = (Object.keys(next) as (keyof typeof next)[]).some(
+          (key) => next[key] !== current[key],
+        );
+        if (differs) {
+          const changes: Partial<ReservationsTable> = { ...next };
+          if (phone !== current.guestPhone) {
+            changes.guestId = await guestFor(trx, { tenantId, name: guestName, phone, now });
+            // A code confirmed another phone, and a reminder went to it.
+            changes.phoneVerified = 0;
+            changes.reminderSentAt = null;
+            changes.reminderConfirmedAt = null;
+          } else if (phone === null && guestName !== current.guestName) {
+            // A guest without a phone belongs to this booking alone, so it follows the name.
+            await trx
+              .updateTable('guests')
+              .set({ name: guestName })
+              .where('tenantId', '=', tenantId)
+              .where('id', '=', current.guestId)
+              .execute();
+          }
+          if (datetime !== current.datetime) {
+            // The reminder and its confirmation were about the old time.
+            changes.reminderSentAt = null;
+            changes.reminderConfirmedAt = null;
+          }
+          await updateBooking(trx, { tenantId, id }, changes, EDITED_DETAIL, now);
+          write.emit('reservation:updated', { id });
+        }
+        return changedRecord(trx, tenantId, id);
+      }),
+  );
+
+  app.post(
+    '/api/reservations/:id/send-reminder',
+    { schema: { params: IdParams, body: NoBody, response: RecordReply } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { trx } = write;
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        const reservation = await trx
+          .selectFrom('reservations')
+          .select(['guestPhone', 'datetime', 'covers', 'status'])
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!reservation) throw new ApiError(404, 'not_found');
+        if (!reservation.guestPhone) throw new ApiError(409, 'no_phone');
+        // "We look forward to seeing you" to a party that cancelled or already came is wrong.
+        if (INACTIVE_STATUSES.includes(reservation.status)) throw new ApiError(409, 'not_active');
+
+        const tenant = await tenantOf(tenantId, trx);
+        const when = spanishDateTime(reservation.datetime, tenant.timezone);
+        const people = reservation.covers === 1 ? '1 persona' : `${reservation.covers} personas`;
+        // Handed over inside the write: the message and the record of it stand or fall together,
+        // so a replay of a reminder whose reply was lost sends nothing more.
+        await app.sms.send(
+          {
+            tenantId,
+            to: reservation.guestPhone,
+            body: `${tenant.publicName}: te recordamos tu reserva del ${when.date} a las ${when.time} para ${people}. ¡Te esperamos!`,
+            kind: 'reservation_reminder',
+          },
+          trx,
+        );
+
+        const now = app.clock().toISOString();
+        await updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now);
+        write.emit('reservation:updated', { id });
+        return changedRecord(trx, tenantId, id);
+      }),
+  );
+};
