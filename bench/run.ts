@@ -15,6 +15,7 @@ import { measureFirstScreen } from './first-screen';
 import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
+import { measureScaleRows } from './scale';
 import {
   launchChromium,
   restaurantDay,
@@ -30,6 +31,7 @@ export const MEASURES: Measure[] = [
   { name: 'live burst', run: measureLiveBurst },
   { name: 'service rate', run: measureServerRate },
   { name: 'request log', run: measureLogging },
+  { name: 'scale', run: () => measureScaleRows() },
 ];
 
 const PORTS = { service: 8300, bare: 8301, quiet: 8302 };

@@ -3,24 +3,25 @@
 // `measureScale()` is what `npm run bench` calls; `tsx bench/scale.ts` runs it alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { ensurePostgres, SQLITE_ORDER } from '../scripts/find-postgres.mjs';
+import type { Row } from './support';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
 
 function startService(
   env: Record<string, string>,
-  script = 'server/main.ts',
+  script: string[] = ['server/main.ts'],
   ready = /listening on (http:\/\/[^\s]+)/,
 ): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...script], {
       env: {
         ...process.env,
         PORT: '0',
@@ -99,8 +100,6 @@ export async function measureScale(): Promise<ScaleReport> {
     const sqlite = await start({ VELTO_DATA: join(dataDir, 'sqlite', 'v.sqlite') });
     const first = await start({ DATABASE_URL: url.toString() });
     const second = await start({ DATABASE_URL: url.toString() });
-    const bare = await startService({}, 'bench/bare-server.ts', /(http:\/\/[^\s]+)/);
-    children.push(bare.child);
     const day = new Date().toISOString().slice(0, 10);
     const path = `/api/reservations?date=${day}`;
     const auth = async (base: string) => ({
@@ -109,6 +108,14 @@ export async function measureScale(): Promise<ScaleReport> {
     const sqliteAuth = await auth(sqlite);
     // One session serves both PostgreSQL processes, as one device behind a balancer would.
     const postgresAuth = await auth(first);
+    // The yardstick answers the very bytes of the day's read.
+    const bodyFile = join(dataDir, 'day.json');
+    writeFileSync(
+      bodyFile,
+      await (await fetch(`${first}${path}`, { headers: postgresAuth })).text(),
+    );
+    const bare = await startService({}, ['bench/bare-server.ts', bodyFile], /(http:\/\/[^\s]+)/);
+    children.push(bare.child);
 
     // Warm every one, then alternate so a busy moment weighs on all alike.
     await rate([`${sqlite}${path}`], sqliteAuth);
@@ -149,7 +156,41 @@ export async function measureScale(): Promise<ScaleReport> {
   }
 }
 
-/** The lines `npm run bench` prints for it. */
+/** The rows of `npm run bench`'s table. */
+export async function measureScaleRows(): Promise<Row[]> {
+  const report = await measureScale();
+  return [
+    {
+      measure: "day's read, two PostgreSQL processes vs one (req/s)",
+      value: report.postgresTwoPerSecond,
+      unit: '',
+      baseline: report.postgresOnePerSecond,
+      ratio: report.twoOverOne,
+      budget: '≥ 1.6×',
+      holds: report.twoOverOne >= 1.6,
+    },
+    {
+      measure: "day's read, PostgreSQL vs bare route, same bytes (req/s)",
+      value: report.postgresOnePerSecond,
+      unit: '',
+      baseline: report.barePerSecond,
+      ratio: report.postgresOverBare,
+      budget: '≥ 0.5×',
+      holds: report.postgresOverBare >= 0.5,
+    },
+    {
+      measure: "day's read, SQLite vs PostgreSQL, one process each (req/s)",
+      value: report.sqlitePerSecond,
+      unit: '',
+      baseline: report.postgresOnePerSecond,
+      ratio: report.sqliteOverPostgres,
+      budget: '—',
+      holds: true,
+    },
+  ];
+}
+
+/** The lines printed when it runs alone. */
 export function formatScale(report: ScaleReport): string {
   return [
     "The day's reservations on PostgreSQL, one process vs two (requests/s, 50 connections)",
