@@ -27,6 +27,21 @@ export const ERROR_CODES = [
   // Time clock.
   'already_clocked_in',
   'not_clocked_in',
+  'reason_required',
+  'invalid_range',
+  'in_future',
+  'overlapping_entry',
+  'invalid_block',
+  'overlapping_blocks',
+  'invalid_dates',
+  'not_pending',
+  // Staff directory.
+  'invalid_phone',
+  'phone_already_registered',
+  // Restaurant settings.
+  'invalid_domain',
+  'invalid_nif',
+  'invalid_logo',
   // Reservations.
   'no_phone',
   'not_active',

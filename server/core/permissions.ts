@@ -67,6 +67,26 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   // The edit form is a screen of the owner shell only.
   'PATCH /api/reservations/:id': only(...OWNER_SHELL),
 
+  // The staff directory: the manager's screens read it (entries and schedules filters).
+  'GET /api/staff': only(...OWNER_SHELL),
+  'POST /api/staff': only('owner'),
+  'PATCH /api/staff/:id': only('owner'),
+  // The record of worked time: the owner corrects, the manager may look.
+  'GET /api/fichaje/entries': only(...OWNER_SHELL),
+  'GET /api/fichaje/entries/totals': only('owner'),
+  'PATCH /api/fichaje/entries/:id': only('owner'),
+  'GET /api/fichaje/schedule/:staffId': only(...OWNER_SHELL),
+  'PUT /api/fichaje/schedule/:staffId': only('owner'),
+  // Time off: everyone asks and withdraws their own; only the owner decides.
+  'GET /api/fichaje/time-off': only(...EVERYONE),
+  'POST /api/fichaje/time-off': only(...EVERYONE),
+  'PATCH /api/fichaje/time-off/:id': only('owner'),
+  'DELETE /api/fichaje/time-off/:id': only(...EVERYONE),
+  // The restaurant settings page.
+  'PATCH /api/tenant': only(...OWNER_SHELL),
+  'GET /api/fichaje/settings': only(...OWNER_SHELL),
+  'PATCH /api/fichaje/settings': only(...OWNER_SHELL),
+
   // The push switch lives on the restaurant settings page.
   'POST /api/push/subscribe': only(...OWNER_SHELL),
   'DELETE /api/push/subscribe': only(...OWNER_SHELL),

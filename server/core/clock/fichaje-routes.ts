@@ -38,7 +38,7 @@ export const fichajeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/fichaje/clock-in',
     { schema: { body: NoBody, response: { 201: ClockEntrySchema, '4xx': ErrorReply } } },
     (request, reply) =>
-      app.withWrite(request, reply, async ({ trx }) => {
+      app.withWrite(request, reply, async ({ trx, emit }) => {
         const { tenantId, staffId } = request.auth;
         if (await openEntry(trx, request.auth)) throw new ApiError(409, 'already_clocked_in');
         const entry = {
@@ -56,6 +56,8 @@ export const fichajeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (isUniqueViolation(err)) throw new ApiError(409, 'already_clocked_in');
           throw err;
         }
+        // The owner's record and the person's other devices follow live.
+        emit('fichaje:updated', { staffId });
         reply.code(201);
         return clockEntryRecord(entry);
       }),
@@ -65,7 +67,7 @@ export const fichajeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/fichaje/clock-out',
     { schema: { body: NoBody, response: { 200: ClockEntrySchema, '4xx': ErrorReply } } },
     (request, reply) =>
-      app.withWrite(request, reply, async ({ trx }) => {
+      app.withWrite(request, reply, async ({ trx, emit }) => {
         const { tenantId, staffId } = request.auth;
         const closed = await trx
           .updateTable('clock_entries')
@@ -76,6 +78,7 @@ export const fichajeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .returningAll()
           .executeTakeFirst();
         if (!closed) throw new ApiError(409, 'not_clocked_in');
+        emit('fichaje:updated', { staffId });
         return clockEntryRecord(closed);
       }),
   );

@@ -204,6 +204,55 @@ export interface RateLimitCountersTable {
   resetAt: number;
 }
 
+/** One correction of a clock entry: who, when, why, and the entry's times before and after. */
+export interface ClockEntryCorrectionsTable {
+  id: string;
+  tenantId: string;
+  entryId: string;
+  correctedById: string;
+  correctedAt: string;
+  reason: string;
+  beforeClockInAt: string;
+  beforeClockOutAt: string | null;
+  beforeClockOutSource: string | null;
+  afterClockInAt: string;
+  afterClockOutAt: string | null;
+  afterClockOutSource: string | null;
+}
+
+/** A weekly working block; an end before the start runs past midnight into the next day. */
+export interface ScheduleBlocksTable {
+  id: string;
+  tenantId: string;
+  staffId: string;
+  /** The block's place in the list as saved. */
+  position: number;
+  /** 0 Sunday … 6 Saturday. */
+  weekday: number;
+  /** "HH:MM". */
+  startTime: string;
+  endTime: string;
+}
+
+export interface TimeOffRequestsTable {
+  id: string;
+  tenantId: string;
+  staffId: string;
+  startDate: string;
+  endDate: string;
+  reason: string | null;
+  status: 'pending' | 'approved' | 'denied';
+  createdAt: string;
+  decidedById: string | null;
+  decidedAt: string | null;
+}
+
+export interface FichajeSettingsTable {
+  tenantId: string;
+  autoClockoutEnabled: SqlFlag;
+  autoClockoutGraceMinutes: number;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -219,6 +268,10 @@ export interface Database {
   reservation_events: ReservationEventsTable;
   reservation_phone_codes: ReservationPhoneCodesTable;
   rate_limit_counters: RateLimitCountersTable;
+  clock_entry_corrections: ClockEntryCorrectionsTable;
+  schedule_blocks: ScheduleBlocksTable;
+  time_off_requests: TimeOffRequestsTable;
+  fichaje_settings: FichajeSettingsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

@@ -108,7 +108,7 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
         capacity: 60,
         terraceCapacity: 24,
         fiscalName: 'Casa Marina Restauración S.L.',
-        nif: 'B46123456',
+        nif: 'B46123451',
         fiscalAddress: 'Carrer de la Mar 12, 46003 València',
         hasMenuDelDia: 1,
         smsVerificationEnabled: 1,

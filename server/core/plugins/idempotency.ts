@@ -25,6 +25,8 @@ const UNKEYED_PREFIXES = ['/api/auth/', '/api/demo/', '/api/test/'];
 /** The kinds of record a keyed write may create, and the table each lives in. */
 export const RECORD_TABLES = {
   reservation: 'reservations',
+  staff: 'staff',
+  time_off: 'time_off_requests',
 } as const satisfies Record<string, keyof Database>;
 
 export type RecordKind = keyof typeof RECORD_TABLES;

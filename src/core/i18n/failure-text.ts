@@ -36,6 +36,19 @@ const es: FailureTable = {
   no_phone: 'La reserva no tiene teléfono.',
   not_active: 'La reserva ya no está activa.',
   in_the_past: 'Esa hora ya ha pasado.',
+  reason_required: 'Indica el motivo de la corrección.',
+  invalid_range: 'La salida debe ser posterior a la entrada.',
+  in_future: 'Esa hora todavía no ha llegado.',
+  overlapping_entry: 'Se solapa con otro fichaje de la misma persona.',
+  invalid_block: 'Un bloque no puede empezar y acabar a la misma hora.',
+  overlapping_blocks: 'Hay bloques horarios que se solapan.',
+  invalid_dates: 'Revisa las fechas: el último día no puede ser anterior al primero.',
+  not_pending: 'Esta solicitud ya no está pendiente.',
+  invalid_phone: 'El teléfono no es válido.',
+  phone_already_registered: 'Ese teléfono ya está registrado',
+  invalid_domain: 'El dominio no es válido.',
+  invalid_nif: 'El NIF/CIF no es válido: revisa la letra o el dígito de control.',
+  invalid_logo: 'El logotipo no es válido.',
 };
 
 const ca: FailureTable = {
@@ -64,6 +77,19 @@ const ca: FailureTable = {
   no_phone: 'La reserva no té telèfon.',
   not_active: 'La reserva ja no és activa.',
   in_the_past: 'Aquesta hora ja ha passat.',
+  reason_required: 'Indica el motiu de la correcció.',
+  invalid_range: 'La sortida ha de ser posterior a l’entrada.',
+  in_future: 'Aquesta hora encara no ha arribat.',
+  overlapping_entry: 'Se solapa amb un altre fitxatge de la mateixa persona.',
+  invalid_block: 'Un bloc no pot començar i acabar a la mateixa hora.',
+  overlapping_blocks: 'Hi ha blocs horaris que se solapen.',
+  invalid_dates: 'Revisa les dates: l’últim dia no pot ser anterior al primer.',
+  not_pending: 'Aquesta sol·licitud ja no està pendent.',
+  invalid_phone: 'El telèfon no és vàlid.',
+  phone_already_registered: 'Aquest telèfon ja està registrat',
+  invalid_domain: 'El domini no és vàlid.',
+  invalid_nif: 'El NIF/CIF no és vàlid: revisa la lletra o el dígit de control.',
+  invalid_logo: 'El logotip no és vàlid.',
 };
 
 const en: FailureTable = {
@@ -92,6 +118,19 @@ const en: FailureTable = {
   no_phone: 'The booking has no phone number.',
   not_active: 'The booking is no longer active.',
   in_the_past: 'That time has already passed.',
+  reason_required: 'Give the reason for the correction.',
+  invalid_range: 'The clock-out must be after the clock-in.',
+  in_future: 'That time has not come yet.',
+  overlapping_entry: 'It overlaps another entry of the same person.',
+  invalid_block: 'A block cannot start and end at the same time.',
+  overlapping_blocks: 'Some schedule blocks overlap.',
+  invalid_dates: 'Check the dates: the last day cannot be before the first.',
+  not_pending: 'This request is no longer pending.',
+  invalid_phone: 'The phone number is not valid.',
+  phone_already_registered: 'That phone number is already registered',
+  invalid_domain: 'The domain is not valid.',
+  invalid_nif: 'The tax id is not valid: check its control character.',
+  invalid_logo: 'The logo is not valid.',
 };
 
 const de: FailureTable = {
@@ -121,6 +160,19 @@ const de: FailureTable = {
   no_phone: 'Die Reservierung hat keine Telefonnummer.',
   not_active: 'Die Reservierung ist nicht mehr aktiv.',
   in_the_past: 'Diese Uhrzeit ist schon vorbei.',
+  reason_required: 'Bitte den Grund der Korrektur angeben.',
+  invalid_range: 'Das Ende muss nach dem Beginn liegen.',
+  in_future: 'Diese Uhrzeit liegt noch in der Zukunft.',
+  overlapping_entry: 'Überschneidet sich mit einem anderen Eintrag derselben Person.',
+  invalid_block: 'Ein Block kann nicht zur selben Uhrzeit beginnen und enden.',
+  overlapping_blocks: 'Einige Zeitblöcke überschneiden sich.',
+  invalid_dates: 'Bitte die Daten prüfen: der letzte Tag darf nicht vor dem ersten liegen.',
+  not_pending: 'Dieser Antrag ist nicht mehr offen.',
+  invalid_phone: 'Die Telefonnummer ist ungültig.',
+  phone_already_registered: 'Diese Telefonnummer ist bereits registriert',
+  invalid_domain: 'Die Domain ist ungültig.',
+  invalid_nif: 'Die Steuernummer ist ungültig: bitte das Prüfzeichen kontrollieren.',
+  invalid_logo: 'Das Logo ist ungültig.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };

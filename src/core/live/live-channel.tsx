@@ -15,6 +15,10 @@ export const LIVE_EVENTS = [
   'order:item-created',
   'order:item-status',
   'order:closed',
+  'staff:updated',
+  'fichaje:updated',
+  'time-off:updated',
+  'tenant:updated',
 ] as const;
 
 /**

@@ -1,0 +1,222 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Updateable } from 'kysely';
+import type { TenantsTable } from '../core/db/schema';
+import { Count, NameText, OptionalShortText } from '../core/formats';
+import { tenantRecord } from '../core/records';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply, TenantSchema } from '../core/schemas';
+import type { Executor } from '../reservations/reservations';
+import { isValidNif, normaliseNif } from './nif';
+
+const MAX_PUBLIC_NAME = 80;
+const MAX_HOST = 253;
+const HOST =
+  /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+const MONEY = /^\d{1,7}(\.\d{1,2})?$/;
+
+const TenantChange = Type.Object(
+  {
+    publicName: Type.Optional(NameText),
+    logoUrl: Type.Optional(Type.String({ maxLength: 2000 })),
+    brandColor: Type.Optional(Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' })),
+    domain: Type.Optional(Type.String({ maxLength: MAX_HOST + 20 })),
+    fiscalName: Type.Optional(OptionalShortText),
+    nif: Type.Optional(Type.String({ maxLength: 40 })),
+    fiscalAddress: Type.Optional(OptionalShortText),
+    capacity: Type.Optional(Count(0, 5000)),
+    terraceCapacity: Type.Optional(Count(0, 5000)),
+    locale: Type.Optional(
+      Type.Union([Type.Literal('es'), Type.Literal('ca'), Type.Literal('en'), Type.Literal('de')]),
+    ),
+    depositEnabled: Type.Optional(Type.Boolean()),
+    depositPerCover: Type.Optional(Type.String({ maxLength: 12 })),
+    defaultVatRate: Type.Optional(
+      Type.Union([
+        Type.Literal('21.00'),
+        Type.Literal('10.00'),
+        Type.Literal('4.00'),
+        Type.Literal('0.00'),
+      ]),
+    ),
+    hasMenuDelDia: Type.Optional(Type.Boolean()),
+    smsVerificationEnabled: Type.Optional(Type.Boolean()),
+    reminderSmsEnabled: Type.Optional(Type.Boolean()),
+    pickupOrderingEnabled: Type.Optional(Type.Boolean()),
+    pickupLeadMinutes: Type.Optional(Count(0, 1440)),
+    tableOrderingEnabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+type TenantChangeBody = Static<typeof TenantChange>;
+
+const FLAGS = [
+  'depositEnabled',
+  'hasMenuDelDia',
+  'smsVerificationEnabled',
+  'reminderSmsEnabled',
+  'pickupOrderingEnabled',
+  'tableOrderingEnabled',
+] as const;
+
+const FichajeSettingsSchema = Type.Object({
+  autoClockoutEnabled: Type.Boolean(),
+  autoClockoutGraceMinutes: Type.Integer(),
+});
+const FichajeSettingsChange = Type.Object(
+  {
+    autoClockoutEnabled: Type.Optional(Type.Boolean()),
+    autoClockoutGraceMinutes: Type.Optional(Count(0, 720)),
+  },
+  { additionalProperties: false },
+);
+
+export const FICHAJE_DEFAULTS = { autoClockoutEnabled: false, autoClockoutGraceMinutes: 30 };
+
+/** A restaurant's time-clock settings, the defaults where it has never saved any. */
+export async function fichajeSettings(db: Executor, tenantId: string) {
+  const row = await db
+    .selectFrom('fichaje_settings')
+    .selectAll()
+    .where('tenantId', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) return { ...FICHAJE_DEFAULTS };
+  return {
+    autoClockoutEnabled: row.autoClockoutEnabled === 1,
+    autoClockoutGraceMinutes: row.autoClockoutGraceMinutes,
+  };
+}
+
+/** "https://Casamarina.es/" as typed, stored as "casamarina.es"; "" is none. */
+export function normaliseDomain(typed: string): string | null {
+  const host = typed
+    .trim()
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/$/, '')
+    .toLowerCase();
+  if (host === '') return null;
+  if (!HOST.test(host)) throw new ApiError(400, 'invalid_domain', { field: 'domain' });
+  return host;
+}
+
+function invalid(field: string, message: string): never {
+  throw new ApiError(400, 'invalid_request', { field, message });
+}
+
+/** The columns a change sets, each checked; the stored row decides what counts as changed. */
+function columnsOf(
+  body: TenantChangeBody,
+  stored: { nif: string | null; logoUrl: string | null },
+): Updateable<TenantsTable> {
+  const set: Updateable<TenantsTable> = {};
+  if (body.publicName !== undefined) {
+    if ([...body.publicName].length > MAX_PUBLIC_NAME) {
+      invalid('publicName', `must be at most ${MAX_PUBLIC_NAME} characters`);
+    }
+    set.publicName = body.publicName;
+  }
+  if (body.brandColor !== undefined) set.brandColor = body.brandColor;
+  if (body.locale !== undefined) set.locale = body.locale;
+  if (body.capacity !== undefined) set.capacity = body.capacity;
+  if (body.terraceCapacity !== undefined) set.terraceCapacity = body.terraceCapacity;
+  if (body.pickupLeadMinutes !== undefined) set.pickupLeadMinutes = body.pickupLeadMinutes;
+  if (body.defaultVatRate !== undefined) set.defaultVatRate = body.defaultVatRate;
+  if (body.fiscalName !== undefined)
+    set.fiscalName = body.fiscalName === '' ? null : body.fiscalName;
+  if (body.fiscalAddress !== undefined) {
+    set.fiscalAddress = body.fiscalAddress === '' ? null : body.fiscalAddress;
+  }
+  if (body.domain !== undefined) set.domain = normaliseDomain(body.domain);
+  if (body.depositPerCover !== undefined) {
+    const amount = body.depositPerCover.trim();
+    if (!MONEY.test(amount)) {
+      invalid('depositPerCover', 'must be an amount of at least 0 with at most two decimals');
+    }
+    set.depositPerCover = amount;
+  }
+  if (body.nif !== undefined) {
+    const nif = normaliseNif(body.nif);
+    // Only a changed id is checked: a row saved before the check existed still saves.
+    if (nif !== '' && nif !== normaliseNif(stored.nif ?? '') && !isValidNif(nif)) {
+      throw new ApiError(400, 'invalid_nif', { field: 'nif' });
+    }
+    set.nif = nif === '' ? null : nif === normaliseNif(stored.nif ?? '') ? stored.nif : nif;
+  }
+  if (body.logoUrl !== undefined && body.logoUrl !== stored.logoUrl) {
+    // Only the current logo is accepted: an address from elsewhere would put outside
+    // content on the staff app and the website.
+    throw new ApiError(400, 'invalid_logo', { field: 'logoUrl' });
+  }
+  for (const flag of FLAGS) {
+    const value = body[flag];
+    if (value !== undefined) set[flag] = value ? 1 : 0;
+  }
+  return set;
+}
+
+/** The restaurant's own settings and its time-clock rule. */
+export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.patch(
+    '/api/tenant',
+    { schema: { body: TenantChange, response: { 200: TenantSchema, '4xx': ErrorReply } } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const stored = await write.trx
+          .selectFrom('tenants')
+          .selectAll()
+          .where('id', '=', tenantId)
+          .executeTakeFirstOrThrow();
+        const set = columnsOf(request.body, stored);
+        if (Object.keys(set).length > 0) {
+          await write.trx.updateTable('tenants').set(set).where('id', '=', tenantId).execute();
+        }
+        const row = await write.trx
+          .selectFrom('tenants')
+          .selectAll()
+          .where('id', '=', tenantId)
+          .executeTakeFirstOrThrow();
+        write.afterCommit(() => app.tenants.changed(tenantId));
+        write.emit('tenant:updated');
+        return tenantRecord(row);
+      }),
+  );
+
+  app.get(
+    '/api/fichaje/settings',
+    { schema: { response: { 200: FichajeSettingsSchema, '4xx': ErrorReply } } },
+    async (request) => fichajeSettings(app.db, request.auth.tenantId),
+  );
+
+  app.patch(
+    '/api/fichaje/settings',
+    {
+      schema: {
+        body: FichajeSettingsChange,
+        response: { 200: FichajeSettingsSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async ({ trx }) => {
+        const { tenantId } = request.auth;
+        const next = { ...(await fichajeSettings(trx, tenantId)), ...request.body };
+        const row = {
+          tenantId,
+          autoClockoutEnabled: next.autoClockoutEnabled ? 1 : 0,
+          autoClockoutGraceMinutes: next.autoClockoutGraceMinutes,
+        };
+        await trx
+          .insertInto('fichaje_settings')
+          .values(row)
+          .onConflict((oc) =>
+            oc.column('tenantId').doUpdateSet({
+              autoClockoutEnabled: row.autoClockoutEnabled,
+              autoClockoutGraceMinutes: row.autoClockoutGraceMinutes,
+            }),
+          )
+          .execute();
+        return next;
+      }),
+  );
+};

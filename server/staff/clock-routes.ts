@@ -1,0 +1,392 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { BookingInstant, Day, LongText, OptionalShortText, RecordId } from '../core/formats';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply } from '../core/schemas';
+import type { Executor } from '../reservations/reservations';
+import {
+  correctEntry,
+  entryOrNotFound,
+  filterRange,
+  listEntries,
+  runAutoClockout,
+  scheduleOf,
+} from './clock-records';
+import type { EntryFilter } from './clock-records';
+import { staffOrNotFound } from './directory';
+import { overlappingBlocks, workedTotals } from './worked-time';
+
+const NullableString = Type.Union([Type.String(), Type.Null()]);
+const Times = Type.Object({
+  clockInAt: Type.String(),
+  clockOutAt: NullableString,
+  clockOutSource: NullableString,
+});
+const EntrySchema = Type.Object({
+  id: Type.String(),
+  staffId: Type.String(),
+  staffName: Type.String(),
+  clockInAt: Type.String(),
+  clockOutAt: NullableString,
+  clockOutSource: NullableString,
+  corrections: Type.Array(
+    Type.Object({
+      correctedAt: Type.String(),
+      correctedByName: Type.String(),
+      reason: Type.String(),
+      before: Times,
+      after: Times,
+    }),
+  ),
+});
+const FilterQuery = Type.Object(
+  {
+    staffId: Type.Optional(RecordId),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+  },
+  { additionalProperties: false },
+);
+const CorrectionBody = Type.Object(
+  {
+    reason: OptionalShortText,
+    clockInAt: Type.Optional(BookingInstant),
+    clockOutAt: Type.Optional(BookingInstant),
+  },
+  { additionalProperties: false },
+);
+const TotalsSchema = Type.Object({
+  days: Type.Array(
+    Type.Object({ staffId: Type.String(), day: Type.String(), minutes: Type.Integer() }),
+  ),
+  weeks: Type.Array(
+    Type.Object({ staffId: Type.String(), week: Type.String(), minutes: Type.Integer() }),
+  ),
+  openEntries: Type.Integer(),
+});
+
+const MAX_BLOCKS = 50;
+const Time = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+const BlockSchema = Type.Object(
+  { weekday: Type.Integer({ minimum: 0, maximum: 6 }), startTime: Time, endTime: Time },
+  { additionalProperties: false },
+);
+const ScheduleBody = Type.Object(
+  { blocks: Type.Array(BlockSchema, { maxItems: MAX_BLOCKS }) },
+  { additionalProperties: false },
+);
+
+const TimeOffSchema = Type.Object({
+  id: Type.String(),
+  staffId: Type.String(),
+  staffName: Type.String(),
+  startDate: Type.String(),
+  endDate: Type.String(),
+  reason: Type.Optional(Type.String()),
+  status: Type.String(),
+  createdAt: Type.String(),
+  decidedAt: NullableString,
+  decidedByName: NullableString,
+});
+const MAX_TIME_OFF_REASON = 500;
+const TimeOffBody = Type.Object(
+  {
+    startDate: Type.String({ maxLength: 10 }),
+    endDate: Type.String({ maxLength: 10 }),
+    reason: Type.Optional(LongText),
+  },
+  { additionalProperties: false },
+);
+const DecisionBody = Type.Object(
+  { status: Type.Union([Type.Literal('approved'), Type.Literal('denied')]) },
+  { additionalProperties: false },
+);
+
+const IdParams = Type.Object({ id: RecordId });
+const StaffParams = Type.Object({ staffId: RecordId });
+
+/** A real calendar day, YYYY-MM-DD. */
+function isRealDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return date.toISOString().slice(0, 10) === text;
+}
+
+async function timeOffList(
+  db: Executor,
+  tenantId: string,
+  where: { staffId?: string; id?: string },
+) {
+  let query = db
+    .selectFrom('time_off_requests as r')
+    .innerJoin('staff as s', 's.id', 'r.staffId')
+    .leftJoin('staff as d', 'd.id', 'r.decidedById')
+    .selectAll('r')
+    .select(['s.name as staffName', 'd.name as decidedByName'])
+    .where('r.tenantId', '=', tenantId);
+  if (where.staffId) query = query.where('r.staffId', '=', where.staffId);
+  if (where.id) query = query.where('r.id', '=', where.id);
+  const rows = await query.orderBy('r.createdAt', 'desc').orderBy('r.id', 'desc').execute();
+  // Pending first, then newest; stable, so the newest-first order holds within each group.
+  const ordered = [
+    ...rows.filter((r) => r.status === 'pending'),
+    ...rows.filter((r) => r.status !== 'pending'),
+  ];
+  return ordered.map((r) => ({
+    id: r.id,
+    staffId: r.staffId,
+    staffName: r.staffName,
+    startDate: r.startDate,
+    endDate: r.endDate,
+    ...(r.reason === null ? {} : { reason: r.reason }),
+    status: r.status,
+    createdAt: r.createdAt,
+    decidedAt: r.decidedAt,
+    decidedByName: r.decidedByName,
+  }));
+}
+
+async function requestOrNotFound(db: Executor, tenantId: string, id: string) {
+  const row = await db
+    .selectFrom('time_off_requests')
+    .selectAll()
+    .where('tenantId', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, 'not_found');
+  return row;
+}
+
+/** How often open entries are checked for automatic clock-out. */
+export const AUTO_CLOCKOUT_EVERY_MS = 60_000;
+
+/** The owner's record of worked time, schedules and time off. */
+export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const rangeOf = async (tenantId: string, filter: EntryFilter) => {
+    if (filter.staffId) await staffOrNotFound(app.db, tenantId, filter.staffId);
+    const { timezone } = await app.tenants.get(tenantId);
+    return { staffId: filter.staffId, ...filterRange(filter, timezone) };
+  };
+
+  app.get(
+    '/api/fichaje/entries',
+    {
+      schema: {
+        querystring: FilterQuery,
+        response: { 200: Type.Array(EntrySchema), '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { tenantId } = request.auth;
+      return listEntries(app.db, tenantId, await rangeOf(tenantId, request.query));
+    },
+  );
+
+  app.get(
+    '/api/fichaje/entries/totals',
+    { schema: { querystring: FilterQuery, response: { 200: TotalsSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const range = await rangeOf(tenantId, request.query);
+      const entries = await listEntries(app.db, tenantId, range);
+      const { timezone } = await app.tenants.get(tenantId);
+      return workedTotals(entries, timezone);
+    },
+  );
+
+  app.patch(
+    '/api/fichaje/entries/:id',
+    {
+      schema: {
+        params: IdParams,
+        body: CorrectionBody,
+        response: { 200: EntrySchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { id } = request.params;
+        await correctEntry(write.trx, request.auth, id, request.body, app.clock());
+        const entry = await entryOrNotFound(write.trx, request.auth.tenantId, id);
+        write.emit('fichaje:updated', { id, staffId: entry.staffId });
+        return entry;
+      }),
+  );
+
+  app.get(
+    '/api/fichaje/schedule/:staffId',
+    {
+      schema: {
+        params: StaffParams,
+        response: { 200: Type.Array(BlockSchema), '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { tenantId } = request.auth;
+      await staffOrNotFound(app.db, tenantId, request.params.staffId);
+      return scheduleOf(app.db, tenantId, request.params.staffId);
+    },
+  );
+
+  app.put(
+    '/api/fichaje/schedule/:staffId',
+    {
+      schema: {
+        params: StaffParams,
+        body: ScheduleBody,
+        response: { 200: Type.Array(BlockSchema), '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { staffId } = request.params;
+        const { blocks } = request.body;
+        const empty = blocks.findIndex((b) => b.startTime === b.endTime);
+        if (empty >= 0) throw new ApiError(400, 'invalid_block', { blocks: [empty] });
+        const overlap = overlappingBlocks(blocks);
+        if (overlap) throw new ApiError(400, 'overlapping_blocks', { blocks: overlap });
+        await staffOrNotFound(write.trx, tenantId, staffId);
+        await write.trx
+          .deleteFrom('schedule_blocks')
+          .where('tenantId', '=', tenantId)
+          .where('staffId', '=', staffId)
+          .execute();
+        if (blocks.length > 0) {
+          await write.trx
+            .insertInto('schedule_blocks')
+            .values(
+              blocks.map((block, position) => ({
+                id: randomUUID(),
+                tenantId,
+                staffId,
+                position,
+                ...block,
+              })),
+            )
+            .execute();
+        }
+        write.emit('fichaje:updated', { staffId });
+        return scheduleOf(write.trx, tenantId, staffId);
+      }),
+  );
+
+  app.get(
+    '/api/fichaje/time-off',
+    { schema: { response: { 200: Type.Array(TimeOffSchema), '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId, staffId, role } = request.auth;
+      return timeOffList(app.db, tenantId, role === 'owner' ? {} : { staffId });
+    },
+  );
+
+  app.post(
+    '/api/fichaje/time-off',
+    { schema: { body: TimeOffBody, response: { 201: TimeOffSchema, '4xx': ErrorReply } } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId, staffId } = request.auth;
+        const { startDate, endDate } = request.body;
+        if (!isRealDay(startDate) || !isRealDay(endDate) || endDate < startDate) {
+          throw new ApiError(400, 'invalid_dates', {
+            field: isRealDay(startDate) ? 'endDate' : 'startDate',
+          });
+        }
+        const reason = request.body.reason ?? '';
+        if ([...reason].length > MAX_TIME_OFF_REASON) {
+          throw new ApiError(400, 'invalid_request', {
+            field: 'reason',
+            message: `must be at most ${MAX_TIME_OFF_REASON} characters`,
+          });
+        }
+        const id = randomUUID();
+        await write.trx
+          .insertInto('time_off_requests')
+          .values({
+            id,
+            tenantId,
+            staffId,
+            startDate,
+            endDate,
+            reason: reason === '' ? null : reason,
+            status: 'pending',
+            createdAt: app.clock().toISOString(),
+            decidedById: null,
+            decidedAt: null,
+          })
+          .execute();
+        await write.created('time_off', id);
+        write.emit('time-off:updated', { id });
+        reply.code(201);
+        const [created] = await timeOffList(write.trx, tenantId, { id });
+        return created;
+      }),
+  );
+
+  app.patch(
+    '/api/fichaje/time-off/:id',
+    {
+      schema: {
+        params: IdParams,
+        body: DecisionBody,
+        response: { 200: TimeOffSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId, staffId } = request.auth;
+        const { id } = request.params;
+        const row = await requestOrNotFound(write.trx, tenantId, id);
+        if (row.status !== 'pending') throw new ApiError(409, 'not_pending');
+        await write.trx
+          .updateTable('time_off_requests')
+          .set({
+            status: request.body.status,
+            decidedById: staffId,
+            decidedAt: app.clock().toISOString(),
+          })
+          .where('id', '=', id)
+          // Two decisions at once: only the first one lands.
+          .where('status', '=', 'pending')
+          .execute();
+        write.emit('time-off:updated', { id });
+        const [decided] = await timeOffList(write.trx, tenantId, { id });
+        return decided;
+      }),
+  );
+
+  app.delete(
+    '/api/fichaje/time-off/:id',
+    { schema: { params: IdParams, response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId, staffId } = request.auth;
+        const { id } = request.params;
+        const row = await requestOrNotFound(write.trx, tenantId, id);
+        // Someone else's request is not there for this person.
+        if (row.staffId !== staffId) throw new ApiError(404, 'not_found');
+        if (row.status !== 'pending') throw new ApiError(409, 'not_pending');
+        await write.trx.deleteFrom('time_off_requests').where('id', '=', id).execute();
+        write.emit('time-off:updated', { id });
+        reply.code(204);
+        return undefined;
+      }),
+  );
+
+  // Entries that fell due while the service was stopped close as it starts; then every minute.
+  let timer: NodeJS.Timeout | undefined;
+  const tick = () =>
+    runAutoClockout(app).catch((err: unknown) => {
+      app.log.error({ err }, 'automatic clock-out failed');
+    });
+  app.addHook('onReady', async () => {
+    await tick();
+    timer = setInterval(() => void tick(), AUTO_CLOCKOUT_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+  });
+};
