@@ -132,6 +132,12 @@ export const Day = Type.String({ format: 'date', pattern: '^[12][0-9]{3}-' });
 /** A record's id in a path: a UUID, or the key of the write that created it offline. */
 export const RecordId = Type.String({ pattern: '^[\\x21-\\x7e]{1,200}$' });
 
+/**
+ * Options of an object schema that refuses fields it does not know. A plain
+ * `additionalProperties: false` would have them dropped silently by the validator.
+ */
+export const REFUSE_UNKNOWN = { additionalProperties: Type.Never() };
+
 /** Whole numbers of something countable, within bounds. */
 export function Count(minimum: number, maximum: number) {
   return Type.Integer({ minimum, maximum });

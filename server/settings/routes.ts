@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Updateable } from 'kysely';
 import type { TenantsTable } from '../core/db/schema';
-import { Count, NameText, OptionalShortText } from '../core/formats';
+import { Count, NameText, OptionalShortText, REFUSE_UNKNOWN } from '../core/formats';
 import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, TenantSchema } from '../core/schemas';
@@ -47,7 +47,7 @@ const TenantChange = Type.Object(
     pickupLeadMinutes: Type.Optional(Count(0, 1440)),
     tableOrderingEnabled: Type.Optional(Type.Boolean()),
   },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 type TenantChangeBody = Static<typeof TenantChange>;
 
@@ -69,7 +69,7 @@ const FichajeSettingsChange = Type.Object(
     autoClockoutEnabled: Type.Optional(Type.Boolean()),
     autoClockoutGraceMinutes: Type.Optional(Count(0, 720)),
   },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 
 export const FICHAJE_DEFAULTS = { autoClockoutEnabled: false, autoClockoutGraceMinutes: 30 };

@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { BookingInstant, Day, LongText, OptionalShortText, RecordId } from '../core/formats';
+import {
+  BookingInstant,
+  Day,
+  LongText,
+  OptionalShortText,
+  REFUSE_UNKNOWN,
+  RecordId,
+} from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
@@ -46,7 +53,7 @@ const FilterQuery = Type.Object(
     from: Type.Optional(Day),
     to: Type.Optional(Day),
   },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 const CorrectionBody = Type.Object(
   {
@@ -54,7 +61,7 @@ const CorrectionBody = Type.Object(
     clockInAt: Type.Optional(BookingInstant),
     clockOutAt: Type.Optional(BookingInstant),
   },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 const TotalsSchema = Type.Object({
   days: Type.Array(
@@ -70,11 +77,11 @@ const MAX_BLOCKS = 50;
 const Time = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
 const BlockSchema = Type.Object(
   { weekday: Type.Integer({ minimum: 0, maximum: 6 }), startTime: Time, endTime: Time },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 const ScheduleBody = Type.Object(
   { blocks: Type.Array(BlockSchema, { maxItems: MAX_BLOCKS }) },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 
 const TimeOffSchema = Type.Object({
@@ -96,11 +103,11 @@ const TimeOffBody = Type.Object(
     endDate: Type.String({ maxLength: 10 }),
     reason: Type.Optional(LongText),
   },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 const DecisionBody = Type.Object(
   { status: Type.Union([Type.Literal('approved'), Type.Literal('denied')]) },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 
 const IdParams = Type.Object({ id: RecordId });

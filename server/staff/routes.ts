@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { NameText, PhoneText, RecordId } from '../core/formats';
+import { NameText, PhoneText, REFUSE_UNKNOWN, RecordId } from '../core/formats';
 import { ErrorReply } from '../core/schemas';
 import { addStaff, changeStaff, listStaff } from './directory';
 
@@ -29,14 +29,14 @@ const CreateBody = Type.Object(
     position: Type.Optional(NullablePosition),
     role: RoleCode,
   },
-  { additionalProperties: false },
+  REFUSE_UNKNOWN,
 );
 
 // Exactly one field per change: each control of the directory writes on its own.
 const ChangeBody = Type.Union([
-  Type.Object({ role: RoleCode }, { additionalProperties: false }),
-  Type.Object({ position: NullablePosition }, { additionalProperties: false }),
-  Type.Object({ active: Type.Boolean() }, { additionalProperties: false }),
+  Type.Object({ role: RoleCode }, REFUSE_UNKNOWN),
+  Type.Object({ position: NullablePosition }, REFUSE_UNKNOWN),
+  Type.Object({ active: Type.Boolean() }, REFUSE_UNKNOWN),
 ]);
 
 const IdParams = Type.Object({ id: RecordId });
