@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEED } from '../core/db/seed';
+import { demoLogin, ownerLogin, patch, testServer } from '../core/test-helpers';
+import type { App } from '../core/types';
+import type { SessionRecord } from '../../src/core/session/types';
+
+let app: App;
+let owner: SessionRecord;
+
+beforeEach(async () => {
+  ({ app } = await testServer());
+  owner = await ownerLogin(app);
+});
+afterEach(() => app.close());
+
+const save = (body: Record<string, unknown>, token = owner.token) =>
+  patch(app, '/api/tenant', body, token);
+
+describe('the restaurant settings', () => {
+  it('answer the whole tenant record, and the next sign-in sees it', async () => {
+    const res = await save({
+      publicName: ' Casa Marina Mar ',
+      brandColor: '#1f4a3d',
+      locale: 'en',
+    });
+    expect(res.statusCode).toBe(200);
+    const tenant = res.json();
+    expect(Object.keys(tenant).sort()).toEqual(Object.keys(owner.tenant).sort());
+    expect(tenant).toEqual({
+      ...owner.tenant,
+      publicName: 'Casa Marina Mar',
+      brandColor: '#1f4a3d',
+      locale: 'en',
+    });
+    expect((await ownerLogin(app)).tenant).toEqual(tenant);
+  });
+
+  it('save the page’s unchanged body as it is', async () => {
+    const t = owner.tenant;
+    const body = {
+      publicName: t.publicName,
+      brandColor: t.brandColor,
+      domain: t.domain ?? '',
+      fiscalName: t.fiscalName ?? '',
+      nif: t.nif ?? '',
+      fiscalAddress: t.fiscalAddress ?? '',
+      capacity: t.capacity,
+      terraceCapacity: t.terraceCapacity,
+      locale: t.locale,
+      depositEnabled: t.depositEnabled,
+      depositPerCover: t.depositPerCover,
+      defaultVatRate: t.defaultVatRate,
+      hasMenuDelDia: t.hasMenuDelDia,
+      smsVerificationEnabled: t.smsVerificationEnabled,
+      reminderSmsEnabled: t.reminderSmsEnabled,
+      pickupOrderingEnabled: t.pickupOrderingEnabled,
+      pickupLeadMinutes: t.pickupLeadMinutes,
+      tableOrderingEnabled: t.tableOrderingEnabled,
+    };
+    const res = await save(body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(owner.tenant);
+  });
+
+  it('still save a stored id that fails the check, as older data may hold one', async () => {
+    await app.db
+      .updateTable('tenants')
+      .set({ nif: 'B46123456' })
+      .where('id', '=', owner.tenant.id)
+      .execute();
+    app.tenants.changed(owner.tenant.id);
+    expect((await save({ nif: 'B46123456', publicName: 'Casa Marina' })).statusCode).toBe(200);
+    expect((await save({ nif: 'B46123457' })).json().error).toBe('invalid_nif');
+  });
+
+  it.each([
+    [{ domain: 'https://Casamarina.ES/' }, { domain: 'casamarina.es' }],
+    [{ domain: '' }, { domain: null }],
+    [{ nif: 'b-4612 3451' }, { nif: 'B46123451' }],
+    [{ nif: '' }, { nif: null }],
+    [{ fiscalName: '' }, { fiscalName: null }],
+    [{ depositPerCover: '12.5' }, { depositPerCover: '12.5' }],
+    [
+      { pickupLeadMinutes: 0, capacity: 5000 },
+      { pickupLeadMinutes: 0, capacity: 5000 },
+    ],
+  ])('store %j as %j', async (body, stored) => {
+    const res = await save(body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject(stored);
+  });
+
+  it.each([
+    [{ publicName: '  ' }, 'invalid_request'],
+    [{ publicName: 'x'.repeat(81) }, 'invalid_request'],
+    [{ brandColor: 'red' }, 'invalid_request'],
+    [{ locale: 'fr' }, 'invalid_request'],
+    [{ capacity: 5001 }, 'invalid_request'],
+    [{ capacity: '60' }, 'invalid_request'],
+    [{ depositPerCover: '-1' }, 'invalid_request'],
+    [{ depositPerCover: '1.234' }, 'invalid_request'],
+    [{ defaultVatRate: '21' }, 'invalid_request'],
+    [{ pickupLeadMinutes: 1441 }, 'invalid_request'],
+    [{ domain: 'casa marina.es' }, 'invalid_domain'],
+    [{ domain: 'javascript:alert(1)' }, 'invalid_domain'],
+    [{ nif: 'B12345675' }, 'invalid_nif'],
+    [{ logoUrl: 'https://elsewhere.test/logo.png' }, 'invalid_logo'],
+    [{ slug: 'otra' }, 'invalid_request'],
+    [{ timezone: 'UTC' }, 'invalid_request'],
+    [{ city: 'Madrid' }, 'invalid_request'],
+  ])('refuse %j with %s and change nothing', async (body, error) => {
+    const res = await save({ publicName: 'Cambiado', ...body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(error);
+    expect((await ownerLogin(app)).tenant).toEqual(owner.tenant);
+  });
+
+  it('belong to the session’s restaurant and are open to its manager', async () => {
+    const other = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
+    await save({ publicName: 'Bodega Norte 2' }, other.token);
+    expect((await ownerLogin(app)).tenant.publicName).toBe(SEED.demo.publicName);
+    const manager = await demoLogin(app, 'manager');
+    expect((await save({ capacity: 61 }, manager.token)).json().capacity).toBe(61);
+    const waiter = await demoLogin(app, 'waiter');
+    await patch(app, '/api/fichaje/clock-in', {}, waiter.token);
+    expect((await save({ capacity: 62 }, waiter.token)).statusCode).toBe(403);
+  });
+});
