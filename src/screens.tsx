@@ -52,7 +52,7 @@ export const screens: ScreenTable = {
   socialComposer: lazyScreen(() => placeholder('Nueva publicación')),
   certificates: lazyScreen(() => placeholder('Certificado AEAT')),
   aeatSettings: lazyScreen(() => placeholder('Envío a AEAT')),
-  staffDirectory: lazyScreen(() => placeholder('Personal')),
+  staffDirectory: lazyScreen(() => import('./staff/staff-directory')),
 };
 
 /** The reads of the screens people open on, through the same query options the screens use. */
