@@ -1,0 +1,116 @@
+// The time-clock record's reads and writes: entries and corrections, schedules, time off.
+
+import { queryOptions } from '@tanstack/react-query';
+import { queuedWrite, request } from '../core/api/client';
+
+export interface ClockEntry {
+  id: string;
+  staffId?: string;
+  staffName: string;
+  clockInAt?: string | null;
+  clockOutAt?: string | null;
+  clockOutSource?: string | null;
+}
+
+export interface EntryFilter {
+  staffId: string;
+  from: string;
+  to: string;
+}
+
+export interface CorrectionBody {
+  reason: string;
+  clockInAt?: string;
+  clockOutAt?: string;
+}
+
+export interface ScheduleBlock {
+  weekday: number;
+  startTime: string;
+  endTime: string;
+}
+
+export interface TimeOffRequest {
+  id: string;
+  staffName: string;
+  startDate: string;
+  endDate: string;
+  reason?: string | null;
+  status: string;
+}
+
+export interface TimeOffBody {
+  startDate: string;
+  endDate: string;
+  reason?: string;
+}
+
+export const clockKeys = {
+  entries: (f: EntryFilter) => ['fichaje-entries', f.staffId, f.from, f.to] as const,
+  schedule: (staffId: string) => ['fichaje-schedule', staffId] as const,
+  timeOff: ['time-off'] as const,
+};
+
+/** The query text: `staffId`, `from`, `to` in this order, each only when set. */
+export function entriesPath(f: EntryFilter): string {
+  const params = new URLSearchParams();
+  if (f.staffId) params.set('staffId', f.staffId);
+  if (f.from) params.set('from', f.from);
+  if (f.to) params.set('to', f.to);
+  return `/fichaje/entries?${params.toString()}`;
+}
+
+export function entriesQuery(f: EntryFilter) {
+  return queryOptions({
+    queryKey: clockKeys.entries(f),
+    queryFn: async () => {
+      const reply = await request<ClockEntry[]>(entriesPath(f));
+      return Array.isArray(reply) ? reply : [];
+    },
+  });
+}
+
+export function correctEntry(id: string, body: CorrectionBody) {
+  return queuedWrite(`/fichaje/entries/${encodeURIComponent(id)}`, 'PATCH', body);
+}
+
+export function scheduleQuery(staffId: string) {
+  return queryOptions({
+    queryKey: clockKeys.schedule(staffId),
+    queryFn: async () => {
+      const reply = await request<ScheduleBlock[]>(
+        `/fichaje/schedule/${encodeURIComponent(staffId)}`,
+      );
+      return Array.isArray(reply) ? reply : [];
+    },
+    retry: false,
+    enabled: staffId !== '',
+  });
+}
+
+export function saveSchedule(staffId: string, blocks: ScheduleBlock[]) {
+  return queuedWrite(`/fichaje/schedule/${encodeURIComponent(staffId)}`, 'PUT', { blocks });
+}
+
+export function timeOffQuery() {
+  return queryOptions({
+    queryKey: clockKeys.timeOff,
+    queryFn: async () => {
+      const reply = await request<TimeOffRequest[]>('/fichaje/time-off');
+      return Array.isArray(reply) ? reply : [];
+    },
+  });
+}
+
+export function askTimeOff(body: TimeOffBody) {
+  return queuedWrite('/fichaje/time-off', 'POST', body);
+}
+
+export function decideTimeOff(id: string, status: 'approved' | 'denied') {
+  return queuedWrite(`/fichaje/time-off/${encodeURIComponent(id)}`, 'PATCH', { status });
+}
+
+/** A direct request: withdrawing is not parked, so it fails while offline. */
+export function withdrawTimeOff(id: string) {
+  return request(`/fichaje/time-off/${encodeURIComponent(id)}`, { method: 'DELETE', body: '{}' });
+}

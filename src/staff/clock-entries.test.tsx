@@ -1,0 +1,154 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jsonReply } from '../core/session/testing';
+import { renderWithSession } from '../core/ui/test-utils';
+import ClockEntries from './clock-entries';
+import type { ClockEntry } from './clock-api';
+import { localMinuteText } from './local-minutes';
+import { fakeService } from './testing';
+
+const closed: ClockEntry = {
+  id: 'e1',
+  staffName: 'Lucía Ferrer',
+  clockInAt: '2031-03-13T08:00:00.000Z',
+  clockOutAt: '2031-03-13T12:30:00.000Z',
+  clockOutSource: 'staff',
+};
+const open: ClockEntry = {
+  id: 'e2',
+  staffName: 'Pablo Ortega',
+  clockInAt: '2031-03-14T18:00:00.000Z',
+  clockOutAt: null,
+  clockOutSource: null,
+};
+const people = [
+  { id: 's1', name: 'Lucía Ferrer', phone: null, role: 'staff', position: 'waiter', active: true },
+];
+
+function start(entries: ClockEntry[] | (() => Response), write?: () => Response) {
+  const service = fakeService(
+    {
+      '/staff': () => people,
+      '/fichaje/entries': typeof entries === 'function' ? entries : () => entries,
+    },
+    write,
+  );
+  renderWithSession(<ClockEntries />);
+  return service;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('clock entries: the list', () => {
+  it.each([
+    ['staff', 'Manual'],
+    ['auto_clockout', 'Automático'],
+    ['owner_correction', 'Corregido'],
+    ['kiosk', 'kiosk'],
+  ])('tags %s as %s', async (clockOutSource, tag) => {
+    start([{ ...closed, clockOutSource }]);
+    const row = (await screen.findByText('Lucía Ferrer', { selector: 'strong' })).closest(
+      'button',
+    )!;
+    expect(within(row).getByText(tag)).toBeInTheDocument();
+  });
+
+  it('shows an open entry as "En curso" without a tag, and no totals', async () => {
+    start([open]);
+    const row = (await screen.findByText('Pablo Ortega')).closest('button')!;
+    expect(within(row).getByText('En curso')).toBeInTheDocument();
+    expect(row.querySelector('.tag')).toBeNull();
+  });
+
+  it('reads with staffId and to only, in that order, when only those are chosen', async () => {
+    const service = start([closed]);
+    await screen.findByText('Lucía Ferrer', { selector: 'strong' });
+    fireEvent.change(screen.getByLabelText('Empleado'), { target: { value: 's1' } });
+    fireEvent.change(screen.getByLabelText('Último día'), { target: { value: '2031-03-13' } });
+    await waitFor(() =>
+      expect(service.readPaths).toContain('/fichaje/entries?staffId=s1&to=2031-03-13'),
+    );
+    expect(service.readPaths.filter((p) => p.includes('from='))).toEqual([]);
+  });
+
+  it.each([
+    ['an empty reply', () => jsonReply(200, [])],
+    ['a failed read', () => jsonReply(500, { error: 'internal_error' })],
+  ])('shows the empty state for %s', async (_label, reply) => {
+    start(reply);
+    expect(
+      await screen.findByText('No hay registros para los filtros seleccionados.'),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('clock entries: the correction', () => {
+  async function openForm(entry: ClockEntry, write?: () => Response) {
+    const service = start([entry], write);
+    fireEvent.click(
+      (await screen.findByText(entry.staffName, { selector: 'strong' })).closest('button')!,
+    );
+    await screen.findByRole('heading', { name: 'Corregir fichaje' });
+    return service;
+  }
+  const save = () => screen.getByRole('button', { name: 'Guardar' });
+  const reason = (text: string) =>
+    fireEvent.change(screen.getByLabelText('Motivo de la corrección'), { target: { value: text } });
+
+  it('fills the times to the minute and keeps "Guardar" off until a reason is typed', async () => {
+    await openForm(closed);
+    expect(
+      (screen.getByLabelText('Entrada', { selector: 'input' }) as HTMLInputElement).value,
+    ).toBe(localMinuteText(closed.clockInAt));
+    expect(save()).toBeDisabled();
+    reason('   ');
+    expect(save()).toBeDisabled();
+    reason('Olvidó fichar');
+    expect(save()).toBeEnabled();
+  });
+
+  it('resends the same instants when the times are unchanged, then closes and reads again', async () => {
+    const service = await openForm(closed);
+    reason('Revisado');
+    fireEvent.click(save());
+    await waitFor(() =>
+      expect(service.sent).toEqual([
+        {
+          method: 'PATCH',
+          path: '/fichaje/entries/e1',
+          body: { reason: 'Revisado', clockInAt: closed.clockInAt, clockOutAt: closed.clockOutAt },
+        },
+      ]),
+    );
+    expect(
+      await screen.findByRole('heading', { name: 'Registros de fichaje' }),
+    ).toBeInTheDocument();
+  });
+
+  it('sends no clockOutAt when "Salida" is cleared', async () => {
+    const service = await openForm(closed);
+    fireEvent.change(screen.getByLabelText('Salida', { selector: 'input' }), {
+      target: { value: '' },
+    });
+    reason('x');
+    fireEvent.click(save());
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(Object.keys(service.sent[0].body as object)).toEqual(['reason', 'clockInAt']);
+  });
+
+  it.each([
+    [() => jsonReply(409, { error: 'overlapping_entry' }), 'Se solapa con otro fichaje'],
+    [() => new Response('', { status: 418 }), 'Error al corregir'],
+  ])('on a refusal stays open with what was typed and shows %#', async (reply, text) => {
+    await openForm(closed, reply);
+    reason('Motivo');
+    fireEvent.click(save());
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect((screen.getByLabelText('Motivo de la corrección') as HTMLInputElement).value).toBe(
+      'Motivo',
+    );
+    expect(save()).toHaveTextContent('Guardar');
+  });
+});

@@ -1,0 +1,242 @@
+import { useState, type FormEvent } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { timeText } from '../core/format/dates';
+import { useFailureText } from '../core/i18n/failure-text';
+import { EmptyState, FormSection, INPUT_LIMITS, LoadingMark, PageHeader } from '../core/ui';
+import { staffQuery } from './api';
+import {
+  clockKeys,
+  correctEntry,
+  entriesQuery,
+  type ClockEntry,
+  type CorrectionBody,
+  type EntryFilter,
+} from './clock-api';
+import { instantOfLocal, localMinuteText } from './local-minutes';
+import './staff.css';
+
+const SOURCE_TAGS: Readonly<Record<string, string>> = {
+  staff: 'Manual',
+  auto_clockout: 'Automático',
+  owner_correction: 'Corregido',
+};
+
+const shortDay = new Intl.DateTimeFormat('es', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+});
+
+function sourceTag(source: string): string {
+  return Object.hasOwn(SOURCE_TAGS, source) ? SOURCE_TAGS[source] : source;
+}
+
+function EntryRow({ entry, onOpen }: { entry: ClockEntry; onOpen(): void }) {
+  return (
+    <li>
+      <button type="button" className="clock-entry-row" onClick={onOpen}>
+        <span className="clock-entry-name">
+          <strong>{entry.staffName}</strong>
+          {entry.clockOutSource ? (
+            <span className="tag">{sourceTag(entry.clockOutSource)}</span>
+          ) : null}
+        </span>
+        <span className="clock-entry-times">
+          {entry.clockInAt ? timeText(entry.clockInAt) : '—'}
+          {' → '}
+          {entry.clockOutAt ? (
+            timeText(entry.clockOutAt)
+          ) : (
+            <span className="accent-text">En curso</span>
+          )}
+        </span>
+        <small className="muted clock-entry-day">
+          {entry.clockInAt ? shortDay.format(new Date(entry.clockInAt)) : ''}
+        </small>
+      </button>
+    </li>
+  );
+}
+
+interface Correction {
+  entry: ClockEntry;
+  clockIn: string;
+  clockOut: string;
+  reason: string;
+}
+
+function CorrectionForm({
+  correction,
+  onChange,
+  onCancel,
+  onSave,
+  saving,
+  error,
+}: {
+  correction: Correction;
+  onChange(next: Correction): void;
+  onCancel(): void;
+  onSave(): void;
+  saving: boolean;
+  error: string | null;
+}) {
+  const blank = correction.reason.trim() === '';
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSave();
+  };
+  return (
+    <main className="page clock-correction">
+      <form onSubmit={submit} noValidate>
+        <header className="edit-header">
+          <button type="button" className="btn-link" onClick={onCancel}>
+            Cancelar
+          </button>
+          <h1 className="edit-title">Corregir fichaje</h1>
+          <button type="submit" className="btn btn-primary" disabled={blank || saving}>
+            {saving ? '…' : 'Guardar'}
+          </button>
+        </header>
+        {error ? (
+          <p className="error-line" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <FormSection title="Empleado">
+          <p>
+            <strong>{correction.entry.staffName}</strong>
+          </p>
+        </FormSection>
+        <FormSection title="Entrada">
+          <input
+            type="datetime-local"
+            aria-label="Entrada"
+            value={correction.clockIn}
+            onChange={(event) => onChange({ ...correction, clockIn: event.target.value })}
+          />
+        </FormSection>
+        <FormSection title="Salida">
+          <input
+            type="datetime-local"
+            aria-label="Salida"
+            value={correction.clockOut}
+            onChange={(event) => onChange({ ...correction, clockOut: event.target.value })}
+          />
+        </FormSection>
+        <FormSection title="Motivo de la corrección *">
+          <input
+            aria-label="Motivo de la corrección"
+            placeholder="Motivo obligatorio…"
+            maxLength={INPUT_LIMITS.short}
+            value={correction.reason}
+            onChange={(event) => onChange({ ...correction, reason: event.target.value })}
+          />
+        </FormSection>
+      </form>
+    </main>
+  );
+}
+
+/** The owner's record of clock entries, filtered, with the correction of one entry. */
+export default function ClockEntries() {
+  const queryClient = useQueryClient();
+  const describe = useFailureText();
+  const [filter, setFilter] = useState<EntryFilter>({ staffId: '', from: '', to: '' });
+  const staff = useQuery(staffQuery());
+  const entries = useQuery(entriesQuery(filter));
+  const [correction, setCorrection] = useState<Correction | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  function open(entry: ClockEntry) {
+    setError(null);
+    setCorrection({
+      entry,
+      clockIn: localMinuteText(entry.clockInAt),
+      clockOut: localMinuteText(entry.clockOutAt),
+      reason: '',
+    });
+  }
+
+  async function save() {
+    if (!correction || correction.reason.trim() === '' || saving) return;
+    const body: CorrectionBody = { reason: correction.reason };
+    const clockInAt = instantOfLocal(correction.clockIn);
+    const clockOutAt = instantOfLocal(correction.clockOut);
+    // An emptied field is not sent: a correction never removes a time.
+    if (clockInAt) body.clockInAt = clockInAt;
+    if (clockOutAt) body.clockOutAt = clockOutAt;
+    setError(null);
+    setSaving(true);
+    try {
+      await correctEntry(correction.entry.id, body);
+      await queryClient.invalidateQueries({ queryKey: clockKeys.entries(filter) });
+      setCorrection(null);
+    } catch (failure) {
+      setError(describe(failure, 'Error al corregir'));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  if (correction) {
+    return (
+      <CorrectionForm
+        correction={correction}
+        onChange={setCorrection}
+        onCancel={() => setCorrection(null)}
+        onSave={() => void save()}
+        saving={saving}
+        error={error}
+      />
+    );
+  }
+
+  // A failed read shows as no entries.
+  const list = entries.data ?? [];
+  return (
+    <main className="page clock-entries">
+      <PageHeader title="Registros de fichaje" kicker="Fichaje" />
+      <FormSection title="Filtros">
+        <select
+          aria-label="Empleado"
+          value={filter.staffId}
+          onChange={(event) => setFilter({ ...filter, staffId: event.target.value })}
+        >
+          <option value="">Todos los empleados</option>
+          {(staff.data ?? []).map((person) => (
+            <option key={person.id} value={person.id}>
+              {person.name}
+            </option>
+          ))}
+        </select>
+        <div className="clock-filter-days">
+          <input
+            type="date"
+            aria-label="Primer día"
+            value={filter.from}
+            onChange={(event) => setFilter({ ...filter, from: event.target.value })}
+          />
+          <span aria-hidden="true">→</span>
+          <input
+            type="date"
+            aria-label="Último día"
+            value={filter.to}
+            onChange={(event) => setFilter({ ...filter, to: event.target.value })}
+          />
+        </div>
+      </FormSection>
+      {entries.isPending ? (
+        <LoadingMark />
+      ) : list.length === 0 ? (
+        <EmptyState>No hay registros para los filtros seleccionados.</EmptyState>
+      ) : (
+        <ul className="clock-entry-list">
+          {list.map((entry) => (
+            <EntryRow key={entry.id} entry={entry} onOpen={() => open(entry)} />
+          ))}
+        </ul>
+      )}
+    </main>
+  );
+}
