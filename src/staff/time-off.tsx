@@ -1,0 +1,178 @@
+import { useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useFailureText } from '../core/i18n/failure-text';
+import { useSession } from '../core/session/session-context';
+import { EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
+import {
+  askTimeOff,
+  clockKeys,
+  decideTimeOff,
+  timeOffQuery,
+  withdrawTimeOff,
+  type TimeOffBody,
+  type TimeOffRequest,
+} from './clock-api';
+import './staff.css';
+
+const STATUS_TAGS: Readonly<Record<string, string>> = {
+  pending: 'Pendiente',
+  approved: 'Aprobado',
+  denied: 'Denegado',
+};
+
+const statusTag = (status: string) =>
+  Object.hasOwn(STATUS_TAGS, status) ? STATUS_TAGS[status] : status;
+
+/** Time off: the owner decides every request; everyone else asks and withdraws their own. */
+export default function TimeOff() {
+  const queryClient = useQueryClient();
+  const describe = useFailureText();
+  const isOwner = useSession().session?.staff.role === 'owner';
+  const list = useQuery(timeOffQuery());
+  const [form, setForm] = useState({ startDate: '', endDate: '', reason: '' });
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const refresh = () => queryClient.invalidateQueries({ queryKey: clockKeys.timeOff });
+
+  async function ask() {
+    if (form.startDate === '' || form.endDate === '' || sending) return;
+    const body: TimeOffBody = { startDate: form.startDate, endDate: form.endDate };
+    if (form.reason !== '') body.reason = form.reason;
+    setError(null);
+    setSending(true);
+    try {
+      await askTimeOff(body);
+      await refresh();
+      setForm({ startDate: '', endDate: '', reason: '' });
+    } catch (failure) {
+      setError(describe(failure, 'Error al solicitar'));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  async function act(action: () => Promise<unknown>) {
+    setError(null);
+    try {
+      await action();
+      await refresh();
+    } catch (failure) {
+      setError(describe(failure, 'Error'));
+    }
+  }
+
+  if (list.isPending) {
+    return (
+      <main className="page time-off">
+        <h1 className="visually-hidden">Tiempo libre</h1>
+        <LoadingMark />
+      </main>
+    );
+  }
+
+  const requests = list.data ?? [];
+  const row = (request: TimeOffRequest) => {
+    const pending = request.status === 'pending';
+    const tag = (
+      <span className={pending ? 'tag tag-accent' : 'tag'}>{statusTag(request.status)}</span>
+    );
+    const days = `${request.startDate} → ${request.endDate}`;
+    return (
+      <li key={request.id} className="time-off-row">
+        {isOwner ? (
+          <>
+            <p>
+              <strong>{request.staffName}</strong> {tag}
+            </p>
+            <p>{days}</p>
+          </>
+        ) : (
+          <p>
+            <strong>{days}</strong> {tag}
+          </p>
+        )}
+        {request.reason ? (
+          <p className="muted">
+            <small>{request.reason}</small>
+          </p>
+        ) : null}
+        {pending && isOwner ? (
+          <div className="time-off-actions">
+            <button
+              type="button"
+              className="btn btn-primary"
+              onClick={() => void act(() => decideTimeOff(request.id, 'approved'))}
+            >
+              Aprobar
+            </button>
+            <button
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => void act(() => decideTimeOff(request.id, 'denied'))}
+            >
+              Denegar
+            </button>
+          </div>
+        ) : null}
+        {pending && !isOwner ? (
+          <button
+            type="button"
+            className="btn btn-secondary"
+            onClick={() => void act(() => withdrawTimeOff(request.id))}
+          >
+            Cancelar solicitud
+          </button>
+        ) : null}
+      </li>
+    );
+  };
+
+  return (
+    <main className="page time-off">
+      <PageHeader title="Tiempo libre" kicker="Fichaje" />
+      {error ? (
+        <p className="error-line" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <FormSection title="Solicitar tiempo libre">
+        <div className="clock-filter-days">
+          <input
+            type="date"
+            aria-label="Primer día"
+            value={form.startDate}
+            onChange={(event) => setForm({ ...form, startDate: event.target.value })}
+          />
+          <input
+            type="date"
+            aria-label="Último día"
+            value={form.endDate}
+            onChange={(event) => setForm({ ...form, endDate: event.target.value })}
+          />
+        </div>
+        <input
+          aria-label="Motivo"
+          placeholder="Motivo (opcional)"
+          maxLength={500}
+          value={form.reason}
+          onChange={(event) => setForm({ ...form, reason: event.target.value })}
+        />
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={form.startDate === '' || form.endDate === '' || sending}
+          onClick={() => void ask()}
+        >
+          {sending ? '…' : 'Solicitar'}
+        </button>
+      </FormSection>
+      <FormSection title={isOwner ? 'Todas las solicitudes' : 'Mis solicitudes'}>
+        {requests.length === 0 ? (
+          <EmptyState>No hay solicitudes.</EmptyState>
+        ) : (
+          <ul className="time-off-list">{requests.map(row)}</ul>
+        )}
+      </FormSection>
+    </main>
+  );
+}

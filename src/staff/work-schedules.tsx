@@ -1,0 +1,164 @@
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useFailureText } from '../core/i18n/failure-text';
+import { EmptyState, FormSection, LoadingMark } from '../core/ui';
+import { staffQuery } from './api';
+import { clockKeys, saveSchedule, scheduleQuery, type ScheduleBlock } from './clock-api';
+import './staff.css';
+
+const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+const NEW_BLOCK: ScheduleBlock = { weekday: 1, startTime: '09:00', endTime: '17:00' };
+
+/** The read of one person's blocks: whenever it returns, its blocks replace the working list. */
+function useScheduleInto(staffId: string, adopt: (blocks: ScheduleBlock[]) => void) {
+  const read = useQuery(scheduleQuery(staffId));
+  const [seen, setSeen] = useState<{ staffId: string; at: number } | null>(null);
+  if (
+    read.data &&
+    read.dataUpdatedAt > 0 &&
+    (seen?.staffId !== staffId || seen.at !== read.dataUpdatedAt)
+  ) {
+    setSeen({ staffId, at: read.dataUpdatedAt });
+    adopt(read.data);
+  }
+  return read;
+}
+
+/** The owner edits one person's weekly blocks as a whole. */
+export default function WorkSchedules() {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const describe = useFailureText();
+  const staff = useQuery(staffQuery());
+  const [staffId, setStaffId] = useState('');
+  const [blocks, setBlocks] = useState<ScheduleBlock[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const schedule = useScheduleInto(staffId, setBlocks);
+
+  if (staff.isPending) {
+    return (
+      <main className="page work-schedules">
+        <h1 className="visually-hidden">Horarios de fichaje</h1>
+        <LoadingMark />
+      </main>
+    );
+  }
+
+  const person = (staff.data ?? []).find((p) => p.id === staffId);
+  const update = (index: number, change: Partial<ScheduleBlock>) =>
+    setBlocks((current) => current.map((b, i) => (i === index ? { ...b, ...change } : b)));
+
+  async function save() {
+    if (staffId === '' || saving) return;
+    setError(null);
+    setSaving(true);
+    try {
+      await saveSchedule(staffId, blocks);
+      await queryClient.invalidateQueries({ queryKey: clockKeys.schedule(staffId) });
+      void navigate('/more');
+    } catch (failure) {
+      setError(describe(failure, 'Error al guardar'));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <main className="page work-schedules">
+      <header className="edit-header">
+        <button type="button" className="btn-link" onClick={() => void navigate(-1)}>
+          Cancelar
+        </button>
+        <h1 className="edit-title">Horarios de fichaje</h1>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={staffId === '' || saving}
+          onClick={() => void save()}
+        >
+          {saving ? '…' : 'Guardar'}
+        </button>
+      </header>
+      {error ? (
+        <p className="error-line" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <FormSection title="Empleado">
+        <select
+          aria-label="Empleado"
+          value={staffId}
+          onChange={(event) => {
+            // Another person: unsaved blocks go, the new read fills the list.
+            setBlocks([]);
+            setStaffId(event.target.value);
+          }}
+        >
+          <option value="">Selecciona un empleado…</option>
+          {(staff.data ?? []).map((p) => (
+            <option key={p.id} value={p.id}>
+              {p.name}
+            </option>
+          ))}
+        </select>
+      </FormSection>
+      {staffId !== '' ? (
+        <FormSection title={`Bloques horarios · ${person?.name ?? ''}`}>
+          {schedule.isPending ? (
+            <LoadingMark />
+          ) : blocks.length === 0 ? (
+            <EmptyState>No hay bloques. Añade uno con el botón de abajo.</EmptyState>
+          ) : (
+            <ul className="schedule-blocks">
+              {blocks.map((block, index) => (
+                <li key={index} className="schedule-block">
+                  <select
+                    aria-label={`Día del bloque ${index + 1}`}
+                    value={block.weekday}
+                    onChange={(event) => update(index, { weekday: Number(event.target.value) })}
+                  >
+                    {WEEKDAYS.map((label, weekday) => (
+                      <option key={weekday} value={weekday}>
+                        {label}
+                      </option>
+                    ))}
+                  </select>
+                  <input
+                    type="time"
+                    aria-label={`Inicio del bloque ${index + 1}`}
+                    value={block.startTime}
+                    onChange={(event) => update(index, { startTime: event.target.value })}
+                  />
+                  <span aria-hidden="true">→</span>
+                  <input
+                    type="time"
+                    aria-label={`Fin del bloque ${index + 1}`}
+                    value={block.endTime}
+                    onChange={(event) => update(index, { endTime: event.target.value })}
+                  />
+                  <button
+                    type="button"
+                    className="btn-link"
+                    aria-label={`Borrar el bloque ${index + 1}`}
+                    onClick={() => setBlocks((current) => current.filter((_, i) => i !== index))}
+                  >
+                    <span aria-hidden="true">🗑</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          <button
+            type="button"
+            className="btn btn-secondary"
+            onClick={() => setBlocks((current) => [...current, { ...NEW_BLOCK }])}
+          >
+            <span aria-hidden="true">+ </span>Añadir bloque horario
+          </button>
+        </FormSection>
+      ) : null}
+    </main>
+  );
+}
