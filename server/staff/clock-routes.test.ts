@@ -33,6 +33,12 @@ beforeEach(async () => {
   manager = await demoLogin(app, 'manager');
   waiter = await demoLogin(app, 'waiter');
   otherOwner = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
+  // Each case starts from a record of its own, not the demo's seeded weeks.
+  await app.db.deleteFrom('clock_entry_corrections').execute();
+  await app.db.deleteFrom('clock_entries').execute();
+  await app.db.deleteFrom('schedule_blocks').execute();
+  await app.db.deleteFrom('time_off_requests').execute();
+  await app.db.deleteFrom('fichaje_settings').execute();
 });
 afterEach(() => app.close());
 
@@ -449,7 +455,11 @@ describe('automatic clock-out', () => {
     await first.db
       .insertInto('fichaje_settings')
       .values({ tenantId: person.tenantId, autoClockoutEnabled: 1, autoClockoutGraceMinutes: 30 })
+      .onConflict((oc) =>
+        oc.column('tenantId').doUpdateSet({ autoClockoutEnabled: 1, autoClockoutGraceMinutes: 30 }),
+      )
       .execute();
+    await first.db.deleteFrom('schedule_blocks').where('staffId', '=', person.id).execute();
     await first.db
       .insertInto('schedule_blocks')
       .values({

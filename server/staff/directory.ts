@@ -44,11 +44,13 @@ export async function listStaff(db: Executor, tenantId: string): Promise<StaffMe
     .selectAll()
     .where('tenantId', '=', tenantId)
     .where('role', 'in', ['staff', 'manager'])
-    .orderBy('active', 'desc')
-    .orderBy('name')
     .orderBy('id')
     .execute();
-  return rows.map(staffMember);
+  // By name as people read it ("Álex" among the A's), which no engine's default order does.
+  const byName = new Intl.Collator('es', { sensitivity: 'base' });
+  return rows
+    .sort((a, b) => b.active - a.active || byName.compare(a.name, b.name))
+    .map(staffMember);
 }
 
 export async function findStaff(

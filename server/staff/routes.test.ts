@@ -44,7 +44,8 @@ describe('the staff directory', () => {
     const firstInactive = list.findIndex((p) => !p.active);
     expect(list.slice(firstInactive).every((p) => !p.active)).toBe(true);
     const activeNames = list.slice(0, firstInactive).map((p) => p.name);
-    expect(activeNames).toEqual([...activeNames].sort((a, b) => a.localeCompare(b)));
+    expect(activeNames).toEqual([...activeNames].sort((a, b) => a.localeCompare(b, 'es')));
+    expect(activeNames[0]).toBe('Álex Navarro');
     expect(list.find((p) => p.name === 'Sergio Puig')?.active).toBe(false);
   });
 

@@ -95,7 +95,12 @@ describe('the seed', () => {
       ['kitchen', phones.kitchen, 1],
       ['helper', phones.helper, 1],
       [null, phones.noPosition, 1],
+      ['waiter', '+34600000006', 1],
+      ['waiter', '+34600000007', 1],
+      ['kitchen', '+34600000008', 1],
       ['waiter', phones.inactiveWaiter, 0],
+      ['barman', '+34600000010', 1],
+      ['helper', '+34600000011', 1],
     ]);
     await app.close();
   });
