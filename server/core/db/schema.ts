@@ -108,6 +108,11 @@ export interface RecordAliasesTable {
 export interface ClockEntriesTable {
   id: string;
   tenantId: string;
+  /**
+   * The first migration declares this reference with a cascade on delete, so deleting a
+   * person would erase their labour record. Nothing may delete a staff row: people are only
+   * deactivated (and an entry with corrections cannot go, their reference restricts).
+   */
   staffId: string;
   clockInAt: string;
   clockOutAt: string | null;
