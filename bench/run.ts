@@ -14,6 +14,7 @@ import { precompress } from '../vite.config';
 import { measureFirstScreen } from './first-screen';
 import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
+import { measureFichajeEntries } from './fichaje-entries';
 import { measureChunks } from './chunks';
 import { measureScaleRows } from './scale';
 import {
@@ -32,9 +33,12 @@ export const MEASURES: Measure[] = [
   { name: 'service rate', run: measureServerRate },
   { name: 'request log', run: measureLogging },
   { name: 'scale', run: () => measureScaleRows() },
+  { name: 'fichaje entries', run: measureFichajeEntries },
 ];
 
-const PORTS = { service: 8300, bare: 8301, quiet: 8302 };
+// Several people may bench on one machine: each picks a base port of their own.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8300);
+const PORTS = { service: PORT_BASE, bare: PORT_BASE + 1, quiet: PORT_BASE + 2 };
 const DIST = 'dist';
 const BARE_BASE = '/bench-bare/';
 

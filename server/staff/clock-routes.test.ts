@@ -99,6 +99,26 @@ describe('the list of clock entries', () => {
     expect(onlyTo.json<{ id: string }[]>().map((e) => e.id)).toEqual([before]);
   });
 
+  it('answers a read kept from before a clock-in, a clock-out or a correction afresh', async () => {
+    const url = `/api/fichaje/entries?staffId=${waiter.staff.id}`;
+    expect((await get(app, url, owner.token)).json()).toEqual([]);
+    await post(app, '/api/fichaje/clock-in', {}, waiter.token);
+    const [open] = (await get(app, url, owner.token)).json();
+    expect(open).toMatchObject({ clockOutAt: null });
+    clock.advance(60_000);
+    await post(app, '/api/fichaje/clock-out', {}, waiter.token);
+    expect((await get(app, url, owner.token)).json()[0]).toMatchObject({ clockOutSource: 'staff' });
+    await patch(
+      app,
+      `/api/fichaje/entries/${open.id}`,
+      { reason: 'x', clockOutAt: '2031-03-14T10:00:30.000Z' },
+      owner.token,
+    );
+    expect((await get(app, url, owner.token)).json()[0]).toMatchObject({
+      clockOutSource: 'owner_correction',
+    });
+  });
+
   it.each([
     ['from=2031-03-13&to=2031-03-12', 400],
     ['from=2031-02-30', 400],

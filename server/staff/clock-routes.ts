@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -185,9 +186,20 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(EntrySchema), '4xx': ErrorReply },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { tenantId } = request.auth;
-      return listEntries(app.db, tenantId, await rangeOf(tenantId, request.query));
+      const range = await rangeOf(tenantId, request.query);
+      // The month's record is read on every change by every open list: kept as bytes until
+      // the restaurant's next announced change, like the day's reservations.
+      const key = `entries:${range.staffId ?? ''}:${range.from ?? ''}:${range.to ?? ''}`;
+      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
+      const kept = app.replies.get(tenantId, key);
+      if (kept !== undefined) return raw.send(kept);
+      const version = app.replies.version(tenantId);
+      const entries = await listEntries(app.db, tenantId, range);
+      const body = Buffer.from(reply.serialize(entries) as string);
+      app.replies.set(tenantId, key, version, body);
+      return raw.send(body);
     },
   );
 
