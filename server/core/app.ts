@@ -36,6 +36,7 @@ import { reservationRoutes } from '../reservations/routes';
 import { staffRoutes } from '../staff/routes';
 import { clockRecordRoutes } from '../staff/clock-routes';
 import { settingsRoutes } from '../settings/routes';
+import { logoRoutes } from '../settings/logos';
 import { testSupportRoutes } from './test-support-routes';
 import type { Access } from './permissions';
 import type { App } from './types';
@@ -258,6 +259,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(staffRoutes);
     await app.register(clockRecordRoutes);
     await app.register(settingsRoutes);
+    await app.register(logoRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
     await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
     if (options.testRoutes) await app.register(testSupportRoutes);

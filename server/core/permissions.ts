@@ -86,6 +86,10 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/tenant': only(...OWNER_SHELL),
   'GET /api/fichaje/settings': only(...OWNER_SHELL),
   'PATCH /api/fichaje/settings': only(...OWNER_SHELL),
+  'POST /api/tenant/logo-upload-url': only(...OWNER_SHELL),
+  // The upload address carries its own key; a logo is shown on the public website too.
+  'PUT /api/public/logo-uploads/:id': PUBLIC,
+  'GET /api/public/logos/:id': PUBLIC,
 
   // The push switch lives on the restaurant settings page.
   'POST /api/push/subscribe': only(...OWNER_SHELL),

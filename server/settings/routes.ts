@@ -8,6 +8,7 @@ import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, TenantSchema } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
+import { isOwnLogo } from './logos';
 import { isValidNif, normaliseNif } from './nif';
 
 const MAX_PUBLIC_NAME = 80;
@@ -107,7 +108,7 @@ function invalid(field: string, message: string): never {
 /** The columns a change sets, each checked; the stored row decides what counts as changed. */
 function columnsOf(
   body: TenantChangeBody,
-  stored: { nif: string | null; logoUrl: string | null },
+  stored: { nif: string | null; logoUrl: string | null; ownLogo: boolean },
 ): Updateable<TenantsTable> {
   const set: Updateable<TenantsTable> = {};
   if (body.publicName !== undefined) {
@@ -144,9 +145,10 @@ function columnsOf(
     set.nif = nif === '' ? null : nif === normaliseNif(stored.nif ?? '') ? stored.nif : nif;
   }
   if (body.logoUrl !== undefined && body.logoUrl !== stored.logoUrl) {
-    // Only the current logo is accepted: an address from elsewhere would put outside
-    // content on the staff app and the website.
-    throw new ApiError(400, 'invalid_logo', { field: 'logoUrl' });
+    // Only the current logo or one uploaded here (checked by the caller): an address from
+    // elsewhere would put outside content on the staff app and the website.
+    if (!stored.ownLogo) throw new ApiError(400, 'invalid_logo', { field: 'logoUrl' });
+    set.logoUrl = body.logoUrl;
   }
   for (const flag of FLAGS) {
     const value = body[flag];
@@ -168,7 +170,10 @@ export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .selectAll()
           .where('id', '=', tenantId)
           .executeTakeFirstOrThrow();
-        const set = columnsOf(request.body, stored);
+        const ownLogo =
+          request.body.logoUrl !== undefined &&
+          (await isOwnLogo(write.trx, tenantId, request.body.logoUrl));
+        const set = columnsOf(request.body, { ...stored, ownLogo });
         if (Object.keys(set).length > 0) {
           await write.trx.updateTable('tenants').set(set).where('id', '=', tenantId).execute();
         }

@@ -252,6 +252,17 @@ export interface TimeOffRequestsTable {
   decidedAt: string | null;
 }
 
+/** An uploaded logo: the slot first, then its bytes (base64) once the PUT arrives. */
+export interface TenantLogosTable {
+  id: string;
+  tenantId: string;
+  contentType: 'image/png' | 'image/svg+xml';
+  keyHash: string;
+  data: string | null;
+  createdAt: string;
+  uploadedAt: string | null;
+}
+
 export interface FichajeSettingsTable {
   tenantId: string;
   autoClockoutEnabled: SqlFlag;
@@ -277,6 +288,7 @@ export interface Database {
   schedule_blocks: ScheduleBlocksTable;
   time_off_requests: TimeOffRequestsTable;
   fichaje_settings: FichajeSettingsTable;
+  tenant_logos: TenantLogosTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

@@ -6,6 +6,7 @@ import { migration as m0004 } from './0004-write-keys-and-aliases';
 import { migration as m0005 } from './0005-insertion-order';
 import { migration as m0006 } from './0006-rate-limit-counters';
 import { migration as m0050 } from './0050-staff-time';
+import { migration as m0051 } from './0051-tenant-logos';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0005_insertion_order': m0005,
   '0006_rate_limit_counters': m0006,
   '0050_staff_time': m0050,
+  '0051_tenant_logos': m0051,
 };
 
 export const migrationProvider: MigrationProvider = {
