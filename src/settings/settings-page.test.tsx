@@ -24,7 +24,17 @@ function fakeService(options: { tenantReply?: () => Response; clock?: () => Resp
         (() => jsonReply(200, { autoClockoutEnabled: true, autoClockoutGraceMinutes: 30 }))
       )();
     }
+    if (path === '/public/logo-uploads/l1') {
+      sent.push({ method, path, body: init?.body instanceof Blob ? 'bytes' : undefined });
+      return new Response(null, { status: 204 });
+    }
     sent.push({ method, path, body });
+    if (path === '/tenant/logo-upload-url') {
+      return jsonReply(201, {
+        uploadUrl: '/api/public/logo-uploads/l1?key=k',
+        publicUrl: '/api/public/logos/l1',
+      });
+    }
     if (path === '/tenant') {
       return (options.tenantReply ?? (() => jsonReply(200, { ...testTenant, ...body })))();
     }
@@ -130,5 +140,26 @@ describe('restaurant settings', () => {
       ]),
     );
     expect(await screen.findAllByRole('button', { name: 'Guardado' })).toHaveLength(1);
+  });
+
+  it('uploads a chosen logo, then saves its address with the page', async () => {
+    const sent = fakeService();
+    const { container } = open();
+    const chooser = container.querySelector('input[type="file"]') as HTMLInputElement;
+    const file = new File(['<svg/>'], 'logo.svg', { type: 'image/svg+xml' });
+    fireEvent.change(chooser, { target: { files: [file] } });
+    await waitFor(() => expect(sent.map((s) => s.path)).toContain('/public/logo-uploads/l1'));
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      path: '/tenant/logo-upload-url',
+      body: { contentType: 'image/svg+xml' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() =>
+      expect(sent.at(-1)).toMatchObject({
+        path: '/tenant',
+        body: { logoUrl: '/api/public/logos/l1' },
+      }),
+    );
   });
 });

@@ -16,7 +16,7 @@ import {
   SettingsRow,
   type SegmentedOption,
 } from '../core/ui';
-import { fichajeSettingsQuery, saveFichajeSettings, saveTenant } from './api';
+import { fichajeSettingsQuery, saveFichajeSettings, saveTenant, uploadLogo } from './api';
 import type { FichajeSettings } from './api';
 import { draftFrom, settingsBody, type SettingsDraft } from './settings-body';
 import './settings.css';
@@ -128,6 +128,20 @@ export default function SettingsPage() {
   const [clockInitial, setClockInitial] = useState<FichajeSettings | null>(null);
   if (clock.data && clockInitial === null) setClockInitial(clock.data);
 
+  const [uploading, setUploading] = useState(false);
+  async function replaceLogo(file: File) {
+    setError(null);
+    setUploading(true);
+    try {
+      const logoUrl = await uploadLogo(file);
+      setDraft((current) => ({ ...current, logoUrl }));
+    } catch (failure) {
+      setError(describe(failure));
+    } finally {
+      setUploading(false);
+    }
+  }
+
   const set = <K extends keyof SettingsDraft>(field: K, value: SettingsDraft[K]) =>
     setDraft((current) => ({ ...current, [field]: value }));
 
@@ -181,9 +195,20 @@ export default function SettingsPage() {
       ) : null}
       <FormSection title="Logotipo">
         <BrandMark tenant={{ publicName: draft.publicName, logoUrl: draft.logoUrl || null }} big />
-        <button type="button" className="btn btn-secondary" disabled>
-          Sustituir imagen
-        </button>
+        <label className="btn btn-secondary settings-logo-button">
+          {uploading ? '…' : 'Sustituir imagen'}
+          <input
+            type="file"
+            className="visually-hidden"
+            accept="image/png,image/svg+xml"
+            disabled={uploading}
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              event.target.value = '';
+              if (file) void replaceLogo(file);
+            }}
+          />
+        </label>
         <p className="muted">
           <small>PNG o SVG · mínimo 512 px</small>
         </p>

@@ -287,3 +287,16 @@ async function runReplay(): Promise<void> {
   }
   announceQueueChange();
 }
+
+/**
+ * Sends a file's bytes as they are to an upload address the service handed out (it carries
+ * its own key, so no session goes with it). Fails like a refused request.
+ */
+export async function putFile(path: string, file: Blob, contentType: string): Promise<void> {
+  const reply = await fetch(apiUrl(path.replace(/^\/api(?=\/)/, '')), {
+    method: 'PUT',
+    headers: { 'content-type': contentType },
+    body: file,
+  });
+  if (!reply.ok) throw new ApiError(reply.status, await reply.json().catch(() => ({})));
+}
