@@ -1,6 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn, ownerSession, staffSession, type StoredSession } from './support';
+import {
+  SECOND_TENANT,
+  openSignedIn,
+  ownerSession,
+  staffSession,
+  type StoredSession,
+} from './support';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -8,6 +14,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+// One after another: the English settings test changes the shared restaurant for a moment.
+test.describe.configure({ mode: 'serial' });
 
 const bearer = (session: StoredSession) => ({ Authorization: `Bearer ${session.token}` });
 
@@ -104,15 +113,18 @@ test('settings in English change the tabs at once and after a reload', async ({
   page,
   request,
 }) => {
-  const owner = await ownerSession(request);
+  // The second restaurant, whose language another test sets as well: Casa Marina stays Spanish
+  // for every other test running meanwhile.
+  const owner = await ownerSession(request, SECOND_TENANT.slug, 'propietario@bodega-norte.test');
+  const before = (owner as StoredSession & { tenant: { locale: string } }).tenant.locale;
   await openSignedIn(page, owner, '/settings');
   try {
     await page
       .getByRole('group', { name: 'Idioma de la app' })
       .getByRole('button', { name: 'English' })
       .click();
-    await page.getByRole('button', { name: 'Guardar cambios' }).click();
-    await expect(page.getByRole('button', { name: 'Guardado' })).toBeVisible();
+    await page.getByRole('button', { name: /^(Guardar cambios|Save changes)$/ }).click();
+    await expect(page.getByRole('button', { name: /^(Guardado|Saved)$/ })).toBeVisible();
     const nav = page.getByRole('navigation').last();
     for (const tab of ['Today', 'Floor', 'Agenda', 'Guests', 'More']) {
       await expect(nav.getByText(tab, { exact: true })).toBeVisible();
@@ -122,8 +134,7 @@ test('settings in English change the tabs at once and after a reload', async ({
       page.getByRole('navigation').last().getByText('Today', { exact: true }),
     ).toBeVisible();
   } finally {
-    // The shared demo service goes back to Spanish for the other tests.
-    await request.patch('/api/tenant', { headers: bearer(owner), data: { locale: 'es' } });
+    await request.patch('/api/tenant', { headers: bearer(owner), data: { locale: before } });
   }
 });
 
