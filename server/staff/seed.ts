@@ -82,6 +82,8 @@ export async function seedStaffTime(
 
   const blocks: Insertable<ScheduleBlocksTable>[] = [];
   const entries: Insertable<ClockEntriesTable>[] = [];
+  // Each entry's block end, for the one the service closes by itself.
+  const blockEnds = new Map<string, number>();
   for (const person of working) {
     const zone =
       person.tenantId === tenants.demo.id ? tenants.demo.timezone : tenants.second.timezone;
@@ -107,8 +109,10 @@ export async function seedStaffTime(
         const end = zonedInstant(endDay, block.endTime, zone);
         const clockOut = end + minutes(random(-5, 12));
         if (clockOut >= now.getTime()) continue;
+        const id = randomUUID();
+        blockEnds.set(id, end);
         entries.push({
-          id: randomUUID(),
+          id,
           tenantId: person.tenantId,
           staffId: person.id,
           clockInAt: new Date(start - minutes(random(0, 10))).toISOString(),
@@ -123,7 +127,9 @@ export async function seedStaffTime(
   const demoEntries = entries.filter((e) => e.tenantId === tenants.demo.id);
   // A forgotten clock-out, closed by the service at the block's end and the grace.
   const forgotten = demoEntries[3];
-  if (forgotten?.clockOutAt) {
+  const forgottenEnd = forgotten ? blockEnds.get(forgotten.id) : undefined;
+  if (forgotten && forgottenEnd !== undefined) {
+    forgotten.clockOutAt = new Date(forgottenEnd + minutes(30)).toISOString();
     forgotten.clockOutSource = 'auto_clockout';
   }
   // A clock-out the owner corrected, with the original kept.
