@@ -34,6 +34,9 @@ import { publicReservationRoutes } from '../reservations/public-routes';
 import { pushRoutes } from './push/push-routes';
 import { reservationRoutes } from '../reservations/routes';
 import { testSupportRoutes } from './test-support-routes';
+import { guestRoutes } from '../guests/routes';
+import { metricsRoutes } from '../metrics/routes';
+import { notificationRoutes } from '../notifications/routes';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -254,6 +257,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(reservationRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
     await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
+    await app.register(guestRoutes);
+    await app.register(metricsRoutes);
+    await app.register(notificationRoutes);
     if (options.testRoutes) await app.register(testSupportRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });

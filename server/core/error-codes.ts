@@ -31,6 +31,10 @@ export const ERROR_CODES = [
   'no_phone',
   'not_active',
   'in_the_past',
+  // Guests.
+  'unknown_allergen',
+  // Stock (answered by the add-to-order route).
+  'no_default_vendor',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

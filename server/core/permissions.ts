@@ -70,6 +70,18 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   // The push switch lives on the restaurant settings page.
   'POST /api/push/subscribe': only(...OWNER_SHELL),
   'DELETE /api/push/subscribe': only(...OWNER_SHELL),
+
+  // The guest directory and profile, metrics and notices are screens of the owner shell.
+  'GET /api/guests': only(...OWNER_SHELL),
+  'GET /api/guests/:id': only(...OWNER_SHELL),
+  'GET /api/guests/:id/allergens': only(...OWNER_SHELL),
+  'PUT /api/guests/:id/allergens': only(...OWNER_SHELL),
+  'PATCH /api/guests/:id/consent': only(...OWNER_SHELL),
+  'GET /api/metrics': only(...OWNER_SHELL),
+  'GET /api/notifications': only(...OWNER_SHELL),
+  'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),
+  // The allergen catalogue is shared reference data (guests, stock items, dishes).
+  'GET /api/allergens': only(...EVERYONE),
 };
 
 /**

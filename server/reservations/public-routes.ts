@@ -7,6 +7,7 @@ import { localDay, localDayRange, spanishDateTime } from '../core/lib/local-time
 import { BookingInstant, Count, LongText, NameText, PhoneText, ShortText } from '../core/formats';
 import { storedInstant, storedPhone } from './input';
 import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from './reservations';
+import { raiseForPublicBooking } from '../notifications/notifications';
 import { hmac, newSixDigitCode } from '../core/lib/tokens';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
@@ -178,6 +179,14 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
               }
             });
           }
+          await raiseForPublicBooking(write.trx, {
+            tenantId,
+            guestName,
+            covers: body.covers,
+            datetime,
+            now: createdAt,
+            timeZone: tenant.timezone,
+          });
           write.emit('reservation:created', { id: booking.id });
           write.afterCommit(() => {
             const when = spanishDateTime(datetime, tenant.timezone);

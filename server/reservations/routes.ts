@@ -5,6 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReservationsTable } from '../core/db/schema';
 import { localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { searchName } from '../core/lib/search-text';
 import {
   BookingInstant,
   Count,
@@ -29,6 +30,7 @@ import {
   updateBooking,
 } from './reservations';
 import { maySetStatus } from '../core/permissions';
+import { raiseForStatus } from '../notifications/notifications';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
 import type { ReservationReply } from '../core/schemas';
@@ -223,6 +225,18 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             now,
           );
           write.emit('reservation:updated', { id });
+          // The notice rides on the reservation's own announcement: every event refreshes
+          // every read, the notices included.
+          if (current.status !== status) {
+            const { timezone } = await tenantOf(tenantId, write.trx);
+            await raiseForStatus(write.trx, {
+              tenantId,
+              reservationId: id,
+              status,
+              now,
+              timeZone: timezone,
+            });
+          }
         }
         return changedRecord(write.trx, tenantId, id);
       });
@@ -276,7 +290,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             // A guest without a phone belongs to this booking alone, so it follows the name.
             await trx
               .updateTable('guests')
-              .set({ name: guestName })
+              .set({ name: guestName, searchName: searchName(guestName) })
               .where('tenantId', '=', tenantId)
               .where('id', '=', current.guestId)
               .execute();

@@ -139,6 +139,45 @@ export interface GuestsTable {
   /** E.164, unique per tenant; null for a guest known only by name. */
   phone: string | null;
   createdAt: string;
+  email: Generated<string | null>;
+  notes: Generated<string>;
+  /** JSON list of free labels. */
+  tags: Generated<string>;
+  gdprConsent: Generated<SqlFlag>;
+  gdprConsentAt: Generated<string | null>;
+  /** Decimal text in euros, null while unknown. */
+  averageSpend: Generated<string | null>;
+  /** The folded name with a leading space (see `searchName`), for the directory's search. */
+  searchName: Generated<string>;
+  phoneDigits: Generated<string | null>;
+}
+
+export interface GuestAllergensTable {
+  tenantId: string;
+  guestId: string;
+  allergenId: string;
+}
+
+/** One row per grant or revocation of a guest's data-protection consent. */
+export interface GuestConsentLogTable {
+  id: string;
+  tenantId: string;
+  guestId: string;
+  value: SqlFlag;
+  staffId: string;
+  at: string;
+}
+
+/** A notice the service raised for a restaurant; read state is the restaurant's. */
+export interface NotificationsTable {
+  id: string;
+  tenantId: string;
+  category: string;
+  headline: string;
+  consequence: string;
+  relatedInventoryItemId: string | null;
+  createdAt: string;
+  readAt: string | null;
 }
 
 export interface ReservationsTable {
@@ -215,6 +254,9 @@ export interface Database {
   clock_entries: ClockEntriesTable;
   push_subscriptions: PushSubscriptionsTable;
   guests: GuestsTable;
+  guest_allergens: GuestAllergensTable;
+  guest_consent_log: GuestConsentLogTable;
+  notifications: NotificationsTable;
   reservations: ReservationsTable;
   reservation_events: ReservationEventsTable;
   reservation_phone_codes: ReservationPhoneCodesTable;

@@ -36,6 +36,8 @@ const es: FailureTable = {
   no_phone: 'La reserva no tiene teléfono.',
   not_active: 'La reserva ya no está activa.',
   in_the_past: 'Esa hora ya ha pasado.',
+  unknown_allergen: 'Ese alérgeno no existe.',
+  no_default_vendor: 'El producto no tiene proveedor por defecto.',
 };
 
 const ca: FailureTable = {
@@ -64,6 +66,8 @@ const ca: FailureTable = {
   no_phone: 'La reserva no té telèfon.',
   not_active: 'La reserva ja no és activa.',
   in_the_past: 'Aquesta hora ja ha passat.',
+  unknown_allergen: 'Aquest al·lergen no existeix.',
+  no_default_vendor: 'El producte no té proveïdor per defecte.',
 };
 
 const en: FailureTable = {
@@ -92,6 +96,8 @@ const en: FailureTable = {
   no_phone: 'The booking has no phone number.',
   not_active: 'The booking is no longer active.',
   in_the_past: 'That time has already passed.',
+  unknown_allergen: 'That allergen does not exist.',
+  no_default_vendor: 'The product has no default supplier.',
 };
 
 const de: FailureTable = {
@@ -121,6 +127,8 @@ const de: FailureTable = {
   no_phone: 'Die Reservierung hat keine Telefonnummer.',
   not_active: 'Die Reservierung ist nicht mehr aktiv.',
   in_the_past: 'Diese Uhrzeit ist schon vorbei.',
+  unknown_allergen: 'Dieses Allergen gibt es nicht.',
+  no_default_vendor: 'Das Produkt hat keinen Standardlieferanten.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };

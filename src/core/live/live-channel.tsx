@@ -15,6 +15,8 @@ export const LIVE_EVENTS = [
   'order:item-created',
   'order:item-status',
   'order:closed',
+  'guest:updated',
+  'notification:read',
 ] as const;
 
 /**
