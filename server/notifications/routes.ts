@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { insertionOrder } from '../core/db/index';
 import { RecordId } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody } from '../core/schemas';
@@ -28,7 +29,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectAll()
         .where('tenantId', '=', request.auth.tenantId)
         .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
+        .orderBy(insertionOrder, 'desc')
         .limit(LATEST)
         .execute();
       return rows.map(notificationRecord);

@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { guestSearchColumns } from '../lib/search-text';
+import { onPostgres } from './engine';
 
 export const migration: Migration = {
   async up(db: Kysely<unknown>) {
@@ -27,10 +28,13 @@ export const migration: Migration = {
         .where('id', '=', guest.id)
         .execute();
     }
+    // The directory pages in this order. Led by the name rather than the tenant, so the
+    // lookup of a guest by phone keeps using the phone's unique index (on PostgreSQL that
+    // index is what makes two bookings at once for a new phone collide and retry).
     await db.schema
       .createIndex('guests_by_search_name')
       .on('guests')
-      .columns(['tenantId', 'searchName', 'id'])
+      .columns(['searchName', 'tenantId', 'id'])
       .execute();
 
     await db.schema
@@ -74,6 +78,13 @@ export const migration: Migration = {
       .addColumn('createdAt', 'text', (c) => c.notNull())
       .addColumn('readAt', 'text')
       .execute();
+    // Notices raised in the same instant are listed in the order they were raised.
+    if (onPostgres(db)) {
+      await db.schema
+        .alterTable('notifications')
+        .addColumn('rowid', 'bigserial', (c) => c.notNull().unique())
+        .execute();
+    }
     await db.schema
       .createIndex('notifications_by_tenant')
       .on('notifications')
