@@ -4,6 +4,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { queuedWrite, request } from '../core/api/client';
 import type { Reservation, ReservationEditBody, StatusChangeBody } from './types';
+import { dayOfMonth, daysInMonth, type MonthData } from './calendar-month';
 
 export const reservationKeys = {
   /** The reservations of one day (YYYY-MM-DD), in the service's ascending order. */
@@ -42,4 +43,39 @@ export function sendReminder(id: string) {
 
 export function saveReservation(id: string, body: ReservationEditBody) {
   return queuedWrite(reservationPath(id), 'PATCH', body);
+}
+
+// --- month calendar ---------------------------------------------------------------
+
+export const monthKeys = {
+  /** Every day of one month; the month counted from 0. */
+  month: (year: number, month: number) => ['month', year, month] as const,
+};
+
+/**
+ * The month as one read of all its days, sent at once: it stands only when every day
+ * answered, and a retry asks for them all again. Cancelling the read stops every request.
+ */
+export function monthReservationsQuery(year: number, month: number) {
+  return queryOptions({
+    queryKey: monthKeys.month(year, month),
+    queryFn: async ({ signal }) => {
+      const shown = { year, month };
+      const days = Array.from({ length: daysInMonth(shown) }, (_, i) => i + 1);
+      const replies = await Promise.all(
+        days.map((day) =>
+          request<Reservation[]>(
+            `/reservations?date=${encodeURIComponent(dayOfMonth(shown, day))}`,
+            { signal },
+          ),
+        ),
+      );
+      const data: MonthData = {};
+      days.forEach((day, i) => {
+        const reply = replies[i];
+        data[day] = Array.isArray(reply) ? reply : [];
+      });
+      return data;
+    },
+  });
 }

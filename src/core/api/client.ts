@@ -11,6 +11,10 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Lets the request finish after the page has gone (a sign-out followed by a reload). */
   keepalive?: boolean;
+  /** Stops the request when its read is cancelled. */
+  signal?: AbortSignal;
+  /** Hands over the reply's headers of a successful reply (a total count, say). */
+  onHeaders?: (headers: Headers) => void;
 }
 
 export interface RequestLogEntry {
@@ -151,9 +155,11 @@ export async function request<T = unknown>(
       headers,
       body: options.body,
       ...(options.keepalive ? { keepalive: true } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     entry.status = response.status;
     updateLogEntry(entry);
+    if (response.ok) options.onHeaders?.(response.headers);
 
     if (!response.ok) {
       let body: unknown = {};
