@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useDictionary } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
@@ -39,14 +39,10 @@ export default function Calendar() {
 
   const days = daysInMonth(shown);
   const blanks = leadingBlanks(shown);
-  const monthTitle = useMemo(
-    () =>
-      titleCase(
-        new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(
-          new Date(shown.year, shown.month, 1),
-        ),
-      ),
-    [locale, shown.year, shown.month],
+  const monthTitle = titleCase(
+    new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(
+      new Date(shown.year, shown.month, 1),
+    ),
   );
   const chosen = month[selected];
   const covers = dayCovers(chosen);
