@@ -1,9 +1,17 @@
 // The reservation reads and writes: the day's list, one reservation, its status, the reminder
 // SMS and the edit. Other features that show reservations read through these same keys.
 
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { queuedWrite, request } from '../core/api/client';
-import type { Reservation, ReservationEditBody, StatusChangeBody } from './types';
+import type {
+  Allergen,
+  Guest,
+  GuestFilter,
+  GuestProfile,
+  Reservation,
+  ReservationEditBody,
+  StatusChangeBody,
+} from './types';
 import { dayOfMonth, daysInMonth, type MonthData } from './calendar-month';
 
 export const reservationKeys = {
@@ -78,4 +86,87 @@ export function monthReservationsQuery(year: number, month: number) {
       return data;
     },
   });
+}
+
+// --- guests ---------------------------------------------------------------------
+
+export const guestKeys = {
+  /** Directory pages for one search text and filter. */
+  list: (text: string, filter: GuestFilter) => ['guests', text, filter] as const,
+  /** Every directory read, whatever its text and filter. */
+  lists: () => ['guests'] as const,
+  one: (id: string) => ['guest', id] as const,
+  allergens: () => ['allergens'] as const,
+  guestAllergens: (id: string) => ['guest-allergens', id] as const,
+};
+
+export const GUEST_PAGE = 50;
+
+const guestPath = (id: string) => `/guests/${encodeURIComponent(id)}`;
+
+/** The directory's request: no filter part for every guest. */
+export function guestsPath(text: string, filter: GuestFilter, offset = 0): string {
+  const base = `/guests?q=${encodeURIComponent(text)}${filter ? `&filter=${filter}` : ''}`;
+  return offset > 0 ? `${base}&offset=${offset}` : base;
+}
+
+export interface GuestPage {
+  guests: Guest[];
+  total: number;
+  offset: number;
+}
+
+export function guestsQuery(text: string, filter: GuestFilter) {
+  return infiniteQueryOptions({
+    queryKey: guestKeys.list(text, filter),
+    initialPageParam: 0,
+    queryFn: async ({ pageParam, signal }): Promise<GuestPage> => {
+      let total: number | null = null;
+      const reply = await request<Guest[]>(guestsPath(text, filter, pageParam), {
+        signal,
+        onHeaders: (headers) => {
+          const counted = Number(headers.get('x-total-count'));
+          total = Number.isFinite(counted) ? counted : null;
+        },
+      });
+      const guests = Array.isArray(reply) ? reply : [];
+      return { guests, total: total ?? pageParam + guests.length, offset: pageParam };
+    },
+    getNextPageParam: (last) => {
+      const next = last.offset + last.guests.length;
+      return last.guests.length > 0 && next < last.total ? next : undefined;
+    },
+  });
+}
+
+export function guestQuery(id: string) {
+  return queryOptions({
+    queryKey: guestKeys.one(id),
+    queryFn: () => request<GuestProfile>(guestPath(id)),
+  });
+}
+
+export function allergensQuery() {
+  return queryOptions({
+    queryKey: guestKeys.allergens(),
+    queryFn: async () => {
+      const reply = await request<Allergen[]>('/allergens');
+      return Array.isArray(reply) ? reply : [];
+    },
+  });
+}
+
+export function guestAllergensQuery(id: string) {
+  return queryOptions({
+    queryKey: guestKeys.guestAllergens(id),
+    queryFn: () => request<string[]>(`${guestPath(id)}/allergens`),
+  });
+}
+
+export function saveGuestAllergens(id: string, allergenIds: string[]) {
+  return queuedWrite(`${guestPath(id)}/allergens`, 'PUT', { allergenIds });
+}
+
+export function setGuestConsent(id: string, gdprConsent: boolean) {
+  return queuedWrite(`${guestPath(id)}/consent`, 'PATCH', { gdprConsent });
 }

@@ -62,3 +62,39 @@ export interface ReservationEditBody {
   allergies: string;
   isVip: boolean;
 }
+
+// --- guests ---------------------------------------------------------------------
+
+/** A guest as the directory and the profile read them. */
+export interface Guest {
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  visits: number;
+  /** Euros as the service writes them; absent while unknown. */
+  averageSpend?: string;
+  tags: string[];
+  noShows: number;
+  gdprConsent: boolean;
+  notes: string;
+}
+
+export interface GuestHistoryEntry {
+  id: string;
+  datetime: string;
+  covers: number;
+  status: ReservationStatus;
+}
+
+export interface GuestProfile extends Guest {
+  history: GuestHistoryEntry[];
+}
+
+/** "" is every guest. */
+export type GuestFilter = '' | 'vip' | 'no_show';
+
+export interface Allergen {
+  id: string;
+  name: string;
+}
