@@ -8,6 +8,7 @@ import type {
   Guest,
   GuestFilter,
   GuestProfile,
+  Metrics,
   Reservation,
   ReservationEditBody,
   StatusChangeBody,
@@ -169,4 +170,18 @@ export function saveGuestAllergens(id: string, allergenIds: string[]) {
 
 export function setGuestConsent(id: string, gdprConsent: boolean) {
   return queuedWrite(`${guestPath(id)}/consent`, 'PATCH', { gdprConsent });
+}
+
+// --- metrics --------------------------------------------------------------------
+
+export const metricsKeys = {
+  period: (from: string, to: string) => ['metrics', from, to] as const,
+};
+
+export function metricsQuery(from: string, to: string) {
+  return queryOptions({
+    queryKey: metricsKeys.period(from, to),
+    queryFn: () =>
+      request<Metrics>(`/metrics?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`),
+  });
 }

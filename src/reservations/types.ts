@@ -98,3 +98,17 @@ export interface Allergen {
   id: string;
   name: string;
 }
+
+// --- metrics --------------------------------------------------------------------
+
+export type MetricsPeriod = 'month' | 'quarter' | 'year';
+
+/** Any field may be missing. */
+export interface Metrics {
+  cubiertos?: number;
+  ocupacionMedia?: number;
+  noShowRate?: number;
+  ticketMedio?: number;
+  ocupacionPorDiaSemana?: { weekday: number; covers: number }[];
+  origenReservas?: { source: string; percent: number }[];
+}
