@@ -5,6 +5,7 @@ import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { queuedWrite, request } from '../core/api/client';
 import type {
   Allergen,
+  AppNotification,
   Guest,
   GuestFilter,
   GuestProfile,
@@ -184,4 +185,44 @@ export function metricsQuery(from: string, to: string) {
     queryFn: () =>
       request<Metrics>(`/metrics?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`),
   });
+}
+
+// --- notifications and push -------------------------------------------------------
+
+export const notificationKeys = {
+  list: () => ['notifications'] as const,
+  /** Every purchase-order read, which an item added to an order changes. */
+  purchaseOrders: () => ['purchase-orders'] as const,
+};
+
+export function notificationsQuery() {
+  return queryOptions({
+    queryKey: notificationKeys.list(),
+    queryFn: async () => {
+      const reply = await request<AppNotification[]>('/notifications');
+      return Array.isArray(reply) ? reply : [];
+    },
+  });
+}
+
+export function markNotificationRead(id: string) {
+  return queuedWrite(`/notifications/${encodeURIComponent(id)}/read`, 'PATCH', {});
+}
+
+export function addItemToOrder(itemId: string) {
+  return queuedWrite(`/inventory/items/${encodeURIComponent(itemId)}/add-to-order`, 'POST', {});
+}
+
+export async function vapidPublicKey(): Promise<string> {
+  const reply = await request<{ publicKey?: string }>('/public/vapid-public-key');
+  if (!reply?.publicKey) throw new Error('No se pudo activar');
+  return reply.publicKey;
+}
+
+export function registerPushSubscription(subscription: PushSubscriptionJSON) {
+  return queuedWrite('/push/subscribe', 'POST', subscription);
+}
+
+export function unregisterPushSubscription(endpoint: string) {
+  return queuedWrite('/push/subscribe', 'DELETE', { endpoint });
 }

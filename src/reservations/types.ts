@@ -112,3 +112,15 @@ export interface Metrics {
   ocupacionPorDiaSemana?: { weekday: number; covers: number }[];
   origenReservas?: { source: string; percent: number }[];
 }
+
+// --- notifications --------------------------------------------------------------
+
+export interface AppNotification {
+  id: string;
+  read: boolean;
+  category: string;
+  createdAt: string;
+  headline: string;
+  consequence: string;
+  relatedInventoryItemId?: string;
+}
