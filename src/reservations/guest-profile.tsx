@@ -4,7 +4,7 @@ import { ChevronLeft } from 'lucide-react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { longDateText, timeText } from '../core/format';
 import { useFailureText } from '../core/i18n';
-import { DefinitionRow, EmptyState, LoadingMark, StatusChip } from '../core/ui';
+import { DefinitionRow, EmptyState, LoadingMark, PageHeader, StatusChip } from '../core/ui';
 import {
   allergensQuery,
   guestAllergensQuery,
@@ -193,16 +193,18 @@ function ProfileBody({ guest }: { guest: Profile }) {
 /** One guest: figures, notes, allergens, history and data-protection consent. */
 export default function GuestProfile() {
   const { id = '' } = useParams();
-  const { data, isPending, isError } = useQuery(guestQuery(id));
+  const { data, isPending, isError } = useQuery({ ...guestQuery(id), enabled: id !== '' });
+  if (id !== '' && !isError && data) {
+    return (
+      <main className="page guest-profile">
+        <ProfileBody guest={data} />
+      </main>
+    );
+  }
   return (
     <main className="page guest-profile">
-      {isPending ? (
-        <LoadingMark />
-      ) : isError || !data ? (
-        <EmptyState />
-      ) : (
-        <ProfileBody guest={data} />
-      )}
+      <PageHeader title="Cliente" />
+      {id !== '' && isPending ? <LoadingMark /> : <EmptyState />}
     </main>
   );
 }

@@ -238,3 +238,22 @@ describe('VAPID keys', () => {
     expect([...base64UrlBytes('AQ==')]).toEqual([1]);
   });
 });
+
+describe('the settings page until its editor arrives', () => {
+  it.each([
+    ['owner', true],
+    ['manager', false],
+  ] as const)('%s sees the management links: %s', async (role, shown) => {
+    const { default: SettingsInterim } = await import('./settings-interim');
+    renderWithSession(<SettingsInterim />, { staff: { role } });
+    expect(screen.queryByRole('link', { name: 'Métricas y ocupación' }) !== null).toBe(shown);
+    if (shown) {
+      expect(screen.getByRole('link', { name: 'Notificaciones' })).toHaveAttribute(
+        'href',
+        '/notifications',
+      );
+      expect(screen.getByRole('link', { name: 'Personal' })).toHaveAttribute('href', '/staff');
+    }
+    expect(screen.getByText('No disponible en este navegador.')).toBeInTheDocument();
+  });
+});
