@@ -16,6 +16,7 @@ import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
 import { measureScaleRows } from './scale';
+import { measureGuestsAndMetrics } from './guests-metrics';
 import {
   launchChromium,
   restaurantDay,
@@ -31,6 +32,7 @@ export const MEASURES: Measure[] = [
   { name: 'live burst', run: measureLiveBurst },
   { name: 'service rate', run: measureServerRate },
   { name: 'request log', run: measureLogging },
+  { name: 'guests and metrics', run: measureGuestsAndMetrics },
   { name: 'scale', run: () => measureScaleRows() },
 ];
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../core/db/schema';
-import { localDay, localDayRange } from '../core/lib/local-time';
+import { localDayRange, nextDay } from '../core/lib/local-time';
 
 type Executor = Kysely<Database>;
 
@@ -60,9 +60,8 @@ const cents = (amount: string): number => {
 };
 
 /**
- * The figures of the local days `from`…`to` in the restaurant's zone. The database groups the
- * reservations by their minute, status, source and deposit; only those groups are put on
- * their local days here, so a year costs a few thousand groups rather than every row.
+ * The figures of the local days `from`…`to` in the restaurant's zone, from a few groups per
+ * day rather than every row.
  */
 export async function computeMetrics(
   db: Executor,
@@ -70,28 +69,36 @@ export async function computeMetrics(
   from: string,
   to: string,
 ): Promise<MetricsReply> {
-  const start = localDayRange(from, tenant.timezone).from;
-  const end = localDayRange(to, tenant.timezone).to;
-  const minute = sql<string>`substr(datetime, 1, 16)`;
-  const groups = await db
-    .selectFrom('reservations')
-    .select([
-      minute.as('minute'),
-      'status',
-      'source',
-      'depositPaid',
-      'depositAmount',
-      sql<number | string>`count(*)`.as('n'),
-      sql<number | string>`sum(covers)`.as('covers'),
-    ])
-    .where('tenantId', '=', tenant.id)
-    .where('datetime', '>=', start)
-    .where('datetime', '<', end)
-    .groupBy([minute, 'status', 'source', 'depositPaid', 'depositAmount'])
-    .execute();
+  // Each local day as its own range of instants, joined to the reservations: the database
+  // puts every reservation on its local day through the (tenant, datetime) index and hands
+  // back a few groups per day, whatever the zone and its clock changes.
+  const days: string[] = [];
+  for (let day = from; day <= to; day = nextDay(day)) days.push(day);
+  const ranges = sql.join(
+    days.map((day) => {
+      const range = dayRange(day, tenant.timezone);
+      return sql`(${day}, ${range.from}, ${range.to})`;
+    }),
+  );
+  const { rows: groups } = await sql<{
+    day: string;
+    status: string;
+    source: string;
+    depositPaid: number | string;
+    depositAmount: string | null;
+    n: number | string;
+    covers: number | string;
+  }>`
+    select d.column1 as day, r.status as status, r.source as source,
+      r."depositPaid" as "depositPaid", r."depositAmount" as "depositAmount",
+      count(*) as n, sum(r.covers) as covers
+    from (values ${ranges}) as d
+    join reservations r
+      on r."tenantId" = ${tenant.id} and r.datetime >= d.column2 and r.datetime < d.column3
+    group by d.column1, r.status, r.source, r."depositPaid", r."depositAmount"
+  `.execute(db);
 
   const capacity = tenant.capacity + tenant.terraceCapacity;
-  const dayOf = new Map<string, string>();
   const serviceDays = new Set<string>();
   const weekdayCovers = Array.from({ length: 7 }, () => 0);
   let served = 0;
@@ -101,11 +108,7 @@ export async function computeMetrics(
   let depositCents = 0;
   const sources = new Map<string, number>();
   for (const group of groups) {
-    let day = dayOf.get(group.minute);
-    if (day === undefined) {
-      day = localDay(Date.parse(`${group.minute}:00.000Z`), tenant.timezone);
-      dayOf.set(group.minute, day);
-    }
+    const day = group.day;
     const n = Number(group.n);
     const covers = Number(group.covers);
     serviceDays.add(day);
@@ -117,7 +120,7 @@ export async function computeMetrics(
     } else if (group.status === 'no_show') {
       noShows += n;
     }
-    if (group.depositPaid === 1 && group.depositAmount !== null) {
+    if (Number(group.depositPaid) === 1 && group.depositAmount !== null) {
       deposits += n;
       depositCents += n * cents(group.depositAmount);
     }
@@ -138,6 +141,22 @@ export async function computeMetrics(
     })),
     origenReservas: largestRemainder(sources),
   };
+}
+
+// Where a local day starts and ends depends only on the zone's rules, and working it out
+// takes several calls into Intl; a year asks for 366 of them on every read.
+const dayRanges = new Map<string, { from: string; to: string }>();
+const DAY_RANGES_KEPT = 20_000;
+
+function dayRange(day: string, timeZone: string): { from: string; to: string } {
+  const key = `${timeZone}|${day}`;
+  let range = dayRanges.get(key);
+  if (!range) {
+    range = localDayRange(day, timeZone);
+    if (dayRanges.size >= DAY_RANGES_KEPT) dayRanges.clear();
+    dayRanges.set(key, range);
+  }
+  return range;
 }
 
 function weekdayOf(day: string): number {

@@ -37,6 +37,22 @@ export const migration: Migration = {
       .columns(['searchName', 'tenantId', 'id'])
       .execute();
 
+    // Everything the metrics read of a reservation, so a year of them is read from the index
+    // alone.
+    await db.schema
+      .createIndex('reservations_for_metrics')
+      .on('reservations')
+      .columns([
+        'tenantId',
+        'datetime',
+        'status',
+        'source',
+        'covers',
+        'depositPaid',
+        'depositAmount',
+      ])
+      .execute();
+
     await db.schema
       .createTable('guest_allergens')
       .addColumn('tenantId', 'text', (c) =>
