@@ -149,3 +149,60 @@ test('calendar, directory, metrics, notifications and the push section have no s
     expect(await seriousViolations(page), path).toEqual([]);
   }
 });
+
+test('metrics: the period switch asks for the right days, and the report prints in the Android shell', async ({
+  page,
+  request,
+}) => {
+  // The native shell, simulated: the Android bridge and the receipt-printer plug-in.
+  await page.addInitScript(() => {
+    const printed: string[] = [];
+    const text = async (options: { text: string }) => {
+      printed.push(options.text);
+    };
+    const nothing = async () => {};
+    Object.assign(window, {
+      androidBridge: { postMessage() {} },
+      printed,
+      Capacitor: {
+        Plugins: {
+          ReceiptPrinter: {
+            status: nothing,
+            init: nothing,
+            printFormattedText: text,
+            printText: text,
+            lineFeed: nothing,
+            performPrint: nothing,
+          },
+        },
+      },
+    });
+  });
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/metrics') asked.push(url.search);
+  });
+  const session = await ownerSession(request);
+  await openSignedIn(page, session, '/metrics');
+  await expect(page.getByRole('img', { name: /^Ocupación por día: / })).toBeVisible();
+  await page.getByRole('button', { name: 'Año' }).click();
+  const now = new Date();
+  const today = now.toISOString().slice(0, 10);
+  const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+  await expect
+    .poll(() => asked)
+    .toEqual(
+      expect.arrayContaining([
+        `?from=${first}&to=${today < first ? first : today}`,
+        `?from=${now.getFullYear()}-01-01&to=${today}`,
+      ]),
+    );
+
+  await page.getByRole('button', { name: 'Imprimir informe diario' }).click();
+  await expect(page.getByText('Impreso correctamente')).toBeVisible();
+  const printed = await page.evaluate(() => (window as unknown as { printed: string[] }).printed);
+  expect(printed[0]).toBe('Casa Marina\n');
+  expect(printed[2]).toBe('Informe diario\n');
+  expect(printed).toHaveLength(7);
+});
