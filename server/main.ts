@@ -31,6 +31,7 @@ const app = await buildServer({
   demo: settings.demo,
   logSms: settings.logSms,
   testRoutes: settings.testRoutes,
+  testPushOrigins: settings.testPushOrigins,
   staticDir: settings.staticDir,
   webDir: settings.webDir,
   corsOrigins: settings.corsOrigins,

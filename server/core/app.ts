@@ -83,6 +83,8 @@ export interface BuildOptions {
   afterClose?: () => Promise<void>;
   /** Mount the /api/test/* helpers of the browser tests. Never in production. */
   testRoutes?: boolean;
+  /** Origins of local push services a browser test runs; honoured only with `testRoutes`. */
+  testPushOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -256,7 +258,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(fichajeRoutes);
     await app.register(reservationRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
-    await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
+    await app.register(pushRoutes, {
+      vapidPublicKey: vapid.publicKey,
+      localOrigins: options.testRoutes ? (options.testPushOrigins ?? []) : [],
+    });
     await app.register(guestRoutes);
     await app.register(metricsRoutes);
     await app.register(notificationRoutes);

@@ -23,6 +23,8 @@ export interface ServiceSettings {
   /** Print every outgoing SMS on the console (VELTO_SMS_LOG, on unless "0"). */
   logSms: boolean;
   testRoutes: boolean;
+  /** Local push services of the browser tests (VELTO_TEST_PUSH_ORIGINS); only with the test routes. */
+  testPushOrigins: string[];
   /** pino level of the service log: trace, debug, info, warn, error, fatal or silent. */
   logLevel: string;
   staticDir: string;
@@ -128,6 +130,7 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     // The demo's staff sign-in needs the code: it is printed unless switched off.
     logSms: env.VELTO_SMS_LOG !== '0',
     testRoutes: env.VELTO_TEST_ROUTES === '1',
+    testPushOrigins: corsOriginsOf(env.VELTO_TEST_PUSH_ORIGINS),
     logLevel: logLevelOf(env.VELTO_LOG_LEVEL),
     staticDir: nonEmpty(env.VELTO_STATIC_DIR) ?? 'dist',
     webDir: nonEmpty(env.VELTO_WEB_DIR) ?? 'public/web',
