@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../core/db/seed';
 import { get, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
@@ -39,5 +40,9 @@ describe('the demo guests and notices', () => {
     expect(notices.filter((n) => !n.read).length).toBeGreaterThan(0);
     const times = notices.map((n) => n.createdAt);
     expect([...times].sort().reverse()).toEqual(times);
+    const second = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
+    const theirs = (await get(app, '/api/notifications', second.token)).json<unknown[]>();
+    expect(theirs.length).toBeGreaterThan(0);
+    expect(theirs.length).toBeLessThan(notices.length);
   });
 });

@@ -92,7 +92,7 @@ export async function seedGuestDetails(
     }
   }
 
-  const [demo] = tenantIds;
+  const [demo, second] = tenantIds;
   if (!demo) return;
   const hour = 3_600_000;
   const notices = [
@@ -153,14 +153,19 @@ export async function seedGuestDetails(
       consequence: '1 no-show de este cliente. Pide depósito en su próxima reserva.',
     },
   ];
+  // The second restaurant gets a smaller set of its own.
+  const theirs = notices.filter((_, i) => i % 3 === 0);
   // Oldest first, so rows raised at one instant still list newest first.
-  for (const notice of [...notices].reverse()) {
+  for (const [tenantId, notice] of [
+    ...[...notices].reverse().map((n) => [demo, n] as const),
+    ...(second ? [...theirs].reverse().map((n) => [second, n] as const) : []),
+  ]) {
     const createdAt = new Date(now.getTime() - notice.hours * hour).toISOString();
     await db
       .insertInto('notifications')
       .values({
         id: randomUUID(),
-        tenantId: demo,
+        tenantId,
         category: notice.category,
         headline: notice.headline,
         consequence: notice.consequence,
