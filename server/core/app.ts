@@ -7,7 +7,8 @@ import type { HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { engineOf, openDatabase, postgresPool } from './db/index';
-import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
+import { DEFAULT_DEMO, SEED, seedIfEmpty } from './db/seed';
+import { seedFloors } from '../floor/seed';
 import type { DemoSettings } from './db/seed';
 import { setupAuth } from './plugins/auth';
 import { TenantSettings } from './lib/tenant-settings';
@@ -33,6 +34,8 @@ import { healthRoutes } from './health-routes';
 import { publicReservationRoutes } from '../reservations/public-routes';
 import { pushRoutes } from './push/push-routes';
 import { reservationRoutes } from '../reservations/routes';
+import { floorRoutes } from '../floor/routes';
+import { waitlistRoutes } from '../waitlist/routes';
 import { testSupportRoutes } from './test-support-routes';
 import type { Access } from './permissions';
 import type { App } from './types';
@@ -158,6 +161,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
   try {
     await seedIfEmpty(db, demo, clock());
+    await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -252,6 +256,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
     await app.register(fichajeRoutes);
     await app.register(reservationRoutes);
+    await app.register(floorRoutes);
+    await app.register(waitlistRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
     await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
     if (options.testRoutes) await app.register(testSupportRoutes);

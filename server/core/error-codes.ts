@@ -31,6 +31,13 @@ export const ERROR_CODES = [
   'no_phone',
   'not_active',
   'in_the_past',
+  // Floor and waitlist.
+  'unknown_table',
+  'table_blocked',
+  'table_taken',
+  'table_occupied',
+  'domain_not_set',
+  'not_waiting',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -67,6 +67,19 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   // The edit form is a screen of the owner shell only.
   'PATCH /api/reservations/:id': only(...OWNER_SHELL),
 
+  // The floor plan is a tab of the owner shell, the waiter's and the barman's views; the
+  // new-reservation form reads the tables too (owner shell and waiter).
+  'GET /api/tables': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'PATCH /api/tables/:id/block': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'GET /api/tables/:id/qr': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // Moving and joining from the floor plan's panel.
+  'PATCH /api/reservations/:id/table': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The waitlist lives in the owner shell and the waiter's view.
+  'GET /api/waitlist': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/waitlist': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/waitlist/:id/notify': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/waitlist/:id/resolve': only(...OWNER_SHELL, 'waiter'),
+
   // The push switch lives on the restaurant settings page.
   'POST /api/push/subscribe': only(...OWNER_SHELL),
   'DELETE /api/push/subscribe': only(...OWNER_SHELL),

@@ -8,6 +8,7 @@ import { BookingInstant, Count, LongText, NameText, PhoneText, ShortText } from 
 import { storedInstant, storedPhone } from './input';
 import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from './reservations';
 import { hmac, newSixDigitCode } from '../core/lib/tokens';
+import { assignBestTable } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
@@ -140,6 +141,14 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
               notes: body.notes?.trim() ?? '',
               prontixRequested: body.prontixRequested ? 1 : 0,
             },
+            createdAt,
+          );
+          // The booking shows on every floor plan on the table it will get.
+          await assignBestTable(
+            write.trx,
+            tenantId,
+            { id: booking.id, datetime, covers: body.covers, zonePreference: null },
+            tenant.timezone,
             createdAt,
           );
           await write.created('reservation', booking.id);

@@ -204,6 +204,36 @@ export interface RateLimitCountersTable {
   resetAt: number;
 }
 
+/** A table of the floor; `position` is the order the floor lists them in. */
+export interface TablesTable {
+  id: string;
+  tenantId: string;
+  /** Unique per tenant ("M4"). */
+  code: string;
+  seats: number;
+  zone: string;
+  blocked: SqlFlag;
+  blockedReason: string | null;
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A party waiting at the door for a table. */
+export interface WaitlistEntriesTable {
+  id: string;
+  tenantId: string;
+  guestName: string;
+  /** E.164, or null. */
+  guestPhone: string | null;
+  covers: number;
+  estimatedWaitMinutes: number;
+  timesNotified: number;
+  lastNotifiedAt: string | null;
+  createdAt: string;
+  resolvedAt: string | null;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -219,6 +249,8 @@ export interface Database {
   reservation_events: ReservationEventsTable;
   reservation_phone_codes: ReservationPhoneCodesTable;
   rate_limit_counters: RateLimitCountersTable;
+  tables: TablesTable;
+  waitlist_entries: WaitlistEntriesTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;
@@ -231,3 +263,5 @@ export type GuestRow = Selectable<GuestsTable>;
 export type ReservationRow = Selectable<ReservationsTable>;
 export type NewReservation = Insertable<ReservationsTable>;
 export type ReservationEventRow = Selectable<ReservationEventsTable>;
+export type TableRow = Selectable<TablesTable>;
+export type WaitlistEntryRow = Selectable<WaitlistEntriesTable>;

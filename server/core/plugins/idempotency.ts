@@ -25,6 +25,7 @@ const UNKEYED_PREFIXES = ['/api/auth/', '/api/demo/', '/api/test/'];
 /** The kinds of record a keyed write may create, and the table each lives in. */
 export const RECORD_TABLES = {
   reservation: 'reservations',
+  waitlist_entry: 'waitlist_entries',
 } as const satisfies Record<string, keyof Database>;
 
 export type RecordKind = keyof typeof RECORD_TABLES;

@@ -36,6 +36,12 @@ const es: FailureTable = {
   no_phone: 'La reserva no tiene teléfono.',
   not_active: 'La reserva ya no está activa.',
   in_the_past: 'Esa hora ya ha pasado.',
+  unknown_table: 'Esa mesa no existe en este restaurante.',
+  table_blocked: 'La mesa está bloqueada.',
+  table_taken: 'Otra reserva tiene esa mesa a la misma hora.',
+  table_occupied: 'Ya hay otra mesa sentada ahí.',
+  domain_not_set: 'Añade el dominio web en Ajustes antes de generar códigos QR.',
+  not_waiting: 'Este grupo ya no está en la lista de espera.',
 };
 
 const ca: FailureTable = {
@@ -64,6 +70,12 @@ const ca: FailureTable = {
   no_phone: 'La reserva no té telèfon.',
   not_active: 'La reserva ja no és activa.',
   in_the_past: 'Aquesta hora ja ha passat.',
+  unknown_table: 'Aquesta taula no existeix en aquest restaurant.',
+  table_blocked: 'La taula està bloquejada.',
+  table_taken: 'Una altra reserva té aquesta taula a la mateixa hora.',
+  table_occupied: 'Ja hi ha un altre grup assegut en aquesta taula.',
+  domain_not_set: 'Afegeix el domini web a Configuració abans de generar codis QR.',
+  not_waiting: 'Aquest grup ja no és a la llista d’espera.',
 };
 
 const en: FailureTable = {
@@ -92,6 +104,12 @@ const en: FailureTable = {
   no_phone: 'The booking has no phone number.',
   not_active: 'The booking is no longer active.',
   in_the_past: 'That time has already passed.',
+  unknown_table: 'That table does not exist in this restaurant.',
+  table_blocked: 'The table is blocked.',
+  table_taken: 'Another booking holds that table at the same time.',
+  table_occupied: 'Another party is already seated there.',
+  domain_not_set: 'Add the web domain in Settings before generating QR codes.',
+  not_waiting: 'This party is no longer on the waitlist.',
 };
 
 const de: FailureTable = {
@@ -121,6 +139,12 @@ const de: FailureTable = {
   no_phone: 'Die Reservierung hat keine Telefonnummer.',
   not_active: 'Die Reservierung ist nicht mehr aktiv.',
   in_the_past: 'Diese Uhrzeit ist schon vorbei.',
+  unknown_table: 'Diesen Tisch gibt es in diesem Restaurant nicht.',
+  table_blocked: 'Der Tisch ist gesperrt.',
+  table_taken: 'Eine andere Reservierung hat diesen Tisch zur selben Zeit.',
+  table_occupied: 'An diesem Tisch sitzt bereits eine andere Gruppe.',
+  domain_not_set: 'Füge in den Einstellungen die Web-Domain hinzu, bevor du QR-Codes erstellst.',
+  not_waiting: 'Diese Gruppe steht nicht mehr auf der Warteliste.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
