@@ -8,6 +8,8 @@ import QRCode from 'qrcode';
 export function tableOrderingAddress(domain: string | null, tableId: string): string | null {
   const typed = domain?.trim() ?? '';
   if (typed === '') return null;
+  // Another scheme is no website, and must not pass for a host named after it; a port is fine.
+  if (/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(typed) && !/^https?:\/\//i.test(typed)) return null;
   const origin = (/^https?:\/\//i.test(typed) ? typed : `https://${typed}`).replace(/\/+$/, '');
   let parsed: URL;
   try {
