@@ -4,7 +4,6 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../core/db/seed';
 import { get, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
-import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
 import type { Reservation } from '../../src/reservations/types';
@@ -12,7 +11,6 @@ import { tableOrderingAddress } from './qr';
 import type { TableRecord } from './tables';
 
 let app: App;
-let clock: TestClock;
 let owner: SessionRecord;
 let waiter: SessionRecord;
 let elsewhere: SessionRecord;
@@ -20,7 +18,7 @@ let codes: Map<string, string>;
 let theirCodes: Map<string, string>;
 
 beforeAll(async () => {
-  ({ app, clock } = await testServer());
+  ({ app } = await testServer());
   owner = await ownerLogin(app);
   waiter = await onShift(app, 'waiter');
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
@@ -70,8 +68,17 @@ async function book(
   return res.json<Reservation>();
 }
 
-const setTables = (reservationId: string, tableIds: string[], session = owner) =>
-  patch(app, `/api/reservations/${reservationId}/table`, { tableIds }, session.token);
+const setTables = (
+  reservationId: string,
+  tableIds: readonly string[] | null | undefined,
+  session = owner,
+) =>
+  patch(
+    app,
+    `/api/reservations/${reservationId}/table`,
+    { tableIds: tableIds ?? [] },
+    session.token,
+  );
 
 const setStatus = (reservationId: string, status: string) =>
   patch(app, `/api/reservations/${reservationId}/status`, { status }, owner.token);
@@ -192,7 +199,7 @@ describe('blocking a table', () => {
   it('leaves the reservations on it as they are', async () => {
     const day = freeDay();
     const r = await book(day, '19:00');
-    const [tableId] = r.tableIds;
+    const [tableId] = r.tableIds ?? [];
     await block(tableId, { blocked: true });
     expect((await detail(r.id)).tableIds).toEqual([tableId]);
     await block(tableId, { blocked: false });
@@ -382,7 +389,7 @@ describe('seating a party', () => {
     const first = await book(day, '12:00');
     await setStatus(first.id, 'sentada');
     const second = await book(day, '14:00');
-    await setTables(second.id, [...first.tableIds, id('M5')]);
+    await setTables(second.id, [...(first.tableIds ?? []), id('M5')]);
     // Brought forward after its tables were set: the seating is checked at the new time.
     await patch(
       app,
