@@ -75,7 +75,7 @@ const TableCard = memo(function TableCard(props: CardProps) {
         onDropReservation(id, table.id);
       }}
     >
-      <strong className="table-card-code">{table.code}</strong>
+      <strong className="table-card-code">{table.code}</strong>{' '}
       <span className="table-card-line">{line}</span>
     </button>
   );
