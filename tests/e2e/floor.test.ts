@@ -176,3 +176,58 @@ test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and
   await head.getByRole('button', { name: 'Sentar' }).click();
   await expect(b.getByText('Zoe Espera')).toBeHidden();
 });
+
+test('on a counter terminal the docket of a table's party prints', async ({ page, request }) => {
+  // The native shell, simulated: the Android bridge and the receipt-printer plug-in.
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+      };
+    Object.assign(window, {
+      androidBridge: { postMessage() {} },
+      printerCalls: calls,
+      Capacitor: {
+        Plugins: {
+          ReceiptPrinter: {
+            status: record('status'),
+            init: record('init'),
+            printFormattedText: record('printFormattedText'),
+            printText: record('printText'),
+            lineFeed: record('lineFeed'),
+            performPrint: record('performPrint'),
+          },
+        },
+      },
+    });
+  });
+  const session = await ownerSession(request);
+  const booked = await request.post('/api/reservations', {
+    headers: auth(session),
+    data: {
+      covers: 3,
+      guestName: 'Docket Prueba',
+      guestPhone: '',
+      datetime: new Date().toISOString(),
+      source: 'walk_in',
+      notes: 'Sin sal',
+    },
+  });
+  expect(booked.ok()).toBe(true);
+  const { tableCodes } = (await booked.json()) as Booking;
+  await openFloor(page, session);
+  await card(page, tableCodes[0]).click();
+  await page.getByRole('button', { name: 'Imprimir comanda' }).click();
+  await expect(page.getByText('Comanda impresa')).toBeVisible();
+  const calls = (await page.evaluate(
+    () => (window as unknown as { printerCalls: unknown[][] }).printerCalls,
+  )) as [string, { text?: string }][];
+  expect(calls.filter(([name]) => name === 'printFormattedText').map(([, a]) => a.text)).toEqual([
+    'Casa Marina\n',
+    expect.stringMatching(new RegExp(`^Mesa ${tableCodes[0]} · \\d{2}:\\d{2}\\n$`)),
+    'Docket Prueba · 3 pax\n',
+    'Nota: Sin sal\n',
+  ]);
+});
