@@ -15,6 +15,7 @@ import { measureFirstScreen } from './first-screen';
 import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
+import { measureFloorChunks, measureTablesRead } from './floor';
 import { measureScaleRows } from './scale';
 import {
   launchChromium,
@@ -32,9 +33,13 @@ export const MEASURES: Measure[] = [
   { name: 'service rate', run: measureServerRate },
   { name: 'request log', run: measureLogging },
   { name: 'scale', run: () => measureScaleRows() },
+  { name: 'floor chunks', run: measureFloorChunks },
+  { name: 'tables read', run: measureTablesRead },
 ];
 
-const PORTS = { service: 8300, bare: 8301, quiet: 8302 };
+// BENCH_PORT moves the run's three ports, so several runs can share a machine.
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 8300);
+const PORTS = { service: BASE_PORT, bare: BASE_PORT + 1, quiet: BASE_PORT + 2 };
 const DIST = 'dist';
 const BARE_BASE = '/bench-bare/';
 

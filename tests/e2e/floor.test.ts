@@ -177,7 +177,7 @@ test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and
   await expect(b.getByText('Zoe Espera')).toBeHidden();
 });
 
-test('on a counter terminal the docket of a table's party prints', async ({ page, request }) => {
+test('on a counter terminal the docket of a table’s party prints', async ({ page, request }) => {
   // The native shell, simulated: the Android bridge and the receipt-printer plug-in.
   await page.addInitScript(() => {
     const calls: unknown[] = [];
