@@ -270,6 +270,21 @@ describe('giving a reservation its tables', () => {
     }
   });
 
+  it('gives a table asked for by two parties at once to one of them only', async () => {
+    for (let round = 0; round < 5; round++) {
+      const day = freeDay();
+      const [first, second] = [
+        await book(day, '19:00', { covers: 9 }),
+        await book(day, '19:30', { covers: 9 }),
+      ];
+      const replies = await Promise.all([
+        setTables(first.id, [id('M13')]),
+        setTables(second.id, [id('M13')]),
+      ]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    }
+  });
+
   it('does not count a party that is over or cancelled as holding a table', async () => {
     const day = freeDay();
     const first = await book(day, '19:00');
