@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../core/app';
 import { textListOf } from '../core/db/json';
 import { SEED } from '../core/db/seed';
-import { testServer } from '../core/test-helpers';
+import { testDatabase, testEngine, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { clashes, isActive } from './tables';
 
@@ -165,3 +165,26 @@ describe('the start-up step on a database made before the floor existed', () => 
     }
   });
 });
+
+// SQLite serves one process; several start together only on PostgreSQL.
+describe.runIf(testEngine === 'postgres')(
+  'two processes starting at once on an empty database',
+  () => {
+    it('lay the floors out once, and both start', async () => {
+      const database = await testDatabase();
+      const shared = { databaseUrl: database.databaseUrl, poolSize: 4 };
+      const now = () => new Date('2031-03-14T10:00:00Z');
+      const [one, two] = await Promise.all([
+        buildServer({ ...shared, now }),
+        buildServer({ ...shared, now }),
+      ]);
+      try {
+        expect((await one.db.selectFrom('tables').select('id').execute()).length).toBe(43);
+        expect((await two.db.selectFrom('waitlist_entries').select('id').execute()).length).toBe(6);
+      } finally {
+        await Promise.all([one.close(), two.close()]);
+        await database.drop?.();
+      }
+    });
+  },
+);

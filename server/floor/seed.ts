@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { withSetupLock } from '../core/db/index';
+import { isUniqueViolation, withSetupLock } from '../core/db/index';
 import type { Db } from '../core/db/index';
 import { textListOf, toJsonText } from '../core/db/json';
 import { localDay, localDayRange } from '../core/lib/local-time';
@@ -191,6 +191,25 @@ export async function seedFloors(
     .execute();
   if (withTables.length === tenants.length) return;
 
+  try {
+    await layOutFloors(db, plans, now);
+  } catch (err) {
+    // Another process starting at once laid the floors out first: its snapshot was older than
+    // the lock it waited on, so its check could not see them. What it laid out stands.
+    if (!isUniqueViolation(err)) throw err;
+  }
+}
+
+async function layOutFloors(
+  db: Db,
+  plans: {
+    slug: string;
+    floor: readonly FloorLayout[];
+    waitlist: WaitingParty[];
+    domain: boolean;
+  }[],
+  now: Date,
+): Promise<void> {
   await withSetupLock(db, 'velto-floor', async (trx) => {
     for (const plan of plans) {
       const tenant = await trx
