@@ -231,3 +231,31 @@ test('on a counter terminal the docket of a table’s party prints', async ({ pa
     'Nota: Sin sal\n',
   ]);
 });
+
+test('a restaurant without a web domain is told to add one before any QR code', async ({
+  page,
+  request,
+}) => {
+  const session = await ownerSession(request, 'bodega-norte', 'propietario@bodega-norte.test');
+  await openSignedIn(page, session, '/floor');
+  await expect(card(page, 'S1')).toBeVisible();
+  // The txoko is not on the plan, yet its twelve seats count.
+  await expect(card(page, 'TX1')).toHaveCount(0);
+  await expect(page.locator('.floor-occupancy')).toHaveText(/^Ocupación \d+ \/ 54$/);
+  await page.getByRole('button', { name: 'Código QR' }).click();
+  await expect(page.getByRole('dialog', { name: 'Mesa S1' }).getByRole('alert')).toHaveText(
+    'Añade el dominio web en Ajustes antes de generar códigos QR.',
+  );
+  // Once the domain is set, the same card draws the code.
+  const set = await request.patch('/api/test/tenant', {
+    data: { tenantSlug: 'bodega-norte', domain: 'http://localhost:8080' },
+  });
+  expect(set.ok()).toBe(true);
+  try {
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.getByRole('button', { name: 'Código QR' }).click();
+    await expect(page.getByRole('img', { name: 'Código QR de la mesa S1' })).toBeVisible();
+  } finally {
+    await request.patch('/api/test/tenant', { data: { tenantSlug: 'bodega-norte', domain: null } });
+  }
+});
