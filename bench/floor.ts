@@ -7,6 +7,7 @@ import {
   demoSession,
   KIB,
   median,
+  signedInContext,
   startProcess,
   tokenOf,
   type BenchContext,
@@ -105,4 +106,69 @@ export async function measureFloorChunks(ctx: BenchContext): Promise<Row[]> {
       holds: bytes <= CHUNK_BUDGET_KIB * KIB,
     };
   });
+}
+
+const BURST = 50;
+const READS_PER_BURST = 2;
+
+/**
+ * 50 "table:updated" in a row on an open floor plan: every one invalidates, yet the plan reads
+ * the tables and the day at most twice each (one read under way, one trailing the last).
+ */
+export async function measureFloorBurst(ctx: BenchContext): Promise<Row[]> {
+  const browser = await ctx.browser();
+  const url = ctx.service.url;
+  const session = await demoSession(url);
+  const auth = { authorization: `Bearer ${tokenOf(session)}`, 'content-type': 'application/json' };
+  const tables = (await (await fetch(`${url}/api/tables`, { headers: auth })).json()) as {
+    id: string;
+    code: string;
+    blocked: boolean;
+  }[];
+  const target = tables.find((t) => !t.blocked);
+  if (!target) throw new Error('no unblocked table');
+  const context = await signedInContext(browser, session);
+  const page = await context.newPage();
+  const reads = { tables: 0, day: 0 };
+  let counting = false;
+  page.on('request', (request) => {
+    if (!counting) return;
+    const { pathname } = new URL(request.url());
+    if (pathname === '/api/tables') reads.tables += 1;
+    if (pathname === '/api/reservations') reads.day += 1;
+  });
+  try {
+    await page.goto(`${url}/floor`);
+    await page.getByRole('button', { name: new RegExp(`^${target.code} `) }).waitFor();
+    await page.waitForTimeout(1500);
+    counting = true;
+    for (let i = 0; i < BURST; i++) {
+      const reply = await fetch(`${url}/api/tables/${target.id}/block`, {
+        method: 'PATCH',
+        headers: auth,
+        body: JSON.stringify(i % 2 === 0 ? { blocked: true, reason: 'Bench' } : { blocked: false }),
+      });
+      if (!reply.ok) throw new Error(`block failed: ${reply.status}`);
+    }
+    await page.waitForTimeout(2000);
+    counting = false;
+  } finally {
+    await context.close();
+  }
+  return [
+    {
+      measure: `floor reads of the tables, burst of ${BURST} table:updated`,
+      value: reads.tables,
+      unit: 'reads',
+      budget: `≤ ${READS_PER_BURST}`,
+      holds: reads.tables <= READS_PER_BURST,
+    },
+    {
+      measure: `floor reads of the day, burst of ${BURST} table:updated`,
+      value: reads.day,
+      unit: 'reads',
+      budget: `≤ ${READS_PER_BURST}`,
+      holds: reads.day <= READS_PER_BURST,
+    },
+  ];
 }

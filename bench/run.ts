@@ -15,7 +15,7 @@ import { measureFirstScreen } from './first-screen';
 import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
-import { measureFloorChunks, measureTablesRead } from './floor';
+import { measureFloorBurst, measureFloorChunks, measureTablesRead } from './floor';
 import { measureScaleRows } from './scale';
 import {
   launchChromium,
@@ -35,6 +35,7 @@ export const MEASURES: Measure[] = [
   { name: 'scale', run: () => measureScaleRows() },
   { name: 'floor chunks', run: measureFloorChunks },
   { name: 'tables read', run: measureTablesRead },
+  { name: 'floor burst', run: measureFloorBurst },
 ];
 
 // BENCH_PORT moves the run's three ports, so several runs can share a machine.
