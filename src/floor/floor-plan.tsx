@@ -162,7 +162,13 @@ export default function FloorPlan() {
   );
 
   const closeQr = useCallback(() => setQrOpen(false), []);
-  const words = { blocked: t('blocked'), free: t('free') };
+  const blockedWord = t('blocked');
+  const freeWord = t('free');
+  // The cards' lines change with the data only: a tap formats none of them again.
+  const lines = useMemo(() => {
+    const words = { blocked: blockedWord, free: freeWord };
+    return new Map([...views].map(([id, view]) => [id, cardLine(view, words)]));
+  }, [views, blockedWord, freeWord]);
   const floorWord = t('floor');
   const title = floorWord === 'Sala' ? 'Plano de sala' : floorWord;
   const seats = occupancy(tables, day);
@@ -211,7 +217,7 @@ export default function FloorPlan() {
                           key={table.id}
                           view={view}
                           outlined={table.id === shown?.id || joinSelection.includes(table.id)}
-                          line={cardLine(view, words)}
+                          line={lines.get(table.id) ?? ''}
                           onTap={tap}
                           onPressStart={startPress}
                           onPressEnd={cancelPress}
