@@ -172,3 +172,114 @@ export async function measureFloorBurst(ctx: BenchContext): Promise<Row[]> {
     },
   ];
 }
+
+const TAPS = 30;
+const TAP_MEDIAN_MS = 16;
+const TAP_P95_MS = 33;
+
+/** A big floor (300 tables, 1,000 reservations today) answered by fixed replies. */
+function bigFloor() {
+  const zones = ['comedor', 'terraza', 'barra'];
+  const tables = zones.flatMap((zone, z) =>
+    Array.from({ length: 100 }, (_, i) => ({
+      id: `t-${z}-${i}`,
+      code: `${zone[0].toUpperCase()}${i + 1}`,
+      seats: 2 + (i % 4) * 2,
+      zone,
+      blocked: i % 17 === 0,
+      blockedReason: i % 17 === 0 ? 'Bench' : null,
+    })),
+  );
+  const today = new Date();
+  const statuses = ['confirmada', 'sentada', 'pendiente', 'retraso', 'finalizada', 'cancelada'];
+  const day = Array.from({ length: 1000 }, (_, i) => {
+    const at = new Date(today);
+    at.setHours(13 + (i % 10), (i * 7) % 60, 0, 0);
+    return {
+      id: `r-${i}`,
+      datetime: at.toISOString(),
+      guestName: `Cliente ${i}`,
+      guestPhone: null,
+      covers: 1 + (i % 6),
+      status: statuses[i % statuses.length],
+      lateMinutes: null,
+      tableIds: [tables[(i * 13) % tables.length].id],
+      tableCodes: [tables[(i * 13) % tables.length].code],
+      zonePreference: null,
+      notes: '',
+      allergies: '',
+      isVip: false,
+      source: 'walk_in',
+      phoneVerified: false,
+      depositPaid: false,
+      depositAmount: null,
+      reminderSentAt: null,
+      reminderConfirmedAt: null,
+    };
+  });
+  return { tables, day };
+}
+
+/** Taps on cards of a 300-table floor: from the pointer event to the next frame. */
+export async function measureFloorTaps(ctx: BenchContext): Promise<Row[]> {
+  const browser = await ctx.browser();
+  const session = await demoSession(ctx.service.url);
+  const { tables, day } = bigFloor();
+  // No worker: the fixed replies must answer the page's own reads.
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'es-ES' });
+  await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
+  await context.route('**/api/tables', (route) => route.fulfill({ json: tables }));
+  await context.route('**/api/reservations?*', (route) => route.fulfill({ json: day }));
+  const page = await context.newPage();
+  try {
+    const started = Date.now();
+    await page.goto(`${ctx.service.url}/floor`);
+    await page.waitForFunction((n) => document.querySelectorAll('.table-card').length === n, 300);
+    const drawn = Date.now() - started;
+    await page.evaluate(`
+      window.__taps = [];
+      document.addEventListener('click', function () {
+        var t0 = performance.now();
+        requestAnimationFrame(function () { window.__taps.push(performance.now() - t0); });
+      }, true);
+    `);
+    const cards = page.locator('.table-card');
+    for (let i = 0; i < TAPS; i++) {
+      const card = cards.nth((i * 37 + 5) % 300);
+      await card.click();
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('.table-card')[n]?.classList.contains('table-outlined'),
+        (i * 37 + 5) % 300,
+      );
+    }
+    const taps = (await page.evaluate('window.__taps')) as number[];
+    const sorted = [...taps].sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+    const mid = median(taps);
+    return [
+      {
+        measure: '300-table floor with 1,000 reservations: load to every card drawn',
+        value: drawn,
+        unit: 'ms',
+        budget: '— (no bare baseline yet)',
+        holds: true,
+      },
+      {
+        measure: `tap on a card → next frame, median of ${TAPS}`,
+        value: mid,
+        unit: 'ms',
+        budget: `≤ ${TAP_MEDIAN_MS} ms`,
+        holds: mid <= TAP_MEDIAN_MS,
+      },
+      {
+        measure: `tap on a card → next frame, p95 of ${TAPS}`,
+        value: p95,
+        unit: 'ms',
+        budget: `≤ ${TAP_P95_MS} ms`,
+        holds: p95 <= TAP_P95_MS,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}

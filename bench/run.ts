@@ -15,7 +15,12 @@ import { measureFirstScreen } from './first-screen';
 import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
-import { measureFloorBurst, measureFloorChunks, measureTablesRead } from './floor';
+import {
+  measureFloorBurst,
+  measureFloorChunks,
+  measureFloorTaps,
+  measureTablesRead,
+} from './floor';
 import { measureScaleRows } from './scale';
 import {
   launchChromium,
@@ -36,6 +41,7 @@ export const MEASURES: Measure[] = [
   { name: 'floor chunks', run: measureFloorChunks },
   { name: 'tables read', run: measureTablesRead },
   { name: 'floor burst', run: measureFloorBurst },
+  { name: 'floor taps', run: measureFloorTaps },
 ];
 
 // BENCH_PORT moves the run's three ports, so several runs can share a machine.
