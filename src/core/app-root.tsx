@@ -21,7 +21,9 @@ const LiveServices = lazyScreen(() => import('./live'));
 
 /** Fetches the signed-in side ahead of its first draw, once a session is known. */
 export function preloadSignedInApp(): Promise<unknown> {
-  return Promise.all([SignedInApp.preload(), LiveServices.preload()]);
+  // The live channel (with its socket client) is not needed for the first rows: it loads as
+  // the app is drawn, off the path to the first screen.
+  return SignedInApp.preload();
 }
 
 /** The system browser coming back from a social account connection, with nobody signed in. */
