@@ -21,8 +21,9 @@ const LiveServices = lazyScreen(() => import('./live'));
 
 /** Fetches the signed-in side ahead of its first draw, once a session is known. */
 export function preloadSignedInApp(): Promise<unknown> {
-  // The live channel (with its socket client) is not needed for the first rows: it loads as
-  // the app is drawn, off the path to the first screen.
+  // The live channel (with its socket client) starts loading too, so the sync bar is there
+  // early, but the first rows do not wait for it.
+  void LiveServices.preload().catch(() => {});
   return SignedInApp.preload();
 }
 
