@@ -2,7 +2,6 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { bookOnWebsite, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
 
-
 async function device(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ timezoneId: 'Europe/Madrid' });
   return context.newPage();
