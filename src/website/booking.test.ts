@@ -32,7 +32,7 @@ function answer(...replies: (Response | Error | (() => Promise<Response>))[]) {
   vi.stubGlobal('fetch', fetchMock);
 }
 const sent = () =>
-  fetchMock.mock.calls.map(([url, init]: [string, RequestInit]) => ({
+  (fetchMock.mock.calls as unknown as [string, RequestInit][]).map(([url, init]) => ({
     url,
     headers: init.headers as Record<string, string>,
     body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
@@ -59,7 +59,7 @@ afterEach(() => {
 
 describe('the page', () => {
   it('carries the settings the scripts use, in step with Casa Marina', () => {
-    expect(window.veltoBooking).toMatchObject({
+    expect((window as unknown as { veltoBooking: unknown }).veltoBooking).toMatchObject({
       apiUrl: '/api/public/casa-marina/reservations',
       apiBase: '/api/public/casa-marina',
       smsVerificationEnabled: true,

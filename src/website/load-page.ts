@@ -27,15 +27,15 @@ export function loadPage(page: string, options: LoadOptions = {}): void {
   const markup = pageMarkup(page);
   const parsed = new DOMParser().parseFromString(markup, 'text/html');
   document.replaceChild(document.adoptNode(parsed.documentElement), document.documentElement);
-  for (const name of ['veltoBooking', 'veltoCarta', 'veltoDailyMenu'] as const) delete window[name];
+  const settings = window as unknown as Record<string, object | undefined>;
+  for (const name of ['veltoBooking', 'veltoCarta', 'veltoDailyMenu']) delete settings[name];
   for (const src of scriptsOf(markup)) {
     const always = src === 'settings.js' || src === 'menu-columns.js';
     if (!always && options.only && !options.only.includes(src)) continue;
     new Function(readFileSync(join(WEB, src), 'utf8'))();
     if (src === 'settings.js') {
       for (const [name, extra] of Object.entries(options.settings ?? {})) {
-        const key = name as 'veltoBooking';
-        window[key] = { ...(window[key] as object), ...extra } as never;
+        settings[name] = { ...settings[name], ...extra };
       }
     }
   }

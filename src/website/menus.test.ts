@@ -56,7 +56,7 @@ describe('the carta widget', () => {
       '/api/public/casa-marina/carta',
       '/api/public/casa-marina/daily-menu',
     ]);
-    expect(fetchMock.mock.calls[0][1]).not.toHaveProperty('headers');
+    expect((fetchMock.mock.calls[0] as unknown[])[1]).not.toHaveProperty('headers');
     expect(document.getElementById('carta-title')?.textContent).toBe('Carta de invierno');
     expect(columnsOf(cartaContent())).toEqual([
       ['Entrantes', ['Pan & <b>aceite</b>', 'Casero'], ['Clóchinas | S/M']],
