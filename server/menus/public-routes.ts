@@ -47,9 +47,20 @@ const PublicDailyMenu = Type.Object({
 
 /** The restaurant's public record and menus, read by its website; no credentials. */
 export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Every guest opening the page reads these: the slug's restaurant is looked up once, and its
+  // record then comes from the settings cache, which every change to it refreshes.
+  const idsBySlug = new Map<string, string>();
   const tenantOf = async (slug: string) => {
-    const tenant = await findTenantBySlug(app.db, slug);
+    const key = slug.trim().toLowerCase();
+    const id = idsBySlug.get(key);
+    if (id !== undefined) {
+      const kept = await app.tenants.get(id).catch(() => undefined);
+      if (kept?.slug === key) return kept;
+      idsBySlug.delete(key);
+    }
+    const tenant = await findTenantBySlug(app.db, key);
     if (!tenant) throw new ApiError(404, 'not_found');
+    if (idsBySlug.size < 1000) idsBySlug.set(key, tenant.id);
     return tenant;
   };
 
@@ -124,11 +135,12 @@ export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const menu = await readDailyMenu(app.db, tenant.id, day);
       // A draft is never served.
       if (!menu.menu?.published) throw new ApiError(404, 'not_found');
-      return kept(reply, tenant.id, `public-daily:${day}`, async () => ({
-        price: menu.menu?.price ?? '',
-        notes: menu.menu?.notes ?? '',
+      reply.header('cache-control', 'no-cache');
+      return {
+        price: menu.menu.price,
+        notes: menu.menu.notes,
         items: menu.items.map(({ course, name, description }) => ({ course, name, description })),
-      }));
+      };
     },
   );
 };
