@@ -139,6 +139,16 @@ describe('verifying the phone of a booking', () => {
     expect(res.statusCode).toBe(400);
   });
 
+  it('refuses an oversized booking with 413, never 500', async () => {
+    const res = await call(
+      `/api/public/${SEED.demo.slug}/reservations`,
+      { guestName: 'Ana', guestPhone: '611000000', notes: 'x'.repeat(17 * 1024) },
+      nextAddress(),
+    );
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: 'payload_too_large' });
+  });
+
   it('refuses an oversized body with 413', async () => {
     const { id } = await booked();
     const res = await call(
