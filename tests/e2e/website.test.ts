@@ -161,3 +161,11 @@ test('the booking form works from the keyboard alone', async ({ page }) => {
   // The honeypot is skipped.
   await expect(page.getByRole('button', { name: 'Confirmar' })).toBeFocused();
 });
+
+test('the website’s pages, styles and scripts travel compressed', async ({ request }) => {
+  for (const path of ['/web/', '/web/site.css', '/web/booking.js', '/web/carta.js']) {
+    const res = await request.get(path, { headers: { 'accept-encoding': 'gzip' } });
+    expect(res.status(), path).toBe(200);
+    expect(res.headers()['content-encoding'], path).toBe('gzip');
+  }
+});
