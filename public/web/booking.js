@@ -242,6 +242,8 @@
     if (!panel || settings?.smsVerificationEnabled !== true) return;
     reservationId = id;
     if (codeField) codeField.value = '';
+    const intro = byId('verification-intro');
+    if (intro) intro.textContent = settings.verificationSent;
     show(panelMessage, '', '');
     if (verifyButton) verifyButton.hidden = false;
     if (resendButton) resendButton.hidden = false;

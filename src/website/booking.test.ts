@@ -195,6 +195,9 @@ describe('submitting', () => {
     expect(message().textContent).toBe(`${SETTINGS.success} #1a2b3c4d`);
     expect(panel().hidden).toBe(false);
     expect(document.activeElement).toBe(el('verification-code'));
+    expect(el('verification-intro').textContent).toBe(
+      'Te hemos enviado un código de 6 dígitos por SMS.',
+    );
     expect(el('guest-name').value).toBe('');
     expect(el('covers-display').textContent).toBe('2 comensales');
     expect(el('booking-time').value).toBe('21:00');
