@@ -79,6 +79,11 @@ describe('carta', () => {
         { section: 'postres', name: 'Flan', price: '', description: '' },
       ],
     });
+    // A kept public reply goes with the next save.
+    await put('/api/carta', { ...CARTA, title: 'Otra' }, owner.token);
+    expect((await get(app, `/api/public/${SEED.demo.slug}/carta`)).json()).toMatchObject({
+      title: 'Otra',
+    });
     // Each restaurant its own carta.
     const other = await get(app, '/api/carta', otherOwner.token);
     expect(other.json<{ items: { name: string }[] }>().items.map((i) => i.name)).not.toContain(
