@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
@@ -32,6 +32,31 @@ export default function CartaEditor() {
   // Filled once, from the first reply: a later refresh never replaces what is being typed.
   if (data !== undefined && copy === null) setCopy(cartaCopyFrom(data));
 
+  // Stable, so a keystroke re-renders only the row it changes, however long the carta.
+  const setRows = useCallback(
+    (section: CartaSection, update: (rows: CartaRow[]) => CartaRow[]) =>
+      setCopy(
+        (current) =>
+          current && {
+            ...current,
+            sections: { ...current.sections, [section]: update(current.sections[section]) },
+          },
+      ),
+    [],
+  );
+  const changeRow = useCallback(
+    (section: CartaSection, key: string, change: Partial<CartaRow>) =>
+      setRows(section, (rows) =>
+        rows.map((row) => (row.key === key ? { ...row, ...change } : row)),
+      ),
+    [setRows],
+  );
+  const removeRow = useCallback(
+    (section: CartaSection, key: string) =>
+      setRows(section, (rows) => rows.filter((row) => row.key !== key)),
+    [setRows],
+  );
+
   useEffect(() => {
     if (focusRow.current === null) return;
     document.getElementById(`carta-name-${focusRow.current}`)?.focus();
@@ -46,17 +71,6 @@ export default function CartaEditor() {
       </main>
     );
   }
-
-  const setRows = (section: CartaSection, update: (rows: CartaRow[]) => CartaRow[]) =>
-    setCopy(
-      (current) =>
-        current && {
-          ...current,
-          sections: { ...current.sections, [section]: update(current.sections[section]) },
-        },
-    );
-  const changeRow = (section: CartaSection, key: string, change: Partial<CartaRow>) =>
-    setRows(section, (rows) => rows.map((row) => (row.key === key ? { ...row, ...change } : row)));
 
   async function save(event: FormEvent) {
     event.preventDefault();
@@ -111,57 +125,16 @@ export default function CartaEditor() {
         {CARTA_SECTIONS.map(({ value: section, label }) => (
           <FormSection key={section} title={label}>
             <ul className="menu-rows">
-              {copy.sections[section].map((row, index) => {
-                const where = `${index + 1} · ${label}`;
-                return (
-                  <li key={row.key} className="menu-row">
-                    <TextField
-                      id={`carta-name-${row.key}`}
-                      className="edit-field"
-                      hideLabel
-                      label={`Nombre del plato ${where}`}
-                      placeholder="Nombre del plato"
-                      maxLength={MENU_LIMITS.name}
-                      value={row.name}
-                      onChange={(event) =>
-                        changeRow(section, row.key, { name: event.target.value })
-                      }
-                    />
-                    <TextField
-                      className="edit-field"
-                      hideLabel
-                      label={`Precio ${where}`}
-                      placeholder="Precio (ej. 9,50)"
-                      maxLength={MENU_LIMITS.price}
-                      value={row.price}
-                      onChange={(event) =>
-                        changeRow(section, row.key, { price: event.target.value })
-                      }
-                    />
-                    <TextField
-                      className="edit-field"
-                      hideLabel
-                      label={`Descripción ${where}`}
-                      placeholder="Descripción (opcional)"
-                      maxLength={MENU_LIMITS.description}
-                      value={row.description}
-                      onChange={(event) =>
-                        changeRow(section, row.key, { description: event.target.value })
-                      }
-                    />
-                    <button
-                      type="button"
-                      className="btn-link menu-remove"
-                      aria-label={`Eliminar plato ${where}`}
-                      onClick={() =>
-                        setRows(section, (rows) => rows.filter((r) => r.key !== row.key))
-                      }
-                    >
-                      Eliminar plato
-                    </button>
-                  </li>
-                );
-              })}
+              {copy.sections[section].map((row, index) => (
+                <CartaRowFields
+                  key={row.key}
+                  row={row}
+                  section={section}
+                  where={`${index + 1} · ${label}`}
+                  onChange={changeRow}
+                  onRemove={removeRow}
+                />
+              ))}
             </ul>
             <button
               type="button"
@@ -193,3 +166,61 @@ export default function CartaEditor() {
     </main>
   );
 }
+
+interface CartaRowProps {
+  row: CartaRow;
+  section: CartaSection;
+  /** The row's place, named in every field: "2 · Entrantes". */
+  where: string;
+  onChange(section: CartaSection, key: string, change: Partial<CartaRow>): void;
+  onRemove(section: CartaSection, key: string): void;
+}
+
+const CartaRowFields = memo(function CartaRowFields({
+  row,
+  section,
+  where,
+  onChange,
+  onRemove,
+}: CartaRowProps) {
+  return (
+    <li className="menu-row">
+      <TextField
+        id={`carta-name-${row.key}`}
+        className="edit-field"
+        hideLabel
+        label={`Nombre del plato ${where}`}
+        placeholder="Nombre del plato"
+        maxLength={MENU_LIMITS.name}
+        value={row.name}
+        onChange={(event) => onChange(section, row.key, { name: event.target.value })}
+      />
+      <TextField
+        className="edit-field"
+        hideLabel
+        label={`Precio ${where}`}
+        placeholder="Precio (ej. 9,50)"
+        maxLength={MENU_LIMITS.price}
+        value={row.price}
+        onChange={(event) => onChange(section, row.key, { price: event.target.value })}
+      />
+      <TextField
+        className="edit-field"
+        hideLabel
+        label={`Descripción ${where}`}
+        placeholder="Descripción (opcional)"
+        maxLength={MENU_LIMITS.description}
+        value={row.description}
+        onChange={(event) => onChange(section, row.key, { description: event.target.value })}
+      />
+      <button
+        type="button"
+        className="btn-link menu-remove"
+        aria-label={`Eliminar plato ${where}`}
+        onClick={() => onRemove(section, row.key)}
+      >
+        Eliminar plato
+      </button>
+    </li>
+  );
+});
