@@ -16,6 +16,7 @@ import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
 import { measureScaleRows } from './scale';
+import { measureCartaTyping } from './carta-typing';
 import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import {
   launchChromium,
@@ -35,6 +36,7 @@ export const MEASURES: Measure[] = [
   { name: 'scale', run: () => measureScaleRows() },
   { name: 'website size', run: measureWebsiteSize },
   { name: 'public carta rate', run: measurePublicCartaRate },
+  { name: 'carta typing', run: measureCartaTyping },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
