@@ -17,6 +17,7 @@ import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
 import { measureScaleRows } from './scale';
 import { measureCartaTyping } from './carta-typing';
+import { measureWebsitePaint } from './website-paint';
 import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import {
   launchChromium,
@@ -37,6 +38,7 @@ export const MEASURES: Measure[] = [
   { name: 'website size', run: measureWebsiteSize },
   { name: 'public carta rate', run: measurePublicCartaRate },
   { name: 'carta typing', run: measureCartaTyping },
+  { name: 'website paint', run: measureWebsitePaint },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
