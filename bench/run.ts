@@ -16,6 +16,9 @@ import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
 import { measureScaleRows } from './scale';
+import { measureCartaTyping } from './carta-typing';
+import { measureWebsitePaint } from './website-paint';
+import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import {
   launchChromium,
   restaurantDay,
@@ -32,9 +35,15 @@ export const MEASURES: Measure[] = [
   { name: 'service rate', run: measureServerRate },
   { name: 'request log', run: measureLogging },
   { name: 'scale', run: () => measureScaleRows() },
+  { name: 'website size', run: measureWebsiteSize },
+  { name: 'public carta rate', run: measurePublicCartaRate },
+  { name: 'carta typing', run: measureCartaTyping },
+  { name: 'website paint', run: measureWebsitePaint },
 ];
 
-const PORTS = { service: 8300, bare: 8301, quiet: 8302 };
+// BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8300);
+const PORTS = { service: PORT_BASE, bare: PORT_BASE + 1, quiet: PORT_BASE + 2 };
 const DIST = 'dist';
 const BARE_BASE = '/bench-bare/';
 

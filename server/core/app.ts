@@ -33,6 +33,9 @@ import { healthRoutes } from './health-routes';
 import { publicReservationRoutes } from '../reservations/public-routes';
 import { pushRoutes } from './push/push-routes';
 import { reservationRoutes } from '../reservations/routes';
+import { phoneVerificationRoutes } from '../reservations/phone-verification-routes';
+import { menuRoutes } from '../menus/routes';
+import { publicMenuRoutes } from '../menus/public-routes';
 import { testSupportRoutes } from './test-support-routes';
 import type { Access } from './permissions';
 import type { App } from './types';
@@ -253,6 +256,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(fichajeRoutes);
     await app.register(reservationRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
+    await app.register(phoneVerificationRoutes, { secret });
+    await app.register(menuRoutes);
+    await app.register(publicMenuRoutes);
     await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
     if (options.testRoutes) await app.register(testSupportRoutes);
 

@@ -31,6 +31,11 @@ export const ERROR_CODES = [
   'no_phone',
   'not_active',
   'in_the_past',
+  // Phone verification of a booking from the website.
+  'verification_disabled',
+  'already_verified',
+  // Menus.
+  'daily_menu_disabled',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -46,6 +46,11 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /api/auth/staff-login/verify': PUBLIC,
   'POST /api/demo/login': PUBLIC,
   'POST /api/public/:slug/reservations': PUBLIC,
+  'POST /api/public/:slug/reservations/:id/verify-phone': PUBLIC,
+  'POST /api/public/:slug/reservations/:id/resend-code': PUBLIC,
+  'GET /api/public/:slug': PUBLIC,
+  'GET /api/public/:slug/carta': PUBLIC,
+  'GET /api/public/:slug/daily-menu': PUBLIC,
   'GET /api/public/vapid-public-key': PUBLIC,
   'GET /api/test/outbox': PUBLIC,
   'POST /api/test/emit': PUBLIC,
@@ -66,6 +71,13 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/reservations/:id/status': only(...OWNER_SHELL, 'waiter', 'barman'),
   // The edit form is a screen of the owner shell only.
   'PATCH /api/reservations/:id': only(...OWNER_SHELL),
+
+  // The carta is read by its editor (owner shell) and the kitchen view's read-only carta;
+  // only the owner shell edits it. The daily menu is the kitchen's tab as well.
+  'GET /api/carta': only(...OWNER_SHELL, 'kitchen'),
+  'PUT /api/carta': only(...OWNER_SHELL),
+  'GET /api/daily-menu': only(...OWNER_SHELL, 'kitchen'),
+  'PUT /api/daily-menu': only(...OWNER_SHELL, 'kitchen'),
 
   // The push switch lives on the restaurant settings page.
   'POST /api/push/subscribe': only(...OWNER_SHELL),

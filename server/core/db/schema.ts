@@ -30,6 +30,7 @@ export interface TenantsTable {
   pickupOrderingEnabled: SqlFlag;
   pickupLeadMinutes: number;
   tableOrderingEnabled: SqlFlag;
+  prontixEnabled: Generated<SqlFlag>;
   timezone: Generated<string>;
   createdAt: string;
 }
@@ -204,6 +205,45 @@ export interface RateLimitCountersTable {
   resetAt: number;
 }
 
+/** A restaurant's carta: its title and closing line; the dishes are `carta_items`. */
+export interface CartaMetaTable {
+  tenantId: string;
+  title: string;
+  footer: string;
+  updatedAt: string;
+}
+
+export interface CartaItemsTable {
+  id: string;
+  tenantId: string;
+  section: string;
+  name: string;
+  /** Free text as typed ("9,50", "S/M"). */
+  price: string | null;
+  description: string | null;
+  sortOrder: number;
+}
+
+/** The header of one day's menu; `day` is YYYY-MM-DD. */
+export interface DailyMenusTable {
+  tenantId: string;
+  day: string;
+  price: string | null;
+  notes: string | null;
+  published: SqlFlag;
+  updatedAt: string;
+}
+
+export interface DailyMenuItemsTable {
+  id: string;
+  tenantId: string;
+  day: string;
+  course: string;
+  name: string;
+  description: string;
+  sortOrder: number;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -219,6 +259,10 @@ export interface Database {
   reservation_events: ReservationEventsTable;
   reservation_phone_codes: ReservationPhoneCodesTable;
   rate_limit_counters: RateLimitCountersTable;
+  carta_meta: CartaMetaTable;
+  carta_items: CartaItemsTable;
+  daily_menus: DailyMenusTable;
+  daily_menu_items: DailyMenuItemsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

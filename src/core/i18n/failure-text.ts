@@ -36,6 +36,9 @@ const es: FailureTable = {
   no_phone: 'La reserva no tiene teléfono.',
   not_active: 'La reserva ya no está activa.',
   in_the_past: 'Esa hora ya ha pasado.',
+  verification_disabled: 'La verificación por SMS no está activada.',
+  already_verified: 'El teléfono ya está verificado.',
+  daily_menu_disabled: 'El menú del día no está activado.',
 };
 
 const ca: FailureTable = {
@@ -64,6 +67,9 @@ const ca: FailureTable = {
   no_phone: 'La reserva no té telèfon.',
   not_active: 'La reserva ja no és activa.',
   in_the_past: 'Aquesta hora ja ha passat.',
+  verification_disabled: 'La verificació per SMS no està activada.',
+  already_verified: 'El telèfon ja està verificat.',
+  daily_menu_disabled: 'El menú del dia no està activat.',
 };
 
 const en: FailureTable = {
@@ -92,6 +98,9 @@ const en: FailureTable = {
   no_phone: 'The booking has no phone number.',
   not_active: 'The booking is no longer active.',
   in_the_past: 'That time has already passed.',
+  verification_disabled: 'SMS verification is not switched on.',
+  already_verified: 'The phone is already verified.',
+  daily_menu_disabled: 'The daily menu is not switched on.',
 };
 
 const de: FailureTable = {
@@ -121,6 +130,9 @@ const de: FailureTable = {
   no_phone: 'Die Reservierung hat keine Telefonnummer.',
   not_active: 'Die Reservierung ist nicht mehr aktiv.',
   in_the_past: 'Diese Uhrzeit ist schon vorbei.',
+  verification_disabled: 'Die SMS-Bestätigung ist nicht eingeschaltet.',
+  already_verified: 'Die Telefonnummer ist schon bestätigt.',
+  daily_menu_disabled: 'Das Tagesmenü ist nicht eingeschaltet.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
