@@ -31,6 +31,11 @@ export const ERROR_CODES = [
   'no_phone',
   'not_active',
   'in_the_past',
+  // Inventory.
+  'invalid_quantity',
+  'unknown_item',
+  'unknown_image',
+  'unsupported_type',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -36,6 +36,10 @@ const es: FailureTable = {
   no_phone: 'La reserva no tiene teléfono.',
   not_active: 'La reserva ya no está activa.',
   in_the_past: 'Esa hora ya ha pasado.',
+  invalid_quantity: 'La cantidad no es válida (máximo tres decimales).',
+  unknown_item: 'Algún artículo ya no existe en el inventario.',
+  unknown_image: 'Esa foto no se ha subido para este plato.',
+  unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
 };
 
 const ca: FailureTable = {
@@ -64,6 +68,10 @@ const ca: FailureTable = {
   no_phone: 'La reserva no té telèfon.',
   not_active: 'La reserva ja no és activa.',
   in_the_past: 'Aquesta hora ja ha passat.',
+  invalid_quantity: 'La quantitat no és vàlida (màxim tres decimals).',
+  unknown_item: 'Algun article ja no existeix a l’inventari.',
+  unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
+  unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
 };
 
 const en: FailureTable = {
@@ -92,6 +100,10 @@ const en: FailureTable = {
   no_phone: 'The booking has no phone number.',
   not_active: 'The booking is no longer active.',
   in_the_past: 'That time has already passed.',
+  invalid_quantity: 'The quantity is not valid (at most three decimals).',
+  unknown_item: 'An item is no longer in the inventory.',
+  unknown_image: 'That photo was not uploaded for this dish.',
+  unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
 };
 
 const de: FailureTable = {
@@ -121,6 +133,10 @@ const de: FailureTable = {
   no_phone: 'Die Reservierung hat keine Telefonnummer.',
   not_active: 'Die Reservierung ist nicht mehr aktiv.',
   in_the_past: 'Diese Uhrzeit ist schon vorbei.',
+  invalid_quantity: 'Die Menge ist ungültig (höchstens drei Dezimalstellen).',
+  unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
+  unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
+  unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
