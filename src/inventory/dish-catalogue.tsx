@@ -136,8 +136,22 @@ export default function DishCatalogue() {
     setFields((current) => ({ ...current, rows: current.rows.filter((row) => row.key !== key) }));
   }, []);
 
-  if (dishes.isPending || items.isPending) return <LoadingMark />;
-  if (dishes.isError) return <EmptyState>{`Error: ${describe(dishes.error)}`}</EmptyState>;
+  if (dishes.isPending || items.isPending) {
+    return (
+      <>
+        <h1 className="page-title">Platos y bebidas</h1>
+        <LoadingMark />
+      </>
+    );
+  }
+  if (dishes.isError) {
+    return (
+      <>
+        <h1 className="page-title">Platos y bebidas</h1>
+        <EmptyState>{`Error: ${describe(dishes.error)}`}</EmptyState>
+      </>
+    );
+  }
   const catalogue = dishes.data;
 
   function choose(dish: Dish | null) {

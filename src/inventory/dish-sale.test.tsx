@@ -5,6 +5,7 @@ import { renderWithSession } from '../core/ui/test-utils';
 import { inventoryKeys } from './api';
 import DishSale from './dish-sale';
 import { dishFixture, fakeInventoryService } from './testing';
+import type { FakeInventoryService } from './testing';
 
 const printing = vi.hoisted(() => ({ can: false, printed: [] as unknown[][] }));
 vi.mock('../core/printing/receipt', () => ({
@@ -27,7 +28,7 @@ const DISHES = [
   dishFixture({ id: 'd2', name: 'Caña Estrella Damm', destination: 'bar' }),
 ];
 
-async function opened(handle?: Parameters<typeof fakeInventoryService>[0]['handle']) {
+async function opened(handle?: FakeInventoryService['handle']) {
   const service = fakeInventoryService({ dishes: DISHES, handle });
   const rendered = renderWithSession(<DishSale />);
   await screen.findByRole('combobox');

@@ -27,8 +27,22 @@ export default function DishSale() {
   const [recorded, setRecorded] = useState(false);
   const [printStatus, setPrintStatus] = useState('');
 
-  if (dishes.isPending) return <LoadingMark />;
-  if (dishes.isError) return <EmptyState>{`Error: ${describe(dishes.error)}`}</EmptyState>;
+  if (dishes.isPending) {
+    return (
+      <>
+        <h1 className="page-title">Registrar venta</h1>
+        <LoadingMark />
+      </>
+    );
+  }
+  if (dishes.isError) {
+    return (
+      <>
+        <h1 className="page-title">Registrar venta</h1>
+        <EmptyState>{`Error: ${describe(dishes.error)}`}</EmptyState>
+      </>
+    );
+  }
   const catalogue = dishes.data;
 
   async function record() {

@@ -63,8 +63,23 @@ export default function InventoryList() {
   const [printStatus, setPrintStatus] = useState('');
   const expiries = useMemo(() => earliestExpiry(expiring.data ?? []), [expiring.data]);
 
-  if (items.isPending) return <LoadingMark />;
-  if (items.isError) return <EmptyState>{`Error: ${describe(items.error)}`}</EmptyState>;
+  const header = <PageHeader title="Inventario" kicker="Gestión de stock" />;
+  if (items.isPending) {
+    return (
+      <>
+        {header}
+        <LoadingMark />
+      </>
+    );
+  }
+  if (items.isError) {
+    return (
+      <>
+        {header}
+        <EmptyState>{`Error: ${describe(items.error)}`}</EmptyState>
+      </>
+    );
+  }
   const list = items.data;
 
   async function printReport() {
@@ -75,7 +90,7 @@ export default function InventoryList() {
 
   return (
     <>
-      <PageHeader title="Inventario" kicker="Gestión de stock" />
+      {header}
       <nav className="inv-toolbar" aria-label="Inventario">
         <Link to="/inventory/scan" className="btn btn-secondary">
           <Barcode aria-hidden="true" size={16} /> Escanear
