@@ -175,3 +175,48 @@ test('the three inventory screens have no serious violations', async ({ page, re
   await expect(page.getByRole('heading', { name: 'Registrar venta' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('a dish created, priced and given a recipe offline is all on the real dish once online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const session = await ownerSession(request);
+  await openSignedIn(page, session, '/inventory/recipe');
+  await expect(page.getByRole('combobox').first()).toBeVisible();
+  const name = `Sin conexión ${Math.random().toString(36).slice(2, 8)}`;
+
+  await context.setOffline(true);
+  await page.getByPlaceholder('Nombre (plato o bebida)').fill(name);
+  await page.getByRole('button', { name: 'Crear' }).click();
+  await expect(page.getByText(`Ingredientes de "${name}" (opcional)`)).toBeVisible();
+  await page.getByLabel('Precio (€)').fill('9.90');
+  await page.getByRole('button', { name: 'Añadir ingrediente' }).click();
+  await page.getByLabel('Artículo del ingrediente 1').selectOption({ label: 'Arroz bomba (kg)' });
+  await page.getByLabel('Cantidad por ración del ingrediente 1').fill('0.2');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page).toHaveURL(/\/inventory$/);
+  await expect
+    .poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('velto-write-queue') ?? '[]').length),
+    )
+    .toBe(3);
+
+  await context.setOffline(false);
+  const arroz = await itemNamed(request, session, 'Arroz bomba');
+  await expect
+    .poll(
+      async () => {
+        const dishes = (await (
+          await request.get('/api/inventory/dishes', { headers: auth(session) })
+        ).json()) as Dish[];
+        const dish = dishes.find((d) => d.name === name);
+        return dish && { priceCents: dish.priceCents, ingredients: dish.ingredients };
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual({
+      priceCents: 990,
+      ingredients: [{ inventoryItemId: arroz.id, quantityPerServing: 0.2 }],
+    });
+});
