@@ -16,6 +16,7 @@ import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
 import { measureScaleRows } from './scale';
+import { measureInventoryRead } from './inventory';
 import {
   launchChromium,
   restaurantDay,
@@ -32,9 +33,12 @@ export const MEASURES: Measure[] = [
   { name: 'service rate', run: measureServerRate },
   { name: 'request log', run: measureLogging },
   { name: 'scale', run: () => measureScaleRows() },
+  { name: 'inventory read', run: measureInventoryRead },
 ];
 
-const PORTS = { service: 8300, bare: 8301, quiet: 8302 };
+// BENCH_PORT_BASE moves the three ports, so several people can measure on one machine.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8300);
+const PORTS = { service: PORT_BASE, bare: PORT_BASE + 1, quiet: PORT_BASE + 2 };
 const DIST = 'dist';
 const BARE_BASE = '/bench-bare/';
 
