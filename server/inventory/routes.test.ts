@@ -391,7 +391,7 @@ describe('sales', () => {
   });
 
   it('is never refused for lack of stock', async () => {
-    const { dish, chosen } = await dishWithRecipe([{ quantityPerServing: 500 }]);
+    const { dish, chosen } = await dishWithRecipe([{ quantityPerServing: 1_000_000 }]);
     const res = await post(
       app,
       `/api/inventory/dishes/${dish.id}/sale`,
@@ -400,7 +400,7 @@ describe('sales', () => {
     );
     expect(res.statusCode).toBe(201);
     const item = (await items()).find((i) => i.id === chosen[0].id);
-    expect(item?.currentQuantity).toBeLessThan(0);
+    expect(item?.currentQuantity).toBe((chosen[0].currentQuantity as number) - 1_000_000_000);
     expect(item?.belowThreshold).toBe(chosen[0].lowStockThreshold !== null);
   });
 

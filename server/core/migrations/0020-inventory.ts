@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import type { Kysely, Migration } from 'kysely';
-import { onPostgres } from './engine';
+import { bigInteger, onPostgres } from './engine';
 
 // Stock is kept in whole thousandths of each item's unit: sums and products of three-decimal
 // quantities stay exact, with no floating point anywhere in the store.
 export const migration: Migration = {
   async up(db: Kysely<unknown>) {
+    // A sale of 1,000 servings of 1,000,000 units is 10^12 thousandths: past 32 bits.
+    const milli = bigInteger(db);
     await db.schema
       .createTable('inventory_items')
       .addColumn('id', 'text', (c) => c.primaryKey())
@@ -13,8 +15,8 @@ export const migration: Migration = {
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('ean', 'text')
       .addColumn('unit', 'text')
-      .addColumn('quantityMilli', 'integer')
-      .addColumn('lowStockThresholdMilli', 'integer')
+      .addColumn('quantityMilli', milli)
+      .addColumn('lowStockThresholdMilli', milli)
       .addColumn('defaultVendorId', 'text')
       .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('createdAt', 'text', (c) => c.notNull())
@@ -84,8 +86,8 @@ export const migration: Migration = {
       .addColumn('kind', 'text', (c) =>
         c.notNull().check(sql`kind in ('initial', 'reception', 'count', 'sale', 'purchase_order')`),
       )
-      .addColumn('deltaMilli', 'integer', (c) => c.notNull())
-      .addColumn('quantityAfterMilli', 'integer', (c) => c.notNull())
+      .addColumn('deltaMilli', milli, (c) => c.notNull())
+      .addColumn('quantityAfterMilli', milli, (c) => c.notNull())
       .addColumn('note', 'text')
       .addColumn('expiryDate', 'text')
       .addColumn('dishId', 'text')
@@ -108,8 +110,8 @@ export const migration: Migration = {
       .addColumn('itemId', 'text', (c) => c.notNull().references('inventory_items.id'))
       .addColumn('movementId', 'text', (c) => c.notNull().references('stock_movements.id'))
       .addColumn('expiryDate', 'text', (c) => c.notNull())
-      .addColumn('receivedMilli', 'integer', (c) => c.notNull())
-      .addColumn('remainingMilli', 'integer', (c) => c.notNull().check(sql`"remainingMilli" >= 0`))
+      .addColumn('receivedMilli', milli, (c) => c.notNull())
+      .addColumn('remainingMilli', milli, (c) => c.notNull().check(sql`"remainingMilli" >= 0`))
       .addColumn('createdAt', 'text', (c) => c.notNull())
       .execute();
     await db.schema
