@@ -17,6 +17,7 @@ import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
 import { measureScaleRows } from './scale';
 import { measureInventoryRead } from './inventory';
+import { measureInventoryBurst } from './inventory-burst';
 import {
   launchChromium,
   restaurantDay,
@@ -34,6 +35,7 @@ export const MEASURES: Measure[] = [
   { name: 'request log', run: measureLogging },
   { name: 'scale', run: () => measureScaleRows() },
   { name: 'inventory read', run: measureInventoryRead },
+  { name: 'inventory burst', run: measureInventoryBurst },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so several people can measure on one machine.
