@@ -1,5 +1,5 @@
-import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
-import type { ChangeEvent } from 'react';
+import { memo, useCallback, useId, useMemo, useState } from 'react';
+import type { ChangeEvent, ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Plus, Trash2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
@@ -60,7 +60,7 @@ const RecipeRowView = memo(function RecipeRowView({
 }: {
   row: RecipeRow;
   index: number;
-  itemOptions: React.ReactNode;
+  itemOptions: ReactNode;
   onChange: (key: number, change: Partial<RecipeRow>) => void;
   onRemove: (key: number) => void;
 }) {
@@ -105,7 +105,6 @@ export default function DishCatalogue() {
   const navigate = useNavigate();
   const describe = useFailureText();
   const ids = useId();
-  const fileInput = useRef<HTMLInputElement>(null);
 
   const [chosen, setChosen] = useState<Dish | null>(null);
   const [fields, setFields] = useState<EditorFields>(EMPTY_FIELDS);
@@ -354,14 +353,10 @@ export default function DishCatalogue() {
                 <span className="inv-thumb muted">Sin foto</span>
               )}
               <div>
-                <label
-                  className={`btn btn-secondary${uploading ? ' btn-disabled' : ''}`}
-                  htmlFor={`${ids}-photo`}
-                >
+                <label className="btn btn-secondary" htmlFor={`${ids}-photo`}>
                   {photoLabel}
                 </label>
                 <input
-                  ref={fileInput}
                   id={`${ids}-photo`}
                   className="inv-file-input"
                   type="file"
