@@ -25,7 +25,7 @@ async function rate(options: autocannon.Options): Promise<number> {
 }
 
 /** Fills the demo restaurant's store up to the bench's size, straight into its database. */
-function growStore(dbPath: string): string {
+export function growStore(dbPath: string): string {
   const db = new SQLite(dbPath);
   db.pragma('busy_timeout = 10000');
   try {

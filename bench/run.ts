@@ -18,6 +18,7 @@ import { measureChunks } from './chunks';
 import { measureScaleRows } from './scale';
 import { measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
+import { measureRecipeTyping } from './recipe-typing';
 import {
   launchChromium,
   restaurantDay,
@@ -36,6 +37,7 @@ export const MEASURES: Measure[] = [
   { name: 'scale', run: () => measureScaleRows() },
   { name: 'inventory read', run: measureInventoryRead },
   { name: 'inventory burst', run: measureInventoryBurst },
+  { name: 'recipe typing', run: measureRecipeTyping },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so several people can measure on one machine.
