@@ -19,6 +19,9 @@ import { measureScaleRows } from './scale';
 import { measureCartaTyping } from './carta-typing';
 import { measureWebsitePaint } from './website-paint';
 import { measurePublicCartaRate, measureWebsiteSize } from './website';
+import { measureInventoryRead } from './inventory';
+import { measureInventoryBurst } from './inventory-burst';
+import { measureRecipeTyping } from './recipe-typing';
 import {
   launchChromium,
   restaurantDay,
@@ -39,6 +42,9 @@ export const MEASURES: Measure[] = [
   { name: 'public carta rate', run: measurePublicCartaRate },
   { name: 'carta typing', run: measureCartaTyping },
   { name: 'website paint', run: measureWebsitePaint },
+  { name: 'inventory read', run: measureInventoryRead },
+  { name: 'inventory burst', run: measureInventoryBurst },
+  { name: 'recipe typing', run: measureRecipeTyping },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

@@ -43,6 +43,9 @@ const app = await buildServer({
   staticDir: settings.staticDir,
   webDir,
   corsOrigins: settings.corsOrigins,
+  // Dish photos live beside the database.
+  mediaDir: join(dataDir, 'media'),
+  publicUrl: settings.publicUrl,
   logger: { level: settings.logLevel, stream: readableLogStream(process.stdout) },
 });
 

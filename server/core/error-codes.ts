@@ -36,6 +36,11 @@ export const ERROR_CODES = [
   'already_verified',
   // Menus.
   'daily_menu_disabled',
+  // Inventory.
+  'invalid_quantity',
+  'unknown_item',
+  'unknown_image',
+  'unsupported_type',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

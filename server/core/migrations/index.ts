@@ -5,6 +5,7 @@ import { migration as m0003 } from './0003-reservations';
 import { migration as m0004 } from './0004-write-keys-and-aliases';
 import { migration as m0005 } from './0005-insertion-order';
 import { migration as m0006 } from './0006-rate-limit-counters';
+import { migration as m0020 } from './0020-inventory';
 import { migration as m0030 } from './0030-menus';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0004_write_keys_and_aliases': m0004,
   '0005_insertion_order': m0005,
   '0006_rate_limit_counters': m0006,
+  '0020_inventory': m0020,
   '0030_menus': m0030,
 };
 

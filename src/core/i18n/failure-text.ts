@@ -39,6 +39,10 @@ const es: FailureTable = {
   verification_disabled: 'La verificación por SMS no está activada.',
   already_verified: 'El teléfono ya está verificado.',
   daily_menu_disabled: 'El menú del día no está activado.',
+  invalid_quantity: 'La cantidad no es válida (máximo tres decimales).',
+  unknown_item: 'Algún artículo ya no existe en el inventario.',
+  unknown_image: 'Esa foto no se ha subido para este plato.',
+  unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
 };
 
 const ca: FailureTable = {
@@ -70,6 +74,10 @@ const ca: FailureTable = {
   verification_disabled: 'La verificació per SMS no està activada.',
   already_verified: 'El telèfon ja està verificat.',
   daily_menu_disabled: 'El menú del dia no està activat.',
+  invalid_quantity: 'La quantitat no és vàlida (màxim tres decimals).',
+  unknown_item: 'Algun article ja no existeix a l’inventari.',
+  unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
+  unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
 };
 
 const en: FailureTable = {
@@ -101,6 +109,10 @@ const en: FailureTable = {
   verification_disabled: 'SMS verification is not switched on.',
   already_verified: 'The phone is already verified.',
   daily_menu_disabled: 'The daily menu is not switched on.',
+  invalid_quantity: 'The quantity is not valid (at most three decimals).',
+  unknown_item: 'An item is no longer in the inventory.',
+  unknown_image: 'That photo was not uploaded for this dish.',
+  unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
 };
 
 const de: FailureTable = {
@@ -133,6 +145,10 @@ const de: FailureTable = {
   verification_disabled: 'Die SMS-Bestätigung ist nicht eingeschaltet.',
   already_verified: 'Die Telefonnummer ist schon bestätigt.',
   daily_menu_disabled: 'Das Tagesmenü ist nicht eingeschaltet.',
+  invalid_quantity: 'Die Menge ist ungültig (höchstens drei Dezimalstellen).',
+  unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
+  unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
+  unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
