@@ -22,6 +22,12 @@ import {
   measureTablesRead,
 } from './floor';
 import { measureScaleRows } from './scale';
+import { measureCartaTyping } from './carta-typing';
+import { measureWebsitePaint } from './website-paint';
+import { measurePublicCartaRate, measureWebsiteSize } from './website';
+import { measureInventoryRead } from './inventory';
+import { measureInventoryBurst } from './inventory-burst';
+import { measureRecipeTyping } from './recipe-typing';
 import {
   launchChromium,
   restaurantDay,
@@ -42,11 +48,18 @@ export const MEASURES: Measure[] = [
   { name: 'tables read', run: measureTablesRead },
   { name: 'floor burst', run: measureFloorBurst },
   { name: 'floor taps', run: measureFloorTaps },
+  { name: 'website size', run: measureWebsiteSize },
+  { name: 'public carta rate', run: measurePublicCartaRate },
+  { name: 'carta typing', run: measureCartaTyping },
+  { name: 'website paint', run: measureWebsitePaint },
+  { name: 'inventory read', run: measureInventoryRead },
+  { name: 'inventory burst', run: measureInventoryBurst },
+  { name: 'recipe typing', run: measureRecipeTyping },
 ];
 
-// BENCH_PORT moves the run's three ports, so several runs can share a machine.
-const BASE_PORT = Number(process.env.BENCH_PORT ?? 8300);
-const PORTS = { service: BASE_PORT, bare: BASE_PORT + 1, quiet: BASE_PORT + 2 };
+// BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8300);
+const PORTS = { service: PORT_BASE, bare: PORT_BASE + 1, quiet: PORT_BASE + 2 };
 const DIST = 'dist';
 const BARE_BASE = '/bench-bare/';
 

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
@@ -36,6 +39,12 @@ import { pushRoutes } from './push/push-routes';
 import { reservationRoutes } from '../reservations/routes';
 import { floorRoutes } from '../floor/routes';
 import { waitlistRoutes } from '../waitlist/routes';
+import { phoneVerificationRoutes } from '../reservations/phone-verification-routes';
+import { menuRoutes } from '../menus/routes';
+import { publicMenuRoutes } from '../menus/public-routes';
+import { inventoryItemRoutes } from '../inventory/items-routes';
+import { dishRoutes } from '../inventory/dishes-routes';
+import { photoRoutes } from '../inventory/photos';
 import { testSupportRoutes } from './test-support-routes';
 import type { Access } from './permissions';
 import type { App } from './types';
@@ -70,6 +79,10 @@ export interface BuildOptions {
   loginTries?: TryStore;
   /** The built app, served at "/" (skipped when absent or missing on disk). */
   staticDir?: string;
+  /** Where dish photos are stored; a fresh temporary folder when absent. */
+  mediaDir?: string;
+  /** Origin of the addresses handed out for photos (`https://…`); the request's own when absent. */
+  publicUrl?: string;
   /** The restaurant website, served at "/web/" (skipped when absent or missing on disk). */
   webDir?: string;
   /**
@@ -259,7 +272,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(floorRoutes);
     await app.register(waitlistRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
+    await app.register(phoneVerificationRoutes, { secret });
+    await app.register(menuRoutes);
+    await app.register(publicMenuRoutes);
     await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
+    const mediaDir = options.mediaDir ?? (await mkdtemp(join(tmpdir(), 'velto-media-')));
+    await app.register(inventoryItemRoutes);
+    await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });
+    await app.register(photoRoutes, { mediaDir });
     if (options.testRoutes) await app.register(testSupportRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });

@@ -38,6 +38,16 @@ export const ERROR_CODES = [
   'table_occupied',
   'domain_not_set',
   'not_waiting',
+  // Phone verification of a booking from the website.
+  'verification_disabled',
+  'already_verified',
+  // Menus.
+  'daily_menu_disabled',
+  // Inventory.
+  'invalid_quantity',
+  'unknown_item',
+  'unknown_image',
+  'unsupported_type',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

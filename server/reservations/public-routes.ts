@@ -65,6 +65,8 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/api/public/:slug/reservations',
     {
+      // A booking is a few short fields: anything bigger is not from the form.
+      bodyLimit: 16 * 1024,
       schema: {
         params: SlugParams,
         body: BookingBody,

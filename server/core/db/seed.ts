@@ -5,6 +5,8 @@ import { withSetupLock } from './index';
 import type { Db } from './index';
 import type { Database, NewStaff, NewTenant } from './schema';
 import { seedReservations } from '../../reservations/seed';
+import { seedMenus } from '../../menus/seed';
+import { seedInventory } from '../../inventory/seed';
 
 export interface DemoSettings {
   slug: string;
@@ -218,4 +220,6 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
     timezone: tenant.timezone ?? DEFAULT_TIMEZONE,
   }));
   await seedReservations(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedInventory(db, { demo: demoTenant, second: secondTenant }, now);
 }

@@ -42,6 +42,13 @@ const es: FailureTable = {
   table_occupied: 'Ya hay otra mesa sentada ahí.',
   domain_not_set: 'Añade el dominio web en Ajustes antes de generar códigos QR.',
   not_waiting: 'Este grupo ya no está en la lista de espera.',
+  verification_disabled: 'La verificación por SMS no está activada.',
+  already_verified: 'El teléfono ya está verificado.',
+  daily_menu_disabled: 'El menú del día no está activado.',
+  invalid_quantity: 'La cantidad no es válida (máximo tres decimales).',
+  unknown_item: 'Algún artículo ya no existe en el inventario.',
+  unknown_image: 'Esa foto no se ha subido para este plato.',
+  unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
 };
 
 const ca: FailureTable = {
@@ -76,6 +83,13 @@ const ca: FailureTable = {
   table_occupied: 'Ja hi ha un altre grup assegut en aquesta taula.',
   domain_not_set: 'Afegeix el domini web a Configuració abans de generar codis QR.',
   not_waiting: 'Aquest grup ja no és a la llista d’espera.',
+  verification_disabled: 'La verificació per SMS no està activada.',
+  already_verified: 'El telèfon ja està verificat.',
+  daily_menu_disabled: 'El menú del dia no està activat.',
+  invalid_quantity: 'La quantitat no és vàlida (màxim tres decimals).',
+  unknown_item: 'Algun article ja no existeix a l’inventari.',
+  unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
+  unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
 };
 
 const en: FailureTable = {
@@ -110,6 +124,13 @@ const en: FailureTable = {
   table_occupied: 'Another party is already seated there.',
   domain_not_set: 'Add the web domain in Settings before generating QR codes.',
   not_waiting: 'This party is no longer on the waitlist.',
+  verification_disabled: 'SMS verification is not switched on.',
+  already_verified: 'The phone is already verified.',
+  daily_menu_disabled: 'The daily menu is not switched on.',
+  invalid_quantity: 'The quantity is not valid (at most three decimals).',
+  unknown_item: 'An item is no longer in the inventory.',
+  unknown_image: 'That photo was not uploaded for this dish.',
+  unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
 };
 
 const de: FailureTable = {
@@ -145,6 +166,13 @@ const de: FailureTable = {
   table_occupied: 'An diesem Tisch sitzt bereits eine andere Gruppe.',
   domain_not_set: 'Füge in den Einstellungen die Web-Domain hinzu, bevor du QR-Codes erstellst.',
   not_waiting: 'Diese Gruppe steht nicht mehr auf der Warteliste.',
+  verification_disabled: 'Die SMS-Bestätigung ist nicht eingeschaltet.',
+  already_verified: 'Die Telefonnummer ist schon bestätigt.',
+  daily_menu_disabled: 'Das Tagesmenü ist nicht eingeschaltet.',
+  invalid_quantity: 'Die Menge ist ungültig (höchstens drei Dezimalstellen).',
+  unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
+  unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
+  unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };

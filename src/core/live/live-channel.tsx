@@ -15,6 +15,8 @@ export const LIVE_EVENTS = [
   'order:item-created',
   'order:item-status',
   'order:closed',
+  // Stock, catalogue and sales: one announcement per committed change.
+  'inventory:updated',
 ] as const;
 
 /**
