@@ -123,12 +123,12 @@ describe('the start-up step on a database made before the floor existed', () => 
       .execute();
     await first.close();
 
-    // The file as the service before the floor left it: no floor tables, no table ids.
+    // The file as the service before the floor left it: no tables laid out, no table ids.
+    // (Later migrations have run on it since, so the floor's own tables stay, empty.)
     const file = new Database(dbPath);
     file.exec(`
-      drop table tables;
-      drop table waitlist_entries;
-      delete from kysely_migration where name = '0010_floor_and_waitlist';
+      delete from tables;
+      delete from waitlist_entries;
       update reservations set tableIds = '[]';
       update tenants set domain = null;
     `);
