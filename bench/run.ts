@@ -15,8 +15,20 @@ import { measureFirstScreen } from './first-screen';
 import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureChunks } from './chunks';
+import {
+  measureFloorBurst,
+  measureFloorChunks,
+  measureFloorTaps,
+  measureTablesRead,
+} from './floor';
 import { measureScaleRows } from './scale';
 import { measureGuestsAndMetrics } from './guests-metrics';
+import { measureCartaTyping } from './carta-typing';
+import { measureWebsitePaint } from './website-paint';
+import { measurePublicCartaRate, measureWebsiteSize } from './website';
+import { measureInventoryRead } from './inventory';
+import { measureInventoryBurst } from './inventory-burst';
+import { measureRecipeTyping } from './recipe-typing';
 import {
   launchChromium,
   restaurantDay,
@@ -34,9 +46,22 @@ export const MEASURES: Measure[] = [
   { name: 'request log', run: measureLogging },
   { name: 'guests and metrics', run: measureGuestsAndMetrics },
   { name: 'scale', run: () => measureScaleRows() },
+  { name: 'floor chunks', run: measureFloorChunks },
+  { name: 'tables read', run: measureTablesRead },
+  { name: 'floor burst', run: measureFloorBurst },
+  { name: 'floor taps', run: measureFloorTaps },
+  { name: 'website size', run: measureWebsiteSize },
+  { name: 'public carta rate', run: measurePublicCartaRate },
+  { name: 'carta typing', run: measureCartaTyping },
+  { name: 'website paint', run: measureWebsitePaint },
+  { name: 'inventory read', run: measureInventoryRead },
+  { name: 'inventory burst', run: measureInventoryBurst },
+  { name: 'recipe typing', run: measureRecipeTyping },
 ];
 
-const PORTS = { service: 8300, bare: 8301, quiet: 8302 };
+// BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8300);
+const PORTS = { service: PORT_BASE, bare: PORT_BASE + 1, quiet: PORT_BASE + 2 };
 const DIST = 'dist';
 const BARE_BASE = '/bench-bare/';
 

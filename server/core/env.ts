@@ -29,6 +29,8 @@ export interface ServiceSettings {
   logLevel: string;
   staticDir: string;
   webDir: string;
+  /** Origin of the photo addresses handed out (VELTO_PUBLIC_URL); the request's own when absent. */
+  publicUrl?: string;
   /** Origins allowed to call the API from elsewhere (VELTO_CORS_ORIGINS, comma-separated). */
   corsOrigins: string[];
   /** Start from a fresh demo database. */
@@ -135,6 +137,7 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     staticDir: nonEmpty(env.VELTO_STATIC_DIR) ?? 'dist',
     webDir: nonEmpty(env.VELTO_WEB_DIR) ?? 'public/web',
     corsOrigins: corsOriginsOf(env.VELTO_CORS_ORIGINS),
+    publicUrl: nonEmpty(env.VELTO_PUBLIC_URL),
     reset: env.VELTO_RESET === '1' || argv.includes('--reset'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     poolSize: wholeNumber(env, 'VELTO_DB_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),

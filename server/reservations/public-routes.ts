@@ -9,6 +9,7 @@ import { storedInstant, storedPhone } from './input';
 import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from './reservations';
 import { raiseForPublicBooking } from '../notifications/notifications';
 import { hmac, newSixDigitCode } from '../core/lib/tokens';
+import { assignBestTable } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
@@ -65,6 +66,8 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/api/public/:slug/reservations',
     {
+      // A booking is a few short fields: anything bigger is not from the form.
+      bodyLimit: 16 * 1024,
       schema: {
         params: SlugParams,
         body: BookingBody,
@@ -141,6 +144,14 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
               notes: body.notes?.trim() ?? '',
               prontixRequested: body.prontixRequested ? 1 : 0,
             },
+            createdAt,
+          );
+          // The booking shows on every floor plan on the table it will get.
+          await assignBestTable(
+            write.trx,
+            tenantId,
+            { id: booking.id, datetime, covers: body.covers, zonePreference: null },
+            tenant.timezone,
             createdAt,
           );
           await write.created('reservation', booking.id);

@@ -31,6 +31,7 @@ import {
 } from './reservations';
 import { maySetStatus } from '../core/permissions';
 import { raiseForStatus } from '../notifications/notifications';
+import { assignBestTable, makeRoomToSeat } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
 import type { ReservationReply } from '../core/schemas';
@@ -183,6 +184,15 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           now,
         );
+        // A walk-in or a booking taken by phone reaches the floor plan on a free table.
+        const { timezone } = await tenantOf(tenantId, write.trx);
+        await assignBestTable(
+          write.trx,
+          tenantId,
+          { id, datetime, covers: body.covers, zonePreference: body.zonePreference ?? null },
+          timezone,
+          now,
+        );
         await write.created('reservation', id);
         write.emit('reservation:created', { id });
         reply.code(201);
@@ -217,6 +227,19 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!current) throw new ApiError(404, 'not_found');
         // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
         if (current.status !== status || current.lateMinutes !== lateMinutes) {
+          if (status === 'sentada' && current.status !== 'sentada') {
+            // One seated party per table: a clashing one refuses this, an earlier one is done.
+            await makeRoomToSeat(write.trx, tenantId, id, async (finished) => {
+              await updateBooking(
+                write.trx,
+                { tenantId, id: finished },
+                { status: 'finalizada', lateMinutes: null },
+                statusDetail('finalizada', null),
+                now,
+              );
+              write.emit('reservation:updated', { id: finished });
+            });
+          }
           await updateBooking(
             write.trx,
             { tenantId, id },

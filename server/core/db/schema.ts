@@ -30,6 +30,7 @@ export interface TenantsTable {
   pickupOrderingEnabled: SqlFlag;
   pickupLeadMinutes: number;
   tableOrderingEnabled: SqlFlag;
+  prontixEnabled: Generated<SqlFlag>;
   timezone: Generated<string>;
   createdAt: string;
 }
@@ -243,6 +244,166 @@ export interface RateLimitCountersTable {
   resetAt: number;
 }
 
+/** A restaurant's carta: its title and closing line; the dishes are `carta_items`. */
+export interface CartaMetaTable {
+  tenantId: string;
+  title: string;
+  footer: string;
+  updatedAt: string;
+}
+
+export interface CartaItemsTable {
+  id: string;
+  tenantId: string;
+  section: string;
+  name: string;
+  /** Free text as typed ("9,50", "S/M"). */
+  price: string | null;
+  description: string | null;
+  sortOrder: number;
+}
+
+/** The header of one day's menu; `day` is YYYY-MM-DD. */
+export interface DailyMenusTable {
+  tenantId: string;
+  day: string;
+  price: string | null;
+  notes: string | null;
+  published: SqlFlag;
+  updatedAt: string;
+}
+
+export interface DailyMenuItemsTable {
+  id: string;
+  tenantId: string;
+  day: string;
+  course: string;
+  name: string;
+  description: string;
+  sortOrder: number;
+}
+
+/** A stock item; quantities in whole thousandths of its unit. */
+export interface InventoryItemsTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  ean: string | null;
+  unit: string | null;
+  /** Null until the item's first movement. */
+  quantityMilli: number | null;
+  lowStockThresholdMilli: number | null;
+  defaultVendorId: string | null;
+  active: SqlFlag;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type StockMovementKind = 'initial' | 'reception' | 'count' | 'sale' | 'purchase_order';
+
+/** The stock ledger: append-only, its deltas sum to the item's quantity. */
+export interface StockMovementsTable {
+  id: string;
+  tenantId: string;
+  itemId: string;
+  kind: StockMovementKind;
+  deltaMilli: number;
+  quantityAfterMilli: number;
+  note: string | null;
+  expiryDate: string | null;
+  dishId: string | null;
+  saleId: string | null;
+  servings: number | null;
+  purchaseOrderId: string | null;
+  staffId: string | null;
+  createdAt: string;
+}
+
+export interface StockBatchesTable {
+  id: string;
+  tenantId: string;
+  itemId: string;
+  movementId: string;
+  /** YYYY-MM-DD. */
+  expiryDate: string;
+  receivedMilli: number;
+  remainingMilli: number;
+  createdAt: string;
+}
+
+export interface DishesTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  priceCents: number | null;
+  /** Percentage as text with two decimals ("10.00"). */
+  vatRate: string | null;
+  destination: 'kitchen' | 'bar';
+  imageUrl: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface DishIngredientsTable {
+  dishId: string;
+  inventoryItemId: string;
+  position: number;
+  quantityPerServingMilli: number;
+}
+
+export interface DishSalesTable {
+  id: string;
+  tenantId: string;
+  dishId: string;
+  servings: number;
+  staffId: string | null;
+  createdAt: string;
+}
+
+export interface PhotoUploadsTable {
+  id: string;
+  tenantId: string;
+  dishId: string;
+  /** SHA-256 of the upload token; the token itself is never stored. */
+  tokenHash: string;
+  contentType: string;
+  fileName: string;
+  publicUrl: string;
+  expiresAt: string;
+  usedAt: string | null;
+  createdAt: string;
+}
+
+/** A table of the floor; `position` is the order the floor lists them in. */
+export interface TablesTable {
+  id: string;
+  tenantId: string;
+  /** Unique per tenant ("M4"). */
+  code: string;
+  seats: number;
+  zone: string;
+  blocked: SqlFlag;
+  blockedReason: string | null;
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A party waiting at the door for a table. */
+export interface WaitlistEntriesTable {
+  id: string;
+  tenantId: string;
+  guestName: string;
+  /** E.164, or null. */
+  guestPhone: string | null;
+  covers: number;
+  estimatedWaitMinutes: number;
+  timesNotified: number;
+  lastNotifiedAt: string | null;
+  createdAt: string;
+  resolvedAt: string | null;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -261,6 +422,19 @@ export interface Database {
   reservation_events: ReservationEventsTable;
   reservation_phone_codes: ReservationPhoneCodesTable;
   rate_limit_counters: RateLimitCountersTable;
+  tables: TablesTable;
+  waitlist_entries: WaitlistEntriesTable;
+  carta_meta: CartaMetaTable;
+  carta_items: CartaItemsTable;
+  daily_menus: DailyMenusTable;
+  daily_menu_items: DailyMenuItemsTable;
+  inventory_items: InventoryItemsTable;
+  stock_movements: StockMovementsTable;
+  stock_batches: StockBatchesTable;
+  dishes: DishesTable;
+  dish_ingredients: DishIngredientsTable;
+  dish_sales: DishSalesTable;
+  photo_uploads: PhotoUploadsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;
@@ -273,3 +447,5 @@ export type GuestRow = Selectable<GuestsTable>;
 export type ReservationRow = Selectable<ReservationsTable>;
 export type NewReservation = Insertable<ReservationsTable>;
 export type ReservationEventRow = Selectable<ReservationEventsTable>;
+export type TableRow = Selectable<TablesTable>;
+export type WaitlistEntryRow = Selectable<WaitlistEntriesTable>;

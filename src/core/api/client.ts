@@ -293,3 +293,27 @@ async function runReplay(): Promise<void> {
   }
   announceQueueChange();
 }
+
+// --- image read -------------------------------------------------------------------
+
+/**
+ * An image the service draws (a table's QR code): only `Authorization` is sent, and the read
+ * is not logged, cached or queued. A refusal throws `ApiError` with the JSON body, or `{}`
+ * when the body is not JSON.
+ */
+export async function readImage(path: string): Promise<Blob> {
+  const token = storedToken();
+  const response = await fetch(apiUrl(path), {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  if (!response.ok) {
+    let body: unknown = {};
+    try {
+      body = await response.json();
+    } catch {
+      body = {};
+    }
+    throw new ApiError(response.status, body);
+  }
+  return response.blob();
+}

@@ -38,6 +38,19 @@ const es: FailureTable = {
   in_the_past: 'Esa hora ya ha pasado.',
   unknown_allergen: 'Ese alérgeno no existe.',
   no_default_vendor: 'El producto no tiene proveedor por defecto.',
+  unknown_table: 'Esa mesa no existe en este restaurante.',
+  table_blocked: 'La mesa está bloqueada.',
+  table_taken: 'Otra reserva tiene esa mesa a la misma hora.',
+  table_occupied: 'Ya hay otra mesa sentada ahí.',
+  domain_not_set: 'Añade el dominio web en Ajustes antes de generar códigos QR.',
+  not_waiting: 'Este grupo ya no está en la lista de espera.',
+  verification_disabled: 'La verificación por SMS no está activada.',
+  already_verified: 'El teléfono ya está verificado.',
+  daily_menu_disabled: 'El menú del día no está activado.',
+  invalid_quantity: 'La cantidad no es válida (máximo tres decimales).',
+  unknown_item: 'Algún artículo ya no existe en el inventario.',
+  unknown_image: 'Esa foto no se ha subido para este plato.',
+  unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
 };
 
 const ca: FailureTable = {
@@ -68,6 +81,19 @@ const ca: FailureTable = {
   in_the_past: 'Aquesta hora ja ha passat.',
   unknown_allergen: 'Aquest al·lergen no existeix.',
   no_default_vendor: 'El producte no té proveïdor per defecte.',
+  unknown_table: 'Aquesta taula no existeix en aquest restaurant.',
+  table_blocked: 'La taula està bloquejada.',
+  table_taken: 'Una altra reserva té aquesta taula a la mateixa hora.',
+  table_occupied: 'Ja hi ha un altre grup assegut en aquesta taula.',
+  domain_not_set: 'Afegeix el domini web a Configuració abans de generar codis QR.',
+  not_waiting: 'Aquest grup ja no és a la llista d’espera.',
+  verification_disabled: 'La verificació per SMS no està activada.',
+  already_verified: 'El telèfon ja està verificat.',
+  daily_menu_disabled: 'El menú del dia no està activat.',
+  invalid_quantity: 'La quantitat no és vàlida (màxim tres decimals).',
+  unknown_item: 'Algun article ja no existeix a l’inventari.',
+  unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
+  unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
 };
 
 const en: FailureTable = {
@@ -98,6 +124,19 @@ const en: FailureTable = {
   in_the_past: 'That time has already passed.',
   unknown_allergen: 'That allergen does not exist.',
   no_default_vendor: 'The product has no default supplier.',
+  unknown_table: 'That table does not exist in this restaurant.',
+  table_blocked: 'The table is blocked.',
+  table_taken: 'Another booking holds that table at the same time.',
+  table_occupied: 'Another party is already seated there.',
+  domain_not_set: 'Add the web domain in Settings before generating QR codes.',
+  not_waiting: 'This party is no longer on the waitlist.',
+  verification_disabled: 'SMS verification is not switched on.',
+  already_verified: 'The phone is already verified.',
+  daily_menu_disabled: 'The daily menu is not switched on.',
+  invalid_quantity: 'The quantity is not valid (at most three decimals).',
+  unknown_item: 'An item is no longer in the inventory.',
+  unknown_image: 'That photo was not uploaded for this dish.',
+  unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
 };
 
 const de: FailureTable = {
@@ -129,6 +168,19 @@ const de: FailureTable = {
   in_the_past: 'Diese Uhrzeit ist schon vorbei.',
   unknown_allergen: 'Dieses Allergen gibt es nicht.',
   no_default_vendor: 'Das Produkt hat keinen Standardlieferanten.',
+  unknown_table: 'Diesen Tisch gibt es in diesem Restaurant nicht.',
+  table_blocked: 'Der Tisch ist gesperrt.',
+  table_taken: 'Eine andere Reservierung hat diesen Tisch zur selben Zeit.',
+  table_occupied: 'An diesem Tisch sitzt bereits eine andere Gruppe.',
+  domain_not_set: 'Füge in den Einstellungen die Web-Domain hinzu, bevor du QR-Codes erstellst.',
+  not_waiting: 'Diese Gruppe steht nicht mehr auf der Warteliste.',
+  verification_disabled: 'Die SMS-Bestätigung ist nicht eingeschaltet.',
+  already_verified: 'Die Telefonnummer ist schon bestätigt.',
+  daily_menu_disabled: 'Das Tagesmenü ist nicht eingeschaltet.',
+  invalid_quantity: 'Die Menge ist ungültig (höchstens drei Dezimalstellen).',
+  unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
+  unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
+  unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };

@@ -17,6 +17,8 @@ export const LIVE_EVENTS = [
   'order:closed',
   'guest:updated',
   'notification:read',
+  // Stock, catalogue and sales: one announcement per committed change.
+  'inventory:updated',
 ] as const;
 
 /**
