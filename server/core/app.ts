@@ -287,7 +287,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);
-    await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
     const mediaDir = options.mediaDir ?? (await mkdtemp(join(tmpdir(), 'velto-media-')));
     await app.register(inventoryItemRoutes);
     await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });
