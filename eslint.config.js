@@ -38,6 +38,17 @@ export default tseslint.config(
   {
     files: ['public/web/**/*.js'],
     languageOptions: { globals: globals.browser },
+    rules: {
+      // Text from the service is shown as text, never parsed as markup.
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Use textContent and DOM nodes.' },
+        { property: 'outerHTML', message: 'Use textContent and DOM nodes.' },
+        { property: 'insertAdjacentHTML', message: 'Use textContent and DOM nodes.' },
+        { object: 'document', property: 'write', message: 'Use DOM nodes.' },
+        { object: 'document', property: 'writeln', message: 'Use DOM nodes.' },
+      ],
+    },
   },
   {
     rules: {

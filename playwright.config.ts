@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium-path.mjs';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium-path.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
+const COUNTING_READS = /guests-and-notices\.test\.ts/;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -16,18 +17,17 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: findChromium() ?? undefined,
-      // This machine's network is closed: keep Chromium from calling home at every start.
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: 'retain-on-failure',
     locale: 'es-ES',
   },
+  // Flows that count a page's reads run after the others, one after the other, so no other
+  // test's changes reach the restaurant while they count.
+  projects: [
+    { name: 'flows', testIgnore: COUNTING_READS },
+    { name: 'counting reads', testMatch: COUNTING_READS, dependencies: ['flows'] },
+  ],
   webServer: {
     command: `node scripts/e2e-server.mjs`,
     url: `http://127.0.0.1:${port}/api/health`,

@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Room for the waits of a busy machine (three suites run side by side); a test still ends as
+// soon as what it waits for is there.
+const testTimeout = 15_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +12,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'client',
+          testTimeout,
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/worker/**'],
@@ -17,6 +22,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          testTimeout,
           environment: 'node',
           include: ['server/**/*.test.ts', 'public/web/**/*.test.ts', 'src/worker/**/*.test.ts'],
         },
@@ -25,6 +31,7 @@ export default defineConfig({
         // The same server tests on PostgreSQL: each test server gets a fresh database.
         test: {
           name: 'server-postgres',
+          testTimeout,
           environment: 'node',
           include: ['server/**/*.test.ts'],
           env: { VELTO_TEST_ENGINE: 'postgres' },

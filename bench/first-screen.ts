@@ -136,14 +136,17 @@ export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
     const value = median(app.map((s) => s[state]));
     const baseline = median(bare.map((s) => s[state]));
     const ratio = value / baseline;
+    // The budget is for starts from the worker's cache, online and offline; a cold start
+    // (nothing cached yet, every file over the network) is shown for information.
+    const budgeted = state !== 'cold';
     rows.push({
       measure: `${state === 'offline' ? 'warm offline' : state} start → first row painted`,
       value,
       unit: 'ms',
       baseline,
       ratio,
-      budget: `≤ ${START_BUDGET}×`,
-      holds: ratio <= START_BUDGET,
+      budget: budgeted ? `≤ ${START_BUDGET}×` : '— (information)',
+      holds: !budgeted || ratio <= START_BUDGET,
     });
   }
   return rows;

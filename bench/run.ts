@@ -16,7 +16,20 @@ import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureFichajeEntries } from './fichaje-entries';
 import { measureChunks } from './chunks';
+import {
+  measureFloorBurst,
+  measureFloorChunks,
+  measureFloorTaps,
+  measureTablesRead,
+} from './floor';
 import { measureScaleRows } from './scale';
+import { measureGuestsAndMetrics } from './guests-metrics';
+import { measureCartaTyping } from './carta-typing';
+import { measureWebsitePaint } from './website-paint';
+import { measurePublicCartaRate, measureWebsiteSize } from './website';
+import { measureInventoryRead } from './inventory';
+import { measureInventoryBurst } from './inventory-burst';
+import { measureRecipeTyping } from './recipe-typing';
 import {
   launchChromium,
   restaurantDay,
@@ -32,11 +45,23 @@ export const MEASURES: Measure[] = [
   { name: 'live burst', run: measureLiveBurst },
   { name: 'service rate', run: measureServerRate },
   { name: 'request log', run: measureLogging },
+  { name: 'guests and metrics', run: measureGuestsAndMetrics },
   { name: 'scale', run: () => measureScaleRows() },
   { name: 'fichaje entries', run: measureFichajeEntries },
+  { name: 'floor chunks', run: measureFloorChunks },
+  { name: 'tables read', run: measureTablesRead },
+  { name: 'floor burst', run: measureFloorBurst },
+  { name: 'floor taps', run: measureFloorTaps },
+  { name: 'website size', run: measureWebsiteSize },
+  { name: 'public carta rate', run: measurePublicCartaRate },
+  { name: 'carta typing', run: measureCartaTyping },
+  { name: 'website paint', run: measureWebsitePaint },
+  { name: 'inventory read', run: measureInventoryRead },
+  { name: 'inventory burst', run: measureInventoryBurst },
+  { name: 'recipe typing', run: measureRecipeTyping },
 ];
 
-// Several people may bench on one machine: each picks a base port of their own.
+// BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8300);
 const PORTS = { service: PORT_BASE, bare: PORT_BASE + 1, quiet: PORT_BASE + 2 };
 const DIST = 'dist';

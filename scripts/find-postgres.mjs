@@ -7,21 +7,12 @@
 // As a command, `node scripts/find-postgres.mjs <command…>` runs the command with
 // DATABASE_URL_TEST set and removes the cluster afterwards.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-/** @param {string} path */
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { executable } from './chromium-path.mjs';
 
 /** The folder holding initdb and pg_ctl: on PATH, or Debian's newest under /usr/lib/postgresql. */
 export function findPostgresBin() {

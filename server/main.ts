@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { buildServer } from './core/app';
@@ -21,6 +21,15 @@ if (settings.reset && settings.databaseUrl) {
 }
 if (settings.reset) removeDatabase(settings.dataFile);
 
+// The build copies the website beside the app with brotli and gzip copies of each text file;
+// served from there, a phone on a slow network gets the small copy. The source folder is the
+// fallback before any build (and what VELTO_WEB_DIR names, when set).
+const builtWebsite = join(settings.staticDir, 'web');
+const webDir =
+  process.env.VELTO_WEB_DIR === undefined && existsSync(join(builtWebsite, 'index.html.gz'))
+    ? builtWebsite
+    : settings.webDir;
+
 const app = await buildServer({
   dbPath: settings.dataFile,
   databaseUrl: settings.databaseUrl,
@@ -31,9 +40,13 @@ const app = await buildServer({
   demo: settings.demo,
   logSms: settings.logSms,
   testRoutes: settings.testRoutes,
+  testPushOrigins: settings.testPushOrigins,
   staticDir: settings.staticDir,
-  webDir: settings.webDir,
+  webDir,
   corsOrigins: settings.corsOrigins,
+  // Dish photos live beside the database.
+  mediaDir: join(dataDir, 'media'),
+  publicUrl: settings.publicUrl,
   logger: { level: settings.logLevel, stream: readableLogStream(process.stdout) },
 });
 

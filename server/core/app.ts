@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
@@ -7,7 +10,8 @@ import type { HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { engineOf, openDatabase, postgresPool } from './db/index';
-import { DEFAULT_DEMO, seedIfEmpty } from './db/seed';
+import { DEFAULT_DEMO, SEED, seedIfEmpty } from './db/seed';
+import { seedFloors } from '../floor/seed';
 import type { DemoSettings } from './db/seed';
 import { setupAuth } from './plugins/auth';
 import { TenantSettings } from './lib/tenant-settings';
@@ -37,7 +41,18 @@ import { staffRoutes } from '../staff/routes';
 import { clockRecordRoutes } from '../staff/clock-routes';
 import { settingsRoutes } from '../settings/routes';
 import { logoRoutes } from '../settings/logos';
+import { floorRoutes } from '../floor/routes';
+import { waitlistRoutes } from '../waitlist/routes';
+import { phoneVerificationRoutes } from '../reservations/phone-verification-routes';
+import { menuRoutes } from '../menus/routes';
+import { publicMenuRoutes } from '../menus/public-routes';
+import { inventoryItemRoutes } from '../inventory/items-routes';
+import { dishRoutes } from '../inventory/dishes-routes';
+import { photoRoutes } from '../inventory/photos';
 import { testSupportRoutes } from './test-support-routes';
+import { guestRoutes } from '../guests/routes';
+import { metricsRoutes } from '../metrics/routes';
+import { notificationRoutes } from '../notifications/routes';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -71,6 +86,10 @@ export interface BuildOptions {
   loginTries?: TryStore;
   /** The built app, served at "/" (skipped when absent or missing on disk). */
   staticDir?: string;
+  /** Where dish photos are stored; a fresh temporary folder when absent. */
+  mediaDir?: string;
+  /** Origin of the addresses handed out for photos (`https://…`); the request's own when absent. */
+  publicUrl?: string;
   /** The restaurant website, served at "/web/" (skipped when absent or missing on disk). */
   webDir?: string;
   /**
@@ -84,6 +103,8 @@ export interface BuildOptions {
   afterClose?: () => Promise<void>;
   /** Mount the /api/test/* helpers of the browser tests. Never in production. */
   testRoutes?: boolean;
+  /** Origins of local push services a browser test runs; honoured only with `testRoutes`. */
+  testPushOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -162,6 +183,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
   try {
     await seedIfEmpty(db, demo, clock());
+    await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -260,8 +282,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(clockRecordRoutes);
     await app.register(settingsRoutes);
     await app.register(logoRoutes);
+    await app.register(floorRoutes);
+    await app.register(waitlistRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
-    await app.register(pushRoutes, { vapidPublicKey: vapid.publicKey });
+    await app.register(pushRoutes, {
+      vapidPublicKey: vapid.publicKey,
+      localOrigins: options.testRoutes ? (options.testPushOrigins ?? []) : [],
+    });
+    await app.register(guestRoutes);
+    await app.register(metricsRoutes);
+    await app.register(notificationRoutes);
+    await app.register(phoneVerificationRoutes, { secret });
+    await app.register(menuRoutes);
+    await app.register(publicMenuRoutes);
+    const mediaDir = options.mediaDir ?? (await mkdtemp(join(tmpdir(), 'velto-media-')));
+    await app.register(inventoryItemRoutes);
+    await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });
+    await app.register(photoRoutes, { mediaDir });
     if (options.testRoutes) await app.register(testSupportRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });

@@ -23,6 +23,7 @@ describe('service settings from the environment', () => {
       demo: {},
       logSms: true,
       testRoutes: false,
+      testPushOrigins: [],
       logLevel: 'warn',
       staticDir: 'dist',
       webDir: 'public/web',

@@ -23,10 +23,14 @@ export interface ServiceSettings {
   /** Print every outgoing SMS on the console (VELTO_SMS_LOG, on unless "0"). */
   logSms: boolean;
   testRoutes: boolean;
+  /** Local push services of the browser tests (VELTO_TEST_PUSH_ORIGINS); only with the test routes. */
+  testPushOrigins: string[];
   /** pino level of the service log: trace, debug, info, warn, error, fatal or silent. */
   logLevel: string;
   staticDir: string;
   webDir: string;
+  /** Origin of the photo addresses handed out (VELTO_PUBLIC_URL); the request's own when absent. */
+  publicUrl?: string;
   /** Origins allowed to call the API from elsewhere (VELTO_CORS_ORIGINS, comma-separated). */
   corsOrigins: string[];
   /** Start from a fresh demo database. */
@@ -128,10 +132,12 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     // The demo's staff sign-in needs the code: it is printed unless switched off.
     logSms: env.VELTO_SMS_LOG !== '0',
     testRoutes: env.VELTO_TEST_ROUTES === '1',
+    testPushOrigins: corsOriginsOf(env.VELTO_TEST_PUSH_ORIGINS),
     logLevel: logLevelOf(env.VELTO_LOG_LEVEL),
     staticDir: nonEmpty(env.VELTO_STATIC_DIR) ?? 'dist',
     webDir: nonEmpty(env.VELTO_WEB_DIR) ?? 'public/web',
     corsOrigins: corsOriginsOf(env.VELTO_CORS_ORIGINS),
+    publicUrl: nonEmpty(env.VELTO_PUBLIC_URL),
     reset: env.VELTO_RESET === '1' || argv.includes('--reset'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     poolSize: wholeNumber(env, 'VELTO_DB_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),

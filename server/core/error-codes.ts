@@ -46,6 +46,27 @@ export const ERROR_CODES = [
   'no_phone',
   'not_active',
   'in_the_past',
+  // Guests.
+  'unknown_allergen',
+  // Stock (answered by the add-to-order route).
+  'no_default_vendor',
+  // Floor and waitlist.
+  'unknown_table',
+  'table_blocked',
+  'table_taken',
+  'table_occupied',
+  'domain_not_set',
+  'not_waiting',
+  // Phone verification of a booking from the website.
+  'verification_disabled',
+  'already_verified',
+  // Menus.
+  'daily_menu_disabled',
+  // Inventory.
+  'invalid_quantity',
+  'unknown_item',
+  'unknown_image',
+  'unsupported_type',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

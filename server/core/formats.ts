@@ -25,6 +25,8 @@ export interface TextRule {
   kind: TextKind;
   /** Empty (or blank) text is taken, as an empty string. */
   empty?: boolean;
+  /** A tighter maximum than the kind's own, for fields a page lays out in little room. */
+  max?: number;
 }
 
 export type Cleaned = { ok: true; value: string } | { ok: false; message: string };
@@ -51,7 +53,7 @@ export function cleanText(raw: string, rule: TextRule): Cleaned {
   if (value === '') {
     return rule.empty ? { ok: true, value } : { ok: false, message: 'must not be blank' };
   }
-  const max = TEXT_LIMITS[rule.kind];
+  const max = Math.min(rule.max ?? Infinity, TEXT_LIMITS[rule.kind]);
   if ([...value].length > max) return { ok: false, message: `must be at most ${max} characters` };
   if (rule.kind === 'email' && !EMAIL.test(value)) {
     return { ok: false, message: 'must be an e-mail address' };
@@ -111,7 +113,8 @@ export function cleanBookingInstant(raw: string, now: Date): Cleaned {
   return { ok: true, value: new Date(at).toISOString() };
 }
 
-function text(rule: TextRule): TString {
+/** Text of one of the kinds above with a maximum of its own (at most the kind's). */
+export function text(rule: TextRule): TString {
   return Type.String({ veltoText: rule });
 }
 

@@ -211,7 +211,13 @@ describe('any value in any field', () => {
           owner.token,
         );
         if (res.statusCode === 400) {
-          expect(res.json()).toMatchObject({ error: 'invalid_request', field });
+          // A body carrying a "__proto__" key is refused whole by the JSON parser, before any
+          // field is looked at.
+          const poisoned = JSON.stringify(sent ?? null).includes('"__proto__"');
+          expect(res.json()).toMatchObject({
+            error: 'invalid_request',
+            field: poisoned ? 'body' : field,
+          });
           return;
         }
         expect(res.statusCode).toBe(201);

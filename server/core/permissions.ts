@@ -46,10 +46,17 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /api/auth/staff-login/verify': PUBLIC,
   'POST /api/demo/login': PUBLIC,
   'POST /api/public/:slug/reservations': PUBLIC,
+  'POST /api/public/:slug/reservations/:id/verify-phone': PUBLIC,
+  'POST /api/public/:slug/reservations/:id/resend-code': PUBLIC,
+  'GET /api/public/:slug': PUBLIC,
+  'GET /api/public/:slug/carta': PUBLIC,
+  'GET /api/public/:slug/daily-menu': PUBLIC,
   'GET /api/public/vapid-public-key': PUBLIC,
   'GET /api/test/outbox': PUBLIC,
   'POST /api/test/emit': PUBLIC,
   'PATCH /api/test/tenant': PUBLIC,
+  // The upload address is itself the capability: single-use, bound to one dish, short-lived.
+  'PUT /api/uploads/:token': PUBLIC,
 
   'GET /api/fichaje/status': CLOCK,
   'POST /api/fichaje/clock-in': CLOCK,
@@ -90,10 +97,51 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   // The upload address carries its own key; a logo is shown on the public website too.
   'PUT /api/public/logo-uploads/:id': PUBLIC,
   'GET /api/public/logos/:id': PUBLIC,
+  // The floor plan is a tab of the owner shell, the waiter's and the barman's views; the
+  // new-reservation form reads the tables too (owner shell and waiter).
+  'GET /api/tables': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'PATCH /api/tables/:id/block': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'GET /api/tables/:id/qr': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // Moving and joining from the floor plan's panel.
+  'PATCH /api/reservations/:id/table': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The waitlist lives in the owner shell and the waiter's view.
+  'GET /api/waitlist': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/waitlist': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/waitlist/:id/notify': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/waitlist/:id/resolve': only(...OWNER_SHELL, 'waiter'),
+  // The carta is read by its editor (owner shell) and the kitchen view's read-only carta;
+  // only the owner shell edits it. The daily menu is the kitchen's tab as well.
+  'GET /api/carta': only(...OWNER_SHELL, 'kitchen'),
+  'PUT /api/carta': only(...OWNER_SHELL),
+  'GET /api/daily-menu': only(...OWNER_SHELL, 'kitchen'),
+  'PUT /api/daily-menu': only(...OWNER_SHELL, 'kitchen'),
+  // Stock and the catalogue are read by every view (the table order offers the dishes); a
+  // sale may be recorded by anyone signed in. The catalogue editor is the owner shell's.
+  'GET /api/inventory/items': only(...EVERYONE),
+  'GET /api/inventory/items/:id/movements': only(...EVERYONE),
+  'GET /api/inventory/batches/expiring': only(...EVERYONE),
+  'GET /api/inventory/dishes': only(...EVERYONE),
+  'POST /api/inventory/dishes/:dishId/sale': only(...EVERYONE),
+  'POST /api/inventory/dishes': only(...OWNER_SHELL),
+  'PATCH /api/inventory/dishes/:id': only(...OWNER_SHELL),
+  'PUT /api/inventory/dishes/:id/ingredients': only(...OWNER_SHELL),
+  'POST /api/inventory/dishes/:id/photo-upload-url': only(...OWNER_SHELL),
 
   // The push switch lives on the restaurant settings page.
   'POST /api/push/subscribe': only(...OWNER_SHELL),
   'DELETE /api/push/subscribe': only(...OWNER_SHELL),
+
+  // The guest directory and profile, metrics and notices are screens of the owner shell.
+  'GET /api/guests': only(...OWNER_SHELL),
+  'GET /api/guests/:id': only(...OWNER_SHELL),
+  'GET /api/guests/:id/allergens': only(...OWNER_SHELL),
+  'PUT /api/guests/:id/allergens': only(...OWNER_SHELL),
+  'PATCH /api/guests/:id/consent': only(...OWNER_SHELL),
+  'GET /api/metrics': only(...OWNER_SHELL),
+  'GET /api/notifications': only(...OWNER_SHELL),
+  'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),
+  // The allergen catalogue is shared reference data (guests, stock items, dishes).
+  'GET /api/allergens': only(...EVERYONE),
 };
 
 /**

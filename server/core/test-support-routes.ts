@@ -73,17 +73,41 @@ export const testSupportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           tenantSlug: ShortText,
           locale: Type.Optional(Type.String({ pattern: '^[a-z]{2}(-[A-Z]{2})?$' })),
           hasMenuDelDia: Type.Optional(Type.Boolean()),
+          // Set, or cleared with null or "", for the QR codes of the floor plan.
+          domain: Type.Optional(Type.Union([Type.String({ maxLength: 254 }), Type.Null()])),
+          smsVerificationEnabled: Type.Optional(Type.Boolean()),
+          tableOrderingEnabled: Type.Optional(Type.Boolean()),
         }),
         response: { 200: OkReply, '4xx': ErrorReply },
       },
     },
     async (request) => {
-      const { tenantSlug, locale, hasMenuDelDia } = request.body;
+      const {
+        tenantSlug,
+        locale,
+        hasMenuDelDia,
+        domain,
+        smsVerificationEnabled,
+        tableOrderingEnabled,
+      } = request.body;
       const tenant = await findTenantBySlug(app.db, tenantSlug);
       if (!tenant) throw new ApiError(404, 'not_found');
-      const changes: { locale?: string; hasMenuDelDia?: number } = {};
+      const changes: {
+        locale?: string;
+        hasMenuDelDia?: number;
+        domain?: string | null;
+        smsVerificationEnabled?: number;
+        tableOrderingEnabled?: number;
+      } = {};
       if (locale !== undefined) changes.locale = locale;
       if (hasMenuDelDia !== undefined) changes.hasMenuDelDia = hasMenuDelDia ? 1 : 0;
+      if (domain !== undefined) changes.domain = domain?.trim() || null;
+      if (smsVerificationEnabled !== undefined) {
+        changes.smsVerificationEnabled = smsVerificationEnabled ? 1 : 0;
+      }
+      if (tableOrderingEnabled !== undefined) {
+        changes.tableOrderingEnabled = tableOrderingEnabled ? 1 : 0;
+      }
       if (Object.keys(changes).length > 0) {
         await app.db.updateTable('tenants').set(changes).where('id', '=', tenant.id).execute();
         app.tenants.changed(tenant.id);

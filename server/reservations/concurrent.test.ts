@@ -44,7 +44,7 @@ describe('writes at the same moment', () => {
         headers: { authorization: `Bearer ${owner.token}` },
       });
       const { events } = detail.json<Reservation>();
-      expect(events).toHaveLength(2); // created, seated
+      expect(events?.filter((e) => e.detail === 'Estado: Sentada')).toHaveLength(1);
     }
   });
 

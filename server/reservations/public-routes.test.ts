@@ -129,6 +129,7 @@ describe('a booking from the website', () => {
     });
     expect(stored.events?.map((e) => e.detail)).toEqual([
       'Reserva creada (web)',
+      'Mesa: M3',
       'Código de verificación enviado por SMS',
     ]);
     const day = await get(app, '/api/reservations?date=2031-06-20', waiter.token);
@@ -178,6 +179,7 @@ describe('a booking from the website', () => {
     const stored = await get(app, `/api/reservations/${res.json().id}`, elsewhere.token);
     expect(stored.json().events.map((e: { detail: string }) => e.detail)).toEqual([
       'Reserva creada (web)',
+      'Mesa: S1',
     ]);
     // And the booking is not the demo restaurant's.
     expect((await get(app, `/api/reservations/${res.json().id}`, owner.token)).statusCode).toBe(

@@ -7,7 +7,9 @@ import { localDay, localDayRange, spanishDateTime } from '../core/lib/local-time
 import { BookingInstant, Count, LongText, NameText, PhoneText, ShortText } from '../core/formats';
 import { storedInstant, storedPhone } from './input';
 import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from './reservations';
+import { raiseForPublicBooking } from '../notifications/notifications';
 import { hmac, newSixDigitCode } from '../core/lib/tokens';
+import { assignBestTable } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
@@ -64,6 +66,8 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/api/public/:slug/reservations',
     {
+      // A booking is a few short fields: anything bigger is not from the form.
+      bodyLimit: 16 * 1024,
       schema: {
         params: SlugParams,
         body: BookingBody,
@@ -142,6 +146,14 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
             },
             createdAt,
           );
+          // The booking shows on every floor plan on the table it will get.
+          await assignBestTable(
+            write.trx,
+            tenantId,
+            { id: booking.id, datetime, covers: body.covers, zonePreference: null },
+            tenant.timezone,
+            createdAt,
+          );
           await write.created('reservation', booking.id);
           if (code !== null) {
             await write.trx
@@ -178,6 +190,14 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
               }
             });
           }
+          await raiseForPublicBooking(write.trx, {
+            tenantId,
+            guestName,
+            covers: body.covers,
+            datetime,
+            now: createdAt,
+            timeZone: tenant.timezone,
+          });
           write.emit('reservation:created', { id: booking.id });
           write.afterCommit(() => {
             const when = spanishDateTime(datetime, tenant.timezone);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { insertionOrder } from '../core/db/index';
 import { textListOf, toJsonText } from '../core/db/json';
+import { guestSearchColumns } from '../core/lib/search-text';
 import type { Kysely } from 'kysely';
 import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
 import type { ReservationEventReply, ReservationReply } from '../core/schemas';
@@ -276,6 +277,9 @@ export async function guestFor(
     if (known) return known.id;
   }
   const id = randomUUID();
-  await db.insertInto('guests').values({ id, tenantId, name, phone, createdAt: now }).execute();
+  await db
+    .insertInto('guests')
+    .values({ id, tenantId, name, phone, createdAt: now, ...guestSearchColumns(name, phone) })
+    .execute();
   return id;
 }

@@ -23,6 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+// Every booking made here lands on a free table, as a walk-in does.
+const TABLE_LINE = expect.stringMatching(/^Mesa: [A-Z]+\d+$/);
+
 // Days far from the seeded weeks around the test clock's first start, so each test sees
 // only what it booked.
 let nextFreeDay = Date.UTC(2031, 5, 2);
@@ -251,6 +254,7 @@ describe('one reservation', () => {
         createdAt: clock.now().toISOString(),
         detail: 'Reserva creada (sala)',
       },
+      { id: expect.any(String), createdAt: clock.now().toISOString(), detail: 'Mesa: M1' },
     ]);
   });
 
@@ -291,8 +295,9 @@ describe('a new reservation from the staff app', () => {
       covers: 5,
       status: 'confirmada',
       lateMinutes: null,
-      tableIds: [],
-      tableCodes: [],
+      // No terrace table seats five: the smallest dining-room table that does.
+      tableIds: [expect.any(String)],
+      tableCodes: ['M7'],
       zonePreference: 'terraza',
       notes: '',
       allergies: '',
@@ -310,6 +315,7 @@ describe('a new reservation from the staff app', () => {
           createdAt: clock.now().toISOString(),
           detail: 'Reserva creada (sala)',
         },
+        { id: expect.any(String), createdAt: clock.now().toISOString(), detail: 'Mesa: M7' },
       ],
     });
   });
@@ -379,7 +385,7 @@ describe('a status change', () => {
     const res = await setStatus(r.id, { status, lateMinutes: sent });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id: r.id, status, lateMinutes: kept });
-    expect(await history(r.id)).toEqual(['Reserva creada (sala)', line]);
+    expect(await history(r.id)).toEqual(['Reserva creada (sala)', TABLE_LINE, line]);
   });
 
   it('clears the late minutes when the party arrives', async () => {
@@ -391,6 +397,7 @@ describe('a status change', () => {
     const events = (await detail(r.id)).events ?? [];
     expect(events.map((e) => e.detail)).toEqual([
       'Reserva creada (sala)',
+      TABLE_LINE,
       'Estado: Retraso 20′',
       'Estado: Sentada',
     ]);
@@ -421,14 +428,14 @@ describe('a status change', () => {
     });
     expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThan(20);
     // The history stays on the detail.
-    expect(await history(r.id)).toHaveLength(42);
+    expect(await history(r.id)).toHaveLength(43);
   });
 
   it('written twice records one change', async () => {
     const r = await create(owner, form(freeDay()));
     expect((await setStatus(r.id, { status: 'sentada' })).statusCode).toBe(200);
     expect((await setStatus(r.id, { status: 'sentada' }, owner)).statusCode).toBe(200);
-    expect(await history(r.id)).toEqual(['Reserva creada (sala)', 'Estado: Sentada']);
+    expect(await history(r.id)).toEqual(['Reserva creada (sala)', TABLE_LINE, 'Estado: Sentada']);
   });
 
   it.each([
@@ -444,7 +451,7 @@ describe('a status change', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'invalid_request' });
     expect(await detail(r.id)).toMatchObject({ status: 'confirmada', lateMinutes: null });
-    expect(await history(r.id)).toEqual(['Reserva creada (sala)']);
+    expect(await history(r.id)).toEqual(['Reserva creada (sala)', TABLE_LINE]);
   });
 
   it('is 404 for another restaurant’s reservation, which stays as it was', async () => {
@@ -469,6 +476,7 @@ describe('a status change', () => {
     expect(await detail(r.id)).toMatchObject({ status: 'retraso', lateMinutes: 5 });
     expect(await history(r.id)).toEqual([
       'Reserva creada (sala)',
+      TABLE_LINE,
       'Estado: Sentada',
       'Estado: Retraso 5′',
     ]);
@@ -503,13 +511,13 @@ describe('editing', () => {
       isVip: true,
       guest: { id: r.guest?.id },
     });
-    expect(await history(r.id)).toEqual(['Reserva creada (sala)', 'Reserva editada']);
+    expect(await history(r.id)).toEqual(['Reserva creada (sala)', TABLE_LINE, 'Reserva editada']);
   });
 
   it('saved unchanged writes nothing', async () => {
     const r = await create(owner, form(freeDay(), { guestPhone: '644000002' }));
     expect((await edit(r.id, edited(r))).statusCode).toBe(200);
-    expect(await history(r.id)).toEqual(['Reserva creada (sala)']);
+    expect(await history(r.id)).toEqual(['Reserva creada (sala)', TABLE_LINE]);
   });
 
   it.each([
@@ -559,7 +567,7 @@ describe('editing', () => {
     const res = await edit(r.id, edited(r, change));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'invalid_request' });
-    expect(await history(r.id)).toEqual(['Reserva creada (sala)']);
+    expect(await history(r.id)).toEqual(['Reserva creada (sala)', TABLE_LINE]);
   });
 
   it('is 404 for another restaurant’s reservation', async () => {
@@ -586,7 +594,11 @@ describe('the SMS reminder', () => {
     expect(sent[0]).toMatchObject({ tenantId: owner.tenant.id, kind: 'reservation_reminder' });
     expect(sent[0].body).toContain('Casa Marina');
     expect(sent[0].body).toMatch(/viernes.*25 de junio.*21:30.*4 personas/);
-    expect(await history(r.id)).toEqual(['Reserva creada (sala)', 'Recordatorio SMS enviado']);
+    expect(await history(r.id)).toEqual([
+      'Reserva creada (sala)',
+      TABLE_LINE,
+      'Recordatorio SMS enviado',
+    ]);
   });
 
   it('is 409 no_phone without a phone, and nothing is sent', async () => {

@@ -5,6 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReservationsTable } from '../core/db/schema';
 import { localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { searchName } from '../core/lib/search-text';
 import {
   BookingInstant,
   Count,
@@ -29,6 +30,8 @@ import {
   updateBooking,
 } from './reservations';
 import { maySetStatus } from '../core/permissions';
+import { raiseForStatus } from '../notifications/notifications';
+import { assignBestTable, makeRoomToSeat } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
 import type { ReservationReply } from '../core/schemas';
@@ -181,6 +184,15 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           now,
         );
+        // A walk-in or a booking taken by phone reaches the floor plan on a free table.
+        const { timezone } = await tenantOf(tenantId, write.trx);
+        await assignBestTable(
+          write.trx,
+          tenantId,
+          { id, datetime, covers: body.covers, zonePreference: body.zonePreference ?? null },
+          timezone,
+          now,
+        );
         await write.created('reservation', id);
         write.emit('reservation:created', { id });
         reply.code(201);
@@ -215,6 +227,19 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!current) throw new ApiError(404, 'not_found');
         // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
         if (current.status !== status || current.lateMinutes !== lateMinutes) {
+          if (status === 'sentada' && current.status !== 'sentada') {
+            // One seated party per table: a clashing one refuses this, an earlier one is done.
+            await makeRoomToSeat(write.trx, tenantId, id, async (finished) => {
+              await updateBooking(
+                write.trx,
+                { tenantId, id: finished },
+                { status: 'finalizada', lateMinutes: null },
+                statusDetail('finalizada', null),
+                now,
+              );
+              write.emit('reservation:updated', { id: finished });
+            });
+          }
           await updateBooking(
             write.trx,
             { tenantId, id },
@@ -223,6 +248,18 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             now,
           );
           write.emit('reservation:updated', { id });
+          // The notice rides on the reservation's own announcement: every event refreshes
+          // every read, the notices included.
+          if (current.status !== status) {
+            const { timezone } = await tenantOf(tenantId, write.trx);
+            await raiseForStatus(write.trx, {
+              tenantId,
+              reservationId: id,
+              status,
+              now,
+              timeZone: timezone,
+            });
+          }
         }
         return changedRecord(write.trx, tenantId, id);
       });
@@ -276,7 +313,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             // A guest without a phone belongs to this booking alone, so it follows the name.
             await trx
               .updateTable('guests')
-              .set({ name: guestName })
+              .set({ name: guestName, searchName: searchName(guestName) })
               .where('tenantId', '=', tenantId)
               .where('id', '=', current.guestId)
               .execute();

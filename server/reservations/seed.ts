@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { guestSearchColumns } from '../core/lib/search-text';
 import type { Insertable } from 'kysely';
 import { addDays, localDay, zonedInstant } from '../core/lib/local-time';
 import { REMINDER_DETAIL, createdDetail, statusDetail } from './reservations';
@@ -444,6 +445,7 @@ function rowsFor(
           name: booking.guest.name,
           phone: booking.guest.phone,
           createdAt: iso(at - 30 * DAY),
+          ...guestSearchColumns(booking.guest.name, booking.guest.phone),
         };
         guests.set(key, guest);
       }

@@ -21,7 +21,10 @@ const LiveServices = lazyScreen(() => import('./live'));
 
 /** Fetches the signed-in side ahead of its first draw, once a session is known. */
 export function preloadSignedInApp(): Promise<unknown> {
-  return Promise.all([SignedInApp.preload(), LiveServices.preload()]);
+  // The live channel (with its socket client) starts loading too, so the sync bar is there
+  // early, but the first rows do not wait for it.
+  void LiveServices.preload().catch(() => {});
+  return SignedInApp.preload();
 }
 
 /** The system browser coming back from a social account connection, with nobody signed in. */

@@ -1,9 +1,20 @@
 // The reservation reads and writes: the day's list, one reservation, its status, the reminder
 // SMS and the edit. Other features that show reservations read through these same keys.
 
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { queuedWrite, request } from '../core/api/client';
-import type { Reservation, ReservationEditBody, StatusChangeBody } from './types';
+import type {
+  Allergen,
+  AppNotification,
+  Guest,
+  GuestFilter,
+  GuestProfile,
+  Metrics,
+  Reservation,
+  ReservationEditBody,
+  StatusChangeBody,
+} from './types';
+import { dayOfMonth, daysInMonth, type MonthData } from './calendar-month';
 
 export const reservationKeys = {
   /** The reservations of one day (YYYY-MM-DD), in the service's ascending order. */
@@ -42,4 +53,176 @@ export function sendReminder(id: string) {
 
 export function saveReservation(id: string, body: ReservationEditBody) {
   return queuedWrite(reservationPath(id), 'PATCH', body);
+}
+
+// --- month calendar ---------------------------------------------------------------
+
+export const monthKeys = {
+  /** Every day of one month; the month counted from 0. */
+  month: (year: number, month: number) => ['month', year, month] as const,
+};
+
+/**
+ * The month as one read of all its days, sent at once: it stands only when every day
+ * answered, and a retry asks for them all again. Cancelling the read stops every request.
+ */
+export function monthReservationsQuery(year: number, month: number) {
+  return queryOptions({
+    queryKey: monthKeys.month(year, month),
+    queryFn: async ({ signal }) => {
+      const shown = { year, month };
+      const days = Array.from({ length: daysInMonth(shown) }, (_, i) => i + 1);
+      const replies = await Promise.all(
+        days.map((day) =>
+          request<Reservation[]>(
+            `/reservations?date=${encodeURIComponent(dayOfMonth(shown, day))}`,
+            { signal },
+          ),
+        ),
+      );
+      const data: MonthData = {};
+      days.forEach((day, i) => {
+        const reply = replies[i];
+        data[day] = Array.isArray(reply) ? reply : [];
+      });
+      return data;
+    },
+  });
+}
+
+// --- guests ---------------------------------------------------------------------
+
+export const guestKeys = {
+  /** Directory pages for one search text and filter. */
+  list: (text: string, filter: GuestFilter) => ['guests', text, filter] as const,
+  /** Every directory read, whatever its text and filter. */
+  lists: () => ['guests'] as const,
+  one: (id: string) => ['guest', id] as const,
+  allergens: () => ['allergens'] as const,
+  guestAllergens: (id: string) => ['guest-allergens', id] as const,
+};
+
+export const GUEST_PAGE = 50;
+
+const guestPath = (id: string) => `/guests/${encodeURIComponent(id)}`;
+
+/** The directory's request: no filter part for every guest. */
+export function guestsPath(text: string, filter: GuestFilter, offset = 0): string {
+  const base = `/guests?q=${encodeURIComponent(text)}${filter ? `&filter=${filter}` : ''}`;
+  return offset > 0 ? `${base}&offset=${offset}` : base;
+}
+
+export interface GuestPage {
+  guests: Guest[];
+  total: number;
+  offset: number;
+}
+
+export function guestsQuery(text: string, filter: GuestFilter) {
+  return infiniteQueryOptions({
+    queryKey: guestKeys.list(text, filter),
+    initialPageParam: 0,
+    queryFn: async ({ pageParam, signal }): Promise<GuestPage> => {
+      let total: number | null = null;
+      const reply = await request<Guest[]>(guestsPath(text, filter, pageParam), {
+        signal,
+        onHeaders: (headers) => {
+          const counted = Number(headers.get('x-total-count'));
+          total = Number.isFinite(counted) ? counted : null;
+        },
+      });
+      const guests = Array.isArray(reply) ? reply : [];
+      return { guests, total: total ?? pageParam + guests.length, offset: pageParam };
+    },
+    getNextPageParam: (last) => {
+      const next = last.offset + last.guests.length;
+      return last.guests.length > 0 && next < last.total ? next : undefined;
+    },
+  });
+}
+
+export function guestQuery(id: string) {
+  return queryOptions({
+    queryKey: guestKeys.one(id),
+    queryFn: () => request<GuestProfile>(guestPath(id)),
+  });
+}
+
+export function allergensQuery() {
+  return queryOptions({
+    queryKey: guestKeys.allergens(),
+    queryFn: async () => {
+      const reply = await request<Allergen[]>('/allergens');
+      return Array.isArray(reply) ? reply : [];
+    },
+  });
+}
+
+export function guestAllergensQuery(id: string) {
+  return queryOptions({
+    queryKey: guestKeys.guestAllergens(id),
+    queryFn: () => request<string[]>(`${guestPath(id)}/allergens`),
+  });
+}
+
+export function saveGuestAllergens(id: string, allergenIds: string[]) {
+  return queuedWrite(`${guestPath(id)}/allergens`, 'PUT', { allergenIds });
+}
+
+export function setGuestConsent(id: string, gdprConsent: boolean) {
+  return queuedWrite(`${guestPath(id)}/consent`, 'PATCH', { gdprConsent });
+}
+
+// --- metrics --------------------------------------------------------------------
+
+export const metricsKeys = {
+  period: (from: string, to: string) => ['metrics', from, to] as const,
+};
+
+export function metricsQuery(from: string, to: string) {
+  return queryOptions({
+    queryKey: metricsKeys.period(from, to),
+    queryFn: () =>
+      request<Metrics>(`/metrics?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`),
+  });
+}
+
+// --- notifications and push -------------------------------------------------------
+
+export const notificationKeys = {
+  list: () => ['notifications'] as const,
+  /** Every purchase-order read, which an item added to an order changes. */
+  purchaseOrders: () => ['purchase-orders'] as const,
+};
+
+export function notificationsQuery() {
+  return queryOptions({
+    queryKey: notificationKeys.list(),
+    queryFn: async () => {
+      const reply = await request<AppNotification[]>('/notifications');
+      return Array.isArray(reply) ? reply : [];
+    },
+  });
+}
+
+export function markNotificationRead(id: string) {
+  return queuedWrite(`/notifications/${encodeURIComponent(id)}/read`, 'PATCH', {});
+}
+
+export function addItemToOrder(itemId: string) {
+  return queuedWrite(`/inventory/items/${encodeURIComponent(itemId)}/add-to-order`, 'POST', {});
+}
+
+export async function vapidPublicKey(): Promise<string> {
+  const reply = await request<{ publicKey?: string }>('/public/vapid-public-key');
+  if (!reply?.publicKey) throw new Error('No se pudo activar');
+  return reply.publicKey;
+}
+
+export function registerPushSubscription(subscription: PushSubscriptionJSON) {
+  return queuedWrite('/push/subscribe', 'POST', subscription);
+}
+
+export function unregisterPushSubscription(endpoint: string) {
+  return queuedWrite('/push/subscribe', 'DELETE', { endpoint });
 }

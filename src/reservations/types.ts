@@ -62,3 +62,65 @@ export interface ReservationEditBody {
   allergies: string;
   isVip: boolean;
 }
+
+// --- guests ---------------------------------------------------------------------
+
+/** A guest as the directory and the profile read them. */
+export interface Guest {
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  visits: number;
+  /** Euros as the service writes them; absent while unknown. */
+  averageSpend?: string;
+  tags: string[];
+  noShows: number;
+  gdprConsent: boolean;
+  notes: string;
+}
+
+export interface GuestHistoryEntry {
+  id: string;
+  datetime: string;
+  covers: number;
+  status: ReservationStatus;
+}
+
+export interface GuestProfile extends Guest {
+  history: GuestHistoryEntry[];
+}
+
+/** "" is every guest. */
+export type GuestFilter = '' | 'vip' | 'no_show';
+
+export interface Allergen {
+  id: string;
+  name: string;
+}
+
+// --- metrics --------------------------------------------------------------------
+
+export type MetricsPeriod = 'month' | 'quarter' | 'year';
+
+/** Any field may be missing. */
+export interface Metrics {
+  cubiertos?: number;
+  ocupacionMedia?: number;
+  noShowRate?: number;
+  ticketMedio?: number;
+  ocupacionPorDiaSemana?: { weekday: number; covers: number }[];
+  origenReservas?: { source: string; percent: number }[];
+}
+
+// --- notifications --------------------------------------------------------------
+
+export interface AppNotification {
+  id: string;
+  read: boolean;
+  category: string;
+  createdAt: string;
+  headline: string;
+  consequence: string;
+  relatedInventoryItemId?: string;
+}

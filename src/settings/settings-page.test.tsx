@@ -108,6 +108,14 @@ describe('restaurant settings', () => {
     );
   });
 
+  it("holds this device's push switch", () => {
+    fakeService();
+    open('owner');
+    expect(screen.getByRole('heading', { name: 'Notificaciones push' })).toBeInTheDocument();
+    // jsdom has no push manager: the switch says so instead of offering itself.
+    expect(screen.getByText('No disponible en este navegador.')).toBeInTheDocument();
+  });
+
   it('shows "Gestión" to the owner only', () => {
     fakeService();
     const { unmount } = open('owner');

@@ -19,6 +19,7 @@ import {
 import { fichajeSettingsQuery, saveFichajeSettings, saveTenant, uploadLogo } from './api';
 import type { FichajeSettings } from './api';
 import { draftFrom, settingsBody, type SettingsDraft } from './settings-body';
+import { PushSwitch } from './push-switch';
 import './settings.css';
 
 const SWATCHES = ['#EC3013', '#1F4A3D', '#2B4A7A', '#8A6B1F', '#201E1D'];
@@ -349,6 +350,9 @@ export default function SettingsPage() {
         </p>
       ) : null}
       <ActionBar onPress={() => void save()}>{saved ? 'Guardado' : t('save')}</ActionBar>
+      <FormSection title="Notificaciones push">
+        <PushSwitch />
+      </FormSection>
     </main>
   );
 }

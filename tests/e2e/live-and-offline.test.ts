@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   announce,
+  bookOnWebsite,
   clockOut,
-  DEMO,
   demoSignIn,
   openSignedIn,
   PHONES,
@@ -127,19 +127,7 @@ test('right after the very first sign-in, an offline reload shows the home’s r
   request,
 }) => {
   const guest = `Primera visita ${Date.now()}`;
-  const today = new Date().toISOString().slice(0, 10);
-  const booked = await request.post(`/api/public/${DEMO.slug}/reservations`, {
-    data: {
-      guestName: guest,
-      guestPhone: '+34611222333',
-      datetime: `${today}T12:00:00.000Z`,
-      covers: 2,
-      notes: '',
-      prontixRequested: false,
-      website: '',
-    },
-  });
-  expect(booked.status()).toBe(201);
+  await bookOnWebsite(request, { guestName: guest, guestPhone: '+34611222333' });
 
   // A device that has never opened the app: the worker installs during this visit.
   const context = await browser.newContext({ timezoneId: 'Europe/Madrid' });

@@ -1,23 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, demoSignIn, ownerSession, ribbon, SECOND_TENANT, workerInControl } from './support';
+import {
+  bookOnWebsite,
+  demoSignIn,
+  ownerSession,
+  ribbon,
+  SECOND_TENANT,
+  workerInControl,
+} from './support';
 
-// Noon UTC is the same calendar day in UTC and in the restaurant's own time zone.
-const today = new Date().toISOString().slice(0, 10);
-
-async function book(request: APIRequestContext, guestName: string, guestPhone: string) {
-  const reply = await request.post(`/api/public/${DEMO.slug}/reservations`, {
-    data: {
-      guestName,
-      guestPhone,
-      datetime: `${today}T12:00:00.000Z`,
-      covers: 2,
-      notes: '',
-      prontixRequested: false,
-      website: '',
-    },
-  });
-  expect(reply.status()).toBe(201);
-  return (await reply.json()) as { id: string };
+function book(request: APIRequestContext, guestName: string, guestPhone: string) {
+  return bookOnWebsite(request, { guestName, guestPhone });
 }
 
 function queueLength(page: Page) {

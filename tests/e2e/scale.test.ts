@@ -14,13 +14,11 @@ import {
 } from '@playwright/test';
 import pg from 'pg';
 import { ensurePostgres, SQLITE_ORDER } from '../../scripts/find-postgres.mjs';
-import { DEMO, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
+import { bookOnWebsite, DEMO, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
 
 // Two service processes on one PostgreSQL database, as behind a load balancer: device A
 // talks to the first, device B to the second.
 test.describe.configure({ mode: 'serial' });
-
-const today = new Date().toISOString().slice(0, 10);
 
 interface Service {
   url: string;
@@ -128,18 +126,7 @@ test('a booking through one process reaches a device on the other, and a status 
   const guest = `Dos procesos ${Date.now()}`;
   await expect(async () => {
     // The channels connect on their own time; a fresh booking each try is harmless.
-    const reply = await one.api.post(`/api/public/${DEMO.slug}/reservations`, {
-      data: {
-        guestName: guest,
-        guestPhone: '+34611222444',
-        datetime: `${today}T12:00:00.000Z`,
-        covers: 2,
-        notes: '',
-        prontixRequested: false,
-        website: '',
-      },
-    });
-    expect(reply.status()).toBe(201);
+    await bookOnWebsite(one.api, { guestName: guest, guestPhone: '+34611222444' });
     await expect(row(deviceB, guest).first()).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 20_000 });
 

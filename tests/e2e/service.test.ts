@@ -1,10 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { DEMO, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
-
-// Noon UTC is the same calendar day in UTC and in the restaurant's own time zone.
-const today = new Date().toISOString().slice(0, 10);
-const noonToday = `${today}T12:00:00.000Z`;
+import { bookOnWebsite, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
 
 async function device(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ timezoneId: 'Europe/Madrid' });
@@ -15,24 +11,8 @@ function row(page: Page, guestName: string) {
   return page.getByRole('link', { name: new RegExp(guestName) });
 }
 
-async function book(
-  request: import('@playwright/test').APIRequestContext,
-  guestName: string,
-  covers = 3,
-) {
-  const reply = await request.post(`/api/public/${DEMO.slug}/reservations`, {
-    data: {
-      guestName,
-      guestPhone: '+34611222333',
-      datetime: noonToday,
-      covers,
-      notes: '',
-      prontixRequested: false,
-      website: '',
-    },
-  });
-  expect(reply.status()).toBe(201);
-  return (await reply.json()) as { id: string };
+function book(request: APIRequestContext, guestName: string, covers = 3) {
+  return bookOnWebsite(request, { guestName, guestPhone: '+34611222333', covers });
 }
 
 /** A member of the floor staff in the waiter's view that no other test clocks in or out. */

@@ -123,3 +123,27 @@ export async function ownerSession(
   expect(reply.ok()).toBe(true);
   return (await reply.json()) as StoredSession;
 }
+
+/**
+ * A booking made on the restaurant's website, as a guest would, at noon UTC today (the same
+ * calendar day in UTC and in the restaurant's own time zone). Answers the service's reply.
+ */
+export async function bookOnWebsite(
+  request: APIRequestContext,
+  guest: { guestName: string; guestPhone: string; covers?: number },
+): Promise<{ id: string }> {
+  const today = new Date().toISOString().slice(0, 10);
+  const reply = await request.post(`/api/public/${DEMO.slug}/reservations`, {
+    data: {
+      guestName: guest.guestName,
+      guestPhone: guest.guestPhone,
+      datetime: `${today}T12:00:00.000Z`,
+      covers: guest.covers ?? 2,
+      notes: '',
+      prontixRequested: false,
+      website: '',
+    },
+  });
+  expect(reply.status()).toBe(201);
+  return (await reply.json()) as { id: string };
+}

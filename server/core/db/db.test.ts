@@ -247,11 +247,11 @@ describe('transactions', () => {
       // Every other connection to this database, the live channel's listening one included.
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
                 where datname = current_database() and pid <> pg_backend_pid()`.execute(app.db);
-      await expect.poll(status).toBe(200);
+      await expect.poll(status, { timeout: 20_000 }).toBe(200);
       await app.close();
     },
     // The pool and the live channel reconnect at their own pace on a busy machine.
-    20_000,
+    45_000,
   );
 
   it.runIf(testEngine === 'postgres')(

@@ -90,6 +90,9 @@ export function postgresPool(target: DatabaseTarget & { url: string }, max?: num
     types: pgTypes,
     ...(timeout > 0 ? { statement_timeout: timeout } : {}),
     idleTimeoutMillis: 30_000,
+    // A request waits for a free connection, but not for ever: past this it fails (500) and
+    // the device's read or queued write is tried again, instead of hanging.
+    connectionTimeoutMillis: 10_000,
   });
   // A connection the server drops (restart, failover, an administrator) must not crash the
   // process: an idle one is replaced on the next checkout, and one in use fails its query,

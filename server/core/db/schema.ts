@@ -30,6 +30,7 @@ export interface TenantsTable {
   pickupOrderingEnabled: SqlFlag;
   pickupLeadMinutes: number;
   tableOrderingEnabled: SqlFlag;
+  prontixEnabled: Generated<SqlFlag>;
   timezone: Generated<string>;
   createdAt: string;
 }
@@ -144,6 +145,45 @@ export interface GuestsTable {
   /** E.164, unique per tenant; null for a guest known only by name. */
   phone: string | null;
   createdAt: string;
+  email: Generated<string | null>;
+  notes: Generated<string>;
+  /** JSON list of free labels. */
+  tags: Generated<string>;
+  gdprConsent: Generated<SqlFlag>;
+  gdprConsentAt: Generated<string | null>;
+  /** Decimal text in euros, null while unknown. */
+  averageSpend: Generated<string | null>;
+  /** The folded name with a leading space (see `searchName`), for the directory's search. */
+  searchName: Generated<string>;
+  phoneDigits: Generated<string | null>;
+}
+
+export interface GuestAllergensTable {
+  tenantId: string;
+  guestId: string;
+  allergenId: string;
+}
+
+/** One row per grant or revocation of a guest's data-protection consent. */
+export interface GuestConsentLogTable {
+  id: string;
+  tenantId: string;
+  guestId: string;
+  value: SqlFlag;
+  staffId: string;
+  at: string;
+}
+
+/** A notice the service raised for a restaurant; read state is the restaurant's. */
+export interface NotificationsTable {
+  id: string;
+  tenantId: string;
+  category: string;
+  headline: string;
+  consequence: string;
+  relatedInventoryItemId: string | null;
+  createdAt: string;
+  readAt: string | null;
 }
 
 export interface ReservationsTable {
@@ -207,6 +247,166 @@ export interface RateLimitCountersTable {
   count: number;
   /** Milliseconds since the epoch. */
   resetAt: number;
+}
+
+/** A restaurant's carta: its title and closing line; the dishes are `carta_items`. */
+export interface CartaMetaTable {
+  tenantId: string;
+  title: string;
+  footer: string;
+  updatedAt: string;
+}
+
+export interface CartaItemsTable {
+  id: string;
+  tenantId: string;
+  section: string;
+  name: string;
+  /** Free text as typed ("9,50", "S/M"). */
+  price: string | null;
+  description: string | null;
+  sortOrder: number;
+}
+
+/** The header of one day's menu; `day` is YYYY-MM-DD. */
+export interface DailyMenusTable {
+  tenantId: string;
+  day: string;
+  price: string | null;
+  notes: string | null;
+  published: SqlFlag;
+  updatedAt: string;
+}
+
+export interface DailyMenuItemsTable {
+  id: string;
+  tenantId: string;
+  day: string;
+  course: string;
+  name: string;
+  description: string;
+  sortOrder: number;
+}
+
+/** A stock item; quantities in whole thousandths of its unit. */
+export interface InventoryItemsTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  ean: string | null;
+  unit: string | null;
+  /** Null until the item's first movement. */
+  quantityMilli: number | null;
+  lowStockThresholdMilli: number | null;
+  defaultVendorId: string | null;
+  active: SqlFlag;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type StockMovementKind = 'initial' | 'reception' | 'count' | 'sale' | 'purchase_order';
+
+/** The stock ledger: append-only, its deltas sum to the item's quantity. */
+export interface StockMovementsTable {
+  id: string;
+  tenantId: string;
+  itemId: string;
+  kind: StockMovementKind;
+  deltaMilli: number;
+  quantityAfterMilli: number;
+  note: string | null;
+  expiryDate: string | null;
+  dishId: string | null;
+  saleId: string | null;
+  servings: number | null;
+  purchaseOrderId: string | null;
+  staffId: string | null;
+  createdAt: string;
+}
+
+export interface StockBatchesTable {
+  id: string;
+  tenantId: string;
+  itemId: string;
+  movementId: string;
+  /** YYYY-MM-DD. */
+  expiryDate: string;
+  receivedMilli: number;
+  remainingMilli: number;
+  createdAt: string;
+}
+
+export interface DishesTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  priceCents: number | null;
+  /** Percentage as text with two decimals ("10.00"). */
+  vatRate: string | null;
+  destination: 'kitchen' | 'bar';
+  imageUrl: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface DishIngredientsTable {
+  dishId: string;
+  inventoryItemId: string;
+  position: number;
+  quantityPerServingMilli: number;
+}
+
+export interface DishSalesTable {
+  id: string;
+  tenantId: string;
+  dishId: string;
+  servings: number;
+  staffId: string | null;
+  createdAt: string;
+}
+
+export interface PhotoUploadsTable {
+  id: string;
+  tenantId: string;
+  dishId: string;
+  /** SHA-256 of the upload token; the token itself is never stored. */
+  tokenHash: string;
+  contentType: string;
+  fileName: string;
+  publicUrl: string;
+  expiresAt: string;
+  usedAt: string | null;
+  createdAt: string;
+}
+
+/** A table of the floor; `position` is the order the floor lists them in. */
+export interface TablesTable {
+  id: string;
+  tenantId: string;
+  /** Unique per tenant ("M4"). */
+  code: string;
+  seats: number;
+  zone: string;
+  blocked: SqlFlag;
+  blockedReason: string | null;
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A party waiting at the door for a table. */
+export interface WaitlistEntriesTable {
+  id: string;
+  tenantId: string;
+  guestName: string;
+  /** E.164, or null. */
+  guestPhone: string | null;
+  covers: number;
+  estimatedWaitMinutes: number;
+  timesNotified: number;
+  lastNotifiedAt: string | null;
+  createdAt: string;
+  resolvedAt: string | null;
 }
 
 /** One correction of a clock entry: who, when, why, and the entry's times before and after. */
@@ -280,15 +480,31 @@ export interface Database {
   clock_entries: ClockEntriesTable;
   push_subscriptions: PushSubscriptionsTable;
   guests: GuestsTable;
+  guest_allergens: GuestAllergensTable;
+  guest_consent_log: GuestConsentLogTable;
+  notifications: NotificationsTable;
   reservations: ReservationsTable;
-  reservation_events: ReservationEventsTable;
-  reservation_phone_codes: ReservationPhoneCodesTable;
-  rate_limit_counters: RateLimitCountersTable;
   clock_entry_corrections: ClockEntryCorrectionsTable;
   schedule_blocks: ScheduleBlocksTable;
   time_off_requests: TimeOffRequestsTable;
   fichaje_settings: FichajeSettingsTable;
   tenant_logos: TenantLogosTable;
+  reservation_events: ReservationEventsTable;
+  reservation_phone_codes: ReservationPhoneCodesTable;
+  rate_limit_counters: RateLimitCountersTable;
+  tables: TablesTable;
+  waitlist_entries: WaitlistEntriesTable;
+  carta_meta: CartaMetaTable;
+  carta_items: CartaItemsTable;
+  daily_menus: DailyMenusTable;
+  daily_menu_items: DailyMenuItemsTable;
+  inventory_items: InventoryItemsTable;
+  stock_movements: StockMovementsTable;
+  stock_batches: StockBatchesTable;
+  dishes: DishesTable;
+  dish_ingredients: DishIngredientsTable;
+  dish_sales: DishSalesTable;
+  photo_uploads: PhotoUploadsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;
@@ -301,3 +517,5 @@ export type GuestRow = Selectable<GuestsTable>;
 export type ReservationRow = Selectable<ReservationsTable>;
 export type NewReservation = Insertable<ReservationsTable>;
 export type ReservationEventRow = Selectable<ReservationEventsTable>;
+export type TableRow = Selectable<TablesTable>;
+export type WaitlistEntryRow = Selectable<WaitlistEntriesTable>;

@@ -6,6 +6,9 @@ import type { Db } from './index';
 import type { Database, NewStaff, NewTenant } from './schema';
 import { seedReservations } from '../../reservations/seed';
 import { seedStaffTime } from '../../staff/seed';
+import { seedGuestDetails } from '../../guests/seed';
+import { seedMenus } from '../../menus/seed';
+import { seedInventory } from '../../inventory/seed';
 
 export interface DemoSettings {
   slug: string;
@@ -220,4 +223,7 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
   }));
   await seedReservations(db, { demo: demoTenant, second: secondTenant }, now);
   await seedStaffTime(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedGuestDetails(db, [demoTenant.id, secondTenant.id], now);
+  await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedInventory(db, { demo: demoTenant, second: secondTenant }, now);
 }

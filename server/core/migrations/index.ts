@@ -7,6 +7,10 @@ import { migration as m0005 } from './0005-insertion-order';
 import { migration as m0006 } from './0006-rate-limit-counters';
 import { migration as m0050 } from './0050-staff-time';
 import { migration as m0051 } from './0051-tenant-logos';
+import { migration as m0040 } from './0040-guests-and-notifications';
+import { migration as m0010 } from './0010-floor-and-waitlist';
+import { migration as m0020 } from './0020-inventory';
+import { migration as m0030 } from './0030-menus';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -20,6 +24,10 @@ const migrations: Record<string, Migration> = {
   '0006_rate_limit_counters': m0006,
   '0050_staff_time': m0050,
   '0051_tenant_logos': m0051,
+  '0040_guests_and_notifications': m0040,
+  '0010_floor_and_waitlist': m0010,
+  '0020_inventory': m0020,
+  '0030_menus': m0030,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -133,7 +133,11 @@ describe('a record created offline', () => {
       .select('detail')
       .where('reservationId', '=', real)
       .execute();
-    expect(history.map((e) => e.detail)).toEqual(['Reserva creada (sala)', 'Estado: Retraso 10′']);
+    expect(history.map((e) => e.detail)).toEqual([
+      'Reserva creada (sala)',
+      expect.stringMatching(/^Mesa: /),
+      'Estado: Retraso 10′',
+    ]);
   });
 
   it('cannot take over the address of a record that exists: its id as a key names it still', async () => {

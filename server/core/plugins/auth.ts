@@ -16,7 +16,7 @@ import { ApiError } from './errors';
 const SESSION_DAYS = 30;
 
 /** API areas reached without a session; every other /api route needs a bearer token. */
-const OPEN_PREFIXES = ['/api/auth/', '/api/demo/', '/api/public/', '/api/test/'];
+const OPEN_PREFIXES = ['/api/auth/', '/api/demo/', '/api/public/', '/api/test/', '/api/uploads/'];
 const OPEN_PATHS = new Set(['/api/health']);
 
 export function isProtectedRoute(url: string): boolean {

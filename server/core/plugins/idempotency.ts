@@ -18,15 +18,18 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * Writes that do not go through `withWrite`: signing in and asking for codes (each attempt is
- * its own), signing out (naturally repeatable) and the browser tests' helpers.
+ * its own), signing out (naturally repeatable), photo uploads (their address is single-use)
+ * and the browser tests' helpers.
  */
-const UNKEYED_PREFIXES = ['/api/auth/', '/api/demo/', '/api/test/'];
+const UNKEYED_PREFIXES = ['/api/auth/', '/api/demo/', '/api/test/', '/api/uploads/'];
 
 /** The kinds of record a keyed write may create, and the table each lives in. */
 export const RECORD_TABLES = {
   reservation: 'reservations',
   staff: 'staff',
   time_off: 'time_off_requests',
+  waitlist_entry: 'waitlist_entries',
+  dish: 'dishes',
 } as const satisfies Record<string, keyof Database>;
 
 export type RecordKind = keyof typeof RECORD_TABLES;

@@ -69,13 +69,15 @@ export function checkVapidKeys(keys: VapidKeys): void {
  * An endpoint the service may post to: https on a named host. A signed-in client chooses
  * the URL, so loopback and IP-literal hosts are refused rather than requested on its behalf.
  */
-export function isPushEndpoint(text: string): boolean {
+export function isPushEndpoint(text: string, localOrigins: readonly string[] = []): boolean {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return false;
   }
+  // A browser test's own push service, listed only when the test routes are on.
+  if (localOrigins.includes(url.origin) && url.username === '' && url.password === '') return true;
   const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
   return (
     url.protocol === 'https:' &&

@@ -25,6 +25,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>web</title>');
   writeFileSync(join(web, 'booking.js'), '// booking');
+  writeFileSync(join(web, 'carta.js'), '// carta');
+  writeFileSync(join(web, 'carta.js.gz'), gzipSync('// carta'));
   ({ app } = await testServer({ staticDir: dist, webDir: web }));
 });
 afterAll(() => app.close());
@@ -157,6 +159,18 @@ describe('the website', () => {
     const res = await get(app, '/web/booking.js');
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('// booking');
+  });
+
+  it('serves a script in its gzip copy to a browser that takes gzip', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/web/carta.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(gunzipSync(res.rawPayload).toString()).toBe('// carta');
   });
 
   it('sends /web to /web/', async () => {

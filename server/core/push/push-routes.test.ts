@@ -229,3 +229,30 @@ describe('push subscriptions', () => {
     expect(await stored()).toEqual([]);
   });
 });
+
+describe("a browser test's own push service", () => {
+  const local = 'http://127.0.0.1:8999';
+  it.each([
+    ['listed, with the test routes on', { testRoutes: true, testPushOrigins: [local] }, 201],
+    ['listed, but without the test routes', { testRoutes: false, testPushOrigins: [local] }, 400],
+    ['not listed', { testRoutes: true, testPushOrigins: ['http://127.0.0.1:9000'] }, 400],
+  ])('%s', async (_, options, status) => {
+    const { app: other } = await testServer({
+      vapid,
+      pushSender: fakePushSender().sender,
+      ...options,
+    });
+    try {
+      const owner = await ownerLogin(other);
+      const res = await post(
+        other,
+        '/api/push/subscribe',
+        browserSubscription(`${local}/push/1`),
+        owner.token,
+      );
+      expect(res.statusCode, res.body).toBe(status);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -10,20 +10,24 @@ const Base64Url = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z
 
 /** `PushSubscription.toJSON()` of the W3C Push API. */
 // Push services hand out plain ASCII URLs; anything else in one is not theirs.
-const Endpoint = Type.String({ maxLength: 2048, pattern: '^https://[\\x21-\\x7e]+$' });
+const endpointOf = (plainHttp: boolean) =>
+  Type.String({ maxLength: 2048, pattern: `^https${plainHttp ? '?' : ''}://[\\x21-\\x7e]+$` });
 
-const SubscriptionBody = Type.Object({
-  endpoint: Endpoint,
-  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  keys: Type.Object({ p256dh: Base64Url, auth: Base64Url }),
-});
+const subscriptionBody = (plainHttp: boolean) =>
+  Type.Object({
+    endpoint: endpointOf(plainHttp),
+    expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    keys: Type.Object({ p256dh: Base64Url, auth: Base64Url }),
+  });
 
 const bytes = (text: string) => Buffer.from(text, 'base64url').length;
 
-export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> = async (
-  app,
-  { vapidPublicKey },
-) => {
+export const pushRoutes: FastifyPluginAsyncTypebox<{
+  vapidPublicKey: string;
+  /** Local push services a browser test runs (plain http allowed); empty otherwise. */
+  localOrigins?: readonly string[];
+}> = async (app, { vapidPublicKey, localOrigins = [] }) => {
+  const SubscriptionBody = subscriptionBody(localOrigins.length > 0);
   app.get(
     '/api/public/vapid-public-key',
     { schema: { response: { 200: Type.Object({ publicKey: Type.String() }) } } },
@@ -35,7 +39,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ vapidPublicKey: string }> =
     { schema: { body: SubscriptionBody, response: { 201: OkReply, '4xx': ErrorReply } } },
     async (request, reply) => {
       const { endpoint, keys } = request.body;
-      if (!isPushEndpoint(endpoint)) {
+      if (!isPushEndpoint(endpoint, localOrigins)) {
         throw new ApiError(400, 'invalid_request', {
           field: 'endpoint',
           message: 'endpoint must be an https URL of a push service',

@@ -60,7 +60,7 @@ describe('owner sign-in', () => {
       logoUrl: null,
       capacity: 60,
       terraceCapacity: 24,
-      domain: null,
+      domain: 'casa-marina.test',
       fiscalName: expect.any(String),
       nif: expect.any(String),
       fiscalAddress: expect.any(String),

@@ -11,6 +11,10 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Lets the request finish after the page has gone (a sign-out followed by a reload). */
   keepalive?: boolean;
+  /** Stops the request when its read is cancelled. */
+  signal?: AbortSignal;
+  /** Hands over the reply's headers of a successful reply (a total count, say). */
+  onHeaders?: (headers: Headers) => void;
 }
 
 export interface RequestLogEntry {
@@ -151,9 +155,11 @@ export async function request<T = unknown>(
       headers,
       body: options.body,
       ...(options.keepalive ? { keepalive: true } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     entry.status = response.status;
     updateLogEntry(entry);
+    if (response.ok) options.onHeaders?.(response.headers);
 
     if (!response.ok) {
       let body: unknown = {};
@@ -299,4 +305,28 @@ export async function putFile(path: string, file: Blob, contentType: string): Pr
     body: file,
   });
   if (!reply.ok) throw new ApiError(reply.status, await reply.json().catch(() => ({})));
+}
+
+// --- image read -------------------------------------------------------------------
+
+/**
+ * An image the service draws (a table's QR code): only `Authorization` is sent, and the read
+ * is not logged, cached or queued. A refusal throws `ApiError` with the JSON body, or `{}`
+ * when the body is not JSON.
+ */
+export async function readImage(path: string): Promise<Blob> {
+  const token = storedToken();
+  const response = await fetch(apiUrl(path), {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  if (!response.ok) {
+    let body: unknown = {};
+    try {
+      body = await response.json();
+    } catch {
+      body = {};
+    }
+    throw new ApiError(response.status, body);
+  }
+  return response.blob();
 }

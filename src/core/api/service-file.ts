@@ -14,3 +14,21 @@ export async function serviceHasFile(path: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Sends a file's bytes to an upload address the service handed out. The address is itself
+ * the permission, so no bearer token goes with it, and it is never queued: an upload made
+ * offline simply fails. True for any 2xx answer.
+ */
+export async function uploadFile(
+  uploadUrl: string,
+  file: Blob,
+  contentType: string,
+): Promise<boolean> {
+  const response = await fetch(uploadUrl, {
+    method: 'PUT',
+    headers: { 'content-type': contentType },
+    body: file,
+  });
+  return response.ok;
+}

@@ -43,7 +43,7 @@ describe('failure texts', () => {
       'Keine Verbindung zum Dienst.',
     ],
     // Unknown codes show as they are; "constructor" must not reach Object's members.
-    ['es', refusal(409, { error: 'table_taken' }), 'table_taken'],
+    ['es', refusal(409, { error: 'no_such_code' }), 'no_such_code'],
     ['es', refusal(409, { error: 'constructor' }), 'constructor'],
     // A gateway's page instead of the service's reply.
     ['es', refusal(502, '<html>'), 'Error del servicio; vuelve a probar.'],

@@ -19,6 +19,10 @@ export const LIVE_EVENTS = [
   'fichaje:updated',
   'time-off:updated',
   'tenant:updated',
+  'guest:updated',
+  'notification:read',
+  // Stock, catalogue and sales: one announcement per committed change.
+  'inventory:updated',
 ] as const;
 
 /**

@@ -1,0 +1,285 @@
+// The floor's own figures: the table list's read against a bare Fastify route answering the
+// same bytes, and the code each of the floor, new-reservation and waitlist screens loads.
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import {
+  demoSession,
+  KIB,
+  median,
+  signedInContext,
+  startProcess,
+  tokenOf,
+  type BenchContext,
+  type Row,
+} from './support';
+
+const READ_BUDGET = 0.5;
+const CHUNK_BUDGET_KIB = 30;
+const CONNECTIONS = 50;
+
+async function rate(options: autocannon.Options): Promise<number> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: 4, ...options });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+export async function measureTablesRead(ctx: BenchContext): Promise<Row[]> {
+  const url = ctx.service.url;
+  const auth = { authorization: `Bearer ${tokenOf(await demoSession(url))}` };
+  const tablesUrl = `${url}/api/tables`;
+  const body = await (await fetch(tablesUrl, { headers: auth })).text();
+  const bodyFile = join(ctx.workDir, 'tables.json');
+  writeFileSync(bodyFile, body);
+  const bare = await startProcess(
+    ['bench/bare-server.ts', bodyFile, String(ctx.ports.bare)],
+    {},
+    `http://127.0.0.1:${ctx.ports.bare}`,
+    '/api/health',
+  );
+  try {
+    await rate({ url: `${bare.url}/api/bare`, duration: 2 });
+    await rate({ url: tablesUrl, headers: auth, duration: 2 });
+    const reads: number[] = [];
+    const plain: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      plain.push(await rate({ url: `${bare.url}/api/bare` }));
+      reads.push(await rate({ url: tablesUrl, headers: auth }));
+      ratios.push(reads[round] / plain[round]);
+    }
+    const ratio = median(ratios);
+    return [
+      {
+        measure: `tables read (${(body.length / 1024).toFixed(1)} KiB, ${CONNECTIONS} conn.) vs bare route`,
+        value: median(reads),
+        unit: 'req/s',
+        baseline: median(plain),
+        ratio,
+        budget: `≥ ${READ_BUDGET}×`,
+        holds: ratio >= READ_BUDGET,
+      },
+    ];
+  } finally {
+    await bare.stop();
+  }
+}
+
+interface ManifestChunk {
+  file: string;
+  name?: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/** The gzip bytes each floor screen loads beyond what the first screen already has. */
+export async function measureFloorChunks(ctx: BenchContext): Promise<Row[]> {
+  const manifest = JSON.parse(
+    readFileSync(join(ctx.dist, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, ManifestChunk>;
+  const closure = (key: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) closure(next, seen);
+    return seen;
+  };
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  if (!entry) throw new Error('no entry in the build manifest');
+  const first = closure(entry);
+  const gzip = (file: string) => statSync(join(ctx.dist, `${file}.gz`)).size;
+  return [
+    'src/floor/floor-plan.tsx',
+    'src/reservations/new-reservation.tsx',
+    'src/reservations/waitlist.tsx',
+  ].map((key) => {
+    if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
+    const bytes = [...closure(key)]
+      .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
+      .reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+    return {
+      measure: `screen chunk ${key.split('/').pop()}`,
+      value: bytes / KIB,
+      unit: 'KiB',
+      budget: `≤ ${CHUNK_BUDGET_KIB} KiB`,
+      holds: bytes <= CHUNK_BUDGET_KIB * KIB,
+    };
+  });
+}
+
+const BURST = 50;
+const READS_PER_BURST = 2;
+
+/**
+ * 50 "table:updated" in a row on an open floor plan: every one invalidates, yet the plan reads
+ * the tables and the day at most twice each (one read under way, one trailing the last).
+ */
+export async function measureFloorBurst(ctx: BenchContext): Promise<Row[]> {
+  const browser = await ctx.browser();
+  const url = ctx.service.url;
+  const session = await demoSession(url);
+  const auth = { authorization: `Bearer ${tokenOf(session)}`, 'content-type': 'application/json' };
+  const tables = (await (await fetch(`${url}/api/tables`, { headers: auth })).json()) as {
+    id: string;
+    code: string;
+    blocked: boolean;
+  }[];
+  const target = tables.find((t) => !t.blocked);
+  if (!target) throw new Error('no unblocked table');
+  const context = await signedInContext(browser, session);
+  const page = await context.newPage();
+  const reads = { tables: 0, day: 0 };
+  let counting = false;
+  page.on('request', (request) => {
+    if (!counting) return;
+    const { pathname } = new URL(request.url());
+    if (pathname === '/api/tables') reads.tables += 1;
+    if (pathname === '/api/reservations') reads.day += 1;
+  });
+  try {
+    await page.goto(`${url}/floor`);
+    await page.getByRole('button', { name: new RegExp(`^${target.code} `) }).waitFor();
+    await page.waitForTimeout(1500);
+    counting = true;
+    for (let i = 0; i < BURST; i++) {
+      const reply = await fetch(`${url}/api/tables/${target.id}/block`, {
+        method: 'PATCH',
+        headers: auth,
+        body: JSON.stringify(i % 2 === 0 ? { blocked: true, reason: 'Bench' } : { blocked: false }),
+      });
+      if (!reply.ok) throw new Error(`block failed: ${reply.status}`);
+    }
+    await page.waitForTimeout(2000);
+    counting = false;
+  } finally {
+    await context.close();
+  }
+  return [
+    {
+      measure: `floor reads of the tables, burst of ${BURST} table:updated`,
+      value: reads.tables,
+      unit: 'reads',
+      budget: `≤ ${READS_PER_BURST}`,
+      holds: reads.tables <= READS_PER_BURST,
+    },
+    {
+      measure: `floor reads of the day, burst of ${BURST} table:updated`,
+      value: reads.day,
+      unit: 'reads',
+      budget: `≤ ${READS_PER_BURST}`,
+      holds: reads.day <= READS_PER_BURST,
+    },
+  ];
+}
+
+const TAPS = 30;
+const TAP_MEDIAN_MS = 16;
+const TAP_P95_MS = 33;
+
+/** A big floor (300 tables, 1,000 reservations today) answered by fixed replies. */
+function bigFloor() {
+  const zones = ['comedor', 'terraza', 'barra'];
+  const tables = zones.flatMap((zone, z) =>
+    Array.from({ length: 100 }, (_, i) => ({
+      id: `t-${z}-${i}`,
+      code: `${zone[0].toUpperCase()}${i + 1}`,
+      seats: 2 + (i % 4) * 2,
+      zone,
+      blocked: i % 17 === 0,
+      blockedReason: i % 17 === 0 ? 'Bench' : null,
+    })),
+  );
+  const today = new Date();
+  const statuses = ['confirmada', 'sentada', 'pendiente', 'retraso', 'finalizada', 'cancelada'];
+  const day = Array.from({ length: 1000 }, (_, i) => {
+    const at = new Date(today);
+    at.setHours(13 + (i % 10), (i * 7) % 60, 0, 0);
+    return {
+      id: `r-${i}`,
+      datetime: at.toISOString(),
+      guestName: `Cliente ${i}`,
+      guestPhone: null,
+      covers: 1 + (i % 6),
+      status: statuses[i % statuses.length],
+      lateMinutes: null,
+      tableIds: [tables[(i * 13) % tables.length].id],
+      tableCodes: [tables[(i * 13) % tables.length].code],
+      zonePreference: null,
+      notes: '',
+      allergies: '',
+      isVip: false,
+      source: 'walk_in',
+      phoneVerified: false,
+      depositPaid: false,
+      depositAmount: null,
+      reminderSentAt: null,
+      reminderConfirmedAt: null,
+    };
+  });
+  return { tables, day };
+}
+
+/** Taps on cards of a 300-table floor: from the pointer event to the next frame. */
+export async function measureFloorTaps(ctx: BenchContext): Promise<Row[]> {
+  const browser = await ctx.browser();
+  const session = await demoSession(ctx.service.url);
+  const { tables, day } = bigFloor();
+  // No worker: the fixed replies must answer the page's own reads.
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'es-ES' });
+  await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
+  await context.route('**/api/tables', (route) => route.fulfill({ json: tables }));
+  await context.route('**/api/reservations?*', (route) => route.fulfill({ json: day }));
+  const page = await context.newPage();
+  try {
+    const started = Date.now();
+    await page.goto(`${ctx.service.url}/floor`);
+    await page.waitForFunction((n) => document.querySelectorAll('.table-card').length === n, 300);
+    const drawn = Date.now() - started;
+    await page.evaluate(`
+      window.__taps = [];
+      document.addEventListener('click', function () {
+        var t0 = performance.now();
+        requestAnimationFrame(function () { window.__taps.push(performance.now() - t0); });
+      }, true);
+    `);
+    const cards = page.locator('.table-card');
+    for (let i = 0; i < TAPS; i++) {
+      const card = cards.nth((i * 37 + 5) % 300);
+      await card.click();
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('.table-card')[n]?.classList.contains('table-outlined'),
+        (i * 37 + 5) % 300,
+      );
+    }
+    const taps = (await page.evaluate('window.__taps')) as number[];
+    const sorted = [...taps].sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+    const mid = median(taps);
+    return [
+      {
+        measure: '300-table floor with 1,000 reservations: load to every card drawn',
+        value: drawn,
+        unit: 'ms',
+        budget: '— (no bare baseline yet)',
+        holds: true,
+      },
+      {
+        measure: `tap on a card → next frame, median of ${TAPS}`,
+        value: mid,
+        unit: 'ms',
+        budget: `≤ ${TAP_MEDIAN_MS} ms`,
+        holds: mid <= TAP_MEDIAN_MS,
+      },
+      {
+        measure: `tap on a card → next frame, p95 of ${TAPS}`,
+        value: p95,
+        unit: 'ms',
+        budget: `≤ ${TAP_P95_MS} ms`,
+        holds: p95 <= TAP_P95_MS,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,157 @@
+// The inventory read at scale: 2,000 items (with 300 expiring batches and 200 dishes of
+// eight-line recipes beside them) from the kept reply against a bare Fastify route answering
+// the same bytes, and the cold read after a change, by its median.
+import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import { demoSession, median, startProcess, tokenOf, type BenchContext, type Row } from './support';
+
+const ITEMS = 2000;
+const BATCHES = 300;
+const DISHES = 200;
+const RECIPE_LINES = 8;
+const READ_BUDGET = 0.5;
+const CONNECTIONS = 50;
+const COLD_ROUNDS = 15;
+
+async function rate(options: autocannon.Options): Promise<number> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: 4, ...options });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+/** Fills the demo restaurant's store up to the bench's size, straight into its database. */
+export function growStore(dbPath: string): string {
+  const db = new SQLite(dbPath);
+  db.pragma('busy_timeout = 10000');
+  try {
+    const { id: tenantId } = db
+      .prepare('select id from tenants where slug = ?')
+      .get('casa-marina') as { id: string };
+    const now = new Date().toISOString();
+    const day = (offset: number) =>
+      new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    let dishId = '';
+    db.transaction(() => {
+      const item = db.prepare(
+        `insert into inventory_items (id, "tenantId", name, ean, unit, "quantityMilli", "lowStockThresholdMilli", "defaultVendorId", active, "createdAt", "updatedAt")
+         values (?, ?, ?, null, 'kg', ?, ?, null, 1, ?, ?)`,
+      );
+      const movement = db.prepare(
+        `insert into stock_movements (id, "tenantId", "itemId", kind, "deltaMilli", "quantityAfterMilli", "expiryDate", "createdAt")
+         values (?, ?, ?, 'reception', ?, ?, ?, ?)`,
+      );
+      const batch = db.prepare(
+        `insert into stock_batches (id, "tenantId", "itemId", "movementId", "expiryDate", "receivedMilli", "remainingMilli", "createdAt")
+         values (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const ids: string[] = [];
+      for (let i = 0; i < ITEMS; i++) {
+        const id = randomUUID();
+        const quantity = ((i * 7919) % 50_000) + 125;
+        ids.push(id);
+        item.run(
+          id,
+          tenantId,
+          `Artículo de prueba ${String(i).padStart(4, '0')}`,
+          quantity,
+          10_000,
+          now,
+          now,
+        );
+        const movementId = randomUUID();
+        const expiry = i < BATCHES ? day((i % 6) - 1) : null;
+        movement.run(movementId, tenantId, id, quantity, quantity, expiry, now);
+        if (expiry)
+          batch.run(randomUUID(), tenantId, id, movementId, expiry, quantity, quantity, now);
+      }
+      const dish = db.prepare(
+        `insert into dishes (id, "tenantId", name, "priceCents", "vatRate", destination, "imageUrl", "createdAt", "updatedAt")
+         values (?, ?, ?, 1200, '10.00', 'kitchen', null, ?, ?)`,
+      );
+      const line = db.prepare(
+        `insert into dish_ingredients ("dishId", "inventoryItemId", position, "quantityPerServingMilli") values (?, ?, ?, 125)`,
+      );
+      for (let d = 0; d < DISHES; d++) {
+        const id = randomUUID();
+        dish.run(id, tenantId, `Plato de prueba ${String(d).padStart(3, '0')}`, now, now);
+        for (let l = 0; l < RECIPE_LINES; l++) line.run(id, ids[(d * RECIPE_LINES + l) % ITEMS], l);
+        dishId = id;
+      }
+    })();
+    return dishId;
+  } finally {
+    db.close();
+  }
+}
+
+export async function measureInventoryRead(ctx: BenchContext): Promise<Row[]> {
+  const url = ctx.service.url;
+  const dishId = growStore(join(ctx.workDir, 'velto.sqlite'));
+  const token = tokenOf(await demoSession(url));
+  const auth = { authorization: `Bearer ${token}` };
+  const itemsUrl = `${url}/api/inventory/items`;
+  const body = await (await fetch(itemsUrl, { headers: auth })).text();
+  const count = (JSON.parse(body) as unknown[]).length;
+  if (count < ITEMS) throw new Error(`the store holds ${count} items, not ${ITEMS}`);
+  const bodyFile = join(ctx.workDir, 'items.json');
+  writeFileSync(bodyFile, body);
+  const bare = await startProcess(
+    ['bench/bare-server.ts', bodyFile, String(ctx.ports.bare)],
+    {},
+    `http://127.0.0.1:${ctx.ports.bare}`,
+    '/api/health',
+  );
+  const rows: Row[] = [];
+  try {
+    await rate({ url: `${bare.url}/api/bare`, duration: 2 });
+    await rate({ url: itemsUrl, headers: auth, duration: 2 });
+    const ratios: number[] = [];
+    const reads: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      plain.push(await rate({ url: `${bare.url}/api/bare` }));
+      reads.push(await rate({ url: itemsUrl, headers: auth }));
+      ratios.push(reads[round] / plain[round]);
+    }
+    const ratio = median(ratios);
+    rows.push({
+      measure: `inventory items (${count}, ${(body.length / 1024).toFixed(0)} KiB, kept) vs bare route`,
+      value: median(reads),
+      unit: 'req/s',
+      baseline: median(plain),
+      ratio,
+      budget: `≥ ${READ_BUDGET}×`,
+      holds: ratio >= READ_BUDGET,
+    });
+  } finally {
+    await bare.stop();
+  }
+
+  // A sale is a change: the next read is built afresh from the database.
+  const cold: number[] = [];
+  for (let round = 0; round < COLD_ROUNDS; round++) {
+    const sale = await fetch(`${url}/api/inventory/dishes/${dishId}/sale`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+      body: JSON.stringify({ servings: 1 }),
+    });
+    if (sale.status !== 201) throw new Error(`sale answered ${sale.status}`);
+    const started = performance.now();
+    const reply = await fetch(itemsUrl, { headers: auth });
+    await reply.arrayBuffer();
+    cold.push(performance.now() - started);
+  }
+  rows.push({
+    measure: `inventory items after a change (cold read, median of ${COLD_ROUNDS})`,
+    value: median(cold),
+    unit: 'ms',
+    budget: '—',
+    holds: true,
+  });
+  return rows;
+}

@@ -1,0 +1,316 @@
+// @ts-check
+// The booking form and the phone-verification panel. Every text shown comes from the page's
+// `veltoBooking` settings.
+(() => {
+  const settings = window.veltoBooking;
+  const form = /** @type {HTMLFormElement | null} */ (document.getElementById('booking-form'));
+  if (!form || !settings) return;
+
+  /** @param {string} id */
+  const byId = (id) => document.getElementById(id);
+  /** @param {string} id */
+  const input = (id) => /** @type {HTMLInputElement | null} */ (byId(id));
+
+  const dateField = input('booking-date');
+  const coversField = input('booking-covers');
+  const coversDisplay = byId('covers-display');
+  const timeField = input('booking-time');
+  const nameField = input('guest-name');
+  const phoneField = input('guest-phone');
+  const notesField = input('guest-notes');
+  const prontixField = byId('prontix-field');
+  const prontixBox = input('prontix-requested');
+  const honeypot = input('website');
+  const submit = /** @type {HTMLButtonElement | null} */ (byId('booking-submit'));
+  const message = byId('booking-message');
+  const segments = /** @type {HTMLButtonElement[]} */ (
+    Array.from(form.querySelectorAll('button[data-time]'))
+  );
+
+  const panel = byId('verification-panel');
+  const codeField = input('verification-code');
+  const verifyButton = /** @type {HTMLButtonElement | null} */ (byId('verify-code-btn'));
+  const resendButton = /** @type {HTMLButtonElement | null} */ (byId('resend-code-btn'));
+  const closeButton = /** @type {HTMLButtonElement | null} */ (byId('skip-verification-btn'));
+  const panelMessage = byId('verification-message');
+
+  /** A random key for one booking: sent again with a retry, so the service keeps it once. */
+  function newKey() {
+    // randomUUID is missing on plain-http origins; getRandomValues is everywhere.
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+  /** Made at the first send and kept while the form stays as it was sent. */
+  let bookingKey = '';
+  const renewKey = () => {
+    bookingKey = '';
+  };
+
+  /**
+   * @param {HTMLElement | null} line
+   * @param {string} text
+   * @param {'success' | 'error' | ''} style
+   */
+  function show(line, text, style) {
+    if (!line) return;
+    line.textContent = text;
+    line.classList.remove('is-success', 'is-error');
+    if (style) line.classList.add(`is-${style}`);
+  }
+
+  function today() {
+    const now = new Date();
+    const mm = String(now.getMonth() + 1).padStart(2, '0');
+    const dd = String(now.getDate()).padStart(2, '0');
+    return `${now.getFullYear()}-${mm}-${dd}`;
+  }
+
+  /** @param {number} covers */
+  function setCovers(covers) {
+    if (coversField) coversField.value = String(covers);
+    if (coversDisplay)
+      coversDisplay.textContent = `${covers} ${covers === 1 ? 'comensal' : 'comensales'}`;
+  }
+
+  /** @param {HTMLButtonElement | undefined} chosen */
+  function selectSegment(chosen) {
+    for (const segment of segments) {
+      const on = segment === chosen;
+      segment.classList.toggle('is-selected', on);
+      segment.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
+    if (chosen && timeField) timeField.value = chosen.dataset.time ?? '';
+  }
+
+  function resetForm() {
+    form?.reset();
+    if (dateField) dateField.value = today();
+    setCovers(2);
+    selectSegment(segments.find((s) => s.dataset.time === '21:00'));
+    if (timeField) timeField.value = '21:00';
+    renewKey();
+  }
+
+  // Start.
+  if (prontixField) prontixField.hidden = !(settings.prontixEnabled === true);
+  const toggle = document.querySelector('[aria-controls="main-nav"]');
+  const nav = byId('main-nav');
+  if (toggle && nav) {
+    toggle.addEventListener('click', () => {
+      const open = toggle.getAttribute('aria-expanded') !== 'true';
+      toggle.setAttribute('aria-expanded', open ? 'true' : 'false');
+      nav.classList.toggle('is-open', open);
+    });
+  }
+  if (dateField) dateField.value = today();
+
+  /** @param {number} step */
+  const stepCovers = (step) => {
+    const current = Number.parseInt(coversField?.value ?? '', 10);
+    const from = Number.isNaN(current) ? 2 : current;
+    setCovers(Math.min(20, Math.max(1, from + step)));
+    renewKey();
+  };
+  byId('covers-decrease')?.addEventListener('click', () => stepCovers(-1));
+  byId('covers-increase')?.addEventListener('click', () => stepCovers(1));
+  for (const segment of segments) {
+    segment.addEventListener('click', () => {
+      selectSegment(segment);
+      renewKey();
+    });
+  }
+  // Any edit makes it another booking, with a key of its own.
+  form.addEventListener('input', renewKey);
+
+  /** The fields left empty or short by the last try, marked for assistive technology. */
+  /** @type {HTMLInputElement[]} */
+  let marked = [];
+  function clearMarks() {
+    for (const field of marked) {
+      field.removeAttribute('aria-invalid');
+      field.removeAttribute('aria-describedby');
+    }
+    marked = [];
+  }
+  /** @param {(HTMLInputElement | null)[]} fields */
+  function mark(fields) {
+    for (const field of fields) {
+      if (!field) continue;
+      field.setAttribute('aria-invalid', 'true');
+      field.setAttribute('aria-describedby', 'booking-message');
+      marked.push(field);
+    }
+  }
+
+  let sending = false;
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (sending) return;
+    show(message, '', '');
+    clearMarks();
+
+    if (honeypot && honeypot.value !== '') {
+      // Answered like a success, so an automated sender learns nothing; nothing is sent.
+      show(message, settings.success, 'success');
+      form.reset();
+      if (dateField) dateField.value = today();
+      setCovers(2);
+      return;
+    }
+
+    const guestName = (nameField?.value ?? '').trim();
+    const guestPhone = (phoneField?.value ?? '').trim();
+    const covers = Number.parseInt(coversField?.value ?? '', 10);
+    const date = dateField?.value ?? '';
+    const time = timeField?.value ?? '';
+    /** @type {(HTMLInputElement | null)[]} */
+    const wrong = [];
+    if (guestName === '') wrong.push(nameField);
+    if (guestPhone.length < 6) wrong.push(phoneField);
+    if (date === '') wrong.push(dateField);
+    if (time === '' || Number.isNaN(covers)) wrong.push(null);
+    const at = new Date(`${date}T${time}`);
+    if (wrong.length > 0 || Number.isNaN(at.getTime())) {
+      mark(wrong);
+      show(message, settings.validation, 'error');
+      return;
+    }
+
+    const body = {
+      guestName,
+      guestPhone,
+      // The visitor's local date and time, as the instant it is.
+      datetime: at.toISOString(),
+      covers,
+      notes: (notesField?.value ?? '').trim(),
+      prontixRequested: Boolean(prontixField && !prontixField.hidden && prontixBox?.checked),
+      website: '',
+    };
+
+    if (bookingKey === '') bookingKey = newKey();
+    sending = true;
+    if (submit) {
+      submit.disabled = true;
+      submit.textContent = 'Enviando…';
+    }
+    try {
+      /** @type {Response} */
+      let res;
+      /** @type {unknown} */
+      let reply;
+      try {
+        res = await fetch(settings.apiUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': bookingKey },
+          body: JSON.stringify(body),
+          credentials: 'omit',
+        });
+        if (res.status === 429) {
+          show(message, settings.rateLimit, 'error');
+          return;
+        }
+        if (!res.ok) throw new Error(String(res.status));
+        reply = await res.json();
+      } catch {
+        show(message, settings.error, 'error');
+        return;
+      }
+      const id =
+        reply && typeof reply === 'object' && 'id' in reply && typeof reply.id === 'string'
+          ? reply.id
+          : '';
+      show(message, id ? `${settings.success} #${id.slice(0, 8)}` : settings.success, 'success');
+      if (id) openPanel(id);
+      resetForm();
+    } finally {
+      sending = false;
+      if (submit) {
+        submit.disabled = false;
+        submit.textContent = 'Confirmar';
+      }
+    }
+  });
+
+  // Verification panel.
+  let reservationId = '';
+
+  /** @param {string} id */
+  function openPanel(id) {
+    if (!panel || settings?.smsVerificationEnabled !== true) return;
+    reservationId = id;
+    if (codeField) codeField.value = '';
+    const intro = byId('verification-intro');
+    if (intro) intro.textContent = settings.verificationSent;
+    show(panelMessage, '', '');
+    if (verifyButton) verifyButton.hidden = false;
+    if (resendButton) resendButton.hidden = false;
+    if (closeButton) closeButton.textContent = 'Ahora no';
+    panel.hidden = false;
+    codeField?.focus();
+  }
+
+  /** @param {string} action */
+  const verificationUrl = (action) =>
+    `${settings?.apiBase}/reservations/${encodeURIComponent(reservationId)}/${action}`;
+
+  verifyButton?.addEventListener('click', async () => {
+    const code = (codeField?.value ?? '').trim();
+    if (reservationId === '' || code.length !== 6 || verifyButton.disabled) return;
+    verifyButton.disabled = true;
+    try {
+      let verified = false;
+      try {
+        const res = await fetch(verificationUrl('verify-phone'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ code }),
+          credentials: 'omit',
+        });
+        const reply = await res.json();
+        verified = Boolean(reply && typeof reply === 'object' && reply.verified === true);
+      } catch {
+        verified = false;
+      }
+      if (verified) {
+        show(panelMessage, settings.verificationOk, 'success');
+        verifyButton.hidden = true;
+        if (resendButton) resendButton.hidden = true;
+        if (closeButton) {
+          closeButton.textContent = 'Cerrar';
+          closeButton.focus();
+        }
+      } else {
+        show(panelMessage, settings.verificationError, 'error');
+      }
+    } finally {
+      verifyButton.disabled = false;
+    }
+  });
+
+  resendButton?.addEventListener('click', async () => {
+    if (reservationId === '' || resendButton.disabled) return;
+    resendButton.disabled = true;
+    try {
+      const res = await fetch(verificationUrl('resend-code'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        credentials: 'omit',
+      });
+      // Only a code actually sent is reported as sent; a refusal (too many, already
+      // verified) is not.
+      if (res.ok) show(panelMessage, settings.verificationResent, 'success');
+      else show(panelMessage, settings.verificationError, 'error');
+    } catch {
+      show(panelMessage, settings.verificationError, 'error');
+    } finally {
+      resendButton.disabled = false;
+    }
+  });
+
+  closeButton?.addEventListener('click', () => {
+    if (panel) panel.hidden = true;
+  });
+})();

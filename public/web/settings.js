@@ -1,0 +1,24 @@
+// @ts-check
+// This page's settings: where it talks to the service and every text its scripts show. A
+// restaurant writes its site in another language by editing this file and the page only.
+// The two switches mirror Casa Marina's settings in the service (SMS verification on).
+(() => {
+  const slug = 'casa-marina';
+  const base = `/api/public/${slug}`;
+  window.veltoBooking = Object.freeze({
+    apiUrl: `${base}/reservations`,
+    apiBase: base,
+    smsVerificationEnabled: true,
+    prontixEnabled: false,
+    success: 'Reserva confirmada. Te esperamos.',
+    rateLimit: 'Has enviado demasiadas reservas. Espera un momento y vuelve a intentarlo.',
+    error: 'No se ha podido guardar la reserva. Revisa los datos e inténtalo de nuevo.',
+    validation: 'Completa todos los campos obligatorios.',
+    verificationSent: 'Te hemos enviado un código de 6 dígitos por SMS.',
+    verificationOk: 'Teléfono verificado. ¡Gracias!',
+    verificationError: 'Código incorrecto o caducado. Inténtalo de nuevo.',
+    verificationResent: 'Código reenviado.',
+  });
+  window.veltoCarta = Object.freeze({ apiUrl: `${base}/carta` });
+  window.veltoDailyMenu = Object.freeze({ apiUrl: `${base}/daily-menu`, priceLabel: 'Precio:' });
+})();

@@ -1,0 +1,190 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Count, RecordId } from '../core/formats';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply } from '../core/schemas';
+import { ALLERGENS, inCatalogueOrder, isAllergenId } from './allergens';
+import {
+  type GuestFilter,
+  guestAllergenIds,
+  guestExists,
+  guestHistory,
+  listGuests,
+  loadGuest,
+} from './guests';
+
+const IdParams = Type.Object({ id: RecordId });
+
+const ListQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  filter: Type.Optional(
+    Type.Union([Type.Literal(''), Type.Literal('vip'), Type.Literal('no_show')]),
+  ),
+  limit: Type.Optional(Count(1, 200)),
+  offset: Type.Optional(Count(0, 1_000_000)),
+});
+
+const GuestSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  visits: Type.Integer(),
+  averageSpend: Type.Optional(Type.String()),
+  tags: Type.Array(Type.String()),
+  noShows: Type.Integer(),
+  gdprConsent: Type.Boolean(),
+  notes: Type.String(),
+});
+
+const ProfileSchema = Type.Intersect([
+  GuestSchema,
+  Type.Object({
+    history: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        datetime: Type.String(),
+        covers: Type.Integer(),
+        status: Type.String(),
+      }),
+    ),
+  }),
+]);
+
+const AllergenIds = Type.Array(Type.String({ minLength: 1, maxLength: 40 }), { maxItems: 100 });
+
+/** The restaurant's guest directory and profiles. */
+export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/guests',
+    {
+      schema: {
+        querystring: ListQuery,
+        response: { 200: Type.Array(GuestSchema), '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { q = '', filter = '', limit = 50, offset = 0 } = request.query;
+      const page = await listGuests(app.db, request.auth.tenantId, {
+        q,
+        filter: filter as GuestFilter,
+        limit,
+        offset,
+      });
+      reply.header('x-total-count', String(page.total));
+      return page.guests;
+    },
+  );
+
+  app.get(
+    '/api/guests/:id',
+    { schema: { params: IdParams, response: { 200: ProfileSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const guest = await loadGuest(app.db, tenantId, request.params.id);
+      if (!guest) throw new ApiError(404, 'not_found');
+      return { ...guest, history: await guestHistory(app.db, tenantId, guest.id) };
+    },
+  );
+
+  app.get(
+    '/api/allergens',
+    {
+      schema: {
+        response: { 200: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })) },
+      },
+    },
+    async () => [...ALLERGENS],
+  );
+
+  app.get(
+    '/api/guests/:id/allergens',
+    { schema: { params: IdParams, response: { 200: AllergenIds, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      if (!(await guestExists(app.db, tenantId, request.params.id))) {
+        throw new ApiError(404, 'not_found');
+      }
+      return inCatalogueOrder(await guestAllergenIds(app.db, tenantId, request.params.id));
+    },
+  );
+
+  app.put(
+    '/api/guests/:id/allergens',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ allergenIds: AllergenIds }),
+        response: { 200: AllergenIds, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) => {
+      const unknown = request.body.allergenIds.find((id) => !isAllergenId(id));
+      if (unknown !== undefined)
+        throw new ApiError(400, 'unknown_allergen', { field: 'allergenIds' });
+      const next = inCatalogueOrder(request.body.allergenIds);
+      return app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        if (!(await guestExists(write.trx, tenantId, id))) throw new ApiError(404, 'not_found');
+        await write.trx
+          .deleteFrom('guest_allergens')
+          .where('tenantId', '=', tenantId)
+          .where('guestId', '=', id)
+          .execute();
+        if (next.length > 0) {
+          await write.trx
+            .insertInto('guest_allergens')
+            .values(next.map((allergenId) => ({ tenantId, guestId: id, allergenId })))
+            .execute();
+        }
+        write.emit('guest:updated', { id });
+        return next;
+      });
+    },
+  );
+
+  app.patch(
+    '/api/guests/:id/consent',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ gdprConsent: Type.Boolean() }),
+        response: { 200: GuestSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId, staffId } = request.auth;
+        const { id } = request.params;
+        const value = request.body.gdprConsent ? 1 : 0;
+        const current = await write.trx
+          .selectFrom('guests')
+          .select('gdprConsent')
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!current) throw new ApiError(404, 'not_found');
+        // Setting the value it already has changes nothing and logs nothing. Revoking only
+        // changes the flag: nothing of the guest is deleted or hidden.
+        if (current.gdprConsent !== value) {
+          const at = app.clock().toISOString();
+          await write.trx
+            .updateTable('guests')
+            .set({ gdprConsent: value, gdprConsentAt: at })
+            .where('tenantId', '=', tenantId)
+            .where('id', '=', id)
+            .execute();
+          await write.trx
+            .insertInto('guest_consent_log')
+            .values({ id: randomUUID(), tenantId, guestId: id, value, staffId, at })
+            .execute();
+          write.emit('guest:updated', { id });
+        }
+        const guest = await loadGuest(write.trx, tenantId, id);
+        if (!guest) throw new ApiError(404, 'not_found');
+        return guest;
+      }),
+  );
+};

@@ -1,0 +1,98 @@
+import { Type } from '@sinclair/typebox';
+import { Count, NameText, RecordId } from '../core/formats';
+
+/** Lines one recipe may hold. */
+export const MAX_RECIPE_LINES = 50;
+export const MAX_PRICE_CENTS = 10_000_000;
+export const MAX_SERVINGS = 1_000;
+export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export type PhotoType = (typeof PHOTO_TYPES)[number];
+
+export const IdParams = Type.Object({ id: RecordId });
+export const DishIdParams = Type.Object({ dishId: RecordId });
+export const MovementsQuery = Type.Object({
+  limit: Type.Optional(Count(1, 500)),
+});
+
+export const CreateDishBody = Type.Object({ name: NameText });
+
+export const DishFieldsBody = Type.Object({
+  destination: Type.Optional(Type.Union([Type.Literal('kitchen'), Type.Literal('bar')])),
+  priceCents: Type.Optional(Count(0, MAX_PRICE_CENTS)),
+  vatRate: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
+  imageUrl: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
+});
+
+// Quantities are checked by the stock module, which answers `invalid_quantity`.
+export const IngredientsBody = Type.Object({
+  ingredients: Type.Array(
+    Type.Object({ inventoryItemId: RecordId, quantityPerServing: Type.Number() }),
+    { maxItems: MAX_RECIPE_LINES },
+  ),
+});
+
+export const PhotoUploadBody = Type.Object({ contentType: Type.String({ maxLength: 100 }) });
+
+export const SaleBody = Type.Object({ servings: Count(1, MAX_SERVINGS) });
+
+const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
+const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
+
+export const ItemSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  ean: Nullable(Type.String()),
+  unit: Nullable(Type.String()),
+  currentQuantity: NullableNumber,
+  lowStockThreshold: NullableNumber,
+  belowThreshold: Type.Boolean(),
+  defaultVendorId: Nullable(Type.String()),
+  active: Type.Boolean(),
+});
+
+export const BatchSchema = Type.Object({
+  id: Type.String(),
+  inventoryItemId: Type.String(),
+  expiryDate: Type.String(),
+  remainingQuantity: Type.Number(),
+});
+
+export const MovementSchema = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  quantity: Type.Number(),
+  quantityAfter: Type.Number(),
+  note: Nullable(Type.String()),
+  expiryDate: Nullable(Type.String()),
+  dishId: Nullable(Type.String()),
+  servings: Type.Union([Type.Integer(), Type.Null()]),
+  purchaseOrderId: Nullable(Type.String()),
+  createdAt: Type.String(),
+});
+
+export const DishSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  priceCents: Type.Union([Type.Integer(), Type.Null()]),
+  vatRate: Nullable(Type.String()),
+  destination: Type.String(),
+  imageUrl: Nullable(Type.String()),
+  ingredients: Type.Array(
+    Type.Object({ inventoryItemId: Type.String(), quantityPerServing: Type.Number() }),
+  ),
+});
+
+export const SaleSchema = Type.Object({
+  id: Type.String(),
+  dishId: Type.String(),
+  servings: Type.Integer(),
+  deductions: Type.Array(
+    Type.Object({
+      inventoryItemId: Type.String(),
+      quantity: Type.Number(),
+      currentQuantity: Type.Number(),
+    }),
+  ),
+});
+
+export const UploadUrlSchema = Type.Object({ uploadUrl: Type.String(), publicUrl: Type.String() });

@@ -1,0 +1,146 @@
+import type { FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { findTenantBySlug } from '../core/lookups';
+import { localDay } from '../core/lib/local-time';
+import { ShortText } from '../core/formats';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply } from '../core/schemas';
+import { readCarta, readDailyMenu } from './menus';
+
+const SlugParams = Type.Object({ slug: ShortText });
+
+/** What a restaurant shows of itself: nothing of its guests, fiscal identity, rooms or staff. */
+const PublicTenant = Type.Object({
+  slug: Type.String(),
+  publicName: Type.String(),
+  city: Type.Union([Type.String(), Type.Null()]),
+  locale: Type.String(),
+  brandColor: Type.String(),
+  logoUrl: Type.Union([Type.String(), Type.Null()]),
+  hasMenuDelDia: Type.Boolean(),
+  smsVerificationEnabled: Type.Boolean(),
+  tableOrderingEnabled: Type.Boolean(),
+  prontixEnabled: Type.Boolean(),
+});
+
+const PublicCarta = Type.Object({
+  title: Type.String(),
+  footer: Type.String(),
+  items: Type.Array(
+    Type.Object({
+      section: Type.String(),
+      name: Type.String(),
+      price: Type.String(),
+      description: Type.String(),
+    }),
+  ),
+});
+
+const PublicDailyMenu = Type.Object({
+  price: Type.String(),
+  notes: Type.String(),
+  items: Type.Array(
+    Type.Object({ course: Type.String(), name: Type.String(), description: Type.String() }),
+  ),
+});
+
+/** The restaurant's public record and menus, read by its website; no credentials. */
+export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Every guest opening the page reads these: the slug's restaurant is looked up once, and its
+  // record then comes from the settings cache, which every change to it refreshes.
+  const idsBySlug = new Map<string, string>();
+  const tenantOf = async (slug: string) => {
+    const key = slug.trim().toLowerCase();
+    const id = idsBySlug.get(key);
+    if (id !== undefined) {
+      const kept = await app.tenants.get(id).catch(() => undefined);
+      if (kept?.slug === key) return kept;
+      idsBySlug.delete(key);
+    }
+    const tenant = await findTenantBySlug(app.db, key);
+    if (!tenant) throw new ApiError(404, 'not_found');
+    if (idsBySlug.size < 1000) idsBySlug.set(key, tenant.id);
+    return tenant;
+  };
+
+  /**
+   * Serves a read kept per restaurant until its next change: every guest opening the page
+   * asks for the same bytes.
+   */
+  async function kept(
+    reply: FastifyReply,
+    tenantId: string,
+    key: string,
+    build: () => Promise<unknown>,
+  ) {
+    const raw = reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
+    const hit = app.replies.get(tenantId, key);
+    if (hit !== undefined) return raw.send(hit);
+    const version = app.replies.version(tenantId);
+    const body = Buffer.from(reply.serialize(await build()) as string);
+    app.replies.set(tenantId, key, version, body);
+    return raw.send(body);
+  }
+
+  app.get(
+    '/api/public/:slug',
+    { schema: { params: SlugParams, response: { 200: PublicTenant, '4xx': ErrorReply } } },
+    async (request) => {
+      const tenant = await tenantOf(request.params.slug);
+      return {
+        slug: tenant.slug,
+        publicName: tenant.publicName,
+        city: tenant.city,
+        locale: tenant.locale,
+        brandColor: tenant.brandColor,
+        logoUrl: tenant.logoUrl,
+        hasMenuDelDia: tenant.hasMenuDelDia === 1,
+        smsVerificationEnabled: tenant.smsVerificationEnabled === 1,
+        tableOrderingEnabled: tenant.tableOrderingEnabled === 1,
+        prontixEnabled: tenant.prontixEnabled === 1,
+      };
+    },
+  );
+
+  app.get(
+    '/api/public/:slug/carta',
+    { schema: { params: SlugParams, response: { 200: PublicCarta, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const tenant = await tenantOf(request.params.slug);
+      return kept(reply, tenant.id, 'public-carta', async () => {
+        const carta = await readCarta(app.db, tenant.id);
+        return {
+          title: carta.title,
+          footer: carta.footer,
+          items: carta.items.map((item) => ({
+            section: item.section,
+            name: item.name,
+            price: item.price ?? '',
+            description: item.description ?? '',
+          })),
+        };
+      });
+    },
+  );
+
+  app.get(
+    '/api/public/:slug/daily-menu',
+    { schema: { params: SlugParams, response: { 200: PublicDailyMenu, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const tenant = await tenantOf(request.params.slug);
+      if (tenant.hasMenuDelDia !== 1) throw new ApiError(404, 'not_found');
+      // The guest's "today" is the restaurant's, not the server's.
+      const day = localDay(app.clock(), tenant.timezone);
+      const menu = await readDailyMenu(app.db, tenant.id, day);
+      // A draft is never served.
+      if (!menu.menu?.published) throw new ApiError(404, 'not_found');
+      reply.header('cache-control', 'no-cache');
+      return {
+        price: menu.menu.price,
+        notes: menu.menu.notes,
+        items: menu.items.map(({ course, name, description }) => ({ course, name, description })),
+      };
+    },
+  );
+};

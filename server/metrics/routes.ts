@@ -1,0 +1,66 @@
+import type { FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Day } from '../core/formats';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply } from '../core/schemas';
+import { computeMetrics } from './metrics';
+
+const MAX_SPAN_DAYS = 366;
+
+const MetricsSchema = Type.Object({
+  cubiertos: Type.Integer(),
+  ocupacionMedia: Type.Integer(),
+  noShowRate: Type.Integer(),
+  ticketMedio: Type.Optional(Type.Number()),
+  ocupacionPorDiaSemana: Type.Array(
+    Type.Object({ weekday: Type.Integer(), covers: Type.Integer() }),
+  ),
+  origenReservas: Type.Array(Type.Object({ source: Type.String(), percent: Type.Integer() })),
+});
+
+export const metricsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/metrics',
+    {
+      schema: {
+        querystring: Type.Object({ from: Day, to: Day }),
+        response: { 200: MetricsSchema, '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { from, to } = request.query;
+      if (from > to) {
+        throw new ApiError(400, 'invalid_request', { field: 'from', message: 'from is after to' });
+      }
+      const span = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000;
+      if (span + 1 > MAX_SPAN_DAYS) {
+        throw new ApiError(400, 'invalid_request', {
+          field: 'to',
+          message: `the period is longer than ${MAX_SPAN_DAYS} days`,
+        });
+      }
+      const { tenantId } = request.auth;
+      const tenant = await app.tenants.get(tenantId);
+      const key = `metrics:${from}:${to}:${tenant.timezone}:${tenant.capacity}:${tenant.terraceCapacity}`;
+      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
+      const kept = app.replies.get(tenantId, key);
+      if (kept !== undefined) return raw.send(kept);
+      const version = app.replies.version(tenantId);
+      const figures = await computeMetrics(
+        app.db,
+        {
+          id: tenantId,
+          timezone: tenant.timezone,
+          capacity: tenant.capacity,
+          terraceCapacity: tenant.terraceCapacity,
+        },
+        from,
+        to,
+      );
+      const body = reply.serialize(figures) as string;
+      app.replies.set(tenantId, key, version, body);
+      return raw.send(body);
+    },
+  );
+};

@@ -1,0 +1,215 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { findTenantBySlug } from '../core/lookups';
+import { RecordId, ShortText } from '../core/formats';
+import { equalHex, newSixDigitCode } from '../core/lib/tokens';
+import { ApiError } from '../core/plugins/errors';
+import { limitByAddress } from '../core/plugins/rate-limits';
+import type { RateLimit } from '../core/plugins/rate-limits';
+import { ErrorReply, NoBody } from '../core/schemas';
+import { phoneCodeDigest } from './public-routes';
+import { VERIFICATION_SENT_DETAIL, addEvent } from './reservations';
+
+const TEN_MINUTES = 10 * 60 * 1000;
+const CODE_TTL_MS = TEN_MINUTES;
+/** Wrong codes one code stands; the last wrong try burns it. */
+const CODE_TRIES = 5;
+export const PHONE_VERIFIED_DETAIL = 'Teléfono verificado';
+
+export interface PhoneVerificationLimits {
+  /** Verify and resend requests per client address. */
+  perAddress: RateLimit;
+  /** New codes one reservation may ask for. */
+  resendsPerReservation: RateLimit;
+}
+
+export const DEFAULT_PHONE_VERIFICATION_LIMITS: PhoneVerificationLimits = {
+  perAddress: { max: 20, windowMs: TEN_MINUTES },
+  resendsPerReservation: { max: 3, windowMs: TEN_MINUTES },
+};
+
+const Params = Type.Object({ slug: ShortText, id: RecordId });
+const VerifyBody = Type.Object({ code: Type.String({ maxLength: 12 }) });
+
+/** A refusal the form reads `verified` from, whatever the status. */
+const unverified = (status: number, code: string) =>
+  new ApiError(status, code, { verified: false });
+
+/** The guest confirms the phone of a booking made on the website; no credentials. */
+export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
+  secret: string;
+  limits?: Partial<PhoneVerificationLimits>;
+}> = async (app, { secret, limits: overrides }) => {
+  const limits = { ...DEFAULT_PHONE_VERIFICATION_LIMITS, ...overrides };
+
+  async function bookingOf(slug: string, id: string) {
+    const tenant = await findTenantBySlug(app.db, slug);
+    // Another restaurant's booking is answered as unknown: its existence is nobody's business.
+    const booking = tenant
+      ? await app.db
+          .selectFrom('reservations')
+          .select(['id', 'guestPhone', 'phoneVerified'])
+          .where('tenantId', '=', tenant.id)
+          .where('id', '=', id)
+          .executeTakeFirst()
+      : undefined;
+    if (!tenant || !booking) throw unverified(404, 'not_found');
+    return { tenant, booking };
+  }
+
+  app.post(
+    '/api/public/:slug/reservations/:id/verify-phone',
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        params: Params,
+        body: VerifyBody,
+        response: { 200: Type.Object({ verified: Type.Boolean() }), '4xx': ErrorReply },
+      },
+      config: limitByAddress(limits.perAddress, 'public-phone'),
+    },
+    async (request, reply) => {
+      const { tenant, booking } = await bookingOf(request.params.slug, request.params.id);
+      const tenantId = tenant.id;
+      const now = app.clock().toISOString();
+      const pending = await app.db
+        .selectFrom('reservation_phone_codes')
+        .selectAll()
+        .where('tenantId', '=', tenantId)
+        .where('reservationId', '=', booking.id)
+        .where('consumedAt', 'is', null)
+        .orderBy('createdAt', 'desc')
+        .executeTakeFirst();
+      if (!pending || pending.expiresAt <= now) throw unverified(422, 'invalid_code');
+
+      const digest = phoneCodeDigest(secret, tenantId, booking.id, request.body.code.trim());
+      if (!equalHex(digest, pending.codeHash)) {
+        // Counted outside the write, which a refusal rolls back; the try that uses up the
+        // last attempt burns the code.
+        await app.db
+          .updateTable('reservation_phone_codes')
+          .set((eb) => ({
+            attempts: eb('attempts', '+', 1),
+            consumedAt: sql<
+              string | null
+            >`case when ${sql.ref('attempts')} + 1 >= ${CODE_TRIES} then ${now} else null end`,
+          }))
+          .where('id', '=', pending.id)
+          .where('consumedAt', 'is', null)
+          .execute();
+        throw unverified(422, 'invalid_code');
+      }
+
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          // A conditional update: of two requests racing with the same code, one wins.
+          const taken = await write.trx
+            .updateTable('reservation_phone_codes')
+            .set({ consumedAt: now })
+            .where('id', '=', pending.id)
+            .where('consumedAt', 'is', null)
+            .where('attempts', '<', CODE_TRIES)
+            .executeTakeFirst();
+          if (taken.numUpdatedRows !== 1n) throw unverified(422, 'invalid_code');
+          await write.trx
+            .updateTable('reservations')
+            .set({ phoneVerified: 1, updatedAt: now })
+            .where('tenantId', '=', tenantId)
+            .where('id', '=', booking.id)
+            .execute();
+          await addEvent(write.trx, {
+            tenantId,
+            reservationId: booking.id,
+            detail: PHONE_VERIFIED_DETAIL,
+            createdAt: now,
+          });
+          write.emit('reservation:updated', { id: booking.id });
+          return { verified: true };
+        },
+        { tenantId },
+      );
+    },
+  );
+
+  app.post(
+    '/api/public/:slug/reservations/:id/resend-code',
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        params: Params,
+        body: NoBody,
+        response: { 200: Type.Object({ ok: Type.Literal(true) }), '4xx': ErrorReply },
+      },
+      config: limitByAddress(limits.perAddress, 'public-phone'),
+    },
+    async (request, reply) => {
+      const { tenant, booking } = await bookingOf(request.params.slug, request.params.id);
+      const tenantId = tenant.id;
+      if (tenant.smsVerificationEnabled !== 1) throw new ApiError(409, 'verification_disabled');
+      if (booking.phoneVerified === 1) throw new ApiError(409, 'already_verified');
+      const phone = booking.guestPhone;
+      if (!phone) throw new ApiError(409, 'no_phone');
+      // Each resend texts someone: a handful per booking, however many addresses ask.
+      const sent = await app.counters.hit(
+        `phone-resend|${tenantId}|${booking.id}`,
+        limits.resendsPerReservation.windowMs,
+      );
+      if (sent.count > limits.resendsPerReservation.max) throw new ApiError(429, 'rate_limited');
+
+      const at = app.clock();
+      const now = at.toISOString();
+      const code = newSixDigitCode();
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          // The new code replaces every earlier one.
+          await write.trx
+            .updateTable('reservation_phone_codes')
+            .set({ consumedAt: now })
+            .where('tenantId', '=', tenantId)
+            .where('reservationId', '=', booking.id)
+            .where('consumedAt', 'is', null)
+            .execute();
+          await write.trx
+            .insertInto('reservation_phone_codes')
+            .values({
+              id: randomUUID(),
+              tenantId,
+              reservationId: booking.id,
+              phone,
+              codeHash: phoneCodeDigest(secret, tenantId, booking.id, code),
+              createdAt: now,
+              expiresAt: new Date(at.getTime() + CODE_TTL_MS).toISOString(),
+            })
+            .execute();
+          await addEvent(write.trx, {
+            tenantId,
+            reservationId: booking.id,
+            detail: VERIFICATION_SENT_DETAIL,
+            createdAt: now,
+          });
+          write.afterCommit(async () => {
+            try {
+              await app.sms.send({
+                tenantId,
+                to: phone,
+                body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
+                kind: 'reservation_phone',
+              });
+            } catch {
+              // Nothing of the failure is logged: the message it could carry holds the code.
+              request.log.error({ reservationId: booking.id }, 'verification SMS failed');
+            }
+          });
+          return { ok: true as const };
+        },
+        { tenantId },
+      );
+    },
+  );
+};

@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Count, RecordId } from '../core/formats';
+import { normalisePhone } from '../core/lib/phone';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply, NoBody } from '../core/schemas';
+import { NAMELESS, entryRecord, loadEntry, tableReadyText, waitingToday } from './waitlist';
+import { cleanText } from '../core/formats';
+
+const IdParams = Type.Object({ id: RecordId });
+
+// The form sends what was typed: a blank name is a party that gave none, a blank phone none.
+const AddBody = Type.Object({
+  guestName: Type.String({ maxLength: 120 }),
+  guestPhone: Type.String({ maxLength: 40 }),
+  covers: Count(1, 200),
+  estimatedWaitMinutes: Count(0, 600),
+});
+
+const EntrySchema = Type.Object({
+  id: Type.String(),
+  guestName: Type.String(),
+  guestPhone: Type.String(),
+  covers: Type.Integer(),
+  estimatedWaitMinutes: Type.Integer(),
+  timesNotified: Type.Integer(),
+  createdAt: Type.String(),
+  resolvedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
+const EntryReply = { 200: EntrySchema, '4xx': ErrorReply };
+
+function refuse(field: string, message: string): never {
+  throw new ApiError(400, 'invalid_request', { field, message });
+}
+
+/** The parties waiting at the door for a table. */
+export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/waitlist',
+    { schema: { response: { 200: Type.Array(EntrySchema), '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const { timezone } = await app.tenants.get(tenantId);
+      const rows = await waitingToday(app.db, tenantId, timezone, app.clock());
+      return rows.map((row) => entryRecord(row));
+    },
+  );
+
+  app.post(
+    '/api/waitlist',
+    { schema: { body: AddBody, response: { 201: EntrySchema, '4xx': ErrorReply } } },
+    (request, reply) => {
+      const body = request.body;
+      const name = cleanText(body.guestName, { kind: 'name', empty: true });
+      if (!name.ok) refuse('guestName', `guestName ${name.message}`);
+      const phoneText = cleanText(body.guestPhone, { kind: 'phone', empty: true });
+      if (!phoneText.ok) refuse('guestPhone', `guestPhone ${phoneText.message}`);
+      let phone: string | null = null;
+      if (phoneText.value !== '') {
+        phone = normalisePhone(phoneText.value);
+        if (!phone) refuse('guestPhone', 'guestPhone is not a phone number');
+      }
+      return app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const id = randomUUID();
+        const row = {
+          id,
+          tenantId,
+          guestName: name.value === '' ? NAMELESS : name.value,
+          guestPhone: phone,
+          covers: body.covers,
+          estimatedWaitMinutes: body.estimatedWaitMinutes,
+          timesNotified: 0,
+          lastNotifiedAt: null,
+          createdAt: app.clock().toISOString(),
+          resolvedAt: null,
+        };
+        await write.trx.insertInto('waitlist_entries').values(row).execute();
+        await write.created('waitlist_entry', id);
+        write.emit('waitlist:added', { id });
+        reply.code(201);
+        return entryRecord(row);
+      });
+    },
+  );
+
+  app.post(
+    '/api/waitlist/:id/notify',
+    { schema: { params: IdParams, body: NoBody, response: EntryReply } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        const entry = await loadEntry(write.trx, tenantId, id);
+        if (!entry) throw new ApiError(404, 'not_found');
+        if (entry.resolvedAt !== null) throw new ApiError(409, 'not_waiting');
+        if (!entry.guestPhone) throw new ApiError(409, 'no_phone');
+        const tenant = await app.tenants.get(tenantId, write.trx);
+        // Handed over inside the write: the count is recorded with the message, never without.
+        await app.sms.send(
+          {
+            tenantId,
+            to: entry.guestPhone,
+            body: tableReadyText(tenant.publicName),
+            kind: 'waitlist_notice',
+          },
+          write.trx,
+        );
+        const now = app.clock().toISOString();
+        await write.trx
+          .updateTable('waitlist_entries')
+          .set({ timesNotified: entry.timesNotified + 1, lastNotifiedAt: now })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .execute();
+        // No live event describes a notice: the other devices learn of it on their next read.
+        return entryRecord({
+          ...entry,
+          timesNotified: entry.timesNotified + 1,
+          lastNotifiedAt: now,
+        });
+      }),
+  );
+
+  app.post(
+    '/api/waitlist/:id/resolve',
+    { schema: { params: IdParams, body: NoBody, response: EntryReply } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        const entry = await loadEntry(write.trx, tenantId, id);
+        if (!entry) throw new ApiError(404, 'not_found');
+        // Two devices pressing "Sentar": the second finds it done and changes nothing.
+        if (entry.resolvedAt !== null) return entryRecord(entry, { withResolved: true });
+        const resolvedAt = app.clock().toISOString();
+        await write.trx
+          .updateTable('waitlist_entries')
+          .set({ resolvedAt })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', id)
+          .execute();
+        write.emit('waitlist:resolved', { id });
+        return entryRecord({ ...entry, resolvedAt }, { withResolved: true });
+      }),
+  );
+};

@@ -1,0 +1,22 @@
+// The floor's records as the service sends them.
+
+export interface FloorTable {
+  id: string;
+  code: string;
+  seats: number;
+  /** "comedor", "terraza" or "barra" on the plan; any other zone is not drawn. */
+  zone: string;
+  blocked: boolean;
+  blockedReason?: string | null;
+}
+
+export type TableState = 'free' | 'reserved' | 'occupied' | 'blocked';
+
+export interface TableBlockBody {
+  blocked: boolean;
+  reason?: string;
+}
+
+export interface ReservationTablesBody {
+  tableIds: string[];
+}

@@ -1,0 +1,134 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jsonReply } from '../core/session/testing';
+import { renderWithSession } from '../core/ui/test-utils';
+import InventoryList from './inventory-list';
+import { fakeInventoryService, itemFixture } from './testing';
+
+const printing = vi.hoisted(() => ({
+  can: false,
+  result: null as string | null,
+  printed: [] as unknown[],
+}));
+vi.mock('../core/printing/receipt', () => ({
+  canPrint: () => printing.can,
+  printWithMessage: async (document: unknown) => {
+    printing.printed.push(document);
+    return printing.result;
+  },
+}));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  printing.can = false;
+  printing.result = null;
+  printing.printed = [];
+});
+
+const rows = () => screen.getAllByRole('listitem');
+
+describe('inventory list', () => {
+  it('shows each item in the service order with quantity, unit and badges, low stock first', async () => {
+    fakeInventoryService({
+      items: [
+        itemFixture({ id: 'b', name: 'Zanahoria', unit: null, currentQuantity: 3 }),
+        itemFixture({
+          id: 'a',
+          name: 'Gamba roja',
+          currentQuantity: 0.8,
+          belowThreshold: true,
+          ean: null,
+        }),
+        itemFixture({ id: 'c', name: 'Erizo de mar', unit: 'u', currentQuantity: null }),
+      ],
+      expiring: [
+        { id: 'x1', inventoryItemId: 'a', expiryDate: '2027-01-21', remainingQuantity: 1 },
+        { id: 'x2', inventoryItemId: 'a', expiryDate: '2027-01-03', remainingQuantity: 1 },
+      ],
+    });
+    renderWithSession(<InventoryList />);
+    await screen.findByText('Zanahoria');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Inventario');
+    expect(screen.getByText('Gestión de stock')).toBeInTheDocument();
+    // The service's order: the screen neither sorts nor filters.
+    expect(rows().map((row) => row.querySelector('.inv-row-name')?.textContent)).toEqual([
+      'Zanahoria',
+      'Gamba roja',
+      'Erizo de mar',
+    ]);
+    const low = within(rows()[1]);
+    await low.findByText(/Caduca 03\/01/);
+    const marks = rows()[1].querySelectorAll('.inv-badge');
+    expect([...marks].map((mark) => mark.textContent?.trim())).toEqual([
+      'Stock bajo',
+      'Caduca 03/01',
+    ]);
+    expect(rows()[1].querySelector('a')).toHaveClass('inv-row-low');
+    expect(rows()[0]).toHaveTextContent('3 u');
+    expect(rows()[2]).toHaveTextContent('— u');
+    expect(rows()[0].querySelector('a')).toHaveAttribute('href', '/inventory/items/b');
+  });
+
+  it('offers the toolbar and the action bar, and no print button outside the Android shell', async () => {
+    fakeInventoryService({ items: [itemFixture()] });
+    renderWithSession(<InventoryList />);
+    await screen.findByText('Arroz bomba');
+    for (const [name, href] of [
+      ['Escanear', '/inventory/scan'],
+      ['Platos y bebidas', '/inventory/recipe'],
+      ['Venta', '/inventory/sale'],
+      ['Pedidos', '/inventory/purchase-orders'],
+      ['Escanear / añadir stock', '/inventory/scan'],
+    ]) {
+      expect(screen.getByRole('link', { name })).toHaveAttribute('href', href);
+    }
+    expect(screen.queryByRole('button', { name: 'Imprimir informe' })).not.toBeInTheDocument();
+  });
+
+  it('shows the empty text with the action bar still there', async () => {
+    fakeInventoryService({ items: [] });
+    renderWithSession(<InventoryList />);
+    expect(
+      await screen.findByText(
+        'No hay artículos. Escanea un código de barras para añadir el primero.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Escanear / añadir stock' })).toBeInTheDocument();
+  });
+
+  it('holds on the loading mark, then shows the failure of the items read', async () => {
+    fakeInventoryService({ items: () => jsonReply(403, { error: 'forbidden' }) });
+    renderWithSession(<InventoryList />);
+    expect(screen.getByRole('status', { name: 'Cargando' })).toBeInTheDocument();
+    expect(
+      await screen.findByText('Error: No tienes permiso para hacer esto.'),
+    ).toBeInTheDocument();
+  });
+
+  it('shows the list without badges and without an error when the expiring read fails', async () => {
+    fakeInventoryService({
+      items: [itemFixture()],
+      expiring: () => jsonReply(500, { error: 'internal_error' }),
+    });
+    renderWithSession(<InventoryList />);
+    await screen.findByText('Arroz bomba');
+    await waitFor(() => expect(document.querySelector('.inv-badge-expiry')).toBeNull());
+    expect(screen.queryByText(/^Error:/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { result: null, status: 'Impreso correctamente' },
+    {
+      result: 'No se detecta impresora integrada en este dispositivo.',
+      status: 'No se detecta impresora integrada en este dispositivo.',
+    },
+  ])('prints the stock report on the Android shell: $status', async ({ result, status }) => {
+    printing.can = true;
+    printing.result = result;
+    fakeInventoryService({ items: [itemFixture({ belowThreshold: true })] });
+    const { user } = renderWithSession(<InventoryList />);
+    await user.click(await screen.findByRole('button', { name: 'Imprimir informe' }));
+    expect(await screen.findByText(status)).toBeInTheDocument();
+    expect(printing.printed[0]).toContainEqual({ type: 'text', value: '⚠ Arroz bomba: 42 kg' });
+  });
+});

@@ -1,0 +1,132 @@
+import { memo, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { AlertTriangle, Barcode, CalendarClock } from 'lucide-react';
+import { Link } from 'react-router';
+import { useFailureText } from '../core/i18n/failure-text';
+import { canPrint, printWithMessage } from '../core/printing/receipt';
+import { useSession } from '../core/session/session-context';
+import { ActionBar, EmptyState, LoadingMark, PageHeader } from '../core/ui';
+import { expiringBatchesQuery, inventoryItemsQuery } from './api';
+import {
+  earliestExpiry,
+  expiryBadgeText,
+  quantityText,
+  stockReport,
+  unitText,
+} from './inventory-text';
+import type { InventoryItem } from './types';
+import './inventory.css';
+
+const ItemRow = memo(function ItemRow({
+  item,
+  expiry,
+}: {
+  item: InventoryItem;
+  expiry: string | undefined;
+}) {
+  return (
+    <li>
+      <Link
+        to={`/inventory/items/${encodeURIComponent(item.id)}`}
+        className={item.belowThreshold ? 'inv-row inv-row-low' : 'inv-row'}
+      >
+        <span>
+          <span className="inv-row-name">{item.name}</span>
+          {item.ean ? <span className="muted"> {item.ean}</span> : null}
+        </span>
+        <span className="inv-row-side">
+          <span>
+            {quantityText(item.currentQuantity)} {unitText(item.unit)}
+          </span>
+          {item.belowThreshold ? (
+            <span className="inv-badge inv-badge-low">
+              <AlertTriangle aria-hidden="true" size={12} /> Stock bajo
+            </span>
+          ) : null}
+          {expiry ? (
+            <span className="inv-badge inv-badge-expiry">
+              <CalendarClock aria-hidden="true" size={12} /> {expiryBadgeText(expiry)}
+            </span>
+          ) : null}
+        </span>
+      </Link>
+    </li>
+  );
+});
+
+export default function InventoryList() {
+  const items = useQuery(inventoryItemsQuery);
+  // Never holds the screen: without it there are simply no expiry badges.
+  const expiring = useQuery(expiringBatchesQuery);
+  const describe = useFailureText();
+  const publicName = useSession().session?.tenant.publicName ?? '';
+  const [printStatus, setPrintStatus] = useState('');
+  const expiries = useMemo(() => earliestExpiry(expiring.data ?? []), [expiring.data]);
+
+  const header = <PageHeader title="Inventario" kicker="Gestión de stock" />;
+  if (items.isPending) {
+    return (
+      <>
+        {header}
+        <LoadingMark />
+      </>
+    );
+  }
+  if (items.isError) {
+    return (
+      <>
+        {header}
+        <EmptyState>{`Error: ${describe(items.error)}`}</EmptyState>
+      </>
+    );
+  }
+  const list = items.data;
+
+  async function printReport() {
+    setPrintStatus('Imprimiendo…');
+    const failure = await printWithMessage(stockReport(publicName, list));
+    setPrintStatus(failure ?? 'Impreso correctamente');
+  }
+
+  return (
+    <>
+      {header}
+      <nav className="inv-toolbar" aria-label="Inventario">
+        <Link to="/inventory/scan" className="btn btn-secondary">
+          <Barcode aria-hidden="true" size={16} /> Escanear
+        </Link>
+        <Link to="/inventory/recipe" className="btn btn-secondary">
+          Platos y bebidas
+        </Link>
+        <Link to="/inventory/sale" className="btn btn-secondary">
+          Venta
+        </Link>
+        <Link to="/inventory/purchase-orders" className="btn btn-secondary">
+          Pedidos
+        </Link>
+        {canPrint() ? (
+          <button type="button" className="btn btn-secondary" onClick={() => void printReport()}>
+            Imprimir informe
+          </button>
+        ) : null}
+      </nav>
+      {printStatus ? (
+        <p className="muted inv-status" role="status">
+          {printStatus}
+        </p>
+      ) : null}
+      {list.length === 0 ? (
+        <EmptyState>
+          No hay artículos. Escanea un código de barras para añadir el primero.
+        </EmptyState>
+      ) : (
+        <ul className="inv-list">
+          {list.map((item) => (
+            <ItemRow key={item.id} item={item} expiry={expiries.get(item.id)} />
+          ))}
+        </ul>
+      )}
+      <ActionBar to="/inventory/scan">Escanear / añadir stock</ActionBar>
+    </>
+  );
+}

@@ -1,0 +1,75 @@
+// What the inventory screens show and print, apart from the screens so it can be tested as
+// tables of cases. No arithmetic on stock happens here: quantities are shown as sent.
+
+import type { PrintDocument } from '../core/printing/receipt';
+import type { ExpiringBatch, InventoryItem } from './types';
+
+/** "u" when the item has no unit. */
+export function unitText(unit: string | null | undefined): string {
+  return unit ? unit : 'u';
+}
+
+/** "—" while the stock is unknown. */
+export function quantityText(quantity: number | null | undefined): string {
+  return quantity === null || quantity === undefined ? '—' : String(quantity);
+}
+
+/**
+ * Each item's earliest expiry, built once per reply. YYYY-MM-DD texts order as dates when
+ * compared as texts, and no `Date` is made of them: one would show another day west of UTC.
+ */
+export function earliestExpiry(batches: readonly ExpiringBatch[]): Map<string, string> {
+  const earliest = new Map<string, string>();
+  for (const { inventoryItemId, expiryDate } of batches) {
+    const kept = earliest.get(inventoryItemId);
+    if (kept === undefined || expiryDate < kept) earliest.set(inventoryItemId, expiryDate);
+  }
+  return earliest;
+}
+
+/** "Caduca 03/01", cut from the stored day's text. */
+export function expiryBadgeText(expiryDate: string): string {
+  return `Caduca ${expiryDate.slice(8, 10)}/${expiryDate.slice(5, 7)}`;
+}
+
+export function stockReport(publicName: string, items: readonly InventoryItem[]): PrintDocument {
+  return [
+    { type: 'text', value: publicName, style: { align: 'center', bold: true } },
+    { type: 'divider', char: '-' },
+    { type: 'text', value: 'Informe de inventario' },
+    ...items.map((item) => ({
+      type: 'text' as const,
+      value: `${item.belowThreshold ? '⚠ ' : ''}${item.name}: ${quantityText(item.currentQuantity)} ${unitText(item.unit)}`,
+    })),
+    { type: 'cut', mode: 'partial' },
+  ];
+}
+
+/** The Spanish short form, "5/1/2027, 9:05:07". */
+export function receiptTime(at: Date): string {
+  return at.toLocaleString('es-ES', {
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    second: '2-digit',
+    hour12: false,
+  });
+}
+
+export function saleReceipt(
+  publicName: string,
+  dishName: string | undefined,
+  servings: string,
+  at: Date,
+): PrintDocument {
+  return [
+    { type: 'text', value: publicName, style: { align: 'center', bold: true } },
+    { type: 'divider', char: '-' },
+    { type: 'text', value: dishName ?? 'Venta' },
+    { type: 'text', value: `${servings} ración(es)` },
+    { type: 'text', value: receiptTime(at) },
+    { type: 'cut', mode: 'partial' },
+  ];
+}

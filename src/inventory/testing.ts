@@ -1,0 +1,78 @@
+// Test helpers for the inventory screens: fixtures and a stand-in for the inventory routes of
+// the service. For tests only; nothing in the app imports it.
+
+import { vi } from 'vitest';
+import { jsonReply, sentRequests, type SentRequest } from '../core/session/testing';
+import type { Dish, ExpiringBatch, InventoryItem } from './types';
+
+export function itemFixture(overrides: Partial<InventoryItem> = {}): InventoryItem {
+  return {
+    id: 'i1',
+    name: 'Arroz bomba',
+    ean: '8412345000017',
+    unit: 'kg',
+    currentQuantity: 42,
+    lowStockThreshold: 20,
+    belowThreshold: false,
+    defaultVendorId: null,
+    active: true,
+    ...overrides,
+  };
+}
+
+export function dishFixture(overrides: Partial<Dish> = {}): Dish {
+  return {
+    id: 'd1',
+    name: 'Paella valenciana',
+    priceCents: 1650,
+    vatRate: '10.00',
+    destination: 'kitchen',
+    imageUrl: null,
+    ingredients: [],
+    ...overrides,
+  };
+}
+
+type Handler = (request: SentRequest & { url: string }) => Response | Promise<Response> | undefined;
+
+export interface FakeInventoryService {
+  items: InventoryItem[] | (() => Response);
+  expiring: ExpiringBatch[] | (() => Response);
+  dishes: Dish[] | (() => Response);
+  /** Answers writes (and the upload); undefined falls back to 200 with the body sent. */
+  handle: Handler;
+  fetch: ReturnType<typeof vi.spyOn>;
+  writes(): SentRequest[];
+}
+
+export function fakeInventoryService(
+  initial: Partial<Omit<FakeInventoryService, 'fetch' | 'writes'>> = {},
+): FakeInventoryService {
+  const service = {
+    items: [],
+    expiring: [],
+    dishes: [],
+    handle: () => undefined,
+    ...initial,
+  } as unknown as FakeInventoryService;
+  const reply = (value: unknown[] | (() => Response)) =>
+    typeof value === 'function' ? value() : jsonReply(200, value);
+
+  service.fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    const path = new URL(url).pathname;
+    const method = init?.method ?? 'GET';
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    if (method === 'GET') {
+      if (path === '/api/inventory/items') return reply(service.items);
+      if (path === '/api/inventory/batches/expiring') return reply(service.expiring);
+      if (path === '/api/inventory/dishes') return reply(service.dishes);
+      return jsonReply(404, { error: 'not_found' });
+    }
+    const answer = await service.handle({ url, path, method, body });
+    return answer ?? jsonReply(200, body ?? {});
+  });
+  service.writes = () =>
+    sentRequests(service.fetch as never).filter((request) => request.method !== 'GET');
+  return service;
+}

@@ -1,0 +1,15 @@
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { monthKeyCases } from './calendar-month.zone-cases';
+
+vi.stubEnv('TZ', 'America/New_York');
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
+
+describe('the calendar on a device in New York', () => {
+  it('really runs four hours west of UTC in April', () => {
+    expect(new Date('2026-04-01T12:00:00Z').getTimezoneOffset()).toBe(240);
+  });
+  // 00:00:30 on 1 April in New York is 04:00:30 UTC, already April there too.
+  monthKeyCases('2026-04-01T04:00:30.000Z');
+});

@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useDictionary } from '../core/i18n';
+import { useSession } from '../core/session/session-context';
+import { ActionBar, DefinitionRow, PageHeader } from '../core/ui';
+import { monthReservationsQuery } from './api';
+import {
+  FULL_FROM,
+  dayCovers,
+  daysInMonth,
+  gridPercent,
+  leadingBlanks,
+  monthOf,
+  shiftCovers,
+} from './calendar-month';
+import './calendar.css';
+
+const WEEKDAYS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
+
+function titleCase(text: string): string {
+  return text.replace(
+    /(^|\s)(\p{L})/gu,
+    (_, space: string, letter: string) => space + letter.toUpperCase(),
+  );
+}
+
+/** The device's month as a grid of days with their occupancy, and the chosen day's shifts. */
+export default function Calendar() {
+  const tenant = useSession().session?.tenant;
+  const locale = tenant?.locale || 'es';
+  const { t } = useDictionary();
+  // The month and today are read once per visit, so a screen left open stays on its month.
+  const [now] = useState(() => new Date());
+  const shown = monthOf(now);
+  const [selected, setSelected] = useState(now.getDate());
+  // While loading or after a failure every day reads as empty.
+  const { data } = useQuery(monthReservationsQuery(shown.year, shown.month));
+  const month = data ?? {};
+
+  const days = daysInMonth(shown);
+  const blanks = leadingBlanks(shown);
+  const monthTitle = titleCase(
+    new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(
+      new Date(shown.year, shown.month, 1),
+    ),
+  );
+  const chosen = month[selected];
+  const covers = dayCovers(chosen);
+  const shifts = shiftCovers(chosen);
+  const indoor = tenant?.capacity ?? 0;
+
+  return (
+    <main className="page calendar">
+      <PageHeader title={t('calendar')} />
+      <div className="calendar-month-row">
+        <button
+          type="button"
+          className="btn btn-secondary calendar-arrow"
+          aria-label="Mes anterior"
+        >
+          ‹
+        </button>
+        <h2 className="calendar-month-title">{monthTitle}</h2>
+        <button
+          type="button"
+          className="btn btn-secondary calendar-arrow"
+          aria-label="Mes siguiente"
+        >
+          ›
+        </button>
+      </div>
+      <div className="calendar-grid" role="group" aria-label={monthTitle}>
+        {WEEKDAYS.map((letter, i) => (
+          <span key={`h${i}`} className="calendar-weekday muted small" aria-hidden="true">
+            {letter}
+          </span>
+        ))}
+        {Array.from({ length: blanks }, (_, i) => (
+          <span key={`b${i}`} className="calendar-blank" data-testid="calendar-blank" />
+        ))}
+        {Array.from({ length: days }, (_, i) => {
+          const day = i + 1;
+          const percent = gridPercent(dayCovers(month[day]), tenant);
+          const classes = ['calendar-day'];
+          if (percent >= FULL_FROM) classes.push('calendar-day-full');
+          if (day === selected) classes.push('calendar-day-selected');
+          return (
+            <button
+              key={day}
+              type="button"
+              className={classes.join(' ')}
+              aria-pressed={day === selected}
+              aria-label={`${day}: ${percent}%`}
+              onClick={() => setSelected(day)}
+            >
+              <strong>{day}</strong>
+              <span className="small">{percent}%</span>
+            </button>
+          );
+        })}
+      </div>
+      <section className="card calendar-summary" aria-live="polite">
+        <p className="kicker">Día seleccionado</p>
+        <h2 className="calendar-summary-title">
+          {selected} · {covers} {t('covers').toLowerCase()}
+        </h2>
+        <button type="button" className="btn btn-secondary">
+          {t('viewDay')}
+        </button>
+        <DefinitionRow term={t('lunch')} value={`${shifts.lunch} / ${indoor}`} />
+        <DefinitionRow term={t('dinner')} value={`${shifts.dinner} / ${indoor}`} />
+      </section>
+      <ActionBar secondary>{t('blockShift')}</ActionBar>
+    </main>
+  );
+}

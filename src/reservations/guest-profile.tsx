@@ -1,0 +1,210 @@
+import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { ChevronLeft } from 'lucide-react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { longDateText, timeText } from '../core/format';
+import { useFailureText } from '../core/i18n';
+import { DefinitionRow, EmptyState, LoadingMark, PageHeader, StatusChip } from '../core/ui';
+import {
+  allergensQuery,
+  guestAllergensQuery,
+  guestKeys,
+  guestQuery,
+  saveGuestAllergens,
+  setGuestConsent,
+} from './api';
+import { GuestTags } from './guest-tags';
+import type { GuestProfile as Profile } from './types';
+import './guests.css';
+import './reservations.css';
+
+/** "—" for an absent, zero or empty average; the amount with its euro sign otherwise. */
+export function averageSpendText(value: string | undefined): string {
+  if (value === undefined || value === '' || Number(value) === 0) return '—';
+  return `${value} €`;
+}
+
+export function noShowChipText(count: number): string {
+  return `${count} no-show${count > 1 ? 's' : ''}`;
+}
+
+function Allergies({ guestId }: { guestId: string }) {
+  const queryClient = useQueryClient();
+  const failure = useFailureText();
+  const catalogue = useQuery(allergensQuery());
+  const marked = useQuery(guestAllergensQuery(guestId));
+  // Filled once from the first reply: a refresh never overwrites what is being ticked.
+  const [selection, setSelection] = useState<string[] | null>(null);
+  if (selection === null && Array.isArray(marked.data)) setSelection(marked.data);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+
+  if (catalogue.isPending || selection === null) return <LoadingMark />;
+
+  const toggle = (id: string) =>
+    setSelection((current) =>
+      current === null
+        ? current
+        : current.includes(id)
+          ? current.filter((x) => x !== id)
+          : [...current, id],
+    );
+
+  async function save() {
+    if (selection === null) return;
+    setError('');
+    setSaving(true);
+    try {
+      await saveGuestAllergens(guestId, selection);
+      await queryClient.invalidateQueries({ queryKey: guestKeys.guestAllergens(guestId) });
+    } catch (err) {
+      setError(failure(err));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <>
+      <div className="allergen-chips">
+        {(catalogue.data ?? []).map((allergen) => (
+          <label key={allergen.id} className="allergen-chip">
+            <input
+              type="checkbox"
+              checked={selection.includes(allergen.id)}
+              onChange={() => toggle(allergen.id)}
+            />
+            {allergen.name}
+          </label>
+        ))}
+      </div>
+      {error ? (
+        <p className="error-line" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <button
+        type="button"
+        className="btn btn-secondary"
+        disabled={saving}
+        onClick={() => void save()}
+      >
+        {saving ? 'Guardando…' : 'Guardar alergias'}
+      </button>
+    </>
+  );
+}
+
+function ProfileBody({ guest }: { guest: Profile }) {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const failure = useFailureText();
+  const [consentError, setConsentError] = useState('');
+  const consent = useMutation({
+    mutationFn: () => setGuestConsent(guest.id, !guest.gdprConsent),
+    onMutate: () => setConsentError(''),
+    onSuccess: async () => {
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: guestKeys.one(guest.id) }),
+        queryClient.invalidateQueries({ queryKey: guestKeys.lists() }),
+      ]);
+    },
+    onError: (err) => setConsentError(failure(err)),
+  });
+  const history = guest.history ?? [];
+
+  return (
+    <>
+      <div className="detail-top">
+        <button type="button" className="btn-back" onClick={() => void navigate(-1)}>
+          <ChevronLeft aria-hidden="true" size={20} /> Volver
+        </button>
+        <span className="muted">Cliente</span>
+      </div>
+      <header className="detail-guest">
+        <h1 className="page-title">{guest.name}</h1>
+        <p className="muted">
+          {guest.phone || '—'} · {guest.visits ?? 0} visitas
+        </p>
+        <GuestTags
+          guest={guest}
+          depositChip={
+            <span className="status-chip" data-tone="light">
+              {noShowChipText(guest.noShows)}
+            </span>
+          }
+        />
+      </header>
+      <section className="card">
+        <DefinitionRow term="Email" value={guest.email || '—'} />
+        <DefinitionRow term="Visitas" value={guest.visits ?? 0} />
+        <DefinitionRow term="Gasto medio" value={averageSpendText(guest.averageSpend)} />
+        <DefinitionRow
+          term="Consentimiento GDPR"
+          value={guest.gdprConsent ? 'Concedido' : 'Pendiente'}
+        />
+      </section>
+      {guest.notes ? (
+        <section className="card">
+          <h2 className="kicker">Notas</h2>
+          <p>{guest.notes}</p>
+        </section>
+      ) : null}
+      <section className="card">
+        <h2 className="kicker">Alergias</h2>
+        <Allergies guestId={guest.id} />
+      </section>
+      <section className="card">
+        <h2 className="kicker">Historial de reservas</h2>
+        {history.length === 0 ? (
+          <p className="muted">Sin reservas todavía.</p>
+        ) : (
+          <ul className="card-list">
+            {history.map((line) => (
+              <li key={line.id}>
+                <Link to={`/reservation/${encodeURIComponent(line.id)}`} className="history-line">
+                  {longDateText(line.datetime, 'es')} · {timeText(line.datetime)} · {line.covers}{' '}
+                  pax · <StatusChip status={line.status} locale="es" />
+                </Link>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+      <div className="stack">
+        <button
+          type="button"
+          className="btn btn-secondary"
+          disabled={consent.isPending}
+          onClick={() => consent.mutate()}
+        >
+          {guest.gdprConsent ? 'Revocar consentimiento GDPR' : 'Marcar consentimiento GDPR'}
+        </button>
+        {consentError ? (
+          <p className="error-line" role="alert">
+            {consentError}
+          </p>
+        ) : null}
+      </div>
+    </>
+  );
+}
+
+/** One guest: figures, notes, allergens, history and data-protection consent. */
+export default function GuestProfile() {
+  const { id = '' } = useParams();
+  const { data, isPending, isError } = useQuery({ ...guestQuery(id), enabled: id !== '' });
+  if (id !== '' && !isError && data) {
+    return (
+      <main className="page guest-profile">
+        <ProfileBody guest={data} />
+      </main>
+    );
+  }
+  return (
+    <main className="page guest-profile">
+      <PageHeader title="Cliente" />
+      {id !== '' && isPending ? <LoadingMark /> : <EmptyState />}
+    </main>
+  );
+}

@@ -1,0 +1,71 @@
+// What the metrics screen computes: the period's bounds, the bars, the source labels and the
+// printed daily report.
+
+import type { PrintDocument } from '../core/printing/receipt';
+import type { Metrics, MetricsPeriod } from './types';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localFirst = (year: number, month: number) => {
+  const first = new Date(year, month, 1);
+  return `${first.getFullYear()}-${pad(first.getMonth() + 1)}-01`;
+};
+
+/**
+ * `from` is the first local day of the period; `to` is today's UTC day, but never before
+ * `from`: east of UTC the first hours of a month are still the last day of the month before
+ * in UTC, and a period ending before it starts shows nothing.
+ */
+export function periodBounds(period: MetricsPeriod, now: Date): { from: string; to: string } {
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const from =
+    period === 'year'
+      ? `${year}-01-01`
+      : period === 'quarter'
+        ? localFirst(year, month - 2)
+        : localFirst(year, month);
+  const today = now.toISOString().slice(0, 10);
+  return { from, to: today < from ? from : today };
+}
+
+/** A bar's height in percent of the chart: at least 8, at most 100. */
+export function barHeight(covers: number): number {
+  const value = Number.isFinite(covers) ? covers : 0;
+  return Math.min(100, Math.max(8, value));
+}
+
+const WEEKDAY_LETTERS = ['D', 'L', 'M', 'X', 'J', 'V', 'S'];
+
+export function weekdayLetter(weekday: number): string {
+  return WEEKDAY_LETTERS[weekday] ?? '';
+}
+
+const SOURCE_LABELS: Readonly<Record<string, string>> = {
+  web: 'Web propia',
+  telefono: 'Teléfono',
+  walk_in: 'Walk-in',
+  portal: 'Portales',
+};
+
+export function sourceLabel(source: string): string {
+  return Object.hasOwn(SOURCE_LABELS, source) ? SOURCE_LABELS[source] : '';
+}
+
+/** A figure, or "—" when it is missing; 0 stays 0. */
+export function figure(value: number | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '—';
+}
+
+/** The daily report, always titled "Informe diario", with the figures of the period shown. */
+export function dailyReport(publicName: string, metrics: Metrics | undefined): PrintDocument {
+  return [
+    { type: 'text', value: publicName, style: { align: 'center', bold: true } },
+    { type: 'divider', char: '-' },
+    { type: 'text', value: 'Informe diario' },
+    { type: 'text', value: `Cubiertos: ${figure(metrics?.cubiertos)}` },
+    { type: 'text', value: `Ocupación media: ${figure(metrics?.ocupacionMedia)}%` },
+    { type: 'text', value: `No-shows: ${figure(metrics?.noShowRate)}%` },
+    { type: 'text', value: `Depósito medio: ${figure(metrics?.ticketMedio)} €` },
+    { type: 'cut', mode: 'partial' },
+  ];
+}

@@ -1,0 +1,127 @@
+import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useDictionary } from '../core/i18n';
+import { canPrint, printWithMessage } from '../core/printing/receipt';
+import { useSession } from '../core/session/session-context';
+import { DefinitionRow, PageHeader, SegmentedControl, StatBlock, StatRow } from '../core/ui';
+import type { SegmentedOption } from '../core/ui';
+import { metricsQuery } from './api';
+import {
+  barHeight,
+  dailyReport,
+  figure,
+  periodBounds,
+  sourceLabel,
+  weekdayLetter,
+} from './metrics-report';
+import type { MetricsPeriod } from './types';
+import './metrics.css';
+
+const BAR_WIDTH = 28;
+const BAR_GAP = 12;
+const CHART_HEIGHT = 100;
+const LETTER_ROOM = 18;
+
+/** Occupancy by weekday as plain bars; the sixth and seventh are the peak nights. */
+function WeekdayBars({ entries }: { entries: { weekday: number; covers: number }[] }) {
+  const width = entries.length * (BAR_WIDTH + BAR_GAP);
+  const label = entries.map((e) => `${weekdayLetter(e.weekday)} ${e.covers}%`).join(', ');
+  return (
+    <svg
+      className="metrics-bars"
+      role="img"
+      aria-label={`Ocupación por día: ${label}`}
+      viewBox={`0 0 ${Math.max(width, 1)} ${CHART_HEIGHT + LETTER_ROOM}`}
+      width="100%"
+      height={CHART_HEIGHT + LETTER_ROOM}
+      preserveAspectRatio="xMidYMid meet"
+    >
+      {entries.map((entry, i) => {
+        const height = barHeight(entry.covers);
+        const x = i * (BAR_WIDTH + BAR_GAP) + BAR_GAP / 2;
+        return (
+          <g key={i} data-testid="metrics-bar" data-height={height} data-peak={i === 5 || i === 6}>
+            <rect
+              x={x}
+              y={CHART_HEIGHT - height}
+              width={BAR_WIDTH}
+              height={height}
+              rx={4}
+              className={i === 5 || i === 6 ? 'metrics-bar metrics-bar-peak' : 'metrics-bar'}
+            />
+            <text
+              x={x + BAR_WIDTH / 2}
+              y={CHART_HEIGHT + 14}
+              textAnchor="middle"
+              className="metrics-letter"
+            >
+              {weekdayLetter(entry.weekday)}
+            </text>
+          </g>
+        );
+      })}
+    </svg>
+  );
+}
+
+/** The restaurant's figures for this month, the last three months or the year. */
+export default function MetricsScreen() {
+  const { t } = useDictionary();
+  const tenant = useSession().session?.tenant;
+  const [period, setPeriod] = useState<MetricsPeriod>('month');
+  const [message, setMessage] = useState('');
+  const { from, to } = periodBounds(period, new Date());
+  const { data } = useQuery(metricsQuery(from, to));
+  const metrics = data ?? undefined;
+
+  const periods: SegmentedOption<MetricsPeriod>[] = [
+    { label: t('period'), value: 'month' },
+    { label: '3 meses', value: 'quarter' },
+    { label: 'Año', value: 'year' },
+  ];
+
+  async function print() {
+    setMessage('Imprimiendo…');
+    const failure = await printWithMessage(dailyReport(tenant?.publicName ?? '', metrics));
+    setMessage(failure ?? 'Impreso correctamente');
+  }
+
+  return (
+    <main className="page metrics">
+      <PageHeader title={t('metrics')} />
+      <SegmentedControl options={periods} value={period} onChange={setPeriod} label="Periodo" />
+      <StatRow>
+        <StatBlock value={figure(metrics?.cubiertos)} label={t('covers')} />
+        <StatBlock value={`${figure(metrics?.ocupacionMedia)}%`} label="Ocupación media" accent />
+        <StatBlock value={`${figure(metrics?.noShowRate)}%`} label="No-shows" />
+        <StatBlock value={`${figure(metrics?.ticketMedio)} €`} label="Depósito medio" />
+      </StatRow>
+      <section className="card">
+        <h2 className="kicker">Ocupación por día</h2>
+        <WeekdayBars entries={metrics?.ocupacionPorDiaSemana ?? []} />
+      </section>
+      <section className="card">
+        <h2 className="kicker">{t('origin')}</h2>
+        {(metrics?.origenReservas ?? []).map((entry) => (
+          <DefinitionRow
+            key={entry.source}
+            term={sourceLabel(entry.source)}
+            value={`${entry.percent}%`}
+          />
+        ))}
+      </section>
+      {canPrint() ? (
+        <section className="card">
+          <button type="button" className="btn btn-secondary" onClick={() => void print()}>
+            Imprimir informe diario
+          </button>
+          {message ? (
+            <p className="small muted" role="status">
+              {message}
+            </p>
+          ) : null}
+        </section>
+      ) : null}
+    </main>
+  );
+}

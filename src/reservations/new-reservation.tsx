@@ -1,0 +1,203 @@
+import { useMemo, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
+import { todayDay } from '../core/format';
+import { useDictionary } from '../core/i18n';
+import { useFailureText } from '../core/i18n/failure-text';
+import { useSession } from '../core/session/session-context';
+import {
+  ActionBar,
+  FormSection,
+  INPUT_LIMITS,
+  SegmentedControl,
+  TextField,
+  type SegmentedOption,
+} from '../core/ui';
+import { tablesQuery } from '../floor/api';
+import { dayReservationsQuery } from './api';
+import { availabilitySlots, localInstant } from './availability';
+import type { Zone } from './types';
+import { addToWaitlist, createReservation } from './waitlist-api';
+import { DEFAULT_WAIT_MINUTES } from './waitlist-view';
+import './new-reservation.css';
+
+const COVERS: SegmentedOption<number>[] = [1, 2, 3, 4, 5, 6].map((n) => ({
+  label: n === 6 ? '6+' : String(n),
+  value: n,
+}));
+const ZONES: SegmentedOption<Zone>[] = [
+  { label: 'Comedor', value: 'comedor' },
+  { label: 'Terraza', value: 'terraza' },
+  { label: 'Barra', value: 'barra' },
+];
+
+/** A new reservation, a walk-in at the door or a call, or a party put on the waitlist. */
+export default function NewReservation() {
+  const { t } = useDictionary();
+  const describe = useFailureText();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const tenant = useSession().session?.tenant;
+
+  const [covers, setCovers] = useState(2);
+  const [date, setDate] = useState(() => todayDay());
+  const [time, setTime] = useState('21:30');
+  const [guestName, setGuestName] = useState('');
+  const [guestPhone, setGuestPhone] = useState('');
+  const [zone, setZone] = useState<Zone>('comedor');
+  const [failure, setFailure] = useState<unknown>(null);
+
+  const tablesRead = useQuery(tablesQuery());
+  const dayRead = useQuery({ ...dayReservationsQuery(date), enabled: date !== '' });
+  const tables = tablesRead.data;
+  const day = dayRead.data;
+  const slots = useMemo(
+    () =>
+      availabilitySlots({
+        tables: tables ?? [],
+        day: day ?? [],
+        capacity: tenant?.capacity,
+        terraceCapacity: tenant?.terraceCapacity,
+        date,
+        covers,
+      }),
+    [tables, day, tenant?.capacity, tenant?.terraceCapacity, date, covers],
+  );
+
+  async function create() {
+    const at = localInstant(date, time);
+    // Without a date there is no instant to book: nothing is sent.
+    if (!at) return;
+    setFailure(null);
+    try {
+      await createReservation({
+        covers,
+        date,
+        time,
+        guestName,
+        guestPhone,
+        zonePreference: zone,
+        datetime: at.toISOString(),
+        source: 'walk_in',
+      });
+    } catch (error) {
+      setFailure(error);
+      return;
+    }
+    void queryClient.invalidateQueries();
+    void navigate('/');
+  }
+
+  async function addWaiting() {
+    setFailure(null);
+    try {
+      await addToWaitlist({
+        guestName: guestName.trim() === '' ? 'Sin nombre' : guestName,
+        guestPhone,
+        covers,
+        estimatedWaitMinutes: DEFAULT_WAIT_MINUTES,
+      });
+    } catch (error) {
+      setFailure(error);
+      return;
+    }
+    void navigate('/waitlist');
+  }
+
+  return (
+    <main className="page new-reservation">
+      <header className="form-header">
+        <button type="button" className="btn-link" onClick={() => void navigate(-1)}>
+          {t('cancel')}
+        </button>
+        <h1 className="page-title">{t('newReservation')}</h1>
+        <button
+          type="button"
+          className="btn-link"
+          disabled={guestName.trim() === '' || time === ''}
+          onClick={() => void create()}
+        >
+          Guardar
+        </button>
+      </header>
+
+      <FormSection title={t('covers')}>
+        <SegmentedControl
+          options={COVERS}
+          value={covers}
+          onChange={setCovers}
+          label={t('covers')}
+        />
+      </FormSection>
+
+      <FormSection title="Fecha">
+        <TextField
+          label="Fecha"
+          hideLabel
+          type="date"
+          value={date}
+          onChange={(event) => setDate(event.target.value)}
+        />
+      </FormSection>
+
+      <FormSection title={t('availableTime')}>
+        <div className="slot-grid" role="group" aria-label={t('availableTime')}>
+          {slots.map((slot) => (
+            <button
+              key={slot.time}
+              type="button"
+              className={`slot${slot.full ? ' slot-full' : ''}${slot.time === time ? ' slot-chosen' : ''}`}
+              disabled={slot.full}
+              aria-pressed={slot.time === time}
+              onClick={() => setTime(slot.time)}
+            >
+              {slot.time}
+            </button>
+          ))}
+          <button type="button" className="slot slot-wait" onClick={() => void addWaiting()}>
+            + Lista
+          </button>
+        </div>
+        <p className="small muted">
+          Disponibilidad calculada con mesas activas, reservas y turnos de 90 min.
+        </p>
+      </FormSection>
+
+      <FormSection title="Cliente">
+        <TextField
+          label={t('name')}
+          hideLabel
+          placeholder={t('name')}
+          value={guestName}
+          maxLength={INPUT_LIMITS.name}
+          autoComplete="off"
+          onChange={(event) => setGuestName(event.target.value)}
+        />
+        <TextField
+          label={t('phone')}
+          hideLabel
+          placeholder={t('phone')}
+          type="tel"
+          value={guestPhone}
+          maxLength={INPUT_LIMITS.phone}
+          autoComplete="off"
+          onChange={(event) => setGuestPhone(event.target.value)}
+        />
+      </FormSection>
+
+      <FormSection title={t('zone')}>
+        <SegmentedControl options={ZONES} value={zone} onChange={setZone} label={t('zone')} />
+      </FormSection>
+
+      {failure ? (
+        <p className="error-line" role="alert">
+          {describe(failure)}
+        </p>
+      ) : null}
+
+      <ActionBar onPress={() => void create()}>
+        {t('create')} · {covers} pax · {time}
+      </ActionBar>
+    </main>
+  );
+}

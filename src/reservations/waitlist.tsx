@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useDictionary } from '../core/i18n';
+import { useFailureText } from '../core/i18n/failure-text';
+import { ActionBar, DefinitionRow, PageHeader } from '../core/ui';
+import { notifyWaiting, resolveWaiting, waitlistKeys, waitlistQuery } from './waitlist-api';
+import { estimatedWait, positionText } from './waitlist-view';
+import './new-reservation.css';
+
+/** The parties waiting at the door, head first; the head is warned by SMS and seated. */
+export default function Waitlist() {
+  const { t } = useDictionary();
+  const describe = useFailureText();
+  const queryClient = useQueryClient();
+  const { data } = useQuery(waitlistQuery());
+  const list = data ?? [];
+  const [failure, setFailure] = useState<unknown>(null);
+
+  async function act(send: () => Promise<unknown>) {
+    setFailure(null);
+    try {
+      await send();
+    } catch (error) {
+      setFailure(error);
+      return;
+    }
+    void queryClient.invalidateQueries({ queryKey: waitlistKeys.all() });
+  }
+
+  return (
+    <main className="page waitlist">
+      <PageHeader title={t('waitlist')} />
+      <div className="waitlist-banner">
+        <span>{t('estimated')}</span>
+        <strong>{estimatedWait(list)} min</strong>
+      </div>
+      <ol className="waitlist-rows" aria-label={t('waitlist')}>
+        {list.map((entry, index) => (
+          <li
+            key={entry.id}
+            className={index === 0 ? 'waitlist-row waitlist-head' : 'waitlist-row'}
+          >
+            <span className="waitlist-position">{positionText(index)}</span>
+            <span>
+              <strong>{entry.guestName}</strong>
+              <br />
+              {entry.covers} pax · {entry.timesNotified ?? ''} avisos
+            </span>
+            {index === 0 ? (
+              <span className="waitlist-actions">
+                <button
+                  type="button"
+                  className="btn btn-primary"
+                  onClick={() => void act(() => notifyWaiting(entry.id))}
+                >
+                  {t('notifySms')}
+                </button>{' '}
+                <button
+                  type="button"
+                  className="btn btn-secondary"
+                  onClick={() => void act(() => resolveWaiting(entry.id))}
+                >
+                  Sentar
+                </button>
+              </span>
+            ) : null}
+          </li>
+        ))}
+      </ol>
+      {failure ? (
+        <p className="error-line" role="alert">
+          {describe(failure)}
+        </p>
+      ) : null}
+      <section aria-labelledby="waitlist-tables">
+        <h2 className="kicker" id="waitlist-tables">
+          Mesas que se liberan
+        </h2>
+        <DefinitionRow term="M4" value="12 min" />
+        <DefinitionRow term="M1" value="20 min" />
+      </section>
+      <ActionBar to="/new">{t('addWait')}</ActionBar>
+    </main>
+  );
+}

@@ -1,0 +1,53 @@
+// Test helper: puts one of the website's real pages into the document and runs its scripts
+// as the browser would (settings first, then the deferred scripts in page order), so a
+// renamed id or a changed settings key breaks the tests. For tests only.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const WEB = join(__dirname, '../../public/web');
+
+export function pageMarkup(page: string): string {
+  return readFileSync(join(WEB, page), 'utf8');
+}
+
+/** The page's scripts, in order, as its markup names them. */
+function scriptsOf(markup: string): string[] {
+  return [...markup.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+}
+
+export interface LoadOptions {
+  /** Replaces keys of the settings objects after settings.js has run. */
+  settings?: Partial<Record<'veltoBooking' | 'veltoCarta' | 'veltoDailyMenu', object>>;
+  /** Only these scripts (by file name) run besides settings.js and menu-columns.js. */
+  only?: string[];
+}
+
+export function loadPage(page: string, options: LoadOptions = {}): void {
+  const markup = pageMarkup(page);
+  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  document.replaceChild(document.adoptNode(parsed.documentElement), document.documentElement);
+  const settings = window as unknown as Record<string, object | undefined>;
+  for (const name of ['veltoBooking', 'veltoCarta', 'veltoDailyMenu']) delete settings[name];
+  for (const src of scriptsOf(markup)) {
+    const always = src === 'settings.js' || src === 'menu-columns.js';
+    if (!always && options.only && !options.only.includes(src)) continue;
+    new Function(readFileSync(join(WEB, src), 'utf8'))();
+    if (src === 'settings.js') {
+      for (const [name, extra] of Object.entries(options.settings ?? {})) {
+        settings[name] = { ...settings[name], ...extra };
+      }
+    }
+  }
+}
+
+/** A reply as fetch gives it. */
+export function reply(status: number, body: unknown): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+/** Lets the page's pending promises run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

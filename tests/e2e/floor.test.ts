@@ -1,0 +1,261 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO, openSignedIn, ownerSession, type StoredSession } from './support';
+
+interface Table {
+  id: string;
+  code: string;
+  seats: number;
+  zone: string;
+  blocked: boolean;
+}
+interface Booking {
+  id: string;
+  status: string;
+  tableIds: string[];
+  tableCodes: string[];
+}
+
+const auth = (session: StoredSession) => ({ Authorization: `Bearer ${session.token}` });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The tables no active reservation of today holds, as the floor plan draws them free. */
+async function freeTables(api: APIRequestContext, session: StoredSession): Promise<Table[]> {
+  const tables = (await (
+    await api.get('/api/tables', { headers: auth(session) })
+  ).json()) as Table[];
+  const today = new Date().toISOString().slice(0, 10);
+  const day = (await (
+    await api.get(`/api/reservations?date=${today}`, { headers: auth(session) })
+  ).json()) as Booking[];
+  const held = new Set(
+    day
+      .filter((r) => !['finalizada', 'cancelada', 'no_show'].includes(r.status))
+      .flatMap((r) => r.tableIds),
+  );
+  return tables.filter((t) => !t.blocked && !held.has(t.id) && t.zone !== 'txoko');
+}
+
+const card = (page: Page, code: string) =>
+  page.getByRole('button', { name: new RegExp(`^${code} `) });
+
+async function openFloor(page: Page, session: StoredSession) {
+  await openSignedIn(page, session, '/floor');
+  await expect(page.getByRole('heading', { name: 'Plano de sala' })).toBeVisible();
+  await expect(card(page, 'M1')).toBeVisible();
+}
+
+test('a booking, its seating, a move, a join and a block reach every open floor plan', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const session = await ownerSession(request);
+  const a = await (await browser.newContext()).newPage();
+  const b = await (await browser.newContext()).newPage();
+  await openFloor(a, session);
+  await openFloor(b, session);
+
+  const booked = await request.post(`/api/public/${DEMO.slug}/reservations`, {
+    data: {
+      guestName: 'Valentina Web',
+      guestPhone: '+34600777888',
+      datetime: new Date().toISOString(),
+      covers: 2,
+    },
+  });
+  expect(booked.ok()).toBe(true);
+  const { id } = (await booked.json()) as { id: string };
+  const record = (await (
+    await request.get(`/api/reservations/${id}`, { headers: auth(session) })
+  ).json()) as Booking;
+  const [code] = record.tableCodes;
+  expect(code).toBeTruthy();
+  await expect(card(b, code)).toContainText('Valentina · 2 pax');
+
+  await card(a, code).click();
+  await a.getByRole('button', { name: 'Sentar mesa' }).click();
+  await expect(card(b, code)).toContainText('en mesa');
+  await expect(a.getByRole('link', { name: 'Tomar comanda' })).toHaveAttribute(
+    'href',
+    `/order/${record.tableIds[0]}`,
+  );
+
+  // Moved to a free table of the dining room, then joined with another one beside it.
+  const free = (await freeTables(request, session)).filter((t) => t.zone === 'comedor');
+  const [target, extra] = free;
+  await a.getByRole('combobox', { name: 'Mover a otra mesa' }).selectOption(target.id);
+  await expect(card(b, target.code)).toContainText('Valentina');
+  await expect(card(b, code)).toContainText('Libre');
+
+  await card(a, target.code).click();
+  await a.getByRole('button', { name: 'Unir mesas' }).click();
+  await a.getByRole('checkbox', { name: `${extra.code} · ${extra.seats} pax` }).check();
+  await a.getByRole('button', { name: 'Confirmar unión (1)' }).click();
+  await expect(card(b, extra.code)).toContainText('Valentina');
+
+  // A long press blocks a free table; the other device sees it.
+  const [spare] = (await freeTables(request, session)).filter((t) => t.zone === 'terraza');
+  const box = await card(a, spare.code).boundingBox();
+  if (!box) throw new Error('no card');
+  await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.mouse.down();
+  await a.waitForTimeout(900);
+  await a.mouse.up();
+  await expect(card(b, spare.code)).toContainText('Bloqueada · Bloqueo manual');
+  await card(a, spare.code).click();
+  await a.getByRole('button', { name: 'Desbloquear' }).click();
+  await expect(card(b, spare.code)).toContainText('Libre');
+});
+
+test('the QR card downloads mesa-M4-qr.png, and the floor has no serious violations', async ({
+  page,
+  request,
+}) => {
+  const session = await ownerSession(request);
+  await openFloor(page, session);
+  await card(page, 'M4').click();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Código QR' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Mesa M4' });
+  await expect(dialog.getByRole('img', { name: 'Código QR de la mesa M4' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('link', { name: 'Descargar PNG' }).click();
+  expect((await download).suggestedFilename()).toBe('mesa-M4-qr.png');
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(dialog).toBeHidden();
+});
+
+test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and its seating', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const session = await ownerSession(request);
+  const a = await (await browser.newContext()).newPage();
+  const b = await (await browser.newContext()).newPage();
+  await openSignedIn(a, session, '/new');
+  await expect(a.getByRole('heading', { name: 'Nueva reserva' })).toBeVisible();
+  expect(await seriousViolations(a)).toEqual([]);
+  await a.getByPlaceholder('Nombre y apellidos').fill('Walter Puerta');
+  await a.getByRole('button', { name: /^Crear reserva · 2 pax/ }).click();
+  await expect(a).toHaveURL(/\/$/);
+  await a.goto('/floor');
+  await expect(a.getByRole('button', { name: /Walter · 2 pax/ })).toBeVisible();
+
+  await openSignedIn(b, session, '/waitlist');
+  await expect(b.getByRole('heading', { name: 'Lista de espera' })).toBeVisible();
+  await a.goto('/new');
+  await a.getByPlaceholder('Nombre y apellidos').fill('Zoe Espera');
+  await a.getByPlaceholder('Teléfono').fill('+34600999111');
+  await a.getByRole('button', { name: '+ Lista' }).click();
+  await expect(a).toHaveURL(/\/waitlist$/);
+  await expect(b.getByText('Zoe Espera')).toBeVisible();
+  expect(await seriousViolations(b)).toEqual([]);
+
+  // The seeded parties come first: seat them until the new one is the head.
+  const head = a.locator('.waitlist-head');
+  while (!((await head.textContent()) ?? '').includes('Zoe Espera')) {
+    const before = await head.textContent();
+    await head.getByRole('button', { name: 'Sentar' }).click();
+    await expect(head).not.toHaveText(before ?? '');
+  }
+  await head.getByRole('button', { name: 'Avisar por SMS' }).click();
+  await expect(async () => {
+    const outbox = await request.get('/api/test/outbox?to=%2B34600999111');
+    const { messages } = (await outbox.json()) as { messages: { kind: string }[] };
+    expect(messages.map((m) => m.kind)).toContain('waitlist_notice');
+  }).toPass();
+  await head.getByRole('button', { name: 'Sentar' }).click();
+  await expect(b.getByText('Zoe Espera')).toBeHidden();
+});
+
+test('on a counter terminal the docket of a table’s party prints', async ({ page, request }) => {
+  // The native shell, simulated: the Android bridge and the receipt-printer plug-in.
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+      };
+    Object.assign(window, {
+      androidBridge: { postMessage() {} },
+      printerCalls: calls,
+      Capacitor: {
+        Plugins: {
+          ReceiptPrinter: {
+            status: record('status'),
+            init: record('init'),
+            printFormattedText: record('printFormattedText'),
+            printText: record('printText'),
+            lineFeed: record('lineFeed'),
+            performPrint: record('performPrint'),
+          },
+        },
+      },
+    });
+  });
+  const session = await ownerSession(request);
+  const booked = await request.post('/api/reservations', {
+    headers: auth(session),
+    data: {
+      covers: 3,
+      guestName: 'Docket Prueba',
+      guestPhone: '',
+      datetime: new Date().toISOString(),
+      source: 'walk_in',
+      notes: 'Sin sal',
+    },
+  });
+  expect(booked.ok()).toBe(true);
+  const { tableCodes } = (await booked.json()) as Booking;
+  await openFloor(page, session);
+  await card(page, tableCodes[0]).click();
+  await page.getByRole('button', { name: 'Imprimir comanda' }).click();
+  await expect(page.getByText('Comanda impresa')).toBeVisible();
+  const calls = (await page.evaluate(
+    () => (window as unknown as { printerCalls: unknown[][] }).printerCalls,
+  )) as [string, { text?: string }][];
+  expect(calls.filter(([name]) => name === 'printFormattedText').map(([, a]) => a.text)).toEqual([
+    'Casa Marina\n',
+    expect.stringMatching(new RegExp(`^Mesa ${tableCodes[0]} · \\d{2}:\\d{2}\\n$`)),
+    'Docket Prueba · 3 pax\n',
+    'Nota: Sin sal\n',
+  ]);
+});
+
+test('a restaurant without a web domain is told to add one before any QR code', async ({
+  page,
+  request,
+}) => {
+  const session = await ownerSession(request, 'bodega-norte', 'propietario@bodega-norte.test');
+  await openSignedIn(page, session, '/floor');
+  await expect(card(page, 'S1')).toBeVisible();
+  // The txoko is not on the plan, yet its twelve seats count.
+  await expect(card(page, 'TX1')).toHaveCount(0);
+  await expect(page.locator('.floor-occupancy')).toHaveText(/^Ocupación \d+ \/ 54$/);
+  await page.getByRole('button', { name: 'Código QR' }).click();
+  await expect(page.getByRole('dialog', { name: 'Mesa S1' }).getByRole('alert')).toHaveText(
+    'Añade el dominio web en Ajustes antes de generar códigos QR.',
+  );
+  // Once the domain is set, the same card draws the code.
+  const set = await request.patch('/api/test/tenant', {
+    data: { tenantSlug: 'bodega-norte', domain: 'http://localhost:8080' },
+  });
+  expect(set.ok()).toBe(true);
+  try {
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.getByRole('button', { name: 'Código QR' }).click();
+    await expect(page.getByRole('img', { name: 'Código QR de la mesa S1' })).toBeVisible();
+  } finally {
+    await request.patch('/api/test/tenant', { data: { tenantSlug: 'bodega-norte', domain: null } });
+  }
+});
