@@ -9,9 +9,11 @@ import {
   median,
   signedInContext,
   startProcess,
+  timeToDrawn,
   tokenOf,
   type BenchContext,
   type Row,
+  watchDrawn,
 } from './support';
 
 const READ_BUDGET = 0.5;
@@ -220,6 +222,63 @@ function bigFloor() {
   return { tables, day };
 }
 
+const DRAW_BUDGET = 2;
+const CARDS = 300;
+
+/** A page of its own context answering the big floor's fixed replies, without a worker. */
+async function bigFloorPage(ctx: BenchContext, session: string, selector: string) {
+  const { tables, day } = bigFloor();
+  const browser = await ctx.browser();
+  // No worker: the fixed replies must answer the page's own reads.
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'es-ES' });
+  await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
+  await context.route('**/api/tables', (route) => route.fulfill({ json: tables }));
+  await context.route('**/api/reservations?*', (route) => route.fulfill({ json: day }));
+  await watchDrawn(context, selector, CARDS);
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * The 300-table floor against a bare React page drawing 300 plain cards from the same fixed
+ * reply, both served by the service: navigation to the first frame with every card. Each page
+ * is opened once first (not counted) so both start from a filled HTTP cache; then the rounds
+ * alternate, so a busy moment of the machine weighs on both alike.
+ */
+export async function measureFloorDraw(ctx: BenchContext): Promise<Row[]> {
+  const session = await demoSession(ctx.service.url);
+  const app = await bigFloorPage(ctx, session, '.table-card');
+  const bare = await bigFloorPage(ctx, session, '.bare-card');
+  const appUrl = `${ctx.service.url}/floor`;
+  const bareUrl = `${ctx.service.url}${ctx.bareBase}?view=cards`;
+  try {
+    await timeToDrawn(app.page, appUrl);
+    await timeToDrawn(bare.page, bareUrl);
+    const floor: number[] = [];
+    const plain: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ctx.rounds; round++) {
+      floor.push((await timeToDrawn(app.page, appUrl)).drawn);
+      plain.push((await timeToDrawn(bare.page, bareUrl)).drawn);
+      ratios.push(floor[round] / plain[round]);
+    }
+    const ratio = median(ratios);
+    return [
+      {
+        measure: `300-table floor, 1,000 reservations: open → every card drawn vs bare 300 cards (median of ${ctx.rounds})`,
+        value: median(floor),
+        unit: 'ms',
+        baseline: median(plain),
+        ratio,
+        budget: `≤ ${DRAW_BUDGET}×`,
+        holds: ratio <= DRAW_BUDGET,
+      },
+    ];
+  } finally {
+    await app.context.close();
+    await bare.context.close();
+  }
+}
+
 /** Taps on cards of a 300-table floor: from the pointer event to the next frame. */
 export async function measureFloorTaps(ctx: BenchContext): Promise<Row[]> {
   const browser = await ctx.browser();
@@ -232,10 +291,8 @@ export async function measureFloorTaps(ctx: BenchContext): Promise<Row[]> {
   await context.route('**/api/reservations?*', (route) => route.fulfill({ json: day }));
   const page = await context.newPage();
   try {
-    const started = Date.now();
     await page.goto(`${ctx.service.url}/floor`);
     await page.waitForFunction((n) => document.querySelectorAll('.table-card').length === n, 300);
-    const drawn = Date.now() - started;
     await page.evaluate(`
       window.__taps = [];
       document.addEventListener('click', function () {
@@ -257,13 +314,6 @@ export async function measureFloorTaps(ctx: BenchContext): Promise<Row[]> {
     const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
     const mid = median(taps);
     return [
-      {
-        measure: '300-table floor with 1,000 reservations: load to every card drawn',
-        value: drawn,
-        unit: 'ms',
-        budget: '— (no bare baseline yet)',
-        holds: true,
-      },
       {
         measure: `tap on a card → next frame, median of ${TAPS}`,
         value: mid,

@@ -6,7 +6,17 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import { demoSession, median, startProcess, tokenOf, type BenchContext, type Row } from './support';
+import {
+  demoSession,
+  median,
+  startProcess,
+  timeToDrawn,
+  tokenOf,
+  watchDrawn,
+  watchReply,
+  type BenchContext,
+  type Row,
+} from './support';
 
 const ITEMS = 2000;
 const BATCHES = 300;
@@ -154,4 +164,100 @@ export async function measureInventoryRead(ctx: BenchContext): Promise<Row[]> {
     holds: true,
   });
   return rows;
+}
+
+const DRAW_BUDGET = 1.5;
+const ITEMS_PATH = '/api/inventory/items';
+
+/** The store at the bench's size, grown only when an earlier measure has not grown it yet. */
+async function grownReplies(ctx: BenchContext, auth: Record<string, string>) {
+  const url = ctx.service.url;
+  const read = async (path: string) => {
+    const reply = await fetch(`${url}${path}`, { headers: auth });
+    if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
+    return reply.text();
+  };
+  let items = await read(ITEMS_PATH);
+  if ((JSON.parse(items) as unknown[]).length < ITEMS) {
+    growStore(join(ctx.workDir, 'velto.sqlite'));
+    // Straight into the database: a change announces itself, so the kept list goes.
+    await fetch(`${url}/api/inventory/dishes`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Aviso de cambio' }),
+    });
+    items = await read(ITEMS_PATH);
+  }
+  const count = (JSON.parse(items) as unknown[]).length;
+  if (count < ITEMS) throw new Error(`the store holds ${count} items, not ${ITEMS}`);
+  return { items, count, expiring: await read('/api/inventory/batches/expiring') };
+}
+
+/**
+ * "/inventory" with 2,000 items against a bare React list of the same rows and texts, both
+ * answered the same fixed reply (taken from the grown store) and served by the service: from
+ * the reply's arrival in the page to the first frame with rows. Each page is opened once
+ * first (not counted), then the rounds alternate.
+ */
+export async function measureInventoryDraw(ctx: BenchContext): Promise<Row[]> {
+  const session = await demoSession(ctx.service.url);
+  const { items, count, expiring } = await grownReplies(ctx, {
+    authorization: `Bearer ${tokenOf(session)}`,
+  });
+  const browser = await ctx.browser();
+  const open = async (selector: string) => {
+    // No worker: the fixed replies must answer the page's own reads.
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
+    const json = 'application/json; charset=utf-8';
+    await context.route(`**${ITEMS_PATH}`, (route) =>
+      route.fulfill({ body: items, contentType: json }),
+    );
+    await context.route('**/api/inventory/batches/expiring', (route) =>
+      route.fulfill({ body: expiring, contentType: json }),
+    );
+    await watchReply(context, ITEMS_PATH);
+    await watchDrawn(context, selector, 1);
+    return { context, page: await context.newPage() };
+  };
+  const app = await open('.inv-row');
+  const bare = await open('.bare-row');
+  const appUrl = `${ctx.service.url}/inventory`;
+  const bareUrl = `${ctx.service.url}${ctx.bareBase}?view=items`;
+  const sinceReply = async (page: typeof app.page, address: string) => {
+    const { drawn, replyAt } = await timeToDrawn(page, address);
+    if (replyAt === undefined) throw new Error(`${address}: the items reply was not seen`);
+    return drawn - replyAt;
+  };
+  try {
+    await sinceReply(app.page, appUrl);
+    await sinceReply(bare.page, bareUrl);
+    const list: number[] = [];
+    const plain: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ctx.rounds; round++) {
+      list.push(await sinceReply(app.page, appUrl));
+      plain.push(await sinceReply(bare.page, bareUrl));
+      ratios.push(list[round] / plain[round]);
+    }
+    const ratio = median(ratios);
+    return [
+      {
+        measure: `/inventory with ${count} items: reply → first rows drawn vs bare list (median of ${ctx.rounds})`,
+        value: median(list),
+        unit: 'ms',
+        baseline: median(plain),
+        ratio,
+        budget: `≤ ${DRAW_BUDGET}×`,
+        holds: ratio <= DRAW_BUDGET,
+      },
+    ];
+  } finally {
+    await app.context.close();
+    await bare.context.close();
+  }
 }

@@ -19,6 +19,7 @@ import { measureChunks } from './chunks';
 import {
   measureFloorBurst,
   measureFloorChunks,
+  measureFloorDraw,
   measureFloorTaps,
   measureTablesRead,
 } from './floor';
@@ -27,7 +28,7 @@ import { measureGuestsAndMetrics } from './guests-metrics';
 import { measureCartaTyping } from './carta-typing';
 import { measureWebsitePaint } from './website-paint';
 import { measurePublicCartaRate, measureWebsiteSize } from './website';
-import { measureInventoryRead } from './inventory';
+import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
 import {
@@ -51,12 +52,14 @@ export const MEASURES: Measure[] = [
   { name: 'floor chunks', run: measureFloorChunks },
   { name: 'tables read', run: measureTablesRead },
   { name: 'floor burst', run: measureFloorBurst },
+  { name: 'floor draw', run: measureFloorDraw },
   { name: 'floor taps', run: measureFloorTaps },
   { name: 'website size', run: measureWebsiteSize },
   { name: 'public carta rate', run: measurePublicCartaRate },
   { name: 'carta typing', run: measureCartaTyping },
   { name: 'website paint', run: measureWebsitePaint },
   { name: 'inventory read', run: measureInventoryRead },
+  { name: 'inventory list draw', run: measureInventoryDraw },
   { name: 'inventory burst', run: measureInventoryBurst },
   { name: 'recipe typing', run: measureRecipeTyping },
 ];

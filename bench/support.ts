@@ -166,3 +166,71 @@ export function restaurantDay(timeZone = 'Europe/Madrid'): string {
 }
 
 export const KIB = 1024;
+
+/**
+ * Marks, in page time, the first frame in which at least `count` elements match `selector`
+ * (as `window.__drawn`); installed before any of the page's scripts run.
+ */
+export async function watchDrawn(
+  context: BrowserContext,
+  selector: string,
+  count: number,
+): Promise<void> {
+  // Plain text, as in watchFirstRow.
+  await context.addInitScript(`
+    window.__drawn = new Promise(function (resolve) {
+      var observer = new MutationObserver(function () {
+        if (document.querySelectorAll(${JSON.stringify(selector)}).length < ${count}) return;
+        observer.disconnect();
+        requestAnimationFrame(function () {
+          setTimeout(function () { resolve(performance.now()); }, 0);
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  `);
+}
+
+/**
+ * Marks, in page time, when the reply to the first GET of `path` has arrived (as
+ * `window.__replyAt`): the page's own fetch is wrapped before any of its scripts run.
+ */
+export async function watchReply(context: BrowserContext, path: string): Promise<void> {
+  await context.addInitScript(`
+    (function () {
+      var plain = window.fetch;
+      window.fetch = function (input, init) {
+        var address = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+        var pending = plain.call(this, input, init);
+        if (window.__replyAt === undefined &&
+            new URL(address, location.href).pathname === ${JSON.stringify(path)}) {
+          pending.then(function () {
+            if (window.__replyAt === undefined) window.__replyAt = performance.now();
+          });
+        }
+        return pending;
+      };
+    })();
+  `);
+}
+
+/** Opens `url` and answers when the frame `watchDrawn` waits for was drawn (and the reply's mark). */
+export async function timeToDrawn(
+  page: Page,
+  url: string,
+  timeout = 30_000,
+): Promise<{ drawn: number; replyAt: number | undefined }> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const drawn = await page.evaluate(
+    ([wait]) =>
+      Promise.race([
+        (window as unknown as { __drawn: Promise<number> }).__drawn,
+        new Promise<number>((_, reject) => setTimeout(() => reject(new Error('not drawn')), wait)),
+      ]),
+    [timeout] as const,
+  );
+  const replyAt = await page.evaluate(
+    () => (window as unknown as { __replyAt?: number }).__replyAt,
+  );
+  return { drawn, replyAt };
+}

@@ -8,15 +8,37 @@ interface Reservation {
   covers: number;
 }
 
+interface Table {
+  id: string;
+  code: string;
+  seats: number;
+  zone: string;
+  blocked: boolean;
+}
+
+interface Item {
+  id: string;
+  name: string;
+  unit?: string | null;
+  currentQuantity: number | null;
+  belowThreshold: boolean;
+}
+
+/** Reads one JSON reply once; nothing else. */
+function useReply<T>(address: string): T | null {
+  const [reply, setReply] = useState<T | null>(null);
+  useEffect(() => {
+    void fetch(address)
+      .then((answer) => answer.json() as Promise<T>)
+      .then(setReply);
+  }, [address]);
+  return reply;
+}
+
 // The yardstick: the least a React page built with the same tools can do to show the same
 // rows, read over the network (from its worker when warm) like the app's home.
 function Rows() {
-  const [rows, setRows] = useState<Reservation[] | null>(null);
-  useEffect(() => {
-    void fetch('rows.json')
-      .then((reply) => reply.json() as Promise<Reservation[]>)
-      .then(setRows);
-  }, []);
+  const rows = useReply<Reservation[]>('rows.json');
   if (!rows) return <p>…</p>;
   return (
     <ul>
@@ -29,5 +51,40 @@ function Rows() {
   );
 }
 
-if ('serviceWorker' in navigator) void navigator.serviceWorker.register('sw.js');
-createRoot(document.getElementById('root') as HTMLElement).render(<Rows />);
+// The floor's yardstick: one plain card per table of the very reply the floor plan reads.
+function Cards() {
+  const tables = useReply<Table[]>('/api/tables');
+  if (!tables) return <p>…</p>;
+  return (
+    <div>
+      {tables.map((table) => (
+        <div key={table.id} className="bare-card">
+          <strong>{table.code}</strong> {table.zone} · {table.seats} pax
+          {table.blocked ? ' · Bloqueada' : ''}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// The inventory list's yardstick: the same rows and texts, without links, badges or memo.
+function Items() {
+  const items = useReply<Item[]>('/api/inventory/items');
+  if (!items) return <p>…</p>;
+  return (
+    <ul>
+      {items.map((item) => (
+        <li key={item.id} className="bare-row">
+          {item.name} {item.currentQuantity ?? '—'} {item.unit || 'u'}
+          {item.belowThreshold ? ' Stock bajo' : ''}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const view = new URLSearchParams(location.search).get('view');
+if (!view && 'serviceWorker' in navigator) void navigator.serviceWorker.register('sw.js');
+createRoot(document.getElementById('root') as HTMLElement).render(
+  view === 'cards' ? <Cards /> : view === 'items' ? <Items /> : <Rows />,
+);
