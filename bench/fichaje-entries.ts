@@ -1,23 +1,19 @@
 // The owner's record of clock entries: a month of 50 people read through the service, against
 // a bare route answering the same bytes.
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { median, startProcess, type BenchContext, type Row } from './support';
+import {
+  startProcess,
+  type BenchContext,
+  type Row,
+  againstBareRow,
+  readAgainstBare,
+} from './support';
 
 const READ_BUDGET = 0.5;
 const PEOPLE = 50;
 const DAYS = 30;
-
-async function rate(options: autocannon.Options): Promise<number> {
-  const result = await autocannon({ connections: 20, duration: 4, ...options });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 function day(offset: number): string {
   return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
@@ -79,8 +75,6 @@ export async function measureFichajeEntries(ctx: BenchContext): Promise<Row[]> {
   await (await startProcess(['server/main.ts'], env, url, '/api/health')).stop();
   fillMonth(file);
   const service = await startProcess(['server/main.ts'], env, url, '/api/health');
-  const bareFile = join(ctx.workDir, 'entries.json');
-  let bare: Awaited<ReturnType<typeof startProcess>> | undefined;
   try {
     const login = await fetch(`${url}/api/auth/login`, {
       method: 'POST',
@@ -92,39 +86,25 @@ export async function measureFichajeEntries(ctx: BenchContext): Promise<Row[]> {
       }),
     });
     const { token } = (await login.json()) as { token: string };
-    const auth = { authorization: `Bearer ${token}` };
-    const entriesUrl = `${url}/api/fichaje/entries?from=${day(-DAYS)}&to=${day(-1)}`;
-    const body = await (await fetch(entriesUrl, { headers: auth })).text();
-    const count = (JSON.parse(body) as unknown[]).length;
-    writeFileSync(bareFile, body);
-    bare = await startProcess(
-      ['bench/bare-server.ts', bareFile, String(port + 1)],
-      {},
-      `http://127.0.0.1:${port + 1}`,
-      '/api/health',
-    );
-    await rate({ url: `${bare.url}/api/bare`, duration: 2 });
-    await rate({ url: entriesUrl, headers: auth, duration: 2 });
-    const reads: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      plain.push(await rate({ url: `${bare.url}/api/bare` }));
-      reads.push(await rate({ url: entriesUrl, headers: auth }));
-    }
-    const ratio = median(reads.map((r, i) => r / plain[i]));
-    return [
+    const result = await readAgainstBare(
+      ctx,
       {
-        measure: `clock entries, a month of ${PEOPLE} people (${count} rows, ${(body.length / 1024).toFixed(0)} KiB) vs bare route`,
-        value: median(reads),
-        unit: 'req/s',
-        baseline: median(plain),
-        ratio,
-        budget: `≥ ${READ_BUDGET}×`,
-        holds: ratio >= READ_BUDGET,
+        name: 'entries',
+        url: `${url}/api/fichaje/entries?from=${day(-DAYS)}&to=${day(-1)}`,
+        headers: { authorization: `Bearer ${token}` },
       },
+      { port: port + 1, connections: 20 },
+    );
+    const count = (JSON.parse(result.body) as unknown[]).length;
+    const size = (result.body.length / 1024).toFixed(0);
+    return [
+      againstBareRow(
+        `clock entries, a month of ${PEOPLE} people (${count} rows, ${size} KiB) vs bare route`,
+        result,
+        READ_BUDGET,
+      ),
     ];
   } finally {
-    await bare?.stop();
     await service.stop();
   }
 }

@@ -1,72 +1,33 @@
 // The floor's own figures: the table list's read against a bare Fastify route answering the
 // same bytes, and the code each of the floor, new-reservation and waitlist screens loads.
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import {
   demoSession,
   KIB,
   median,
   signedInContext,
-  startProcess,
   timeToDrawn,
   tokenOf,
   type BenchContext,
   type Row,
   watchDrawn,
+  againstBareRow,
+  readAgainstBare,
 } from './support';
 
 const READ_BUDGET = 0.5;
 const CHUNK_BUDGET_KIB = 30;
-const CONNECTIONS = 50;
-
-async function rate(options: autocannon.Options): Promise<number> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: 4, ...options });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 export async function measureTablesRead(ctx: BenchContext): Promise<Row[]> {
-  const url = ctx.service.url;
-  const auth = { authorization: `Bearer ${tokenOf(await demoSession(url))}` };
-  const tablesUrl = `${url}/api/tables`;
-  const body = await (await fetch(tablesUrl, { headers: auth })).text();
-  const bodyFile = join(ctx.workDir, 'tables.json');
-  writeFileSync(bodyFile, body);
-  const bare = await startProcess(
-    ['bench/bare-server.ts', bodyFile, String(ctx.ports.bare)],
-    {},
-    `http://127.0.0.1:${ctx.ports.bare}`,
-    '/api/health',
-  );
-  try {
-    await rate({ url: `${bare.url}/api/bare`, duration: 2 });
-    await rate({ url: tablesUrl, headers: auth, duration: 2 });
-    const reads: number[] = [];
-    const plain: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      plain.push(await rate({ url: `${bare.url}/api/bare` }));
-      reads.push(await rate({ url: tablesUrl, headers: auth }));
-      ratios.push(reads[round] / plain[round]);
-    }
-    const ratio = median(ratios);
-    return [
-      {
-        measure: `tables read (${(body.length / 1024).toFixed(1)} KiB, ${CONNECTIONS} conn.) vs bare route`,
-        value: median(reads),
-        unit: 'req/s',
-        baseline: median(plain),
-        ratio,
-        budget: `≥ ${READ_BUDGET}×`,
-        holds: ratio >= READ_BUDGET,
-      },
-    ];
-  } finally {
-    await bare.stop();
-  }
+  const auth = { authorization: `Bearer ${tokenOf(await demoSession(ctx.service.url))}` };
+  const result = await readAgainstBare(ctx, {
+    name: 'tables',
+    url: `${ctx.service.url}/api/tables`,
+    headers: auth,
+  });
+  const size = (result.body.length / 1024).toFixed(1);
+  return [againstBareRow(`tables read (${size} KiB, 50 conn.) vs bare route`, result, READ_BUDGET)];
 }
 
 interface ManifestChunk {

@@ -2,20 +2,19 @@
 // eight-line recipes beside them) from the kept reply against a bare Fastify route answering
 // the same bytes, and the cold read after a change, by its median.
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import {
   demoSession,
   median,
-  startProcess,
   timeToDrawn,
   tokenOf,
   watchDrawn,
   watchReply,
   type BenchContext,
   type Row,
+  againstBareRow,
+  readAgainstBare,
 } from './support';
 
 const ITEMS = 2000;
@@ -23,16 +22,7 @@ const BATCHES = 300;
 const DISHES = 200;
 const RECIPE_LINES = 8;
 const READ_BUDGET = 0.5;
-const CONNECTIONS = 50;
 const COLD_ROUNDS = 15;
-
-async function rate(options: autocannon.Options): Promise<number> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: 4, ...options });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 /** Fills the demo restaurant's store up to the bench's size, straight into its database. */
 export function growStore(dbPath: string): string {
@@ -104,43 +94,21 @@ export async function measureInventoryRead(ctx: BenchContext): Promise<Row[]> {
   const dishId = growStore(join(ctx.workDir, 'velto.sqlite'));
   const token = tokenOf(await demoSession(url));
   const auth = { authorization: `Bearer ${token}` };
-  const itemsUrl = `${url}/api/inventory/items`;
-  const body = await (await fetch(itemsUrl, { headers: auth })).text();
-  const count = (JSON.parse(body) as unknown[]).length;
+  const read = await readAgainstBare(ctx, {
+    name: 'items',
+    url: `${url}/api/inventory/items`,
+    headers: auth,
+  });
+  const count = (JSON.parse(read.body) as unknown[]).length;
   if (count < ITEMS) throw new Error(`the store holds ${count} items, not ${ITEMS}`);
-  const bodyFile = join(ctx.workDir, 'items.json');
-  writeFileSync(bodyFile, body);
-  const bare = await startProcess(
-    ['bench/bare-server.ts', bodyFile, String(ctx.ports.bare)],
-    {},
-    `http://127.0.0.1:${ctx.ports.bare}`,
-    '/api/health',
-  );
-  const rows: Row[] = [];
-  try {
-    await rate({ url: `${bare.url}/api/bare`, duration: 2 });
-    await rate({ url: itemsUrl, headers: auth, duration: 2 });
-    const ratios: number[] = [];
-    const reads: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      plain.push(await rate({ url: `${bare.url}/api/bare` }));
-      reads.push(await rate({ url: itemsUrl, headers: auth }));
-      ratios.push(reads[round] / plain[round]);
-    }
-    const ratio = median(ratios);
-    rows.push({
-      measure: `inventory items (${count}, ${(body.length / 1024).toFixed(0)} KiB, kept) vs bare route`,
-      value: median(reads),
-      unit: 'req/s',
-      baseline: median(plain),
-      ratio,
-      budget: `≥ ${READ_BUDGET}×`,
-      holds: ratio >= READ_BUDGET,
-    });
-  } finally {
-    await bare.stop();
-  }
+  const size = (read.body.length / 1024).toFixed(0);
+  const rows: Row[] = [
+    againstBareRow(
+      `inventory items (${count}, ${size} KiB, kept) vs bare route`,
+      read,
+      READ_BUDGET,
+    ),
+  ];
 
   // A sale is a change: the next read is built afresh from the database.
   const cold: number[] = [];
@@ -152,7 +120,7 @@ export async function measureInventoryRead(ctx: BenchContext): Promise<Row[]> {
     });
     if (sale.status !== 201) throw new Error(`sale answered ${sale.status}`);
     const started = performance.now();
-    const reply = await fetch(itemsUrl, { headers: auth });
+    const reply = await fetch(`${url}/api/inventory/items`, { headers: auth });
     await reply.arrayBuffer();
     cold.push(performance.now() - started);
   }

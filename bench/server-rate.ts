@@ -1,8 +1,7 @@
 // The service's own speed: the day's read against a bare Fastify route answering the same
 // bytes, and a write (a status change) whose rate must hold while the record's history grows.
-import { writeFileSync } from 'node:fs';
+
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import {
   demoSession,
   median,
@@ -11,64 +10,27 @@ import {
   tokenOf,
   type BenchContext,
   type Row,
+  againstBareRow,
+  readAgainstBare,
+  requestRate,
 } from './support';
 
 const READ_BUDGET = 0.5;
 // The last round's write rate against the first's: a write must not get dearer with history.
 const WRITE_HOLD_BUDGET = 0.8;
-const CONNECTIONS = 50;
-
-async function rate(options: autocannon.Options): Promise<number> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: 4, ...options });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 export async function measureServerRate(ctx: BenchContext): Promise<Row[]> {
   const url = ctx.service.url;
   const token = tokenOf(await demoSession(url));
   const auth = { authorization: `Bearer ${token}` };
   const dayUrl = `${url}/api/reservations?date=${restaurantDay()}`;
-  const day = await fetch(dayUrl, { headers: auth });
-  const body = await day.text();
-  const ids = (JSON.parse(body) as { id: string }[]).map((r) => r.id);
+  const read = await readAgainstBare(ctx, { name: 'day', url: dayUrl, headers: auth });
+  const ids = (JSON.parse(read.body) as { id: string }[]).map((r) => r.id);
   if (ids.length === 0) throw new Error('the seeded day has no reservations');
-  const bodyFile = join(ctx.workDir, 'day.json');
-  writeFileSync(bodyFile, body);
-  const bare = await startProcess(
-    ['bench/bare-server.ts', bodyFile, String(ctx.ports.bare)],
-    {},
-    `http://127.0.0.1:${ctx.ports.bare}`,
-    '/api/health',
-  );
-  const rows: Row[] = [];
-  try {
-    // Warm both, then alternate so a busy moment weighs on both alike.
-    await rate({ url: `${bare.url}/api/bare`, duration: 2 });
-    await rate({ url: dayUrl, headers: auth, duration: 2 });
-    const ratios: number[] = [];
-    const reads: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      plain.push(await rate({ url: `${bare.url}/api/bare` }));
-      reads.push(await rate({ url: dayUrl, headers: auth }));
-      ratios.push(reads[round] / plain[round]);
-    }
-    const ratio = median(ratios);
-    rows.push({
-      measure: `day's read (${(body.length / 1024).toFixed(1)} KiB, ${CONNECTIONS} conn.) vs bare route`,
-      value: median(reads),
-      unit: 'req/s',
-      baseline: median(plain),
-      ratio,
-      budget: `≥ ${READ_BUDGET}×`,
-      holds: ratio >= READ_BUDGET,
-    });
-  } finally {
-    await bare.stop();
-  }
+  const size = (read.body.length / 1024).toFixed(1);
+  const rows: Row[] = [
+    againstBareRow(`day's read (${size} KiB, 50 conn.) vs bare route`, read, READ_BUDGET),
+  ];
 
   // Every write below is a change, so the record gains one line of history per request.
   const target = `/api/reservations/${encodeURIComponent(ids[0])}/status`;
@@ -76,7 +38,7 @@ export async function measureServerRate(ctx: BenchContext): Promise<Row[]> {
   const writes: number[] = [];
   for (let round = 0; round < 3; round++) {
     writes.push(
-      await rate({
+      await requestRate({
         url,
         connections: 10,
         requests: [
@@ -131,7 +93,7 @@ export async function measureLogging(ctx: BenchContext): Promise<Row[]> {
     const read = async (url: string) => {
       const auth = { authorization: `Bearer ${tokenOf(await demoSession(url))}` };
       const dayUrl = `${url}/api/reservations?date=${restaurantDay()}`;
-      await rate({ url: dayUrl, headers: auth, duration: 2 });
+      await requestRate({ url: dayUrl, headers: auth, duration: 2 });
       return { dayUrl, auth };
     };
     const usual = await read(ctx.service.url);
@@ -139,8 +101,8 @@ export async function measureLogging(ctx: BenchContext): Promise<Row[]> {
     const withLog: number[] = [];
     const withoutLog: number[] = [];
     for (let round = 0; round < 3; round++) {
-      withLog.push(await rate({ url: usual.dayUrl, headers: usual.auth }));
-      withoutLog.push(await rate({ url: warnOnly.dayUrl, headers: warnOnly.auth }));
+      withLog.push(await requestRate({ url: usual.dayUrl, headers: usual.auth }));
+      withoutLog.push(await requestRate({ url: warnOnly.dayUrl, headers: warnOnly.auth }));
     }
     const value = median(withLog);
     const baseline = median(withoutLog);

@@ -1,6 +1,9 @@
 // What the bench measures share: the running service, Chromium, sign-in and the moment the
 // first row of data is painted.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium-path.mjs';
 
@@ -233,4 +236,77 @@ export async function timeToDrawn(
     () => (window as unknown as { __replyAt?: number }).__replyAt,
   );
   return { drawn, replyAt };
+}
+
+/** Requests a second autocannon measures (50 connections for 4 s unless told); any refusal fails. */
+export async function requestRate(options: autocannon.Options): Promise<number> {
+  const result = await autocannon({ connections: 50, duration: 4, ...options });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+export interface AgainstBare {
+  /** The read's reply, as the bare route answers it too. */
+  body: string;
+  value: number;
+  baseline: number;
+  ratio: number;
+}
+
+/**
+ * A read of the service against a bare Fastify route answering its very bytes: both warmed,
+ * then alternated over three rounds so a busy moment weighs on both alike; medians and the
+ * median of the per-round ratios.
+ */
+export async function readAgainstBare(
+  ctx: BenchContext,
+  read: { name: string; url: string; headers?: Record<string, string> },
+  options: { port?: number; connections?: number } = {},
+): Promise<AgainstBare> {
+  const { url, headers = {} } = read;
+  const connections = options.connections ?? 50;
+  const port = options.port ?? ctx.ports.bare;
+  const body = await (await fetch(url, { headers })).text();
+  const bodyFile = join(ctx.workDir, `${read.name}.json`);
+  writeFileSync(bodyFile, body);
+  const bare = await startProcess(
+    ['bench/bare-server.ts', bodyFile, String(port)],
+    {},
+    `http://127.0.0.1:${port}`,
+    '/api/health',
+  );
+  try {
+    const bareUrl = `${bare.url}/api/bare`;
+    await requestRate({ url: bareUrl, connections, duration: 2 });
+    await requestRate({ url, headers, connections, duration: 2 });
+    const reads: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      plain.push(await requestRate({ url: bareUrl, connections }));
+      reads.push(await requestRate({ url, headers, connections }));
+    }
+    return {
+      body,
+      value: median(reads),
+      baseline: median(plain),
+      ratio: median(reads.map((r, i) => r / plain[i])),
+    };
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** The table row of a read against the bare route, which must reach `atLeast` of its rate. */
+export function againstBareRow(measure: string, result: AgainstBare, atLeast: number): Row {
+  return {
+    measure,
+    value: result.value,
+    unit: 'req/s',
+    baseline: result.baseline,
+    ratio: result.ratio,
+    budget: `≥ ${atLeast}×`,
+    holds: result.ratio >= atLeast,
+  };
 }

@@ -1,16 +1,14 @@
 // The restaurant website's weight on a phone, as the service sends it (the build's gzip
 // copies), and the public carta read against a bare Fastify route answering the same bytes.
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { KIB, median, startProcess, type BenchContext, type Row } from './support';
+import { KIB, type BenchContext, type Row, againstBareRow, readAgainstBare } from './support';
 
 const ALL_JS_BUDGET_KIB = 20;
 const PAGE_JS_BUDGET_KIB = 10;
 const MAIN_HTML_CSS_BUDGET_KIB = 30;
 const PHOTO_BUDGET_BYTES = 150_000;
 const CARTA_READ_BUDGET = 0.5;
-const CONNECTIONS = 50;
 
 /** The scripts a page names, in order. */
 function scriptsOf(html: string): string[] {
@@ -61,49 +59,13 @@ export async function measureWebsiteSize(ctx: BenchContext): Promise<Row[]> {
   ];
 }
 
-async function rate(options: autocannon.Options): Promise<number> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: 4, ...options });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
-
 export async function measurePublicCartaRate(ctx: BenchContext): Promise<Row[]> {
-  const cartaUrl = `${ctx.service.url}/api/public/casa-marina/carta`;
-  const body = await fetch(cartaUrl).then((res) => res.text());
-  const bodyFile = join(ctx.workDir, 'carta.json');
-  writeFileSync(bodyFile, body);
-  const bare = await startProcess(
-    ['bench/bare-server.ts', bodyFile, String(ctx.ports.bare)],
-    {},
-    `http://127.0.0.1:${ctx.ports.bare}`,
-    '/api/health',
-  );
-  try {
-    await rate({ url: `${bare.url}/api/bare`, duration: 2 });
-    await rate({ url: cartaUrl, duration: 2 });
-    const ratios: number[] = [];
-    const reads: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      plain.push(await rate({ url: `${bare.url}/api/bare` }));
-      reads.push(await rate({ url: cartaUrl }));
-      ratios.push(reads[round] / plain[round]);
-    }
-    const ratio = median(ratios);
-    return [
-      {
-        measure: `public carta read (${(body.length / 1024).toFixed(1)} KiB) vs bare route`,
-        value: median(reads),
-        unit: 'req/s',
-        baseline: median(plain),
-        ratio,
-        budget: `≥ ${CARTA_READ_BUDGET}×`,
-        holds: ratio >= CARTA_READ_BUDGET,
-      },
-    ];
-  } finally {
-    await bare.stop();
-  }
+  const result = await readAgainstBare(ctx, {
+    name: 'carta',
+    url: `${ctx.service.url}/api/public/casa-marina/carta`,
+  });
+  const size = (result.body.length / 1024).toFixed(1);
+  return [
+    againstBareRow(`public carta read (${size} KiB) vs bare route`, result, CARTA_READ_BUDGET),
+  ];
 }
