@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from '
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
-import { FormSection, LoadingMark, TextField } from '../core/ui';
+import { EditHeader, FormSection, LoadingMark, TextField } from '../core/ui';
 import { cartaQuery, menuKeys, saveCarta } from './api';
 import {
   CARTA_SECTIONS,
@@ -95,20 +95,12 @@ export default function CartaEditor() {
   return (
     <main className="page menu-editor">
       <form onSubmit={(event) => void save(event)} noValidate>
-        <header className="edit-header">
-          <button type="button" className="btn-link edit-cancel" onClick={() => void navigate(-1)}>
-            Cancelar
-          </button>
-          <h1 className="edit-title">Carta</h1>
-          <button type="submit" className="btn btn-primary edit-save" disabled={saving}>
-            {saving ? 'Guardando…' : 'Guardar'}
-          </button>
-        </header>
-        {refusal ? (
-          <p className="error-line edit-error" role="alert">
-            {refusal}
-          </p>
-        ) : null}
+        <EditHeader
+          title="Carta"
+          onCancel={() => void navigate(-1)}
+          saving={saving}
+          refusal={refusal}
+        />
 
         <FormSection title="Título">
           <TextField

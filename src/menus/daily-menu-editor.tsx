@@ -5,6 +5,7 @@ import { todayDay } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import {
+  EditHeader,
   EmptyState,
   FormSection,
   LoadingMark,
@@ -121,20 +122,12 @@ function DailyMenuForm({ isOwner }: { isOwner: boolean }) {
   return (
     <main className="page menu-editor">
       <form onSubmit={submit} noValidate>
-        <header className="edit-header">
-          <button type="button" className="btn-link edit-cancel" onClick={() => void navigate(-1)}>
-            Cancelar
-          </button>
-          <h1 className="edit-title">Menú del día</h1>
-          <button type="submit" className="btn btn-primary edit-save" disabled={saving}>
-            {saving ? 'Guardando…' : 'Guardar'}
-          </button>
-        </header>
-        {refusal ? (
-          <p className="error-line edit-error" role="alert">
-            {refusal}
-          </p>
-        ) : null}
+        <EditHeader
+          title="Menú del día"
+          onCancel={() => void navigate(-1)}
+          saving={saving}
+          refusal={refusal}
+        />
 
         <FormSection title="Precio">
           <TextField

@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
 import { failureField, useFailureText } from '../core/i18n/failure-text';
 import {
+  EditHeader,
   FormSection,
   INPUT_LIMITS,
   LoadingMark,
@@ -124,20 +125,7 @@ export default function ReservationEdit() {
   return (
     <main className="page reservation-edit">
       <form onSubmit={(event) => void save(event)} noValidate>
-        <header className="edit-header">
-          <button type="button" className="btn-link edit-cancel" onClick={() => void navigate(-1)}>
-            Cancelar
-          </button>
-          <h1 className="edit-title">Editar reserva</h1>
-          <button type="submit" className="btn btn-primary edit-save">
-            Guardar
-          </button>
-        </header>
-        {formError ? (
-          <p className="error-line edit-error" role="alert">
-            {formError}
-          </p>
-        ) : null}
+        <EditHeader title="Editar reserva" onCancel={() => void navigate(-1)} refusal={formError} />
 
         <FormSection title="Cliente">
           <TextField

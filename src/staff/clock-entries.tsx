@@ -2,7 +2,14 @@ import { useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { timeText } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
-import { EmptyState, FormSection, INPUT_LIMITS, LoadingMark, PageHeader } from '../core/ui';
+import {
+  EditHeader,
+  EmptyState,
+  FormSection,
+  INPUT_LIMITS,
+  LoadingMark,
+  PageHeader,
+} from '../core/ui';
 import { staffQuery } from './api';
 import {
   clockKeys,
@@ -88,20 +95,14 @@ function CorrectionForm({
   return (
     <main className="page clock-correction">
       <form onSubmit={submit} noValidate>
-        <header className="edit-header">
-          <button type="button" className="btn-link" onClick={onCancel}>
-            Cancelar
-          </button>
-          <h1 className="edit-title">Corregir fichaje</h1>
-          <button type="submit" className="btn btn-primary" disabled={blank || saving}>
-            {saving ? '…' : 'Guardar'}
-          </button>
-        </header>
-        {error ? (
-          <p className="error-line" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <EditHeader
+          title="Corregir fichaje"
+          onCancel={onCancel}
+          saving={saving}
+          savingLabel="…"
+          disabled={blank}
+          refusal={error}
+        />
         <FormSection title="Empleado">
           <p>
             <strong>{correction.entry.staffName}</strong>

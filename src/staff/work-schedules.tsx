@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFailureText } from '../core/i18n/failure-text';
-import { EmptyState, FormSection, LoadingMark } from '../core/ui';
+import { EditHeader, EmptyState, FormSection, LoadingMark } from '../core/ui';
 import { staffQuery } from './api';
 import { clockKeys, saveSchedule, scheduleQuery, type ScheduleBlock } from './clock-api';
 import './staff.css';
@@ -67,25 +67,15 @@ export default function WorkSchedules() {
 
   return (
     <main className="page work-schedules">
-      <header className="edit-header">
-        <button type="button" className="btn-link" onClick={() => void navigate(-1)}>
-          Cancelar
-        </button>
-        <h1 className="edit-title">Horarios de fichaje</h1>
-        <button
-          type="button"
-          className="btn btn-primary"
-          disabled={staffId === '' || saving}
-          onClick={() => void save()}
-        >
-          {saving ? '…' : 'Guardar'}
-        </button>
-      </header>
-      {error ? (
-        <p className="error-line" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <EditHeader
+        title="Horarios de fichaje"
+        onCancel={() => void navigate(-1)}
+        saving={saving}
+        savingLabel="…"
+        disabled={staffId === ''}
+        onSave={() => void save()}
+        refusal={error}
+      />
       <FormSection title="Empleado">
         <select
           aria-label="Empleado"

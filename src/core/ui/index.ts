@@ -19,3 +19,4 @@ export { StatusChip, statusTone, type StatusChipProps, type StatusTone } from '.
 export { UnverifiedPhoneTag, type PhoneVerifiable } from './unverified-phone-tag';
 export { INPUT_LIMITS } from './input-limits';
 export { ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
+export { EditHeader, type EditHeaderProps } from './edit-header';
