@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoSignIn, workerInControl } from './support';
+import { demoSignIn, workerInControl, simulateCounterTerminal } from './support';
 
 test('the app is installable: manifest, icon, a worker in control and the start page offline', async ({
   page,
@@ -68,31 +68,7 @@ test('in a browser the printer page shows only its Android-only notice', async (
 test('inside the native shell on a terminal with a printer, the printer page prints a test line', async ({
   page,
 }) => {
-  // The native shell, simulated: the Android bridge and the receipt-printer plug-in.
-  await page.addInitScript(() => {
-    const calls: unknown[] = [];
-    const record =
-      (name: string) =>
-      async (...args: unknown[]) => {
-        calls.push([name, ...args]);
-      };
-    Object.assign(window, {
-      androidBridge: { postMessage() {} },
-      printerCalls: calls,
-      Capacitor: {
-        Plugins: {
-          ReceiptPrinter: {
-            status: record('status'),
-            init: record('init'),
-            printFormattedText: record('printFormattedText'),
-            printText: record('printText'),
-            lineFeed: record('lineFeed'),
-            performPrint: record('performPrint'),
-          },
-        },
-      },
-    });
-  });
+  await simulateCounterTerminal(page);
   await demoSignIn(page, 'manager');
   await page.goto('/printer');
   await expect(page.getByText('Detectada')).toBeVisible();

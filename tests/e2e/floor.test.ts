@@ -1,6 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, openSignedIn, ownerSession, type StoredSession } from './support';
+import {
+  DEMO,
+  openSignedIn,
+  ownerSession,
+  type StoredSession,
+  simulateCounterTerminal,
+} from './support';
 
 interface Table {
   id: string;
@@ -178,31 +184,7 @@ test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and
 });
 
 test('on a counter terminal the docket of a table’s party prints', async ({ page, request }) => {
-  // The native shell, simulated: the Android bridge and the receipt-printer plug-in.
-  await page.addInitScript(() => {
-    const calls: unknown[] = [];
-    const record =
-      (name: string) =>
-      async (...args: unknown[]) => {
-        calls.push([name, ...args]);
-      };
-    Object.assign(window, {
-      androidBridge: { postMessage() {} },
-      printerCalls: calls,
-      Capacitor: {
-        Plugins: {
-          ReceiptPrinter: {
-            status: record('status'),
-            init: record('init'),
-            printFormattedText: record('printFormattedText'),
-            printText: record('printText'),
-            lineFeed: record('lineFeed'),
-            performPrint: record('performPrint'),
-          },
-        },
-      },
-    });
-  });
+  await simulateCounterTerminal(page);
   const session = await ownerSession(request);
   const booked = await request.post('/api/reservations', {
     headers: auth(session),

@@ -147,3 +147,34 @@ export async function bookOnWebsite(
   expect(reply.status()).toBe(201);
   return (await reply.json()) as { id: string };
 }
+
+/**
+ * A counter terminal, simulated: the Android bridge and a receipt-printer plug-in that
+ * records every call in `window.printerCalls`.
+ */
+export async function simulateCounterTerminal(page: Page) {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+      };
+    Object.assign(window, {
+      androidBridge: { postMessage() {} },
+      printerCalls: calls,
+      Capacitor: {
+        Plugins: {
+          ReceiptPrinter: {
+            status: record('status'),
+            init: record('init'),
+            printFormattedText: record('printFormattedText'),
+            printText: record('printText'),
+            lineFeed: record('lineFeed'),
+            performPrint: record('performPrint'),
+          },
+        },
+      },
+    });
+  });
+}
