@@ -13,7 +13,8 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-export async function measureChunks(ctx: BenchContext): Promise<Row[]> {
+/** The build's chunks: what each imports, what the first screen loads, and gzip sizes. */
+export function buildChunks(ctx: BenchContext) {
   const manifest = JSON.parse(
     readFileSync(join(ctx.dist, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, ManifestChunk>;
@@ -27,6 +28,11 @@ export async function measureChunks(ctx: BenchContext): Promise<Row[]> {
   if (!entry) throw new Error('no entry in the build manifest');
   const first = closure(entry);
   const gzip = (file: string) => statSync(join(ctx.dist, `${file}.gz`)).size;
+  return { manifest, closure, first, gzip };
+}
+
+export async function measureChunks(ctx: BenchContext): Promise<Row[]> {
+  const { manifest, closure, first, gzip } = buildChunks(ctx);
   const screens = Object.keys(manifest)
     .filter((key) => manifest[key].isDynamicEntry)
     .map((key) => ({

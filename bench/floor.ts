@@ -1,7 +1,6 @@
 // The floor's own figures: the table list's read against a bare Fastify route answering the
 // same bytes, and the code each of the floor, new-reservation and waitlist screens loads.
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { buildChunks } from './chunks';
 import {
   demoSession,
   KIB,
@@ -30,28 +29,9 @@ export async function measureTablesRead(ctx: BenchContext): Promise<Row[]> {
   return [againstBareRow(`tables read (${size} KiB, 50 conn.) vs bare route`, result, READ_BUDGET)];
 }
 
-interface ManifestChunk {
-  file: string;
-  name?: string;
-  isEntry?: boolean;
-  imports?: string[];
-}
-
 /** The gzip bytes each floor screen loads beyond what the first screen already has. */
 export async function measureFloorChunks(ctx: BenchContext): Promise<Row[]> {
-  const manifest = JSON.parse(
-    readFileSync(join(ctx.dist, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, ManifestChunk>;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const next of manifest[key].imports ?? []) closure(next, seen);
-    return seen;
-  };
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  if (!entry) throw new Error('no entry in the build manifest');
-  const first = closure(entry);
-  const gzip = (file: string) => statSync(join(ctx.dist, `${file}.gz`)).size;
+  const { manifest, closure, first, gzip } = buildChunks(ctx);
   return [
     'src/floor/floor-plan.tsx',
     'src/reservations/new-reservation.tsx',
