@@ -193,6 +193,13 @@ describe('what is stored', () => {
   });
 });
 
+/** Whether a value holds an object with a "__proto__" key, at any depth (not as a text). */
+function hasProtoKey(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (!Array.isArray(value) && Object.keys(value).includes('__proto__')) return true;
+  return Object.values(value).some(hasProtoKey);
+}
+
 describe('any value in any field', () => {
   const FIELDS = Object.keys(staffForm).concat('notes', 'allergies', 'isVip');
   const value = fc.oneof(
@@ -213,7 +220,7 @@ describe('any value in any field', () => {
         if (res.statusCode === 400) {
           // A body carrying a "__proto__" key is refused whole by the JSON parser, before any
           // field is looked at.
-          const poisoned = JSON.stringify(sent ?? null).includes('"__proto__"');
+          const poisoned = hasProtoKey(sent);
           expect(res.json()).toMatchObject({
             error: 'invalid_request',
             field: poisoned ? 'body' : field,

@@ -243,15 +243,26 @@ describe('transactions', () => {
             headers: { authorization: `Bearer ${waiter.token}` },
           })
         ).statusCode;
+      const listening = async () => {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and query like 'LISTEN%'`.execute(app.db);
+        return rows[0]?.n;
+      };
       expect(await status()).toBe(200);
-      // Every other connection to this database, the live channel's listening one included.
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity
-                where datname = current_database() and pid <> pg_backend_pid()`.execute(app.db);
-      await expect.poll(status, { timeout: 20_000 }).toBe(200);
+      // More drops than the live channel's pool has connections: each dropped listening
+      // connection must give its place back, or the link cannot be opened again and the
+      // stop waits for ever.
+      for (let drop = 0; drop < 4; drop++) {
+        // Every other connection to this database, the live channel's listening one included.
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                  where datname = current_database() and pid <> pg_backend_pid()`.execute(app.db);
+        await expect.poll(status, { timeout: 20_000 }).toBe(200);
+        await expect.poll(listening, { timeout: 20_000 }).toBe(1);
+      }
       await app.close();
     },
-    // The pool and the live channel reconnect at their own pace on a busy machine.
-    45_000,
+    // The pool and the live channel reconnect at their own pace (1 to 3 s) on a busy machine.
+    90_000,
   );
 
   it.runIf(testEngine === 'postgres')(

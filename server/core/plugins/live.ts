@@ -63,6 +63,36 @@ export async function createAdapterTable(pool: pg.Pool): Promise<void> {
 }
 
 /**
+ * The pool as the adapter sees it. The adapter forgets its listening connection when the
+ * server drops it, without giving it back: each drop would keep one slot of the pool for
+ * ever (after a few the link could not be opened again) and make the pool's end wait on it.
+ * A connection it took is given back when it ends, once, whoever asks first.
+ */
+export function adapterPool(pool: pg.Pool): pg.Pool {
+  const connect = async () => {
+    const client = await pool.connect();
+    const release = client.release;
+    let released = false;
+    const giveBack = (err?: Error | boolean) => {
+      if (released) return;
+      released = true;
+      release(err);
+    };
+    client.release = giveBack;
+    client.once('end', () => giveBack(new Error('connection ended')));
+    return client;
+  };
+  return new Proxy(pool, {
+    get(target, key) {
+      if (key === 'connect') return connect;
+      const value: unknown = Reflect.get(target, key, target);
+      // Bound to the pool itself: its own query takes a connection through its own connect.
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/**
  * Socket.IO on Fastify's own HTTP server, at the standard path. A device joins only with a
  * valid session token, and only its restaurant's room, so events never cross tenants.
  */
@@ -79,7 +109,7 @@ export function setupLive(
     ...(corsOrigins.length > 0 ? { cors: { origin: corsOrigins } } : {}),
     ...(cluster
       ? {
-          adapter: createAdapter(cluster.pool, {
+          adapter: createAdapter(adapterPool(cluster.pool), {
             errorHandler: (err) => {
               if (!closing) app.log.warn({ err }, 'live channel between processes failed');
             },
