@@ -158,6 +158,12 @@ export interface GuestsTable {
   phoneDigits: Generated<string | null>;
 }
 
+export interface InventoryItemAllergensTable {
+  tenantId: string;
+  itemId: string;
+  allergenId: string;
+}
+
 export interface GuestAllergensTable {
   tenantId: string;
   guestId: string;
@@ -499,6 +505,7 @@ export interface Database {
   daily_menus: DailyMenusTable;
   daily_menu_items: DailyMenuItemsTable;
   inventory_items: InventoryItemsTable;
+  inventory_item_allergens: InventoryItemAllergensTable;
   stock_movements: StockMovementsTable;
   stock_batches: StockBatchesTable;
   dishes: DishesTable;
