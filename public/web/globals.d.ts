@@ -44,5 +44,5 @@ interface Window {
   veltoBooking?: VeltoBookingSettings;
   veltoCarta?: VeltoCartaSettings;
   veltoDailyMenu?: VeltoDailyMenuSettings;
-  veltoTable?: VeltoTableSettings;
+  VELTO_MESA?: VeltoTableSettings;
 }

@@ -45,6 +45,7 @@ import { floorRoutes } from '../floor/routes';
 import { waitlistRoutes } from '../waitlist/routes';
 import { phoneVerificationRoutes } from '../reservations/phone-verification-routes';
 import { menuRoutes } from '../menus/routes';
+import { tableOrderingRoutes } from '../menus/table-ordering-routes';
 import { publicMenuRoutes } from '../menus/public-routes';
 import { inventoryItemRoutes } from '../inventory/items-routes';
 import { dishRoutes } from '../inventory/dishes-routes';
@@ -135,6 +136,8 @@ function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits
     codeRequest: { ...DEFAULT_RATE_LIMITS.codeRequest, ...overrides.codeRequest },
     codeVerify: { ...DEFAULT_RATE_LIMITS.codeVerify, ...overrides.codeVerify },
     publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
+    tableMenu: { ...DEFAULT_RATE_LIMITS.tableMenu, ...overrides.tableMenu },
+    tableOrder: { ...DEFAULT_RATE_LIMITS.tableOrder, ...overrides.tableOrder },
   };
 }
 
@@ -295,6 +298,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);
+    await app.register(tableOrderingRoutes, {
+      menuLimit: rateLimits.tableMenu,
+      orderLimit: rateLimits.tableOrder,
+    });
     const mediaDir = options.mediaDir ?? (await mkdtemp(join(tmpdir(), 'velto-media-')));
     await app.register(inventoryItemRoutes);
     await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });

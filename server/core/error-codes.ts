@@ -56,6 +56,9 @@ export const ERROR_CODES = [
   'table_taken',
   'table_occupied',
   'domain_not_set',
+  // Ordering from the table.
+  'table_ordering_disabled',
+  'unknown_dish',
   'not_waiting',
   // Phone verification of a booking from the website.
   'verification_disabled',

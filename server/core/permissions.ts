@@ -50,6 +50,7 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /api/public/:slug/reservations/:id/resend-code': PUBLIC,
   'GET /api/public/:slug': PUBLIC,
   'GET /api/public/:slug/carta': PUBLIC,
+  'GET /api/public/:slug/table/:tableId': PUBLIC,
   'GET /api/public/:slug/daily-menu': PUBLIC,
   'GET /api/public/vapid-public-key': PUBLIC,
   'GET /api/test/outbox': PUBLIC,

@@ -15,7 +15,7 @@ import { fromMilli } from './stock';
 // Names in Spanish order: accents and case do not count, ñ after n.
 const spanish = new Intl.Collator('es', { sensitivity: 'base' });
 
-function byName<T extends { name: string; id: string }>(a: T, b: T): number {
+export function byName<T extends { name: string; id: string }>(a: T, b: T): number {
   return spanish.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 

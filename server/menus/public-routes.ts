@@ -1,12 +1,12 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findTenantBySlug } from '../core/lookups';
 import { localDay } from '../core/lib/local-time';
 import { ShortText } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import { readCarta, readDailyMenu } from './menus';
+import { publicTenantLookup } from './public-tenant';
 
 const SlugParams = Type.Object({ slug: ShortText });
 
@@ -47,22 +47,7 @@ const PublicDailyMenu = Type.Object({
 
 /** The restaurant's public record and menus, read by its website; no credentials. */
 export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Every guest opening the page reads these: the slug's restaurant is looked up once, and its
-  // record then comes from the settings cache, which every change to it refreshes.
-  const idsBySlug = new Map<string, string>();
-  const tenantOf = async (slug: string) => {
-    const key = slug.trim().toLowerCase();
-    const id = idsBySlug.get(key);
-    if (id !== undefined) {
-      const kept = await app.tenants.get(id).catch(() => undefined);
-      if (kept?.slug === key) return kept;
-      idsBySlug.delete(key);
-    }
-    const tenant = await findTenantBySlug(app.db, key);
-    if (!tenant) throw new ApiError(404, 'not_found');
-    if (idsBySlug.size < 1000) idsBySlug.set(key, tenant.id);
-    return tenant;
-  };
+  const tenantOf = publicTenantLookup(app);
 
   /**
    * Serves a read kept per restaurant until its next change: every guest opening the page

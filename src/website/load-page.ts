@@ -16,9 +16,14 @@ function scriptsOf(markup: string): string[] {
   return [...markup.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
 }
 
+const SETTINGS = ['veltoBooking', 'veltoCarta', 'veltoDailyMenu', 'VELTO_MESA'] as const;
+type SettingsName = (typeof SETTINGS)[number];
+/** Each page's settings file runs first, as the browser runs it. */
+const isSettings = (src: string) => src === 'settings.js' || src === 'mesa-settings.js';
+
 export interface LoadOptions {
   /** Replaces keys of the settings objects after settings.js has run. */
-  settings?: Partial<Record<'veltoBooking' | 'veltoCarta' | 'veltoDailyMenu', object>>;
+  settings?: Partial<Record<SettingsName, object>>;
   /** Only these scripts (by file name) run besides settings.js and menu-columns.js. */
   only?: string[];
 }
@@ -28,12 +33,12 @@ export function loadPage(page: string, options: LoadOptions = {}): void {
   const parsed = new DOMParser().parseFromString(markup, 'text/html');
   document.replaceChild(document.adoptNode(parsed.documentElement), document.documentElement);
   const settings = window as unknown as Record<string, object | undefined>;
-  for (const name of ['veltoBooking', 'veltoCarta', 'veltoDailyMenu']) delete settings[name];
+  for (const name of SETTINGS) delete settings[name];
   for (const src of scriptsOf(markup)) {
-    const always = src === 'settings.js' || src === 'menu-columns.js';
+    const always = isSettings(src) || src === 'menu-columns.js';
     if (!always && options.only && !options.only.includes(src)) continue;
     new Function(readFileSync(join(WEB, src), 'utf8'))();
-    if (src === 'settings.js') {
+    if (isSettings(src)) {
       for (const [name, extra] of Object.entries(options.settings ?? {})) {
         settings[name] = { ...settings[name], ...extra };
       }

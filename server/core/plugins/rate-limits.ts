@@ -21,6 +21,10 @@ export interface RateLimits {
   codeVerify: RateLimit;
   /** Bookings from the public website, per client address. */
   publicBooking: RateLimit;
+  /** Menu reads of the table-ordering page, per client address. */
+  tableMenu: RateLimit;
+  /** Orders sent from the table-ordering page, per client address. */
+  tableOrder: RateLimit;
 }
 
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -33,6 +37,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   codeRequest: { max: 5, windowMs: TEN_MINUTES },
   codeVerify: { max: 10, windowMs: TEN_MINUTES },
   publicBooking: { max: 10, windowMs: TEN_MINUTES },
+  tableMenu: { max: 60, windowMs: 60_000 },
+  tableOrder: { max: 10, windowMs: TEN_MINUTES },
 };
 
 /**
