@@ -26,7 +26,7 @@ import {
 import { measureScaleRows } from './scale';
 import { measureGuestsAndMetrics } from './guests-metrics';
 import { measureCartaTyping } from './carta-typing';
-import { measureWebsitePaint } from './website-paint';
+import { measureTableOrderingPaint, measureWebsitePaint } from './website-paint';
 import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
@@ -58,6 +58,7 @@ export const MEASURES: Measure[] = [
   { name: 'public carta rate', run: measurePublicCartaRate },
   { name: 'carta typing', run: measureCartaTyping },
   { name: 'website paint', run: measureWebsitePaint },
+  { name: 'table-ordering paint', run: measureTableOrderingPaint },
   { name: 'inventory read', run: measureInventoryRead },
   { name: 'inventory list draw', run: measureInventoryDraw },
   { name: 'inventory burst', run: measureInventoryBurst },

@@ -5,7 +5,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { median, type BenchContext, type Row } from './support';
+import { demoSession, median, tokenOf, type BenchContext, type Row } from './support';
 
 const LCP_RATIO_BUDGET = 1.2;
 const TBT_BUDGET_MS = 50;
@@ -60,30 +60,35 @@ async function paintOf(browser: Browser, url: string): Promise<PaintFigures> {
   }
 }
 
-export async function measureWebsitePaint(ctx: BenchContext): Promise<Row[]> {
+/** One page of the website against its own markup without scripts, in the same run. */
+async function paintAgainstPlain(
+  ctx: BenchContext,
+  page: { file: string; query: string; label: string; arrives: string },
+): Promise<Row[]> {
   const web = join(ctx.dist, 'web');
-  const plainName = 'bench-without-scripts.html';
-  const html = readFileSync(join(web, 'index.html'), 'utf8');
+  const plainName = `bench-without-scripts-${page.file}`;
+  const html = readFileSync(join(web, page.file), 'utf8');
   const plainHtml = html.replace(/<script [^>]*><\/script>\s*/g, '');
   // With its gzip copy, as the real page has one: both travel alike.
   writeFileSync(join(web, plainName), plainHtml);
   writeFileSync(join(web, `${plainName}.gz`), gzipSync(plainHtml, { level: 9 }));
   try {
     const browser = await ctx.browser();
-    const page: PaintFigures[] = [];
+    const real: PaintFigures[] = [];
     const plain: PaintFigures[] = [];
+    const address = page.file === 'index.html' ? '' : page.file;
     for (let round = 0; round < ROUNDS; round++) {
-      plain.push(await paintOf(browser, `${ctx.service.url}/web/${plainName}`));
-      page.push(await paintOf(browser, `${ctx.service.url}/web/`));
+      plain.push(await paintOf(browser, `${ctx.service.url}/web/${plainName}${page.query}`));
+      real.push(await paintOf(browser, `${ctx.service.url}/web/${address}${page.query}`));
     }
-    const lcp = median(page.map((f) => f.lcp));
+    const lcp = median(real.map((f) => f.lcp));
     const plainLcp = median(plain.map((f) => f.lcp));
     const ratio = lcp / plainLcp;
-    const tbt = median(page.map((f) => f.tbt));
-    const cls = Math.max(...page.map((f) => f.cls));
+    const tbt = median(real.map((f) => f.tbt));
+    const cls = Math.max(...real.map((f) => f.cls));
     return [
       {
-        measure: 'website LCP, slow phone, vs the same HTML without scripts',
+        measure: `${page.label} LCP, slow phone, vs the same HTML without scripts`,
         value: lcp,
         unit: 'ms',
         baseline: plainLcp,
@@ -92,14 +97,14 @@ export async function measureWebsitePaint(ctx: BenchContext): Promise<Row[]> {
         holds: ratio <= LCP_RATIO_BUDGET,
       },
       {
-        measure: 'website total blocking time, slow phone',
+        measure: `${page.label} total blocking time, slow phone`,
         value: tbt,
         unit: 'ms',
         budget: `< ${TBT_BUDGET_MS} ms`,
         holds: tbt < TBT_BUDGET_MS,
       },
       {
-        measure: 'website layout shift as the carta arrives (worst round)',
+        measure: `${page.label} layout shift as ${page.arrives} arrives (worst round)`,
         value: cls,
         unit: '',
         budget: `≤ ${CLS_BUDGET}`,
@@ -110,4 +115,30 @@ export async function measureWebsitePaint(ctx: BenchContext): Promise<Row[]> {
     rmSync(join(web, plainName), { force: true });
     rmSync(join(web, `${plainName}.gz`), { force: true });
   }
+}
+
+export function measureWebsitePaint(ctx: BenchContext): Promise<Row[]> {
+  return paintAgainstPlain(ctx, {
+    file: 'index.html',
+    query: '',
+    label: 'website',
+    arrives: 'the carta',
+  });
+}
+
+/** The table-ordering page a guest opens from the table's QR code. */
+export async function measureTableOrderingPaint(ctx: BenchContext): Promise<Row[]> {
+  const session = await demoSession(ctx.service.url, 'manager');
+  const res = await fetch(`${ctx.service.url}/api/tables`, {
+    headers: { authorization: `Bearer ${tokenOf(session)}` },
+  });
+  const tables = (await res.json()) as { id: string; code: string }[];
+  const table = tables.find((t) => t.code === 'M4') ?? tables[0];
+  if (!table) throw new Error('no table to order from');
+  return paintAgainstPlain(ctx, {
+    file: 'mesa.html',
+    query: `?table=${encodeURIComponent(table.id)}`,
+    label: 'table-ordering page',
+    arrives: 'the menu',
+  });
 }
