@@ -47,6 +47,8 @@ const app = await buildServer({
   // Dish photos live beside the database.
   mediaDir: join(dataDir, 'media'),
   publicUrl: settings.publicUrl,
+  aeatDeployment: settings.aeatDeployment,
+  aeatValidationUrls: settings.aeatValidationUrls,
   logger: { level: settings.logLevel, stream: readableLogStream(process.stdout) },
 });
 

@@ -53,6 +53,14 @@ import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
 import { notificationRoutes } from '../notifications/routes';
+import { aeatRoutes } from '../billing/aeat-routes';
+import { certificateRoutes } from '../billing/certificates-routes';
+import { billingTestRoutes } from '../billing/test-routes';
+import { localTaxAgency } from '../billing/fiscal/agency';
+import type { TaxAgency } from '../billing/fiscal/agency';
+import { sealingKey } from '../billing/fiscal/certificate-file';
+import { DEFAULT_VALIDATION_URLS, createFiscal } from '../billing/fiscal/fiscal';
+import { fixSeededNif } from '../billing/seed';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -106,6 +114,12 @@ export interface BuildOptions {
   /** Origins of local push services a browser test runs; honoured only with `testRoutes`. */
   testPushOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** The way out to the tax agency; by default the local stand-in, which keeps its own ledger. */
+  taxAgency?: TaxAgency;
+  /** The installation may transmit invoices for real; simulated mode otherwise (the default). */
+  aeatDeployment?: boolean;
+  /** The tax agency's QR validation address per environment. */
+  aeatValidationUrls?: { test: string; production: string };
 }
 
 /**
@@ -184,6 +198,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   try {
     await seedIfEmpty(db, demo, clock());
     await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+    await fixSeededNif(db, demo.slug);
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -197,6 +212,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     );
 
     app.decorate('tenants', new TenantSettings(db));
+    const certificateKey = sealingKey(secret);
+    const fiscal = createFiscal({
+      db,
+      clock,
+      agency: options.taxAgency ?? localTaxAgency({ db, clock }),
+      settings: {
+        deploymentEnabled: options.aeatDeployment ?? false,
+        validationUrls: options.aeatValidationUrls ?? DEFAULT_VALIDATION_URLS,
+      },
+      sealingKey: certificateKey,
+      logger: app.log,
+    });
+    app.decorate('fiscal', fiscal);
+    // Submissions under way finish before the database closes.
+    app.addHook('preClose', async () => {
+      await fiscal.idle();
+    });
 
     setupErrors(app);
     setupValidation(app, clock);
@@ -299,12 +331,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(inventoryItemRoutes);
     await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });
     await app.register(photoRoutes, { mediaDir });
+    await app.register(aeatRoutes, { deploymentEnabled: options.aeatDeployment ?? false });
+    await app.register(certificateRoutes, { sealingKey: certificateKey, fiscal });
     if (options.testRoutes) await app.register(testSupportRoutes);
+    if (options.testRoutes) await app.register(billingTestRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });
   } catch (err) {
     await app.close();
     throw err;
   }
+  // Records left pending by an earlier run go first, oldest first.
+  void app.fiscal.submitAllPending();
   return app;
 }

@@ -67,6 +67,12 @@ export const ERROR_CODES = [
   'unknown_item',
   'unknown_image',
   'unsupported_type',
+  // Fiscal submission and certificates.
+  'owner_only',
+  'certificate_required',
+  'invalid_certificate',
+  'wrong_password',
+  'certificate_expired',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

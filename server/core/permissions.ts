@@ -55,6 +55,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/test/outbox': PUBLIC,
   'POST /api/test/emit': PUBLIC,
   'PATCH /api/test/tenant': PUBLIC,
+  'GET /api/test/aeat/submissions': PUBLIC,
+  'GET /api/test/invoices': PUBLIC,
   // The upload address is itself the capability: single-use, bound to one dish, short-lived.
   'PUT /api/uploads/:token': PUBLIC,
 
@@ -142,6 +144,13 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),
   // The allergen catalogue is shared reference data (guests, stock items, dishes).
   'GET /api/allergens': only(...EVERYONE),
+  // Fiscal submission: the settings screen is the owner shell's; certificates are installed
+  // and removed by the owner only.
+  'GET /api/aeat/settings': only(...OWNER_SHELL),
+  'PATCH /api/aeat/settings': only(...OWNER_SHELL),
+  'GET /api/certificates': only(...OWNER_SHELL),
+  'POST /api/certificates': only('owner'),
+  'DELETE /api/certificates/:id': only('owner'),
 };
 
 /**

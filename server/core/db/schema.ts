@@ -475,6 +475,105 @@ export interface FichajeSettingsTable {
   autoClockoutGraceMinutes: number;
 }
 
+export interface AeatSettingsTable {
+  tenantId: string;
+  submissionEnabled: SqlFlag;
+  testMode: SqlFlag;
+  updatedAt: string;
+}
+
+/** A signing certificate; its key and chain only ever stored sealed. */
+export interface AeatCertificatesTable {
+  id: string;
+  tenantId: string;
+  label: string;
+  subjectCn: string | null;
+  subjectNifCif: string | null;
+  notBefore: string;
+  notAfter: string;
+  sealed: string;
+  createdAt: string;
+}
+
+export interface InvoicesTable {
+  id: string;
+  tenantId: string;
+  orderId: string | null;
+  kind: 'F1' | 'F2';
+  series: string;
+  number: number;
+  issuedAt: string;
+  issuerName: string;
+  issuerNif: string;
+  issuerAddress: string | null;
+  customerNifCif: string | null;
+  customerName: string | null;
+  customerAddress: string | null;
+  subtotalCents: number;
+  vatTotalCents: number;
+  totalCents: number;
+}
+
+export interface InvoiceLinesTable {
+  invoiceId: string;
+  position: number;
+  tenantId: string;
+  dishId: string | null;
+  dishName: string;
+  quantity: number;
+  priceCents: number;
+  /** Decimal text with two decimals ("10.00"). */
+  vatRate: string;
+  subtotalCents: number;
+  vatCents: number;
+  totalCents: number;
+}
+
+export interface InvoiceVatBreakdownTable {
+  invoiceId: string;
+  tenantId: string;
+  vatRate: string;
+  baseCents: number;
+  vatCents: number;
+}
+
+export type SubmissionStatus = 'not_submitted' | 'pending' | 'accepted' | 'rejected';
+export type SubmissionMode = 'simulated' | 'test' | 'production';
+
+export interface FiscalRecordsTable {
+  id: string;
+  tenantId: string;
+  invoiceId: string;
+  position: number;
+  hash: string;
+  previousHash: string;
+  previousInvoiceId: string | null;
+  generatedAt: string;
+  qrText: string;
+  submissionStatus: SubmissionStatus;
+  submissionMode: SubmissionMode | null;
+  lastError: string | null;
+  reference: string | null;
+  errors: string | null;
+  submittedAt: string | null;
+}
+
+export interface AeatStandInLedgerTable {
+  id: string;
+  tenantId: string;
+  mode: SubmissionMode;
+  issuerNif: string;
+  seriesNumber: string;
+  issueDate: string;
+  hash: string;
+  previousHash: string;
+  record: string;
+  status: 'accepted' | 'rejected';
+  reference: string | null;
+  errors: string | null;
+  receivedAt: string;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -512,6 +611,13 @@ export interface Database {
   dish_ingredients: DishIngredientsTable;
   dish_sales: DishSalesTable;
   photo_uploads: PhotoUploadsTable;
+  aeat_settings: AeatSettingsTable;
+  aeat_certificates: AeatCertificatesTable;
+  invoices: InvoicesTable;
+  invoice_lines: InvoiceLinesTable;
+  invoice_vat_breakdown: InvoiceVatBreakdownTable;
+  fiscal_records: FiscalRecordsTable;
+  aeat_stand_in_ledger: AeatStandInLedgerTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

@@ -12,6 +12,8 @@ import { migration as m0010 } from './0010-floor-and-waitlist';
 import { migration as m0020 } from './0020-inventory';
 import { migration as m0030 } from './0030-menus';
 import { migration as m0060 } from './0060-item-allergens';
+import { migration as m0100 } from './0100-aeat-settings';
+import { migration as m0101 } from './0101-fiscal-records';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -30,6 +32,8 @@ const migrations: Record<string, Migration> = {
   '0020_inventory': m0020,
   '0030_menus': m0030,
   '0060_item_allergens': m0060,
+  '0100_aeat_settings': m0100,
+  '0101_fiscal_records': m0101,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -64,6 +64,11 @@ const es: FailureTable = {
   unknown_item: 'Algún artículo ya no existe en el inventario.',
   unknown_image: 'Esa foto no se ha subido para este plato.',
   unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
+  owner_only: 'Solo el propietario puede hacer este cambio.',
+  certificate_required: 'Instala un certificado válido antes de desactivar el modo de pruebas.',
+  invalid_certificate: 'El archivo no es un certificado .p12/.pfx válido.',
+  wrong_password: 'La contraseña del certificado no es correcta.',
+  certificate_expired: 'El certificado ha caducado.',
 };
 
 const ca: FailureTable = {
@@ -120,6 +125,11 @@ const ca: FailureTable = {
   unknown_item: 'Algun article ja no existeix a l’inventari.',
   unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
   unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
+  owner_only: 'Només el propietari pot fer aquest canvi.',
+  certificate_required: 'Instal·la un certificat vàlid abans de desactivar el mode de proves.',
+  invalid_certificate: 'El fitxer no és un certificat .p12/.pfx vàlid.',
+  wrong_password: 'La contrasenya del certificat no és correcta.',
+  certificate_expired: 'El certificat ha caducat.',
 };
 
 const en: FailureTable = {
@@ -176,6 +186,11 @@ const en: FailureTable = {
   unknown_item: 'An item is no longer in the inventory.',
   unknown_image: 'That photo was not uploaded for this dish.',
   unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
+  owner_only: 'Only the owner can make this change.',
+  certificate_required: 'Install a valid certificate before switching test mode off.',
+  invalid_certificate: 'The file is not a valid .p12/.pfx certificate.',
+  wrong_password: 'The certificate password is not correct.',
+  certificate_expired: 'The certificate has expired.',
 };
 
 const de: FailureTable = {
@@ -233,6 +248,11 @@ const de: FailureTable = {
   unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
   unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
   unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
+  owner_only: 'Nur der Inhaber kann diese Änderung vornehmen.',
+  certificate_required: 'Installiere ein gültiges Zertifikat, bevor du den Testmodus ausschaltest.',
+  invalid_certificate: 'Die Datei ist kein gültiges .p12/.pfx-Zertifikat.',
+  wrong_password: 'Das Zertifikatspasswort ist falsch.',
+  certificate_expired: 'Das Zertifikat ist abgelaufen.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };

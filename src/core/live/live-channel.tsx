@@ -23,6 +23,8 @@ export const LIVE_EVENTS = [
   'notification:read',
   // Stock, catalogue and sales: one announcement per committed change.
   'inventory:updated',
+  // Fiscal submission settings and signing certificates.
+  'aeat:updated',
 ] as const;
 
 /**
