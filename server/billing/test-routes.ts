@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { insertionOrder } from '../core/db/index';
 import { ShortText } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
@@ -50,7 +51,7 @@ export const billingTestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ])
         .where('tenantId', '=', await tenantId(request.query.tenantSlug))
         .orderBy('receivedAt')
-        .orderBy('id')
+        .orderBy(insertionOrder)
         .execute();
       return { submissions: rows.map((row) => ({ ...row, errors: jsonList(row.errors) })) };
     },

@@ -1,6 +1,7 @@
 // The restaurant's signing certificates as stored: sealed key material, readable details.
 
 import { randomUUID } from 'node:crypto';
+import { insertionOrder } from '../../core/db/index';
 import type { Executor } from '../../reservations/reservations';
 import { certificateStatus, readCertificateFile, seal, unseal } from './certificate-file';
 import type { CertificateStatus, SealedKeyMaterial } from './certificate-file';
@@ -48,7 +49,7 @@ export async function listCertificates(
     .select(DETAILS)
     .where('tenantId', '=', tenantId)
     .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy(insertionOrder, 'desc')
     .execute();
   return rows.map((row) => recordOf(row, now));
 }
@@ -132,7 +133,7 @@ export async function activeCertificate(
     .select(['id', 'notBefore', 'notAfter', 'sealed'])
     .where('tenantId', '=', tenantId)
     .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy(insertionOrder, 'desc')
     .execute();
   const row = rows.find((candidate) => certificateStatus(candidate, now) === 'active');
   return row ? unseal(sealingKey, { tenantId, certificateId: row.id }, row.sealed) : null;

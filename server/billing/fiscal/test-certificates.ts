@@ -47,7 +47,7 @@ export function testCertificate(options: TestCertificateOptions = {}) {
 
 /** A PKCS#12 file as base64, the way node-forge writes it (3DES: OpenSSL's "-legacy"). */
 export function p12Base64(
-  parts: { key?: forge.pki.PrivateKey | null; certs: forge.pki.Certificate[] },
+  parts: { key?: forge.pki.rsa.PrivateKey | null; certs: forge.pki.Certificate[] },
   password: string,
   algorithm: '3des' | 'aes256' = '3des',
 ): string {
@@ -68,7 +68,7 @@ export const opensslAvailable = hasOpenssl();
 
 /** The same material as OpenSSL 3 writes it by default: AES-256-CBC, PBKDF2, SHA-256 MAC. */
 export function opensslP12Base64(
-  parts: { key: forge.pki.PrivateKey; cert: forge.pki.Certificate },
+  parts: { key: forge.pki.rsa.PrivateKey; cert: forge.pki.Certificate },
   password: string,
 ): string {
   const dir = mkdtempSync(join(tmpdir(), 'velto-p12-'));

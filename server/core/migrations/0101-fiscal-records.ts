@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { onPostgres } from './engine';
 
 export const migration: Migration = {
   // Signing certificates, issued invoices with their lines and VAT groups, the chained
@@ -139,5 +140,14 @@ export const migration: Migration = {
       .on('aeat_stand_in_ledger')
       .columns(['mode', 'issuerNif', 'status'])
       .execute();
+    // Certificates installed and answers given in the same instant are listed in the order they were given.
+    if (onPostgres(db)) {
+      for (const table of ['aeat_certificates', 'aeat_stand_in_ledger']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('rowid', 'bigserial', (c) => c.notNull().unique())
+          .execute();
+      }
+    }
   },
 };
