@@ -50,8 +50,8 @@ export const screens: ScreenTable = {
   deliveryConnection: lazyScreen(() => placeholder('Plataforma de reparto')),
   social: lazyScreen(() => placeholder('Redes sociales')),
   socialComposer: lazyScreen(() => placeholder('Nueva publicación')),
-  certificates: lazyScreen(() => placeholder('Certificado AEAT')),
-  aeatSettings: lazyScreen(() => placeholder('Envío a AEAT')),
+  certificates: lazyScreen(() => import('./billing/certificates')),
+  aeatSettings: lazyScreen(() => import('./billing/aeat-settings')),
   staffDirectory: lazyScreen(() => import('./staff/staff-directory')),
 };
 
