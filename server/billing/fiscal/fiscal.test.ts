@@ -254,6 +254,35 @@ describe('submitting fiscal records', () => {
     expect((await invoices()).map((r) => r.reference)).toEqual(['R-T2026-1', 'R-T2026-2']);
   });
 
+  it('leaves a record another process is sending to that process until its claim runs out', async () => {
+    let up = false;
+    const agency: TaxAgency = {
+      submit: () =>
+        up
+          ? Promise.resolve({ status: 'accepted', reference: 'R-1' })
+          : Promise.reject(new Error('connection refused')),
+    };
+    await start({ taxAgency: agency });
+    await choose(true);
+    await issueForTest(app, DEMO, TICKET);
+    const tenantId = (await ownerLogin(app)).tenant.id;
+    await app.db
+      .updateTable('fiscal_records')
+      .set({
+        claimedUntil: new Date(clock.now().getTime() + 30_000).toISOString(),
+        lastError: null,
+      })
+      .execute();
+    up = true;
+    await app.fiscal.submitPending(tenantId);
+    expect((await invoices()).map((r) => r.submissionStatus)).toEqual(['pending']);
+    clock.advance(31_000);
+    await app.fiscal.submitPending(tenantId);
+    expect((await invoices()).map((r) => [r.submissionStatus, r.reference])).toEqual([
+      ['accepted', 'R-1'],
+    ]);
+  });
+
   it('keeps numbering and chain across a restart, and sends what was pending at start-up', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'velto-fiscal-')), 'velto.sqlite');
     const unreachable: TaxAgency = {

@@ -15,6 +15,9 @@ import { activeCertificate } from './certificates';
 import { agencyDate, euros, qrText, recordHash, seriesNumberOf } from './record';
 import type { InvoiceKind } from './record';
 
+// Long enough for one answer of the agency; a process that stops mid-send frees it by then.
+const CLAIM_MS = 60_000;
+
 export interface FiscalSettings {
   /** The installation may transmit for real (VELTO_AEAT_DEPLOYMENT); simulated otherwise. */
   deploymentEnabled: boolean;
@@ -271,6 +274,7 @@ export function createFiscal(options: {
         reference: null,
         errors: null,
         submittedAt: null,
+        claimedUntil: null,
       })
       .execute();
 
@@ -382,12 +386,24 @@ export function createFiscal(options: {
     tenantId: string;
     submissionMode: SubmissionMode | null;
   }): Promise<boolean> {
+    // Several processes may serve one restaurant: only the one holding the claim sends.
+    const now = clock();
+    const claimed = await db
+      .updateTable('fiscal_records')
+      .set({ claimedUntil: new Date(now.getTime() + CLAIM_MS).toISOString() })
+      .where('id', '=', record.id)
+      .where('submissionStatus', '=', 'pending')
+      .where((eb) =>
+        eb.or([eb('claimedUntil', 'is', null), eb('claimedUntil', '<', now.toISOString())]),
+      )
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return false;
     const submission = await submissionOf(record.id);
     const certificate = await activeCertificate(db, sealingKey, record.tenantId, clock());
     if (!certificate && record.submissionMode !== 'simulated') {
       await db
         .updateTable('fiscal_records')
-        .set({ lastError: 'no_certificate' })
+        .set({ lastError: 'no_certificate', claimedUntil: null })
         .where('id', '=', record.id)
         .execute();
       return false;
@@ -405,7 +421,7 @@ export function createFiscal(options: {
       logger.warn({ err }, 'tax agency did not answer; the record stays pending');
       await db
         .updateTable('fiscal_records')
-        .set({ lastError: 'transport_failed' })
+        .set({ lastError: 'transport_failed', claimedUntil: null })
         .where('id', '=', record.id)
         .execute();
       return false;
@@ -418,6 +434,7 @@ export function createFiscal(options: {
         errors: answer.status === 'rejected' ? JSON.stringify(answer.errors) : null,
         lastError: null,
         submittedAt: clock().toISOString(),
+        claimedUntil: null,
       })
       .where('id', '=', record.id)
       .where('submissionStatus', '=', 'pending')
@@ -451,19 +468,28 @@ export function createFiscal(options: {
     return next;
   }
 
+  let scanning: Promise<void> = Promise.resolve();
+
   return {
     issueFiscalRecord,
     submitPending,
-    async submitAllPending() {
-      const tenants = await db
+    submitAllPending() {
+      const scan = db
         .selectFrom('fiscal_records')
         .select('tenantId')
         .distinct()
         .where('submissionStatus', '=', 'pending')
-        .execute();
-      await Promise.all(tenants.map((row) => submitPending(row.tenantId)));
+        .execute()
+        .then((tenants) => Promise.all(tenants.map((row) => submitPending(row.tenantId))))
+        .then(
+          () => undefined,
+          (err: unknown) => logger.error({ err }, 'pending fiscal records not read'),
+        );
+      scanning = scan;
+      return scan;
     },
     async idle() {
+      await scanning;
       while (queues.size > 0) await Promise.all([...queues.values()]);
     },
   };

@@ -556,6 +556,7 @@ export interface FiscalRecordsTable {
   reference: string | null;
   errors: string | null;
   submittedAt: string | null;
+  claimedUntil: string | null;
 }
 
 export interface AeatStandInLedgerTable {

@@ -108,6 +108,8 @@ export const migration: Migration = {
       // JSON text: the agency's list of { code, message }.
       .addColumn('errors', 'text')
       .addColumn('submittedAt', 'text')
+      // While one process sends the record, the others leave it alone (until this instant).
+      .addColumn('claimedUntil', 'text')
       .execute();
     await db.schema
       .createIndex('fiscal_records_chain')
