@@ -1,7 +1,7 @@
 import { readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../core/db/seed';
 import {
   get,
@@ -323,6 +323,19 @@ describe('the submission settings', () => {
     const res = await save(body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'invalid_request', field });
+  });
+
+  it('announce a saved change, and a certificate installed or removed, to the restaurant', async () => {
+    const emit = vi.spyOn(app.live, 'emit');
+    const tenantId = (await ownerLogin(app)).tenant.id;
+    await save({ submissionEnabled: true, testMode: true });
+    const { id } = (await install({ label: 'A', p12Base64: validFile, password: PASSWORD })).json();
+    await remove(id);
+    expect(emit.mock.calls.map(([tenant, event]) => [tenant, event])).toEqual([
+      [tenantId, 'aeat:updated'],
+      [tenantId, 'aeat:updated'],
+      [tenantId, 'aeat:updated'],
+    ]);
   });
 
   it('are each restaurant’s own', async () => {
