@@ -176,9 +176,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     stopping = true;
     done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   try {
