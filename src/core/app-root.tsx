@@ -27,8 +27,10 @@ export function preloadSignedOutSide(): Promise<unknown> {
 
 /** Fetches the signed-in side ahead of its first draw, once a session is known. */
 export function preloadSignedInApp(): Promise<unknown> {
-  // The live channel (with its socket client) loads once the first screen is painted: its
-  // code and its connection would otherwise take the main thread the first rows wait for.
+  // The live channel (with its socket client) starts loading too, so a connection lost right
+  // after the start still finds it and the sync bar says so; it is drawn, and connects, only
+  // once the first screen is painted, and the first rows do not wait for it.
+  void LiveServices.preload().catch(() => {});
   return SignedInApp.preload();
 }
 
