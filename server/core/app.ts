@@ -176,9 +176,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     stopping = true;
     done();
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
     if (stopping) reply.header('connection', 'close');
-    done(null, payload);
+    return payload;
   });
 
   try {

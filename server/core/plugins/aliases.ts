@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
 import type { Executor } from '../../reservations/reservations';
 import { isProtectedRoute } from './auth';
 
@@ -64,7 +64,12 @@ export async function realId(db: Executor, tenantId: string, id: string): Promis
  * that is an alias becomes the real id, so every route gets this without asking for it.
  */
 export function setupAliases(app: FastifyInstance): void {
-  const replace = async (request: FastifyRequest, slots: Slot[]) => {
+  const resolve: preValidationAsyncHookHandler = async (request) => {
+    const slots: Slot[] = [];
+    collect(request.params, 0, slots);
+    collect(request.query, 0, slots);
+    collect(request.body, 0, slots);
+    if (slots.length === 0) return;
     const found = await realIds(
       app.db,
       request.auth.tenantId,
@@ -77,15 +82,6 @@ export function setupAliases(app: FastifyInstance): void {
       if (Array.isArray(slot.holder)) slot.holder[slot.at as number] = real;
       else slot.holder[slot.at as string] = real;
     }
-  };
-  // Most requests carry no id at all: they pass on without a promise.
-  const resolve: preValidationHookHandler = (request, _reply, done) => {
-    const slots: Slot[] = [];
-    collect(request.params, 0, slots);
-    collect(request.query, 0, slots);
-    collect(request.body, 0, slots);
-    if (slots.length === 0) return done();
-    replace(request, slots).then(() => done(), done);
   };
 
   app.addHook('onRoute', (route) => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index';
 import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../records';
@@ -180,36 +180,19 @@ export function setupAuth(
     }
     if (methods.every((method) => accesses.get(method)?.kind === 'public')) return;
 
-    // The check in full, whenever something has to be read first (the session, the clock).
-    const check = async (
-      request: FastifyRequest,
-      access: Exclude<Access, { kind: 'public' }> | undefined,
-    ) => {
+    const guard: onRequestAsyncHookHandler = async (request) => {
+      // HEAD is answered by the GET route's handler, and so by its entry.
+      const access =
+        accesses.get(request.method) ??
+        (request.method === 'HEAD' ? accesses.get('GET') : undefined);
+      if (access?.kind === 'public') return;
+      if (!access && open) throw new ApiError(403, 'forbidden');
       const auth = await authenticate(request);
       if (!access || !allows(access, callerOf(auth))) throw new ApiError(403, 'forbidden');
       // Until a staff member clocks in, the app shows them the clock-in gate alone.
       if (auth.role === 'staff' && !access.beforeClockIn && !(await isClockedIn(app.db, auth))) {
         throw new ApiError(403, 'forbidden');
       }
-    };
-    const guard: onRequestHookHandler = (request, _reply, done) => {
-      // HEAD is answered by the GET route's handler, and so by its entry.
-      const access =
-        accesses.get(request.method) ??
-        (request.method === 'HEAD' ? accesses.get('GET') : undefined);
-      if (access?.kind === 'public') return done();
-      if (!access && open) return done(new ApiError(403, 'forbidden'));
-      // Most requests come with a session resolved moments ago: decided without a promise.
-      // Staff outside the clock-in gate go the full way, so their clock entry is read.
-      const token = bearerToken(request);
-      const kept = token === null ? undefined : app.sessions.peek(hashToken(token));
-      const beforeClockIn = access?.kind === 'callers' && access.beforeClockIn === true;
-      if (kept && (kept.role !== 'staff' || beforeClockIn)) {
-        if (!access || !allows(access, callerOf(kept))) return done(new ApiError(403, 'forbidden'));
-        request.auth = kept;
-        return done();
-      }
-      check(request, access).then(() => done(), done);
     };
     const own = route.onRequest ? [route.onRequest].flat() : [];
     route.onRequest = [guard, ...own];
