@@ -2,7 +2,7 @@
 // device, its first screen's reads and chunks are under way while the remaining code is still
 // being evaluated, rather than after it.
 import { createQueryClient } from './core/api/query-client';
-import { preloadSignedInApp, preloadSignedOutSide } from './core/app-root';
+import { preloadSignedInApp } from './core/app-root';
 import { startFirstScreen } from './core/shell/first-screen';
 import { readStoredSession } from './core/session/session-context';
 import type { SessionRecord } from './core/session/types';
@@ -24,13 +24,11 @@ export function prepareFirstScreen(session: SessionRecord): Promise<void> {
   });
 }
 
-// The app is drawn once the chunks of what it shows first are there (the session's first
-// screen, or the landing), so it shows without a second loading mark; until then the entry
-// page shows its own.
+// With a stored session the app is drawn once its first screen's chunks are there, so that
+// screen shows without a second loading mark; until then the entry page shows its own.
 function prepareStored(): Promise<unknown> {
   const stored = readStoredSession();
-  // Nobody signed in: the landing's chunk, so it too is drawn without a second mark.
-  if (!stored) return preloadSignedOutSide().catch(() => undefined);
+  if (!stored) return Promise.resolve();
   try {
     return prepareFirstScreen(stored).catch(() => undefined);
   } catch {

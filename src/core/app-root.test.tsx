@@ -39,14 +39,13 @@ describe('app root without a session', () => {
     ['/floor?added=1', 'landing'],
   ])('at %s shows the %s page', async (path, page) => {
     renderInApp(<AppRoot screens={screenStubs} />, path);
-    // The signed-out side is a chunk of its own.
     if (page === 'return') {
-      expect(await screen.findByRole('heading', { name: 'Cuenta conectada' })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'Cuenta conectada' })).toBeInTheDocument();
       expect(
         screen.getByText('Ya puedes cerrar esta ventana y volver a la app de Velto.'),
       ).toBeInTheDocument();
     } else {
-      expect(await screen.findByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
     }
     expect(screen.queryByRole('button', { name: /Cambiar$/ })).not.toBeInTheDocument();
   });

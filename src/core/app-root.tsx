@@ -1,13 +1,15 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isOnline } from './api/client';
+import { DemoLanding } from './demo/demo-landing';
 import { fullReload } from './demo/full-reload';
 import { DemoRibbon } from './demo/demo-ribbon';
 import { LocaleProvider } from './i18n/locale-context';
+import { ConnectionReturnPage } from './session/connection-return-page';
 import { useSession } from './session/session-context';
 import { lazyScreen, retryFailedScreens } from './shell/lazy-screen';
 import type { ScreenTable } from './shell/paths';
-import { isChunkLoadError } from './shell/chunk-error';
+import { isChunkLoadError } from './shell/screen-failure';
 import { applyAccent, DEFAULT_ACCENT } from './theme';
 import { ErrorBoundary } from './ui/error-boundary';
 
@@ -16,14 +18,6 @@ import { ErrorBoundary } from './ui/error-boundary';
 const SignedInApp = lazyScreen(() => import('./shell/signed-in-app'));
 // The socket client comes with the signed-in side too.
 const LiveServices = lazyScreen(() => import('./live'));
-
-// With nobody signed in: the landing and the sign-in screens, fetched only then.
-const SignedOutSide = lazyScreen(() => import('./session/signed-out-side'));
-
-/** Fetches the signed-out side ahead of its first draw, when no session is stored. */
-export function preloadSignedOutSide(): Promise<unknown> {
-  return SignedOutSide.preload();
-}
 
 /** Fetches the signed-in side ahead of its first draw, once a session is known. */
 export function preloadSignedInApp(): Promise<unknown> {
@@ -118,9 +112,7 @@ export function AppRoot({ screens }: { screens: ScreenTable }) {
   if (!session) {
     return (
       <RootBoundary>
-        <Suspense fallback={<LoadingScreen />}>
-          <SignedOutSide connectionReturn={isConnectionReturn(pathname, search)} />
-        </Suspense>
+        {isConnectionReturn(pathname, search) ? <ConnectionReturnPage /> : <DemoLanding />}
       </RootBoundary>
     );
   }

@@ -1,11 +1,17 @@
-import { isOnline } from '../api/client';
-import { isChunkLoadError } from './chunk-error';
+import { isNetworkError, isOnline } from '../api/client';
 import { fullReload } from '../demo/full-reload';
 import { FAILURE_TEXTS, SCREEN_FAILED } from '../i18n/failure-text';
 import { useDictionary } from '../i18n/locale-context';
 
-// Kept apart so the root's last resort can tell a failed load without these texts.
-export { isChunkLoadError };
+/** A screen's code that could not be fetched (each browser words it its own way). */
+export function isChunkLoadError(error: unknown): boolean {
+  if (isNetworkError(error)) return true;
+  const message = error instanceof Error ? error.message : '';
+  // The legacy build's module loader names itself in its errors.
+  return /dynamically imported module|module script failed|error loading|loading chunk|systemjs/i.test(
+    message,
+  );
+}
 
 /** What a screen that failed shows in its place, inside the shell: why, and "Reintentar". */
 export function ScreenFailure({ error, retry }: { error: unknown; retry: () => void }) {
