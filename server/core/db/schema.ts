@@ -469,6 +469,25 @@ export interface FichajeSettingsTable {
   autoClockoutGraceMinutes: number;
 }
 
+/** Per restaurant, local day and source: the figures the metrics read sums. */
+export interface ReservationDayTotalsTable {
+  tenantId: string;
+  day: string;
+  source: string;
+  reservations: number;
+  served: number;
+  servedCovers: number;
+  noShows: number;
+  deposits: number;
+  depositCents: number;
+}
+
+/** The zone the restaurant's day totals are counted in. */
+export interface ReservationDayTotalsZoneTable {
+  tenantId: string;
+  timezone: string;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -505,6 +524,8 @@ export interface Database {
   dish_ingredients: DishIngredientsTable;
   dish_sales: DishSalesTable;
   photo_uploads: PhotoUploadsTable;
+  reservation_day_totals: ReservationDayTotalsTable;
+  reservation_day_totals_zone: ReservationDayTotalsZoneTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

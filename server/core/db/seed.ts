@@ -9,6 +9,7 @@ import { seedStaffTime } from '../../staff/seed';
 import { seedGuestDetails } from '../../guests/seed';
 import { seedMenus } from '../../menus/seed';
 import { seedInventory } from '../../inventory/seed';
+import { seedDayTotals } from '../../metrics/seed';
 
 export interface DemoSettings {
   slug: string;
@@ -222,6 +223,7 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
     timezone: tenant.timezone ?? DEFAULT_TIMEZONE,
   }));
   await seedReservations(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedDayTotals(db, [demoTenant.id, secondTenant.id]);
   await seedStaffTime(db, { demo: demoTenant, second: secondTenant }, now);
   await seedGuestDetails(db, [demoTenant.id, secondTenant.id], now);
   await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);

@@ -11,6 +11,7 @@ import { migration as m0040 } from './0040-guests-and-notifications';
 import { migration as m0010 } from './0010-floor-and-waitlist';
 import { migration as m0020 } from './0020-inventory';
 import { migration as m0030 } from './0030-menus';
+import { migration as m0090 } from './0090-reservation-day-totals';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0010_floor_and_waitlist': m0010,
   '0020_inventory': m0020,
   '0030_menus': m0030,
+  '0090_reservation_day_totals': m0090,
 };
 
 export const migrationProvider: MigrationProvider = {
