@@ -15,7 +15,7 @@ let owner: SessionRecord;
 let elsewhere: SessionRecord;
 
 beforeAll(async () => {
-  ({ app } = await testServer());
+  ({ app } = await testServer({ demo: { pastYear: true } }));
   owner = await ownerLogin(app);
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
 });

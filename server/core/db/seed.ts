@@ -9,13 +9,15 @@ import { seedStaffTime } from '../../staff/seed';
 import { seedGuestDetails } from '../../guests/seed';
 import { seedMenus } from '../../menus/seed';
 import { seedInventory } from '../../inventory/seed';
-import { seedDayTotals } from '../../metrics/seed';
+import { seedDayTotals, seedPastYear } from '../../metrics/seed';
 
 export interface DemoSettings {
   slug: string;
   email: string;
   password: string;
   loginEnabled: boolean;
+  /** Also write the months behind the recent weeks (the server tests go without them). */
+  pastYear: boolean;
 }
 
 export const DEFAULT_DEMO: DemoSettings = {
@@ -23,6 +25,7 @@ export const DEFAULT_DEMO: DemoSettings = {
   email: 'propietario@casa-marina.test',
   password: 'velto-demo',
   loginEnabled: true,
+  pastYear: true,
 };
 
 /**
@@ -223,6 +226,7 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
     timezone: tenant.timezone ?? DEFAULT_TIMEZONE,
   }));
   await seedReservations(db, { demo: demoTenant, second: secondTenant }, now);
+  if (demo.pastYear) await seedPastYear(db, { demo: demoTenant, second: secondTenant }, now);
   await seedDayTotals(db, [demoTenant.id, secondTenant.id]);
   await seedStaffTime(db, { demo: demoTenant, second: secondTenant }, now);
   await seedGuestDetails(db, [demoTenant.id, secondTenant.id], now);
