@@ -31,6 +31,7 @@ import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
+import { measureReservationBursts } from './reservations-bursts';
 import {
   launchChromium,
   restaurantDay,
@@ -62,6 +63,7 @@ export const MEASURES: Measure[] = [
   { name: 'inventory list draw', run: measureInventoryDraw },
   { name: 'inventory burst', run: measureInventoryBurst },
   { name: 'recipe typing', run: measureRecipeTyping },
+  { name: 'reservation bursts', run: measureReservationBursts },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
