@@ -32,6 +32,7 @@ import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
 import { measureReservationBursts } from './reservations-bursts';
+import { measureEntriesScreen } from './clock-entries-screen';
 import {
   launchChromium,
   restaurantDay,
@@ -64,6 +65,7 @@ export const MEASURES: Measure[] = [
   { name: 'inventory burst', run: measureInventoryBurst },
   { name: 'recipe typing', run: measureRecipeTyping },
   { name: 'reservation bursts', run: measureReservationBursts },
+  { name: 'fichaje entries screen', run: measureEntriesScreen },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

@@ -83,8 +83,39 @@ function Items() {
   );
 }
 
+interface Entry {
+  id: string;
+  staffName: string;
+  clockInAt?: string | null;
+  clockOutAt?: string | null;
+}
+
+// The record of clock entries' yardstick: one plain line per entry of the same reply.
+function Entries() {
+  const entries = useReply<Entry[]>('/api/fichaje/entries');
+  if (!entries) return <p>…</p>;
+  return (
+    <ul>
+      {entries.map((entry) => (
+        <li key={entry.id} className="bare-row">
+          {entry.staffName} {entry.clockInAt?.slice(11, 16) ?? '—'} →{' '}
+          {entry.clockOutAt?.slice(11, 16) ?? 'En curso'}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 const view = new URLSearchParams(location.search).get('view');
 if (!view && 'serviceWorker' in navigator) void navigator.serviceWorker.register('sw.js');
 createRoot(document.getElementById('root') as HTMLElement).render(
-  view === 'cards' ? <Cards /> : view === 'items' ? <Items /> : <Rows />,
+  view === 'cards' ? (
+    <Cards />
+  ) : view === 'items' ? (
+    <Items />
+  ) : view === 'entries' ? (
+    <Entries />
+  ) : (
+    <Rows />
+  ),
 );
