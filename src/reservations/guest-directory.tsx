@@ -113,6 +113,29 @@ export default function GuestDirectory() {
     }
     start.current.style.height = `${above}px`;
   });
+  // The row being read stays where it was on screen when pages come and go around it.
+  const anchor = useRef<{ position: string; top: number } | null>(null);
+  useEffect(() => {
+    const remember = () => {
+      const rows = list.current?.querySelectorAll<HTMLElement>('li[data-page]') ?? [];
+      for (const row of rows) {
+        const { top, bottom } = row.getBoundingClientRect();
+        if (bottom <= 0) continue;
+        anchor.current = { position: row.getAttribute('aria-posinset') ?? '', top };
+        return;
+      }
+    };
+    window.addEventListener('scroll', remember, { passive: true });
+    return () => window.removeEventListener('scroll', remember);
+  }, []);
+  useLayoutEffect(() => {
+    const kept = anchor.current;
+    if (!kept) return;
+    const row = list.current?.querySelector(`li[aria-posinset="${kept.position}"]`);
+    if (!row) return;
+    const moved = row.getBoundingClientRect().top - kept.top;
+    if (Math.abs(moved) > 0.5) window.scrollBy(0, moved);
+  }, [firstOffset]);
 
   const loadNext = useCallback(() => {
     if (!isFetchingNextPage) void fetchNextPage();
