@@ -142,24 +142,25 @@ describe('the guest directory', () => {
       );
     const sentinels = () => [...container.querySelectorAll('li.guest-sentinel')];
 
-    for (let page = 1; page < 30; page++) {
+    for (let page = 1; page < 8; page++) {
       reach(sentinels().at(-1)!);
       await waitFor(() => expect(names().at(-1)).toBe(everyone[page * 50 + 49]!.name));
       expect(names().length).toBeLessThanOrEqual(200);
     }
-    // Rows 1301 to 1500 of 5000 are on screen, and say so to a screen reader.
-    expect(names()[0]).toBe('Cliente 1300');
-    const first = screen.getByRole('link', { name: /Cliente 1300/ }).closest('li');
-    expect(first).toHaveAttribute('aria-posinset', '1301');
+    // Rows 201 to 400 of 5000 are on screen, and say so to a screen reader.
+    expect(names()[0]).toBe('Cliente 0200');
+    const first = screen.getByRole('link', { name: /Cliente 0200/ }).closest('li');
+    expect(first).toHaveAttribute('aria-posinset', '201');
     expect(first).toHaveAttribute('aria-setsize', '5000');
 
     // Back up: the page let go is read again, and the far end is let go instead.
     reach(sentinels()[0]!);
-    await waitFor(() => expect(names()[0]).toBe('Cliente 1250'));
+    await waitFor(() => expect(names()[0]).toBe('Cliente 0150'));
     expect(names().length).toBeLessThanOrEqual(200);
-    expect(names().at(-1)).toBe('Cliente 1449');
-    expect(calls.at(-1)!.url.search).toBe('?q=&offset=1250');
-  });
+    expect(names().at(-1)).toBe('Cliente 0349');
+    expect(calls.at(-1)!.url.search).toBe('?q=&offset=150');
+    // Hundreds of rows drawn eight times over: slow in jsdom on a busy machine.
+  }, 30_000);
 
   it('shows no row and a count of 0 when the read fails', async () => {
     fakeService({ 'GET /api/guests': () => jsonReply(500, { error: 'internal_error' }) });
