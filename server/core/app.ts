@@ -53,6 +53,10 @@ import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
 import { notificationRoutes } from '../notifications/routes';
+import { SecretBox } from './lib/secret-box';
+import type { SocialNetwork } from '../integrations/social/network';
+import type { DeliveryPlatform } from '../integrations/delivery/platform';
+import { setupSocialAndDelivery } from '../social/setup';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -106,6 +110,13 @@ export interface BuildOptions {
   /** Origins of local push services a browser test runs; honoured only with `testRoutes`. */
   testPushOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** Social publishing; off answers 503 `social_not_configured` on every social route. */
+  socialEnabled?: boolean;
+  /** How long a stand-in network's token lasts (60 days); tests shorten it. */
+  socialTokenTtlMs?: number;
+  /** Adapters that replace the stand-in networks or platforms of the same key. */
+  socialNetworks?: SocialNetwork[];
+  deliveryPlatforms?: DeliveryPlatform[];
 }
 
 /**
@@ -299,6 +310,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(inventoryItemRoutes);
     await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });
     await app.register(photoRoutes, { mediaDir });
+    await setupSocialAndDelivery(app, {
+      box: new SecretBox(secret),
+      mediaDir,
+      publicUrl: options.publicUrl,
+      enabled: options.socialEnabled ?? true,
+      tokenTtlMs: options.socialTokenTtlMs,
+      networks: options.socialNetworks,
+      platforms: options.deliveryPlatforms,
+      testRoutes: options.testRoutes ?? false,
+      slugs: { demo: demo.slug, second: SEED.second.slug },
+    });
     if (options.testRoutes) await app.register(testSupportRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });

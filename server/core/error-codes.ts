@@ -67,6 +67,25 @@ export const ERROR_CODES = [
   'unknown_item',
   'unknown_image',
   'unsupported_type',
+  // Social publishing.
+  'social_not_configured',
+  'social_unavailable',
+  'social_rate_limited',
+  'channel_unavailable',
+  'invalid_media',
+  'schedule_in_past',
+  'invalid_post',
+  'not_cancellable',
+  'unsupported_content_type',
+  // Delivery platforms.
+  'store_id_required',
+  'already_connected',
+  'store_taken',
+  'store_not_found',
+  'not_authorised',
+  'token_expired',
+  'platform_unavailable',
+  'not_connected',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

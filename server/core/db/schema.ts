@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ReservationStatus } from '../../../src/reservations/types';
+import type { IntegrationTables } from './schema-integrations';
 
 // SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the
 // record mappers before they reach a reply.
@@ -469,7 +470,7 @@ export interface FichajeSettingsTable {
   autoClockoutGraceMinutes: number;
 }
 
-export interface Database {
+export interface Database extends IntegrationTables {
   tenants: TenantsTable;
   staff: StaffTable;
   sessions: SessionsTable;

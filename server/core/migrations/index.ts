@@ -11,6 +11,8 @@ import { migration as m0040 } from './0040-guests-and-notifications';
 import { migration as m0010 } from './0010-floor-and-waitlist';
 import { migration as m0020 } from './0020-inventory';
 import { migration as m0030 } from './0030-menus';
+import { migration as m0080 } from './0080-social';
+import { migration as m0081 } from './0081-delivery';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -28,6 +30,8 @@ const migrations: Record<string, Migration> = {
   '0010_floor_and_waitlist': m0010,
   '0020_inventory': m0020,
   '0030_menus': m0030,
+  '0080_social': m0080,
+  '0081_delivery': m0081,
 };
 
 export const migrationProvider: MigrationProvider = {

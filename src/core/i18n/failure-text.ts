@@ -64,6 +64,23 @@ const es: FailureTable = {
   unknown_item: 'Algún artículo ya no existe en el inventario.',
   unknown_image: 'Esa foto no se ha subido para este plato.',
   unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
+  social_not_configured: 'Las redes sociales aún no están activadas en este servidor.',
+  social_unavailable: 'El servicio de redes no responde ahora mismo. Inténtalo en unos minutos.',
+  social_rate_limited: 'Has llegado al límite de publicaciones por hora. Espera un poco.',
+  channel_unavailable: 'Una de las cuentas elegidas ya no está disponible. Vuelve a conectarla.',
+  invalid_media: 'Vuelve a subir las fotos.',
+  schedule_in_past: 'La hora programada ya ha pasado.',
+  invalid_post: 'La publicación no cumple las reglas de alguna red.',
+  not_cancellable: 'Esta publicación ya no se puede cancelar.',
+  unsupported_content_type: 'Solo fotos o vídeos MP4.',
+  store_id_required: 'Introduce el ID de tienda de la plataforma',
+  already_connected: 'Ya tienes una conexión con esa tienda.',
+  store_taken: 'Esa tienda ya está conectada a otro restaurante.',
+  store_not_found: 'La plataforma no conoce esa tienda.',
+  not_authorised: 'La plataforma no ha autorizado esa tienda.',
+  token_expired: 'La autorización de la plataforma ha caducado.',
+  platform_unavailable: 'La plataforma no responde ahora mismo.',
+  not_connected: 'Verifica la conexión antes de sincronizar.',
 };
 
 const ca: FailureTable = {
@@ -120,6 +137,24 @@ const ca: FailureTable = {
   unknown_item: 'Algun article ja no existeix a l’inventari.',
   unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
   unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
+  social_not_configured: 'Les xarxes socials encara no estan activades en aquest servidor.',
+  social_unavailable:
+    'El servei de xarxes no respon ara mateix. Torna-ho a provar d’aquí a uns minuts.',
+  social_rate_limited: 'Has arribat al límit de publicacions per hora. Espera una mica.',
+  channel_unavailable: 'Un dels comptes triats ja no està disponible. Torna’l a connectar.',
+  invalid_media: 'Torna a pujar les fotos.',
+  schedule_in_past: 'L’hora programada ja ha passat.',
+  invalid_post: 'La publicació no compleix les regles d’alguna xarxa.',
+  not_cancellable: 'Aquesta publicació ja no es pot cancel·lar.',
+  unsupported_content_type: 'Només fotos o vídeos MP4.',
+  store_id_required: 'Introdueix l’ID de botiga de la plataforma',
+  already_connected: 'Ja tens una connexió amb aquesta botiga.',
+  store_taken: 'Aquesta botiga ja està connectada a un altre restaurant.',
+  store_not_found: 'La plataforma no coneix aquesta botiga.',
+  not_authorised: 'La plataforma no ha autoritzat aquesta botiga.',
+  token_expired: 'L’autorització de la plataforma ha caducat.',
+  platform_unavailable: 'La plataforma no respon ara mateix.',
+  not_connected: 'Verifica la connexió abans de sincronitzar.',
 };
 
 const en: FailureTable = {
@@ -176,6 +211,24 @@ const en: FailureTable = {
   unknown_item: 'An item is no longer in the inventory.',
   unknown_image: 'That photo was not uploaded for this dish.',
   unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
+  social_not_configured: 'Social networks are not switched on on this server yet.',
+  social_unavailable:
+    'The social network service is not answering right now. Try again in a few minutes.',
+  social_rate_limited: 'You have reached the hourly limit of posts. Wait a little.',
+  channel_unavailable: 'One of the chosen accounts is no longer available. Connect it again.',
+  invalid_media: 'Upload the photos again.',
+  schedule_in_past: 'The scheduled time has already passed.',
+  invalid_post: 'The post breaks the rules of some network.',
+  not_cancellable: 'This post can no longer be cancelled.',
+  unsupported_content_type: 'Only photos or MP4 videos.',
+  store_id_required: 'Enter the platform’s store id',
+  already_connected: 'You already have a connection to that store.',
+  store_taken: 'That store is already connected to another restaurant.',
+  store_not_found: 'The platform does not know that store.',
+  not_authorised: 'The platform has not authorised that store.',
+  token_expired: 'The platform’s authorisation has expired.',
+  platform_unavailable: 'The platform is not answering right now.',
+  not_connected: 'Verify the connection before synchronising.',
 };
 
 const de: FailureTable = {
@@ -233,6 +286,24 @@ const de: FailureTable = {
   unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
   unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
   unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
+  social_not_configured: 'Soziale Netzwerke sind auf diesem Server noch nicht aktiviert.',
+  social_unavailable:
+    'Der Netzwerkdienst antwortet gerade nicht. Versuche es in ein paar Minuten erneut.',
+  social_rate_limited: 'Du hast die Höchstzahl an Beiträgen pro Stunde erreicht. Warte ein wenig.',
+  channel_unavailable: 'Eines der gewählten Konten ist nicht mehr verfügbar. Verbinde es erneut.',
+  invalid_media: 'Lade die Fotos erneut hoch.',
+  schedule_in_past: 'Die geplante Zeit ist schon vorbei.',
+  invalid_post: 'Der Beitrag verletzt die Regeln eines Netzwerks.',
+  not_cancellable: 'Dieser Beitrag kann nicht mehr abgesagt werden.',
+  unsupported_content_type: 'Nur Fotos oder MP4-Videos.',
+  store_id_required: 'Gib die Shop-ID der Plattform ein',
+  already_connected: 'Mit diesem Shop besteht bereits eine Verbindung.',
+  store_taken: 'Dieser Shop ist bereits mit einem anderen Restaurant verbunden.',
+  store_not_found: 'Die Plattform kennt diesen Shop nicht.',
+  not_authorised: 'Die Plattform hat diesen Shop nicht autorisiert.',
+  token_expired: 'Die Autorisierung der Plattform ist abgelaufen.',
+  platform_unavailable: 'Die Plattform antwortet gerade nicht.',
+  not_connected: 'Prüfe die Verbindung, bevor du synchronisierst.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
