@@ -87,7 +87,9 @@ export function adapterPool(pool: pg.Pool): pg.Pool {
       if (key === 'connect') return connect;
       const value: unknown = Reflect.get(target, key, target);
       // Bound to the pool itself: its own query takes a connection through its own connect.
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
     },
   });
 }
