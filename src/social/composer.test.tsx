@@ -18,7 +18,7 @@ function service(extra: Parameters<typeof fakeSocialService>[0] = {}) {
   return fakeSocialService({ overview: { networks: NETWORKS, channels: CHANNELS }, ...extra });
 }
 
-const box = (label: string) => screen.getByRole('checkbox', { name: label });
+const box = (label: string) => screen.getByRole<HTMLInputElement>('checkbox', { name: label });
 const counter = () => screen.getByTestId('composer-counter');
 const postBody = (s: ReturnType<typeof service>) =>
   s.writes().find((w) => w.path === '/api/social/posts')?.body as Record<string, unknown>;

@@ -44,7 +44,7 @@ export interface Sent {
   headers: Record<string, string>;
 }
 
-type Handler = (sent: Sent) => Response | Promise<Response> | undefined;
+type Handler = (sent: Sent) => Response | Promise<Response | undefined> | undefined;
 
 export function fakeSocialService(
   initial: {
