@@ -36,7 +36,7 @@ function fakeDelivery(
   options: {
     connections?: DeliveryConnection[];
     items?: DeliveryItem[];
-    handle?: (sent: Sent) => Response | Promise<Response> | undefined;
+    handle?: (sent: Sent) => Response | Promise<Response | undefined> | undefined;
   } = {},
 ) {
   const state = {
