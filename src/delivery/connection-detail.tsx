@@ -36,6 +36,8 @@ export default function ConnectionDetail() {
   const [running, setRunning] = useState<'verify' | 'sync' | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
+  // The value being sent for a dish, shown until the service's answer is read back.
+  const [sending, setSending] = useState<Readonly<Record<string, boolean>>>({});
 
   if (connections.isPending || dishes.isPending) {
     return (
@@ -95,6 +97,7 @@ export default function ConnectionDetail() {
 
   async function toggle(dishId: string, published: boolean) {
     setError(null);
+    setSending((current) => ({ ...current, [dishId]: published }));
     try {
       await setItem(id, dishId, published);
     } catch (failure) {
@@ -102,6 +105,7 @@ export default function ConnectionDetail() {
     } finally {
       // The box shows what the service holds, refused or not.
       await queryClient.invalidateQueries({ queryKey: deliveryKeys.items(id) });
+      setSending(({ [dishId]: _sent, ...rest }) => rest);
     }
   }
 
@@ -173,7 +177,7 @@ export default function ConnectionDetail() {
                   <span>{dish.name}</span>
                   <input
                     type="checkbox"
-                    checked={published.get(dish.id) ?? false}
+                    checked={sending[dish.id] ?? published.get(dish.id) ?? false}
                     onChange={(event) => void toggle(dish.id, event.target.checked)}
                   />
                 </label>

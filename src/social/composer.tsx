@@ -288,6 +288,8 @@ export default function Composer() {
           ref={fileInput}
           id="composer-files"
           className="visually-hidden"
+          aria-label="Fotos o vídeo"
+          tabIndex={-1}
           type="file"
           multiple
           accept="image/*,video/mp4"
