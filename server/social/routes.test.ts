@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../core/app';
 import { SEED } from '../core/db/seed';
 import type { App } from '../core/types';
@@ -471,12 +471,22 @@ describe('scheduled posts', () => {
     expect(res.json()).toMatchObject({ status: 'scheduled' });
     const { id } = res.json<Post>();
     expect(await publishDuePosts(app, deps())).toEqual([]);
+    const announced = vi.spyOn(app.live, 'emit');
     clock.advance(2 * 60_000);
-    expect(await publishDuePosts(app, deps())).toEqual([id]);
+    // The service's own timer may get there first; either way the post goes out once.
+    await publishDuePosts(app, deps());
     const done = (await posts()).find((p) => p.id === id)!;
     expect(done.status).toBe('published');
     expect(done.channels[0].releaseUrl).toMatch(/\/stand-in\/social\/facebook\/posts\//);
     expect(await publishDuePosts(app, deps())).toEqual([]);
+    expect(announced).toHaveBeenCalledWith(expect.any(String), 'social:updated');
+    const released = await app.db
+      .selectFrom('standin_social_posts')
+      .select('id')
+      .where('content', '=', 'Hola')
+      .where('createdAt', '=', clock.now().toISOString())
+      .execute();
+    expect(released).toHaveLength(1);
   });
 
   it('mark a channel whose token expired as ERROR and the channel to reconnect', async () => {
