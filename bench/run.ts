@@ -31,7 +31,12 @@ import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
-import { measureComposer, measureSocialBurst, measureSocialChunks } from './social';
+import {
+  measureComposer,
+  measureSocialBurst,
+  measureSocialChunks,
+  measureSocialHistory,
+} from './social';
 import {
   launchChromium,
   restaurantDay,
@@ -66,6 +71,7 @@ export const MEASURES: Measure[] = [
   { name: 'social chunks', run: measureSocialChunks },
   { name: 'social composer', run: measureComposer },
   { name: 'social burst', run: measureSocialBurst },
+  { name: 'social history', run: measureSocialHistory },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

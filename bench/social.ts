@@ -3,7 +3,17 @@
 import { randomUUID } from 'node:crypto';
 import { PNG } from 'pngjs';
 import { buildChunks } from './chunks';
-import { KIB, median, signedInContext, tokenOf, type BenchContext, type Row } from './support';
+import {
+  KIB,
+  median,
+  signedInContext,
+  timeToDrawn,
+  tokenOf,
+  watchDrawn,
+  watchReply,
+  type BenchContext,
+  type Row,
+} from './support';
 
 const CHUNK_BUDGET_KIB = 30;
 const SCREENS = ['social-page', 'composer', 'delivery-list', 'new-connection', 'connection-detail'];
@@ -175,5 +185,86 @@ export async function measureSocialBurst(ctx: BenchContext): Promise<Row[]> {
     ];
   } finally {
     await context.close();
+  }
+}
+
+const HISTORY = 500;
+const DRAW_BUDGET = 1.5;
+
+/** The history of 500 posts: from its reply to the first frame with rows, against a bare list. */
+export async function measureSocialHistory(ctx: BenchContext): Promise<Row[]> {
+  const session = await ownerSession(ctx.service.url);
+  const overview = await (
+    await fetch(`${ctx.service.url}/api/social`, {
+      headers: { authorization: `Bearer ${tokenOf(session)}` },
+    })
+  ).text();
+  const start = Date.UTC(2026, 0, 1);
+  const posts = JSON.stringify(
+    Array.from({ length: HISTORY }, (_, i) => ({
+      id: `p${i}`,
+      status: ['published', 'partial', 'error', 'cancelled'][i % 4],
+      createdAt: new Date(start + (HISTORY - i) * 3_600_000).toISOString(),
+      content: `Publicación ${i}: arroz del día, terraza abierta y música en directo. `.repeat(3),
+      channels: [
+        { id: 'c1', name: 'Casa Marina', state: 'PUBLISHED', releaseUrl: `https://x.test/${i}` },
+        { id: 'c2', name: 'Casa Marina FB', state: i % 4 === 1 ? 'ERROR' : 'PUBLISHED' },
+      ],
+    })),
+  );
+  const browser = await ctx.browser();
+  const open = async (selector: string) => {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
+    const json = 'application/json; charset=utf-8';
+    await context.route('**/api/social', (route) =>
+      route.fulfill({ body: overview, contentType: json }),
+    );
+    await context.route('**/api/social/posts', (route) =>
+      route.fulfill({ body: posts, contentType: json }),
+    );
+    await watchReply(context, '/api/social/posts');
+    await watchDrawn(context, selector, 1);
+    return { context, page: await context.newPage() };
+  };
+  const app = await open('.social-post');
+  const bare = await open('.bare-post');
+  const appUrl = `${ctx.service.url}/social`;
+  const bareUrl = `${ctx.service.url}${ctx.bareBase}?view=posts`;
+  const sinceReply = async (page: typeof app.page, address: string) => {
+    const { drawn, replyAt } = await timeToDrawn(page, address);
+    if (replyAt === undefined) throw new Error(`${address}: the posts reply was not seen`);
+    return drawn - replyAt;
+  };
+  try {
+    await sinceReply(app.page, appUrl);
+    await sinceReply(bare.page, bareUrl);
+    const list: number[] = [];
+    const plain: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ctx.rounds; round++) {
+      list.push(await sinceReply(app.page, appUrl));
+      plain.push(await sinceReply(bare.page, bareUrl));
+      ratios.push(list[round] / plain[round]);
+    }
+    const ratio = median(ratios);
+    return [
+      {
+        measure: `/social with ${HISTORY} posts: reply → first rows drawn vs bare list (median of ${ctx.rounds})`,
+        value: median(list),
+        unit: 'ms',
+        baseline: median(plain),
+        ratio,
+        budget: `≤ ${DRAW_BUDGET}×`,
+        holds: ratio <= DRAW_BUDGET,
+      },
+    ];
+  } finally {
+    await app.context.close();
+    await bare.context.close();
   }
 }

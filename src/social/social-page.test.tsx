@@ -103,6 +103,18 @@ describe('the social page', () => {
     expect(screen.queryByText('No')).toBeNull();
   });
 
+  it('draws a long history whole, the first rows at once', async () => {
+    fakeSocialService({
+      posts: Array.from({ length: 45 }, (_, i) =>
+        postFixture({ id: `p${i}`, content: `Post ${i}` }),
+      ),
+    });
+    renderWithSession(<SocialPage />, { route: '/social' });
+    expect(await screen.findByText('Post 0')).toBeInTheDocument();
+    expect(await screen.findByText('Post 44')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Post \d+$/)).toHaveLength(45);
+  });
+
   it('offers Nueva publicación only with a connected channel', async () => {
     fakeSocialService({
       overview: { networks: NETWORKS, channels: [channel({ status: 'reconnect' })] },

@@ -20,6 +20,8 @@ import type { SocialChannel, SocialPost } from './types';
 import './social.css';
 
 const TITLE = 'Redes sociales';
+/** Rows drawn in the first frame; the rest of a long history follows right after. */
+const FIRST_ROWS = 30;
 
 function Tag({ text, style }: { text: string; style: TagStyle }) {
   const className = style === 'plain' ? 'tag' : `tag tag-${style}`;
@@ -89,6 +91,13 @@ export default function SocialPage() {
   const [error, setError] = useState<string | null>(null);
   // "Cancelar" is judged against the time the history was read.
   const now = posts.dataUpdatedAt;
+  const [allRows, setAllRows] = useState(false);
+  const total = posts.data?.length ?? 0;
+  useEffect(() => {
+    if (allRows || total <= FIRST_ROWS) return;
+    const timer = setTimeout(() => setAllRows(true), 0);
+    return () => clearTimeout(timer);
+  }, [allRows, total]);
 
   // An account connected in another window (the system browser) shows up on return.
   useEffect(() => {
@@ -260,7 +269,7 @@ export default function SocialPage() {
           <EmptyState>Todavía no has publicado nada desde Velto.</EmptyState>
         ) : (
           <ul className="plain-list">
-            {posts.data.map((post) => (
+            {(allRows ? posts.data : posts.data.slice(0, FIRST_ROWS)).map((post) => (
               <PostRow
                 key={post.id}
                 post={post}
