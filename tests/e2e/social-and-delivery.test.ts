@@ -64,8 +64,9 @@ test('a post with a photo scheduled a minute ahead turns Publicada live', async 
   expect(served.headers()['content-type']).toBe('image/jpeg');
 
   await page.getByRole('button', { name: 'Programar', exact: true }).first().click();
+  // The field holds whole minutes: two ahead, cut to the minute, is at least one ahead.
   const inAMinute = await page.evaluate(() => {
-    const at = new Date(Date.now() + 60_000);
+    const at = new Date(Date.now() + 120_000);
     const two = (n: number) => String(n).padStart(2, '0');
     return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
   });
