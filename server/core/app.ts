@@ -49,6 +49,8 @@ import { publicMenuRoutes } from '../menus/public-routes';
 import { inventoryItemRoutes } from '../inventory/items-routes';
 import { dishRoutes } from '../inventory/dishes-routes';
 import { photoRoutes } from '../inventory/photos';
+import { vendorRoutes } from '../inventory/vendors-routes';
+import { purchaseOrderRoutes } from '../inventory/purchase-orders-routes';
 import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
@@ -299,6 +301,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(inventoryItemRoutes);
     await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });
     await app.register(photoRoutes, { mediaDir });
+    await app.register(vendorRoutes);
+    await app.register(purchaseOrderRoutes);
     if (options.testRoutes) await app.register(testSupportRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });

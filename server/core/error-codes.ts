@@ -67,6 +67,13 @@ export const ERROR_CODES = [
   'unknown_item',
   'unknown_image',
   'unsupported_type',
+  // Stock items, vendors and purchase orders.
+  'ean_taken',
+  'unknown_vendor',
+  'invalid_email',
+  'not_draft',
+  'empty_order',
+  'invalid_transition',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -342,6 +342,38 @@ export interface StockBatchesTable {
   createdAt: string;
 }
 
+export interface VendorsTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  contactName: string | null;
+  phone: string | null;
+  email: string | null;
+  notes: string | null;
+  createdAt: string;
+}
+
+export type PurchaseOrderStatus = 'draft' | 'sent' | 'received' | 'cancelled';
+
+export interface PurchaseOrdersTable {
+  id: string;
+  tenantId: string;
+  vendorId: string;
+  status: PurchaseOrderStatus;
+  createdAt: string;
+  sentAt: string | null;
+  receivedAt: string | null;
+  updatedAt: string;
+}
+
+export interface PurchaseOrderLinesTable {
+  orderId: string;
+  inventoryItemId: string;
+  position: number;
+  quantityMilli: number;
+  unitCostCents: number | null;
+}
+
 export interface DishesTable {
   id: string;
   tenantId: string;
@@ -508,6 +540,9 @@ export interface Database {
   inventory_item_allergens: InventoryItemAllergensTable;
   stock_movements: StockMovementsTable;
   stock_batches: StockBatchesTable;
+  vendors: VendorsTable;
+  purchase_orders: PurchaseOrdersTable;
+  purchase_order_lines: PurchaseOrderLinesTable;
   dishes: DishesTable;
   dish_ingredients: DishIngredientsTable;
   dish_sales: DishSalesTable;

@@ -64,6 +64,12 @@ const es: FailureTable = {
   unknown_item: 'Algún artículo ya no existe en el inventario.',
   unknown_image: 'Esa foto no se ha subido para este plato.',
   unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
+  ean_taken: 'Ya hay un artículo con ese código.',
+  unknown_vendor: 'Ese proveedor no existe.',
+  invalid_email: 'El email no es válido.',
+  not_draft: 'El pedido ya no es un borrador.',
+  empty_order: 'El pedido no tiene artículos.',
+  invalid_transition: 'El pedido no puede pasar a ese estado.',
 };
 
 const ca: FailureTable = {
@@ -120,6 +126,12 @@ const ca: FailureTable = {
   unknown_item: 'Algun article ja no existeix a l’inventari.',
   unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
   unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
+  ean_taken: 'Ja hi ha un article amb aquest codi.',
+  unknown_vendor: 'Aquest proveïdor no existeix.',
+  invalid_email: 'L’email no és vàlid.',
+  not_draft: 'La comanda ja no és un esborrany.',
+  empty_order: 'La comanda no té articles.',
+  invalid_transition: 'La comanda no pot passar a aquest estat.',
 };
 
 const en: FailureTable = {
@@ -176,6 +188,12 @@ const en: FailureTable = {
   unknown_item: 'An item is no longer in the inventory.',
   unknown_image: 'That photo was not uploaded for this dish.',
   unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
+  ean_taken: 'An item already has that code.',
+  unknown_vendor: 'That supplier does not exist.',
+  invalid_email: 'The e-mail address is not valid.',
+  not_draft: 'The order is no longer a draft.',
+  empty_order: 'The order has no items.',
+  invalid_transition: 'The order cannot move to that status.',
 };
 
 const de: FailureTable = {
@@ -233,6 +251,12 @@ const de: FailureTable = {
   unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
   unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
   unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
+  ean_taken: 'Ein Artikel hat diesen Code bereits.',
+  unknown_vendor: 'Diesen Lieferanten gibt es nicht.',
+  invalid_email: 'Die E-Mail-Adresse ist ungültig.',
+  not_draft: 'Die Bestellung ist kein Entwurf mehr.',
+  empty_order: 'Die Bestellung hat keine Artikel.',
+  invalid_transition: 'Die Bestellung kann nicht in diesen Status wechseln.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
