@@ -31,6 +31,7 @@ import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
+import { measureEanLookup, measureReceiving, measureStockChunks } from './purchasing';
 import {
   launchChromium,
   restaurantDay,
@@ -62,6 +63,9 @@ export const MEASURES: Measure[] = [
   { name: 'inventory list draw', run: measureInventoryDraw },
   { name: 'inventory burst', run: measureInventoryBurst },
   { name: 'recipe typing', run: measureRecipeTyping },
+  { name: 'stock screen chunks', run: measureStockChunks },
+  { name: 'barcode lookup', run: measureEanLookup },
+  { name: 'purchase order receiving', run: measureReceiving },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

@@ -104,6 +104,13 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { tenantId } = request.auth;
       const code = request.params.code.trim();
+      // A scanned code is looked up again and again at the counter: kept until the next change.
+      const cacheKey = `inv-ean:${code}`;
+      const kept = code ? app.replies.get(tenantId, cacheKey) : undefined;
+      if (kept !== undefined) {
+        return (reply.type('application/json; charset=utf-8') as FastifyReply).send(kept);
+      }
+      const version = app.replies.version(tenantId);
       const row = code
         ? await app.db
             .selectFrom('inventory_items')
@@ -114,7 +121,9 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : undefined;
       const item = row ? await itemRecord(app.db, tenantId, row.id) : null;
       if (!item) return reply.code(404).send({});
-      return item;
+      const body = Buffer.from(reply.serialize(item) as string);
+      app.replies.set(tenantId, cacheKey, version, body);
+      return (reply.type('application/json; charset=utf-8') as FastifyReply).send(body);
     },
   );
 

@@ -1,0 +1,151 @@
+// The stock screens' chunks (the camera scanner apart, loaded only when the camera opens),
+// the barcode lookup among 2,000 items against a bare Fastify route answering the same
+// bytes, and receiving a purchase order of 40 lines.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { buildChunks } from './chunks';
+import { growStore } from './inventory';
+import {
+  KIB,
+  againstBareRow,
+  demoSession,
+  readAgainstBare,
+  tokenOf,
+  type BenchContext,
+  type Row,
+} from './support';
+
+const CHUNK_BUDGET_KIB = 30;
+const SCREENS = [
+  'scan-screen',
+  'item-detail',
+  'purchase-orders',
+  'new-purchase-order',
+  'purchase-order',
+  'vendors',
+];
+// "Within 1.5 times a bare route's time" as a rate: at least 1 / 1.5 of its requests.
+const LOOKUP_BUDGET = 0.66;
+const ORDER_LINES = 40;
+
+export async function measureStockChunks(ctx: BenchContext): Promise<Row[]> {
+  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const own = (name: string) => {
+    const key = Object.keys(manifest).find(
+      (k) => manifest[k].isDynamicEntry && manifest[k].name === name,
+    );
+    if (!key) throw new Error(`no chunk ${name} in the build`);
+    return [...closure(key)]
+      .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
+      .reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+  };
+  const rows: Row[] = SCREENS.map((name) => {
+    const bytes = own(name);
+    return {
+      measure: `${name} chunk`,
+      value: bytes / KIB,
+      unit: 'KiB',
+      budget: `≤ ${CHUNK_BUDGET_KIB} KiB`,
+      holds: bytes <= CHUNK_BUDGET_KIB * KIB,
+    };
+  });
+  const camera = Object.keys(manifest).find((k) => manifest[k].name === 'barcode-camera');
+  if (camera) {
+    rows.push({
+      measure: 'camera scanner (its own chunk, loaded on "Abrir cámara")',
+      value: gzip(manifest[camera].file) / KIB,
+      unit: 'KiB',
+      budget: '—',
+      holds: true,
+    });
+  }
+  return rows;
+}
+
+export async function measureEanLookup(ctx: BenchContext): Promise<Row[]> {
+  const url = ctx.service.url;
+  const dbPath = join(ctx.workDir, 'velto.sqlite');
+  growStore(dbPath);
+  const db = new SQLite(dbPath);
+  let code = '';
+  try {
+    db.pragma('busy_timeout = 10000');
+    const rows = db
+      .prepare(`select id from inventory_items where ean is null order by name`)
+      .all() as { id: string }[];
+    const set = db.prepare('update inventory_items set ean = ? where id = ?');
+    db.transaction(() => {
+      rows.forEach((row, index) => {
+        const ean = `99${String(index).padStart(10, '0')}`;
+        set.run(ean, row.id);
+        if (index === Math.floor(rows.length / 2)) code = ean;
+      });
+    })();
+  } finally {
+    db.close();
+  }
+  const token = tokenOf(await demoSession(url));
+  // One scanner at a time: the answer's time, not the service's throughput under load.
+  const read = await readAgainstBare(
+    ctx,
+    {
+      name: 'by-ean',
+      url: `${url}/api/inventory/items/by-ean/${code}`,
+      headers: { authorization: `Bearer ${token}` },
+    },
+    { connections: 1 },
+  );
+  return [
+    againstBareRow(
+      'barcode lookup among 2,000 items vs bare route, one at a time',
+      read,
+      LOOKUP_BUDGET,
+    ),
+  ];
+}
+
+export async function measureReceiving(ctx: BenchContext): Promise<Row[]> {
+  const url = ctx.service.url;
+  const token = tokenOf(await demoSession(url));
+  const call = async (method: string, path: string, body: unknown) => {
+    const reply = await fetch(`${url}/api${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'idempotency-key': randomUUID(),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status}`);
+    return reply.json() as Promise<{ id: string }>;
+  };
+  const headers = { authorization: `Bearer ${token}` };
+  const [vendor] = (await (await fetch(`${url}/api/inventory/vendors`, { headers })).json()) as {
+    id: string;
+  }[];
+  const items = (await (await fetch(`${url}/api/inventory/items`, { headers })).json()) as {
+    id: string;
+  }[];
+  const order = await call('POST', '/inventory/purchase-orders', { vendorId: vendor.id });
+  for (const item of items.slice(0, ORDER_LINES)) {
+    await call('POST', `/inventory/purchase-orders/${order.id}/lines`, {
+      inventoryItemId: item.id,
+      quantity: 1,
+    });
+  }
+  await call('PATCH', `/inventory/purchase-orders/${order.id}`, { status: 'sent' });
+  const started = performance.now();
+  await call('PATCH', `/inventory/purchase-orders/${order.id}`, { status: 'received' });
+  const took = performance.now() - started;
+  return [
+    {
+      measure: `receiving an order of ${ORDER_LINES} lines (one request)`,
+      value: took,
+      unit: 'ms',
+      budget: '—',
+      holds: true,
+    },
+  ];
+}
