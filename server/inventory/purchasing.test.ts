@@ -171,6 +171,9 @@ describe('items', () => {
     const ean = code();
     const created = await newItem({ ean: `  ${ean} `, unit: 'botella' });
     expect(created).toMatchObject({ ean, unit: 'botella', currentQuantity: null, active: true });
+    // A kept answer must not outlive a change of the item.
+    const before = await get(app, `/api/inventory/items/by-ean/${ean}`, owner.token);
+    expect(before.json<InventoryItem>().active).toBe(true);
     await patch(app, `/api/inventory/items/${created.id}`, { active: false }, owner.token);
     const found = await get(
       app,
@@ -178,7 +181,7 @@ describe('items', () => {
       barman.token,
     );
     expect(found.statusCode).toBe(200);
-    expect(found.json<InventoryItem>().id).toBe(created.id);
+    expect(found.json<InventoryItem>()).toMatchObject({ id: created.id, active: false });
     const missing = await get(app, `/api/inventory/items/by-ean/${code()}`, owner.token);
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({});
