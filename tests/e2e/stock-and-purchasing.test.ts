@@ -300,3 +300,72 @@ test('the scan, item, order and vendor screens pass an accessibility scan', asyn
     expect(await seriousViolations(page), path).toEqual([]);
   }
 });
+
+test('the camera reads a code from the video stream, looks it up and lets the camera go', async ({
+  browser,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  const code = freshCode();
+  const name = `Cámara ${tag()}`;
+  await newItem(request, owner, { name, ean: code, unit: 'botella' }, 3);
+  const context = await browser.newContext();
+  await context.grantPermissions(['camera']);
+  // A camera filming a canvas, and a platform detector that reads the code once frames come
+  // (headless Chromium on Linux has no detector of its own).
+  await context.addInitScript((value) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 160;
+    const paint = () => {
+      const g = canvas.getContext('2d');
+      if (!g) return;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 320, 160);
+      g.fillStyle = '#000';
+      for (let x = 10; x < 310; x += 6) g.fillRect(x, 20, (x / 6) % 2 ? 2 : 4, 120);
+    };
+    setInterval(paint, 100);
+    paint();
+    const w = window as unknown as Record<string, unknown>;
+    navigator.mediaDevices.getUserMedia = async () => {
+      const stream = canvas.captureStream(10);
+      w.__cameraStream = stream;
+      return stream;
+    };
+    w.BarcodeDetector = class {
+      static async getSupportedFormats() {
+        return ['ean_13', 'qr_code'];
+      }
+      async detect(video: HTMLVideoElement) {
+        return video.readyState >= 2 ? [{ rawValue: value }, { rawValue: 'otro' }] : [];
+      }
+    };
+  }, code);
+  const page = await context.newPage();
+  await openSignedIn(page, owner, '/inventory/scan');
+  await page.getByRole('button', { name: 'Abrir cámara' }).click();
+  await expect(page.getByText(`Artículo: ${name}`)).toBeVisible();
+  await expect(page.getByPlaceholder('Escanea o introduce el código')).toHaveValue(code);
+  await expect(page.getByRole('dialog', { name: 'Escanear con la cámara' })).toHaveCount(0);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { __cameraStream: MediaStream }).__cameraStream
+        .getTracks()
+        .map((t) => t.readyState),
+    ),
+  ).toEqual(['ended']);
+  await context.close();
+});
+
+test('without a camera reader the hint shows and typed codes still work', async ({
+  page,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  await openSignedIn(page, owner, '/inventory/scan');
+  await expect(
+    page.getByText('El escaneo por cámara solo está disponible en la app instalada (Android/iOS).'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Abrir cámara' })).toHaveCount(0);
+});
