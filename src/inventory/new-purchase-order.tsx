@@ -15,7 +15,14 @@ export default function NewPurchaseOrder() {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
 
-  if (vendors.isPending) return <LoadingMark />;
+  if (vendors.isPending) {
+    return (
+      <>
+        <h1 className="visually-hidden">Nuevo pedido</h1>
+        <LoadingMark />
+      </>
+    );
+  }
   const list = vendors.data ?? [];
 
   async function create() {

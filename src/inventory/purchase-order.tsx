@@ -63,10 +63,28 @@ export default function PurchaseOrderDetail() {
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState('');
 
-  if (order.isPending || items.isPending) return <LoadingMark />;
-  if (order.isError) return <EmptyState>{`Error: ${describe(order.error)}`}</EmptyState>;
-  const shown = order.data;
-  if (!shown) return <EmptyState />;
+  const hiddenTitle = <h1 className="visually-hidden">Pedido</h1>;
+  if (order.isPending || items.isPending) {
+    return (
+      <>
+        {hiddenTitle}
+        <LoadingMark />
+      </>
+    );
+  }
+  const shown = order.isError ? null : order.data;
+  if (!shown) {
+    return (
+      <>
+        {hiddenTitle}
+        {order.isError ? (
+          <EmptyState>{`Error: ${describe(order.error)}`}</EmptyState>
+        ) : (
+          <EmptyState />
+        )}
+      </>
+    );
+  }
   const draft = shown.status === 'draft';
   const lines = shown.lines ?? [];
 

@@ -24,8 +24,24 @@ export default function PurchaseOrders() {
   const describe = useFailureText();
   const owner = useSession().session?.staff.role === 'owner';
 
-  if (orders.isPending) return <LoadingMark />;
-  if (orders.isError) return <EmptyState>{`Error: ${describe(orders.error)}`}</EmptyState>;
+  // The whole screen is the mark (or the failure); the title stays for screen readers.
+  const hiddenTitle = <h1 className="visually-hidden">Pedidos a proveedores</h1>;
+  if (orders.isPending) {
+    return (
+      <>
+        {hiddenTitle}
+        <LoadingMark />
+      </>
+    );
+  }
+  if (orders.isError) {
+    return (
+      <>
+        {hiddenTitle}
+        <EmptyState>{`Error: ${describe(orders.error)}`}</EmptyState>
+      </>
+    );
+  }
 
   return (
     <>
