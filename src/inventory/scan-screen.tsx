@@ -7,6 +7,7 @@ import { useFailureText } from '../core/i18n/failure-text';
 import { cameraScanAvailable, loadBarcodeScanner } from '../core/native/barcode-scanner';
 import { ActionBar, FormSection, INPUT_LIMITS, SegmentedControl } from '../core/ui';
 import { createItem, findByEan, inventoryKeys, recordStock } from './api';
+import { quantityText, unitText } from './inventory-text';
 import type { InventoryItem, NewItemBody, StockMode, StockMovementBody } from './types';
 import './inventory.css';
 
@@ -228,7 +229,7 @@ export default function ScanScreen() {
             <p>
               Stock actual:{' '}
               <strong>
-                {found.currentQuantity ?? 0} {found.unit || 'u'}
+                {quantityText(found.currentQuantity)} {unitText(found.unit)}
               </strong>
             </p>
             {found.belowThreshold ? (

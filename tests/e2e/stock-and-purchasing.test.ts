@@ -338,6 +338,7 @@ test('the camera reads a code from the video stream, looks it up and lets the ca
         return ['ean_13', 'qr_code'];
       }
       async detect(video: HTMLVideoElement) {
+        if (w.__noRead) return [];
         return video.readyState >= 2 ? [{ rawValue: value }, { rawValue: 'otro' }] : [];
       }
     };
@@ -355,6 +356,21 @@ test('the camera reads a code from the video stream, looks it up and lets the ca
         .map((t) => t.readyState),
     ),
   ).toEqual(['ended']);
+
+  // Nothing read: the view holds the focus on "Cancelar" and Escape closes it, changing nothing.
+  await page.evaluate(() => {
+    (window as unknown as Record<string, unknown>).__noRead = true;
+  });
+  await page.getByRole('button', { name: 'Abrir cámara' }).click();
+  const view = page.getByRole('dialog', { name: 'Escanear con la cámara' });
+  await expect(view).toBeVisible();
+  await expect(view.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(view.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(view).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Abrir cámara' })).toBeEnabled();
+  await expect(page.getByText(`Artículo: ${name}`)).toBeVisible();
   await context.close();
 });
 
