@@ -10,8 +10,11 @@ import {
   KIB,
   againstBareRow,
   demoSession,
+  median,
   readAgainstBare,
+  timeToDrawn,
   tokenOf,
+  watchDrawn,
   type BenchContext,
   type Row,
 } from './support';
@@ -148,4 +151,103 @@ export async function measureReceiving(ctx: BenchContext): Promise<Row[]> {
       holds: true,
     },
   ];
+}
+
+const DETAIL_BUDGET = 1.5;
+const PICKER_ITEMS = 2000;
+
+/**
+ * The detail of a draft of 40 lines, shown to the owner (with the picker of 2,000 items)
+ * against the same page shown to a manager (no picker), both answered the same fixed
+ * replies: from navigation to the first frame with every line, by the median of the rounds.
+ */
+export async function measureOrderDetailDraw(ctx: BenchContext): Promise<Row[]> {
+  const url = ctx.service.url;
+  const login = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      tenantSlug: 'casa-marina',
+      email: 'propietario@casa-marina.test',
+      password: 'velto-demo',
+    }),
+  });
+  const ownerSession = await login.text();
+  const managerSession = await demoSession(url);
+  const items = Array.from({ length: PICKER_ITEMS }, (_, i) => ({
+    id: `item-${i}`,
+    name: `Artículo de prueba ${String(i).padStart(4, '0')}`,
+    ean: null,
+    unit: 'kg',
+    currentQuantity: 10,
+    lowStockThreshold: 5,
+    belowThreshold: false,
+    defaultVendorId: null,
+    active: true,
+  }));
+  const order = {
+    id: 'po-bench',
+    vendorId: 'v',
+    vendorName: 'Lonja del Grau',
+    status: 'draft',
+    lineCount: ORDER_LINES,
+    createdAt: new Date().toISOString(),
+    sentAt: null,
+    receivedAt: null,
+    lines: items.slice(0, ORDER_LINES).map((item, i) => ({
+      inventoryItemId: item.id,
+      itemName: item.name,
+      quantity: i + 1,
+      unit: 'kg',
+      unitCostCents: 150,
+    })),
+  };
+  const browser = await ctx.browser();
+  const open = async (session: string) => {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
+    const json = 'application/json; charset=utf-8';
+    await context.route('**/api/inventory/items', (route) =>
+      route.fulfill({ body: JSON.stringify(items), contentType: json }),
+    );
+    await context.route('**/api/inventory/purchase-orders/po-bench', (route) =>
+      route.fulfill({ body: JSON.stringify(order), contentType: json }),
+    );
+    await watchDrawn(context, '.po-line', ORDER_LINES);
+    return { context, page: await context.newPage() };
+  };
+  const owner = await open(ownerSession);
+  const manager = await open(managerSession);
+  const address = `${url}/inventory/purchase-orders/po-bench`;
+  try {
+    await timeToDrawn(owner.page, address);
+    await timeToDrawn(manager.page, address);
+    const withPicker: number[] = [];
+    const without: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ctx.rounds; round++) {
+      withPicker.push((await timeToDrawn(owner.page, address)).drawn);
+      without.push((await timeToDrawn(manager.page, address)).drawn);
+      ratios.push(withPicker[round] / without[round]);
+    }
+    const ratio = median(ratios);
+    return [
+      {
+        measure: `order of ${ORDER_LINES} lines with a ${PICKER_ITEMS}-item picker: first frame vs without (median of ${ctx.rounds})`,
+        value: median(withPicker),
+        unit: 'ms',
+        baseline: median(without),
+        ratio,
+        budget: `≤ ${DETAIL_BUDGET}×`,
+        holds: ratio <= DETAIL_BUDGET,
+      },
+    ];
+  } finally {
+    await owner.context.close();
+    await manager.context.close();
+  }
 }

@@ -31,7 +31,12 @@ import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
-import { measureEanLookup, measureReceiving, measureStockChunks } from './purchasing';
+import {
+  measureEanLookup,
+  measureOrderDetailDraw,
+  measureReceiving,
+  measureStockChunks,
+} from './purchasing';
 import {
   launchChromium,
   restaurantDay,
@@ -66,6 +71,7 @@ export const MEASURES: Measure[] = [
   { name: 'stock screen chunks', run: measureStockChunks },
   { name: 'barcode lookup', run: measureEanLookup },
   { name: 'purchase order receiving', run: measureReceiving },
+  { name: 'purchase order draw', run: measureOrderDetailDraw },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
