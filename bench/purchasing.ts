@@ -251,3 +251,89 @@ export async function measureOrderDetailDraw(ctx: BenchContext): Promise<Row[]> 
     await manager.context.close();
   }
 }
+
+const TAP_BUDGET_MS = 100;
+const TAPS = 5;
+
+/**
+ * From a tap on a row of the 2,000-item list to the frame that shows the item's form, with
+ * the shared reads (items, vendors, catalogue) already in the cache; each tap opens another
+ * item, whose own allergen read is answered at once.
+ */
+export async function measureItemDetailTap(ctx: BenchContext): Promise<Row[]> {
+  const url = ctx.service.url;
+  const session = await demoSession(url);
+  const token = tokenOf(session);
+  const read = async () =>
+    (
+      await fetch(`${url}/api/inventory/items`, { headers: { authorization: `Bearer ${token}` } })
+    ).text();
+  let items = await read();
+  if ((JSON.parse(items) as unknown[]).length < PICKER_ITEMS) {
+    growStore(join(ctx.workDir, 'velto.sqlite'));
+    // Written straight into the database: a change of the service's own drops its kept list.
+    await fetch(`${url}/api/inventory/vendors`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Aviso de cambio' }),
+    });
+    items = await read();
+  }
+  const browser = await ctx.browser();
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+  });
+  try {
+    await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
+    const json = 'application/json; charset=utf-8';
+    await context.route('**/api/inventory/items', (route) =>
+      route.fulfill({ body: items, contentType: json }),
+    );
+    await context.route('**/api/inventory/items/*/allergens', (route) =>
+      route.fulfill({ body: '["gluten"]', contentType: json }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${url}/inventory`);
+    await page.waitForSelector('.inv-row');
+    const tap = (index: number) =>
+      page.evaluate(
+        (n) =>
+          new Promise<number>((resolve) => {
+            const rows = document.querySelectorAll<HTMLElement>('.inv-row');
+            const started = performance.now();
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector('.edit-save')) return;
+              observer.disconnect();
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve(performance.now() - started), 0),
+              );
+            });
+            observer.observe(document, { childList: true, subtree: true });
+            rows[n].click();
+          }),
+        index,
+      );
+    // The first visit warms the shared reads; it is not counted.
+    await tap(0);
+    const times: number[] = [];
+    for (let round = 1; round <= TAPS; round++) {
+      await page.goBack();
+      await page.waitForSelector('.inv-row');
+      times.push(await tap(round * 7));
+    }
+    const value = median(times);
+    return [
+      {
+        measure: `item detail from a tap on the list, warm cache (median of ${TAPS})`,
+        value,
+        unit: 'ms',
+        budget: `≤ ${TAP_BUDGET_MS} ms`,
+        holds: value <= TAP_BUDGET_MS,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}

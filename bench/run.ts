@@ -33,6 +33,7 @@ import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
 import {
   measureEanLookup,
+  measureItemDetailTap,
   measureOrderDetailDraw,
   measureReceiving,
   measureStockChunks,
@@ -72,6 +73,7 @@ export const MEASURES: Measure[] = [
   { name: 'barcode lookup', run: measureEanLookup },
   { name: 'purchase order receiving', run: measureReceiving },
   { name: 'purchase order draw', run: measureOrderDetailDraw },
+  { name: 'item detail tap', run: measureItemDetailTap },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
