@@ -182,6 +182,14 @@ describe('items', () => {
     );
     expect(found.statusCode).toBe(200);
     expect(found.json<InventoryItem>()).toMatchObject({ id: created.id, active: false });
+    // Shops print their own codes: spaces and slashes arrive percent-encoded.
+    const odd = await newItem({ ean: `A/B 1-${code()}` });
+    const oddFound = await get(
+      app,
+      `/api/inventory/items/by-ean/${encodeURIComponent(odd.ean ?? '')}`,
+      owner.token,
+    );
+    expect(oddFound.json<InventoryItem>().id).toBe(odd.id);
     const missing = await get(app, `/api/inventory/items/by-ean/${code()}`, owner.token);
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({});
@@ -321,6 +329,17 @@ describe('vendors', () => {
     expect(ours.some((v) => !v.phone && !v.contactName && !v.email)).toBe(true);
     const theirs = await vendors(elsewhere.token);
     expect(theirs).toHaveLength(4);
+    // Most items have a default vendor, of their own restaurant.
+    for (const [session, list] of [
+      [owner, ours],
+      [elsewhere, theirs],
+    ] as const) {
+      const stock = (await get(app, '/api/inventory/items', session.token)).json<InventoryItem[]>();
+      const withVendor = stock.filter((item) => item.defaultVendorId !== null);
+      expect(withVendor.length).toBeGreaterThan(stock.length / 2);
+      const known = new Set(list.map((v) => v.id));
+      expect(withVendor.every((item) => known.has(item.defaultVendorId as string))).toBe(true);
+    }
     expect(theirs.some((v) => ours.some((o) => o.id === v.id))).toBe(false);
   });
 });
