@@ -67,6 +67,12 @@ export const ERROR_CODES = [
   'unknown_item',
   'unknown_image',
   'unsupported_type',
+  // Table orders and the boards.
+  'dish_not_found',
+  'order_closed',
+  'already_closed',
+  'unserved_items',
+  'invalid_transition',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -30,6 +30,7 @@ export const RECORD_TABLES = {
   time_off: 'time_off_requests',
   waitlist_entry: 'waitlist_entries',
   dish: 'dishes',
+  order: 'orders',
 } as const satisfies Record<string, keyof Database>;
 
 export type RecordKind = keyof typeof RECORD_TABLES;

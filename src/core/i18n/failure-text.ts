@@ -64,6 +64,11 @@ const es: FailureTable = {
   unknown_item: 'Algún artículo ya no existe en el inventario.',
   unknown_image: 'Esa foto no se ha subido para este plato.',
   unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
+  dish_not_found: 'Ese plato ya no está en la carta.',
+  order_closed: 'La comanda ya está cerrada.',
+  already_closed: 'La comanda ya estaba cerrada.',
+  unserved_items: 'Aún quedan platos sin servir.',
+  invalid_transition: 'El plato ya no está en ese estado; actualiza la lista.',
 };
 
 const ca: FailureTable = {
@@ -120,6 +125,11 @@ const ca: FailureTable = {
   unknown_item: 'Algun article ja no existeix a l’inventari.',
   unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
   unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
+  dish_not_found: 'Aquest plat ja no és a la carta.',
+  order_closed: 'La comanda ja està tancada.',
+  already_closed: 'La comanda ja estava tancada.',
+  unserved_items: 'Encara queden plats per servir.',
+  invalid_transition: 'El plat ja no és en aquest estat; actualitza la llista.',
 };
 
 const en: FailureTable = {
@@ -176,6 +186,11 @@ const en: FailureTable = {
   unknown_item: 'An item is no longer in the inventory.',
   unknown_image: 'That photo was not uploaded for this dish.',
   unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
+  dish_not_found: 'That dish is no longer in the catalogue.',
+  order_closed: 'The order is already closed.',
+  already_closed: 'The order was already closed.',
+  unserved_items: 'Some dishes have not been served yet.',
+  invalid_transition: 'The dish is no longer in that state; refresh the list.',
 };
 
 const de: FailureTable = {
@@ -233,6 +248,11 @@ const de: FailureTable = {
   unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
   unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
   unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
+  dish_not_found: 'Dieses Gericht ist nicht mehr im Angebot.',
+  order_closed: 'Die Bestellung ist bereits geschlossen.',
+  already_closed: 'Die Bestellung war bereits geschlossen.',
+  unserved_items: 'Es sind noch Gerichte nicht serviert.',
+  invalid_transition: 'Das Gericht ist nicht mehr in diesem Zustand; Liste aktualisieren.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
