@@ -48,3 +48,16 @@ export function unservedMessage(
   );
   return `Aún ${count}: ${entries.join(', ')}.`;
 }
+
+/** The quantity entry as sent: a whole number of at least one, else one serving. */
+export function quantityOf(entry: string): number {
+  const value = Number(entry.trim());
+  return entry.trim() !== '' && Number.isInteger(value) && value >= 1 ? value : 1;
+}
+
+/** Whose dish the warning names: the catalogue's name, else the reply's, else "Este plato". */
+export function warningDishName(catalogueName: string | undefined, replyName: unknown): string {
+  if (catalogueName) return catalogueName;
+  if (typeof replyName === 'string' && replyName !== '') return replyName;
+  return 'Este plato';
+}
