@@ -46,8 +46,19 @@ export function Board({ destination, title }: { destination: Destination; title:
   const queryClient = useQueryClient();
   const describe = useFailureText();
 
-  if (list.isPending) return <LoadingMark />;
-  if (list.isError) return <EmptyState>{`Error: ${describe(list.error)}`}</EmptyState>;
+  // The title stays over the loading mark and a failed read, so the screen is always named.
+  if (list.isPending || list.isError) {
+    return (
+      <>
+        <PageHeader title={title} />
+        {list.isPending ? (
+          <LoadingMark />
+        ) : (
+          <EmptyState>{`Error: ${describe(list.error)}`}</EmptyState>
+        )}
+      </>
+    );
+  }
 
   // No busy state: a second press sends the same next status, which the service takes as a
   // no-op. A refusal shows nothing; the next read puts the card right.

@@ -375,8 +375,22 @@ export default function TableOrderScreen() {
   const dishes = useQuery(dishesQuery);
   const describe = useFailureText();
 
-  if (order.isPending || dishes.isPending) return <LoadingMark />;
-  if (order.isError) return <EmptyState>{`Error: ${describe(order.error)}`}</EmptyState>;
-  if (dishes.isError) return <EmptyState>{`Error: ${describe(dishes.error)}`}</EmptyState>;
+  // Until both reads are in, only the title and the loading mark or the failure show.
+  const loading = order.isPending || dishes.isPending;
+  const failed = order.isError ? order.error : dishes.isError ? dishes.error : null;
+  if (loading || failed || order.data === undefined || dishes.data === undefined) {
+    return (
+      <>
+        <header className="order-header">
+          <h1 className="page-title">Comanda · Mesa</h1>
+        </header>
+        {loading || !failed ? (
+          <LoadingMark />
+        ) : (
+          <EmptyState>{`Error: ${describe(failed)}`}</EmptyState>
+        )}
+      </>
+    );
+  }
   return <OpenOrder order={order.data} dishes={dishes.data} tableId={tableId} />;
 }
