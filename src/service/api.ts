@@ -49,11 +49,18 @@ function parkedFindOrOpen(tableId: string) {
  */
 export async function findOrOpenOrder(tableId: string): Promise<TableOrder> {
   const parked = parkedFindOrOpen(tableId);
-  const standIn = (id: string): TableOrder => ({ tableId, id, _queued: true });
-  if (!parked) {
-    const reply = await queuedWrite<Order>(FIND_PATH, 'POST', { tableId });
-    return reply ?? standIn('');
-  }
+  // An order read before the connection went keeps showing, with its real id; without one
+  // the parked write's id stands for the order.
+  const standIn = (id: string): TableOrder => {
+    const known = lastRead.get(tableId);
+    return known ? { ...known, _queued: true } : { tableId, id, _queued: true };
+  };
+  const read = (reply: Order | ProvisionalReply | null, id: string): TableOrder => {
+    if (reply === null || '_queued' in reply) return standIn(reply?.id ?? id);
+    lastRead.set(tableId, reply);
+    return reply;
+  };
+  if (!parked) return read(await queuedWrite<Order>(FIND_PATH, 'POST', { tableId }), '');
   if (!isOnline()) return standIn(parked.id);
   try {
     const reply = await request<Order>(FIND_PATH, {
@@ -61,11 +68,19 @@ export async function findOrOpenOrder(tableId: string): Promise<TableOrder> {
       body: JSON.stringify({ tableId }),
       headers: { [IDEMPOTENCY_HEADER]: crypto.randomUUID() },
     });
-    return reply ?? standIn(parked.id);
+    return read(reply, parked.id);
   } catch (error) {
     if (isNetworkError(error)) return standIn(parked.id);
     throw error;
   }
+}
+
+/** The last order read of each table, until it is closed or the app reloads. */
+const lastRead = new Map<string, Order>();
+
+/** The table's order is closed: an offline read must not bring it back. */
+export function forgetOrder(tableId: string): void {
+  lastRead.delete(tableId);
 }
 
 export function orderForTableQuery(tableId: string) {

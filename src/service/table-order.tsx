@@ -11,6 +11,7 @@ import type { Dish } from '../inventory/types';
 import {
   addItem,
   closeOrder,
+  forgetOrder,
   isTestMode,
   linkGuest,
   orderForTableQuery,
@@ -187,6 +188,7 @@ function OpenOrder({
     setClosing(true);
     try {
       await closeOrder(order.id);
+      forgetOrder(tableId);
       setClosed(true);
     } catch (err) {
       const unserved = unservedOf(err);
