@@ -12,7 +12,6 @@ import {
   signedInContext,
   timeToDrawn,
   watchDrawn,
-  watchReply,
   tokenOf,
   type BenchContext,
   type Row,
@@ -284,7 +283,6 @@ async function bigBoardPage(ctx: BenchContext, session: string, selector: string
     }),
   );
   await watchDrawn(context, selector, BOARD_CARDS);
-  await watchReply(context, '/api/orders/kitchen');
   return { context, page: await context.newPage() };
 }
 
@@ -301,11 +299,8 @@ export async function measureBoardDraw(ctx: BenchContext): Promise<Row[]> {
     const board: number[] = [];
     const plain: number[] = [];
     const ratios: number[] = [];
-    const afterReply: number[] = [];
     for (let round = 0; round < ctx.rounds; round++) {
-      const drawn = await timeToDrawn(app.page, appUrl);
-      board.push(drawn.drawn);
-      if (drawn.replyAt !== undefined) afterReply.push(drawn.drawn - drawn.replyAt);
+      board.push((await timeToDrawn(app.page, appUrl)).drawn);
       plain.push((await timeToDrawn(bare.page, bareUrl)).drawn);
       ratios.push(board[round]! / plain[round]!);
     }
@@ -338,13 +333,6 @@ export async function measureBoardDraw(ctx: BenchContext): Promise<Row[]> {
         ratio,
         budget: `≤ ${DRAW_BUDGET}×`,
         holds: ratio <= DRAW_BUDGET,
-      },
-      {
-        measure: `${BOARD_CARDS}-card kitchen board: its reply → every card drawn (median of ${ctx.rounds})`,
-        value: median(afterReply),
-        unit: 'ms',
-        budget: '—',
-        holds: true,
       },
       {
         measure: `tap on a board card's button → next frame, p95 of ${TAPS}`,
