@@ -100,7 +100,7 @@ describe('a board', () => {
     ]);
   });
 
-  it('shows nothing when the service refuses a change', async () => {
+  it('says why the service refused a change, and leaves the card as it was', async () => {
     const service = fakeService((r) =>
       r.method === 'PATCH'
         ? jsonReply(409, { error: 'invalid_transition', from: 'served', to: 'preparing' })
@@ -109,7 +109,9 @@ describe('a board', () => {
     const { user } = renderWithSession(<KitchenBoard />);
     await user.click(await screen.findByRole('button', { name: 'Empezar' }));
     await waitFor(() => expect(service.writes()).toHaveLength(1));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'El plato ya no está en ese estado; actualiza la lista.',
+    );
     expect(screen.getByRole('button', { name: 'Empezar' })).toBeInTheDocument();
   });
 });

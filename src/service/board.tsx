@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { timeText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
@@ -45,6 +46,7 @@ export function Board({ destination, title }: { destination: Destination; title:
   const list = useQuery(boardQuery(destination));
   const queryClient = useQueryClient();
   const describe = useFailureText();
+  const [refusal, setRefusal] = useState('');
 
   // The title stays over the loading mark and a failed read, so the screen is always named.
   if (list.isPending || list.isError) {
@@ -61,16 +63,24 @@ export function Board({ destination, title }: { destination: Destination; title:
   }
 
   // No busy state: a second press sends the same next status, which the service takes as a
-  // no-op. A refusal shows nothing; the next read puts the card right.
+  // no-op. A refusal is said in words and leaves the card as it is until the next read.
   const advance = (entry: BoardEntry) => {
     advanceItem(entry.orderId, entry.id, nextStatus(entry.status))
-      .then(() => queryClient.invalidateQueries({ queryKey: serviceKeys.board(destination) }))
-      .catch(() => undefined);
+      .then(() => {
+        setRefusal('');
+        return queryClient.invalidateQueries({ queryKey: serviceKeys.board(destination) });
+      })
+      .catch((error: unknown) => setRefusal(describe(error)));
   };
 
   return (
     <>
       <PageHeader title={title} />
+      {refusal ? (
+        <p className="error-line" role="alert">
+          {refusal}
+        </p>
+      ) : null}
       {list.data.length === 0 ? (
         <EmptyState>Sin comandas pendientes.</EmptyState>
       ) : (
