@@ -31,6 +31,7 @@ import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
+import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
 import {
   measureEanLookup,
   measureItemDetailTap,
@@ -74,6 +75,9 @@ export const MEASURES: Measure[] = [
   { name: 'purchase order receiving', run: measureReceiving },
   { name: 'purchase order draw', run: measureOrderDetailDraw },
   { name: 'item detail tap', run: measureItemDetailTap },
+  { name: 'kitchen board rate', run: measureKitchenRate },
+  { name: 'orders burst', run: measureOrdersBurst },
+  { name: 'board draw', run: measureBoardDraw },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

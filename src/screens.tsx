@@ -11,6 +11,7 @@ import { lazyScreen } from './core/shell/lazy-screen';
 import type { ScreenTable } from './core/shell/paths';
 import { placeholder } from './core/shell/placeholder';
 import { dayReservationsQuery } from './reservations/api';
+import { boardQuery } from './service/api';
 
 export const screens: ScreenTable = {
   serviceList: lazyScreen(() => import('./reservations/service-list')),
@@ -37,10 +38,12 @@ export const screens: ScreenTable = {
   newPurchaseOrder: lazyScreen(() => import('./inventory/new-purchase-order')),
   purchaseOrder: lazyScreen(() => import('./inventory/purchase-order')),
   vendors: lazyScreen(() => import('./inventory/vendors')),
-  tableOrder: lazyScreen(() => placeholder('Comanda · Mesa')),
+  tableOrder: lazyScreen(() => import('./service/table-order')),
   pickupOrders: lazyScreen(() => placeholder('Pedidos para recoger')),
-  kitchenBoard: lazyScreen(() => placeholder('Cocina')),
-  barBoard: lazyScreen(() => placeholder('Barra')),
+  kitchenBoard: lazyScreen(() =>
+    import('./service/board').then((m) => ({ default: m.KitchenBoard })),
+  ),
+  barBoard: lazyScreen(() => import('./service/board').then((m) => ({ default: m.BarBoard }))),
   workSchedules: lazyScreen(() => import('./staff/work-schedules')),
   clockEntries: lazyScreen(() => import('./staff/clock-entries')),
   timeOff: lazyScreen(() => import('./staff/time-off')),
@@ -58,4 +61,7 @@ export const screens: ScreenTable = {
 /** The reads of the screens people open on, through the same query options the screens use. */
 export const firstScreenReads: FirstScreenReads = {
   serviceList: (queryClient) => void queryClient.prefetchQuery(dayReservationsQuery(todayDay())),
+  // The homes of the kitchen and bar views.
+  kitchenBoard: (queryClient) => void queryClient.prefetchQuery(boardQuery('kitchen')),
+  barBoard: (queryClient) => void queryClient.prefetchQuery(boardQuery('bar')),
 };

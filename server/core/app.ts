@@ -55,6 +55,8 @@ import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
 import { notificationRoutes } from '../notifications/routes';
+import { serviceRoutes } from '../service/routes';
+import { seedService } from '../service/seed';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -186,6 +188,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   try {
     await seedIfEmpty(db, demo, clock());
     await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+    await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -294,6 +297,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(guestRoutes);
     await app.register(metricsRoutes);
     await app.register(notificationRoutes);
+    await app.register(serviceRoutes);
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);

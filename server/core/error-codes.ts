@@ -73,6 +73,11 @@ export const ERROR_CODES = [
   'invalid_email',
   'not_draft',
   'empty_order',
+  // Table orders and the boards.
+  'dish_not_found',
+  'order_closed',
+  'already_closed',
+  'unserved_items',
   'invalid_transition',
 ] as const;
 

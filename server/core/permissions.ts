@@ -162,6 +162,17 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),
   // The allergen catalogue is shared reference data (guests, stock items, dishes).
   'GET /api/allergens': only(...EVERYONE),
+  // The table order screen: the owner shell, the waiter's and the barman's views.
+  'POST /api/orders': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'GET /api/orders/guests/search': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'PATCH /api/orders/:orderId/guest': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'POST /api/orders/:orderId/items': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'POST /api/orders/:orderId/close': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The kitchen and bar boards: the owner shell has both, each view its own home board.
+  'GET /api/orders/:destination': only(...OWNER_SHELL, 'barman', 'kitchen'),
+  'PATCH /api/orders/:orderId/items/:itemId/status': only(...OWNER_SHELL, 'barman', 'kitchen'),
+  // The test-mode banner shows wherever documents are made or prepared for.
+  'GET /api/aeat/test-mode': only(...EVERYONE),
 };
 
 /**

@@ -507,6 +507,43 @@ export interface FichajeSettingsTable {
   autoClockoutGraceMinutes: number;
 }
 
+/** An order at a table, or a pickup order (no table); open while `closedAt` is null. */
+export interface OrdersTable {
+  id: string;
+  tenantId: string;
+  source: 'table' | 'pickup';
+  tableId: string | null;
+  guestId: string | null;
+  customerName: string | null;
+  customerPhone: string | null;
+  pickupRequestedAt: string | null;
+  openedAt: string;
+  closedAt: string | null;
+  openedBy: string | null;
+  closedBy: string | null;
+}
+
+export interface OrderItemsTable {
+  id: string;
+  tenantId: string;
+  orderId: string;
+  dishId: string;
+  dishName: string;
+  quantity: number;
+  notes: string | null;
+  status: 'pending' | 'preparing' | 'ready' | 'served' | 'cancelled';
+  destination: 'kitchen' | 'bar';
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface AeatSettingsTable {
+  tenantId: string;
+  submissionEnabled: SqlFlag;
+  testMode: SqlFlag;
+  updatedAt: string;
+}
+
 export interface Database {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -547,6 +584,9 @@ export interface Database {
   dish_ingredients: DishIngredientsTable;
   dish_sales: DishSalesTable;
   photo_uploads: PhotoUploadsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  aeat_settings: AeatSettingsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

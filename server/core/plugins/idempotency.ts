@@ -33,6 +33,7 @@ export const RECORD_TABLES = {
   inventory_item: 'inventory_items',
   vendor: 'vendors',
   purchase_order: 'purchase_orders',
+  order: 'orders',
 } as const satisfies Record<string, keyof Database>;
 
 export type RecordKind = keyof typeof RECORD_TABLES;

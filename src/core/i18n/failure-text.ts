@@ -69,7 +69,11 @@ const es: FailureTable = {
   invalid_email: 'El email no es válido.',
   not_draft: 'El pedido ya no es un borrador.',
   empty_order: 'El pedido no tiene artículos.',
-  invalid_transition: 'El pedido no puede pasar a ese estado.',
+  invalid_transition: 'Ese cambio de estado ya no es posible; actualiza la lista.',
+  dish_not_found: 'Ese plato ya no está en la carta.',
+  order_closed: 'La comanda ya está cerrada.',
+  already_closed: 'La comanda ya estaba cerrada.',
+  unserved_items: 'Aún quedan platos sin servir.',
 };
 
 const ca: FailureTable = {
@@ -131,7 +135,11 @@ const ca: FailureTable = {
   invalid_email: 'L’email no és vàlid.',
   not_draft: 'La comanda ja no és un esborrany.',
   empty_order: 'La comanda no té articles.',
-  invalid_transition: 'La comanda no pot passar a aquest estat.',
+  invalid_transition: 'Aquest canvi d’estat ja no és possible; actualitza la llista.',
+  dish_not_found: 'Aquest plat ja no és a la carta.',
+  order_closed: 'La comanda ja està tancada.',
+  already_closed: 'La comanda ja estava tancada.',
+  unserved_items: 'Encara queden plats per servir.',
 };
 
 const en: FailureTable = {
@@ -193,7 +201,11 @@ const en: FailureTable = {
   invalid_email: 'The e-mail address is not valid.',
   not_draft: 'The order is no longer a draft.',
   empty_order: 'The order has no items.',
-  invalid_transition: 'The order cannot move to that status.',
+  invalid_transition: 'That status change is no longer possible; refresh the list.',
+  dish_not_found: 'That dish is no longer in the catalogue.',
+  order_closed: 'The order is already closed.',
+  already_closed: 'The order was already closed.',
+  unserved_items: 'Some dishes have not been served yet.',
 };
 
 const de: FailureTable = {
@@ -256,7 +268,11 @@ const de: FailureTable = {
   invalid_email: 'Die E-Mail-Adresse ist ungültig.',
   not_draft: 'Die Bestellung ist kein Entwurf mehr.',
   empty_order: 'Die Bestellung hat keine Artikel.',
-  invalid_transition: 'Die Bestellung kann nicht in diesen Status wechseln.',
+  invalid_transition: 'Dieser Statuswechsel ist nicht mehr möglich; Liste aktualisieren.',
+  dish_not_found: 'Dieses Gericht ist nicht mehr im Angebot.',
+  order_closed: 'Die Bestellung ist bereits geschlossen.',
+  already_closed: 'Die Bestellung war bereits geschlossen.',
+  unserved_items: 'Es sind noch Gerichte nicht serviert.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };

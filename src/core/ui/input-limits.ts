@@ -8,4 +8,8 @@ export const INPUT_LIMITS = {
   long: 2000,
   phone: 32,
   email: 254,
+  /** A note on an order item, for whoever prepares it. */
+  itemNotes: 500,
+  /** A search text. */
+  search: 100,
 } as const;
