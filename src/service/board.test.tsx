@@ -110,7 +110,7 @@ describe('a board', () => {
     await user.click(await screen.findByRole('button', { name: 'Empezar' }));
     await waitFor(() => expect(service.writes()).toHaveLength(1));
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      'El plato ya no está en ese estado; actualiza la lista.',
+      'Ese cambio de estado ya no es posible; actualiza la lista.',
     );
     expect(screen.getByRole('button', { name: 'Empezar' })).toBeInTheDocument();
   });
