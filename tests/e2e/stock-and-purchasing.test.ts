@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openSignedIn, ownerSession, PHONES, staffSession, type StoredSession } from './support';
+import { openSignedIn, ownerSession, type StoredSession } from './support';
 
 interface Item {
   id: string;
@@ -45,7 +45,10 @@ async function items(api: APIRequestContext, session: StoredSession): Promise<It
 }
 
 async function barmanOnShift(api: APIRequestContext): Promise<StoredSession> {
-  const session = await staffSession(api, PHONES.barman);
+  // The demo sign-in: SMS codes to one phone are limited, and other tests ask for them too.
+  const reply = await api.post('/api/demo/login', { data: { role: 'barman' } });
+  expect(reply.ok()).toBe(true);
+  const session = (await reply.json()) as StoredSession;
   await api.post('/api/fichaje/clock-in', { headers: auth(session), data: {} });
   return session;
 }
