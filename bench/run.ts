@@ -31,6 +31,14 @@ import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
+import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
+import {
+  measureEanLookup,
+  measureItemDetailTap,
+  measureOrderDetailDraw,
+  measureReceiving,
+  measureStockChunks,
+} from './purchasing';
 import {
   measureComposer,
   measureSocialBurst,
@@ -72,6 +80,14 @@ export const MEASURES: Measure[] = [
   { name: 'social composer', run: measureComposer },
   { name: 'social burst', run: measureSocialBurst },
   { name: 'social history', run: measureSocialHistory },
+  { name: 'stock screen chunks', run: measureStockChunks },
+  { name: 'barcode lookup', run: measureEanLookup },
+  { name: 'purchase order receiving', run: measureReceiving },
+  { name: 'purchase order draw', run: measureOrderDetailDraw },
+  { name: 'item detail tap', run: measureItemDetailTap },
+  { name: 'kitchen board rate', run: measureKitchenRate },
+  { name: 'orders burst', run: measureOrdersBurst },
+  { name: 'board draw', run: measureBoardDraw },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

@@ -49,6 +49,8 @@ import { publicMenuRoutes } from '../menus/public-routes';
 import { inventoryItemRoutes } from '../inventory/items-routes';
 import { dishRoutes } from '../inventory/dishes-routes';
 import { photoRoutes } from '../inventory/photos';
+import { vendorRoutes } from '../inventory/vendors-routes';
+import { purchaseOrderRoutes } from '../inventory/purchase-orders-routes';
 import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
@@ -57,6 +59,8 @@ import { SecretBox } from './lib/secret-box';
 import type { SocialNetwork } from '../integrations/social/network';
 import type { DeliveryPlatform } from '../integrations/delivery/platform';
 import { setupSocialAndDelivery } from '../social/setup';
+import { serviceRoutes } from '../service/routes';
+import { seedService } from '../service/seed';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -195,6 +199,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   try {
     await seedIfEmpty(db, demo, clock());
     await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+    await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -303,6 +308,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(guestRoutes);
     await app.register(metricsRoutes);
     await app.register(notificationRoutes);
+    await app.register(serviceRoutes);
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);
@@ -321,6 +327,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       testRoutes: options.testRoutes ?? false,
       slugs: { demo: demo.slug, second: SEED.second.slug },
     });
+    await app.register(vendorRoutes);
+    await app.register(purchaseOrderRoutes);
     if (options.testRoutes) await app.register(testSupportRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });

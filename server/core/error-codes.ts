@@ -86,6 +86,18 @@ export const ERROR_CODES = [
   'token_expired',
   'platform_unavailable',
   'not_connected',
+  // Stock items, vendors and purchase orders.
+  'ean_taken',
+  'unknown_vendor',
+  'invalid_email',
+  'not_draft',
+  'empty_order',
+  // Table orders and the boards.
+  'dish_not_found',
+  'order_closed',
+  'already_closed',
+  'unserved_items',
+  'invalid_transition',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -159,6 +159,12 @@ export interface GuestsTable {
   phoneDigits: Generated<string | null>;
 }
 
+export interface InventoryItemAllergensTable {
+  tenantId: string;
+  itemId: string;
+  allergenId: string;
+}
+
 export interface GuestAllergensTable {
   tenantId: string;
   guestId: string;
@@ -337,6 +343,38 @@ export interface StockBatchesTable {
   createdAt: string;
 }
 
+export interface VendorsTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  contactName: string | null;
+  phone: string | null;
+  email: string | null;
+  notes: string | null;
+  createdAt: string;
+}
+
+export type PurchaseOrderStatus = 'draft' | 'sent' | 'received' | 'cancelled';
+
+export interface PurchaseOrdersTable {
+  id: string;
+  tenantId: string;
+  vendorId: string;
+  status: PurchaseOrderStatus;
+  createdAt: string;
+  sentAt: string | null;
+  receivedAt: string | null;
+  updatedAt: string;
+}
+
+export interface PurchaseOrderLinesTable {
+  orderId: string;
+  inventoryItemId: string;
+  position: number;
+  quantityMilli: number;
+  unitCostCents: number | null;
+}
+
 export interface DishesTable {
   id: string;
   tenantId: string;
@@ -470,6 +508,43 @@ export interface FichajeSettingsTable {
   autoClockoutGraceMinutes: number;
 }
 
+/** An order at a table, or a pickup order (no table); open while `closedAt` is null. */
+export interface OrdersTable {
+  id: string;
+  tenantId: string;
+  source: 'table' | 'pickup';
+  tableId: string | null;
+  guestId: string | null;
+  customerName: string | null;
+  customerPhone: string | null;
+  pickupRequestedAt: string | null;
+  openedAt: string;
+  closedAt: string | null;
+  openedBy: string | null;
+  closedBy: string | null;
+}
+
+export interface OrderItemsTable {
+  id: string;
+  tenantId: string;
+  orderId: string;
+  dishId: string;
+  dishName: string;
+  quantity: number;
+  notes: string | null;
+  status: 'pending' | 'preparing' | 'ready' | 'served' | 'cancelled';
+  destination: 'kitchen' | 'bar';
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface AeatSettingsTable {
+  tenantId: string;
+  submissionEnabled: SqlFlag;
+  testMode: SqlFlag;
+  updatedAt: string;
+}
+
 export interface Database extends IntegrationTables {
   tenants: TenantsTable;
   staff: StaffTable;
@@ -500,12 +575,19 @@ export interface Database extends IntegrationTables {
   daily_menus: DailyMenusTable;
   daily_menu_items: DailyMenuItemsTable;
   inventory_items: InventoryItemsTable;
+  inventory_item_allergens: InventoryItemAllergensTable;
   stock_movements: StockMovementsTable;
   stock_batches: StockBatchesTable;
+  vendors: VendorsTable;
+  purchase_orders: PurchaseOrdersTable;
+  purchase_order_lines: PurchaseOrderLinesTable;
   dishes: DishesTable;
   dish_ingredients: DishIngredientsTable;
   dish_sales: DishSalesTable;
   photo_uploads: PhotoUploadsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  aeat_settings: AeatSettingsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

@@ -9,6 +9,7 @@ import { seedStaffTime } from '../../staff/seed';
 import { seedGuestDetails } from '../../guests/seed';
 import { seedMenus } from '../../menus/seed';
 import { seedInventory } from '../../inventory/seed';
+import { seedPurchasing } from '../../inventory/seed-purchasing';
 
 export interface DemoSettings {
   slug: string;
@@ -226,4 +227,5 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
   await seedGuestDetails(db, [demoTenant.id, secondTenant.id], now);
   await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);
   await seedInventory(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedPurchasing(db, { demo: demoTenant, second: secondTenant }, now);
 }

@@ -81,6 +81,16 @@ const es: FailureTable = {
   token_expired: 'La autorización de la plataforma ha caducado.',
   platform_unavailable: 'La plataforma no responde ahora mismo.',
   not_connected: 'Verifica la conexión antes de sincronizar.',
+  ean_taken: 'Ya hay un artículo con ese código.',
+  unknown_vendor: 'Ese proveedor no existe.',
+  invalid_email: 'El email no es válido.',
+  not_draft: 'El pedido ya no es un borrador.',
+  empty_order: 'El pedido no tiene artículos.',
+  invalid_transition: 'Ese cambio de estado ya no es posible; actualiza la lista.',
+  dish_not_found: 'Ese plato ya no está en la carta.',
+  order_closed: 'La comanda ya está cerrada.',
+  already_closed: 'La comanda ya estaba cerrada.',
+  unserved_items: 'Aún quedan platos sin servir.',
 };
 
 const ca: FailureTable = {
@@ -155,6 +165,16 @@ const ca: FailureTable = {
   token_expired: 'L’autorització de la plataforma ha caducat.',
   platform_unavailable: 'La plataforma no respon ara mateix.',
   not_connected: 'Verifica la connexió abans de sincronitzar.',
+  ean_taken: 'Ja hi ha un article amb aquest codi.',
+  unknown_vendor: 'Aquest proveïdor no existeix.',
+  invalid_email: 'L’email no és vàlid.',
+  not_draft: 'La comanda ja no és un esborrany.',
+  empty_order: 'La comanda no té articles.',
+  invalid_transition: 'Aquest canvi d’estat ja no és possible; actualitza la llista.',
+  dish_not_found: 'Aquest plat ja no és a la carta.',
+  order_closed: 'La comanda ja està tancada.',
+  already_closed: 'La comanda ja estava tancada.',
+  unserved_items: 'Encara queden plats per servir.',
 };
 
 const en: FailureTable = {
@@ -229,6 +249,16 @@ const en: FailureTable = {
   token_expired: 'The platform’s authorisation has expired.',
   platform_unavailable: 'The platform is not answering right now.',
   not_connected: 'Verify the connection before synchronising.',
+  ean_taken: 'An item already has that code.',
+  unknown_vendor: 'That supplier does not exist.',
+  invalid_email: 'The e-mail address is not valid.',
+  not_draft: 'The order is no longer a draft.',
+  empty_order: 'The order has no items.',
+  invalid_transition: 'That status change is no longer possible; refresh the list.',
+  dish_not_found: 'That dish is no longer in the catalogue.',
+  order_closed: 'The order is already closed.',
+  already_closed: 'The order was already closed.',
+  unserved_items: 'Some dishes have not been served yet.',
 };
 
 const de: FailureTable = {
@@ -304,6 +334,16 @@ const de: FailureTable = {
   token_expired: 'Die Autorisierung der Plattform ist abgelaufen.',
   platform_unavailable: 'Die Plattform antwortet gerade nicht.',
   not_connected: 'Prüfe die Verbindung, bevor du synchronisierst.',
+  ean_taken: 'Ein Artikel hat diesen Code bereits.',
+  unknown_vendor: 'Diesen Lieferanten gibt es nicht.',
+  invalid_email: 'Die E-Mail-Adresse ist ungültig.',
+  not_draft: 'Die Bestellung ist kein Entwurf mehr.',
+  empty_order: 'Die Bestellung hat keine Artikel.',
+  invalid_transition: 'Dieser Statuswechsel ist nicht mehr möglich; Liste aktualisieren.',
+  dish_not_found: 'Dieses Gericht ist nicht mehr im Angebot.',
+  order_closed: 'Die Bestellung ist bereits geschlossen.',
+  already_closed: 'Die Bestellung war bereits geschlossen.',
+  unserved_items: 'Es sind noch Gerichte nicht serviert.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
