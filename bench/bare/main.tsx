@@ -106,6 +106,28 @@ function Entries() {
   );
 }
 
+interface Post {
+  id: string;
+  status: string;
+  createdAt: string;
+  content: string;
+}
+
+// The post history's yardstick: each post's date, status and text, nothing more.
+function Posts() {
+  const posts = useReply<Post[]>('/api/social/posts');
+  if (!posts) return <p>…</p>;
+  return (
+    <ul>
+      {posts.map((post) => (
+        <li key={post.id} className="bare-post">
+          <strong>{post.createdAt}</strong> {post.status} {post.content.slice(0, 140)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 const view = new URLSearchParams(location.search).get('view');
 if (!view && 'serviceWorker' in navigator) void navigator.serviceWorker.register('sw.js');
 createRoot(document.getElementById('root') as HTMLElement).render(
@@ -115,6 +137,8 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <Items />
   ) : view === 'entries' ? (
     <Entries />
+  ) : view === 'posts' ? (
+    <Posts />
   ) : (
     <Rows />
   ),

@@ -10,6 +10,7 @@ import { seedGuestDetails } from '../../guests/seed';
 import { seedMenus } from '../../menus/seed';
 import { seedInventory } from '../../inventory/seed';
 import { seedDayTotals, seedPastYear } from '../../metrics/seed';
+import { seedPurchasing } from '../../inventory/seed-purchasing';
 
 export interface DemoSettings {
   slug: string;
@@ -232,4 +233,5 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
   await seedGuestDetails(db, [demoTenant.id, secondTenant.id], now);
   await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);
   await seedInventory(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedPurchasing(db, { demo: demoTenant, second: secondTenant }, now);
 }
