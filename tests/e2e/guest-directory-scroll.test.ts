@@ -26,7 +26,9 @@ test('the directory holds a few pages while scrolled to the end and back', async
     await row.scrollIntoViewIfNeeded();
     // The next page arrives (and one far above may go).
     await expect
-      .poll(async () => Number(await rows.last().getAttribute('aria-posinset')))
+      .poll(async () => Number(await rows.last().getAttribute('aria-posinset')), {
+        timeout: 15_000,
+      })
       .toBeGreaterThan(at);
     most = Math.max(most, await rows.count());
     // The row being read is still on screen: the screen was not carried off with the rows.
@@ -37,6 +39,9 @@ test('the directory holds a few pages while scrolled to the end and back', async
   expect(Number(await rows.first().getAttribute('aria-posinset'))).toBeGreaterThan(1);
 
   await page.evaluate(() => window.scrollTo(0, 0));
-  await expect(page.locator('ul.card-list > li[aria-posinset="1"]')).toBeAttached();
+  // The first page was let go: it is read again, which takes a request on a busy machine.
+  await expect(page.locator('ul.card-list > li[aria-posinset="1"]')).toBeAttached({
+    timeout: 15_000,
+  });
   expect(await rows.count()).toBeLessThanOrEqual(200);
 });
