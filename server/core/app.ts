@@ -49,10 +49,18 @@ import { publicMenuRoutes } from '../menus/public-routes';
 import { inventoryItemRoutes } from '../inventory/items-routes';
 import { dishRoutes } from '../inventory/dishes-routes';
 import { photoRoutes } from '../inventory/photos';
+import { vendorRoutes } from '../inventory/vendors-routes';
+import { purchaseOrderRoutes } from '../inventory/purchase-orders-routes';
 import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
 import { notificationRoutes } from '../notifications/routes';
+import { SecretBox } from './lib/secret-box';
+import type { SocialNetwork } from '../integrations/social/network';
+import type { DeliveryPlatform } from '../integrations/delivery/platform';
+import { setupSocialAndDelivery } from '../social/setup';
+import { serviceRoutes } from '../service/routes';
+import { seedService } from '../service/seed';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -106,6 +114,13 @@ export interface BuildOptions {
   /** Origins of local push services a browser test runs; honoured only with `testRoutes`. */
   testPushOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** Social publishing; off answers 503 `social_not_configured` on every social route. */
+  socialEnabled?: boolean;
+  /** How long a stand-in network's token lasts (60 days); tests shorten it. */
+  socialTokenTtlMs?: number;
+  /** Adapters that replace the stand-in networks or platforms of the same key. */
+  socialNetworks?: SocialNetwork[];
+  deliveryPlatforms?: DeliveryPlatform[];
 }
 
 /**
@@ -184,6 +199,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   try {
     await seedIfEmpty(db, demo, clock());
     await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+    await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -292,6 +308,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(guestRoutes);
     await app.register(metricsRoutes);
     await app.register(notificationRoutes);
+    await app.register(serviceRoutes);
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);
@@ -299,6 +316,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(inventoryItemRoutes);
     await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });
     await app.register(photoRoutes, { mediaDir });
+    await setupSocialAndDelivery(app, {
+      box: new SecretBox(secret),
+      mediaDir,
+      publicUrl: options.publicUrl,
+      enabled: options.socialEnabled ?? true,
+      tokenTtlMs: options.socialTokenTtlMs,
+      networks: options.socialNetworks,
+      platforms: options.deliveryPlatforms,
+      testRoutes: options.testRoutes ?? false,
+      slugs: { demo: demo.slug, second: SEED.second.slug },
+    });
+    await app.register(vendorRoutes);
+    await app.register(purchaseOrderRoutes);
     if (options.testRoutes) await app.register(testSupportRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });

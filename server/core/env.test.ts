@@ -33,7 +33,18 @@ describe('service settings from the environment', () => {
       poolSize: 10,
       statementTimeoutMs: 15_000,
       shutdownTimeoutMs: 10_000,
+      socialEnabled: true,
+      socialTokenTtlMs: undefined,
     });
+  });
+
+  it('reads the social settings', () => {
+    expect(
+      readSettings({ VELTO_SOCIAL: '0', VELTO_SOCIAL_TOKEN_TTL_MS: '60000' }, []),
+    ).toMatchObject({ socialEnabled: false, socialTokenTtlMs: 60_000 });
+    expect(() => readSettings({ VELTO_SOCIAL_TOKEN_TTL_MS: 'soon' }, [])).toThrow(
+      /VELTO_SOCIAL_TOKEN_TTL_MS/,
+    );
   });
 
   it('reads the PostgreSQL settings', () => {

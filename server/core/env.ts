@@ -43,6 +43,10 @@ export interface ServiceSettings {
   statementTimeoutMs: number;
   /** How long a stop waits for requests under way before it gives up (VELTO_SHUTDOWN_TIMEOUT_MS). */
   shutdownTimeoutMs: number;
+  /** Social publishing (VELTO_SOCIAL, on unless "0"). */
+  socialEnabled: boolean;
+  /** How long the stand-in networks' tokens last (VELTO_SOCIAL_TOKEN_TTL_MS). */
+  socialTokenTtlMs?: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,6 +153,10 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
       3_600_000,
     ),
     shutdownTimeoutMs: wholeNumber(env, 'VELTO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 3_600_000),
+    socialEnabled: env.VELTO_SOCIAL !== '0',
+    socialTokenTtlMs: nonEmpty(env.VELTO_SOCIAL_TOKEN_TTL_MS)
+      ? wholeNumber(env, 'VELTO_SOCIAL_TOKEN_TTL_MS', 0, 1000, 365 * 24 * 3_600_000)
+      : undefined,
   };
 }
 

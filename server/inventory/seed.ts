@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Executor } from '../reservations/reservations';
 import { addDays, localDay } from '../core/lib/local-time';
 import { moveStock, toMilli } from './stock';
+import type { AllergenId } from '../guests/allergens';
 
 // The demo stores, relative to the first start, so every fresh database shows the same
 // alerts. Stock is written through the stock module: ledger and quantities agree.
@@ -348,6 +349,17 @@ const CASA_MARINA_DISHES: DishSeed[] = [
     ],
   ],
   [
+    'Croquetas de gamba',
+    'kitchen',
+    950,
+    [
+      ['Gamba roja', 0.04],
+      ['Leche entera', 0.1],
+      ['Harina de trigo', 0.03],
+      ['Mantequilla', 0.01],
+    ],
+  ],
+  [
     'Pulpo a la brasa',
     'kitchen',
     1800,
@@ -603,6 +615,111 @@ function sequence(seed: number) {
   };
 }
 
+type Tagged = [AllergenId, string[]];
+
+// The allergens the demo's items carry, by item name (names missing from a store are skipped).
+const ITEM_ALLERGENS: Tagged[] = [
+  [
+    'gluten',
+    [
+      'Harina de trigo',
+      'Pan rallado',
+      'Fideos para fideuà',
+      'Pan de hogaza',
+      'Pan de barra',
+      'Picos de pan',
+      'Masa de hojaldre',
+      'Bizcocho',
+      'Fartons',
+      'Coca de llanda',
+      'Leche de avena',
+      'Cerveza Estrella Damm 33 cl',
+      'Cerveza Turia 33 cl',
+      'Cerveza sin alcohol 33 cl',
+      'Cerveza de barril',
+    ],
+  ],
+  [
+    'crustaceos',
+    ['Gamba roja', 'Langostino', 'Cigala', 'Cangrejo azul', 'Galeras', 'Gamba blanca'],
+  ],
+  ['huevos', ['Huevos camperos', 'Mayonesa', 'Bizcocho', 'Fartons', 'Coca de llanda']],
+  [
+    'pescado',
+    [
+      'Caldo de pescado',
+      'Atún en aceite',
+      'Anchoas del Cantábrico',
+      'Rape',
+      'Merluza',
+      'Dorada',
+      'Lubina',
+      'Bacalao desalado',
+      'Boquerón',
+      'Atún rojo',
+      'Anguila',
+      'Boquerones en vinagre',
+      'Gilda (banderillas)',
+    ],
+  ],
+  ['soja', ['Chocolate negro 70 %']],
+  [
+    'lacteos',
+    [
+      'Leche entera',
+      'Nata líquida 35 %',
+      'Nata líquida',
+      'Mantequilla',
+      'Queso manchego curado',
+      'Queso de cabra',
+      'Yogur natural',
+      'Queso crema',
+      'Parmesano',
+      'Leche condensada',
+      'Queso Idiazabal',
+      'Masa de hojaldre',
+      'Bizcocho',
+      'Fartons',
+      'Coca de llanda',
+    ],
+  ],
+  ['frutos_cascara', ['Almendra marcona', 'Piñones']],
+  [
+    'sulfitos',
+    [
+      'Vinagre de Jerez',
+      'Vino blanco D.O. Valencia',
+      'Vino tinto D.O. Utiel-Requena',
+      'Vino rosado D.O. Valencia',
+      'Cava brut nature',
+      'Vino blanco Albariño',
+      'Vino tinto Rioja crianza',
+      'Vermut rojo',
+      'Mistela',
+      'Sidra natural',
+      'Txakoli',
+      'Vino tinto Rioja joven',
+      'Vino tinto Ribera crianza',
+      'Vino blanco Verdejo',
+      'Vermut de grifo',
+      'Kalimotxo (base)',
+    ],
+  ],
+  [
+    'moluscos',
+    [
+      'Mejillón',
+      'Almeja',
+      'Calamar',
+      'Sepia',
+      'Pulpo',
+      'Navajas',
+      'Tinta de calamar',
+      'Pulpo cocido',
+    ],
+  ],
+];
+
 /** A quantity rounded to whole thousandths of its unit. */
 const milli = (value: number) => toMilli(Math.round(value * 1000) / 1000) ?? 0;
 
@@ -658,6 +775,14 @@ async function seedStore(
     )
     .execute();
 
+  const tags = ITEM_ALLERGENS.flatMap(([allergenId, names]) =>
+    names.flatMap((name) => {
+      const itemId = ids.get(name);
+      return itemId ? [{ tenantId: tenant.id, itemId, allergenId }] : [];
+    }),
+  );
+  await db.insertInto('inventory_item_allergens').values(tags).execute();
+
   const expiring = new Map(store.batches);
   for (const [name, , , quantity, threshold] of store.items) {
     if (quantity === null || store.unknown.includes(name)) continue;
@@ -694,6 +819,7 @@ async function seedStore(
         kind,
         deltaMilli: delta,
         now: at(day, 11),
+        quiet: true,
       });
     }
     if (batchIn !== undefined) {
@@ -707,6 +833,7 @@ async function seedStore(
         now: at(1, 9),
         expiryDate: addDays(today, batchIn),
         note: 'Albarán con caducidad',
+        quiet: true,
       });
     }
   }
