@@ -40,6 +40,8 @@ const app = await buildServer({
   demo: settings.demo,
   logSms: settings.logSms,
   testRoutes: settings.testRoutes,
+  socialEnabled: settings.socialEnabled,
+  socialTokenTtlMs: settings.socialTokenTtlMs,
   testPushOrigins: settings.testPushOrigins,
   staticDir: settings.staticDir,
   webDir,

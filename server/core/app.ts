@@ -49,6 +49,8 @@ import { publicMenuRoutes } from '../menus/public-routes';
 import { inventoryItemRoutes } from '../inventory/items-routes';
 import { dishRoutes } from '../inventory/dishes-routes';
 import { photoRoutes } from '../inventory/photos';
+import { vendorRoutes } from '../inventory/vendors-routes';
+import { purchaseOrderRoutes } from '../inventory/purchase-orders-routes';
 import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
@@ -61,6 +63,12 @@ import type { TaxAgency } from '../billing/fiscal/agency';
 import { sealingKey } from '../billing/fiscal/certificate-file';
 import { DEFAULT_VALIDATION_URLS, createFiscal } from '../billing/fiscal/fiscal';
 import { fixSeededNif } from '../billing/seed';
+import { SecretBox } from './lib/secret-box';
+import type { SocialNetwork } from '../integrations/social/network';
+import type { DeliveryPlatform } from '../integrations/delivery/platform';
+import { setupSocialAndDelivery } from '../social/setup';
+import { serviceRoutes } from '../service/routes';
+import { seedService } from '../service/seed';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -120,6 +128,13 @@ export interface BuildOptions {
   aeatDeployment?: boolean;
   /** The tax agency's QR validation address per environment. */
   aeatValidationUrls?: { test: string; production: string };
+  /** Social publishing; off answers 503 `social_not_configured` on every social route. */
+  socialEnabled?: boolean;
+  /** How long a stand-in network's token lasts (60 days); tests shorten it. */
+  socialTokenTtlMs?: number;
+  /** Adapters that replace the stand-in networks or platforms of the same key. */
+  socialNetworks?: SocialNetwork[];
+  deliveryPlatforms?: DeliveryPlatform[];
 }
 
 /**
@@ -199,6 +214,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await seedIfEmpty(db, demo, clock());
     await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
     await fixSeededNif(db, demo.slug);
+    await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -324,6 +340,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(guestRoutes);
     await app.register(metricsRoutes);
     await app.register(notificationRoutes);
+    await app.register(serviceRoutes);
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);
@@ -333,6 +350,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(photoRoutes, { mediaDir });
     await app.register(aeatRoutes, { deploymentEnabled: options.aeatDeployment ?? false });
     await app.register(certificateRoutes, { sealingKey: certificateKey, fiscal });
+    await setupSocialAndDelivery(app, {
+      box: new SecretBox(secret),
+      mediaDir,
+      publicUrl: options.publicUrl,
+      enabled: options.socialEnabled ?? true,
+      tokenTtlMs: options.socialTokenTtlMs,
+      networks: options.socialNetworks,
+      platforms: options.deliveryPlatforms,
+      testRoutes: options.testRoutes ?? false,
+      slugs: { demo: demo.slug, second: SEED.second.slug },
+    });
+    await app.register(vendorRoutes);
+    await app.register(purchaseOrderRoutes);
     if (options.testRoutes) await app.register(testSupportRoutes);
     if (options.testRoutes) await app.register(billingTestRoutes);
 

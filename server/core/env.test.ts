@@ -36,6 +36,8 @@ describe('service settings from the environment', () => {
       shutdownTimeoutMs: 10_000,
       aeatDeployment: false,
       aeatValidationUrls: DEFAULT_VALIDATION_URLS,
+      socialEnabled: true,
+      socialTokenTtlMs: undefined,
     });
   });
 
@@ -61,6 +63,15 @@ describe('service settings from the environment', () => {
         /VELTO_AEAT_QR_URL_TEST/,
       );
     }
+  });
+
+  it('reads the social settings', () => {
+    expect(
+      readSettings({ VELTO_SOCIAL: '0', VELTO_SOCIAL_TOKEN_TTL_MS: '60000' }, []),
+    ).toMatchObject({ socialEnabled: false, socialTokenTtlMs: 60_000 });
+    expect(() => readSettings({ VELTO_SOCIAL_TOKEN_TTL_MS: 'soon' }, [])).toThrow(
+      /VELTO_SOCIAL_TOKEN_TTL_MS/,
+    );
   });
 
   it('reads the PostgreSQL settings', () => {

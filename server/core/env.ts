@@ -51,6 +51,10 @@ export interface ServiceSettings {
    * (VELTO_AEAT_QR_URL_TEST, VELTO_AEAT_QR_URL_PRODUCTION).
    */
   aeatValidationUrls: { test: string; production: string };
+  /** Social publishing (VELTO_SOCIAL, on unless "0"). */
+  socialEnabled: boolean;
+  /** How long the stand-in networks' tokens last (VELTO_SOCIAL_TOKEN_TTL_MS). */
+  socialTokenTtlMs?: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -179,6 +183,10 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
         DEFAULT_VALIDATION_URLS.production,
       ),
     },
+    socialEnabled: env.VELTO_SOCIAL !== '0',
+    socialTokenTtlMs: nonEmpty(env.VELTO_SOCIAL_TOKEN_TTL_MS)
+      ? wholeNumber(env, 'VELTO_SOCIAL_TOKEN_TTL_MS', 0, 1000, 365 * 24 * 3_600_000)
+      : undefined,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ReservationStatus } from '../../../src/reservations/types';
+import type { IntegrationTables } from './schema-integrations';
 
 // SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the
 // record mappers before they reach a reply.
@@ -342,6 +343,38 @@ export interface StockBatchesTable {
   createdAt: string;
 }
 
+export interface VendorsTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  contactName: string | null;
+  phone: string | null;
+  email: string | null;
+  notes: string | null;
+  createdAt: string;
+}
+
+export type PurchaseOrderStatus = 'draft' | 'sent' | 'received' | 'cancelled';
+
+export interface PurchaseOrdersTable {
+  id: string;
+  tenantId: string;
+  vendorId: string;
+  status: PurchaseOrderStatus;
+  createdAt: string;
+  sentAt: string | null;
+  receivedAt: string | null;
+  updatedAt: string;
+}
+
+export interface PurchaseOrderLinesTable {
+  orderId: string;
+  inventoryItemId: string;
+  position: number;
+  quantityMilli: number;
+  unitCostCents: number | null;
+}
+
 export interface DishesTable {
   id: string;
   tenantId: string;
@@ -475,6 +508,55 @@ export interface FichajeSettingsTable {
   autoClockoutGraceMinutes: number;
 }
 
+/** Per restaurant, local day and source: the figures the metrics read sums. */
+export interface ReservationDayTotalsTable {
+  tenantId: string;
+  day: string;
+  source: string;
+  reservations: number;
+  served: number;
+  servedCovers: number;
+  noShows: number;
+  deposits: number;
+  depositCents: number;
+}
+
+/** The zone the restaurant's day totals are counted in. */
+export interface ReservationDayTotalsZoneTable {
+  tenantId: string;
+  timezone: string;
+}
+
+/** An order at a table, or a pickup order (no table); open while `closedAt` is null. */
+export interface OrdersTable {
+  id: string;
+  tenantId: string;
+  source: 'table' | 'pickup';
+  tableId: string | null;
+  guestId: string | null;
+  customerName: string | null;
+  customerPhone: string | null;
+  pickupRequestedAt: string | null;
+  openedAt: string;
+  closedAt: string | null;
+  openedBy: string | null;
+  closedBy: string | null;
+}
+
+export interface OrderItemsTable {
+  id: string;
+  tenantId: string;
+  orderId: string;
+  dishId: string;
+  dishName: string;
+  quantity: number;
+  notes: string | null;
+  status: 'pending' | 'preparing' | 'ready' | 'served' | 'cancelled';
+  destination: 'kitchen' | 'bar';
+  createdAt: string;
+  updatedAt: string;
+}
+
 export interface AeatSettingsTable {
   tenantId: string;
   submissionEnabled: SqlFlag;
@@ -575,7 +657,7 @@ export interface AeatStandInLedgerTable {
   receivedAt: string;
 }
 
-export interface Database {
+export interface Database extends IntegrationTables {
   tenants: TenantsTable;
   staff: StaffTable;
   sessions: SessionsTable;
@@ -608,17 +690,24 @@ export interface Database {
   inventory_item_allergens: InventoryItemAllergensTable;
   stock_movements: StockMovementsTable;
   stock_batches: StockBatchesTable;
+  vendors: VendorsTable;
+  purchase_orders: PurchaseOrdersTable;
+  purchase_order_lines: PurchaseOrderLinesTable;
   dishes: DishesTable;
   dish_ingredients: DishIngredientsTable;
   dish_sales: DishSalesTable;
   photo_uploads: PhotoUploadsTable;
-  aeat_settings: AeatSettingsTable;
   aeat_certificates: AeatCertificatesTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   invoice_vat_breakdown: InvoiceVatBreakdownTable;
   fiscal_records: FiscalRecordsTable;
   aeat_stand_in_ledger: AeatStandInLedgerTable;
+  reservation_day_totals: ReservationDayTotalsTable;
+  reservation_day_totals_zone: ReservationDayTotalsZoneTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  aeat_settings: AeatSettingsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

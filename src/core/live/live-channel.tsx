@@ -25,6 +25,9 @@ export const LIVE_EVENTS = [
   'inventory:updated',
   // Fiscal submission settings and signing certificates.
   'aeat:updated',
+  // Social channels and posts (a scheduled post going out), delivery connections.
+  'social:updated',
+  'delivery:updated',
 ] as const;
 
 /**
