@@ -219,6 +219,8 @@ describe('installing a certificate', () => {
         testMode: 0,
         updatedAt: '2026-12-01T00:00:00.000Z',
       })
+      // The seed may have made the restaurant's row already.
+      .onConflict((oc) => oc.column('tenantId').doUpdateSet({ submissionEnabled: 1, testMode: 0 }))
       .execute();
     await install({ label: 'A', p12Base64: validFile, password: PASSWORD });
     expect((await get(app, '/api/aeat/settings', owner)).json()).toEqual({
