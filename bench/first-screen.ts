@@ -25,17 +25,21 @@ interface Fetched {
   encoding: string | undefined;
 }
 
+// Starts of each kind per browser context once warm: a start resolves on a frame, so one
+// sample alone swings by a frame either way.
+const WARM_STARTS = 3;
+
 interface Starts {
   cold: number;
-  warm: number;
-  offline: number;
+  warm: number[];
+  offline: number[];
   /** The scripts fetched before the first row, on the cold start. */
   scripts: Fetched[];
   /** What the page's worker keeps for offline starts. */
   precached: string[];
 }
 
-/** One cold start in a fresh context, then a warm one and a warm one offline. */
+/** One cold start in a fresh context, then warm starts and warm starts offline. */
 async function startsOnce(browser: Browser, url: string, session: string): Promise<Starts> {
   const context = await signedInContext(browser, session);
   await watchFirstRow(context);
@@ -60,9 +64,11 @@ async function startsOnce(browser: Browser, url: string, session: string): Promi
     // One start under the worker fills what it keeps at run time; it is not counted.
     await page.waitForTimeout(300);
     await timeToFirstRow(page, url);
-    const warm = await timeToFirstRow(page, url);
+    const warm: number[] = [];
+    for (let i = 0; i < WARM_STARTS; i++) warm.push(await timeToFirstRow(page, url));
     await context.setOffline(true);
-    const offline = await timeToFirstRow(page, url);
+    const offline: number[] = [];
+    for (let i = 0; i < WARM_STARTS; i++) offline.push(await timeToFirstRow(page, url));
     const precached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -133,8 +139,8 @@ export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
     },
   ];
   for (const state of ['cold', 'warm', 'offline'] as const) {
-    const value = median(app.map((s) => s[state]));
-    const baseline = median(bare.map((s) => s[state]));
+    const value = median(app.flatMap((s) => s[state]));
+    const baseline = median(bare.flatMap((s) => s[state]));
     const ratio = value / baseline;
     // The budget is for starts from the worker's cache, online and offline; a cold start
     // (nothing cached yet, every file over the network) is shown for information.

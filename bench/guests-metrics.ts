@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { buildServer } from '../server/core/app';
 import { SEED } from '../server/core/db/seed';
 import { guestSearchColumns } from '../server/core/lib/search-text';
+import { rebuildDayTotals } from '../server/metrics/day-totals';
 import type { Row } from './support';
 
 const RUNS = 40;
@@ -130,6 +131,12 @@ export async function measureGuestsAndMetrics(): Promise<Row[]> {
           .execute();
       }
     }
+
+    // Written in bulk as the seed writes: the day totals are counted once afterwards.
+    await app.db.transaction().execute(async (trx) => {
+      await rebuildDayTotals(trx, tenant.id);
+      await rebuildDayTotals(trx, other.id);
+    });
 
     const get = async (url: string) => {
       const res = await app.inject({

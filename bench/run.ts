@@ -31,6 +31,23 @@ import { measurePublicCartaRate, measureWebsiteSize } from './website';
 import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
+import { measureFiscalChunks } from './fiscal';
+import { measureReservationBursts } from './reservations-bursts';
+import { measureEntriesScreen } from './clock-entries-screen';
+import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
+import {
+  measureEanLookup,
+  measureItemDetailTap,
+  measureOrderDetailDraw,
+  measureReceiving,
+  measureStockChunks,
+} from './purchasing';
+import {
+  measureComposer,
+  measureSocialBurst,
+  measureSocialChunks,
+  measureSocialHistory,
+} from './social';
 import {
   launchChromium,
   restaurantDay,
@@ -63,6 +80,21 @@ export const MEASURES: Measure[] = [
   { name: 'inventory list draw', run: measureInventoryDraw },
   { name: 'inventory burst', run: measureInventoryBurst },
   { name: 'recipe typing', run: measureRecipeTyping },
+  { name: 'fiscal chunks', run: measureFiscalChunks },
+  { name: 'reservation bursts', run: measureReservationBursts },
+  { name: 'fichaje entries screen', run: measureEntriesScreen },
+  { name: 'social chunks', run: measureSocialChunks },
+  { name: 'social composer', run: measureComposer },
+  { name: 'social burst', run: measureSocialBurst },
+  { name: 'social history', run: measureSocialHistory },
+  { name: 'stock screen chunks', run: measureStockChunks },
+  { name: 'barcode lookup', run: measureEanLookup },
+  { name: 'purchase order receiving', run: measureReceiving },
+  { name: 'purchase order draw', run: measureOrderDetailDraw },
+  { name: 'item detail tap', run: measureItemDetailTap },
+  { name: 'kitchen board rate', run: measureKitchenRate },
+  { name: 'orders burst', run: measureOrdersBurst },
+  { name: 'board draw', run: measureBoardDraw },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

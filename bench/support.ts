@@ -257,7 +257,7 @@ export interface AgainstBare {
 
 /**
  * A read of the service against a bare Fastify route answering its very bytes: both warmed,
- * then alternated over three rounds so a busy moment weighs on both alike; medians and the
+ * then alternated over five rounds so a busy moment weighs on both alike; medians and the
  * median of the per-round ratios.
  */
 export async function readAgainstBare(
@@ -283,7 +283,8 @@ export async function readAgainstBare(
     await requestRate({ url, headers, connections, duration: 2 });
     const reads: number[] = [];
     const plain: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    // Five rounds: on a machine shared with other work one busy round moves a median of three.
+    for (let round = 0; round < 5; round++) {
       plain.push(await requestRate({ url: bareUrl, connections }));
       reads.push(await requestRate({ url, headers, connections }));
     }

@@ -40,6 +40,8 @@ const app = await buildServer({
   demo: settings.demo,
   logSms: settings.logSms,
   testRoutes: settings.testRoutes,
+  socialEnabled: settings.socialEnabled,
+  socialTokenTtlMs: settings.socialTokenTtlMs,
   testPushOrigins: settings.testPushOrigins,
   staticDir: settings.staticDir,
   webDir,
@@ -47,6 +49,8 @@ const app = await buildServer({
   // Dish photos live beside the database.
   mediaDir: join(dataDir, 'media'),
   publicUrl: settings.publicUrl,
+  aeatDeployment: settings.aeatDeployment,
+  aeatValidationUrls: settings.aeatValidationUrls,
   logger: { level: settings.logLevel, stream: readableLogStream(process.stdout) },
 });
 

@@ -11,6 +11,7 @@ import { lazyScreen } from './core/shell/lazy-screen';
 import type { ScreenTable } from './core/shell/paths';
 import { placeholder } from './core/shell/placeholder';
 import { dayReservationsQuery } from './reservations/api';
+import { boardQuery } from './service/api';
 
 export const screens: ScreenTable = {
   serviceList: lazyScreen(() => import('./reservations/service-list')),
@@ -29,33 +30,38 @@ export const screens: ScreenTable = {
   cartaEditor: lazyScreen(() => import('./menus/carta-editor')),
   cartaReadOnly: lazyScreen(() => import('./menus/carta-read-only')),
   inventoryList: lazyScreen(() => import('./inventory/inventory-list')),
-  inventoryScan: lazyScreen(() => placeholder('Escanear / Stock')),
+  inventoryScan: lazyScreen(() => import('./inventory/scan-screen')),
   dishCatalogue: lazyScreen(() => import('./inventory/dish-catalogue')),
   dishSale: lazyScreen(() => import('./inventory/dish-sale')),
-  inventoryItem: lazyScreen(() => placeholder('Editar artículo')),
-  purchaseOrders: lazyScreen(() => placeholder('Pedidos a proveedores')),
-  newPurchaseOrder: lazyScreen(() => placeholder('Nuevo pedido')),
-  purchaseOrder: lazyScreen(() => placeholder('Pedido')),
-  vendors: lazyScreen(() => placeholder('Proveedores')),
-  tableOrder: lazyScreen(() => placeholder('Comanda · Mesa')),
+  inventoryItem: lazyScreen(() => import('./inventory/item-detail')),
+  purchaseOrders: lazyScreen(() => import('./inventory/purchase-orders')),
+  newPurchaseOrder: lazyScreen(() => import('./inventory/new-purchase-order')),
+  purchaseOrder: lazyScreen(() => import('./inventory/purchase-order')),
+  vendors: lazyScreen(() => import('./inventory/vendors')),
+  tableOrder: lazyScreen(() => import('./service/table-order')),
   pickupOrders: lazyScreen(() => placeholder('Pedidos para recoger')),
-  kitchenBoard: lazyScreen(() => placeholder('Cocina')),
-  barBoard: lazyScreen(() => placeholder('Barra')),
+  kitchenBoard: lazyScreen(() =>
+    import('./service/board').then((m) => ({ default: m.KitchenBoard })),
+  ),
+  barBoard: lazyScreen(() => import('./service/board').then((m) => ({ default: m.BarBoard }))),
   workSchedules: lazyScreen(() => import('./staff/work-schedules')),
   clockEntries: lazyScreen(() => import('./staff/clock-entries')),
   timeOff: lazyScreen(() => import('./staff/time-off')),
   printer: lazyScreen(() => import('./core/printing/printer-page')),
-  deliveryPlatforms: lazyScreen(() => placeholder('Plataformas de reparto')),
-  newDeliveryConnection: lazyScreen(() => placeholder('Conectar plataforma')),
-  deliveryConnection: lazyScreen(() => placeholder('Plataforma de reparto')),
-  social: lazyScreen(() => placeholder('Redes sociales')),
-  socialComposer: lazyScreen(() => placeholder('Nueva publicación')),
-  certificates: lazyScreen(() => placeholder('Certificado AEAT')),
-  aeatSettings: lazyScreen(() => placeholder('Envío a AEAT')),
+  deliveryPlatforms: lazyScreen(() => import('./delivery/delivery-list')),
+  newDeliveryConnection: lazyScreen(() => import('./delivery/new-connection')),
+  deliveryConnection: lazyScreen(() => import('./delivery/connection-detail')),
+  social: lazyScreen(() => import('./social/social-page')),
+  socialComposer: lazyScreen(() => import('./social/composer')),
+  certificates: lazyScreen(() => import('./billing/certificates')),
+  aeatSettings: lazyScreen(() => import('./billing/aeat-settings')),
   staffDirectory: lazyScreen(() => import('./staff/staff-directory')),
 };
 
 /** The reads of the screens people open on, through the same query options the screens use. */
 export const firstScreenReads: FirstScreenReads = {
   serviceList: (queryClient) => void queryClient.prefetchQuery(dayReservationsQuery(todayDay())),
+  // The homes of the kitchen and bar views.
+  kitchenBoard: (queryClient) => void queryClient.prefetchQuery(boardQuery('kitchen')),
+  barBoard: (queryClient) => void queryClient.prefetchQuery(boardQuery('bar')),
 };

@@ -83,8 +83,63 @@ function Items() {
   );
 }
 
+interface Entry {
+  id: string;
+  staffName: string;
+  clockInAt?: string | null;
+  clockOutAt?: string | null;
+}
+
+// The record of clock entries' yardstick: one plain line per entry of the same reply.
+function Entries() {
+  const entries = useReply<Entry[]>('/api/fichaje/entries');
+  if (!entries) return <p>…</p>;
+  return (
+    <ul>
+      {entries.map((entry) => (
+        <li key={entry.id} className="bare-row">
+          {entry.staffName} {entry.clockInAt?.slice(11, 16) ?? '—'} →{' '}
+          {entry.clockOutAt?.slice(11, 16) ?? 'En curso'}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+interface Post {
+  id: string;
+  status: string;
+  createdAt: string;
+  content: string;
+}
+
+// The post history's yardstick: each post's date, status and text, nothing more.
+function Posts() {
+  const posts = useReply<Post[]>('/api/social/posts');
+  if (!posts) return <p>…</p>;
+  return (
+    <ul>
+      {posts.map((post) => (
+        <li key={post.id} className="bare-post">
+          <strong>{post.createdAt}</strong> {post.status} {post.content.slice(0, 140)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 const view = new URLSearchParams(location.search).get('view');
 if (!view && 'serviceWorker' in navigator) void navigator.serviceWorker.register('sw.js');
 createRoot(document.getElementById('root') as HTMLElement).render(
-  view === 'cards' ? <Cards /> : view === 'items' ? <Items /> : <Rows />,
+  view === 'cards' ? (
+    <Cards />
+  ) : view === 'items' ? (
+    <Items />
+  ) : view === 'entries' ? (
+    <Entries />
+  ) : view === 'posts' ? (
+    <Posts />
+  ) : (
+    <Rows />
+  ),
 );

@@ -50,10 +50,26 @@ import { publicMenuRoutes } from '../menus/public-routes';
 import { inventoryItemRoutes } from '../inventory/items-routes';
 import { dishRoutes } from '../inventory/dishes-routes';
 import { photoRoutes } from '../inventory/photos';
+import { vendorRoutes } from '../inventory/vendors-routes';
+import { purchaseOrderRoutes } from '../inventory/purchase-orders-routes';
 import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
 import { notificationRoutes } from '../notifications/routes';
+import { aeatRoutes } from '../billing/aeat-routes';
+import { certificateRoutes } from '../billing/certificates-routes';
+import { billingTestRoutes } from '../billing/test-routes';
+import { localTaxAgency } from '../billing/fiscal/agency';
+import type { TaxAgency } from '../billing/fiscal/agency';
+import { sealingKey } from '../billing/fiscal/certificate-file';
+import { DEFAULT_VALIDATION_URLS, createFiscal } from '../billing/fiscal/fiscal';
+import { fixSeededNif } from '../billing/seed';
+import { SecretBox } from './lib/secret-box';
+import type { SocialNetwork } from '../integrations/social/network';
+import type { DeliveryPlatform } from '../integrations/delivery/platform';
+import { setupSocialAndDelivery } from '../social/setup';
+import { serviceRoutes } from '../service/routes';
+import { seedService } from '../service/seed';
 import type { Access } from './permissions';
 import type { App } from './types';
 
@@ -107,6 +123,19 @@ export interface BuildOptions {
   /** Origins of local push services a browser test runs; honoured only with `testRoutes`. */
   testPushOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** The way out to the tax agency; by default the local stand-in, which keeps its own ledger. */
+  taxAgency?: TaxAgency;
+  /** The installation may transmit invoices for real; simulated mode otherwise (the default). */
+  aeatDeployment?: boolean;
+  /** The tax agency's QR validation address per environment. */
+  aeatValidationUrls?: { test: string; production: string };
+  /** Social publishing; off answers 503 `social_not_configured` on every social route. */
+  socialEnabled?: boolean;
+  /** How long a stand-in network's token lasts (60 days); tests shorten it. */
+  socialTokenTtlMs?: number;
+  /** Adapters that replace the stand-in networks or platforms of the same key. */
+  socialNetworks?: SocialNetwork[];
+  deliveryPlatforms?: DeliveryPlatform[];
 }
 
 /**
@@ -187,6 +216,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   try {
     await seedIfEmpty(db, demo, clock());
     await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+    await fixSeededNif(db, demo.slug);
+    await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -200,6 +231,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     );
 
     app.decorate('tenants', new TenantSettings(db));
+    const certificateKey = sealingKey(secret);
+    const fiscal = createFiscal({
+      db,
+      clock,
+      agency: options.taxAgency ?? localTaxAgency({ db, clock }),
+      settings: {
+        deploymentEnabled: options.aeatDeployment ?? false,
+        validationUrls: options.aeatValidationUrls ?? DEFAULT_VALIDATION_URLS,
+      },
+      sealingKey: certificateKey,
+      logger: app.log,
+    });
+    app.decorate('fiscal', fiscal);
+    // Submissions under way finish before the database closes.
+    app.addHook('preClose', async () => {
+      await fiscal.idle();
+    });
 
     setupErrors(app);
     setupValidation(app, clock);
@@ -295,6 +343,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(guestRoutes);
     await app.register(metricsRoutes);
     await app.register(notificationRoutes);
+    await app.register(serviceRoutes);
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);
@@ -306,12 +355,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(inventoryItemRoutes);
     await app.register(dishRoutes, { mediaDir, publicUrl: options.publicUrl });
     await app.register(photoRoutes, { mediaDir });
+    await app.register(aeatRoutes, { deploymentEnabled: options.aeatDeployment ?? false });
+    await app.register(certificateRoutes, { sealingKey: certificateKey, fiscal });
+    await setupSocialAndDelivery(app, {
+      box: new SecretBox(secret),
+      mediaDir,
+      publicUrl: options.publicUrl,
+      enabled: options.socialEnabled ?? true,
+      tokenTtlMs: options.socialTokenTtlMs,
+      networks: options.socialNetworks,
+      platforms: options.deliveryPlatforms,
+      testRoutes: options.testRoutes ?? false,
+      slugs: { demo: demo.slug, second: SEED.second.slug },
+    });
+    await app.register(vendorRoutes);
+    await app.register(purchaseOrderRoutes);
     if (options.testRoutes) await app.register(testSupportRoutes);
+    if (options.testRoutes) await app.register(billingTestRoutes);
 
     await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });
   } catch (err) {
     await app.close();
     throw err;
   }
+  // Records left pending by an earlier run go first, oldest first.
+  void app.fiscal.submitAllPending();
   return app;
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_VALIDATION_URLS } from '../billing/fiscal/fiscal';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +34,44 @@ describe('service settings from the environment', () => {
       poolSize: 10,
       statementTimeoutMs: 15_000,
       shutdownTimeoutMs: 10_000,
+      aeatDeployment: false,
+      aeatValidationUrls: DEFAULT_VALIDATION_URLS,
+      socialEnabled: true,
+      socialTokenTtlMs: undefined,
     });
+  });
+
+  it('reads the tax agency settings, refusing an address that is not plain https', () => {
+    expect(
+      readSettings(
+        {
+          VELTO_AEAT_DEPLOYMENT: '1',
+          VELTO_AEAT_QR_URL_TEST: 'https://qr-test.example.test/validar',
+          VELTO_AEAT_QR_URL_PRODUCTION: 'https://qr.example.test/validar',
+        },
+        [],
+      ),
+    ).toMatchObject({
+      aeatDeployment: true,
+      aeatValidationUrls: {
+        test: 'https://qr-test.example.test/validar',
+        production: 'https://qr.example.test/validar',
+      },
+    });
+    for (const address of ['http://qr.example.test', 'https://qr.example.test/?a=1']) {
+      expect(() => readSettings({ VELTO_AEAT_QR_URL_TEST: address }, [])).toThrow(
+        /VELTO_AEAT_QR_URL_TEST/,
+      );
+    }
+  });
+
+  it('reads the social settings', () => {
+    expect(
+      readSettings({ VELTO_SOCIAL: '0', VELTO_SOCIAL_TOKEN_TTL_MS: '60000' }, []),
+    ).toMatchObject({ socialEnabled: false, socialTokenTtlMs: 60_000 });
+    expect(() => readSettings({ VELTO_SOCIAL_TOKEN_TTL_MS: 'soon' }, [])).toThrow(
+      /VELTO_SOCIAL_TOKEN_TTL_MS/,
+    );
   });
 
   it('reads the PostgreSQL settings', () => {

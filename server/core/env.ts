@@ -5,6 +5,7 @@ import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS } from './db/index';
 import type { DemoSettings } from './db/seed';
 import { DEFAULT_VAPID_SUBJECT, generateVapidKeys } from './plugins/push';
 import type { VapidKeys } from './plugins/push';
+import { DEFAULT_VALIDATION_URLS } from '../billing/fiscal/fiscal';
 
 type VapidPair = Pick<VapidKeys, 'publicKey' | 'privateKey'>;
 
@@ -43,6 +44,17 @@ export interface ServiceSettings {
   statementTimeoutMs: number;
   /** How long a stop waits for requests under way before it gives up (VELTO_SHUTDOWN_TIMEOUT_MS). */
   shutdownTimeoutMs: number;
+  /** The installation may transmit invoices for real (VELTO_AEAT_DEPLOYMENT=1); off by default. */
+  aeatDeployment: boolean;
+  /**
+   * The tax agency's QR validation address of its test and real environments
+   * (VELTO_AEAT_QR_URL_TEST, VELTO_AEAT_QR_URL_PRODUCTION).
+   */
+  aeatValidationUrls: { test: string; production: string };
+  /** Social publishing (VELTO_SOCIAL, on unless "0"). */
+  socialEnabled: boolean;
+  /** How long the stand-in networks' tokens last (VELTO_SOCIAL_TOKEN_TTL_MS). */
+  socialTokenTtlMs?: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +100,15 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+function httpsAddressOf(name: string, value: string | undefined, fallback: string): string {
+  const address = nonEmpty(value)?.trim();
+  if (address === undefined) return fallback;
+  if (!/^https:\/\/[^\s?#]+$/.test(address)) {
+    throw new Error(`${name} must be an https:// address without a query`);
+  }
+  return address;
 }
 
 function databaseUrlOf(value: string | undefined): string | undefined {
@@ -149,6 +170,23 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
       3_600_000,
     ),
     shutdownTimeoutMs: wholeNumber(env, 'VELTO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 3_600_000),
+    aeatDeployment: env.VELTO_AEAT_DEPLOYMENT === '1',
+    aeatValidationUrls: {
+      test: httpsAddressOf(
+        'VELTO_AEAT_QR_URL_TEST',
+        env.VELTO_AEAT_QR_URL_TEST,
+        DEFAULT_VALIDATION_URLS.test,
+      ),
+      production: httpsAddressOf(
+        'VELTO_AEAT_QR_URL_PRODUCTION',
+        env.VELTO_AEAT_QR_URL_PRODUCTION,
+        DEFAULT_VALIDATION_URLS.production,
+      ),
+    },
+    socialEnabled: env.VELTO_SOCIAL !== '0',
+    socialTokenTtlMs: nonEmpty(env.VELTO_SOCIAL_TOKEN_TTL_MS)
+      ? wholeNumber(env, 'VELTO_SOCIAL_TOKEN_TTL_MS', 0, 1000, 365 * 24 * 3_600_000)
+      : undefined,
   };
 }
 

@@ -70,6 +70,43 @@ export const ERROR_CODES = [
   'unknown_item',
   'unknown_image',
   'unsupported_type',
+  // Fiscal submission and certificates.
+  'owner_only',
+  'certificate_required',
+  'invalid_certificate',
+  'wrong_password',
+  'certificate_expired',
+  // Social publishing.
+  'social_not_configured',
+  'social_unavailable',
+  'social_rate_limited',
+  'channel_unavailable',
+  'invalid_media',
+  'schedule_in_past',
+  'invalid_post',
+  'not_cancellable',
+  'unsupported_content_type',
+  // Delivery platforms.
+  'store_id_required',
+  'already_connected',
+  'store_taken',
+  'store_not_found',
+  'not_authorised',
+  'token_expired',
+  'platform_unavailable',
+  'not_connected',
+  // Stock items, vendors and purchase orders.
+  'ean_taken',
+  'unknown_vendor',
+  'invalid_email',
+  'not_draft',
+  'empty_order',
+  // Table orders and the boards.
+  'dish_not_found',
+  'order_closed',
+  'already_closed',
+  'unserved_items',
+  'invalid_transition',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

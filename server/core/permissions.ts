@@ -25,6 +25,8 @@ export type Access =
 const PUBLIC: Access = { kind: 'public' };
 const OWNER_SHELL: readonly Caller[] = ['owner', 'manager'];
 const EVERYONE: readonly Caller[] = CALLERS;
+/** The views holding the stock screens (scan, item detail). */
+const STOCK_VIEWS: readonly Caller[] = ['owner', 'manager', 'barman', 'kitchen'];
 
 function only(...callers: Caller[]): Access {
   return { kind: 'callers', callers };
@@ -56,8 +58,35 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/test/outbox': PUBLIC,
   'POST /api/test/emit': PUBLIC,
   'PATCH /api/test/tenant': PUBLIC,
+  'GET /api/test/aeat/submissions': PUBLIC,
+  'GET /api/test/invoices': PUBLIC,
   // The upload address is itself the capability: single-use, bound to one dish, short-lived.
   'PUT /api/uploads/:token': PUBLIC,
+  'GET /api/social/callback/:network': PUBLIC,
+  // A plain navigation to the platform's own sign-in; it carries and grants nothing itself.
+  'GET /api/delivery-platforms/uber-eats/connect': PUBLIC,
+  'POST /api/test/social/expire-channel': PUBLIC,
+  'POST /api/test/social/fail-next-publish': PUBLIC,
+  'POST /api/test/social/down': PUBLIC,
+  'POST /api/test/social/publish-due': PUBLIC,
+  'POST /api/test/delivery/down': PUBLIC,
+  // Social publishing and delivery platforms: the owner's alone.
+  'GET /api/social': only('owner'),
+  'POST /api/social/connect': only('owner'),
+  'DELETE /api/social/channels/:id': only('owner'),
+  'GET /api/social/posts': only('owner'),
+  'POST /api/social/posts': only('owner'),
+  'DELETE /api/social/posts/:id': only('owner'),
+  'POST /api/social/media-upload-url': only('owner'),
+  'GET /api/social/daily-menu-draft': only('owner'),
+  'GET /api/delivery-platforms/connections': only('owner'),
+  'POST /api/delivery-platforms/connections': only('owner'),
+  'POST /api/delivery-platforms/connections/:id/verify': only('owner'),
+  'POST /api/delivery-platforms/connections/:id/sync': only('owner'),
+  'GET /api/delivery-platforms/connections/:id/items': only('owner'),
+  'PUT /api/delivery-platforms/connections/:id/items': only('owner'),
+  'DELETE /api/delivery-platforms/connections/:id': only('owner'),
+  'GET /api/delivery-platforms/dishes': only('owner'),
 
   'GET /api/fichaje/status': CLOCK,
   'POST /api/fichaje/clock-in': CLOCK,
@@ -127,6 +156,24 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/inventory/dishes/:id': only(...OWNER_SHELL),
   'PUT /api/inventory/dishes/:id/ingredients': only(...OWNER_SHELL),
   'POST /api/inventory/dishes/:id/photo-upload-url': only(...OWNER_SHELL),
+  // Scanning, stock movements and the item detail are screens of the owner shell and of the
+  // bar's and kitchen's views (not the waiter's); the item detail reads the vendors.
+  'GET /api/inventory/items/by-ean/:code': only(...STOCK_VIEWS),
+  'POST /api/inventory/items': only(...STOCK_VIEWS),
+  'POST /api/inventory/items/:id/stock': only(...STOCK_VIEWS),
+  'PATCH /api/inventory/items/:id': only(...STOCK_VIEWS),
+  'GET /api/inventory/items/:id/allergens': only(...STOCK_VIEWS),
+  'PUT /api/inventory/items/:id/allergens': only(...STOCK_VIEWS),
+  'GET /api/inventory/vendors': only(...STOCK_VIEWS),
+  // Purchase orders and vendors are owner-shell screens; the notices' "Añadir a pedido" too.
+  'POST /api/inventory/vendors': only(...OWNER_SHELL),
+  'GET /api/inventory/purchase-orders': only(...OWNER_SHELL),
+  'GET /api/inventory/purchase-orders/:id': only(...OWNER_SHELL),
+  'POST /api/inventory/purchase-orders': only(...OWNER_SHELL),
+  'POST /api/inventory/purchase-orders/:id/lines': only(...OWNER_SHELL),
+  'DELETE /api/inventory/purchase-orders/:id/lines/:inventoryItemId': only(...OWNER_SHELL),
+  'PATCH /api/inventory/purchase-orders/:id': only(...OWNER_SHELL),
+  'POST /api/inventory/items/:itemId/add-to-order': only(...OWNER_SHELL),
 
   // The push switch lives on the restaurant settings page.
   'POST /api/push/subscribe': only(...OWNER_SHELL),
@@ -143,6 +190,24 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),
   // The allergen catalogue is shared reference data (guests, stock items, dishes).
   'GET /api/allergens': only(...EVERYONE),
+  // Fiscal submission: the settings screen is the owner shell's; certificates are installed
+  // and removed by the owner only.
+  'GET /api/aeat/settings': only(...OWNER_SHELL),
+  'PATCH /api/aeat/settings': only(...OWNER_SHELL),
+  'GET /api/certificates': only(...OWNER_SHELL),
+  'POST /api/certificates': only('owner'),
+  'DELETE /api/certificates/:id': only('owner'),
+  // The table order screen: the owner shell, the waiter's and the barman's views.
+  'POST /api/orders': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'GET /api/orders/guests/search': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'PATCH /api/orders/:orderId/guest': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'POST /api/orders/:orderId/items': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'POST /api/orders/:orderId/close': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The kitchen and bar boards: the owner shell has both, each view its own home board.
+  'GET /api/orders/:destination': only(...OWNER_SHELL, 'barman', 'kitchen'),
+  'PATCH /api/orders/:orderId/items/:itemId/status': only(...OWNER_SHELL, 'barman', 'kitchen'),
+  // The test-mode banner shows wherever documents are made or prepared for.
+  'GET /api/aeat/test-mode': only(...EVERYONE),
 };
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readableLine, readableLogStream } from './readable-log';
+import { maskedUrl, readableLine, readableLogStream } from './readable-log';
 
 const at = Date.parse('2026-03-05T19:04:05.000Z');
 
@@ -48,5 +48,26 @@ describe('readable console log', () => {
       `${JSON.stringify({ level: 30, time: at, msg: 'a' })}\n\n${JSON.stringify({ level: 30, time: at, msg: 'b' })}\n`,
     );
     expect(written).toEqual(['19:04:05 INFO  a\n', '19:04:05 INFO  b\n']);
+  });
+});
+
+describe('addresses that carry keys', () => {
+  it.each([
+    ['/uploads/social/Abc_123-xyz', '/uploads/social/…'],
+    ['/api/uploads/Abc_123-xyz', '/api/uploads/…'],
+    [
+      '/api/social/callback/instagram?state=s3cr3t&code=c0d3',
+      '/api/social/callback/instagram?state=…&code=…',
+    ],
+    [
+      '/api/social/callback/instagram?error=access_denied&state=s',
+      '/api/social/callback/instagram?error=access_denied&state=…',
+    ],
+    ['/api/reservations?date=2026-12-19', '/api/reservations?date=2026-12-19'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(maskedUrl(url)).toBe(logged);
+    expect(readableLine(JSON.stringify({ level: 30, req: { method: 'GET', url } }))).toContain(
+      logged,
+    );
   });
 });

@@ -25,6 +25,16 @@ function clockText(time: number | undefined): string {
   return at.toISOString().slice(11, 19);
 }
 
+// Addresses that are capabilities themselves: an upload's key in its path, a sign-in's code
+// and state in its query. The log names the request, never the key.
+const UPLOAD_KEY = /(\/uploads\/(?:social\/)?)[^/?#]+/;
+const SECRET_QUERY = /([?&](?:code|state)=)[^&#]*/g;
+
+/** A request's address with its keys masked. */
+export function maskedUrl(url: string): string {
+  return url.replace(UPLOAD_KEY, '$1…').replace(SECRET_QUERY, '$1…');
+}
+
 /** One pino JSON line as the person at the console reads it. */
 export function readableLine(json: string): string {
   let entry: LogEntry;
@@ -35,7 +45,7 @@ export function readableLine(json: string): string {
   }
   const level = LEVEL_NAMES[entry.level ?? 30] ?? 'INFO';
   const parts = [clockText(entry.time), level.padEnd(5)];
-  if (entry.req?.method) parts.push(`${entry.req.method} ${entry.req.url ?? ''}`);
+  if (entry.req?.method) parts.push(`${entry.req.method} ${maskedUrl(entry.req.url ?? '')}`);
   if (entry.res?.statusCode !== undefined) {
     const took = entry.responseTime === undefined ? '' : ` ${Math.round(entry.responseTime)} ms`;
     parts.push(`→ ${entry.res.statusCode}${took}`);

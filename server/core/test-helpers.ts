@@ -53,13 +53,23 @@ export async function testDatabase(): Promise<
   };
 }
 
-/** A fresh service on a fresh database of the test engine, with a clock the test controls. */
+/**
+ * A fresh service on a fresh database of the test engine, with a clock the test controls.
+ * The demo's year of past bookings is left out unless asked for: it is most of the seed's
+ * time, and only a few tests read it.
+ */
 export async function testServer(
   options: BuildOptions = {},
 ): Promise<{ app: App; clock: TestClock }> {
   const clock = manualClock();
   const { drop, ...database } = options.dbPath ? {} : await testDatabase();
-  const app = await buildServer({ now: clock.now, ...database, ...options, afterClose: drop });
+  const app = await buildServer({
+    now: clock.now,
+    ...database,
+    ...options,
+    demo: { pastYear: false, ...options.demo },
+    afterClose: drop,
+  });
   return { app, clock };
 }
 

@@ -16,6 +16,7 @@ import type { WithWrite } from './plugins/idempotency';
 import type { Push } from './plugins/push';
 import type { SmsSender } from './plugins/sms';
 import type { CounterStore } from './plugins/rate-limit-store';
+import type { Fiscal } from '../billing/fiscal/fiscal';
 
 /** The signed-in person behind a request's bearer token. */
 export interface AuthContext {
@@ -58,6 +59,8 @@ declare module 'fastify' {
     /** Each restaurant's row; whoever writes the tenants table calls `tenants.changed(id)`. */
     tenants: TenantSettings;
     sms: SmsSender;
+    /** Invoices' fiscal records: issued in a write's transaction, submitted after it. */
+    fiscal: Fiscal;
     /** Web Push to the devices of a restaurant or a person; never throws. */
     push: Push;
     /** The service's clock; everything time-based reads it so tests can move time. */

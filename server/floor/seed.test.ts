@@ -124,9 +124,12 @@ describe('the start-up step on a database made before the floor existed', () => 
     await first.close();
 
     // The file as the service before the floor left it: no tables laid out, no table ids.
-    // (Later migrations have run on it since, so the floor's own tables stay, empty.)
+    // (Later migrations have run on it since, so the floor's own tables stay, empty, and so do
+    // the orders, which came after the floor.)
     const file = new Database(dbPath);
     file.exec(`
+      delete from order_items;
+      delete from orders;
       delete from tables;
       delete from waitlist_entries;
       update reservations set tableIds = '[]';

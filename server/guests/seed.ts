@@ -12,6 +12,7 @@ const ALLERGY_WORDS: [string, AllergenId[]][] = [
   ['gluten', ['gluten']],
   ['frutos secos', ['frutos_cascara', 'cacahuetes']],
   ['marisco', ['crustaceos', 'moluscos']],
+  ['crustaceo', ['crustaceos']],
   ['lactosa', ['lacteos']],
   ['huevo', ['huevos']],
   ['pescado', ['pescado']],

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Count, NameText, RecordId } from '../core/formats';
+import { Count, Day, NameText, RecordId, text } from '../core/formats';
 
 /** Lines one recipe may hold. */
 export const MAX_RECIPE_LINES = 50;
@@ -96,3 +96,101 @@ export const SaleSchema = Type.Object({
 });
 
 export const UploadUrlSchema = Type.Object({ uploadUrl: Type.String(), publicUrl: Type.String() });
+
+export const ItemIdParams = Type.Object({ itemId: RecordId });
+export const EanParams = Type.Object({ code: Type.String({ maxLength: 200 }) });
+
+/** Shops print their own codes: any printable text, no check digit asked for. */
+const EanText = text({ kind: 'short', max: 64 });
+
+export const NewItemBody = Type.Object({
+  name: NameText,
+  ean: Type.Optional(EanText),
+  unit: Type.Optional(text({ kind: 'short', max: 20, empty: true })),
+  lowStockThreshold: Type.Optional(Type.Number()),
+});
+
+export const StockBody = Type.Object({
+  mode: Type.Union([Type.Literal('add'), Type.Literal('set')]),
+  quantity: Type.Number(),
+  note: Type.Optional(text({ kind: 'long', max: 500, empty: true })),
+  expiryDate: Type.Optional(Day),
+});
+
+export const ItemFieldsBody = Type.Object({
+  name: Type.Optional(NameText),
+  lowStockThreshold: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  defaultVendorId: Type.Optional(Type.Union([RecordId, Type.Null()])),
+  active: Type.Optional(Type.Boolean()),
+});
+
+export const ItemAllergensBody = Type.Object({
+  allergenIds: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 100 }),
+});
+
+export const AllergenIdList = Type.Array(Type.String());
+
+export const VendorSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  contactName: Type.Optional(Type.String()),
+  phone: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+  notes: Type.Optional(Type.String()),
+});
+
+// The e-mail is checked by the route, which answers `invalid_email`.
+export const NewVendorBody = Type.Object({
+  name: NameText,
+  contactName: Type.Optional(text({ kind: 'name', empty: true })),
+  phone: Type.Optional(text({ kind: 'phone', empty: true })),
+  email: Type.Optional(Type.String({ maxLength: 1000 })),
+  notes: Type.Optional(text({ kind: 'long', empty: true })),
+});
+
+export const PurchaseOrderStatusText = Type.Union([
+  Type.Literal('draft'),
+  Type.Literal('sent'),
+  Type.Literal('received'),
+  Type.Literal('cancelled'),
+]);
+
+export const PurchaseOrdersQuery = Type.Object({
+  status: Type.Optional(PurchaseOrderStatusText),
+});
+
+export const NewPurchaseOrderBody = Type.Object({ vendorId: RecordId });
+
+export const MAX_UNIT_COST_CENTS = 100_000_000;
+
+export const LineBody = Type.Object({
+  inventoryItemId: RecordId,
+  quantity: Type.Number(),
+  unitCostCents: Type.Optional(Count(0, MAX_UNIT_COST_CENTS)),
+});
+
+export const LineParams = Type.Object({ id: RecordId, inventoryItemId: RecordId });
+
+export const OrderStatusBody = Type.Object({ status: PurchaseOrderStatusText });
+
+export const PurchaseOrderSchema = Type.Object({
+  id: Type.String(),
+  vendorId: Type.Optional(Type.String()),
+  vendorName: Type.String(),
+  status: Type.String(),
+  lineCount: Type.Optional(Type.Integer()),
+  createdAt: Type.String(),
+  sentAt: Nullable(Type.String()),
+  receivedAt: Nullable(Type.String()),
+  lines: Type.Optional(
+    Type.Array(
+      Type.Object({
+        inventoryItemId: Type.String(),
+        itemName: Type.String(),
+        quantity: Type.Number(),
+        unit: Type.Optional(Nullable(Type.String())),
+        unitCostCents: Type.Optional(Type.Integer()),
+      }),
+    ),
+  ),
+});

@@ -19,9 +19,13 @@ export function byName<T extends { name: string; id: string }>(a: T, b: T): numb
   return spanish.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-/** Every item of the restaurant, inactive ones too, by name. */
-export async function itemRecords(db: Executor, tenantId: string): Promise<InventoryItem[]> {
-  const rows = await db
+/** Every item of the restaurant, inactive ones too, by name; only `onlyId` when given. */
+export async function itemRecords(
+  db: Executor,
+  tenantId: string,
+  onlyId?: string,
+): Promise<InventoryItem[]> {
+  let query = db
     .selectFrom('inventory_items')
     .select([
       'id',
@@ -37,8 +41,9 @@ export async function itemRecords(db: Executor, tenantId: string): Promise<Inven
         'below',
       ),
     ])
-    .where('tenantId', '=', tenantId)
-    .execute();
+    .where('tenantId', '=', tenantId);
+  if (onlyId !== undefined) query = query.where('id', '=', onlyId);
+  const rows = await query.execute();
   return rows
     .map((row) => ({
       id: row.id,
@@ -54,6 +59,16 @@ export async function itemRecords(db: Executor, tenantId: string): Promise<Inven
       active: row.active === 1,
     }))
     .sort(byName);
+}
+
+/** One item of the restaurant, or null. */
+export async function itemRecord(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<InventoryItem | null> {
+  const [item] = await itemRecords(db, tenantId, id);
+  return item ?? null;
 }
 
 /** Batches with stock left expiring on or before `lastDay` (expired ones included), by date. */

@@ -819,6 +819,7 @@ async function seedStore(
         kind,
         deltaMilli: delta,
         now: at(day, 11),
+        quiet: true,
       });
     }
     if (batchIn !== undefined) {
@@ -832,6 +833,7 @@ async function seedStore(
         now: at(1, 9),
         expiryDate: addDays(today, batchIn),
         note: 'Albarán con caducidad',
+        quiet: true,
       });
     }
   }

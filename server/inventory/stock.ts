@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Executor } from '../reservations/reservations';
 import type { StockMovementKind } from '../core/db/schema';
 import { ApiError } from '../core/plugins/errors';
+import { raiseNotification } from '../notifications/notifications';
 
 /** Largest quantity taken in one request, in the item's unit. */
 export const MAX_QUANTITY = 1_000_000;
@@ -53,6 +54,15 @@ export interface Movement {
   servings?: number | null;
   purchaseOrderId?: string | null;
   staffId?: string | null;
+  /** No low-stock notice (the demo seed writes its history without them). */
+  quiet?: boolean;
+}
+
+const spanishNumber = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 3 });
+
+/** "2 l", "1,5 kg", "3 u": a quantity as the notices word it. */
+function quantityText(milli: number, unit: string | null): string {
+  return `${spanishNumber.format(milli / 1000)} ${unit ?? 'u'}`;
 }
 
 /**
@@ -71,10 +81,28 @@ export async function moveStock(trx: Executor, movement: Movement): Promise<numb
     }))
     .where('tenantId', '=', tenantId)
     .where('id', '=', itemId)
-    .returning('quantityMilli')
+    .returning(['quantityMilli', 'lowStockThresholdMilli', 'name', 'unit'])
     .executeTakeFirst();
   if (!updated) return null;
   const after = Number(updated.quantityMilli);
+  const threshold =
+    updated.lowStockThresholdMilli === null ? null : Number(updated.lowStockThresholdMilli);
+  // Only the movement that crosses the threshold raises the notice, not every one below it.
+  if (
+    !movement.quiet &&
+    threshold !== null &&
+    after < threshold &&
+    after - deltaMilli >= threshold
+  ) {
+    await raiseNotification(trx, {
+      tenantId,
+      category: 'stock_bajo',
+      headline: `Stock bajo: ${updated.name}`,
+      consequence: `Quedan ${quantityText(after, updated.unit)}; el umbral es ${quantityText(threshold, updated.unit)}.`,
+      relatedInventoryItemId: itemId,
+      createdAt: now,
+    });
+  }
   const movementId = randomUUID();
   await trx
     .insertInto('stock_movements')

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../core/db/schema';
 import { localDayRange, nextDay } from '../core/lib/local-time';
+import { cents, currentDayTotals } from './day-totals';
 
 type Executor = Kysely<Database>;
 
@@ -52,18 +53,109 @@ export function largestRemainder(
     .map(({ source, percent }) => ({ source, percent }));
 }
 
-const cents = (amount: string): number => {
-  const match = /^(-?)(\d+)(?:\.(\d{1,2}))?/.exec(amount.trim());
-  if (!match) return 0;
-  const value = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'));
-  return match[1] === '-' ? -value : value;
-};
+/** The sums a reply is made of, however they were counted. */
+interface Tally {
+  /** Per local day with any reservation: that day's served covers. */
+  days: Map<string, number>;
+  served: number;
+  noShows: number;
+  cubiertos: number;
+  deposits: number;
+  depositCents: number;
+  sources: Map<string, number>;
+}
+
+function replyOf(
+  tally: Tally,
+  tenant: { capacity: number; terraceCapacity: number },
+): MetricsReply {
+  const capacity = tenant.capacity + tenant.terraceCapacity;
+  const weekdayCovers = Array.from({ length: 7 }, () => 0);
+  const weekdayDays = Array.from({ length: 7 }, () => 0);
+  for (const [day, covers] of tally.days) {
+    weekdayCovers[weekdayOf(day)] += covers;
+    weekdayDays[weekdayOf(day)] += 1;
+  }
+  const { cubiertos, deposits } = tally;
+  return {
+    cubiertos,
+    ocupacionMedia: capacity > 0 ? percentOf(cubiertos, tally.days.size * capacity) : 0,
+    noShowRate: percentOf(tally.noShows, tally.served + tally.noShows),
+    ...(deposits > 0
+      ? { ticketMedio: Math.floor((2 * tally.depositCents + deposits) / (2 * deposits)) / 100 }
+      : {}),
+    ocupacionPorDiaSemana: weekdayCovers.map((covers, weekday) => ({
+      weekday,
+      covers: capacity > 0 ? percentOf(covers, weekdayDays[weekday] * capacity) : 0,
+    })),
+    origenReservas: largestRemainder(tally.sources),
+  };
+}
 
 /**
- * The figures of the local days `from`…`to` in the restaurant's zone, from a few groups per
- * day rather than every row.
+ * The figures of the local days `from`…`to` in the restaurant's zone, summed from its day
+ * totals: at most one row per day (and per source for the sources' shares), whatever the
+ * number of reservations.
  */
 export async function computeMetrics(
+  db: Executor,
+  tenant: { id: string; timezone: string; capacity: number; terraceCapacity: number },
+  from: string,
+  to: string,
+): Promise<MetricsReply> {
+  await currentDayTotals(db, tenant.id);
+  const inPeriod = db
+    .selectFrom('reservation_day_totals')
+    .where('tenantId', '=', tenant.id)
+    .where('day', '>=', from)
+    .where('day', '<=', to);
+  const [days, sources] = [
+    await inPeriod
+      .select((eb) => [
+        'day',
+        eb.fn.sum<number | string>('reservations').as('reservations'),
+        eb.fn.sum<number | string>('served').as('served'),
+        eb.fn.sum<number | string>('servedCovers').as('servedCovers'),
+        eb.fn.sum<number | string>('noShows').as('noShows'),
+        eb.fn.sum<number | string>('deposits').as('deposits'),
+        eb.fn.sum<number | string>('depositCents').as('depositCents'),
+      ])
+      .groupBy('day')
+      .execute(),
+    await inPeriod
+      .select((eb) => ['source', eb.fn.sum<number | string>('reservations').as('n')])
+      .groupBy('source')
+      .execute(),
+  ];
+  const tally: Tally = {
+    days: new Map(),
+    served: 0,
+    noShows: 0,
+    cubiertos: 0,
+    deposits: 0,
+    depositCents: 0,
+    sources: new Map(),
+  };
+  for (const day of days) {
+    if (Number(day.reservations) <= 0) continue;
+    tally.days.set(day.day, Number(day.servedCovers));
+    tally.served += Number(day.served);
+    tally.cubiertos += Number(day.servedCovers);
+    tally.noShows += Number(day.noShows);
+    tally.deposits += Number(day.deposits);
+    tally.depositCents += Number(day.depositCents);
+  }
+  for (const source of sources) {
+    if (Number(source.n) > 0) tally.sources.set(source.source, Number(source.n));
+  }
+  return replyOf(tally, tenant);
+}
+
+/**
+ * The same figures counted straight from the reservations, a few groups per day: what the
+ * day totals must always agree with.
+ */
+export async function metricsFromReservations(
   db: Executor,
   tenant: { id: string; timezone: string; capacity: number; terraceCapacity: number },
   from: string,
@@ -98,49 +190,33 @@ export async function computeMetrics(
     group by d.column1, r.status, r.source, r."depositPaid", r."depositAmount"
   `.execute(db);
 
-  const capacity = tenant.capacity + tenant.terraceCapacity;
-  const serviceDays = new Set<string>();
-  const weekdayCovers = Array.from({ length: 7 }, () => 0);
-  let served = 0;
-  let noShows = 0;
-  let cubiertos = 0;
-  let deposits = 0;
-  let depositCents = 0;
-  const sources = new Map<string, number>();
+  const tally: Tally = {
+    days: new Map(),
+    served: 0,
+    noShows: 0,
+    cubiertos: 0,
+    deposits: 0,
+    depositCents: 0,
+    sources: new Map(),
+  };
   for (const group of groups) {
-    const day = group.day;
     const n = Number(group.n);
     const covers = Number(group.covers);
-    serviceDays.add(day);
-    sources.set(group.source, (sources.get(group.source) ?? 0) + n);
-    if (group.status === 'sentada' || group.status === 'finalizada') {
-      served += n;
-      cubiertos += covers;
-      weekdayCovers[weekdayOf(day)] += covers;
+    const served = group.status === 'sentada' || group.status === 'finalizada';
+    tally.days.set(group.day, (tally.days.get(group.day) ?? 0) + (served ? covers : 0));
+    tally.sources.set(group.source, (tally.sources.get(group.source) ?? 0) + n);
+    if (served) {
+      tally.served += n;
+      tally.cubiertos += covers;
     } else if (group.status === 'no_show') {
-      noShows += n;
+      tally.noShows += n;
     }
     if (Number(group.depositPaid) === 1 && group.depositAmount !== null) {
-      deposits += n;
-      depositCents += n * cents(group.depositAmount);
+      tally.deposits += n;
+      tally.depositCents += n * cents(group.depositAmount);
     }
   }
-  const weekdayDays = Array.from({ length: 7 }, () => 0);
-  for (const day of serviceDays) weekdayDays[weekdayOf(day)] += 1;
-
-  return {
-    cubiertos,
-    ocupacionMedia: capacity > 0 ? percentOf(cubiertos, serviceDays.size * capacity) : 0,
-    noShowRate: percentOf(noShows, served + noShows),
-    ...(deposits > 0
-      ? { ticketMedio: Math.floor((2 * depositCents + deposits) / (2 * deposits)) / 100 }
-      : {}),
-    ocupacionPorDiaSemana: weekdayCovers.map((covers, weekday) => ({
-      weekday,
-      covers: capacity > 0 ? percentOf(covers, weekdayDays[weekday] * capacity) : 0,
-    })),
-    origenReservas: largestRemainder(sources),
-  };
+  return replyOf(tally, tenant);
 }
 
 // Where a local day starts and ends depends only on the zone's rules, and working it out

@@ -5,6 +5,7 @@ import { get, onShift, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
 import type { ReservationStatus } from '../../src/reservations/types';
+import { rebuildDayTotals } from './day-totals';
 import { largestRemainder, percentOf, type MetricsReply } from './metrics';
 
 let app: App;
@@ -89,6 +90,8 @@ async function insert(tenantId: string, rows: Row[]) {
       })
       .execute();
   }
+  // Rows written straight into the table, as the seed writes them: counted again in bulk.
+  await app.db.transaction().execute((trx) => rebuildDayTotals(trx, tenantId));
 }
 
 async function setTenant(

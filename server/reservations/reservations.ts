@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { insertionOrder } from '../core/db/index';
 import { textListOf, toJsonText } from '../core/db/json';
 import { guestSearchColumns } from '../core/lib/search-text';
+import { keepDayTotals } from '../metrics/day-totals';
 import type { Kysely } from 'kysely';
 import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
 import type { ReservationEventReply, ReservationReply } from '../core/schemas';
@@ -204,28 +205,30 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
     phone: booking.guestPhone,
     now,
   });
-  await db
-    .insertInto('reservations')
-    .values({
-      zonePreference: null,
-      notes: '',
-      allergies: '',
-      isVip: 0,
-      prontixRequested: 0,
-      ...booking,
-      guestId,
-      lateMinutes: null,
-      tableIds: toJsonText([]),
-      tableCodes: toJsonText([]),
-      phoneVerified: 0,
-      depositPaid: 0,
-      depositAmount: null,
-      reminderSentAt: null,
-      reminderConfirmedAt: null,
-      createdAt: now,
-      updatedAt: now,
-    })
-    .execute();
+  await keepDayTotals(db, tenantId, booking.id, () =>
+    db
+      .insertInto('reservations')
+      .values({
+        zonePreference: null,
+        notes: '',
+        allergies: '',
+        isVip: 0,
+        prontixRequested: 0,
+        ...booking,
+        guestId,
+        lateMinutes: null,
+        tableIds: toJsonText([]),
+        tableCodes: toJsonText([]),
+        phoneVerified: 0,
+        depositPaid: 0,
+        depositAmount: null,
+        reminderSentAt: null,
+        reminderConfirmedAt: null,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .execute(),
+  );
   await addEvent(db, {
     tenantId,
     reservationId: booking.id,
@@ -242,12 +245,14 @@ export async function updateBooking(
   detail: string,
   now: string,
 ): Promise<void> {
-  await db
-    .updateTable('reservations')
-    .set({ ...changes, updatedAt: now })
-    .where('tenantId', '=', target.tenantId)
-    .where('id', '=', target.id)
-    .execute();
+  await keepDayTotals(db, target.tenantId, target.id, () =>
+    db
+      .updateTable('reservations')
+      .set({ ...changes, updatedAt: now })
+      .where('tenantId', '=', target.tenantId)
+      .where('id', '=', target.id)
+      .execute(),
+  );
   await addEvent(db, {
     tenantId: target.tenantId,
     reservationId: target.id,

@@ -1,4 +1,4 @@
-import { Suspense, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isOnline } from './api/client';
 import { DemoLanding } from './demo/demo-landing';
@@ -21,8 +21,9 @@ const LiveServices = lazyScreen(() => import('./live'));
 
 /** Fetches the signed-in side ahead of its first draw, once a session is known. */
 export function preloadSignedInApp(): Promise<unknown> {
-  // The live channel (with its socket client) starts loading too, so the sync bar is there
-  // early, but the first rows do not wait for it.
+  // The live channel (with its socket client) starts loading too, so a connection lost right
+  // after the start still finds it and the sync bar says so; it is drawn, and connects, only
+  // once the first screen is painted, and the first rows do not wait for it.
   void LiveServices.preload().catch(() => {});
   return SignedInApp.preload();
 }
@@ -41,6 +42,22 @@ function useTenantAccent(brandColor: string | null | undefined) {
     applyAccent(wanted);
     lastApplied.current = wanted;
   }, [wanted]);
+}
+
+/** False until the frame after the first one painted. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }
 
 function LoadingScreen() {
@@ -89,6 +106,7 @@ function RootBoundary({ children }: { children: ReactNode }) {
 export function AppRoot({ screens }: { screens: ScreenTable }) {
   const { session } = useSession();
   const { pathname, search } = useLocation();
+  const painted = useAfterFirstPaint();
   useTenantAccent(session?.tenant?.brandColor);
 
   if (!session) {
@@ -106,11 +124,13 @@ export function AppRoot({ screens }: { screens: ScreenTable }) {
       <LocaleProvider locale={session.tenant?.locale}>
         <DemoRibbon />
         {/* Without the live channel the app still works, only without live updates. */}
-        <ErrorBoundary fallback={() => null}>
-          <Suspense fallback={null}>
-            <LiveServices />
-          </Suspense>
-        </ErrorBoundary>
+        {painted ? (
+          <ErrorBoundary fallback={() => null}>
+            <Suspense fallback={null}>
+              <LiveServices />
+            </Suspense>
+          </ErrorBoundary>
+        ) : null}
         <Suspense fallback={<LoadingScreen />}>
           <SignedInApp screens={screens} />
         </Suspense>

@@ -5,20 +5,38 @@ import { queryOptions } from '@tanstack/react-query';
 import { queuedWrite, request } from '../core/api/client';
 import type { ProvisionalReply } from '../core/api/client';
 import type {
+  Allergen,
   Dish,
   DishFieldsBody,
   ExpiringBatch,
   IngredientsBody,
   InventoryItem,
+  ItemFieldsBody,
+  NewItemBody,
+  NewVendorBody,
   PhotoUploadReply,
+  PurchaseOrder,
+  PurchaseOrderLineBody,
   SaleReply,
+  StockMovementBody,
+  Vendor,
 } from './types';
 
 export const inventoryKeys = {
   items: ['inv-items'] as const,
   expiring: ['inv-expiring'] as const,
   dishes: ['inv-dishes'] as const,
+  vendors: ['vendors'] as const,
+  allergens: ['allergens'] as const,
+  itemAllergens: (id: string) => ['item-allergens', id] as const,
+  /** Every status filter's list, for refreshing by prefix. */
+  purchaseOrders: ['purchase-orders'] as const,
+  purchaseOrderList: (status: string) => ['purchase-orders', status] as const,
+  purchaseOrder: (id: string) => ['purchase-order', id] as const,
 };
+
+const itemPath = (id: string) => `/inventory/items/${encodeURIComponent(id)}`;
+const orderPath = (id: string) => `/inventory/purchase-orders/${encodeURIComponent(id)}`;
 
 // Ids come from the service (or a provisional reply), but a path is never built from raw text.
 const dishPath = (id: string) => `/inventory/dishes/${encodeURIComponent(id)}`;
@@ -63,3 +81,85 @@ export function recordSale(dishId: string, servings: number) {
 }
 
 export type WriteReply<T> = T | ProvisionalReply | null;
+
+export const vendorsQuery = queryOptions({
+  queryKey: inventoryKeys.vendors,
+  queryFn: async () => list(await request<Vendor[]>('/inventory/vendors')),
+});
+
+export const allergenCatalogueQuery = queryOptions({
+  queryKey: inventoryKeys.allergens,
+  queryFn: async () => list(await request<Allergen[]>('/allergens')),
+});
+
+export function itemAllergensQuery(id: string) {
+  return queryOptions({
+    queryKey: inventoryKeys.itemAllergens(id),
+    queryFn: async () => list(await request<string[]>(`${itemPath(id)}/allergens`)),
+  });
+}
+
+export function purchaseOrdersQuery(status: string) {
+  return queryOptions({
+    queryKey: inventoryKeys.purchaseOrderList(status),
+    queryFn: async () =>
+      list(
+        await request<PurchaseOrder[]>(
+          status
+            ? `/inventory/purchase-orders?status=${encodeURIComponent(status)}`
+            : '/inventory/purchase-orders',
+        ),
+      ),
+  });
+}
+
+export function purchaseOrderQuery(id: string) {
+  return queryOptions({
+    queryKey: inventoryKeys.purchaseOrder(id),
+    queryFn: () => request<PurchaseOrder>(orderPath(id)),
+  });
+}
+
+/** Looks a barcode up directly (never cached): the scan screen wants the answer of now. */
+export function findByEan(code: string) {
+  return request<InventoryItem>(`/inventory/items/by-ean/${encodeURIComponent(code)}`);
+}
+
+export function recordStock(id: string, body: StockMovementBody) {
+  return queuedWrite<InventoryItem>(`${itemPath(id)}/stock`, 'POST', body);
+}
+
+export function createItem(body: NewItemBody) {
+  return queuedWrite<InventoryItem>('/inventory/items', 'POST', body);
+}
+
+export function saveItem(id: string, body: ItemFieldsBody) {
+  return queuedWrite<InventoryItem>(itemPath(id), 'PATCH', body);
+}
+
+export function saveItemAllergens(id: string, allergenIds: string[]) {
+  return queuedWrite<string[]>(`${itemPath(id)}/allergens`, 'PUT', { allergenIds });
+}
+
+export function createVendor(body: NewVendorBody) {
+  return queuedWrite<Vendor>('/inventory/vendors', 'POST', body);
+}
+
+export function createPurchaseOrder(vendorId: string) {
+  return queuedWrite<PurchaseOrder>('/inventory/purchase-orders', 'POST', { vendorId });
+}
+
+export function addOrderLine(id: string, body: PurchaseOrderLineBody) {
+  return queuedWrite<PurchaseOrder>(`${orderPath(id)}/lines`, 'POST', body);
+}
+
+export function removeOrderLine(id: string, itemId: string) {
+  return queuedWrite<PurchaseOrder>(
+    `${orderPath(id)}/lines/${encodeURIComponent(itemId)}`,
+    'DELETE',
+  );
+}
+
+export function setOrderStatus(id: string, status: string) {
+  return queuedWrite<PurchaseOrder>(orderPath(id), 'PATCH', { status });
+}

@@ -41,6 +41,8 @@ export interface FakeInventoryService {
   dishes: Dish[] | (() => Response);
   /** Answers writes (and the upload); undefined falls back to 200 with the body sent. */
   handle: Handler;
+  /** Other reads, by path with its query ("/api/inventory/vendors"). */
+  reads: Record<string, unknown>;
   fetch: ReturnType<typeof vi.spyOn>;
   writes(): SentRequest[];
 }
@@ -53,6 +55,7 @@ export function fakeInventoryService(
     expiring: [],
     dishes: [],
     handle: () => undefined,
+    reads: {},
     ...initial,
   } as unknown as FakeInventoryService;
   const reply = (value: unknown[] | (() => Response)) =>
@@ -67,6 +70,11 @@ export function fakeInventoryService(
       if (path === '/api/inventory/items') return reply(service.items);
       if (path === '/api/inventory/batches/expiring') return reply(service.expiring);
       if (path === '/api/inventory/dishes') return reply(service.dishes);
+      const full = path + new URL(url).search;
+      if (Object.hasOwn(service.reads, full)) {
+        const read = service.reads[full];
+        return typeof read === 'function' ? (read as () => Response)() : jsonReply(200, read);
+      }
       return jsonReply(404, { error: 'not_found' });
     }
     const answer = await service.handle({ url, path, method, body });

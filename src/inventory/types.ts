@@ -78,3 +78,78 @@ export interface SaleReply {
   servings: number;
   deductions: { inventoryItemId: string; quantity: number; currentQuantity: number }[];
 }
+
+export type StockMode = 'add' | 'set';
+
+export interface StockMovementBody {
+  mode: StockMode;
+  quantity: number;
+  note?: string;
+  /** YYYY-MM-DD; only with mode "add". */
+  expiryDate?: string;
+}
+
+export interface NewItemBody {
+  name: string;
+  ean?: string;
+  unit?: string;
+  lowStockThreshold?: number;
+}
+
+export interface ItemFieldsBody {
+  name?: string;
+  lowStockThreshold?: number | null;
+  defaultVendorId?: string | null;
+  active?: boolean;
+}
+
+export interface Allergen {
+  id: string;
+  name: string;
+}
+
+export interface Vendor {
+  id: string;
+  name: string;
+  contactName?: string;
+  phone?: string;
+  email?: string;
+  notes?: string;
+}
+
+export interface NewVendorBody {
+  name: string;
+  contactName?: string;
+  phone?: string;
+  email?: string;
+  notes?: string;
+}
+
+export type PurchaseOrderStatus = 'draft' | 'sent' | 'received' | 'cancelled';
+
+export interface PurchaseOrderLine {
+  inventoryItemId: string;
+  itemName: string;
+  quantity: number;
+  unit?: string | null;
+  unitCostCents?: number;
+}
+
+export interface PurchaseOrder {
+  id: string;
+  vendorId?: string;
+  vendorName: string;
+  /** One of the statuses above; anything else is shown as it came. */
+  status: string;
+  lineCount?: number;
+  createdAt: string;
+  sentAt: string | null;
+  receivedAt: string | null;
+  lines?: PurchaseOrderLine[];
+}
+
+export interface PurchaseOrderLineBody {
+  inventoryItemId: string;
+  quantity: number;
+  unitCostCents?: number;
+}

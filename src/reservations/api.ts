@@ -112,6 +112,11 @@ export function guestsPath(text: string, filter: GuestFilter, offset = 0): strin
   return offset > 0 ? `${base}&offset=${offset}` : base;
 }
 
+/** The service's page of guests when the request names no limit. */
+export const GUEST_PAGE_SIZE = 50;
+/** Pages of the directory kept at once. */
+export const GUEST_PAGES_KEPT = 4;
+
 export interface GuestPage {
   guests: Guest[];
   total: number;
@@ -138,6 +143,11 @@ export function guestsQuery(text: string, filter: GuestFilter) {
       const next = last.offset + last.guests.length;
       return last.guests.length > 0 && next < last.total ? next : undefined;
     },
+    // Pages far behind the screen are let go and read again when scrolled back to, so a
+    // long directory never holds more than a few pages of rows.
+    getPreviousPageParam: (first) =>
+      first.offset > 0 ? Math.max(0, first.offset - GUEST_PAGE_SIZE) : undefined,
+    maxPages: GUEST_PAGES_KEPT,
   });
 }
 

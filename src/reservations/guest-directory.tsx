@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { useDictionary } from '../core/i18n';
 import { LoadingMark, PageHeader, SegmentedControl } from '../core/ui';
 import type { SegmentedOption } from '../core/ui';
-import { guestsQuery } from './api';
+import { GUEST_PAGE_SIZE, guestsQuery } from './api';
+import type { GuestPage } from './api';
 import { GuestTags } from './guest-tags';
 import type { Guest, GuestFilter } from './types';
 import './guests.css';
@@ -18,9 +20,20 @@ const FILTERS: SegmentedOption<GuestFilter>[] = [
   { label: 'No-show', value: 'no_show' },
 ];
 
-function GuestRow({ guest }: { guest: Guest }) {
+function GuestRow({
+  guest,
+  page,
+  position,
+  of,
+}: {
+  guest: Guest;
+  page: number;
+  position: number;
+  of: number;
+}) {
+  // The list on screen is a window onto the whole: its place in the whole is told.
   return (
-    <li>
+    <li data-page={page} aria-posinset={position} aria-setsize={of}>
       <Link to={`/clients/${encodeURIComponent(guest.id)}`} className="guest-row">
         <span className="guest-row-body">
           <strong>{guest.name}</strong>
@@ -42,29 +55,96 @@ function GuestRow({ guest }: { guest: Guest }) {
   );
 }
 
+/** Fires `load` when `target` comes near the screen, while `enabled`. */
+function useNearScreen(target: RefObject<HTMLElement | null>, enabled: boolean, load: () => void) {
+  useEffect(() => {
+    const element = target.current;
+    if (!element || !enabled || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) load();
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [target, enabled, load]);
+}
+
 /** The restaurant's guests: search by name or phone, VIP and no-show filters, paged on scroll. */
 export default function GuestDirectory() {
   const { t } = useDictionary();
   const [text, setText] = useState('');
   const [filter, setFilter] = useState<GuestFilter>('');
-  const { data, isPending, isError, hasNextPage, isFetchingNextPage, fetchNextPage } =
-    useInfiniteQuery(guestsQuery(text, filter));
-  const guests = isError ? [] : (data?.pages.flatMap((page) => page.guests) ?? []);
+  const {
+    data,
+    isPending,
+    isError,
+    hasNextPage,
+    hasPreviousPage,
+    isFetchingNextPage,
+    isFetchingPreviousPage,
+    fetchNextPage,
+    fetchPreviousPage,
+  } = useInfiniteQuery(guestsQuery(text, filter));
+  const pages = isError ? [] : (data?.pages ?? []);
   const total = isError ? 0 : (data?.pages[0]?.total ?? 0);
 
-  // The next page loads when the end of the list comes into view.
-  const sentinel = useRef<HTMLLIElement>(null);
+  // Only a few pages are kept (see `guestsQuery`): the ones let go above the screen leave
+  // their measured height behind, so the rows on screen stay where they are.
+  const list = useRef<HTMLUListElement>(null);
+  const heights = useRef(new Map<number, number>());
+  const start = useRef<HTMLLIElement>(null);
+  const end = useRef<HTMLLIElement>(null);
+  const firstOffset = pages[0]?.offset ?? 0;
+  useLayoutEffect(() => {
+    const rows = list.current?.querySelectorAll<HTMLElement>('li[data-page]') ?? [];
+    const measured = new Map<number, number>();
+    for (const row of rows) {
+      const page = Number(row.dataset.page);
+      measured.set(page, (measured.get(page) ?? 0) + row.getBoundingClientRect().height);
+    }
+    for (const [page, height] of measured) heights.current.set(page, height);
+    if (!start.current) return;
+    const rowHeight = averageRowHeight(heights.current, pages);
+    let above = 0;
+    for (let offset = 0; offset < firstOffset; offset += GUEST_PAGE_SIZE) {
+      above += heights.current.get(offset) ?? rowHeight * GUEST_PAGE_SIZE;
+    }
+    start.current.style.height = `${above}px`;
+  });
+  // The row being read stays where it was on screen when pages come and go around it.
+  const anchor = useRef<{ position: string; top: number } | null>(null);
   useEffect(() => {
-    const end = sentinel.current;
-    if (!end || !hasNextPage || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting) && !isFetchingNextPage) {
-        void fetchNextPage();
+    const remember = () => {
+      const rows = list.current?.querySelectorAll<HTMLElement>('li[data-page]') ?? [];
+      for (const row of rows) {
+        const { top, bottom } = row.getBoundingClientRect();
+        if (bottom <= 0) continue;
+        anchor.current = { position: row.getAttribute('aria-posinset') ?? '', top };
+        return;
       }
-    });
-    observer.observe(end);
-    return () => observer.disconnect();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+    };
+    window.addEventListener('scroll', remember, { passive: true });
+    return () => window.removeEventListener('scroll', remember);
+  }, []);
+  useLayoutEffect(() => {
+    const kept = anchor.current;
+    if (!kept) return;
+    const row = list.current?.querySelector(`li[aria-posinset="${kept.position}"]`);
+    if (!row) return;
+    const moved = row.getBoundingClientRect().top - kept.top;
+    if (Math.abs(moved) > 0.5) window.scrollBy(0, moved);
+  }, [firstOffset]);
+
+  const loadNext = useCallback(() => {
+    if (!isFetchingNextPage) void fetchNextPage();
+  }, [isFetchingNextPage, fetchNextPage]);
+  const loadPrevious = useCallback(() => {
+    if (!isFetchingPreviousPage) void fetchPreviousPage();
+  }, [isFetchingPreviousPage, fetchPreviousPage]);
+  useNearScreen(end, hasNextPage, loadNext);
+  useNearScreen(start, hasPreviousPage, loadPrevious);
 
   return (
     <main className="page guest-directory">
@@ -85,11 +165,22 @@ export default function GuestDirectory() {
       {isPending ? (
         <LoadingMark />
       ) : (
-        <ul className="card-list" aria-label={t('clients')}>
-          {guests.map((guest) => (
-            <GuestRow key={guest.id} guest={guest} />
-          ))}
-          {hasNextPage ? <li ref={sentinel} aria-hidden="true" className="guest-sentinel" /> : null}
+        <ul ref={list} className="card-list" aria-label={t('clients')}>
+          {hasPreviousPage ? (
+            <li ref={start} aria-hidden="true" className="guest-sentinel" />
+          ) : null}
+          {pages.map((page) =>
+            page.guests.map((guest, i) => (
+              <GuestRow
+                key={guest.id}
+                guest={guest}
+                page={page.offset}
+                position={page.offset + i + 1}
+                of={total}
+              />
+            )),
+          )}
+          {hasNextPage ? <li ref={end} aria-hidden="true" className="guest-sentinel" /> : null}
         </ul>
       )}
       <footer className="guest-footer">
@@ -100,4 +191,17 @@ export default function GuestDirectory() {
       </footer>
     </main>
   );
+}
+
+/** The mean height of a row measured so far, for pages let go before they were measured. */
+function averageRowHeight(heights: Map<number, number>, pages: GuestPage[]): number {
+  let height = 0;
+  let rows = 0;
+  for (const page of pages) {
+    const measured = heights.get(page.offset);
+    if (measured === undefined) continue;
+    height += measured;
+    rows += page.guests.length;
+  }
+  return rows > 0 ? height / rows : 0;
 }

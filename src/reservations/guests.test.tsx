@@ -48,6 +48,7 @@ function fakeService(routes: Record<string, Handler>) {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('the directory request', () => {
@@ -96,6 +97,70 @@ describe('the guest directory', () => {
     await user.type(screen.getByRole('searchbox'), 'marti');
     await waitFor(() => expect(calls.at(-1)!.url.search).toBe('?q=marti&filter=vip'));
   });
+
+  it('keeps a few pages of a long directory on screen, scrolling down and back up', async () => {
+    // The observer the screen watches its two ends with; the test says when one is in view.
+    const watched = new Map<Element, IntersectionObserverCallback>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(element: Element) {
+          watched.set(element, this.callback);
+        }
+        disconnect() {
+          for (const [element, callback] of watched) {
+            if (callback === this.callback) watched.delete(element);
+          }
+        }
+      },
+    );
+    const reach = (element: Element) =>
+      watched.get(element)!(
+        [{ isIntersecting: true, target: element } as unknown as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      );
+    const everyone = Array.from({ length: 5000 }, (_, i) =>
+      guest({ id: `g${i}`, name: `Cliente ${String(i).padStart(4, '0')}` }),
+    );
+    const calls = fakeService({
+      'GET /api/guests': (url) => {
+        const offset = Number(url.searchParams.get('offset') ?? 0);
+        return new Response(JSON.stringify(everyone.slice(offset, offset + 50)), {
+          status: 200,
+          headers: { 'content-type': 'application/json', 'x-total-count': '5000' },
+        });
+      },
+    });
+    const { container } = renderWithSession(<GuestDirectory />);
+    expect(await screen.findByText('5000 registros')).toBeInTheDocument();
+
+    // Read straight from the DOM: role queries over hundreds of rows take seconds in jsdom.
+    const names = () =>
+      [...container.querySelectorAll('ul[aria-label="Clientes"] > li a strong')].map(
+        (name) => name.textContent,
+      );
+    const sentinels = () => [...container.querySelectorAll('li.guest-sentinel')];
+
+    for (let page = 1; page < 8; page++) {
+      reach(sentinels().at(-1)!);
+      await waitFor(() => expect(names().at(-1)).toBe(everyone[page * 50 + 49]!.name));
+      expect(names().length).toBeLessThanOrEqual(200);
+    }
+    // Rows 201 to 400 of 5000 are on screen, and say so to a screen reader.
+    expect(names()[0]).toBe('Cliente 0200');
+    const first = screen.getByRole('link', { name: /Cliente 0200/ }).closest('li');
+    expect(first).toHaveAttribute('aria-posinset', '201');
+    expect(first).toHaveAttribute('aria-setsize', '5000');
+
+    // Back up: the page let go is read again, and the far end is let go instead.
+    reach(sentinels()[0]!);
+    await waitFor(() => expect(names()[0]).toBe('Cliente 0150'));
+    expect(names().length).toBeLessThanOrEqual(200);
+    expect(names().at(-1)).toBe('Cliente 0349');
+    expect(calls.at(-1)!.url.search).toBe('?q=&offset=150');
+    // Hundreds of rows drawn eight times over: slow in jsdom on a busy machine.
+  }, 30_000);
 
   it('shows no row and a count of 0 when the read fails', async () => {
     fakeService({ 'GET /api/guests': () => jsonReply(500, { error: 'internal_error' }) });

@@ -40,6 +40,9 @@ describe('which requests the worker answers', () => {
     ['https://app.test/web/', false],
     ['https://app.test/api/health', false],
     ['https://app.test/socket.io/?EIO=4', false],
+    ['https://app.test/stand-in/social/instagram/authorize?state=s', false],
+    ['https://app.test/media/social/1.jpg', false],
+    ['https://app.test/social?added=instagram', true],
     ['https://elsewhere.test/', false],
   ])('navigation to %s gets the entry page: %s', (url, expected) => {
     expect(isAppNavigation(new URL(url), 'https://app.test')).toBe(expected);

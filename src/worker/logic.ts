@@ -38,10 +38,13 @@ export function isApiRead(method: string, url: URL): boolean {
   return method === 'GET' && url.pathname.startsWith('/api/');
 }
 
-/** App paths that a navigation offline answers with the cached entry page. */
+/**
+ * App paths that a navigation offline answers with the cached entry page. The service's own
+ * pages (the stand-ins' sign-in and post pages) and stored media are not the app's.
+ */
 export function isAppNavigation(url: URL, origin: string): boolean {
   if (url.origin !== origin) return false;
-  return !/^\/(api|web|socket\.io|android)(\/|$)/.test(url.pathname);
+  return !/^\/(api|web|socket\.io|android|stand-in|media|uploads)(\/|$)/.test(url.pathname);
 }
 
 export interface WindowClients {

@@ -241,3 +241,54 @@ test('a restaurant without a web domain is told to add one before any QR code', 
     await request.patch('/api/test/tenant', { data: { tenantSlug: 'bodega-norte', domain: null } });
   }
 });
+
+// The table panel sits beside the plan on a wide screen and becomes a bottom sheet at 939 px
+// and below: hidden under the screen's edge until a card is tapped, closed by "Cerrar".
+for (const [width, layout] of [
+  [1280, 'beside'],
+  [940, 'beside'],
+  [939, 'sheet'],
+  [390, 'sheet'],
+] as const) {
+  test(`at ${width} px the table panel is ${layout === 'beside' ? 'beside the plan' : 'a bottom sheet'}`, async ({
+    page,
+    request,
+  }) => {
+    const height = 800;
+    await page.setViewportSize({ width, height });
+    await openFloor(page, await ownerSession(request));
+    const plan = page.getByRole('region', { name: 'Plano de sala' });
+    const panel = page.getByRole('complementary', { name: 'Mesa seleccionada' });
+    const close = panel.getByRole('button', { name: 'Cerrar' });
+    const box = async () => {
+      const found = await panel.boundingBox();
+      if (!found) throw new Error('the table panel has no box');
+      return found;
+    };
+
+    if (layout === 'beside') {
+      const planBox = await plan.boundingBox();
+      if (!planBox) throw new Error('the plan has no box');
+      const panelBox = await box();
+      expect(panelBox.x).toBeGreaterThanOrEqual(planBox.x + planBox.width);
+      expect(panelBox.x + panelBox.width).toBeLessThanOrEqual(width);
+      expect(Math.abs(panelBox.y - planBox.y)).toBeLessThan(2);
+      await card(page, 'M1').click();
+      await expect(panel.getByRole('heading', { name: /^M1 · / })).toBeInViewport();
+      await expect(close).toBeHidden();
+      expect(await box()).toMatchObject({ x: panelBox.x, y: panelBox.y });
+      return;
+    }
+
+    // Closed, the sheet waits below the bottom edge and leaves the plan to the cards.
+    await expect.poll(async () => (await box()).y).toBeGreaterThanOrEqual(height);
+    await card(page, 'M1').click();
+    await expect.poll(async () => Math.round((await box()).y)).toBe(Math.round(height * 0.1));
+    expect(await box()).toMatchObject({ x: 0, width });
+    await expect(panel.getByRole('heading', { name: /^M1 · / })).toBeInViewport();
+    await close.click();
+    await expect.poll(async () => (await box()).y).toBeGreaterThanOrEqual(height);
+    await card(page, 'M2').click();
+    await expect(panel.getByRole('heading', { name: /^M2 · / })).toBeInViewport();
+  });
+}

@@ -68,16 +68,22 @@ export async function staffSession(
   phone: string,
   slug = DEMO.slug,
 ): Promise<StoredSession> {
-  const asked = await api.post('/api/auth/staff-login/request', {
-    data: { tenantSlug: slug, phone },
-  });
-  expect(asked.ok()).toBe(true);
-  const code = codeIn(await lastSmsTo(api, phone));
-  const reply = await api.post('/api/auth/staff-login/verify', {
-    data: { tenantSlug: slug, phone, code },
-  });
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()) as StoredSession;
+  // Tests running side by side sign the same demo person in: a code asked for by another one
+  // voids ours, or ours is used by it first. Ask again then, as a person would.
+  for (let attempt = 1; ; attempt++) {
+    const asked = await api.post('/api/auth/staff-login/request', {
+      data: { tenantSlug: slug, phone },
+    });
+    expect(asked.ok()).toBe(true);
+    const code = codeIn(await lastSmsTo(api, phone));
+    const reply = await api.post('/api/auth/staff-login/verify', {
+      data: { tenantSlug: slug, phone, code },
+    });
+    if (reply.ok() || attempt === 5) {
+      expect(reply.ok()).toBe(true);
+      return (await reply.json()) as StoredSession;
+    }
+  }
 }
 
 /** Opens the app on this device with the given session stored, as after a sign-in. */

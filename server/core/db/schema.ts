@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ReservationStatus } from '../../../src/reservations/types';
+import type { IntegrationTables } from './schema-integrations';
 
 // SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the
 // record mappers before they reach a reply.
@@ -342,6 +343,38 @@ export interface StockBatchesTable {
   createdAt: string;
 }
 
+export interface VendorsTable {
+  id: string;
+  tenantId: string;
+  name: string;
+  contactName: string | null;
+  phone: string | null;
+  email: string | null;
+  notes: string | null;
+  createdAt: string;
+}
+
+export type PurchaseOrderStatus = 'draft' | 'sent' | 'received' | 'cancelled';
+
+export interface PurchaseOrdersTable {
+  id: string;
+  tenantId: string;
+  vendorId: string;
+  status: PurchaseOrderStatus;
+  createdAt: string;
+  sentAt: string | null;
+  receivedAt: string | null;
+  updatedAt: string;
+}
+
+export interface PurchaseOrderLinesTable {
+  orderId: string;
+  inventoryItemId: string;
+  position: number;
+  quantityMilli: number;
+  unitCostCents: number | null;
+}
+
 export interface DishesTable {
   id: string;
   tenantId: string;
@@ -475,7 +508,156 @@ export interface FichajeSettingsTable {
   autoClockoutGraceMinutes: number;
 }
 
-export interface Database {
+/** Per restaurant, local day and source: the figures the metrics read sums. */
+export interface ReservationDayTotalsTable {
+  tenantId: string;
+  day: string;
+  source: string;
+  reservations: number;
+  served: number;
+  servedCovers: number;
+  noShows: number;
+  deposits: number;
+  depositCents: number;
+}
+
+/** The zone the restaurant's day totals are counted in. */
+export interface ReservationDayTotalsZoneTable {
+  tenantId: string;
+  timezone: string;
+}
+
+/** An order at a table, or a pickup order (no table); open while `closedAt` is null. */
+export interface OrdersTable {
+  id: string;
+  tenantId: string;
+  source: 'table' | 'pickup';
+  tableId: string | null;
+  guestId: string | null;
+  customerName: string | null;
+  customerPhone: string | null;
+  pickupRequestedAt: string | null;
+  openedAt: string;
+  closedAt: string | null;
+  openedBy: string | null;
+  closedBy: string | null;
+}
+
+export interface OrderItemsTable {
+  id: string;
+  tenantId: string;
+  orderId: string;
+  dishId: string;
+  dishName: string;
+  quantity: number;
+  notes: string | null;
+  status: 'pending' | 'preparing' | 'ready' | 'served' | 'cancelled';
+  destination: 'kitchen' | 'bar';
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface AeatSettingsTable {
+  tenantId: string;
+  submissionEnabled: SqlFlag;
+  testMode: SqlFlag;
+  updatedAt: string;
+}
+
+/** A signing certificate; its key and chain only ever stored sealed. */
+export interface AeatCertificatesTable {
+  id: string;
+  tenantId: string;
+  label: string;
+  subjectCn: string | null;
+  subjectNifCif: string | null;
+  notBefore: string;
+  notAfter: string;
+  sealed: string;
+  createdAt: string;
+}
+
+export interface InvoicesTable {
+  id: string;
+  tenantId: string;
+  orderId: string | null;
+  kind: 'F1' | 'F2';
+  series: string;
+  number: number;
+  issuedAt: string;
+  issuerName: string;
+  issuerNif: string;
+  issuerAddress: string | null;
+  customerNifCif: string | null;
+  customerName: string | null;
+  customerAddress: string | null;
+  subtotalCents: number;
+  vatTotalCents: number;
+  totalCents: number;
+}
+
+export interface InvoiceLinesTable {
+  invoiceId: string;
+  position: number;
+  tenantId: string;
+  dishId: string | null;
+  dishName: string;
+  quantity: number;
+  priceCents: number;
+  /** Decimal text with two decimals ("10.00"). */
+  vatRate: string;
+  subtotalCents: number;
+  vatCents: number;
+  totalCents: number;
+}
+
+export interface InvoiceVatBreakdownTable {
+  invoiceId: string;
+  tenantId: string;
+  vatRate: string;
+  baseCents: number;
+  vatCents: number;
+}
+
+export type SubmissionStatus = 'not_submitted' | 'pending' | 'accepted' | 'rejected';
+export type SubmissionMode = 'simulated' | 'test' | 'production';
+
+export interface FiscalRecordsTable {
+  id: string;
+  tenantId: string;
+  invoiceId: string;
+  position: number;
+  hash: string;
+  previousHash: string;
+  previousInvoiceId: string | null;
+  generatedAt: string;
+  qrText: string;
+  submissionStatus: SubmissionStatus;
+  submissionMode: SubmissionMode | null;
+  lastError: string | null;
+  reference: string | null;
+  errors: string | null;
+  submittedAt: string | null;
+  claimedUntil: string | null;
+}
+
+export interface AeatStandInLedgerTable {
+  id: string;
+  tenantId: string;
+  mode: SubmissionMode;
+  issuerNif: string;
+  seriesNumber: string;
+  issueDate: string;
+  hash: string;
+  previousHash: string;
+  record: string;
+  status: 'accepted' | 'rejected';
+  reference: string | null;
+  errors: string | null;
+  receivedAt: string;
+}
+
+export interface Database extends IntegrationTables {
   tenants: TenantsTable;
   staff: StaffTable;
   sessions: SessionsTable;
@@ -508,10 +690,24 @@ export interface Database {
   inventory_item_allergens: InventoryItemAllergensTable;
   stock_movements: StockMovementsTable;
   stock_batches: StockBatchesTable;
+  vendors: VendorsTable;
+  purchase_orders: PurchaseOrdersTable;
+  purchase_order_lines: PurchaseOrderLinesTable;
   dishes: DishesTable;
   dish_ingredients: DishIngredientsTable;
   dish_sales: DishSalesTable;
   photo_uploads: PhotoUploadsTable;
+  aeat_certificates: AeatCertificatesTable;
+  invoices: InvoicesTable;
+  invoice_lines: InvoiceLinesTable;
+  invoice_vat_breakdown: InvoiceVatBreakdownTable;
+  fiscal_records: FiscalRecordsTable;
+  aeat_stand_in_ledger: AeatStandInLedgerTable;
+  reservation_day_totals: ReservationDayTotalsTable;
+  reservation_day_totals_zone: ReservationDayTotalsZoneTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  aeat_settings: AeatSettingsTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

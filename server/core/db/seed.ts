@@ -9,12 +9,16 @@ import { seedStaffTime } from '../../staff/seed';
 import { seedGuestDetails } from '../../guests/seed';
 import { seedMenus } from '../../menus/seed';
 import { seedInventory } from '../../inventory/seed';
+import { seedDayTotals, seedPastYear } from '../../metrics/seed';
+import { seedPurchasing } from '../../inventory/seed-purchasing';
 
 export interface DemoSettings {
   slug: string;
   email: string;
   password: string;
   loginEnabled: boolean;
+  /** Also write the months behind the recent weeks (the server tests go without them). */
+  pastYear: boolean;
 }
 
 export const DEFAULT_DEMO: DemoSettings = {
@@ -22,6 +26,7 @@ export const DEFAULT_DEMO: DemoSettings = {
   email: 'propietario@casa-marina.test',
   password: 'velto-demo',
   loginEnabled: true,
+  pastYear: true,
 };
 
 /**
@@ -222,8 +227,11 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
     timezone: tenant.timezone ?? DEFAULT_TIMEZONE,
   }));
   await seedReservations(db, { demo: demoTenant, second: secondTenant }, now);
+  if (demo.pastYear) await seedPastYear(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedDayTotals(db, [demoTenant.id, secondTenant.id]);
   await seedStaffTime(db, { demo: demoTenant, second: secondTenant }, now);
   await seedGuestDetails(db, [demoTenant.id, secondTenant.id], now);
   await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);
   await seedInventory(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedPurchasing(db, { demo: demoTenant, second: secondTenant }, now);
 }

@@ -119,3 +119,18 @@ export function spanishDateTime(
   const at = new Date(instant);
   return { date: formats.date.format(at), time: formats.time.format(at) };
 }
+
+/**
+ * The zone's wall clock at `instant` with its offset, to the second:
+ * "2026-12-23T21:15:00+01:00".
+ */
+export function localDateTimeWithOffset(instant: Date | number, timeZone: string): string {
+  const at = Math.floor(new Date(instant).getTime() / 1000) * 1000;
+  const wall = wallClock(at, timeZone);
+  const offsetMinutes = Math.round((wall - at) / 60_000);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+  const mm = String(abs % 60).padStart(2, '0');
+  return `${new Date(wall).toISOString().slice(0, 19)}${sign}${hh}:${mm}`;
+}

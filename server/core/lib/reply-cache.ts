@@ -10,7 +10,13 @@ export type ReplyBody = string | Buffer;
 
 export class TenantReplyCache {
   readonly #versions = new Map<string, number>();
-  readonly #entries = new Map<string, { version: number; body: ReplyBody; keptAt: number }>();
+  readonly #entries = new Map<
+    string,
+    { version: number; body: ReplyBody; keptAt: number; touched: number }
+  >();
+  // Counts the replies kept. Only keeping one drops another, so a hit moves its entry to the
+  // recent end once per keep rather than on every read of a busy restaurant.
+  #kept = 0;
   readonly #limit: number;
   readonly #maxAgeMs: number;
   readonly #now: () => number;
@@ -39,10 +45,19 @@ export class TenantReplyCache {
     const id = `${tenantId}\u0000${key}`;
     const entry = this.#entries.get(id);
     if (!entry) return undefined;
-    this.#entries.delete(id);
-    if (entry.version !== this.version(tenantId)) return undefined;
-    if (this.#now() - entry.keptAt >= this.#maxAgeMs) return undefined;
-    this.#entries.set(id, entry); // most recently used last
+    if (
+      entry.version !== this.version(tenantId) ||
+      (this.#maxAgeMs !== Infinity && this.#now() - entry.keptAt >= this.#maxAgeMs)
+    ) {
+      this.#entries.delete(id);
+      return undefined;
+    }
+    if (entry.touched !== this.#kept) {
+      // most recently used last
+      this.#entries.delete(id);
+      this.#entries.set(id, entry);
+      entry.touched = this.#kept;
+    }
     return entry.body;
   }
 
@@ -50,7 +65,8 @@ export class TenantReplyCache {
     if (version !== this.version(tenantId)) return;
     const id = `${tenantId}\u0000${key}`;
     this.#entries.delete(id);
-    this.#entries.set(id, { version, body, keptAt: this.#now() });
+    this.#kept += 1;
+    this.#entries.set(id, { version, body, keptAt: this.#now(), touched: this.#kept });
     if (this.#entries.size > this.#limit) {
       this.#entries.delete(this.#entries.keys().next().value as string);
     }

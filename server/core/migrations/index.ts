@@ -11,7 +11,13 @@ import { migration as m0040 } from './0040-guests-and-notifications';
 import { migration as m0010 } from './0010-floor-and-waitlist';
 import { migration as m0020 } from './0020-inventory';
 import { migration as m0030 } from './0030-menus';
+import { migration as m0090 } from './0090-reservation-day-totals';
+import { migration as m0080 } from './0080-social';
+import { migration as m0081 } from './0081-delivery';
 import { migration as m0060 } from './0060-item-allergens';
+import { migration as m0101 } from './0101-fiscal-records';
+import { migration as m0070 } from './0070-purchase-orders';
+import { migration as m0061 } from './0061-orders';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -29,7 +35,13 @@ const migrations: Record<string, Migration> = {
   '0010_floor_and_waitlist': m0010,
   '0020_inventory': m0020,
   '0030_menus': m0030,
+  '0090_reservation_day_totals': m0090,
+  '0080_social': m0080,
+  '0081_delivery': m0081,
   '0060_item_allergens': m0060,
+  '0101_fiscal_records': m0101,
+  '0070_purchase_orders': m0070,
+  '0061_orders': m0061,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../db/seed';
 import { SESSION_CACHE_MS } from '../lib/session-cache';
 import { hashToken } from '../lib/tokens';
-import { demoLogin, get, headers, staffLogin, testServer } from '../test-helpers';
+import { demoLogin, get, headers, post, staffLogin, testServer } from '../test-helpers';
 import type { TestClock } from '../test-helpers';
 import type { App } from '../types';
 import { isProtectedRoute } from './auth';
@@ -124,6 +124,40 @@ describe('role checks', () => {
     const res = await get(app, '/api/managers-only', token);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
+  });
+
+  // A session resolved moments ago is decided without a second look at the database; the
+  // answers must stay those of the first request, and a staff member's clock is read each time.
+  it.each([
+    ['manager', false, '/api/managers-only', 200],
+    ['waiter', true, '/api/managers-only', 403],
+    ['waiter', true, '/api/tables', 200],
+    ['waiter', false, '/api/tables', 403],
+    ['waiter', false, '/api/fichaje/status', 200],
+  ] as const)(
+    'answers a %s (clocked in: %s) on %s with %i, again and again',
+    async (role, clockIn, url, status) => {
+      const { token } = await demoLogin(app, role);
+      // The demo's waiter is one person across cases: on or off shift as the case says.
+      if (role !== 'manager') {
+        const shift = clockIn ? 'clock-in' : 'clock-out';
+        const changed = await post(app, `/api/fichaje/${shift}`, {}, token);
+        expect([200, 201, 409]).toContain(changed.statusCode);
+      }
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push((await get(app, url, token)).statusCode);
+      expect(answers).toEqual([status, status, status]);
+    },
+  );
+
+  it('refuses a staff member who has just clocked out, while the session is still kept', async () => {
+    const { token } = await demoLogin(app, 'waiter');
+    await post(app, '/api/fichaje/clock-in', {}, token);
+    expect((await get(app, '/api/tables', token)).statusCode).toBe(200);
+    const out = await post(app, '/api/fichaje/clock-out', {}, token);
+    expect(out.statusCode).toBeLessThan(300);
+    expect((await get(app, '/api/tables', token)).statusCode).toBe(403);
+    expect((await get(app, '/api/fichaje/status', token)).statusCode).toBe(200);
   });
 
   it('asks for a session before it asks for a role', async () => {

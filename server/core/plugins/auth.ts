@@ -16,8 +16,16 @@ import { ApiError } from './errors';
 const SESSION_DAYS = 30;
 
 /** API areas reached without a session; every other /api route needs a bearer token. */
-const OPEN_PREFIXES = ['/api/auth/', '/api/demo/', '/api/public/', '/api/test/', '/api/uploads/'];
-const OPEN_PATHS = new Set(['/api/health']);
+const OPEN_PREFIXES = [
+  '/api/auth/',
+  '/api/demo/',
+  '/api/public/',
+  '/api/test/',
+  '/api/uploads/',
+  // The browser coming back from a network's sign-in: its `state` authenticates it.
+  '/api/social/callback/',
+];
+const OPEN_PATHS = new Set(['/api/health', '/api/delivery-platforms/uber-eats/connect']);
 
 export function isProtectedRoute(url: string): boolean {
   if (!url.startsWith('/api/') || OPEN_PATHS.has(url)) return false;

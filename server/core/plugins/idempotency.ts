@@ -30,6 +30,11 @@ export const RECORD_TABLES = {
   time_off: 'time_off_requests',
   waitlist_entry: 'waitlist_entries',
   dish: 'dishes',
+  delivery_connection: 'delivery_connections',
+  inventory_item: 'inventory_items',
+  vendor: 'vendors',
+  purchase_order: 'purchase_orders',
+  order: 'orders',
 } as const satisfies Record<string, keyof Database>;
 
 export type RecordKind = keyof typeof RECORD_TABLES;

@@ -307,6 +307,20 @@ export async function putFile(path: string, file: Blob, contentType: string): Pr
   if (!reply.ok) throw new ApiError(reply.status, await reply.json().catch(() => ({})));
 }
 
+/**
+ * Puts bytes to an absolute upload address the service handed out (outside the API, with its
+ * own single-use key): no session, no cookies. A non-success reply throws `ApiError`.
+ */
+export async function putToAddress(address: string, body: Blob, contentType: string) {
+  const reply = await fetch(address, {
+    method: 'PUT',
+    headers: { 'content-type': contentType },
+    body,
+    credentials: 'omit',
+  });
+  if (!reply.ok) throw new ApiError(reply.status, await reply.json().catch(() => ({})));
+}
+
 // --- image read -------------------------------------------------------------------
 
 /**

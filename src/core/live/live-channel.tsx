@@ -23,6 +23,11 @@ export const LIVE_EVENTS = [
   'notification:read',
   // Stock, catalogue and sales: one announcement per committed change.
   'inventory:updated',
+  // Fiscal submission settings and signing certificates.
+  'aeat:updated',
+  // Social channels and posts (a scheduled post going out), delivery connections.
+  'social:updated',
+  'delivery:updated',
 ] as const;
 
 /**

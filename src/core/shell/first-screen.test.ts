@@ -2,7 +2,12 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../session/testing';
 import type { SessionStaff } from '../session/types';
-import { FIRST_SCREEN_WAIT_MS, firstScreenFor, startFirstScreen } from './first-screen';
+import {
+  FIRST_SCREEN_WAIT_MS,
+  firstScreenFor,
+  homeScreenFor,
+  startFirstScreen,
+} from './first-screen';
 import type { ScreenName, ScreenTable } from './paths';
 import { screenStubs } from './testing';
 
@@ -94,6 +99,43 @@ describe('starting the first screen', () => {
       await vi.waitFor(() => expect(started.filter((s) => s.startsWith('read'))).toEqual(reads));
     },
   );
+
+  it('fetches the home’s chunk once the first screen is there, when it is another one', async () => {
+    const started: string[] = [];
+    const finish: Record<string, () => void> = {};
+    const chunk = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((resolve) => (finish[name] = resolve));
+    };
+    const screens = {
+      ...screenStubs,
+      serviceList: Object.assign({}, screenStubs.serviceList, { preload: chunk('serviceList') }),
+      reservationDetail: Object.assign({}, screenStubs.reservationDetail, {
+        preload: chunk('reservationDetail'),
+      }),
+    } as ScreenTable;
+    const done = startFirstScreen({
+      session: sessionFixture({ role: 'manager' }),
+      pathname: '/reservation/r-1',
+      queryClient: new QueryClient(),
+      screens,
+      reads: {},
+      shell: chunk('shell'),
+    });
+    expect(started.sort()).toEqual(['reservationDetail', 'shell']);
+    finish.shell?.();
+    finish.reservationDetail?.();
+    await done;
+    await vi.waitFor(() => expect(started).toContain('serviceList'));
+  });
+
+  it.each([
+    ['owner', owner, 'serviceList'],
+    ['kitchen', staff('kitchen'), 'kitchenBoard'],
+    ['barman', staff('barman'), 'barBoard'],
+  ] as const)('knows the home of the %s', (_name, who, home) => {
+    expect(homeScreenFor(who as SessionStaff)).toBe(home);
+  });
 
   it('does not hold the app back for a chunk that never arrives', async () => {
     vi.useFakeTimers();

@@ -79,9 +79,21 @@ export function startFirstScreen(start: FirstScreenStart): Promise<void> {
   const chunks = [start.shell()];
   const screenChunk = name ? screens[name].preload : undefined;
   if (screenChunk) chunks.push(screenChunk());
+  const loaded = Promise.allSettled(chunks);
+  // The home is where every shell leads back to: once the first screen is there, its chunk is
+  // fetched too, so going home works even when the connection drops before the background
+  // worker has kept the whole app.
+  const home = homeScreenFor(session.staff);
+  const homeChunk = home && home !== name ? screens[home].preload : undefined;
+  if (homeChunk) void loaded.then(() => homeChunk().catch(() => {}));
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
-    Promise.allSettled(chunks),
+    loaded,
     new Promise((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS))),
   ]).then(() => clearTimeout(timer));
+}
+
+/** The screen of the role's home ("/" on the owner's side). */
+export function homeScreenFor(staff: SessionStaff | null | undefined): ScreenName | undefined {
+  return firstScreenFor(staff, isStaffRole(staff) ? roleViewFor(staff?.position).home : '/');
 }

@@ -8,4 +8,10 @@ export const INPUT_LIMITS = {
   long: 2000,
   phone: 32,
   email: 254,
+  /** A social post: the service judges each network's own limit, up to this. */
+  socialPost: 70000,
+  /** A note on an order item, for whoever prepares it. */
+  itemNotes: 500,
+  /** A search text. */
+  search: 100,
 } as const;

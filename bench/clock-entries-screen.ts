@@ -1,0 +1,204 @@
+// "Registros de fichaje" at scale: 3,000 entries drawn against a bare list of the same rows,
+// a tap on a row, and a burst of 50 corrections while the list is open.
+import { randomUUID } from 'node:crypto';
+import {
+  median,
+  timeToDrawn,
+  watchDrawn,
+  watchReply,
+  type BenchContext,
+  type Row,
+} from './support';
+
+const ENTRIES = 3000;
+const DRAW_BUDGET = 1.5;
+const FRAME_MS = 16;
+const CHANGES = 50;
+const READS_BUDGET = 2;
+const ENTRIES_PATH = '/api/fichaje/entries';
+
+async function ownerSession(url: string): Promise<string> {
+  const reply = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      tenantSlug: 'casa-marina',
+      email: 'propietario@casa-marina.test',
+      password: 'velto-demo',
+    }),
+  });
+  if (!reply.ok) throw new Error(`owner sign-in failed: ${reply.status}`);
+  return reply.text();
+}
+
+/** Two weeks of 3,000 shifts, as the service would answer them. */
+function entriesReply(): string {
+  const start = Date.now() - 14 * 86_400_000;
+  const sources = ['staff', 'auto_clockout', 'owner_correction'];
+  return JSON.stringify(
+    Array.from({ length: ENTRIES }, (_, i) => {
+      const clockIn = start + Math.floor(i / 200) * 86_400_000 + (i % 200) * 60_000;
+      const open = i % 97 === 0;
+      return {
+        id: randomUUID(),
+        staffId: `s${i % 50}`,
+        staffName: `Empleado ${String(i % 50).padStart(2, '0')}`,
+        clockInAt: new Date(clockIn).toISOString(),
+        clockOutAt: open ? null : new Date(clockIn + 8 * 3_600_000).toISOString(),
+        clockOutSource: open ? null : sources[i % 3],
+      };
+    }),
+  );
+}
+
+export async function measureEntriesScreen(ctx: BenchContext): Promise<Row[]> {
+  const url = ctx.service.url;
+  const session = await ownerSession(url);
+  const entries = entriesReply();
+  const browser = await ctx.browser();
+  const open = async (selector: string) => {
+    // No worker: the fixed reply must answer the page's own read.
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
+    await context.route(`**${ENTRIES_PATH}*`, (route) =>
+      route.fulfill({ body: entries, contentType: 'application/json; charset=utf-8' }),
+    );
+    await watchReply(context, ENTRIES_PATH);
+    await watchDrawn(context, selector, 1);
+    return { context, page: await context.newPage() };
+  };
+  const app = await open('.clock-entry-row');
+  const bare = await open('.bare-row');
+  const appUrl = `${url}/fichaje/entries`;
+  const bareUrl = `${url}${ctx.bareBase}?view=entries`;
+  const sinceReply = async (page: typeof app.page, address: string) => {
+    const { drawn, replyAt } = await timeToDrawn(page, address);
+    if (replyAt === undefined) throw new Error(`${address}: the entries reply was not seen`);
+    return drawn - replyAt;
+  };
+  const rows: Row[] = [];
+  try {
+    await sinceReply(app.page, appUrl);
+    await sinceReply(bare.page, bareUrl);
+    const list: number[] = [];
+    const plain: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ctx.rounds; round++) {
+      list.push(await sinceReply(app.page, appUrl));
+      plain.push(await sinceReply(bare.page, bareUrl));
+      ratios.push(list[round]! / plain[round]!);
+    }
+    const ratio = median(ratios);
+    rows.push({
+      measure: `/fichaje/entries with ${ENTRIES} entries: reply → first rows drawn vs bare list (median of ${ctx.rounds})`,
+      value: median(list),
+      unit: 'ms',
+      baseline: median(plain),
+      ratio,
+      budget: `≤ ${DRAW_BUDGET}×`,
+      holds: ratio <= DRAW_BUDGET,
+    });
+
+    // A tap on a row: the correction form is in the next frame.
+    const taps: number[] = [];
+    for (let round = 0; round < ctx.rounds; round++) {
+      await app.page.goto(appUrl);
+      await app.page.locator('.clock-entry-row').first().waitFor();
+      taps.push(
+        await app.page.evaluate(
+          (n) =>
+            new Promise<number>((resolve, reject) => {
+              const row = document.querySelectorAll<HTMLElement>('.clock-entry-row')[n];
+              const start = performance.now();
+              row!.click();
+              requestAnimationFrame(() => {
+                const shown = document.querySelector('.clock-correction');
+                if (shown) resolve(performance.now() - start);
+                else reject(new Error('the correction form was not in the next frame'));
+              });
+            }),
+          1500 + round,
+        ),
+      );
+    }
+    const tap = median(taps);
+    rows.push({
+      measure: `/fichaje/entries with ${ENTRIES} entries: tap on a row → next frame with the form (median of ${ctx.rounds})`,
+      value: tap,
+      unit: 'ms',
+      budget: `≤ ${FRAME_MS} ms`,
+      holds: tap <= FRAME_MS,
+    });
+  } finally {
+    await app.context.close();
+    await bare.context.close();
+  }
+
+  // 50 corrections while the real list is open: a couple of reads, and the last one shown.
+  const token = (JSON.parse(session) as { token: string }).token;
+  const json = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const real = (await (await fetch(`${url}${ENTRIES_PATH}`, { headers: json })).json()) as {
+    id: string;
+    clockInAt: string | null;
+    clockOutAt: string | null;
+  }[];
+  const closed = real.filter((e) => e.clockInAt && e.clockOutAt).slice(0, CHANGES);
+  if (closed.length === 0) throw new Error('no closed clock entry to correct');
+  const context = await browser.newContext({ locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+  await context.addInitScript((record) => {
+    if (!localStorage.getItem('velto-auth')) localStorage.setItem('velto-auth', record);
+  }, session);
+  try {
+    const page = await context.newPage();
+    let reads = 0;
+    let counting = false;
+    page.on('request', (request) => {
+      const asked = new URL(request.url());
+      if (counting && request.method() === 'GET' && asked.pathname === ENTRIES_PATH) reads += 1;
+    });
+    await page.goto(`${url}/fichaje/entries`);
+    await page.locator('.clock-entry-row').first().waitFor();
+    await page.waitForTimeout(1500);
+    counting = true;
+    const started = performance.now();
+    let last = '';
+    for (let i = 0; i < CHANGES; i++) {
+      const entry = closed[i % closed.length]!;
+      // Each correction moves the end of a shift by a minute more.
+      const clockOutAt = new Date(Date.parse(entry.clockOutAt!) + (i + 1) * 60_000).toISOString();
+      const reply = await fetch(`${url}${ENTRIES_PATH}/${entry.id}`, {
+        method: 'PATCH',
+        headers: { ...json, 'idempotency-key': randomUUID() },
+        body: JSON.stringify({ reason: `Ráfaga ${i + 1}`, clockOutAt }),
+      });
+      if (!reply.ok) throw new Error(`correction ${i + 1} answered ${reply.status}`);
+      last = clockOutAt;
+    }
+    const took = performance.now() - started;
+    const lastTime = new Intl.DateTimeFormat('es-ES', {
+      timeZone: 'Europe/Madrid',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(new Date(last));
+    await page
+      .locator('.clock-entry-times', { hasText: `→ ${lastTime}` })
+      .first()
+      .waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    counting = false;
+    rows.push({
+      measure: `/fichaje/entries reads, burst of ${CHANGES} corrections in ${Math.round(took)} ms (ends on ${lastTime})`,
+      value: reads,
+      unit: 'reads',
+      budget: `≤ ${READS_BUDGET}`,
+      holds: reads <= READS_BUDGET,
+    });
+  } finally {
+    await context.close();
+  }
+  return rows;
+}

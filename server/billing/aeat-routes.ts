@@ -1,0 +1,45 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply } from '../core/schemas';
+import { hasActiveCertificate } from './fiscal/certificates';
+import { saveSubmissionSettings, submissionSettings } from './fiscal/fiscal';
+import { SettingsBody, SettingsReply } from './input';
+
+/** The restaurant's choice to transmit its invoices, and to which environment. */
+export const aeatRoutes: FastifyPluginAsyncTypebox<{ deploymentEnabled: boolean }> = async (
+  app,
+  { deploymentEnabled },
+) => {
+  const reply = (settings: { submissionEnabled: boolean; testMode: boolean }) => ({
+    ...settings,
+    deploymentAeatEnabled: deploymentEnabled,
+  });
+
+  app.get(
+    '/api/aeat/settings',
+    { schema: { response: { 200: SettingsReply, '4xx': ErrorReply } } },
+    async (request) => reply(await submissionSettings(app.db, request.auth.tenantId)),
+  );
+
+  app.patch(
+    '/api/aeat/settings',
+    { schema: { body: SettingsBody, response: { 200: SettingsReply, '4xx': ErrorReply } } },
+    (request, res) =>
+      app.withWrite(request, res, async (write) => {
+        const { tenantId, role } = request.auth;
+        const wanted = request.body;
+        const current = await submissionSettings(write.trx, tenantId);
+        if (current.testMode && !wanted.testMode) {
+          // Leaving test mode sends invoices to the real environment: the owner's decision,
+          // whatever a screen lets a manager press.
+          if (role !== 'owner') throw new ApiError(403, 'owner_only');
+          if (!(await hasActiveCertificate(write.trx, tenantId, app.clock()))) {
+            throw new ApiError(409, 'certificate_required');
+          }
+        }
+        await saveSubmissionSettings(write.trx, tenantId, wanted, app.clock().toISOString());
+        write.emit('aeat:updated');
+        return reply(wanted);
+      }),
+  );
+};

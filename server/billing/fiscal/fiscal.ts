@@ -1,0 +1,496 @@
+// Issuing an invoice's fiscal record inside the caller's transaction, and submitting the
+// records afterwards, one at a time per restaurant in chain order.
+
+import { createSign, randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../core/db/index';
+import type { SubmissionMode, SubmissionStatus, TenantRow } from '../../core/db/schema';
+import { localDateTimeWithOffset, localDay } from '../../core/lib/local-time';
+import type { Executor } from '../../reservations/reservations';
+import type { AgencyRecord, AgencySubmission, TaxAgency } from './agency';
+import { hashInputOf } from './agency';
+import { invoiceAmounts } from './amounts';
+import type { InvoiceAmounts, PricedLine } from './amounts';
+import { activeCertificate } from './certificates';
+import { agencyDate, euros, qrText, recordHash, seriesNumberOf } from './record';
+import type { InvoiceKind } from './record';
+
+// Long enough for one answer of the agency; a process that stops mid-send frees it by then.
+const CLAIM_MS = 60_000;
+
+export interface FiscalSettings {
+  /** The installation may transmit for real (VELTO_AEAT_DEPLOYMENT); simulated otherwise. */
+  deploymentEnabled: boolean;
+  /** The agency's QR validation address, per environment. */
+  validationUrls: { test: string; production: string };
+}
+
+export const DEFAULT_VALIDATION_URLS = {
+  test: 'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR',
+  production: 'https://www2.agenciatributaria.gob.es/wlpl/TIKE-CONT/ValidarQR',
+};
+
+export interface SubmissionSettings {
+  submissionEnabled: boolean;
+  testMode: boolean;
+}
+
+/** A restaurant without a row has never chosen: submission off, test mode on. */
+export async function submissionSettings(
+  db: Executor,
+  tenantId: string,
+): Promise<SubmissionSettings> {
+  const row = await db
+    .selectFrom('aeat_settings')
+    .select(['submissionEnabled', 'testMode'])
+    .where('tenantId', '=', tenantId)
+    .executeTakeFirst();
+  return {
+    submissionEnabled: row ? row.submissionEnabled === 1 : false,
+    testMode: row ? row.testMode === 1 : true,
+  };
+}
+
+export async function saveSubmissionSettings(
+  db: Executor,
+  tenantId: string,
+  settings: SubmissionSettings,
+  now: string,
+): Promise<void> {
+  const values = {
+    submissionEnabled: settings.submissionEnabled ? 1 : 0,
+    testMode: settings.testMode ? 1 : 0,
+    updatedAt: now,
+  };
+  await db
+    .insertInto('aeat_settings')
+    .values({ tenantId, ...values })
+    .onConflict((oc) => oc.column('tenantId').doUpdateSet(values))
+    .execute();
+}
+
+/** The next number of a series, taken inside the issuing transaction (unique index behind). */
+export async function nextNumber(db: Executor, tenantId: string, series: string): Promise<number> {
+  const row = await db
+    .selectFrom('invoices')
+    .select((eb) => eb.fn.max('number').as('last'))
+    .where('tenantId', '=', tenantId)
+    .where('series', '=', series)
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+export interface InvoiceFields {
+  kind: InvoiceKind;
+  orderId?: string | null;
+  customer?: { nifCif: string; name: string; address?: string | null };
+  lines: readonly PricedLine[];
+}
+
+export interface IssuedInvoice {
+  id: string;
+  orderId: string | null;
+  invoiceType: InvoiceKind;
+  series: string;
+  number: number;
+  createdAt: string;
+  customerName?: string;
+  customerNifCif?: string;
+  customerAddress?: string;
+  lines: {
+    quantity: number;
+    dishName: string;
+    priceCents: number;
+    vatRate: string;
+    subtotalCents: number;
+    vatCents: number;
+    lineTotalCents: number;
+  }[];
+  vatBreakdown: { vatRate: string; baseCents: number; vatCents: number }[];
+  subtotalCents: number;
+  vatTotalCents: number;
+  totalCents: number;
+  fiscal: {
+    hash: string;
+    previousHash: string;
+    generatedAt: string;
+    qrText: string;
+    submissionStatus: SubmissionStatus;
+    submissionMode: SubmissionMode | null;
+  };
+}
+
+export type FiscalTenant = Pick<
+  TenantRow,
+  'id' | 'nif' | 'fiscalName' | 'publicName' | 'fiscalAddress' | 'timezone'
+>;
+
+export interface Fiscal {
+  /**
+   * Numbers the invoice, stores it with its lines and VAT groups, and makes its chained
+   * fiscal record, all in `trx`. The caller checks everything first (a refusal must use no
+   * number) and calls `submitAfterCommit(tenantId)` once committed.
+   */
+  issueFiscalRecord(
+    trx: Executor,
+    tenant: FiscalTenant,
+    fields: InvoiceFields,
+  ): Promise<IssuedInvoice>;
+  /** Sends the restaurant's pending records, oldest first, after whatever is under way. */
+  submitPending(tenantId: string): Promise<void>;
+  /** Every restaurant's pending records (at start-up). */
+  submitAllPending(): Promise<void>;
+  /** Resolves once no submission is under way. */
+  idle(): Promise<void>;
+}
+
+export function createFiscal(options: {
+  db: Db;
+  clock: () => Date;
+  agency: TaxAgency;
+  settings: FiscalSettings;
+  sealingKey: Buffer;
+  logger: FastifyBaseLogger;
+}): Fiscal {
+  const { db, clock, agency, settings, sealingKey, logger } = options;
+  const queues = new Map<string, Promise<void>>();
+
+  async function issueFiscalRecord(
+    trx: Executor,
+    tenant: FiscalTenant,
+    fields: InvoiceFields,
+  ): Promise<IssuedInvoice> {
+    if (!tenant.nif) throw new Error('the issuer has no NIF');
+    const now = clock();
+    const timeZone = tenant.timezone;
+    const day = localDay(now, timeZone);
+    const series = `${fields.kind === 'F1' ? 'F' : 'T'}${day.slice(0, 4)}`;
+    const amounts: InvoiceAmounts = invoiceAmounts(fields.lines);
+    const number = await nextNumber(trx, tenant.id, series);
+    const id = randomUUID();
+    const issuedAt = now.toISOString();
+    const customer = fields.kind === 'F1' ? fields.customer : undefined;
+    await trx
+      .insertInto('invoices')
+      .values({
+        id,
+        tenantId: tenant.id,
+        orderId: fields.orderId ?? null,
+        kind: fields.kind,
+        series,
+        number,
+        issuedAt,
+        issuerName: tenant.fiscalName || tenant.publicName,
+        issuerNif: tenant.nif,
+        issuerAddress: tenant.fiscalAddress,
+        customerNifCif: customer?.nifCif ?? null,
+        customerName: customer?.name ?? null,
+        customerAddress: customer?.address || null,
+        subtotalCents: amounts.subtotalCents,
+        vatTotalCents: amounts.vatTotalCents,
+        totalCents: amounts.totalCents,
+      })
+      .execute();
+    if (amounts.lines.length > 0) {
+      await trx
+        .insertInto('invoice_lines')
+        .values(
+          amounts.lines.map((line, position) => ({
+            invoiceId: id,
+            position,
+            tenantId: tenant.id,
+            dishId: line.dishId,
+            dishName: line.dishName,
+            quantity: line.quantity,
+            priceCents: line.priceCents,
+            vatRate: line.vatRate,
+            subtotalCents: line.subtotalCents,
+            vatCents: line.vatCents,
+            totalCents: line.totalCents,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('invoice_vat_breakdown')
+        .values(
+          amounts.vatBreakdown.map((group) => ({ invoiceId: id, tenantId: tenant.id, ...group })),
+        )
+        .execute();
+    }
+
+    // The predecessor is read in this same transaction: two issues at once cannot share one
+    // (the unique position makes the later one fail and run again).
+    const previous = await trx
+      .selectFrom('fiscal_records')
+      .select(['position', 'hash', 'invoiceId'])
+      .where('tenantId', '=', tenant.id)
+      .orderBy('position', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const choice = await submissionSettings(trx, tenant.id);
+    const seriesNumber = seriesNumberOf(series, number);
+    const issueDate = agencyDate(day);
+    const generatedAt = localDateTimeWithOffset(now, timeZone);
+    const previousHash = previous?.hash ?? '';
+    const hash = recordHash({
+      issuerNif: tenant.nif,
+      seriesNumber,
+      issueDate,
+      kind: fields.kind,
+      vatTotalCents: amounts.vatTotalCents,
+      totalCents: amounts.totalCents,
+      previousHash,
+      generatedAt,
+    });
+    const submissionMode: SubmissionMode | null = !choice.submissionEnabled
+      ? null
+      : !settings.deploymentEnabled
+        ? 'simulated'
+        : choice.testMode
+          ? 'test'
+          : 'production';
+    const submissionStatus: SubmissionStatus = submissionMode ? 'pending' : 'not_submitted';
+    const qr = qrText(settings.validationUrls[choice.testMode ? 'test' : 'production'], {
+      issuerNif: tenant.nif,
+      seriesNumber,
+      issueDate,
+      totalCents: amounts.totalCents,
+    });
+    await trx
+      .insertInto('fiscal_records')
+      .values({
+        id: randomUUID(),
+        tenantId: tenant.id,
+        invoiceId: id,
+        position: (previous?.position ?? 0) + 1,
+        hash,
+        previousHash,
+        previousInvoiceId: previous?.invoiceId ?? null,
+        generatedAt,
+        qrText: qr,
+        submissionStatus,
+        submissionMode,
+        lastError: null,
+        reference: null,
+        errors: null,
+        submittedAt: null,
+        claimedUntil: null,
+      })
+      .execute();
+
+    return {
+      id,
+      orderId: fields.orderId ?? null,
+      invoiceType: fields.kind,
+      series,
+      number,
+      createdAt: issuedAt,
+      ...(customer
+        ? {
+            customerName: customer.name,
+            customerNifCif: customer.nifCif,
+            ...(customer.address ? { customerAddress: customer.address } : {}),
+          }
+        : {}),
+      lines: amounts.lines.map((line) => ({
+        quantity: line.quantity,
+        dishName: line.dishName,
+        priceCents: line.priceCents,
+        vatRate: line.vatRate,
+        subtotalCents: line.subtotalCents,
+        vatCents: line.vatCents,
+        lineTotalCents: line.totalCents,
+      })),
+      vatBreakdown: amounts.vatBreakdown,
+      subtotalCents: amounts.subtotalCents,
+      vatTotalCents: amounts.vatTotalCents,
+      totalCents: amounts.totalCents,
+      fiscal: { hash, previousHash, generatedAt, qrText: qr, submissionStatus, submissionMode },
+    };
+  }
+
+  async function submissionOf(recordId: string): Promise<AgencySubmission> {
+    const row = await db
+      .selectFrom('fiscal_records as f')
+      .innerJoin('invoices as i', 'i.id', 'f.invoiceId')
+      .select([
+        'f.tenantId',
+        'f.hash',
+        'f.generatedAt',
+        'f.previousInvoiceId',
+        'f.previousHash',
+        'f.submissionMode',
+        'i.id as invoiceId',
+        'i.kind',
+        'i.series',
+        'i.number',
+        'i.issuedAt',
+        'i.issuerNif',
+        'i.issuerName',
+        'i.customerNifCif',
+        'i.customerName',
+        'i.vatTotalCents',
+        'i.totalCents',
+      ])
+      .where('f.id', '=', recordId)
+      .executeTakeFirstOrThrow();
+    const groups = await db
+      .selectFrom('invoice_vat_breakdown')
+      .select(['vatRate', 'baseCents', 'vatCents'])
+      .where('invoiceId', '=', row.invoiceId)
+      .orderBy('vatRate')
+      .execute();
+    let previous: AgencyRecord['previous'];
+    if (row.previousInvoiceId) {
+      const before = await db
+        .selectFrom('fiscal_records as f')
+        .innerJoin('invoices as i', 'i.id', 'f.invoiceId')
+        .select(['i.series', 'i.number', 'f.generatedAt', 'f.hash'])
+        .where('f.invoiceId', '=', row.previousInvoiceId)
+        .executeTakeFirstOrThrow();
+      previous = {
+        seriesNumber: seriesNumberOf(before.series, before.number),
+        issueDate: agencyDate(before.generatedAt.slice(0, 10)),
+        hash: before.hash,
+      };
+    }
+    return {
+      mode: row.submissionMode ?? 'simulated',
+      tenantId: row.tenantId,
+      record: {
+        issuerNif: row.issuerNif,
+        issuerName: row.issuerName,
+        seriesNumber: seriesNumberOf(row.series, row.number),
+        // The day as the record states it: the date inside its own generation time.
+        issueDate: agencyDate(row.generatedAt.slice(0, 10)),
+        kind: row.kind,
+        ...(row.customerNifCif ? { customerNifCif: row.customerNifCif } : {}),
+        ...(row.customerName ? { customerName: row.customerName } : {}),
+        vatBreakdown: groups.map((g) => ({
+          vatRate: g.vatRate,
+          base: euros(g.baseCents),
+          vat: euros(g.vatCents),
+        })),
+        vatTotal: euros(row.vatTotalCents),
+        total: euros(row.totalCents),
+        ...(previous ? { previous } : {}),
+        hash: row.hash,
+        generatedAt: row.generatedAt,
+      },
+    };
+  }
+
+  /** Sends one record; false when the chain has to wait (no certificate, no answer). */
+  async function submitOne(record: {
+    id: string;
+    tenantId: string;
+    submissionMode: SubmissionMode | null;
+  }): Promise<boolean> {
+    // Several processes may serve one restaurant: only the one holding the claim sends.
+    const now = clock();
+    const claimed = await db
+      .updateTable('fiscal_records')
+      .set({ claimedUntil: new Date(now.getTime() + CLAIM_MS).toISOString() })
+      .where('id', '=', record.id)
+      .where('submissionStatus', '=', 'pending')
+      .where((eb) =>
+        eb.or([eb('claimedUntil', 'is', null), eb('claimedUntil', '<', now.toISOString())]),
+      )
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return false;
+    const submission = await submissionOf(record.id);
+    const certificate = await activeCertificate(db, sealingKey, record.tenantId, clock());
+    if (!certificate && record.submissionMode !== 'simulated') {
+      await db
+        .updateTable('fiscal_records')
+        .set({ lastError: 'no_certificate', claimedUntil: null })
+        .where('id', '=', record.id)
+        .execute();
+      return false;
+    }
+    if (certificate) {
+      const signer = createSign('RSA-SHA256');
+      signer.update(hashInputOf(submission.record));
+      submission.signature = signer.sign(certificate.keyPem, 'base64');
+      submission.certificatePem = certificate.chainPem[0];
+    }
+    let answer;
+    try {
+      answer = await agency.submit(submission);
+    } catch (err) {
+      logger.warn({ err }, 'tax agency did not answer; the record stays pending');
+      await db
+        .updateTable('fiscal_records')
+        .set({ lastError: 'transport_failed', claimedUntil: null })
+        .where('id', '=', record.id)
+        .execute();
+      return false;
+    }
+    await db
+      .updateTable('fiscal_records')
+      .set({
+        submissionStatus: answer.status,
+        reference: answer.status === 'accepted' ? answer.reference : null,
+        errors: answer.status === 'rejected' ? JSON.stringify(answer.errors) : null,
+        lastError: null,
+        submittedAt: clock().toISOString(),
+        claimedUntil: null,
+      })
+      .where('id', '=', record.id)
+      .where('submissionStatus', '=', 'pending')
+      .execute();
+    return true;
+  }
+
+  async function drain(tenantId: string): Promise<void> {
+    const pending = await db
+      .selectFrom('fiscal_records')
+      .select(['id', 'tenantId', 'submissionMode'])
+      .where('tenantId', '=', tenantId)
+      .where('submissionStatus', '=', 'pending')
+      .orderBy('position')
+      .execute();
+    for (const record of pending) {
+      // A later record never overtakes an earlier one that could not go.
+      if (!(await submitOne(record))) return;
+    }
+  }
+
+  function submitPending(tenantId: string): Promise<void> {
+    const before = queues.get(tenantId) ?? Promise.resolve();
+    const next = before
+      .then(() => drain(tenantId))
+      .catch((err: unknown) => logger.error({ err }, 'fiscal submission failed'));
+    queues.set(tenantId, next);
+    void next.then(() => {
+      if (queues.get(tenantId) === next) queues.delete(tenantId);
+    });
+    return next;
+  }
+
+  let scanning: Promise<void> = Promise.resolve();
+
+  return {
+    issueFiscalRecord,
+    submitPending,
+    submitAllPending() {
+      const scan = db
+        .selectFrom('fiscal_records')
+        .select('tenantId')
+        .distinct()
+        .where('submissionStatus', '=', 'pending')
+        .execute()
+        .then((tenants) => Promise.all(tenants.map((row) => submitPending(row.tenantId))))
+        .then(
+          () => undefined,
+          (err: unknown) => logger.error({ err }, 'pending fiscal records not read'),
+        );
+      scanning = scan;
+      return scan;
+    },
+    async idle() {
+      await scanning;
+      while (queues.size > 0) await Promise.all([...queues.values()]);
+    },
+  };
+}

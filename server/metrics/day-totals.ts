@@ -1,0 +1,201 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from '../core/db/schema';
+import { localDay } from '../core/lib/local-time';
+
+type Executor = Kysely<Database>;
+
+/** What one reservation adds to its day's totals. */
+interface Figures {
+  day: string;
+  source: string;
+  reservations: number;
+  served: number;
+  servedCovers: number;
+  noShows: number;
+  deposits: number;
+  depositCents: number;
+}
+
+interface Counted {
+  datetime: string;
+  status: string;
+  source: string;
+  covers: number | string;
+  depositPaid: number | string;
+  depositAmount: string | null;
+}
+
+const COUNTED = ['datetime', 'status', 'source', 'covers', 'depositPaid', 'depositAmount'] as const;
+const SUMS = [
+  'reservations',
+  'served',
+  'servedCovers',
+  'noShows',
+  'deposits',
+  'depositCents',
+] as const;
+
+/** A decimal euro text in cents; what does not read as one counts as nothing. */
+export function cents(amount: string): number {
+  const match = /^(-?)(\d+)(?:\.(\d{1,2}))?/.exec(amount.trim());
+  if (!match) return 0;
+  const value = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'));
+  return match[1] === '-' ? -value : value;
+}
+
+function figuresOf(row: Counted, day: string, n = 1, covers = Number(row.covers)): Figures {
+  const served = row.status === 'sentada' || row.status === 'finalizada';
+  const deposit = Number(row.depositPaid) === 1 && row.depositAmount !== null;
+  return {
+    day,
+    source: row.source,
+    reservations: n,
+    served: served ? n : 0,
+    servedCovers: served ? covers : 0,
+    noShows: row.status === 'no_show' ? n : 0,
+    deposits: deposit ? n : 0,
+    depositCents: deposit ? n * cents(row.depositAmount!) : 0,
+  };
+}
+
+async function zoneOf(db: Executor, tenantId: string) {
+  const tenant = await db
+    .selectFrom('tenants')
+    .select('timezone')
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
+  const counted = await db
+    .selectFrom('reservation_day_totals_zone')
+    .select('timezone')
+    .where('tenantId', '=', tenantId)
+    .executeTakeFirst();
+  return { timezone: tenant?.timezone, current: !!tenant && counted?.timezone === tenant.timezone };
+}
+
+/**
+ * Runs one write of one reservation (`change`) and keeps its restaurant's day totals in
+ * step, in the same transaction: the reservation's figures before the write come off its
+ * old day, its figures after go onto its new one. Every write that inserts a reservation or
+ * changes its time, status, source, covers or deposit goes through here.
+ */
+export async function keepDayTotals<T>(
+  db: Executor,
+  tenantId: string,
+  reservationId: string,
+  change: () => Promise<T>,
+): Promise<T> {
+  const read = () =>
+    db
+      .selectFrom('reservations')
+      .select(COUNTED)
+      .where('tenantId', '=', tenantId)
+      .where('id', '=', reservationId)
+      .executeTakeFirst();
+  const zone = await zoneOf(db, tenantId);
+  const before = zone.current ? await read() : undefined;
+  const result = await change();
+  if (!zone.current) {
+    await rebuildDayTotals(db, tenantId);
+    return result;
+  }
+  const after = await read();
+  const timezone = zone.timezone!;
+  const deltas = new Map<string, Figures>();
+  const add = (row: Counted | undefined, sign: number) => {
+    if (!row) return;
+    const figures = figuresOf(row, localDay(Date.parse(row.datetime), timezone));
+    const key = `${figures.day}|${figures.source}`;
+    const sum = deltas.get(key) ?? { ...figures, ...Object.fromEntries(SUMS.map((s) => [s, 0])) };
+    for (const field of SUMS) sum[field] += sign * figures[field];
+    deltas.set(key, sum);
+  };
+  add(before, -1);
+  add(after, 1);
+  for (const delta of deltas.values()) {
+    if (SUMS.every((field) => delta[field] === 0)) continue;
+    await db
+      .insertInto('reservation_day_totals')
+      .values({ tenantId, ...delta })
+      .onConflict((oc) =>
+        oc
+          .columns(['tenantId', 'day', 'source'])
+          .doUpdateSet((eb) =>
+            Object.fromEntries(
+              SUMS.map((field) => [
+                field,
+                eb(`reservation_day_totals.${field}`, '+', eb.ref(`excluded.${field}`)),
+              ]),
+            ),
+          ),
+      )
+      .execute();
+    if (delta.reservations < 0) {
+      await db
+        .deleteFrom('reservation_day_totals')
+        .where('tenantId', '=', tenantId)
+        .where('day', '=', delta.day)
+        .where('source', '=', delta.source)
+        .where('reservations', '<=', 0)
+        .execute();
+    }
+  }
+  return result;
+}
+
+/**
+ * Counts a restaurant's day totals again from its reservations, in its current zone: after
+ * rows were written in bulk (the seed) and whenever the zone they were counted in is not
+ * the restaurant's any more. Run it inside a transaction.
+ */
+export async function rebuildDayTotals(db: Executor, tenantId: string): Promise<void> {
+  const tenant = await db
+    .selectFrom('tenants')
+    .select('timezone')
+    .where('id', '=', tenantId)
+    .executeTakeFirstOrThrow();
+  // Grouped to the minute in the database: a year is a few thousand groups, each put on its
+  // local day once.
+  const { rows: groups } = await sql<Counted & { n: number | string }>`
+    select substr(datetime, 1, 16) as datetime, status, source, sum(covers) as covers,
+      "depositPaid", "depositAmount", count(*) as n
+    from reservations
+    where "tenantId" = ${tenantId}
+    group by substr(datetime, 1, 16), status, source, "depositPaid", "depositAmount"
+  `.execute(db);
+  const days = new Map<string, string>();
+  const totals = new Map<string, Figures>();
+  for (const group of groups) {
+    let day = days.get(group.datetime);
+    if (day === undefined) {
+      day = localDay(Date.parse(`${group.datetime}:00.000Z`), tenant.timezone);
+      days.set(group.datetime, day);
+    }
+    const figures = figuresOf(group, day, Number(group.n), Number(group.covers));
+    const key = `${day}|${group.source}`;
+    const sum = totals.get(key);
+    if (!sum) totals.set(key, figures);
+    else for (const field of SUMS) sum[field] += figures[field];
+  }
+  await db.deleteFrom('reservation_day_totals').where('tenantId', '=', tenantId).execute();
+  const rows = [...totals.values()].map((figures) => ({ tenantId, ...figures }));
+  for (let i = 0; i < rows.length; i += 100) {
+    await db
+      .insertInto('reservation_day_totals')
+      .values(rows.slice(i, i + 100))
+      .execute();
+  }
+  await db
+    .insertInto('reservation_day_totals_zone')
+    .values({ tenantId, timezone: tenant.timezone })
+    .onConflict((oc) => oc.column('tenantId').doUpdateSet({ timezone: tenant.timezone }))
+    .execute();
+}
+
+/** Rebuilds the totals of a restaurant whose zone row is missing or out of date. */
+export async function currentDayTotals(db: Kysely<Database>, tenantId: string): Promise<void> {
+  if ((await zoneOf(db, tenantId)).current) return;
+  await db.transaction().execute(async (trx) => {
+    if (!(await zoneOf(trx, tenantId)).current) await rebuildDayTotals(trx, tenantId);
+  });
+}

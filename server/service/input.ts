@@ -1,0 +1,87 @@
+import { Type } from '@sinclair/typebox';
+import { Count, RecordId, text } from '../core/formats';
+import { DESTINATIONS, ITEM_STATUSES } from '../../src/service/types';
+
+// Most servings of one dish on one line; a bigger round is several lines.
+export const MAX_QUANTITY = 99;
+// A note is for whoever prepares the item: a line or two, never a letter.
+export const MAX_NOTES = 500;
+export const MAX_SEARCH = 100;
+// Enough to pick from on a phone; a longer list means the text is too short.
+export const SEARCH_LIMIT = 20;
+
+const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) =>
+  Type.Union([schema, Type.Null()]);
+
+export const StatusCode = Type.Union(ITEM_STATUSES.map((s) => Type.Literal(s)));
+export const DestinationCode = Type.Union(DESTINATIONS.map((d) => Type.Literal(d)));
+
+export const FindOrderBody = Type.Object({ tableId: RecordId });
+export const OrderParams = Type.Object({ orderId: RecordId });
+export const ItemParams = Type.Object({ orderId: RecordId, itemId: RecordId });
+export const BoardParams = Type.Object({ destination: DestinationCode });
+export const LinkGuestBody = Type.Object({ guestId: Type.Union([RecordId, Type.Null()]) });
+export const AddItemBody = Type.Object({
+  dishId: RecordId,
+  quantity: Count(1, MAX_QUANTITY),
+  notes: Type.Optional(text({ kind: 'long', empty: true, max: MAX_NOTES })),
+});
+export const StatusBody = Type.Object({ status: StatusCode });
+export const GuestSearchQuery = Type.Object({ q: text({ kind: 'short', max: MAX_SEARCH }) });
+
+const ItemFields = {
+  id: Type.String(),
+  orderId: Type.String(),
+  dishId: Type.String(),
+  dishName: Type.String(),
+  quantity: Type.Integer(),
+  notes: Type.Optional(Type.String()),
+  status: Type.String(),
+  destination: Type.String(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+};
+
+export const ItemSchema = Type.Object(ItemFields);
+export const AddedItemSchema = Type.Object({
+  ...ItemFields,
+  allergyConflicts: Type.Array(Type.String()),
+});
+
+export const OrderSchema = Type.Object({
+  id: Type.String(),
+  source: Type.String(),
+  tableId: Nullable(Type.String()),
+  tableCode: Nullable(Type.String()),
+  openedAt: Type.String(),
+  closedAt: Nullable(Type.String()),
+  guest: Type.Union([
+    Type.Object({ id: Type.String(), name: Type.String(), phone: Nullable(Type.String()) }),
+    Type.Null(),
+  ]),
+  items: Type.Array(ItemSchema),
+  customerName: Type.Optional(Type.String()),
+  customerPhone: Type.Optional(Type.String()),
+  pickupRequestedAt: Type.Optional(Nullable(Type.String())),
+});
+
+export const GuestResultSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  phone: Nullable(Type.String()),
+});
+
+export const BoardEntrySchema = Type.Object({
+  id: Type.String(),
+  orderId: Type.String(),
+  status: Type.String(),
+  source: Type.String(),
+  customerName: Type.Optional(Type.String()),
+  tableCode: Type.Optional(Type.String()),
+  createdAt: Type.String(),
+  quantity: Type.Integer(),
+  dishName: Type.String(),
+  notes: Type.Optional(Type.String()),
+});
+
+export const TestModeSchema = Type.Object({ testMode: Type.Boolean() });

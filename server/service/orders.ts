@@ -1,0 +1,353 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { insertionOrder } from '../core/db/index';
+import type { OrderItemsTable } from '../core/db/schema';
+import { foldText, likeLiteral, phoneDigits } from '../core/lib/search-text';
+import { ApiError } from '../core/plugins/errors';
+import { ALLERGENS, inCatalogueOrder } from '../guests/allergens';
+import { guestAllergenIds } from '../guests/guests';
+import { allergensOfDish } from '../inventory/allergens';
+import type { Executor } from '../reservations/reservations';
+import type {
+  BoardEntry,
+  Destination,
+  GuestSearchResult,
+  ItemStatus,
+  Order,
+  OrderItem,
+  UnservedItem,
+} from '../../src/service/types';
+import { SEARCH_LIMIT } from './input';
+
+/** Statuses of an item still to be served: they hold the order open and show on the boards. */
+export const UNSERVED: readonly ItemStatus[] = ['pending', 'preparing', 'ready'];
+
+/** The one step forward from each status a board may take. */
+const FORWARD: Readonly<Partial<Record<ItemStatus, ItemStatus>>> = {
+  pending: 'preparing',
+  preparing: 'ready',
+  ready: 'served',
+};
+
+export type Transition = 'same' | 'allowed' | 'forbidden' | 'invalid';
+
+/**
+ * What moving an item from one status to another is: the same status (nothing to do), one
+ * step forward, a cancellation (only for those who may cancel, never of a served item) or a
+ * move no one may make.
+ */
+export function transition(from: ItemStatus, to: ItemStatus, mayCancel: boolean): Transition {
+  if (from === to) return 'same';
+  if (to === 'cancelled') {
+    if (!mayCancel) return 'forbidden';
+    return from === 'served' ? 'invalid' : 'allowed';
+  }
+  return FORWARD[from] === to ? 'allowed' : 'invalid';
+}
+
+type ItemRow = Pick<
+  OrderItemsTable,
+  | 'id'
+  | 'orderId'
+  | 'dishId'
+  | 'dishName'
+  | 'quantity'
+  | 'notes'
+  | 'status'
+  | 'destination'
+  | 'createdAt'
+  | 'updatedAt'
+>;
+
+export function itemRecord(row: ItemRow): OrderItem {
+  return {
+    id: row.id,
+    orderId: row.orderId,
+    dishId: row.dishId,
+    dishName: row.dishName,
+    quantity: row.quantity,
+    ...(row.notes ? { notes: row.notes } : {}),
+    status: row.status,
+    destination: row.destination,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+const ITEM_COLUMNS = [
+  'id',
+  'orderId',
+  'dishId',
+  'dishName',
+  'quantity',
+  'notes',
+  'status',
+  'destination',
+  'createdAt',
+  'updatedAt',
+] as const;
+
+export async function loadItem(
+  db: Executor,
+  tenantId: string,
+  orderId: string,
+  itemId: string,
+): Promise<OrderItem | null> {
+  const row = await db
+    .selectFrom('order_items')
+    .select(ITEM_COLUMNS)
+    .where('tenantId', '=', tenantId)
+    .where('orderId', '=', orderId)
+    .where('id', '=', itemId)
+    .executeTakeFirst();
+  return row ? itemRecord(row) : null;
+}
+
+/** The order head alone: enough to check it before a change. */
+export async function orderHead(db: Executor, tenantId: string, orderId: string) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'guestId', 'closedAt', 'tableId'])
+    .where('tenantId', '=', tenantId)
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+}
+
+/** An order with its table's code, its guest and its items in the order they were added. */
+export async function loadOrder(
+  db: Executor,
+  tenantId: string,
+  orderId: string,
+): Promise<Order | null> {
+  const row = await db
+    .selectFrom('orders')
+    .leftJoin('tables', 'tables.id', 'orders.tableId')
+    .leftJoin('guests', 'guests.id', 'orders.guestId')
+    .select([
+      'orders.id',
+      'orders.source',
+      'orders.tableId',
+      'tables.code as tableCode',
+      'orders.openedAt',
+      'orders.closedAt',
+      'orders.customerName',
+      'orders.customerPhone',
+      'orders.pickupRequestedAt',
+      'guests.id as guestId',
+      'guests.name as guestName',
+      'guests.phone as guestPhone',
+    ])
+    .where('orders.tenantId', '=', tenantId)
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const items = await db
+    .selectFrom('order_items')
+    .select(ITEM_COLUMNS)
+    .where('tenantId', '=', tenantId)
+    .where('orderId', '=', orderId)
+    .orderBy('createdAt')
+    .orderBy(insertionOrder)
+    .execute();
+  return {
+    id: row.id,
+    source: row.source,
+    tableId: row.tableId,
+    tableCode: row.tableCode ?? null,
+    openedAt: row.openedAt,
+    closedAt: row.closedAt,
+    guest:
+      row.guestId && row.guestName !== null
+        ? { id: row.guestId, name: row.guestName, phone: row.guestPhone ?? null }
+        : null,
+    items: items.map(itemRecord),
+    ...(row.source === 'pickup'
+      ? {
+          customerName: row.customerName ?? '',
+          customerPhone: row.customerPhone ?? '',
+          pickupRequestedAt: row.pickupRequestedAt,
+        }
+      : {}),
+  };
+}
+
+export async function orderOrNotFound(
+  db: Executor,
+  tenantId: string,
+  orderId: string,
+): Promise<Order> {
+  const order = await loadOrder(db, tenantId, orderId);
+  if (!order) throw new ApiError(404, 'not_found');
+  return order;
+}
+
+async function openOrderId(
+  db: Executor,
+  tenantId: string,
+  tableId: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('tenantId', '=', tenantId)
+    .where('tableId', '=', tableId)
+    .where('closedAt', 'is', null)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * The table's open order, or a new one when it has none. The partial unique index keeps a
+ * second one from being made by a request that raced this one: its insert does nothing and
+ * it answers the order that won.
+ */
+export async function findOrOpen(
+  trx: Executor,
+  tenantId: string,
+  tableId: string,
+  staffId: string | null,
+  now: string,
+): Promise<{ id: string; opened: boolean }> {
+  const table = await trx
+    .selectFrom('tables')
+    .select(['id', 'blocked'])
+    .where('tenantId', '=', tenantId)
+    .where('id', '=', tableId)
+    .executeTakeFirst();
+  if (!table) throw new ApiError(404, 'not_found');
+  const existing = await openOrderId(trx, tenantId, tableId);
+  if (existing) return { id: existing, opened: false };
+  // A blocked table takes no new order; one it already had is still served and closed.
+  if (table.blocked === 1) throw new ApiError(409, 'table_blocked');
+  const id = randomUUID();
+  await trx
+    .insertInto('orders')
+    .values({
+      id,
+      tenantId,
+      source: 'table',
+      tableId,
+      guestId: null,
+      customerName: null,
+      customerPhone: null,
+      pickupRequestedAt: null,
+      openedAt: now,
+      closedAt: null,
+      openedBy: staffId,
+      closedBy: null,
+    })
+    .onConflict((oc) => oc.column('tableId').where('closedAt', 'is', null).doNothing())
+    .execute();
+  const winner = await openOrderId(trx, tenantId, tableId);
+  if (!winner) throw new Error('the open order of the table vanished');
+  return { id: winner, opened: winner === id };
+}
+
+/**
+ * Guests whose name holds the text (case and accents aside) or whose phone holds its digits
+ * (three or more), by name.
+ */
+export async function searchGuests(
+  db: Executor,
+  tenantId: string,
+  q: string,
+): Promise<(GuestSearchResult & { phone: string | null })[]> {
+  const folded = foldText(q);
+  const digits = phoneDigits(q) ?? '';
+  const conditions = [];
+  if (folded !== '') {
+    conditions.push(sql<boolean>`"searchName" like ${`%${likeLiteral(folded)}%`} escape '\\'`);
+  }
+  if (digits.length >= 3) {
+    conditions.push(sql<boolean>`"phoneDigits" like ${`%${digits}%`}`);
+  }
+  if (conditions.length === 0) return [];
+  const rows = await db
+    .selectFrom('guests')
+    .select(['id', 'name', 'phone'])
+    .where('tenantId', '=', tenantId)
+    .where(sql<boolean>`(${sql.join(conditions, sql` or `)})`)
+    .orderBy('name')
+    .orderBy('id')
+    .limit(SEARCH_LIMIT)
+    .execute();
+  return rows.map((row) => ({ id: row.id, name: row.name, phone: row.phone ?? null }));
+}
+
+const ALLERGEN_NAMES = new Map<string, string>(ALLERGENS.map((a) => [a.id, a.name]));
+
+/** The names of the dish's allergens that the guest's record holds, in catalogue order. */
+export async function allergyConflicts(
+  db: Executor,
+  tenantId: string,
+  guestId: string | null,
+  dishId: string,
+): Promise<string[]> {
+  if (!guestId) return [];
+  const guest = new Set(await guestAllergenIds(db, tenantId, guestId));
+  if (guest.size === 0) return [];
+  const dish = await allergensOfDish(db, tenantId, dishId);
+  return inCatalogueOrder(dish.filter((id) => guest.has(id))).map(
+    (id) => ALLERGEN_NAMES.get(id) ?? id,
+  );
+}
+
+/** The items an order still has to serve, in the order they were added. */
+export async function unservedItems(
+  db: Executor,
+  tenantId: string,
+  orderId: string,
+): Promise<UnservedItem[]> {
+  return db
+    .selectFrom('order_items')
+    .select(['id', 'quantity', 'dishName', 'status'])
+    .where('tenantId', '=', tenantId)
+    .where('orderId', '=', orderId)
+    .where('status', 'in', UNSERVED)
+    .orderBy('createdAt')
+    .orderBy(insertionOrder)
+    .execute();
+}
+
+/** A board: the destination's items still to be served in open orders, oldest first. */
+export async function boardEntries(
+  db: Executor,
+  tenantId: string,
+  destination: Destination,
+): Promise<BoardEntry[]> {
+  const rows = await db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.orderId')
+    .leftJoin('tables as t', 't.id', 'o.tableId')
+    .select([
+      'i.id',
+      'i.orderId',
+      'i.status',
+      'o.source',
+      'o.customerName',
+      't.code as tableCode',
+      'i.createdAt',
+      'i.quantity',
+      'i.dishName',
+      'i.notes',
+    ])
+    .where('i.tenantId', '=', tenantId)
+    .where('i.destination', '=', destination)
+    .where('i.status', 'in', UNSERVED)
+    .where('o.closedAt', 'is', null)
+    .orderBy('i.createdAt')
+    .orderBy(sql.ref('i.rowid'))
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    orderId: row.orderId,
+    status: row.status,
+    source: row.source,
+    ...(row.customerName ? { customerName: row.customerName } : {}),
+    ...(row.tableCode ? { tableCode: row.tableCode } : {}),
+    createdAt: row.createdAt,
+    quantity: row.quantity,
+    dishName: row.dishName,
+    ...(row.notes ? { notes: row.notes } : {}),
+  }));
+}

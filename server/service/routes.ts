@@ -1,0 +1,271 @@
+import type { FastifyReply } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError } from '../core/plugins/errors';
+import { callerOf } from '../core/permissions';
+import { ErrorReply, NoBody } from '../core/schemas';
+import { guestExists } from '../guests/guests';
+import type {
+  AddItemBody as AddItemBodyType,
+  FindOrderBody as FindOrderBodyType,
+  ItemStatusBody,
+  LinkGuestBody as LinkGuestBodyType,
+} from '../../src/service/types';
+import {
+  AddItemBody,
+  AddedItemSchema,
+  BoardEntrySchema,
+  BoardParams,
+  FindOrderBody,
+  GuestResultSchema,
+  GuestSearchQuery,
+  ItemParams,
+  ItemSchema,
+  LinkGuestBody,
+  OrderParams,
+  OrderSchema,
+  StatusBody,
+  TestModeSchema,
+} from './input';
+import {
+  allergyConflicts,
+  boardEntries,
+  findOrOpen,
+  loadItem,
+  orderHead,
+  orderOrNotFound,
+  searchGuests,
+  transition,
+  unservedItems,
+} from './orders';
+import { testModeOf } from './aeat';
+
+// The app's write bodies and these schemas must agree: a field renamed on either side stops
+// the build here.
+const fits: [FindOrderBodyType, LinkGuestBodyType, AddItemBodyType, ItemStatusBody] = [
+  {} as Static<typeof FindOrderBody>,
+  {} as Static<typeof LinkGuestBody>,
+  {} as Static<typeof AddItemBody>,
+  {} as Static<typeof StatusBody>,
+];
+void fits;
+
+export const ITEM_CREATED = 'order:item-created';
+export const ITEM_STATUS = 'order:item-status';
+export const ORDER_CLOSED = 'order:closed';
+
+const OrderReply = { 200: OrderSchema, '4xx': ErrorReply };
+
+/** Table orders, their items, the kitchen and bar boards, and the fiscal test mode. */
+export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Announces nothing: every device sends it again on every announcement, so one here would
+  // have the devices set each other off without end.
+  app.post(
+    '/api/orders',
+    {
+      schema: {
+        body: FindOrderBody,
+        response: { 200: OrderSchema, 201: OrderSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId, staffId } = request.auth;
+        const { id, opened } = await findOrOpen(
+          write.trx,
+          tenantId,
+          request.body.tableId,
+          staffId,
+          app.clock().toISOString(),
+        );
+        // Whatever key found the order becomes one more address of it, so items added
+        // offline against any provisional order of this table land on this one.
+        await write.created('order', id);
+        reply.code(opened ? 201 : 200);
+        return orderOrNotFound(write.trx, tenantId, id);
+      }),
+  );
+
+  app.get(
+    '/api/orders/guests/search',
+    {
+      schema: {
+        querystring: GuestSearchQuery,
+        response: { 200: Type.Array(GuestResultSchema), '4xx': ErrorReply },
+      },
+    },
+    async (request) => searchGuests(app.db, request.auth.tenantId, request.query.q),
+  );
+
+  app.patch(
+    '/api/orders/:orderId/guest',
+    { schema: { params: OrderParams, body: LinkGuestBody, response: OrderReply } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { orderId } = request.params;
+        const { guestId } = request.body;
+        const order = await orderHead(write.trx, tenantId, orderId);
+        if (!order) throw new ApiError(404, 'not_found');
+        if (order.closedAt !== null) throw new ApiError(409, 'order_closed');
+        if (guestId !== null && !(await guestExists(write.trx, tenantId, guestId))) {
+          throw new ApiError(404, 'not_found');
+        }
+        await write.trx
+          .updateTable('orders')
+          .set({ guestId })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', orderId)
+          .execute();
+        return orderOrNotFound(write.trx, tenantId, orderId);
+      }),
+  );
+
+  app.post(
+    '/api/orders/:orderId/items',
+    {
+      schema: {
+        params: OrderParams,
+        body: AddItemBody,
+        response: { 201: AddedItemSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { orderId } = request.params;
+        const { dishId, quantity } = request.body;
+        const order = await orderHead(write.trx, tenantId, orderId);
+        if (!order) throw new ApiError(404, 'not_found');
+        if (order.closedAt !== null) throw new ApiError(409, 'order_closed');
+        const dish = await write.trx
+          .selectFrom('dishes')
+          .select(['name', 'destination'])
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', dishId)
+          .executeTakeFirst();
+        if (!dish) throw new ApiError(404, 'dish_not_found');
+        const now = app.clock().toISOString();
+        const notes = request.body.notes ?? '';
+        const id = randomUUID();
+        await write.trx
+          .insertInto('order_items')
+          .values({
+            id,
+            tenantId,
+            orderId,
+            dishId,
+            // Copied: the boards and the bill keep the name the guest ordered by.
+            dishName: dish.name,
+            quantity,
+            notes: notes === '' ? null : notes,
+            status: 'pending',
+            destination: dish.destination === 'bar' ? 'bar' : 'kitchen',
+            createdAt: now,
+            updatedAt: now,
+          })
+          .execute();
+        const item = await loadItem(write.trx, tenantId, orderId, id);
+        if (!item) throw new Error('the added item vanished');
+        const conflicts = await allergyConflicts(write.trx, tenantId, order.guestId, dishId);
+        write.emit(ITEM_CREATED, { orderId, id, destination: item.destination });
+        reply.code(201);
+        return { ...item, allergyConflicts: conflicts };
+      }),
+  );
+
+  app.patch(
+    '/api/orders/:orderId/items/:itemId/status',
+    {
+      schema: {
+        params: ItemParams,
+        body: StatusBody,
+        response: { 200: ItemSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { orderId, itemId } = request.params;
+        const to = request.body.status;
+        const item = await loadItem(write.trx, tenantId, orderId, itemId);
+        if (!item) throw new ApiError(404, 'not_found');
+        const order = await orderHead(write.trx, tenantId, orderId);
+        if (!order) throw new ApiError(404, 'not_found');
+        if (order.closedAt !== null) throw new ApiError(409, 'order_closed');
+        const caller = callerOf(request.auth);
+        const from = item.status as typeof to;
+        const move = transition(from, to, caller === 'owner' || caller === 'manager');
+        // A board pressed twice sends the same status again: nothing changes, nobody is told.
+        if (move === 'same') return item;
+        if (move === 'forbidden') throw new ApiError(403, 'forbidden');
+        if (move === 'invalid') throw new ApiError(409, 'invalid_transition', { from, to });
+        await write.trx
+          .updateTable('order_items')
+          .set({ status: to, updatedAt: app.clock().toISOString() })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', itemId)
+          .execute();
+        write.emit(ITEM_STATUS, { orderId, id: itemId, status: to });
+        const changed = await loadItem(write.trx, tenantId, orderId, itemId);
+        if (!changed) throw new Error('the changed item vanished');
+        return changed;
+      }),
+  );
+
+  // Read on every announcement by every board: the reply is kept per restaurant until its
+  // next change, as the day's reservations are.
+  app.get(
+    '/api/orders/:destination',
+    {
+      schema: {
+        params: BoardParams,
+        response: { 200: Type.Array(BoardEntrySchema), '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { tenantId } = request.auth;
+      const { destination } = request.params;
+      const key = `board:${destination}`;
+      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
+      const kept = app.replies.get(tenantId, key);
+      if (kept !== undefined) return raw.send(kept);
+      const version = app.replies.version(tenantId);
+      const entries = await boardEntries(app.db, tenantId, destination);
+      const body = Buffer.from(reply.serialize(entries) as string);
+      app.replies.set(tenantId, key, version, body);
+      return raw.send(body);
+    },
+  );
+
+  app.post(
+    '/api/orders/:orderId/close',
+    { schema: { params: OrderParams, body: Type.Optional(NoBody), response: OrderReply } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId, staffId } = request.auth;
+        const { orderId } = request.params;
+        const order = await orderHead(write.trx, tenantId, orderId);
+        if (!order) throw new ApiError(404, 'not_found');
+        if (order.closedAt !== null) throw new ApiError(409, 'already_closed');
+        const unserved = await unservedItems(write.trx, tenantId, orderId);
+        if (unserved.length > 0) throw new ApiError(409, 'unserved_items', { items: unserved });
+        await write.trx
+          .updateTable('orders')
+          .set({ closedAt: app.clock().toISOString(), closedBy: staffId })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', orderId)
+          .execute();
+        write.emit(ORDER_CLOSED, { id: orderId, tableId: order.tableId });
+        return orderOrNotFound(write.trx, tenantId, orderId);
+      }),
+  );
+
+  app.get(
+    '/api/aeat/test-mode',
+    { schema: { response: { 200: TestModeSchema, '4xx': ErrorReply } } },
+    async (request) => ({ testMode: await testModeOf(app.db, request.auth.tenantId) }),
+  );
+};

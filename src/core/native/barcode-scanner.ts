@@ -1,0 +1,54 @@
+import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './platform';
+
+// The camera scanner behind one thin layer with three operations. Inside the native shell
+// it is the shell's scanning plug-in, looked up at run time by name (shaped as the ML Kit
+// barcode-scanning plug-in for Capacitor); in a browser that can film and decode barcodes
+// itself, a full-screen camera view. Nothing of it loads before the first scan.
+
+export type CameraPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | string;
+
+export interface ScannedBarcode {
+  rawValue: string;
+}
+
+export interface BarcodeScannerLayer {
+  checkPermissions(): Promise<{ camera: CameraPermission }>;
+  requestPermissions(): Promise<unknown>;
+  scan(): Promise<{ barcodes: ScannedBarcode[] }>;
+}
+
+export const BARCODE_SCANNER_PLUGIN = 'BarcodeScanner';
+
+function shellPlugin(): BarcodeScannerLayer | null {
+  try {
+    const plugins = (Capacitor as unknown as { Plugins?: Record<string, unknown> }).Plugins;
+    const plugin = plugins?.[BARCODE_SCANNER_PLUGIN] as BarcodeScannerLayer | undefined;
+    return plugin && typeof plugin.scan === 'function' ? plugin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A browser that can film (secure context) and decode barcodes with the platform's detector. */
+export function browserCanScan(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    window.isSecureContext === true &&
+    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
+    'BarcodeDetector' in window
+  );
+}
+
+/** Whether "Abrir cámara" can be offered here at all. */
+export function cameraScanAvailable(): boolean {
+  return (isNativeShell() && shellPlugin() !== null) || browserCanScan();
+}
+
+/** The scanner for this device, loaded on first use. */
+export async function loadBarcodeScanner(): Promise<BarcodeScannerLayer> {
+  const plugin = isNativeShell() ? shellPlugin() : null;
+  if (plugin) return plugin;
+  const { browserScanner } = await import('./barcode-camera');
+  return browserScanner();
+}

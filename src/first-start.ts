@@ -1,0 +1,40 @@
+// Evaluated before the rest of the entry (React's DOM side above all): with a session on the
+// device, its first screen's reads and chunks are under way while the remaining code is still
+// being evaluated, rather than after it.
+import { createQueryClient } from './core/api/query-client';
+import { preloadSignedInApp } from './core/app-root';
+import { startFirstScreen } from './core/shell/first-screen';
+import { readStoredSession } from './core/session/session-context';
+import type { SessionRecord } from './core/session/types';
+import { firstScreenReads, screens } from './screens';
+
+// Start-up order matters: the cache first (the session provider empties it on sign-out), then
+// the router, then the session, read from the device before the first draw.
+export const queryClient = createQueryClient();
+
+// As soon as a session is known, its first screen's reads and chunks start side by side.
+export function prepareFirstScreen(session: SessionRecord): Promise<void> {
+  return startFirstScreen({
+    session,
+    pathname: window.location.pathname,
+    queryClient,
+    screens,
+    reads: firstScreenReads,
+    shell: preloadSignedInApp,
+  });
+}
+
+// With a stored session the app is drawn once its first screen's chunks are there, so that
+// screen shows without a second loading mark; until then the entry page shows its own.
+function prepareStored(): Promise<unknown> {
+  const stored = readStoredSession();
+  if (!stored) return Promise.resolve();
+  try {
+    return prepareFirstScreen(stored).catch(() => undefined);
+  } catch {
+    // A head start only: whatever went wrong, the app is still drawn.
+    return Promise.resolve();
+  }
+}
+
+export const storedSessionReady = prepareStored();

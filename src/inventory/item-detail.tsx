@@ -1,0 +1,229 @@
+import { useId, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Link, useNavigate, useParams } from 'react-router';
+import { useFailureText } from '../core/i18n/failure-text';
+import {
+  EditHeader,
+  EmptyState,
+  FormSection,
+  INPUT_LIMITS,
+  LoadingMark,
+  SegmentedControl,
+} from '../core/ui';
+import {
+  allergenCatalogueQuery,
+  inventoryItemsQuery,
+  inventoryKeys,
+  itemAllergensQuery,
+  saveItem,
+  saveItemAllergens,
+  vendorsQuery,
+} from './api';
+import type { InventoryItem, ItemFieldsBody } from './types';
+import './inventory.css';
+
+const ACTIVE_OPTIONS = [
+  { label: 'Sí', value: true },
+  { label: 'No', value: false },
+];
+
+export interface ItemForm {
+  name: string;
+  threshold: string;
+  vendorId: string;
+  active: boolean;
+  allergens: string[];
+}
+
+export function formFrom(item: InventoryItem, allergens: string[]): ItemForm {
+  return {
+    name: item.name,
+    threshold: item.lowStockThreshold === null ? '' : String(item.lowStockThreshold),
+    vendorId: item.defaultVendorId ?? '',
+    active: item.active !== false,
+    allergens,
+  };
+}
+
+export function itemBody(form: ItemForm): ItemFieldsBody {
+  return {
+    name: form.name.trim(),
+    lowStockThreshold: form.threshold.trim() === '' ? null : Number(form.threshold),
+    defaultVendorId: form.vendorId === '' ? null : form.vendorId,
+    active: form.active,
+  };
+}
+
+function ItemEditor({ item, allergens }: { item: InventoryItem; allergens: string[] }) {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const describe = useFailureText();
+  const ids = useId();
+  const vendors = useQuery(vendorsQuery);
+  const catalogue = useQuery(allergenCatalogueQuery);
+  // Set once from the service; refreshes never overwrite what is being edited.
+  const [form, setForm] = useState<ItemForm>(() => formFrom(item, allergens));
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const vendorList = vendors.data ?? [];
+  const chips = catalogue.data ?? [];
+
+  async function save() {
+    setSaving(true);
+    setError('');
+    try {
+      await saveItem(item.id, itemBody(form));
+      await saveItemAllergens(item.id, form.allergens);
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: inventoryKeys.items }),
+        queryClient.invalidateQueries({ queryKey: inventoryKeys.itemAllergens(item.id) }),
+      ]);
+      void navigate('/inventory');
+    } catch (failure) {
+      setError(describe(failure));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  function toggle(id: string, on: boolean) {
+    setForm((now) => ({
+      ...now,
+      allergens: on ? [...now.allergens, id] : now.allergens.filter((a) => a !== id),
+    }));
+  }
+
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        void save();
+      }}
+    >
+      <EditHeader
+        title="Editar artículo"
+        onCancel={() => void navigate(-1)}
+        saving={saving}
+        savingLabel="…"
+        refusal={error || undefined}
+      />
+      <FormSection title={<label htmlFor={`${ids}-name`}>Nombre</label>}>
+        <input
+          id={`${ids}-name`}
+          className="field"
+          maxLength={INPUT_LIMITS.name}
+          value={form.name}
+          onChange={(event) => setForm({ ...form, name: event.target.value })}
+        />
+      </FormSection>
+      <FormSection title={<label htmlFor={`${ids}-threshold`}>Umbral de stock bajo</label>}>
+        <input
+          id={`${ids}-threshold`}
+          className="field"
+          type="number"
+          inputMode="decimal"
+          min={0}
+          step="any"
+          placeholder="Sin umbral"
+          value={form.threshold}
+          onChange={(event) => setForm({ ...form, threshold: event.target.value })}
+        />
+      </FormSection>
+      <FormSection title={<label htmlFor={`${ids}-vendor`}>Proveedor por defecto</label>}>
+        <select
+          id={`${ids}-vendor`}
+          className="field"
+          value={form.vendorId}
+          onChange={(event) => setForm({ ...form, vendorId: event.target.value })}
+        >
+          <option value="">Sin proveedor</option>
+          {vendorList.map((vendor) => (
+            <option key={vendor.id} value={vendor.id}>
+              {vendor.name}
+            </option>
+          ))}
+        </select>
+        <p className="muted">
+          Se usa para crear pedidos automáticamente desde el botón &quot;Añadir a pedido&quot; de
+          una alerta de stock bajo.
+        </p>
+        {vendorList.length === 0 ? (
+          <Link to="/inventory/vendors" className="btn btn-secondary">
+            + Crear proveedor
+          </Link>
+        ) : null}
+      </FormSection>
+      <FormSection title="Activo">
+        <SegmentedControl
+          label="Activo"
+          options={ACTIVE_OPTIONS}
+          value={form.active}
+          onChange={(active) => setForm({ ...form, active })}
+        />
+      </FormSection>
+      <FormSection title="Alérgenos">
+        <p className="muted">
+          Se tagean una vez aquí y aplican a todos los platos que usan este ingrediente.
+        </p>
+        <div className="inv-chips">
+          {chips.map((allergen) => (
+            <label key={allergen.id} className="inv-chip">
+              <input
+                type="checkbox"
+                checked={form.allergens.includes(allergen.id)}
+                onChange={(event) => toggle(allergen.id, event.target.checked)}
+              />{' '}
+              {allergen.name}
+            </label>
+          ))}
+        </div>
+      </FormSection>
+    </form>
+  );
+}
+
+export default function ItemDetail() {
+  const { id = '' } = useParams();
+  const describe = useFailureText();
+  const items = useQuery(inventoryItemsQuery);
+  const vendors = useQuery(vendorsQuery);
+  const catalogue = useQuery(allergenCatalogueQuery);
+  const allergens = useQuery(itemAllergensQuery(id));
+
+  const title = <h1 className="page-title">Editar artículo</h1>;
+  if (items.isPending || vendors.isPending || catalogue.isPending || allergens.isPending) {
+    return (
+      <>
+        {title}
+        <LoadingMark />
+      </>
+    );
+  }
+  if (items.isError) {
+    return (
+      <>
+        {title}
+        <EmptyState>{`Error: ${describe(items.error)}`}</EmptyState>
+      </>
+    );
+  }
+  const item = items.data.find((candidate) => candidate.id === id);
+  if (!item) {
+    return (
+      <>
+        {title}
+        <EmptyState>Artículo no encontrado.</EmptyState>
+      </>
+    );
+  }
+  // A form with a selection never read would wipe the item's allergens on "Guardar".
+  if (allergens.isError) {
+    return (
+      <>
+        {title}
+        <EmptyState>{`Error: ${describe(allergens.error)}`}</EmptyState>
+      </>
+    );
+  }
+  return <ItemEditor key={item.id} item={item} allergens={allergens.data} />;
+}

@@ -1,0 +1,251 @@
+import { useId, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { ArrowLeft, Plus, Trash2 } from 'lucide-react';
+import { useNavigate, useParams } from 'react-router';
+import { moneyText } from '../core/format/money';
+import { useFailureText } from '../core/i18n/failure-text';
+import { useSession } from '../core/session/session-context';
+import { EmptyState, FormSection, LoadingMark } from '../core/ui';
+import {
+  addOrderLine,
+  inventoryItemsQuery,
+  inventoryKeys,
+  purchaseOrderQuery,
+  removeOrderLine,
+  setOrderStatus,
+} from './api';
+import { OrderStatusTag } from './order-status-tag';
+import { costCents, orderDatesText } from './purchase-text';
+import type { InventoryItem } from './types';
+import './inventory.css';
+
+function ItemPicker({
+  id,
+  items,
+  value,
+  onChange,
+}: {
+  id: string;
+  items: InventoryItem[];
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <select
+      id={id}
+      className="field"
+      aria-label="Artículo"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      <option value="">Selecciona un artículo…</option>
+      {items.map((item) => (
+        <option key={item.id} value={item.id}>
+          {item.name} ({item.unit || 'u'})
+        </option>
+      ))}
+    </select>
+  );
+}
+
+export default function PurchaseOrderDetail() {
+  const { id = '' } = useParams();
+  const order = useQuery(purchaseOrderQuery(id));
+  const items = useQuery(inventoryItemsQuery);
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const describe = useFailureText();
+  const owner = useSession().session?.staff.role === 'owner';
+  const ids = useId();
+  const [itemId, setItemId] = useState('');
+  const [quantity, setQuantity] = useState('');
+  const [cost, setCost] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [error, setError] = useState('');
+
+  const hiddenTitle = <h1 className="visually-hidden">Pedido</h1>;
+  if (order.isPending || items.isPending) {
+    return (
+      <>
+        {hiddenTitle}
+        <LoadingMark />
+      </>
+    );
+  }
+  const shown = order.isError ? null : order.data;
+  if (!shown) {
+    return (
+      <>
+        {hiddenTitle}
+        {order.isError ? (
+          <EmptyState>{`Error: ${describe(order.error)}`}</EmptyState>
+        ) : (
+          <EmptyState />
+        )}
+      </>
+    );
+  }
+  const draft = shown.status === 'draft';
+  const lines = shown.lines ?? [];
+
+  const refresh = () =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: inventoryKeys.purchaseOrder(id) }),
+      queryClient.invalidateQueries({ queryKey: inventoryKeys.purchaseOrders }),
+    ]);
+
+  async function run(write: () => Promise<unknown>) {
+    setError('');
+    try {
+      await write();
+      await refresh();
+    } catch (failure) {
+      setError(describe(failure));
+    }
+  }
+
+  async function add() {
+    setAdding(true);
+    setError('');
+    try {
+      const cents = costCents(cost);
+      await addOrderLine(id, {
+        inventoryItemId: itemId,
+        quantity: Number(quantity),
+        ...(cents === undefined ? {} : { unitCostCents: cents }),
+      });
+      setItemId('');
+      setQuantity('');
+      setCost('');
+      await refresh();
+    } catch (failure) {
+      setError(describe(failure));
+    } finally {
+      setAdding(false);
+    }
+  }
+
+  return (
+    <>
+      <div className="inv-editor-top">
+        <button type="button" className="btn btn-link" onClick={() => void navigate(-1)}>
+          <ArrowLeft aria-hidden="true" size={16} /> Volver
+        </button>
+        <span className="kicker">Pedido</span>
+        <span />
+      </div>
+      <header>
+        <h1 className="page-title">{shown.vendorName}</h1>
+        <p className="muted">{orderDatesText(shown)}</p>
+        <OrderStatusTag status={shown.status} />
+      </header>
+      {error ? (
+        <p className="error-line" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <FormSection title="Artículos">
+        {lines.length === 0 ? (
+          <p className="muted">Sin artículos todavía.</p>
+        ) : (
+          <ul className="inv-list">
+            {lines.map((line) => (
+              <li key={line.inventoryItemId} className="po-line">
+                <span>
+                  <span className="inv-row-name">{line.itemName}</span>
+                  <br />
+                  <span>
+                    {line.quantity} {line.unit || 'u'}
+                  </span>
+                  {line.unitCostCents !== undefined && line.unitCostCents !== null ? (
+                    <span className="muted"> {moneyText(line.unitCostCents)} €</span>
+                  ) : null}
+                </span>
+                {owner && draft ? (
+                  <button
+                    type="button"
+                    className="btn btn-link"
+                    aria-label={`Quitar ${line.itemName}`}
+                    onClick={() => void run(() => removeOrderLine(id, line.inventoryItemId))}
+                  >
+                    <Trash2 aria-hidden="true" size={18} />
+                  </button>
+                ) : null}
+              </li>
+            ))}
+          </ul>
+        )}
+      </FormSection>
+      {owner && draft ? (
+        <FormSection title="Añadir artículo">
+          <div className="po-add">
+            <ItemPicker
+              id={`${ids}-item`}
+              items={items.data ?? []}
+              value={itemId}
+              onChange={setItemId}
+            />
+            <input
+              className="field"
+              type="number"
+              inputMode="decimal"
+              min={0}
+              step={0.001}
+              placeholder="Cantidad"
+              aria-label="Cantidad"
+              value={quantity}
+              onChange={(event) => setQuantity(event.target.value)}
+            />
+            <input
+              className="field"
+              type="number"
+              inputMode="decimal"
+              min={0}
+              step={0.01}
+              placeholder="Coste unidad € (opc.)"
+              aria-label="Coste unidad € (opc.)"
+              value={cost}
+              onChange={(event) => setCost(event.target.value)}
+            />
+            <button
+              type="button"
+              className="btn btn-secondary"
+              disabled={adding || itemId === '' || quantity === ''}
+              onClick={() => void add()}
+            >
+              <Plus aria-hidden="true" size={16} /> Añadir
+            </button>
+          </div>
+        </FormSection>
+      ) : null}
+      {owner && (draft || shown.status === 'sent') ? (
+        <div className="po-actions">
+          {draft ? (
+            <button
+              type="button"
+              className="btn btn-primary"
+              onClick={() => void run(() => setOrderStatus(id, 'sent'))}
+            >
+              Marcar enviado
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="btn btn-primary"
+              onClick={() => void run(() => setOrderStatus(id, 'received'))}
+            >
+              Marcar recibido
+            </button>
+          )}
+          <button
+            type="button"
+            className="btn btn-secondary"
+            onClick={() => void run(() => setOrderStatus(id, 'cancelled'))}
+          >
+            Cancelar
+          </button>
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,398 @@
+import { useId, useState } from 'react';
+import type { KeyboardEvent } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { AlertTriangle, Plus, Search, User, X } from 'lucide-react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { ApiError } from '../core/api/client';
+import { useFailureText } from '../core/i18n/failure-text';
+import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, LoadingMark } from '../core/ui';
+import { dishesQuery } from '../inventory/api';
+import type { Dish } from '../inventory/types';
+import {
+  addItem,
+  closeOrder,
+  forgetOrder,
+  isTestMode,
+  linkGuest,
+  orderForTableQuery,
+  searchGuests,
+  serviceKeys,
+  testModeQuery,
+} from './api';
+import type { TableOrder } from './api';
+import {
+  destinationLabel,
+  itemStatusLabel,
+  quantityOf,
+  unservedMessage,
+  warningDishName,
+} from './labels';
+import type { GuestSearchResult, OrderItem, UnservedItem } from './types';
+import './service.css';
+
+interface AllergyWarning {
+  dishName: string;
+  allergens: string[];
+}
+
+/** The banner every view of the order shows while documents are test ones. */
+function TestModeBanner() {
+  const testMode = useQuery(testModeQuery);
+  if (!isTestMode(testMode.data)) return null;
+  return (
+    <p className="test-mode-banner" role="status">
+      MODO PRUEBAS
+    </p>
+  );
+}
+
+function unservedOf(error: unknown): UnservedItem[] | null {
+  if (!(error instanceof ApiError)) return null;
+  const items = error.body.items;
+  return Array.isArray(items) ? (items as UnservedItem[]) : null;
+}
+
+function statusTone(status: string): string {
+  if (status === 'preparing') return 'order-tag-light';
+  if (status === 'ready' || status === 'cancelled') return 'tag-accent';
+  if (status === 'served') return 'order-tag-outline';
+  return 'order-tag-muted';
+}
+
+function ItemRow({ item, dish }: { item: OrderItem; dish: Dish | undefined }) {
+  return (
+    <li className="order-item">
+      <p className="order-item-line">
+        <strong>
+          {item.quantity}× {dish?.name || '—'}
+        </strong>
+        <span
+          className={`tag ${item.destination === 'bar' ? 'order-tag-light' : 'order-tag-outline'}`}
+        >
+          {destinationLabel(item.destination)}
+        </span>
+        <span className={`tag ${statusTone(item.status)}`}>{itemStatusLabel(item.status)}</span>
+      </p>
+      {item.notes ? <p className="order-item-notes muted">{item.notes}</p> : null}
+    </li>
+  );
+}
+
+function ClosedView() {
+  return (
+    <>
+      <header className="order-header">
+        <h1 className="page-title">Comanda cerrada</h1>
+      </header>
+      <TestModeBanner />
+      <p>La comanda de la mesa está cerrada.</p>
+      <Link className="btn btn-secondary btn-block" to="/floor">
+        Volver al plano sin facturar
+      </Link>
+    </>
+  );
+}
+
+function OpenOrder({
+  order,
+  dishes,
+  tableId,
+}: {
+  order: TableOrder;
+  dishes: Dish[];
+  tableId: string;
+}) {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const describe = useFailureText();
+  const ids = { picker: useId(), quantity: useId(), notes: useId(), search: useId() };
+  const [dishId, setDishId] = useState('');
+  const [quantity, setQuantity] = useState('1');
+  const [notes, setNotes] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [error, setError] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState<GuestSearchResult[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [linking, setLinking] = useState(false);
+  const [warning, setWarning] = useState<AllergyWarning | null>(null);
+  const [closed, setClosed] = useState(false);
+  const [closing, setClosing] = useState(false);
+
+  const refresh = () =>
+    queryClient.invalidateQueries({ queryKey: serviceKeys.orderForTable(tableId) });
+  const items = order.items ?? [];
+  const guest = order.guest ?? null;
+  const byId = new Map(dishes.map((dish) => [dish.id, dish]));
+
+  async function runSearch() {
+    const text = searchText.trim();
+    if (text === '' || searching) return;
+    setSearching(true);
+    try {
+      setResults(await searchGuests(text));
+    } catch (err) {
+      setError(describe(err));
+    } finally {
+      setSearching(false);
+    }
+  }
+
+  async function link(guestId: string | null) {
+    setLinking(true);
+    setError('');
+    try {
+      await linkGuest(order.id, guestId);
+      if (guestId !== null) {
+        setResults([]);
+        setSearchText('');
+      }
+      void refresh();
+    } catch (err) {
+      setError(describe(err));
+    } finally {
+      setLinking(false);
+    }
+  }
+
+  async function add() {
+    if (!dishId || adding) return;
+    setAdding(true);
+    setError('');
+    try {
+      const reply = await addItem(order.id, {
+        dishId,
+        quantity: quantityOf(quantity),
+        ...(notes === '' ? {} : { notes }),
+      });
+      const conflicts = (reply as { allergyConflicts?: unknown } | null)?.allergyConflicts;
+      if (Array.isArray(conflicts) && conflicts.length > 0) {
+        setWarning({
+          dishName: warningDishName(byId.get(dishId)?.name, reply?.dishName),
+          allergens: conflicts.map(String),
+        });
+      }
+      setDishId('');
+      setQuantity('1');
+      setNotes('');
+      void refresh();
+    } catch (err) {
+      setError(describe(err));
+    } finally {
+      setAdding(false);
+    }
+  }
+
+  async function close() {
+    setError('');
+    setClosing(true);
+    try {
+      await closeOrder(order.id);
+      forgetOrder(tableId);
+      setClosed(true);
+    } catch (err) {
+      const unserved = unservedOf(err);
+      setError(unserved && unserved.length > 0 ? unservedMessage(unserved) : describe(err));
+    } finally {
+      setClosing(false);
+    }
+  }
+
+  if (closed) return <ClosedView />;
+
+  const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void runSearch();
+    }
+  };
+
+  return (
+    <>
+      <header className="order-header">
+        <button type="button" className="btn btn-secondary" onClick={() => void navigate(-1)}>
+          Cerrar
+        </button>
+        <h1 className="page-title">Comanda · Mesa</h1>
+      </header>
+      <TestModeBanner />
+      {error ? (
+        <p className="error-line" role="alert">
+          {error}
+        </p>
+      ) : null}
+
+      <FormSection title="Cliente">
+        {guest ? (
+          <p className="order-guest">
+            <User aria-hidden="true" size={18} />
+            <strong>{guest.name}</strong>
+            <button
+              type="button"
+              className="btn btn-secondary"
+              disabled={linking}
+              onClick={() => void link(null)}
+            >
+              Quitar
+            </button>
+          </p>
+        ) : (
+          <>
+            <div className="order-search">
+              <label className="visually-hidden" htmlFor={ids.search}>
+                Buscar cliente
+              </label>
+              <input
+                id={ids.search}
+                className="input"
+                type="search"
+                placeholder="Buscar por nombre o teléfono"
+                maxLength={INPUT_LIMITS.search}
+                value={searchText}
+                onChange={(event) => setSearchText(event.target.value)}
+                onKeyDown={onSearchKey}
+              />
+              <button
+                type="button"
+                className="btn btn-secondary"
+                disabled={searching}
+                onClick={() => void runSearch()}
+              >
+                <Search aria-hidden="true" size={18} /> {searching ? '…' : 'Buscar'}
+              </button>
+            </div>
+            {results.length > 0 ? (
+              <ul className="order-results">
+                {results.map((result) => (
+                  <li key={result.id}>
+                    <button
+                      type="button"
+                      className="btn btn-secondary btn-block order-result"
+                      disabled={linking}
+                      onClick={() => void link(result.id)}
+                    >
+                      <strong>{result.name}</strong> <span>{result.phone || '—'}</span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            ) : null}
+            <p className="small muted">
+              Vincular un cliente activa el aviso de alergias al añadir platos.
+            </p>
+          </>
+        )}
+      </FormSection>
+
+      {warning ? (
+        <div className="allergy-warning" role="alert">
+          <AlertTriangle aria-hidden="true" size={20} />
+          <p>
+            <strong>{warning.dishName}</strong> contiene: {warning.allergens.join(', ')}
+          </p>
+          <button
+            type="button"
+            className="btn-icon"
+            aria-label="Descartar aviso"
+            onClick={() => setWarning(null)}
+          >
+            <X aria-hidden="true" size={18} />
+          </button>
+        </div>
+      ) : null}
+
+      <FormSection title="Añadir plato">
+        <label className="field-label" htmlFor={ids.picker}>
+          Plato
+        </label>
+        <select
+          id={ids.picker}
+          className="input"
+          value={dishId}
+          onChange={(event) => setDishId(event.target.value)}
+        >
+          <option value="">Selecciona un plato…</option>
+          {dishes.map((dish) => (
+            <option key={dish.id} value={dish.id}>
+              {dish.name} · {destinationLabel(dish.destination)}
+            </option>
+          ))}
+        </select>
+        <label className="field-label" htmlFor={ids.quantity}>
+          Cantidad
+        </label>
+        <input
+          id={ids.quantity}
+          className="input"
+          type="number"
+          min={1}
+          inputMode="numeric"
+          value={quantity}
+          onChange={(event) => setQuantity(event.target.value)}
+        />
+        <label className="visually-hidden" htmlFor={ids.notes}>
+          Notas
+        </label>
+        <input
+          id={ids.notes}
+          className="input"
+          placeholder="Notas (opcional)"
+          maxLength={INPUT_LIMITS.itemNotes}
+          value={notes}
+          onChange={(event) => setNotes(event.target.value)}
+        />
+        <button
+          type="button"
+          className="btn btn-primary btn-block"
+          disabled={adding || !dishId}
+          onClick={() => void add()}
+        >
+          <Plus aria-hidden="true" size={18} /> Añadir a la comanda
+        </button>
+      </FormSection>
+
+      <FormSection title="Comanda actual">
+        {items.length === 0 ? (
+          <EmptyState>Sin platos todavía.</EmptyState>
+        ) : (
+          <ul className="order-items">
+            {items.map((item) => (
+              <ItemRow key={item.id} item={item} dish={byId.get(item.dishId)} />
+            ))}
+          </ul>
+        )}
+      </FormSection>
+
+      <ActionBar onPress={() => void close()} disabled={closing}>
+        Cerrar comanda
+      </ActionBar>
+    </>
+  );
+}
+
+/** "/order/{tableId}": the table's open order, found or opened on arrival. */
+export default function TableOrderScreen() {
+  const { tableId = '' } = useParams();
+  const order = useQuery(orderForTableQuery(tableId));
+  const dishes = useQuery(dishesQuery);
+  const describe = useFailureText();
+
+  // Until both reads are in, only the title and the loading mark or the failure show.
+  const loading = order.isPending || dishes.isPending;
+  const failed = order.isError ? order.error : dishes.isError ? dishes.error : null;
+  if (loading || failed || order.data === undefined || dishes.data === undefined) {
+    return (
+      <>
+        <header className="order-header">
+          <h1 className="page-title">Comanda · Mesa</h1>
+        </header>
+        {loading || !failed ? (
+          <LoadingMark />
+        ) : (
+          <EmptyState>{`Error: ${describe(failed)}`}</EmptyState>
+        )}
+      </>
+    );
+  }
+  return <OpenOrder order={order.data} dishes={dishes.data} tableId={tableId} />;
+}
