@@ -53,6 +53,7 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/public/:slug': PUBLIC,
   'GET /api/public/:slug/carta': PUBLIC,
   'GET /api/public/:slug/table/:tableId': PUBLIC,
+  'POST /api/public/:slug/table-orders': PUBLIC,
   'GET /api/public/:slug/daily-menu': PUBLIC,
   'GET /api/public/vapid-public-key': PUBLIC,
   'GET /api/test/outbox': PUBLIC,

@@ -1,14 +1,38 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId, ShortText } from '../core/formats';
+import { RecordId, ShortText, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
 import { ErrorReply } from '../core/schemas';
 import { publicTenantLookup } from './public-tenant';
+import { ITEM_CREATED, addOrderItem, findOrOpen } from '../service/orders';
 import { findTable, orderableDishes } from './table-ordering';
 
 const TableParams = Type.Object({ slug: ShortText, tableId: RecordId });
+
+export const MAX_ORDER_LINES = 30;
+export const MAX_LINE_QUANTITY = 20;
+export const MAX_CUSTOMER_NAME = 60;
+
+const TableOrderBody = Type.Object({
+  tableId: RecordId,
+  customerName: Type.Optional(text({ kind: 'short', max: MAX_CUSTOMER_NAME, empty: true })),
+  items: Type.Array(
+    Type.Object({
+      dishId: RecordId,
+      quantity: Type.Integer({ minimum: 1, maximum: MAX_LINE_QUANTITY }),
+    }),
+    { minItems: 1, maxItems: MAX_ORDER_LINES },
+  ),
+});
+
+const TableOrderReply = Type.Object({
+  orderId: Type.String(),
+  items: Type.Array(
+    Type.Object({ id: Type.String(), dishName: Type.String(), quantity: Type.Integer() }),
+  ),
+});
 
 const TableMenuReply = Type.Object({
   tableCode: Type.String(),
@@ -22,7 +46,7 @@ const TableMenuReply = Type.Object({
 export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
   menuLimit: RateLimit;
   orderLimit: RateLimit;
-}> = async (app, { menuLimit }) => {
+}> = async (app, { menuLimit, orderLimit }) => {
   const tenantOf = publicTenantLookup(app);
 
   /** The restaurant and its table, or the refusal a guest's page shows as "ask the staff". */
@@ -49,6 +73,71 @@ export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
         tenantName: tenant.publicName,
         items: dishes.map(({ id, name, priceCents }) => ({ id, name, priceCents })),
       };
+    },
+  );
+
+  app.post(
+    '/api/public/:slug/table-orders',
+    {
+      // Thirty short lines at most: anything bigger is not from the page.
+      bodyLimit: 16 * 1024,
+      schema: {
+        params: Type.Object({ slug: ShortText }),
+        body: TableOrderBody,
+        response: { 201: TableOrderReply, '4xx': ErrorReply },
+      },
+      config: limitByAddress(orderLimit, 'table-order'),
+    },
+    async (request, reply) => {
+      const { tenant, table } = await orderingTable(request.params.slug, request.body.tableId);
+      const customerName = request.body.customerName?.trim() ?? '';
+      // Every line must name a dish the guest could see on the table's menu.
+      const dishes = new Map(
+        (await orderableDishes(app.db, tenant)).map((dish) => [dish.id, dish] as const),
+      );
+      const unknown = request.body.items.find((line) => !dishes.has(line.dishId));
+      if (unknown) throw new ApiError(400, 'unknown_dish', { dishId: unknown.dishId });
+      const notes = customerName === '' ? 'Pedido QR' : `Pedido QR · ${customerName}`;
+
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          const now = app.clock().toISOString();
+          // The very order the staff get for this table, opened here when it has none.
+          const order = await findOrOpen(write.trx, tenant.id, table.id, null, now, {
+            source: 'qr',
+            customerName: customerName === '' ? null : customerName,
+          });
+          if (customerName !== '' && !order.opened) {
+            await write.trx
+              .updateTable('orders')
+              .set({ customerName })
+              .where('id', '=', order.id)
+              .where('customerName', 'is', null)
+              .execute();
+          }
+          const items = [];
+          for (const line of request.body.items) {
+            const dish = dishes.get(line.dishId);
+            if (!dish) throw new ApiError(400, 'unknown_dish', { dishId: line.dishId });
+            const id = await addOrderItem(write.trx, {
+              tenantId: tenant.id,
+              orderId: order.id,
+              dish,
+              quantity: line.quantity,
+              notes,
+              now,
+            });
+            items.push({ id, dishName: dish.name, quantity: line.quantity });
+            write.emit(ITEM_CREATED, { orderId: order.id, id, destination: dish.destination });
+          }
+          reply.code(201);
+          // Only what this request added: never the order's other items or its guest.
+          return { orderId: order.id, items };
+        },
+        { tenantId: tenant.id },
+      );
     },
   );
 };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
-import { get, testServer } from '../core/test-helpers';
+import { get, ownerLogin, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { priceWithVat } from './table-ordering';
 
@@ -32,7 +32,9 @@ async function tableId(tenantId: string, code: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  ({ app } = await testServer({ rateLimits: { tableMenu: { max: 1000 } } }));
+  ({ app } = await testServer({
+    rateLimits: { tableMenu: { max: 1000 }, tableOrder: { max: 1000 } },
+  }));
   for (const key of ['demo', 'second'] as const) {
     tenant[key] = (
       await app.db
@@ -134,5 +136,175 @@ describe('reads per address', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('an order from the table', () => {
+  const orderAt = (body: unknown, key?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/public/${SEED.demo.slug}/table-orders`,
+      headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+      payload: JSON.stringify(body),
+    });
+  const dishNamed = async (name: string) =>
+    app.db
+      .selectFrom('dishes')
+      .select(['id', 'name', 'destination'])
+      .where('tenantId', '=', tenant.demo)
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+  const itemsOf = (orderId: string) =>
+    app.db
+      .selectFrom('order_items')
+      .select(['dishName', 'quantity', 'notes', 'status', 'destination'])
+      .where('orderId', '=', orderId)
+      .orderBy('createdAt')
+      .execute();
+  const freeTable = async () => {
+    // A table with no open order.
+    const row = await app.db
+      .selectFrom('tables')
+      .select(['id', 'code'])
+      .where('tenantId', '=', tenant.demo)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('orders')
+              .select('orders.id')
+              .whereRef('orders.tableId', '=', 'tables.id')
+              .where('orders.closedAt', 'is', null),
+          ),
+        ),
+      )
+      .where('blocked', '=', 0)
+      .orderBy('code')
+      .executeTakeFirstOrThrow();
+    return row;
+  };
+
+  it('opens the table’s order, the one the staff then find, with the guest’s items on it', async () => {
+    const table = await freeTable();
+    const croquetas = await dishNamed('Croquetas de gamba');
+    const res = await orderAt({
+      tableId: table.id,
+      customerName: ' Ana ',
+      items: [{ dishId: croquetas.id, quantity: 2 }],
+    });
+    expect(res.statusCode).toBe(201);
+    const reply = res.json<{ orderId: string; items: { id: string }[] }>();
+    expect(reply).toEqual({
+      orderId: expect.any(String),
+      items: [{ id: expect.any(String), dishName: 'Croquetas de gamba', quantity: 2 }],
+    });
+    const order = await app.db
+      .selectFrom('orders')
+      .select(['source', 'customerName', 'tableId', 'closedAt'])
+      .where('id', '=', reply.orderId)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ source: 'qr', customerName: 'Ana', tableId: table.id, closedAt: null });
+    expect(await itemsOf(reply.orderId)).toEqual([
+      {
+        dishName: 'Croquetas de gamba',
+        quantity: 2,
+        notes: 'Pedido QR · Ana',
+        status: 'pending',
+        destination: 'kitchen',
+      },
+    ]);
+    // The staff's find-or-open answers the same order.
+    const owner = await ownerLogin(app);
+    const staff = await post(app, '/api/orders', { tableId: table.id }, owner.token);
+    expect(staff.json<{ id: string }>().id).toBe(reply.orderId);
+  });
+
+  it('adds to an open order and answers only what it added', async () => {
+    const open = await app.db
+      .selectFrom('orders')
+      .innerJoin('tables', 'tables.id', 'orders.tableId')
+      .select(['orders.id', 'orders.tableId'])
+      .where('orders.tenantId', '=', tenant.demo)
+      .where('orders.closedAt', 'is', null)
+      .executeTakeFirstOrThrow();
+    const before = (await itemsOf(open.id)).length;
+    expect(before).toBeGreaterThan(0);
+    const drink = await app.db
+      .selectFrom('dishes')
+      .select(['id', 'name'])
+      .where('tenantId', '=', tenant.demo)
+      .where('destination', '=', 'bar')
+      .where('priceCents', '>', 0)
+      .executeTakeFirstOrThrow();
+    const res = await orderAt({
+      tableId: open.tableId,
+      items: [{ dishId: drink.id, quantity: 1 }],
+    });
+    expect(res.statusCode).toBe(201);
+    const reply = res.json<{ orderId: string; items: unknown[] }>();
+    expect(reply.orderId).toBe(open.id);
+    expect(reply.items).toHaveLength(1);
+    const items = await itemsOf(open.id);
+    expect(items).toHaveLength(before + 1);
+    expect(items.at(-1)).toMatchObject({ notes: 'Pedido QR', destination: 'bar' });
+  });
+
+  it('is taken once when sent again with its key', async () => {
+    const table = await freeTable();
+    const dish = await dishNamed('Croquetas de gamba');
+    const body = { tableId: table.id, items: [{ dishId: dish.id, quantity: 1 }] };
+    const first = await orderAt(body, 'qr-key-1');
+    const again = await orderAt(body, 'qr-key-1');
+    expect(again.json()).toEqual(first.json());
+    expect(await itemsOf(first.json<{ orderId: string }>().orderId)).toHaveLength(1);
+  });
+
+  it('refuses what the page would never send, creating nothing', async () => {
+    const table = await freeTable();
+    const dish = await dishNamed('Croquetas de gamba');
+    const theirs = await app.db
+      .selectFrom('dishes')
+      .select('id')
+      .where('tenantId', '=', tenant.second)
+      .executeTakeFirstOrThrow();
+    const line = { dishId: dish.id, quantity: 1 };
+    for (const [body, error] of [
+      [{ tableId: table.id, items: [] }, 'invalid_request'],
+      [{ tableId: table.id, items: Array.from({ length: 31 }, () => line) }, 'invalid_request'],
+      [{ tableId: table.id, items: [{ ...line, quantity: 0 }] }, 'invalid_request'],
+      [{ tableId: table.id, items: [{ ...line, quantity: 21 }] }, 'invalid_request'],
+      [{ tableId: table.id, items: [{ ...line, quantity: 1.5 }] }, 'invalid_request'],
+      [{ tableId: table.id, items: [{ ...line, quantity: '2' }] }, 'invalid_request'],
+      [{ tableId: table.id, customerName: 'x'.repeat(61), items: [line] }, 'invalid_request'],
+      [{ tableId: table.id, items: [line, { dishId: theirs.id, quantity: 1 }] }, 'unknown_dish'],
+      [{ tableId: table.id, items: [{ dishId: 'no-such-dish', quantity: 1 }] }, 'unknown_dish'],
+    ] as const) {
+      const res = await orderAt(body);
+      expect(res.statusCode, JSON.stringify(body).slice(0, 80)).toBe(400);
+      expect(res.json()).toMatchObject({ error });
+    }
+    const opened = await app.db
+      .selectFrom('orders')
+      .select('id')
+      .where('tableId', '=', table.id)
+      .where('closedAt', 'is', null)
+      .execute();
+    expect(opened).toEqual([]);
+  });
+
+  it('answers as the menu read for an unknown table and while ordering is off', async () => {
+    const dish = await dishNamed('Croquetas de gamba');
+    const unknown = await orderAt({ tableId: 'M4', items: [{ dishId: dish.id, quantity: 1 }] });
+    expect(unknown.statusCode).toBe(404);
+    const off = await app.inject({
+      method: 'POST',
+      url: `/api/public/${SEED.second.slug}/table-orders`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        tableId: await tableId(tenant.second, 'TX1'),
+        items: [{ dishId: dish.id, quantity: 1 }],
+      }),
+    });
+    expect(off.statusCode).toBe(403);
+    expect(off.json()).toMatchObject({ error: 'table_ordering_disabled' });
   });
 });

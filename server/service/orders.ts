@@ -207,6 +207,7 @@ export async function findOrOpen(
   tableId: string,
   staffId: string | null,
   now: string,
+  opening: { source: 'table' | 'qr'; customerName?: string | null } = { source: 'table' },
 ): Promise<{ id: string; opened: boolean }> {
   const table = await trx
     .selectFrom('tables')
@@ -225,10 +226,10 @@ export async function findOrOpen(
     .values({
       id,
       tenantId,
-      source: 'table',
+      source: opening.source,
       tableId,
       guestId: null,
-      customerName: null,
+      customerName: opening.customerName ?? null,
       customerPhone: null,
       pickupRequestedAt: null,
       openedAt: now,
@@ -350,4 +351,43 @@ export async function boardEntries(
     dishName: row.dishName,
     ...(row.notes ? { notes: row.notes } : {}),
   }));
+}
+
+/** Announced after the commit of every item added, whoever added it. */
+export const ITEM_CREATED = 'order:item-created';
+
+/**
+ * Adds one item to an open order: it starts "pending" and keeps the dish's name and
+ * destination as they are now ("kitchen" for a dish without one), whatever the dish becomes.
+ */
+export async function addOrderItem(
+  trx: Executor,
+  item: {
+    tenantId: string;
+    orderId: string;
+    dish: { id: string; name: string; destination: string | null };
+    quantity: number;
+    notes: string;
+    now: string;
+  },
+): Promise<string> {
+  const id = randomUUID();
+  await trx
+    .insertInto('order_items')
+    .values({
+      id,
+      tenantId: item.tenantId,
+      orderId: item.orderId,
+      dishId: item.dish.id,
+      // Copied: the boards and the bill keep the name the guest ordered by.
+      dishName: item.dish.name,
+      quantity: item.quantity,
+      notes: item.notes === '' ? null : item.notes,
+      status: 'pending',
+      destination: item.dish.destination === 'bar' ? 'bar' : 'kitchen',
+      createdAt: item.now,
+      updatedAt: item.now,
+    })
+    .execute();
+  return id;
 }

@@ -1,5 +1,4 @@
 import type { FastifyReply } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -30,6 +29,8 @@ import {
   TestModeSchema,
 } from './input';
 import {
+  ITEM_CREATED,
+  addOrderItem,
   allergyConflicts,
   boardEntries,
   findOrOpen,
@@ -52,7 +53,7 @@ const fits: [FindOrderBodyType, LinkGuestBodyType, AddItemBodyType, ItemStatusBo
 ];
 void fits;
 
-export const ITEM_CREATED = 'order:item-created';
+export { ITEM_CREATED };
 export const ITEM_STATUS = 'order:item-status';
 export const ORDER_CLOSED = 'order:closed';
 
@@ -142,31 +143,19 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (order.closedAt !== null) throw new ApiError(409, 'order_closed');
         const dish = await write.trx
           .selectFrom('dishes')
-          .select(['name', 'destination'])
+          .select(['id', 'name', 'destination'])
           .where('tenantId', '=', tenantId)
           .where('id', '=', dishId)
           .executeTakeFirst();
         if (!dish) throw new ApiError(404, 'dish_not_found');
-        const now = app.clock().toISOString();
-        const notes = request.body.notes ?? '';
-        const id = randomUUID();
-        await write.trx
-          .insertInto('order_items')
-          .values({
-            id,
-            tenantId,
-            orderId,
-            dishId,
-            // Copied: the boards and the bill keep the name the guest ordered by.
-            dishName: dish.name,
-            quantity,
-            notes: notes === '' ? null : notes,
-            status: 'pending',
-            destination: dish.destination === 'bar' ? 'bar' : 'kitchen',
-            createdAt: now,
-            updatedAt: now,
-          })
-          .execute();
+        const id = await addOrderItem(write.trx, {
+          tenantId,
+          orderId,
+          dish,
+          quantity,
+          notes: request.body.notes ?? '',
+          now: app.clock().toISOString(),
+        });
         const item = await loadItem(write.trx, tenantId, orderId, id);
         if (!item) throw new Error('the added item vanished');
         const conflicts = await allergyConflicts(write.trx, tenantId, order.guestId, dishId);

@@ -16,7 +16,8 @@ export type Destination = 'kitchen' | 'bar';
 export const DESTINATIONS: readonly Destination[] = ['kitchen', 'bar'];
 
 /** "table" for an order taken at a table, "pickup" for one collected at the counter. */
-export type OrderSource = 'table' | 'pickup';
+/** Taken by staff at the table, sent by the guests from the table's code, or for pickup. */
+export type OrderSource = 'table' | 'qr' | 'pickup';
 
 export interface OrderItem {
   id: string;

@@ -531,7 +531,7 @@ export interface ReservationDayTotalsZoneTable {
 export interface OrdersTable {
   id: string;
   tenantId: string;
-  source: 'table' | 'pickup';
+  source: 'table' | 'qr' | 'pickup';
   tableId: string | null;
   guestId: string | null;
   customerName: string | null;
