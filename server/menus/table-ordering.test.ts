@@ -87,6 +87,7 @@ describe('a table’s menu', () => {
       .selectFrom('dishes')
       .select('id')
       .where('tenantId', '=', tenant.demo)
+      .where('name', '=', 'Arroz negro')
       .executeTakeFirstOrThrow();
     await app.db
       .updateTable('dishes')
