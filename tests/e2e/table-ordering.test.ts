@@ -1,0 +1,124 @@
+import AxeBuilder from '@axe-core/playwright';
+import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { openSignedIn, ownerSession, type StoredSession } from './support';
+
+const auth = (session: StoredSession) => ({ Authorization: `Bearer ${session.token}` });
+
+async function tableId(api: APIRequestContext, session: StoredSession, code: string) {
+  const tables = (await (await api.get('/api/tables', { headers: auth(session) })).json()) as {
+    id: string;
+    code: string;
+  }[];
+  const table = tables.find((t) => t.code === code);
+  if (!table) throw new Error(`no table ${code}`);
+  return table.id;
+}
+
+async function aBarDrink(api: APIRequestContext, session: StoredSession) {
+  const dishes = (await (
+    await api.get('/api/inventory/dishes', { headers: auth(session) })
+  ).json()) as { name: string; destination: string; priceCents: number | null }[];
+  const drink = dishes.find((d) => d.destination === 'bar' && (d.priceCents ?? 0) > 0);
+  if (!drink) throw new Error('no priced bar drink');
+  return drink.name;
+}
+
+const cartLine = (page: Page, text: string) =>
+  page.locator('#mesa-cart li').filter({ hasText: text });
+const addButton = (page: Page, dish: string) =>
+  page.getByRole('button', { name: `Añadir ${dish}`, exact: true });
+
+test('a guest orders from the table; the dishes reach the kitchen and the drink the bar, live', async ({
+  browser,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  const id = await tableId(request, owner, 'M4');
+  const drink = await aBarDrink(request, owner);
+  const guestName = `Ana ${Date.now() % 100000}`;
+
+  const kitchen = await (await browser.newContext()).newPage();
+  await openSignedIn(kitchen, owner, '/kitchen');
+  const bar = await (await browser.newContext()).newPage();
+  await openSignedIn(bar, owner, '/bar');
+  await expect(kitchen.getByRole('heading', { name: 'Cocina' })).toBeVisible();
+  await expect(bar.getByRole('heading', { name: 'Barra' })).toBeVisible();
+
+  const guest = await (
+    await browser.newContext({ ...devices['Pixel 7'], locale: 'es-ES' })
+  ).newPage();
+  await guest.goto(`/web/mesa.html?table=${encodeURIComponent(id)}`);
+  await expect(guest.locator('#mesa-title')).toHaveText('Mesa M4');
+  await expect(guest).toHaveTitle('Pedir · Mesa M4 · Casa Marina');
+  await expect(guest.getByRole('button', { name: 'Enviar pedido' })).toBeDisabled();
+  await addButton(guest, 'Croquetas de gamba').click();
+  await addButton(guest, 'Croquetas de gamba').click();
+  await addButton(guest, drink).click();
+  await expect(cartLine(guest, 'Croquetas de gamba')).toContainText('2× Croquetas de gamba');
+  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: \d+,\d\d €$/);
+  await guest.getByLabel(/Tu nombre/).fill(guestName);
+  await guest.getByRole('button', { name: 'Enviar pedido' }).click();
+  await expect(guest.getByRole('heading', { name: 'Pedido enviado' })).toBeFocused();
+  await expect(guest.locator('#mesa-form')).toBeHidden();
+
+  // On the boards, under the table's code, with who ordered.
+  const onKitchen = kitchen
+    .getByRole('listitem')
+    .filter({ hasText: 'M4' })
+    .filter({ hasText: `Pedido QR · ${guestName}` });
+  await expect(onKitchen).toHaveCount(1);
+  await expect(onKitchen).toContainText('Croquetas de gamba');
+  const onBar = bar
+    .getByRole('listitem')
+    .filter({ hasText: 'M4' })
+    .filter({ hasText: `Pedido QR · ${guestName}` });
+  await expect(onBar).toHaveCount(1);
+  await expect(onBar).toContainText(drink);
+  await expect(
+    kitchen.getByRole('listitem').filter({ hasText: `Pedido QR · ${guestName}` }),
+  ).not.toContainText(drink);
+});
+
+test('without a table, or for one that does not exist, the page says what to do', async ({
+  page,
+}) => {
+  await page.goto('/web/mesa.html');
+  await expect(page.locator('#mesa-status')).toHaveText(
+    'Falta el código de mesa. Escanea el QR de tu mesa para pedir.',
+  );
+  await page.goto('/web/mesa.html?table=M4');
+  await expect(page.locator('#mesa-status')).toHaveText(
+    'No se pudo cargar la carta de esta mesa. Avisa al personal.',
+  );
+  await expect(page.locator('#mesa-form')).toBeHidden();
+});
+
+test('the table-ordering page has no serious violations and runs under the script policy', async ({
+  browser,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  const id = await tableId(request, owner, 'M4');
+  const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
+  // A script the policy blocks, or any file of the page that fails (the browser's own
+  // favicon request aside: the site has none).
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
+      violations.push(`${response.status()} ${response.url()}`);
+    }
+  });
+  await page.goto(`/web/mesa.html?table=${encodeURIComponent(id)}`);
+  await expect(page.locator('#mesa-form')).toBeVisible();
+  await addButton(page, 'Croquetas de gamba').click();
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  expect(
+    found
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+  expect(violations).toEqual([]);
+});
