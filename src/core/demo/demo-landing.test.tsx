@@ -122,8 +122,8 @@ describe('demo landing: app', () => {
     await openApp(user);
     await user.click(screen.getByRole('button', { name: new RegExp(`^${choice}`) }));
 
-    await waitFor(() => expect(screen.getByTestId('current-path')).toHaveTextContent(home));
-    expect(screen.getByTestId('current-path').textContent).toBe(home);
+    // The whole path: "/" is also a part of "/somewhere", where the app started.
+    await waitFor(() => expect(screen.getByTestId('current-path').textContent).toBe(home));
     expect(sentRequests(fetchSpy)).toEqual([
       { path: '/api/demo/login', method: 'POST', body: { role } },
     ]);
