@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 // Room for the waits of a busy machine (three suites run side by side); a test still ends as
 // soon as what it waits for is there.
 const testTimeout = 15_000;
+// A test server on PostgreSQL copies a database and migrates nothing, but on a machine running
+// the three suites at once its start in a `beforeAll` can pass the default ten seconds.
+const hookTimeout = 30_000;
 
 export default defineConfig({
   test: {
@@ -23,6 +26,7 @@ export default defineConfig({
         test: {
           name: 'server',
           testTimeout,
+          hookTimeout,
           environment: 'node',
           include: ['server/**/*.test.ts', 'public/web/**/*.test.ts', 'src/worker/**/*.test.ts'],
         },
@@ -32,6 +36,7 @@ export default defineConfig({
         test: {
           name: 'server-postgres',
           testTimeout,
+          hookTimeout,
           environment: 'node',
           include: ['server/**/*.test.ts'],
           env: { VELTO_TEST_ENGINE: 'postgres' },
