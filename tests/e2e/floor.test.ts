@@ -98,7 +98,8 @@ test('a booking, its seating, a move, a join and a block reach every open floor 
   const [target, extra] = free;
   await a.getByRole('combobox', { name: 'Mover a otra mesa' }).selectOption(target.id);
   await expect(card(b, target.code)).toContainText('Valentina');
-  await expect(card(b, code)).toContainText('Libre');
+  // The party left it (a booking of a test running beside this one may take it at once).
+  await expect(card(b, code)).not.toContainText('Valentina');
 
   await card(a, target.code).click();
   await a.getByRole('button', { name: 'Unir mesas' }).click();
