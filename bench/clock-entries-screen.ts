@@ -3,11 +3,12 @@
 import { randomUUID } from 'node:crypto';
 import {
   median,
-  timeToDrawn,
   watchDrawn,
   watchReply,
   type BenchContext,
   type Row,
+  drawnAgainstBare,
+  ownerSessionRecord,
 } from './support';
 
 const ENTRIES = 3000;
@@ -16,20 +17,6 @@ const FRAME_MS = 16;
 const CHANGES = 50;
 const READS_BUDGET = 2;
 const ENTRIES_PATH = '/api/fichaje/entries';
-
-async function ownerSession(url: string): Promise<string> {
-  const reply = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      tenantSlug: 'casa-marina',
-      email: 'propietario@casa-marina.test',
-      password: 'velto-demo',
-    }),
-  });
-  if (!reply.ok) throw new Error(`owner sign-in failed: ${reply.status}`);
-  return reply.text();
-}
 
 /** Two weeks of 3,000 shifts, as the service would answer them. */
 function entriesReply(): string {
@@ -53,7 +40,7 @@ function entriesReply(): string {
 
 export async function measureEntriesScreen(ctx: BenchContext): Promise<Row[]> {
   const url = ctx.service.url;
-  const session = await ownerSession(url);
+  const session = await ownerSessionRecord(url);
   const entries = entriesReply();
   const browser = await ctx.browser();
   const open = async (selector: string) => {
@@ -75,29 +62,19 @@ export async function measureEntriesScreen(ctx: BenchContext): Promise<Row[]> {
   const bare = await open('.bare-row');
   const appUrl = `${url}/fichaje/entries`;
   const bareUrl = `${url}${ctx.bareBase}?view=entries`;
-  const sinceReply = async (page: typeof app.page, address: string) => {
-    const { drawn, replyAt } = await timeToDrawn(page, address);
-    if (replyAt === undefined) throw new Error(`${address}: the entries reply was not seen`);
-    return drawn - replyAt;
-  };
   const rows: Row[] = [];
   try {
-    await sinceReply(app.page, appUrl);
-    await sinceReply(bare.page, bareUrl);
-    const list: number[] = [];
-    const plain: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < ctx.rounds; round++) {
-      list.push(await sinceReply(app.page, appUrl));
-      plain.push(await sinceReply(bare.page, bareUrl));
-      ratios.push(list[round]! / plain[round]!);
-    }
-    const ratio = median(ratios);
+    const { value, baseline, ratio } = await drawnAgainstBare(
+      { app: app.page, bare: bare.page },
+      { app: appUrl, bare: bareUrl },
+      ctx.rounds,
+      'entries',
+    );
     rows.push({
       measure: `/fichaje/entries with ${ENTRIES} entries: reply → first rows drawn vs bare list (median of ${ctx.rounds})`,
-      value: median(list),
+      value,
       unit: 'ms',
-      baseline: median(plain),
+      baseline,
       ratio,
       budget: `≤ ${DRAW_BUDGET}×`,
       holds: ratio <= DRAW_BUDGET,

@@ -7,7 +7,6 @@ import SQLite from 'better-sqlite3';
 import {
   demoSession,
   median,
-  timeToDrawn,
   tokenOf,
   watchDrawn,
   watchReply,
@@ -15,6 +14,7 @@ import {
   type Row,
   againstBareRow,
   readAgainstBare,
+  drawnAgainstBare,
 } from './support';
 
 const ITEMS = 2000;
@@ -196,29 +196,19 @@ export async function measureInventoryDraw(ctx: BenchContext): Promise<Row[]> {
   const bare = await open('.bare-row');
   const appUrl = `${ctx.service.url}/inventory`;
   const bareUrl = `${ctx.service.url}${ctx.bareBase}?view=items`;
-  const sinceReply = async (page: typeof app.page, address: string) => {
-    const { drawn, replyAt } = await timeToDrawn(page, address);
-    if (replyAt === undefined) throw new Error(`${address}: the items reply was not seen`);
-    return drawn - replyAt;
-  };
   try {
-    await sinceReply(app.page, appUrl);
-    await sinceReply(bare.page, bareUrl);
-    const list: number[] = [];
-    const plain: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < ctx.rounds; round++) {
-      list.push(await sinceReply(app.page, appUrl));
-      plain.push(await sinceReply(bare.page, bareUrl));
-      ratios.push(list[round] / plain[round]);
-    }
-    const ratio = median(ratios);
+    const { value, baseline, ratio } = await drawnAgainstBare(
+      { app: app.page, bare: bare.page },
+      { app: appUrl, bare: bareUrl },
+      ctx.rounds,
+      'items',
+    );
     return [
       {
         measure: `/inventory with ${count} items: reply → first rows drawn vs bare list (median of ${ctx.rounds})`,
-        value: median(list),
+        value,
         unit: 'ms',
-        baseline: median(plain),
+        baseline,
         ratio,
         budget: `≤ ${DRAW_BUDGET}×`,
         holds: ratio <= DRAW_BUDGET,

@@ -7,12 +7,13 @@ import {
   KIB,
   median,
   signedInContext,
-  timeToDrawn,
   tokenOf,
   watchDrawn,
   watchReply,
   type BenchContext,
   type Row,
+  drawnAgainstBare,
+  ownerSessionRecord,
 } from './support';
 
 const CHUNK_BUDGET_KIB = 30;
@@ -23,21 +24,6 @@ const FRAME_MS = 16;
 const PHOTO_BUDGET_MS = 1500;
 const EVENTS = 50;
 const READS_BUDGET = 2;
-
-/** The owner's session record: social publishing is the owner's alone. */
-async function ownerSession(url: string): Promise<string> {
-  const reply = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      tenantSlug: 'casa-marina',
-      email: 'propietario@casa-marina.test',
-      password: 'velto-demo',
-    }),
-  });
-  if (!reply.ok) throw new Error(`owner sign-in failed: ${reply.status}`);
-  return reply.text();
-}
 
 export async function measureSocialChunks(ctx: BenchContext): Promise<Row[]> {
   const { manifest, closure, first, gzip } = buildChunks(ctx);
@@ -62,7 +48,7 @@ export async function measureSocialChunks(ctx: BenchContext): Promise<Row[]> {
 export async function measureComposer(ctx: BenchContext): Promise<Row[]> {
   const url = ctx.service.url;
   const browser = await ctx.browser();
-  const context = await signedInContext(browser, await ownerSession(url));
+  const context = await signedInContext(browser, await ownerSessionRecord(url));
   try {
     const page = await context.newPage();
     await page.goto(`${url}/social/new`);
@@ -123,7 +109,7 @@ export async function measureComposer(ctx: BenchContext): Promise<Row[]> {
 
 export async function measureSocialBurst(ctx: BenchContext): Promise<Row[]> {
   const url = ctx.service.url;
-  const session = await ownerSession(url);
+  const session = await ownerSessionRecord(url);
   const auth = { authorization: `Bearer ${tokenOf(session)}`, 'content-type': 'application/json' };
   const overview = (await (await fetch(`${url}/api/social`, { headers: auth })).json()) as {
     channels: { id: string; identifier: string; status: string }[];
@@ -193,7 +179,7 @@ const DRAW_BUDGET = 1.5;
 
 /** The history of 500 posts: from its reply to the first frame with rows, against a bare list. */
 export async function measureSocialHistory(ctx: BenchContext): Promise<Row[]> {
-  const session = await ownerSession(ctx.service.url);
+  const session = await ownerSessionRecord(ctx.service.url);
   const overview = await (
     await fetch(`${ctx.service.url}/api/social`, {
       headers: { authorization: `Bearer ${tokenOf(session)}` },
@@ -235,29 +221,19 @@ export async function measureSocialHistory(ctx: BenchContext): Promise<Row[]> {
   const bare = await open('.bare-post');
   const appUrl = `${ctx.service.url}/social`;
   const bareUrl = `${ctx.service.url}${ctx.bareBase}?view=posts`;
-  const sinceReply = async (page: typeof app.page, address: string) => {
-    const { drawn, replyAt } = await timeToDrawn(page, address);
-    if (replyAt === undefined) throw new Error(`${address}: the posts reply was not seen`);
-    return drawn - replyAt;
-  };
   try {
-    await sinceReply(app.page, appUrl);
-    await sinceReply(bare.page, bareUrl);
-    const list: number[] = [];
-    const plain: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < ctx.rounds; round++) {
-      list.push(await sinceReply(app.page, appUrl));
-      plain.push(await sinceReply(bare.page, bareUrl));
-      ratios.push(list[round] / plain[round]);
-    }
-    const ratio = median(ratios);
+    const { value, baseline, ratio } = await drawnAgainstBare(
+      { app: app.page, bare: bare.page },
+      { app: appUrl, bare: bareUrl },
+      ctx.rounds,
+      'posts',
+    );
     return [
       {
         measure: `/social with ${HISTORY} posts: reply → first rows drawn vs bare list (median of ${ctx.rounds})`,
-        value: median(list),
+        value,
         unit: 'ms',
-        baseline: median(plain),
+        baseline,
         ratio,
         budget: `≤ ${DRAW_BUDGET}×`,
         holds: ratio <= DRAW_BUDGET,

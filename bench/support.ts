@@ -311,3 +311,48 @@ export function againstBareRow(measure: string, result: AgainstBare, atLeast: nu
     holds: result.ratio >= atLeast,
   };
 }
+
+/** The owner's session record, as a password sign-in answers it. */
+export async function ownerSessionRecord(serviceUrl: string): Promise<string> {
+  const reply = await fetch(`${serviceUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      tenantSlug: 'casa-marina',
+      email: 'propietario@casa-marina.test',
+      password: 'velto-demo',
+    }),
+  });
+  if (!reply.ok) throw new Error(`owner sign-in failed: ${reply.status}`);
+  return reply.text();
+}
+
+/**
+ * A screen against a bare list of the same reply: the time from the reply's arrival to the
+ * first rows drawn, a warm-up each and then `rounds` of both taken in turn.
+ */
+export async function drawnAgainstBare(
+  pages: { app: Page; bare: Page },
+  addresses: { app: string; bare: string },
+  rounds: number,
+  replyName: string,
+): Promise<{ value: number; baseline: number; ratio: number }> {
+  const sinceReply = async (page: Page, address: string) => {
+    const { drawn, replyAt } = await timeToDrawn(page, address);
+    if (replyAt === undefined) throw new Error(`${address}: the ${replyName} reply was not seen`);
+    return drawn - replyAt;
+  };
+  await sinceReply(pages.app, addresses.app);
+  await sinceReply(pages.bare, addresses.bare);
+  const list: number[] = [];
+  const plain: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const value = await sinceReply(pages.app, addresses.app);
+    const baseline = await sinceReply(pages.bare, addresses.bare);
+    list.push(value);
+    plain.push(baseline);
+    ratios.push(value / baseline);
+  }
+  return { value: median(list), baseline: median(plain), ratio: median(ratios) };
+}
