@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { timeText } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
@@ -138,6 +138,8 @@ function CorrectionForm({
   );
 }
 
+const NO_ENTRIES: ClockEntry[] = [];
+
 /** The owner's record of clock entries, filtered, with the correction of one entry. */
 export default function ClockEntries() {
   const queryClient = useQueryClient();
@@ -180,64 +182,67 @@ export default function ClockEntries() {
     }
   }
 
-  if (correction) {
-    return (
-      <CorrectionForm
-        correction={correction}
-        onChange={setCorrection}
-        onCancel={() => setCorrection(null)}
-        onSave={() => void save()}
-        saving={saving}
-        error={error}
-      />
-    );
-  }
-
   // A failed read shows as no entries.
-  const list = entries.data ?? [];
+  const list = entries.data ?? NO_ENTRIES;
+  // Two weeks of a busy restaurant are thousands of rows: they are made once per reply, and
+  // the list stays in the page, hidden, while one entry is corrected, so opening and closing
+  // the form neither rebuilds nor tears down the rows (and the list keeps its place).
+  const rows = useMemo(
+    () => list.map((entry) => <EntryRow key={entry.id} entry={entry} onOpen={() => open(entry)} />),
+    // `open` only sets state: the rows need making again only for another reply.
+    [list],
+  );
   return (
-    <main className="page clock-entries">
-      <PageHeader title="Registros de fichaje" kicker="Fichaje" />
-      <FormSection title="Filtros">
-        <select
-          aria-label="Empleado"
-          value={filter.staffId}
-          onChange={(event) => setFilter({ ...filter, staffId: event.target.value })}
-        >
-          <option value="">Todos los empleados</option>
-          {(staff.data ?? []).map((person) => (
-            <option key={person.id} value={person.id}>
-              {person.name}
-            </option>
-          ))}
-        </select>
-        <div className="clock-filter-days">
-          <input
-            type="date"
-            aria-label="Primer día"
-            value={filter.from}
-            onChange={(event) => setFilter({ ...filter, from: event.target.value })}
-          />
-          <span aria-hidden="true">→</span>
-          <input
-            type="date"
-            aria-label="Último día"
-            value={filter.to}
-            onChange={(event) => setFilter({ ...filter, to: event.target.value })}
-          />
-        </div>
-      </FormSection>
-      {entries.isPending ? (
-        <LoadingMark />
-      ) : list.length === 0 ? (
-        <EmptyState>No hay registros para los filtros seleccionados.</EmptyState>
-      ) : (
-        <ul className="clock-entry-list">
-          {list.map((entry) => (
-            <EntryRow key={entry.id} entry={entry} onOpen={() => open(entry)} />
-          ))}
-        </ul>
-      )}
-    </main>
+    <>
+      {correction ? (
+        <CorrectionForm
+          correction={correction}
+          onChange={setCorrection}
+          onCancel={() => setCorrection(null)}
+          onSave={() => void save()}
+          saving={saving}
+          error={error}
+        />
+      ) : null}
+      <main className="page clock-entries" hidden={correction !== null}>
+        <PageHeader title="Registros de fichaje" kicker="Fichaje" />
+        <FormSection title="Filtros">
+          <select
+            aria-label="Empleado"
+            value={filter.staffId}
+            onChange={(event) => setFilter({ ...filter, staffId: event.target.value })}
+          >
+            <option value="">Todos los empleados</option>
+            {(staff.data ?? []).map((person) => (
+              <option key={person.id} value={person.id}>
+                {person.name}
+              </option>
+            ))}
+          </select>
+          <div className="clock-filter-days">
+            <input
+              type="date"
+              aria-label="Primer día"
+              value={filter.from}
+              onChange={(event) => setFilter({ ...filter, from: event.target.value })}
+            />
+            <span aria-hidden="true">→</span>
+            <input
+              type="date"
+              aria-label="Último día"
+              value={filter.to}
+              onChange={(event) => setFilter({ ...filter, to: event.target.value })}
+            />
+          </div>
+        </FormSection>
+        {entries.isPending ? (
+          <LoadingMark />
+        ) : list.length === 0 ? (
+          <EmptyState>No hay registros para los filtros seleccionados.</EmptyState>
+        ) : (
+          <ul className="clock-entry-list">{rows}</ul>
+        )}
+      </main>
+    </>
   );
 }
