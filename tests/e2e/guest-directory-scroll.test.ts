@@ -21,7 +21,10 @@ test('the directory holds a few pages while scrolled to the end and back', async
   let most = 0;
   for (let step = 0; step < 200; step++) {
     const at = Number(await rows.last().getAttribute('aria-posinset'));
-    if (at === total) break;
+    // The end: no marker for a next page after the last row (tests beside this one may add
+    // guests while it scrolls, so the count read at the start is not the end).
+    const more = page.locator('ul.card-list > li.guest-sentinel:last-child');
+    if ((await more.count()) === 0) break;
     const row = page.locator(`ul.card-list > li[aria-posinset="${at}"]`);
     await row.scrollIntoViewIfNeeded();
     // The next page arrives (and one far above may go).
@@ -34,14 +37,22 @@ test('the directory holds a few pages while scrolled to the end and back', async
     // The row being read is still on screen: the screen was not carried off with the rows.
     await expect(row).toBeInViewport();
   }
-  expect(Number(await rows.last().getAttribute('aria-posinset'))).toBe(total);
+  // The end was reached: nothing left to read after the last row.
+  await expect(page.locator('ul.card-list > li.guest-sentinel:last-child')).toHaveCount(0);
+  expect(Number(await rows.last().getAttribute('aria-posinset'))).toBeGreaterThanOrEqual(total);
   expect(most).toBeLessThanOrEqual(200);
   expect(Number(await rows.first().getAttribute('aria-posinset'))).toBeGreaterThan(1);
 
-  await page.evaluate(() => window.scrollTo(0, 0));
-  // The first page was let go: it is read again, which takes a request on a busy machine.
-  await expect(page.locator('ul.card-list > li[aria-posinset="1"]')).toBeAttached({
-    timeout: 15_000,
-  });
+  // Back up as a person scrolls: each page read above keeps the rows being read in place,
+  // so the top is reached again after a few pushes, not one jump.
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.scrollTo(0, 0));
+        return page.locator('ul.card-list > li[aria-posinset="1"]').count();
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(1);
   expect(await rows.count()).toBeLessThanOrEqual(200);
 });

@@ -40,6 +40,8 @@ test('connecting a network through the stand-in returns with the new channel', a
   // Cancelling on the network's page comes back with its sentence as an error line.
   await page.goto('/social');
   await page.getByRole('button', { name: 'Añadir otra Facebook' }).click();
+  // On the network's page (the history just left may hold scheduled posts' "Cancelar").
+  await expect(page.getByText(/Simulación de la demo/)).toBeVisible();
   await page.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.getByRole('alert')).toHaveText('Has cancelado la conexión con Facebook.');
 });
@@ -51,8 +53,15 @@ test('a post with a photo scheduled a minute ahead turns Publicada live', async 
   const session = await ownerSession(request);
   await openSignedIn(page, session, '/social/new');
   const text = `Arroz de la semana ${Math.random().toString(36).slice(2, 8)}`;
-  for (const name of ['Casa Marina · Instagram', 'Casa Marina · Google Business']) {
-    await page.getByRole('checkbox', { name }).uncheck();
+  // Facebook alone takes this wide photo; every other channel is left out, those a test
+  // running beside this one may have just connected included.
+  const channels = page.getByRole('region', { name: 'Publicar en' }).getByRole('checkbox');
+  await expect(page.getByRole('checkbox', { name: 'Casa Marina · Facebook' })).toBeChecked();
+  for (const box of await channels.all()) {
+    const name =
+      (await box.getAttribute('aria-label')) ??
+      (await box.evaluate((el) => (el as HTMLInputElement).labels?.[0]?.textContent ?? ''));
+    if (name.trim() !== 'Casa Marina · Facebook') await box.uncheck();
   }
   await page.getByRole('textbox', { name: 'Texto' }).fill(text);
   await page

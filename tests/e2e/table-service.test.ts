@@ -155,6 +155,8 @@ test('an order taken offline lands once, with both dishes, on the board', async 
   // The catalogue read online once, so the worker has it for the offline visit.
   await openSignedIn(page, owner, '/inventory/sale');
   await workerInControl(page);
+  // Read again through the worker: the first read may have left before it took control.
+  await page.reload();
   await expect(page.getByRole('combobox')).toBeVisible();
 
   await context.setOffline(true);
