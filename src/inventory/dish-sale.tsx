@@ -1,7 +1,8 @@
+import { EditorTop } from './editor-top';
 import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { CheckCircle2 } from 'lucide-react';
-import { Link, useNavigate } from 'react-router';
+import { Link } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { canPrint, printWithMessage } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
@@ -16,7 +17,6 @@ const SERVINGS_OPTIONS = SERVINGS.map((value) => ({ label: value, value }));
 export default function DishSale() {
   const dishes = useQuery(dishesQuery);
   const queryClient = useQueryClient();
-  const navigate = useNavigate();
   const describe = useFailureText();
   const publicName = useSession().session?.tenant.publicName ?? '';
   const pickerId = useId();
@@ -108,18 +108,7 @@ export default function DishSale() {
 
   return (
     <>
-      <div className="inv-editor-top">
-        <button type="button" className="btn btn-link" onClick={() => void navigate(-1)}>
-          Cancelar
-        </button>
-        <h1 className="page-title">Registrar venta</h1>
-        <span />
-      </div>
-      {error ? (
-        <p className="error-line" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <EditorTop title="Registrar venta" error={error} />
       <FormSection title={<label htmlFor={pickerId}>Plato vendido</label>}>
         <select
           id={pickerId}

@@ -1,3 +1,4 @@
+import { EditorTop } from './editor-top';
 import { useId, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
@@ -40,18 +41,7 @@ export default function NewPurchaseOrder() {
 
   return (
     <>
-      <div className="inv-editor-top">
-        <button type="button" className="btn btn-link" onClick={() => void navigate(-1)}>
-          Cancelar
-        </button>
-        <h1 className="page-title">Nuevo pedido</h1>
-        <span />
-      </div>
-      {error ? (
-        <p className="error-line" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <EditorTop title="Nuevo pedido" error={error} />
       <FormSection title={<label htmlFor={pickerId}>Proveedor</label>}>
         {list.length === 0 ? (
           <p className="muted">No hay proveedores todavía.</p>

@@ -1,3 +1,4 @@
+import { EditorTop } from './editor-top';
 import { useId, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle, ScanBarcode } from 'lucide-react';
@@ -174,18 +175,7 @@ export default function ScanScreen() {
 
   return (
     <>
-      <div className="inv-editor-top">
-        <button type="button" className="btn btn-link" onClick={() => void navigate(-1)}>
-          Cancelar
-        </button>
-        <h1 className="page-title">Escanear / Stock</h1>
-        <span />
-      </div>
-      {error ? (
-        <p className="error-line" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <EditorTop title="Escanear / Stock" error={error} />
       <FormSection title={<label htmlFor={`${ids}-code`}>Código EAN / barras</label>}>
         <div className="inv-scan-row">
           <input
