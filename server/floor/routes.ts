@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
@@ -17,13 +17,7 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: Type.Array(TableSchema), '4xx': ErrorReply } } },
     async (request, reply) => {
       const { tenantId } = request.auth;
-      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
-      const kept = app.replies.get(tenantId, 'tables');
-      if (kept !== undefined) return raw.send(kept);
-      const version = app.replies.version(tenantId);
-      const body = Buffer.from(reply.serialize(await listTables(app.db, tenantId)) as string);
-      app.replies.set(tenantId, 'tables', version, body);
-      return raw.send(body);
+      return sendKept(app, reply, tenantId, 'tables', () => listTables(app.db, tenantId));
     },
   );
 

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addDays, localDay } from '../core/lib/local-time';
@@ -59,14 +60,7 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: Type.Array(ItemSchema), '4xx': ErrorReply } } },
     async (request, reply) => {
       const { tenantId } = request.auth;
-      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
-      const kept = app.replies.get(tenantId, 'inv-items');
-      if (kept !== undefined) return raw.send(kept);
-      const version = app.replies.version(tenantId);
-      const items = await itemRecords(app.db, tenantId);
-      const body = Buffer.from(reply.serialize(items) as string);
-      app.replies.set(tenantId, 'inv-items', version, body);
-      return raw.send(body);
+      return sendKept(app, reply, tenantId, 'inv-items', () => itemRecords(app.db, tenantId));
     },
   );
 

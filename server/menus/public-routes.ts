@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localDay } from '../core/lib/local-time';
@@ -59,13 +60,8 @@ export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     key: string,
     build: () => Promise<unknown>,
   ) {
-    const raw = reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
-    const hit = app.replies.get(tenantId, key);
-    if (hit !== undefined) return raw.send(hit);
-    const version = app.replies.version(tenantId);
-    const body = Buffer.from(reply.serialize(await build()) as string);
-    app.replies.set(tenantId, key, version, body);
-    return raw.send(body);
+    reply.header('cache-control', 'no-cache');
+    return sendKept(app, reply, tenantId, key, build);
   }
 
   app.get(

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Day } from '../core/formats';
@@ -43,24 +43,19 @@ export const metricsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tenantId } = request.auth;
       const tenant = await app.tenants.get(tenantId);
       const key = `metrics:${from}:${to}:${tenant.timezone}:${tenant.capacity}:${tenant.terraceCapacity}`;
-      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
-      const kept = app.replies.get(tenantId, key);
-      if (kept !== undefined) return raw.send(kept);
-      const version = app.replies.version(tenantId);
-      const figures = await computeMetrics(
-        app.db,
-        {
-          id: tenantId,
-          timezone: tenant.timezone,
-          capacity: tenant.capacity,
-          terraceCapacity: tenant.terraceCapacity,
-        },
-        from,
-        to,
+      return sendKept(app, reply, tenantId, key, () =>
+        computeMetrics(
+          app.db,
+          {
+            id: tenantId,
+            timezone: tenant.timezone,
+            capacity: tenant.capacity,
+            terraceCapacity: tenant.terraceCapacity,
+          },
+          from,
+          to,
+        ),
       );
-      const body = reply.serialize(figures) as string;
-      app.replies.set(tenantId, key, version, body);
-      return raw.send(body);
     },
   );
 };

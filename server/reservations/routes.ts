@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import { sendKept } from '../core/plugins/kept-reply';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
@@ -128,20 +128,9 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tenantId } = request.auth;
       const { timezone } = await tenantOf(tenantId);
       const key = `day:${request.query.date}:${timezone}`;
-      // A kept reply is already JSON text; the route's serializer is not run again on it.
-      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
-      const kept = app.replies.get(tenantId, key);
-      if (kept !== undefined) return raw.send(kept);
-      const version = app.replies.version(tenantId);
-      const records = await reservationsBetween(
-        app.db,
-        tenantId,
-        localDayRange(request.query.date, timezone),
+      return sendKept(app, reply, tenantId, key, () =>
+        reservationsBetween(app.db, tenantId, localDayRange(request.query.date, timezone)),
       );
-      // Kept as bytes: every hit would otherwise encode the same text again.
-      const body = Buffer.from(reply.serialize(records) as string);
-      app.replies.set(tenantId, key, version, body);
-      return raw.send(body);
     },
   );
 

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -218,14 +218,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tenantId } = request.auth;
       const { destination } = request.params;
       const key = `board:${destination}`;
-      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
-      const kept = app.replies.get(tenantId, key);
-      if (kept !== undefined) return raw.send(kept);
-      const version = app.replies.version(tenantId);
-      const entries = await boardEntries(app.db, tenantId, destination);
-      const body = Buffer.from(reply.serialize(entries) as string);
-      app.replies.set(tenantId, key, version, body);
-      return raw.send(body);
+      return sendKept(app, reply, tenantId, key, () => boardEntries(app.db, tenantId, destination));
     },
   );
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
+import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -192,14 +192,7 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The month's record is read on every change by every open list: kept as bytes until
       // the restaurant's next announced change, like the day's reservations.
       const key = `entries:${range.staffId ?? ''}:${range.from ?? ''}:${range.to ?? ''}`;
-      const raw = reply.type('application/json; charset=utf-8') as FastifyReply;
-      const kept = app.replies.get(tenantId, key);
-      if (kept !== undefined) return raw.send(kept);
-      const version = app.replies.version(tenantId);
-      const entries = await listEntries(app.db, tenantId, range);
-      const body = Buffer.from(reply.serialize(entries) as string);
-      app.replies.set(tenantId, key, version, body);
-      return raw.send(body);
+      return sendKept(app, reply, tenantId, key, () => listEntries(app.db, tenantId, range));
     },
   );
 
