@@ -41,7 +41,7 @@ import {
   transition,
   unservedItems,
 } from './orders';
-import { testModeOf } from './aeat';
+import { submissionSettings } from '../billing/fiscal/fiscal';
 
 // The app's write bodies and these schemas must agree: a field renamed on either side stops
 // the build here.
@@ -248,6 +248,8 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/aeat/test-mode',
     { schema: { response: { 200: TestModeSchema, '4xx': ErrorReply } } },
-    async (request) => ({ testMode: await testModeOf(app.db, request.auth.tenantId) }),
+    async (request) => ({
+      testMode: (await submissionSettings(app.db, request.auth.tenantId)).testMode,
+    }),
   );
 };

@@ -5,7 +5,7 @@ import { textListOf } from '../core/db/json';
 import { localDay, localDayRange } from '../core/lib/local-time';
 import type { Executor } from '../reservations/reservations';
 import type { Destination, ItemStatus } from '../../src/service/types';
-import { ensureAeatSettings } from './aeat';
+import { ensureSubmissionSettings } from '../billing/fiscal/fiscal';
 
 const MINUTE = 60_000;
 
@@ -169,7 +169,7 @@ export async function seedService(
       .where('slug', 'in', [slugs.demo, slugs.second])
       .execute();
     for (const tenant of tenants) {
-      await ensureAeatSettings(trx, tenant.id, now.toISOString());
+      await ensureSubmissionSettings(trx, tenant.id, now.toISOString());
       const any = await trx
         .selectFrom('orders')
         .select('id')

@@ -51,6 +51,15 @@ export async function submissionSettings(
   };
 }
 
+/** The default settings row of a restaurant that has none (its first start). */
+export async function ensureSubmissionSettings(db: Executor, tenantId: string, now: string) {
+  await db
+    .insertInto('aeat_settings')
+    .values({ tenantId, submissionEnabled: 0, testMode: 1, updatedAt: now })
+    .onConflict((oc) => oc.column('tenantId').doNothing())
+    .execute();
+}
+
 export async function saveSubmissionSettings(
   db: Executor,
   tenantId: string,
