@@ -53,8 +53,8 @@ test('a post with a photo scheduled a minute ahead turns Publicada live', async 
   const session = await ownerSession(request);
   await openSignedIn(page, session, '/social/new');
   const text = `Arroz de la semana ${Math.random().toString(36).slice(2, 8)}`;
-  // Facebook alone takes this wide photo; every other channel is left out, those a test
-  // running beside this one may have just connected included.
+  // Facebook alone is wanted; every other channel is left out. A channel a test beside this
+  // one connects later comes in ticked, so the photo is also one Instagram takes (1.8:1).
   const channels = page.getByRole('region', { name: 'Publicar en' }).getByRole('checkbox');
   await expect(page.getByRole('checkbox', { name: 'Casa Marina · Facebook' })).toBeChecked();
   for (const box of await channels.all()) {
@@ -66,7 +66,7 @@ test('a post with a photo scheduled a minute ahead turns Publicada live', async 
   await page.getByRole('textbox', { name: 'Texto' }).fill(text);
   await page
     .locator('#composer-files')
-    .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: photo(2880, 1000) });
+    .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: photo(2880, 1600) });
   await expect(page.getByRole('img', { name: 'Foto 1' })).toBeVisible();
   const uploaded = await page.getByRole('img', { name: 'Foto 1' }).getAttribute('src');
   const served = await request.get(uploaded!);
