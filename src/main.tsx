@@ -9,6 +9,14 @@ import { SessionProvider } from './core/session/session-context';
 import { screens } from './screens';
 import './core/theme.css';
 
+// The background worker keeps the app for offline starts. Registered from here once the page has
+// loaded, rather than by a script of its own in the page's head, which held up reading the page.
+if ('serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
+  });
+}
+
 const container = document.getElementById('root');
 if (!container) throw new Error('No #root element in the entry page');
 
