@@ -10,22 +10,23 @@ import { useSession } from './session/session-context';
 import { lazyScreen, retryFailedScreens } from './shell/lazy-screen';
 import type { ScreenTable } from './shell/paths';
 import { isChunkLoadError } from './shell/screen-failure';
+import SignedInApp from './shell/signed-in-app';
 import { applyAccent, DEFAULT_ACCENT } from './theme';
 import { ErrorBoundary } from './ui/error-boundary';
 
-// Only signed-in people need this side, so it loads on its own and keeps the landing light.
-// Both loads can be retried: offline before the worker holds them, they fail.
-const SignedInApp = lazyScreen(() => import('./shell/signed-in-app'));
-// The socket client comes with the signed-in side too.
+// The signed-in side (its shells and bars) is part of the entry: most starts are signed in, and
+// as a chunk of its own it cost each of them a load and a wait before the first screen.
+// The socket client loads on its own; its load can be retried: offline before the worker holds
+// it, it fails.
 const LiveServices = lazyScreen(() => import('./live'));
 
-/** Fetches the signed-in side ahead of its first draw, once a session is known. */
+/** Fetches what the signed-in side loads on its own, once a session is known. */
 export function preloadSignedInApp(): Promise<unknown> {
-  // The live channel (with its socket client) starts loading too, so a connection lost right
-  // after the start still finds it and the sync bar says so; it is drawn, and connects, only
-  // once the first screen is painted, and the first rows do not wait for it.
+  // The live channel (with its socket client) starts loading, so a connection lost right after
+  // the start still finds it and the sync bar says so; it is drawn, and connects, only once the
+  // first screen is painted, and the first rows do not wait for it.
   void LiveServices.preload().catch(() => {});
-  return SignedInApp.preload();
+  return Promise.resolve();
 }
 
 /** The system browser coming back from a social account connection, with nobody signed in. */

@@ -1,6 +1,5 @@
 import { memo, useId, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { Link } from 'react-router';
 import { longDateText, timeText, todayDay } from '../core/format';
 import { useDictionary } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
@@ -14,6 +13,7 @@ import {
   StatRow,
   StatusChip,
   UnverifiedPhoneTag,
+  useRoutedLinks,
   type SegmentedOption,
 } from '../core/ui';
 import { dayReservationsQuery } from './api';
@@ -31,14 +31,15 @@ interface RowProps {
 }
 
 // Memoised: changing the shift filter only mounts and drops rows, it does not redraw the rest.
+// A plain link: the list routes the clicks on its rows (useRoutedLinks).
 const ReservationRow = memo(function ReservationRow({ reservation, locale }: RowProps) {
   const uid = useId();
   const late = reservation.status === 'retraso';
   const notes = reservation.notes ?? '';
   return (
     <li>
-      <Link
-        to={`/reservation/${encodeURIComponent(reservation.id)}`}
+      <a
+        href={`/reservation/${encodeURIComponent(reservation.id)}`}
         className={late ? 'service-row service-row-late' : 'service-row'}
         // Named by time, guest, place and status; the note is read as its description.
         aria-labelledby={`${uid}-time ${uid}-guest ${uid}-marks`}
@@ -68,7 +69,7 @@ const ReservationRow = memo(function ReservationRow({ reservation, locale }: Row
             <UnverifiedPhoneTag reservation={reservation} />
           </span>
         </span>
-      </Link>
+      </a>
     </li>
   );
 });
@@ -80,6 +81,7 @@ export default function ServiceList() {
   const { t } = useDictionary();
   const [filter, setFilter] = useState<ShiftFilter>('all');
   const { data, isPending } = useQuery(dayReservationsQuery(todayDay()));
+  const routeRowClick = useRoutedLinks();
 
   const day = useMemo(() => data ?? [], [data]);
   const shown = useMemo(() => filterByShift(day, filter), [day, filter]);
@@ -107,7 +109,7 @@ export default function ServiceList() {
       ) : shown.length === 0 ? (
         <EmptyState />
       ) : (
-        <ul className="card-list" aria-label={t('reservations')}>
+        <ul className="card-list" aria-label={t('reservations')} onClick={routeRowClick}>
           {shown.map((reservation) => (
             <ReservationRow key={reservation.id} reservation={reservation} locale={locale} />
           ))}

@@ -20,3 +20,4 @@ export { UnverifiedPhoneTag, type PhoneVerifiable } from './unverified-phone-tag
 export { INPUT_LIMITS } from './input-limits';
 export { ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
 export { EditHeader, type EditHeaderProps } from './edit-header';
+export { useRoutedLinks } from './routed-links';
