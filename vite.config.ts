@@ -51,55 +51,6 @@ export function precompress(): Plugin {
   };
 }
 
-// The modules a signed-in start draws first on every device (the signed-in side and the owner's
-// home). Linked from the entry page, the browser fetches and compiles their chunks while it
-// reads the page, instead of finding them one by one once the entry runs.
-const FIRST_PATH_MODULES = [
-  'src/core/shell/signed-in-app.tsx',
-  'src/reservations/service-list.tsx',
-];
-
-/** `<link rel="modulepreload">` in index.html for the first path's chunks and what they import. */
-export function firstPathPreload(modules: readonly string[] = FIRST_PATH_MODULES): Plugin {
-  let base = '/';
-  return {
-    name: 'velto-first-path-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunks = new Map(
-          Object.values(bundle).flatMap((out) =>
-            out.type === 'chunk' ? [[out.fileName, out]] : [],
-          ),
-        );
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          // The entry is linked already.
-          if (!chunk || chunk.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.imports.forEach(visit);
-        };
-        const facades = modules.map((module) => join(process.cwd(), module));
-        for (const chunk of chunks.values()) {
-          if (chunk.facadeModuleId && facades.includes(chunk.facadeModuleId)) visit(chunk.fileName);
-        }
-        if (files.size === 0) throw new Error(`no chunk of ${modules.join(', ')} in the build`);
-        return [...files].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
@@ -129,7 +80,6 @@ export default defineConfig({
         globIgnores: ['web/**', 'android/**', 'sw.js'],
       },
     }),
-    firstPathPreload(),
     precompress(),
   ],
   build: {

@@ -1,6 +1,7 @@
 // First, so the stored session's reads and chunks start before the rest is evaluated.
 import { prepareFirstScreen, queryClient, storedSessionReady } from './first-start';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { BrowserRouter } from 'react-router';
@@ -21,15 +22,19 @@ const container = document.getElementById('root');
 if (!container) throw new Error('No #root element in the entry page');
 
 void storedSessionReady.then(() => {
-  createRoot(container).render(
-    <StrictMode>
-      <QueryClientProvider client={queryClient}>
-        <BrowserRouter>
-          <SessionProvider prepare={prepareFirstScreen}>
-            <AppRoot screens={screens} />
-          </SessionProvider>
-        </BrowserRouter>
-      </QueryClientProvider>
-    </StrictMode>,
+  const root = createRoot(container);
+  // Drawn at once, rather than in a task of its own queued behind the page's load events.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <QueryClientProvider client={queryClient}>
+          <BrowserRouter>
+            <SessionProvider prepare={prepareFirstScreen}>
+              <AppRoot screens={screens} />
+            </SessionProvider>
+          </BrowserRouter>
+        </QueryClientProvider>
+      </StrictMode>,
+    ),
   );
 });

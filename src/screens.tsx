@@ -11,10 +11,12 @@ import { lazyScreen } from './core/shell/lazy-screen';
 import type { ScreenTable } from './core/shell/paths';
 import { placeholder } from './core/shell/placeholder';
 import { dayReservationsQuery } from './reservations/api';
+// The owner's home, the first screen of most starts, comes with the entry: no load of its own.
+import ServiceList from './reservations/service-list';
 import { boardQuery } from './service/api';
 
 export const screens: ScreenTable = {
-  serviceList: lazyScreen(() => import('./reservations/service-list')),
+  serviceList: lazyScreen(() => Promise.resolve({ default: ServiceList })),
   reservationDetail: lazyScreen(() => import('./reservations/reservation-detail')),
   reservationEdit: lazyScreen(() => import('./reservations/reservation-edit')),
   newReservation: lazyScreen(() => import('./reservations/new-reservation')),

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sessionFixture } from '../session/testing';
 import type { SessionStaff } from '../session/types';
 import {
+  FIRST_READS_WAIT_MS,
   FIRST_SCREEN_WAIT_MS,
   firstScreenFor,
   homeScreenFor,
@@ -49,7 +50,7 @@ describe('starting the first screen', () => {
     };
     const screens = {
       ...screenStubs,
-      serviceList: Object.assign(screenStubs.serviceList, { preload: chunk('serviceList') }),
+      serviceList: Object.assign({}, screenStubs.serviceList, { preload: chunk('serviceList') }),
     } as ScreenTable;
     const queryClient = new QueryClient();
     vi.spyOn(queryClient, 'prefetchQuery').mockImplementation(async (options) => {
@@ -135,6 +136,37 @@ describe('starting the first screen', () => {
     ['barman', staff('barman'), 'barBoard'],
   ] as const)('knows the home of the %s', (_name, who, home) => {
     expect(homeScreenFor(who as SessionStaff)).toBe(home);
+  });
+
+  it.each([
+    ['settles once the read is in', 40, 40],
+    ['does not wait longer for a slow read', FIRST_READS_WAIT_MS * 10, FIRST_READS_WAIT_MS],
+  ])('with its chunks there, waits for the first read: %s', async (_name, replyMs, settledMs) => {
+    vi.useFakeTimers();
+    const queryClient = new QueryClient();
+    const reads = {
+      serviceList: (client: QueryClient) =>
+        void client.prefetchQuery({
+          queryKey: ['reservations', 'today'],
+          queryFn: () => new Promise((resolve) => setTimeout(() => resolve([]), replyMs)),
+        }),
+    };
+    const done = vi.fn();
+    void startFirstScreen({
+      session: sessionFixture(owner),
+      pathname: '/',
+      queryClient,
+      screens: {
+        ...screenStubs,
+        serviceList: Object.assign({}, screenStubs.serviceList, { preload: async () => {} }),
+      } as ScreenTable,
+      reads,
+      shell: () => Promise.resolve(),
+    }).then(done);
+    await vi.advanceTimersByTimeAsync(settledMs - 1);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalled();
   });
 
   it('does not hold the app back for a chunk that never arrives', async () => {

@@ -15,6 +15,13 @@ export type FirstScreenReads = Partial<Record<ScreenName, (queryClient: QueryCli
 /** Beyond this the app is drawn anyway and shows its loading mark for what is still coming. */
 export const FIRST_SCREEN_WAIT_MS = 3000;
 
+/**
+ * How long, from the start, the first draw waits for the first screen's reads. From
+ * the worker's copy they take a few milliseconds, and one draw with the rows is cheaper than a
+ * draw without them followed by another; over a slow network the app does not wait for them.
+ */
+export const FIRST_READS_WAIT_MS = 100;
+
 function screenAt(
   routes: readonly string[],
   pathname: string,
@@ -57,8 +64,9 @@ export interface FirstScreenStart {
 
 /**
  * Starts, at once and side by side, the reads of the first screen (and the clock-in status for
- * staff, whose gate comes first) and the chunks it needs. Settles when the chunks are there,
- * failed or after FIRST_SCREEN_WAIT_MS, so the app can be drawn without suspending.
+ * staff, whose gate comes first) and the chunks it needs. Settles when the chunks are there
+ * and the reads are in (or FIRST_READS_WAIT_MS has passed), failed or after
+ * FIRST_SCREEN_WAIT_MS, so the app can be drawn without suspending, rows included.
  */
 export function startFirstScreen(start: FirstScreenStart): Promise<void> {
   const { session, pathname, queryClient, screens, reads } = start;
@@ -80,6 +88,7 @@ export function startFirstScreen(start: FirstScreenStart): Promise<void> {
   const screenChunk = name ? screens[name].preload : undefined;
   if (screenChunk) chunks.push(screenChunk());
   const loaded = Promise.allSettled(chunks);
+  const read = readsSettled(queryClient, FIRST_READS_WAIT_MS);
   // The home is where every shell leads back to: once the first screen is there, its chunk is
   // fetched too, so going home works even when the connection drops before the background
   // worker has kept the whole app.
@@ -88,9 +97,27 @@ export function startFirstScreen(start: FirstScreenStart): Promise<void> {
   if (homeChunk) void loaded.then(() => homeChunk().catch(() => {}));
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
-    loaded,
+    Promise.all([loaded, read]),
     new Promise((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS))),
   ]).then(() => clearTimeout(timer));
+}
+
+/** Settles when no read of `queryClient` is under way any more, or after `atMostMs`. */
+function readsSettled(queryClient: QueryClient, atMostMs: number): Promise<void> {
+  if (queryClient.isFetching() === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    // A staff member's screen reads start once the clock-in status is in: the cache tells its
+    // listeners a tick after that, when those reads are already under way.
+    const stop = queryClient.getQueryCache().subscribe(() => {
+      if (queryClient.isFetching() === 0) done();
+    });
+    const timer = setTimeout(done, atMostMs);
+  });
 }
 
 /** The screen of the role's home ("/" on the owner's side). */
