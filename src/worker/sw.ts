@@ -7,7 +7,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheOnly, NetworkFirst } from 'workbox-strategies';
 import {
   API_CACHE,
   API_CACHE_MAX_AGE_SECONDS,
@@ -37,18 +37,31 @@ registerRoute(
   createHandlerBoundToURL('index.html'),
 );
 
+const apiExpiration = new ExpirationPlugin({
+  maxEntries: API_CACHE_MAX_ENTRIES,
+  maxAgeSeconds: API_CACHE_MAX_AGE_SECONDS,
+});
+const apiReads = new NetworkFirst({
+  cacheName: API_CACHE,
+  networkTimeoutSeconds: API_NETWORK_TIMEOUT_SECONDS,
+  plugins: [apiExpiration],
+});
+const keptApiReads = new CacheOnly({ cacheName: API_CACHE, plugins: [apiExpiration] });
+
 registerRoute(
   ({ request, url }) => isApiRead(request.method, url),
-  new NetworkFirst({
-    cacheName: API_CACHE,
-    networkTimeoutSeconds: API_NETWORK_TIMEOUT_SECONDS,
-    plugins: [
-      new ExpirationPlugin({
-        maxEntries: API_CACHE_MAX_ENTRIES,
-        maxAgeSeconds: API_CACHE_MAX_AGE_SECONDS,
-      }),
-    ],
-  }),
+  async (options) => {
+    // With the device offline the network cannot answer: the kept copy at once, without a
+    // doomed attempt first. Without a copy, the usual way, which says the read failed.
+    if (!self.navigator.onLine) {
+      try {
+        return await keptApiReads.handle(options);
+      } catch {
+        // nothing kept for this read
+      }
+    }
+    return apiReads.handle(options);
+  },
 );
 
 self.addEventListener('push', (event) => {
