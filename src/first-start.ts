@@ -2,6 +2,7 @@
 // device, its first screen's reads and chunks are under way while the remaining code is still
 // being evaluated, rather than after it.
 import { createQueryClient } from './core/api/query-client';
+import { longDateText, timeText } from './core/format/dates';
 import { preloadSignedInApp } from './core/app-root';
 import { startFirstScreen } from './core/shell/first-screen';
 import { readStoredSession } from './core/session/session-context';
@@ -30,7 +31,13 @@ function prepareStored(): Promise<unknown> {
   const stored = readStoredSession();
   if (!stored) return Promise.resolve();
   try {
-    return prepareFirstScreen(stored).catch(() => undefined);
+    const ready = prepareFirstScreen(stored).catch(() => undefined);
+    // While the reads are out: the date and time formats the first screens show are built
+    // now rather than in the middle of its first draw.
+    const now = new Date();
+    timeText(now);
+    longDateText(now, stored.tenant?.locale);
+    return ready;
   } catch {
     // A head start only: whatever went wrong, the app is still drawn.
     return Promise.resolve();
