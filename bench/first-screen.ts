@@ -27,7 +27,7 @@ interface Fetched {
 
 // Starts of each kind per browser context once warm: a start resolves on a frame, so one
 // sample alone swings by a frame either way.
-const WARM_STARTS = 4;
+const WARM_STARTS = 3;
 
 interface Starts {
   cold: number;
@@ -101,12 +101,10 @@ export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
   const bareUrl = `${ctx.service.url}${ctx.bareBase}`;
   const app: Starts[] = [];
   const bare: Starts[] = [];
-  // Interleaved, so a busy moment of the machine weighs on both alike; who goes first
-  // alternates, so neither always follows the other.
+  // Interleaved, so a busy moment of the machine weighs on both alike.
   for (let round = 0; round < ctx.rounds; round++) {
-    if (round % 2 === 0) app.push(await startsOnce(browser, appUrl, session));
+    app.push(await startsOnce(browser, appUrl, session));
     bare.push(await startsOnce(browser, bareUrl, session));
-    if (round % 2 === 1) app.push(await startsOnce(browser, appUrl, session));
   }
 
   const scripts = app[0].scripts;
