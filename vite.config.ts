@@ -85,7 +85,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
-    cssCodeSplit: false,
   },
   server: {
     port: 5173,
