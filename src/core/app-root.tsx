@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isOnline } from './api/client';
 import { DemoLanding } from './demo/demo-landing';
@@ -12,6 +12,7 @@ import type { ScreenTable } from './shell/paths';
 import { isChunkLoadError } from './shell/screen-failure';
 import SignedInApp from './shell/signed-in-app';
 import { applyAccent, DEFAULT_ACCENT } from './theme';
+import { useAfterFirstPaint } from './ui/after-first-paint';
 import { ErrorBoundary } from './ui/error-boundary';
 
 // The signed-in side (its shells and bars) is part of the entry: most starts are signed in, and
@@ -43,22 +44,6 @@ function useTenantAccent(brandColor: string | null | undefined) {
     applyAccent(wanted);
     lastApplied.current = wanted;
   }, [wanted]);
-}
-
-/** False until the frame after the first one painted. */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
 }
 
 function LoadingScreen() {

@@ -3,7 +3,10 @@ import { Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithSession } from '../core/ui/test-utils';
 import type { Tenant } from '../core/session/types';
-import ServiceList from './service-list';
+import { QueryClient } from '@tanstack/react-query';
+import { todayDay } from '../core/format';
+import { dayReservationsQuery } from './api';
+import ServiceList, { FIRST_DRAW_ROWS } from './service-list';
 import { fakeReservationService, reservationFixture } from './testing';
 import type { Reservation } from './types';
 
@@ -207,6 +210,25 @@ describe('service list: rows', () => {
     const { user } = renderList();
     await user.click(await screen.findByRole('link', { name: /Pau Roig/ }));
     expect(screen.getByText('Detalle')).toBeInTheDocument();
+  });
+
+  it('draws the rows a screen holds first and every other row right after', async () => {
+    const day = Array.from({ length: FIRST_DRAW_ROWS + 4 }, (_, i) =>
+      reservationFixture({
+        id: `r-${i}`,
+        datetime: `2026-03-05T${String(12 + Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}:00.000Z`,
+        guestName: `Guest ${i}`,
+      }),
+    );
+    fakeReservationService({ day });
+    // Already read, as on a start with the worker's copy: the first draw has the rows.
+    const queryClient = new QueryClient();
+    queryClient.setQueryData(dayReservationsQuery(todayDay()).queryKey, day);
+    renderWithSession(<ServiceList />, { queryClient });
+    expect(rowNames()).toEqual(day.slice(0, FIRST_DRAW_ROWS).map((r) => `/reservation/${r.id}`));
+    // The figures count the whole day from the first draw.
+    expect(stats().slice(0, 2)).toEqual([String(day.length * 4), String(day.length)]);
+    await waitFor(() => expect(rowNames()).toEqual(day.map((r) => `/reservation/${r.id}`)));
   });
 
   it('links to a new reservation', async () => {

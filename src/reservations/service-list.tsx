@@ -13,6 +13,7 @@ import {
   StatRow,
   StatusChip,
   UnverifiedPhoneTag,
+  useAfterFirstPaint,
   useRoutedLinks,
   type SegmentedOption,
 } from '../core/ui';
@@ -74,6 +75,12 @@ const ReservationRow = memo(function ReservationRow({ reservation, locale }: Row
   );
 });
 
+/**
+ * Rows of the first draw: more than a tall screen shows. The rest follow right after it is
+ * painted, so a busy day does not hold back the rows on screen.
+ */
+export const FIRST_DRAW_ROWS = 10;
+
 /** Today's service: the day's reservations with covers, count and occupancy, by shift. */
 export default function ServiceList() {
   const tenant = useSession().session?.tenant;
@@ -82,9 +89,11 @@ export default function ServiceList() {
   const [filter, setFilter] = useState<ShiftFilter>('all');
   const { data, isPending } = useQuery(dayReservationsQuery(todayDay()));
   const routeRowClick = useRoutedLinks();
+  const painted = useAfterFirstPaint();
 
   const day = useMemo(() => data ?? [], [data]);
   const shown = useMemo(() => filterByShift(day, filter), [day, filter]);
+  const drawn = painted ? shown : shown.slice(0, FIRST_DRAW_ROWS);
   const stats = dayStats(day, filter, tenant);
 
   const shifts: SegmentedOption<ShiftFilter>[] = [
@@ -110,7 +119,7 @@ export default function ServiceList() {
         <EmptyState />
       ) : (
         <ul className="card-list" aria-label={t('reservations')} onClick={routeRowClick}>
-          {shown.map((reservation) => (
+          {drawn.map((reservation) => (
             <ReservationRow key={reservation.id} reservation={reservation} locale={locale} />
           ))}
         </ul>

@@ -21,3 +21,4 @@ export { INPUT_LIMITS } from './input-limits';
 export { ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
 export { EditHeader, type EditHeaderProps } from './edit-header';
 export { useRoutedLinks } from './routed-links';
+export { useAfterFirstPaint } from './after-first-paint';
