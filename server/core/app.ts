@@ -21,6 +21,7 @@ import { setupIdempotency } from './plugins/idempotency';
 import { createAdapterTable, setupLive } from './plugins/live';
 import { databaseCounters } from './plugins/rate-limit-store';
 import { TenantReplyCache } from './lib/reply-cache';
+import { lazyChildLogger } from './lib/request-logger';
 import { hashToken } from './lib/tokens';
 import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
@@ -191,6 +192,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const livePool = target.url ? postgresPool({ ...target, url: target.url }, 3) : undefined;
   const app = Fastify({
     logger: options.logger ?? false,
+    childLoggerFactory: lazyChildLogger,
     // A graceful stop: requests under way finish, new ones and idle keep-alives are turned
     // away, then the sockets close and the pools end.
     return503OnClosing: true,
@@ -208,9 +210,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     stopping = true;
     done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Not an async function: every reply passes here.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   try {
@@ -283,7 +286,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     const counters = databaseCounters(db, () => clock().getTime());
     app.decorate('counters', counters);
     await setupRateLimits(app, counters);
-    setupAuth(app, options.permissions);
+    setupAuth(app, options.permissions, options.now ? undefined : Date.now);
     // Both put their check first on each route, so the idempotency hash of the request as sent
     // is taken before aliases turn provisional ids into real ones.
     setupAliases(app);
