@@ -32,10 +32,10 @@ interface Entry {
  */
 export class SessionCache {
   readonly #entries = new Map<string, Entry>();
-  // The hash of each kept session's token, by token: a device repeats its token on every
-  // request, and hashing it again cost more than the rest of the check. Kept no longer than
-  // the session it leads to.
-  readonly #hashes = new Map<string, string>();
+  // The kept sessions again, by the token they came in with: a device repeats its token on
+  // every request, and hashing it again cost more than the rest of the check. An entry here
+  // goes with its session's.
+  readonly #byToken = new Map<string, { tokenHash: string; entry: Entry }>();
   readonly #lookup: (tokenHash: string, now: Date) => Promise<ResolvedSession | null>;
   readonly #clock: () => Date;
   readonly #nowMs: () => number;
@@ -69,13 +69,18 @@ export class SessionCache {
 
   /** `peek` by the bearer token itself. */
   peekToken(token: string): AuthContext | undefined {
-    const tokenHash = this.#hashes.get(token);
-    return tokenHash === undefined ? undefined : this.peek(tokenHash);
+    const found = this.#byToken.get(token);
+    if (!found) return undefined;
+    const { entry } = found;
+    const at = this.#nowMs();
+    const age = at - entry.cachedAt;
+    if (age >= 0 && age < this.#ttlMs && at < entry.endsAt) return entry.auth;
+    return this.peek(found.tokenHash, at);
   }
 
   /** `resolve` by the bearer token itself. */
   resolveToken(token: string): Promise<AuthContext | null> {
-    const tokenHash = this.#hashes.get(token) ?? hashToken(token);
+    const tokenHash = this.#byToken.get(token)?.tokenHash ?? hashToken(token);
     return this.resolve(tokenHash, token);
   }
 
@@ -95,15 +100,16 @@ export class SessionCache {
       const endsAt = Date.parse(found.expiresAt);
       // A lookup by hash alone (the live channel's) keeps the token an earlier one noted.
       const byToken = token ?? this.#entries.get(tokenHash)?.token;
-      this.#entries.set(tokenHash, { auth: found.auth, token: byToken, endsAt, cachedAt: at });
-      if (byToken !== undefined) this.#hashes.set(byToken, tokenHash);
+      const entry: Entry = { auth: found.auth, token: byToken, endsAt, cachedAt: at };
+      this.#entries.set(tokenHash, entry);
+      if (byToken !== undefined) this.#byToken.set(byToken, { tokenHash, entry });
     }
     return found.auth;
   }
 
   #drop(tokenHash: string, entry: Entry): void {
     this.#entries.delete(tokenHash);
-    if (entry.token !== undefined) this.#hashes.delete(entry.token);
+    if (entry.token !== undefined) this.#byToken.delete(entry.token);
   }
 
   /** Drops the kept sessions of a token (logout) or of a person (deactivation, role change). */

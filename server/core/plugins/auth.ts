@@ -129,10 +129,31 @@ export async function revokeSessions(
   return sessionIds.length;
 }
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+/** What the app sends: "Bearer " and a base64url token, read without the pattern. */
+const PLAIN_PREFIX = 'Bearer ';
+
+function isTokenCharacter(code: number): boolean {
+  return (
+    (code >= 48 && code <= 57) || // 0-9
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 97 && code <= 122) || // a-z
+    code === 45 || // -
+    code === 95 // _
+  );
+}
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (header.length > PLAIN_PREFIX.length && header.startsWith(PLAIN_PREFIX)) {
+    let plain = true;
+    for (let i = PLAIN_PREFIX.length; i < header.length && plain; i++) {
+      plain = isTokenCharacter(header.charCodeAt(i));
+    }
+    if (plain) return header.slice(PLAIN_PREFIX.length);
+  }
+  const match = BEARER.exec(header);
   return match ? match[1] : null;
 }
 
