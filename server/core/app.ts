@@ -63,7 +63,7 @@ import { localTaxAgency } from '../billing/fiscal/agency';
 import type { TaxAgency } from '../billing/fiscal/agency';
 import { sealingKey } from '../billing/fiscal/certificate-file';
 import { DEFAULT_VALIDATION_URLS, createFiscal } from '../billing/fiscal/fiscal';
-import { fixSeededNif } from '../billing/seed';
+import { fixSeededNif, seedBilling } from '../billing/seed';
 import { SecretBox } from './lib/secret-box';
 import type { SocialNetwork } from '../integrations/social/network';
 import type { DeliveryPlatform } from '../integrations/delivery/platform';
@@ -218,6 +218,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
     await fixSeededNif(db, demo.slug);
     await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+    const validationUrls = options.aeatValidationUrls ?? DEFAULT_VALIDATION_URLS;
+    await seedBilling(db, { demo: demo.slug, second: SEED.second.slug }, clock(), validationUrls);
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -238,7 +240,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       agency: options.taxAgency ?? localTaxAgency({ db, clock }),
       settings: {
         deploymentEnabled: options.aeatDeployment ?? false,
-        validationUrls: options.aeatValidationUrls ?? DEFAULT_VALIDATION_URLS,
+        validationUrls,
       },
       sealingKey: certificateKey,
       logger: app.log,
