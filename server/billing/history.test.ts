@@ -305,6 +305,29 @@ describe('the billing history of a restaurant far from Madrid', () => {
   });
 });
 
+describe('a restaurant whose history the stand-in would refuse', () => {
+  it('gets none: without a NIF, or with one whose check character is wrong', async () => {
+    const now = new Date('2026-12-23T20:15:00.000Z');
+    await start(now.toISOString());
+    for (const nif of [null, 'B48654320']) {
+      await forgetIssuedInvoices(app);
+      await app.db
+        .updateTable('tenants')
+        .set({ nif })
+        .where('slug', '=', SEED.second.slug)
+        .execute();
+      await seedBilling(
+        app.db,
+        { demo: SEED.demo.slug, second: SEED.second.slug },
+        now,
+        DEFAULT_VALIDATION_URLS,
+      );
+      expect(await invoices(SEED.second.slug)).toEqual([]);
+      expect((await invoices(SEED.demo.slug)).length).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe('the first invoice after the seeded history', () => {
   const install = async (token: string) => {
     const cert = testCertificate({ commonName: 'CASA MARINA SL' });

@@ -14,6 +14,7 @@ import type {
 } from '../core/db/schema';
 import { addDays, localDay, zonedInstant } from '../core/lib/local-time';
 import type { Executor } from '../reservations/reservations';
+import { isValidNif } from '../settings/nif';
 import { acceptanceReference, ledgerEntry } from './fiscal/agency';
 import type { AgencyAnswer } from './fiscal/agency';
 import {
@@ -299,7 +300,8 @@ async function billingRows(
     .where('blocked', '=', 0)
     .orderBy('position')
     .execute();
-  if (!nif || dishes.length === 0 || tables.length === 0) return undefined;
+  // A history the stand-in accepted needs an issuer it would accept.
+  if (!nif || !isValidNif(nif) || dishes.length === 0 || tables.length === 0) return undefined;
   const issuer = { ...tenant, nif };
   const waiter = await trx
     .selectFrom('staff')
