@@ -58,6 +58,7 @@ import { metricsRoutes } from '../metrics/routes';
 import { notificationRoutes } from '../notifications/routes';
 import { aeatRoutes } from '../billing/aeat-routes';
 import { certificateRoutes } from '../billing/certificates-routes';
+import { invoiceRoutes } from '../billing/invoice-routes';
 import { billingTestRoutes } from '../billing/test-routes';
 import { localTaxAgency } from '../billing/fiscal/agency';
 import type { TaxAgency } from '../billing/fiscal/agency';
@@ -357,6 +358,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(photoRoutes, { mediaDir });
     await app.register(aeatRoutes, { deploymentEnabled: options.aeatDeployment ?? false });
     await app.register(certificateRoutes, { sealingKey: certificateKey, fiscal });
+    await app.register(invoiceRoutes);
     await setupSocialAndDelivery(app, {
       box: new SecretBox(secret),
       mediaDir,

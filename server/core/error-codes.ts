@@ -107,6 +107,12 @@ export const ERROR_CODES = [
   'already_closed',
   'unserved_items',
   'invalid_transition',
+  // Billing a closed order.
+  'order_open',
+  'already_invoiced',
+  'no_billable_items',
+  'missing_dish_price',
+  'issuer_nif_missing',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

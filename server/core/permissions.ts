@@ -204,6 +204,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/orders/:orderId/guest': only(...OWNER_SHELL, 'waiter', 'barman'),
   'POST /api/orders/:orderId/items': only(...OWNER_SHELL, 'waiter', 'barman'),
   'POST /api/orders/:orderId/close': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // Billed on the same screen, right after the close.
+  'POST /api/orders/:orderId/invoice': only(...OWNER_SHELL, 'waiter', 'barman'),
   // The kitchen and bar boards: the owner shell has both, each view its own home board.
   'GET /api/orders/:destination': only(...OWNER_SHELL, 'barman', 'kitchen'),
   'PATCH /api/orders/:orderId/items/:itemId/status': only(...OWNER_SHELL, 'barman', 'kitchen'),
