@@ -12,6 +12,7 @@ import TableOrderScreen from '../service/table-order';
 import { fakeService, itemFixture, orderFixture } from '../service/testing';
 import type { Sent } from '../service/testing';
 import type { OrderItem } from '../service/types';
+import type { Tenant } from '../core/session/types';
 import { BillingViews } from './billing-views';
 import { ticketDocument } from './print-document';
 import type { Invoice } from './types';
@@ -102,7 +103,7 @@ interface Setup {
   dishes?: Dish[];
   testMode?: boolean;
   issue?: (request: Sent) => Response | Promise<Response> | undefined;
-  tenant?: Partial<typeof ISSUER>;
+  tenant?: Partial<Tenant>;
 }
 
 function open({ items = ITEMS, dishes = DISHES, testMode = true, issue, tenant = ISSUER }: Setup) {

@@ -390,8 +390,10 @@ const de: FailureTable = {
   order_open: 'Die Bestellung ist noch offen: bitte vor dem Abrechnen schließen.',
   already_invoiced: 'Diese Bestellung hat bereits ihren Beleg oder ihre Rechnung.',
   no_billable_items: 'Diese Bestellung enthält keine abrechenbaren Gerichte.',
-  missing_dish_price: 'Einigen Gerichten fehlt der Preis: bitte unter Inventar → Rezepte eintragen.',
-  issuer_nif_missing: 'Dem Restaurant fehlt die Steuernummer: bitte vor dem Abrechnen in den Einstellungen eintragen.',
+  missing_dish_price:
+    'Einigen Gerichten fehlt der Preis: bitte unter Inventar → Rezepte eintragen.',
+  issuer_nif_missing:
+    'Dem Restaurant fehlt die Steuernummer: bitte vor dem Abrechnen in den Einstellungen eintragen.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
