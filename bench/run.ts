@@ -32,6 +32,7 @@ import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
 import { measureFiscalChunks } from './fiscal';
+import { measureBillingChunk, measureInvoiceIssuing, measurePreviewDraw } from './billing';
 import { measureReservationBursts } from './reservations-bursts';
 import { measureEntriesScreen } from './clock-entries-screen';
 import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
@@ -95,6 +96,9 @@ export const MEASURES: Measure[] = [
   { name: 'kitchen board rate', run: measureKitchenRate },
   { name: 'orders burst', run: measureOrdersBurst },
   { name: 'board draw', run: measureBoardDraw },
+  { name: 'invoice issuing', run: measureInvoiceIssuing },
+  { name: 'billing chunk', run: measureBillingChunk },
+  { name: 'invoice preview draw', run: measurePreviewDraw },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.
