@@ -31,13 +31,18 @@ afterAll(() => app.close());
 
 const NOW = '2026-12-23T20:00:00.000Z';
 
-async function dish(name: string, priceCents: number | null, vatRate: string | number | null) {
+async function dish(
+  name: string,
+  priceCents: number | null,
+  vatRate: string | number | null,
+  tenant = tenantId,
+) {
   const id = randomUUID();
   await app.db
     .insertInto('dishes')
     .values({
       id,
-      tenantId,
+      tenantId: tenant,
       name,
       priceCents,
       // Stored as it may have come: "10.00", or 10 kept as "10".
@@ -422,5 +427,23 @@ describe('issuing the document of a closed order', () => {
         }),
       );
     });
+  });
+
+  it('keeps each restaurant’s numbering and chain to itself', async () => {
+    const demoBefore = await chain();
+    const own = await dish('Txakoli', 1800, '21.00', otherTenantId);
+    const theirs = await order([{ dishId: own, dishName: 'Txakoli', quantity: 1 }], {
+      tenant: otherTenantId,
+    });
+    // The demo restaurant's waiter cannot bill it; its own owner can, in its own series.
+    expect((await issue(theirs)).statusCode).toBe(404);
+    const res = await issue(theirs, undefined, elsewhere);
+    expect(res.statusCode, res.body).toBe(201);
+    const list = (await get(app, `/api/test/invoices?tenantSlug=${SEED.second.slug}`)).json()
+      .invoices as { hash: string; seriesNumber: string }[];
+    const tickets = list.filter((r) => r.seriesNumber.startsWith('T2026-')).length;
+    expect(res.json<Invoice>()).toMatchObject({ series: 'T2026', number: tickets });
+    expect(res.json<Invoice>().fiscal.previousHash).toBe(list.at(-2)?.hash ?? '');
+    expect(await chain()).toEqual(demoBefore);
   });
 });
