@@ -432,13 +432,15 @@ describe('offline', () => {
   });
 
   it('keeps the review while the issue is parked, then shows the document it made', async () => {
-    let online = false;
-    const { user, service } = open({
-      issue: () =>
-        online
-          ? jsonReply(201, invoiceFixture())
-          : Promise.reject(new TypeError('Failed to fetch')),
-    });
+    // Offline, then the replay goes through, then the connection drops once more just as the
+    // screen asks for the document, and comes back.
+    const answers: (() => Response | Promise<Response>)[] = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => jsonReply(201, invoiceFixture()),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => jsonReply(201, invoiceFixture()),
+    ];
+    const { user, service } = open({ issue: () => (answers.shift() ?? answers[0]!)() });
     await heading('Comanda cerrada');
     await user.click(button('Revisar factura'));
     goOffline();
@@ -449,16 +451,21 @@ describe('offline', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Revisar factura');
     expect(button('Confirmar y facturar')).toBeDisabled();
 
-    online = true;
     goOnline();
     await act(() => replayQueue());
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Revisar factura');
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
     expect(await screen.findByText('Ticket T2026-43')).toBeInTheDocument();
     const keys = service.fetch.mock.calls
       .filter(([url]) => String(url).endsWith('/orders/o1/invoice'))
       .map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key']);
-    // The replay and the read of its document carry the one key of the parked write.
+    // The replay and every ask for its document carry the one key of the parked write.
+    expect(keys).toHaveLength(4);
     expect(new Set(keys).size).toBe(1);
-    expect(keys.length).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
-import { ApiError, QUEUE_EVENT, readWriteQueue } from '../core/api/client';
+import { ApiError, QUEUE_EVENT, isNetworkError, readWriteQueue } from '../core/api/client';
 import { dateTimeText } from '../core/format/dates';
 import { moneyText } from '../core/format/money';
 import { failureText } from '../core/i18n/failure-text';
@@ -56,13 +56,18 @@ function parkedWrite(path: string): string | null {
   return readWriteQueue().find((w) => w.method === 'POST' && w.path === path)?.id ?? null;
 }
 
-/** Renders again whenever the write queue changes (a write parked, a replay done). */
+/** Renders again whenever the write queue changes (a write parked, a replay done) or the
+ * connection returns. */
 function useQueueChanges(): number {
   const [version, setVersion] = useState(0);
   useEffect(() => {
     const bump = () => setVersion((n) => n + 1);
     window.addEventListener(QUEUE_EVENT, bump);
-    return () => window.removeEventListener(QUEUE_EVENT, bump);
+    window.addEventListener('online', bump);
+    return () => {
+      window.removeEventListener(QUEUE_EVENT, bump);
+      window.removeEventListener('online', bump);
+    };
   }, []);
   return version;
 }
@@ -153,7 +158,7 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
   // A request parked while offline: its key, and the body it went with.
   const [parked, setParked] = useState<{ key: string; body?: InvoiceBody } | null>(null);
 
-  useQueueChanges();
+  const queueVersion = useQueueChanges();
   const basePath = `/orders/${encodeURIComponent(order.id)}`;
   // Read from the queue at each render: the issue waits until the close has gone out.
   const closeParked = parkedWrite(`${basePath}/close`) !== null;
@@ -161,26 +166,35 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
   const preview = useMemo(() => invoicePreview(order.items ?? [], dishes), [order.items, dishes]);
 
   // The parked issue has gone out: ask for its document again under the same key, which
-  // the service answers with the document it made then.
+  // the service answers with the document it made then. Without a connection yet, it asks
+  // again at the next change of the queue or of the connection.
+  const asking = useRef(false);
+  const mounted = useRef(false);
   useEffect(() => {
-    if (!parked || invoiceParked) return;
-    let live = true;
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    // One ask at a time: a second copy under the same key would be refused while the first runs.
+    if (!parked || invoiceParked || asking.current) return;
+    asking.current = true;
     issuedInvoice(order.id, parked.key, parked.body).then(
       (reply) => {
-        if (!live) return;
+        asking.current = false;
+        if (!mounted.current) return;
         setParked(null);
         if (reply && Array.isArray(reply.lines)) setInvoice(reply);
       },
       (error: unknown) => {
-        if (!live) return;
+        asking.current = false;
+        if (!mounted.current || isNetworkError(error)) return;
         setParked(null);
         setInvoiceError(refusalText(error, (e) => failureText(e, locale)));
       },
     );
-    return () => {
-      live = false;
-    };
-  }, [parked, invoiceParked, order.id, locale]);
+  }, [parked, invoiceParked, queueVersion, order.id, locale]);
 
   function review() {
     if (invoiceType === 'F1' && (nifCif.trim() === '' || name.trim() === '')) {
