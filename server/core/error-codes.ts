@@ -107,6 +107,9 @@ export const ERROR_CODES = [
   'already_closed',
   'unserved_items',
   'invalid_transition',
+  // Pickup orders from the public website.
+  'pickup_disabled',
+  'too_soon',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -98,6 +98,8 @@ const es: FailureTable = {
   order_closed: 'La comanda ya está cerrada.',
   already_closed: 'La comanda ya estaba cerrada.',
   unserved_items: 'Aún quedan platos sin servir.',
+  pickup_disabled: 'El restaurante no acepta pedidos para recoger ahora mismo.',
+  too_soon: 'Esa hora de recogida está demasiado cerca; elige una más tarde.',
 };
 
 const ca: FailureTable = {
@@ -189,6 +191,8 @@ const ca: FailureTable = {
   order_closed: 'La comanda ja està tancada.',
   already_closed: 'La comanda ja estava tancada.',
   unserved_items: 'Encara queden plats per servir.',
+  pickup_disabled: 'El restaurant no accepta comandes per recollir ara mateix.',
+  too_soon: 'Aquesta hora de recollida és massa a prop; tria’n una de més tard.',
 };
 
 const en: FailureTable = {
@@ -280,6 +284,8 @@ const en: FailureTable = {
   order_closed: 'The order is already closed.',
   already_closed: 'The order was already closed.',
   unserved_items: 'Some dishes have not been served yet.',
+  pickup_disabled: 'The restaurant is not taking pickup orders right now.',
+  too_soon: 'That pickup time is too soon; choose a later one.',
 };
 
 const de: FailureTable = {
@@ -372,6 +378,8 @@ const de: FailureTable = {
   order_closed: 'Die Bestellung ist bereits geschlossen.',
   already_closed: 'Die Bestellung war bereits geschlossen.',
   unserved_items: 'Es sind noch Gerichte nicht serviert.',
+  pickup_disabled: 'Das Restaurant nimmt gerade keine Abholbestellungen an.',
+  too_soon: 'Diese Abholzeit ist zu früh; wähle eine spätere.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
