@@ -288,6 +288,20 @@ describe('the pickup board', () => {
     );
   });
 
+  it('keeps the queue last read when a re-read fails', async () => {
+    let reads = 0;
+    const { user, service } = open(() =>
+      ++reads === 1
+        ? jsonReply(200, [pickup({ items: [itemFixture()] })])
+        : jsonReply(503, { error: 'internal_error' }),
+    );
+    await user.click(await screen.findByRole('button', { name: 'Empezar' }));
+    await waitFor(() => expect(reads).toBeGreaterThan(1));
+    await waitFor(() => expect(service.writes()).toHaveLength(1));
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Nuria');
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+  });
+
   it('shows the loading mark, then a failed read under the title', async () => {
     const held = deferred<Response>();
     open(() => held.promise);

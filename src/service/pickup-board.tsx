@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../core/api/client';
 import { dateTimeText, timeText } from '../core/format';
@@ -58,7 +58,8 @@ function ItemRow({
   onAdvance,
 }: { item: OrderItem } & Omit<CardProps, 'onCollect'>) {
   const label = pickupAdvanceLabel(item.status);
-  const lineId = `pickup-item-${item.id}`;
+  // Every card has its "Empezar": the dish line tells a screen reader which one this is.
+  const lineId = useId();
   return (
     <li className="order-item">
       <p className="order-item-line">
@@ -87,6 +88,7 @@ function PickupCard({ order, busy, onAdvance, onCollect }: CardProps) {
   const items = order.items ?? [];
   const done = collectable(order);
   const name = order.customerName || 'Cliente';
+  const titleId = useId();
   return (
     <li className="board-card pickup-card">
       <div className="pickup-card-head">
@@ -96,7 +98,9 @@ function PickupCard({ order, busy, onAdvance, onCollect }: CardProps) {
               ? `Recogida · ${dateTimeText(order.pickupRequestedAt)}`
               : 'Lo antes posible'}
           </p>
-          <h2 className="pickup-card-title">{name}</h2>
+          <h2 className="pickup-card-title" id={titleId}>
+            {name}
+          </h2>
           {order.customerPhone ? (
             <a href={`tel:${order.customerPhone.replace(/\s/g, '')}`}>{order.customerPhone}</a>
           ) : (
@@ -114,6 +118,7 @@ function PickupCard({ order, busy, onAdvance, onCollect }: CardProps) {
         type="button"
         className="btn btn-primary btn-block"
         disabled={!done || busy !== ''}
+        aria-describedby={titleId}
         onClick={() => onCollect(order)}
       >
         {busy === order.id ? 'Cerrando…' : 'Marcar pedido recogido'}
@@ -135,11 +140,12 @@ export default function PickupBoard() {
   const [error, setError] = useState('');
 
   if (list.isPending) return <LoadingMark />;
-  if (list.isError) {
+  // A re-read that fails keeps the queue last read on screen: the counter goes on working.
+  if (list.data === undefined) {
     return (
       <>
         <PageHeader title={TITLE} />
-        <EmptyState>{`Error: ${describe(list.error)}`}</EmptyState>
+        <EmptyState>{`Error: ${describe(list.error ?? undefined)}`}</EmptyState>
       </>
     );
   }
