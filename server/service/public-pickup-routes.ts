@@ -62,8 +62,8 @@ export const publicPickupRoutes: FastifyPluginAsyncTypebox<{ orderLimit: RateLim
   app.post(
     '/api/public/:slug/pickup-orders',
     {
-      // Thirty short lines at most: anything bigger is not from the page.
-      bodyLimit: 32 * 1024,
+      // Thirty lines with their longest notes, escaped: anything bigger is not from the page.
+      bodyLimit: 128 * 1024,
       schema: {
         params: Type.Object({ slug: ShortText }),
         body: PickupOrderBody,
