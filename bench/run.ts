@@ -16,6 +16,7 @@ import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureFichajeEntries } from './fichaje-entries';
 import { measureChunks } from './chunks';
+import { measurePickupBurst, measurePickupChunk } from './pickup';
 import {
   measureFloorBurst,
   measureFloorChunks,
@@ -99,6 +100,8 @@ export const MEASURES: Measure[] = [
   { name: 'invoice issuing', run: measureInvoiceIssuing },
   { name: 'billing chunk', run: measureBillingChunk },
   { name: 'invoice preview draw', run: measurePreviewDraw },
+  { name: 'pickup burst', run: measurePickupBurst },
+  { name: 'pickup chunk', run: measurePickupChunk },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

@@ -113,6 +113,9 @@ export const ERROR_CODES = [
   'no_billable_items',
   'missing_dish_price',
   'issuer_nif_missing',
+  // Pickup orders from the public website.
+  'pickup_disabled',
+  'too_soon',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -26,6 +26,7 @@ import {
   destinationLabel,
   itemStatusLabel,
   quantityOf,
+  statusTone,
   unservedMessage,
   warningDishName,
 } from './labels';
@@ -52,13 +53,6 @@ function unservedOf(error: unknown): UnservedItem[] | null {
   if (!(error instanceof ApiError)) return null;
   const items = error.body.items;
   return Array.isArray(items) ? (items as UnservedItem[]) : null;
-}
-
-function statusTone(status: string): string {
-  if (status === 'preparing') return 'order-tag-light';
-  if (status === 'ready' || status === 'cancelled') return 'tag-accent';
-  if (status === 'served') return 'order-tag-outline';
-  return 'order-tag-muted';
 }
 
 function ItemRow({ item, dish }: { item: OrderItem; dish: Dish | undefined }) {
