@@ -58,6 +58,7 @@ import { metricsRoutes } from '../metrics/routes';
 import { notificationRoutes } from '../notifications/routes';
 import { aeatRoutes } from '../billing/aeat-routes';
 import { certificateRoutes } from '../billing/certificates-routes';
+import { invoiceRoutes } from '../billing/invoice-routes';
 import { billingTestRoutes } from '../billing/test-routes';
 import { localTaxAgency } from '../billing/fiscal/agency';
 import type { TaxAgency } from '../billing/fiscal/agency';
@@ -69,6 +70,7 @@ import type { SocialNetwork } from '../integrations/social/network';
 import type { DeliveryPlatform } from '../integrations/delivery/platform';
 import { setupSocialAndDelivery } from '../social/setup';
 import { serviceRoutes } from '../service/routes';
+import { publicPickupRoutes } from '../service/public-pickup-routes';
 import { seedService } from '../service/seed';
 import type { Access } from './permissions';
 import type { App } from './types';
@@ -167,6 +169,7 @@ function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits
     publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
     tableMenu: { ...DEFAULT_RATE_LIMITS.tableMenu, ...overrides.tableMenu },
     tableOrder: { ...DEFAULT_RATE_LIMITS.tableOrder, ...overrides.tableOrder },
+    pickupOrder: { ...DEFAULT_RATE_LIMITS.pickupOrder, ...overrides.pickupOrder },
   };
 }
 
@@ -346,6 +349,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(metricsRoutes);
     await app.register(notificationRoutes);
     await app.register(serviceRoutes);
+    await app.register(publicPickupRoutes, { orderLimit: rateLimits.pickupOrder });
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);
@@ -359,6 +363,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(photoRoutes, { mediaDir });
     await app.register(aeatRoutes, { deploymentEnabled: options.aeatDeployment ?? false });
     await app.register(certificateRoutes, { sealingKey: certificateKey, fiscal });
+    await app.register(invoiceRoutes);
     await setupSocialAndDelivery(app, {
       box: new SecretBox(secret),
       mediaDir,
