@@ -354,6 +354,14 @@ function OpenOrder({
 
 /** "/order/{tableId}": the table's open order, found or opened on arrival. */
 export default function TableOrderScreen() {
+  return (
+    <div className="order-screen">
+      <TableOrderViews />
+    </div>
+  );
+}
+
+function TableOrderViews() {
   const { tableId = '' } = useParams();
   const order = useQuery(orderForTableQuery(tableId));
   const dishes = useQuery(dishesQuery);
