@@ -28,8 +28,8 @@ const SCREENS = [
   'purchase-order',
   'vendors',
 ];
-// "Within 1.5 times a bare route's time" as a rate: at least 1 / 1.5 of its requests.
-const LOOKUP_BUDGET = 0.66;
+// "Within 1.5 times a bare route's time" as a rate: at least 1 / 1.5 of its requests, rounded up.
+const LOOKUP_BUDGET = 0.67;
 const ORDER_LINES = 40;
 
 export async function measureStockChunks(ctx: BenchContext): Promise<Row[]> {

@@ -16,6 +16,7 @@ import { measureLiveBurst } from './live-burst';
 import { measureLogging, measureServerRate } from './server-rate';
 import { measureFichajeEntries } from './fichaje-entries';
 import { measureChunks } from './chunks';
+import { measurePickupBurst, measurePickupChunk } from './pickup';
 import {
   measureFloorBurst,
   measureFloorChunks,
@@ -32,6 +33,7 @@ import { measureInventoryDraw, measureInventoryRead } from './inventory';
 import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
 import { measureFiscalChunks } from './fiscal';
+import { measureBillingChunk, measureInvoiceIssuing, measurePreviewDraw } from './billing';
 import { measureReservationBursts } from './reservations-bursts';
 import { measureEntriesScreen } from './clock-entries-screen';
 import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
@@ -95,6 +97,11 @@ export const MEASURES: Measure[] = [
   { name: 'kitchen board rate', run: measureKitchenRate },
   { name: 'orders burst', run: measureOrdersBurst },
   { name: 'board draw', run: measureBoardDraw },
+  { name: 'invoice issuing', run: measureInvoiceIssuing },
+  { name: 'billing chunk', run: measureBillingChunk },
+  { name: 'invoice preview draw', run: measurePreviewDraw },
+  { name: 'pickup burst', run: measurePickupBurst },
+  { name: 'pickup chunk', run: measurePickupChunk },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

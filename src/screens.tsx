@@ -9,11 +9,10 @@ import { todayDay } from './core/format/dates';
 import type { FirstScreenReads } from './core/shell/first-screen';
 import { lazyScreen } from './core/shell/lazy-screen';
 import type { ScreenTable } from './core/shell/paths';
-import { placeholder } from './core/shell/placeholder';
 import { dayReservationsQuery } from './reservations/api';
 // The owner's home, the first screen of most starts, comes with the entry: no load of its own.
 import ServiceList from './reservations/service-list';
-import { boardQuery } from './service/api';
+import { boardQuery, pickupOrdersQuery } from './service/api';
 
 export const screens: ScreenTable = {
   serviceList: lazyScreen(() => Promise.resolve({ default: ServiceList })),
@@ -41,7 +40,7 @@ export const screens: ScreenTable = {
   purchaseOrder: lazyScreen(() => import('./inventory/purchase-order')),
   vendors: lazyScreen(() => import('./inventory/vendors')),
   tableOrder: lazyScreen(() => import('./service/table-order')),
-  pickupOrders: lazyScreen(() => placeholder('Pedidos para recoger')),
+  pickupOrders: lazyScreen(() => import('./service/pickup-board')),
   kitchenBoard: lazyScreen(() =>
     import('./service/board').then((m) => ({ default: m.KitchenBoard })),
   ),
@@ -66,4 +65,6 @@ export const firstScreenReads: FirstScreenReads = {
   // The homes of the kitchen and bar views.
   kitchenBoard: (queryClient) => void queryClient.prefetchQuery(boardQuery('kitchen')),
   barBoard: (queryClient) => void queryClient.prefetchQuery(boardQuery('bar')),
+  // The counter's tablet stays on its queue.
+  pickupOrders: (queryClient) => void queryClient.prefetchQuery(pickupOrdersQuery),
 };

@@ -34,3 +34,50 @@ export const CertificateSchema = Type.Object({
 });
 
 export const IdParams = Type.Object({ id: RecordId });
+
+/** A full invoice's customer; a ticket is asked for with no body, or `{}`. */
+export const InvoiceBody = Type.Object(
+  {
+    customerNifCif: Type.Optional(text({ kind: 'short' })),
+    customerName: Type.Optional(text({ kind: 'short' })),
+    customerAddress: Type.Optional(text({ kind: 'short', empty: true })),
+  },
+  REFUSE_UNKNOWN,
+);
+
+const InvoiceLineSchema = Type.Object({
+  quantity: Type.Integer(),
+  dishName: Type.String(),
+  priceCents: Type.Integer(),
+  vatRate: Type.String(),
+  subtotalCents: Type.Integer(),
+  vatCents: Type.Integer(),
+  lineTotalCents: Type.Integer(),
+});
+
+export const InvoiceSchema = Type.Object({
+  id: Type.String(),
+  orderId: Type.Union([Type.String(), Type.Null()]),
+  invoiceType: Type.Union([Type.Literal('F1'), Type.Literal('F2')]),
+  series: Type.String(),
+  number: Type.Integer(),
+  createdAt: Type.String(),
+  customerName: Type.Optional(Type.String()),
+  customerNifCif: Type.Optional(Type.String()),
+  customerAddress: Type.Optional(Type.String()),
+  lines: Type.Array(InvoiceLineSchema),
+  vatBreakdown: Type.Array(
+    Type.Object({ vatRate: Type.String(), baseCents: Type.Integer(), vatCents: Type.Integer() }),
+  ),
+  subtotalCents: Type.Integer(),
+  vatTotalCents: Type.Integer(),
+  totalCents: Type.Integer(),
+  fiscal: Type.Object({
+    hash: Type.String(),
+    previousHash: Type.String(),
+    generatedAt: Type.String(),
+    qrText: Type.String(),
+    submissionStatus: Type.String(),
+    submissionMode: Type.Union([Type.String(), Type.Null()]),
+  }),
+});

@@ -21,6 +21,7 @@ import { setupIdempotency } from './plugins/idempotency';
 import { createAdapterTable, setupLive } from './plugins/live';
 import { databaseCounters } from './plugins/rate-limit-store';
 import { TenantReplyCache } from './lib/reply-cache';
+import { lazyChildLogger } from './lib/request-logger';
 import { hashToken } from './lib/tokens';
 import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
@@ -58,17 +59,19 @@ import { metricsRoutes } from '../metrics/routes';
 import { notificationRoutes } from '../notifications/routes';
 import { aeatRoutes } from '../billing/aeat-routes';
 import { certificateRoutes } from '../billing/certificates-routes';
+import { invoiceRoutes } from '../billing/invoice-routes';
 import { billingTestRoutes } from '../billing/test-routes';
 import { localTaxAgency } from '../billing/fiscal/agency';
 import type { TaxAgency } from '../billing/fiscal/agency';
 import { sealingKey } from '../billing/fiscal/certificate-file';
 import { DEFAULT_VALIDATION_URLS, createFiscal } from '../billing/fiscal/fiscal';
-import { fixSeededNif } from '../billing/seed';
+import { fixSeededNif, seedBilling } from '../billing/seed';
 import { SecretBox } from './lib/secret-box';
 import type { SocialNetwork } from '../integrations/social/network';
 import type { DeliveryPlatform } from '../integrations/delivery/platform';
 import { setupSocialAndDelivery } from '../social/setup';
 import { serviceRoutes } from '../service/routes';
+import { publicPickupRoutes } from '../service/public-pickup-routes';
 import { seedService } from '../service/seed';
 import type { Access } from './permissions';
 import type { App } from './types';
@@ -167,6 +170,7 @@ function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits
     publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
     tableMenu: { ...DEFAULT_RATE_LIMITS.tableMenu, ...overrides.tableMenu },
     tableOrder: { ...DEFAULT_RATE_LIMITS.tableOrder, ...overrides.tableOrder },
+    pickupOrder: { ...DEFAULT_RATE_LIMITS.pickupOrder, ...overrides.pickupOrder },
   };
 }
 
@@ -191,6 +195,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const livePool = target.url ? postgresPool({ ...target, url: target.url }, 3) : undefined;
   const app = Fastify({
     logger: options.logger ?? false,
+    childLoggerFactory: lazyChildLogger,
     // A graceful stop: requests under way finish, new ones and idle keep-alives are turned
     // away, then the sockets close and the pools end.
     return503OnClosing: true,
@@ -208,9 +213,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     stopping = true;
     done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Not an async function: every reply passes here.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   try {
@@ -218,6 +224,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
     await fixSeededNif(db, demo.slug);
     await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+    const validationUrls = options.aeatValidationUrls ?? DEFAULT_VALIDATION_URLS;
+    await seedBilling(db, { demo: demo.slug, second: SEED.second.slug }, clock(), validationUrls);
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -238,7 +246,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       agency: options.taxAgency ?? localTaxAgency({ db, clock }),
       settings: {
         deploymentEnabled: options.aeatDeployment ?? false,
-        validationUrls: options.aeatValidationUrls ?? DEFAULT_VALIDATION_URLS,
+        validationUrls,
       },
       sealingKey: certificateKey,
       logger: app.log,
@@ -283,7 +291,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     const counters = databaseCounters(db, () => clock().getTime());
     app.decorate('counters', counters);
     await setupRateLimits(app, counters);
-    setupAuth(app, options.permissions);
+    setupAuth(app, options.permissions, options.now ? undefined : Date.now);
     // Both put their check first on each route, so the idempotency hash of the request as sent
     // is taken before aliases turn provisional ids into real ones.
     setupAliases(app);
@@ -344,6 +352,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(metricsRoutes);
     await app.register(notificationRoutes);
     await app.register(serviceRoutes);
+    await app.register(publicPickupRoutes, { orderLimit: rateLimits.pickupOrder });
     await app.register(phoneVerificationRoutes, { secret });
     await app.register(menuRoutes);
     await app.register(publicMenuRoutes);
@@ -357,6 +366,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(photoRoutes, { mediaDir });
     await app.register(aeatRoutes, { deploymentEnabled: options.aeatDeployment ?? false });
     await app.register(certificateRoutes, { sealingKey: certificateKey, fiscal });
+    await app.register(invoiceRoutes);
     await setupSocialAndDelivery(app, {
       box: new SecretBox(secret),
       mediaDir,

@@ -107,6 +107,15 @@ export const ERROR_CODES = [
   'already_closed',
   'unserved_items',
   'invalid_transition',
+  // Billing a closed order.
+  'order_open',
+  'already_invoiced',
+  'no_billable_items',
+  'missing_dish_price',
+  'issuer_nif_missing',
+  // Pickup orders from the public website.
+  'pickup_disabled',
+  'too_soon',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -54,6 +54,7 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/public/:slug/carta': PUBLIC,
   'GET /api/public/:slug/table/:tableId': PUBLIC,
   'POST /api/public/:slug/table-orders': PUBLIC,
+  'POST /api/public/:slug/pickup-orders': PUBLIC,
   'GET /api/public/:slug/daily-menu': PUBLIC,
   'GET /api/public/vapid-public-key': PUBLIC,
   'GET /api/test/outbox': PUBLIC,
@@ -203,10 +204,22 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/orders/guests/search': only(...OWNER_SHELL, 'waiter', 'barman'),
   'PATCH /api/orders/:orderId/guest': only(...OWNER_SHELL, 'waiter', 'barman'),
   'POST /api/orders/:orderId/items': only(...OWNER_SHELL, 'waiter', 'barman'),
-  'POST /api/orders/:orderId/close': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // Billed on the same screen, right after the close.
+  'POST /api/orders/:orderId/invoice': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The kitchen's view closes from the pickup board only: the route refuses it a table's order.
+  'POST /api/orders/:orderId/close': only(...OWNER_SHELL, 'waiter', 'barman', 'kitchen'),
   // The kitchen and bar boards: the owner shell has both, each view its own home board.
   'GET /api/orders/:destination': only(...OWNER_SHELL, 'barman', 'kitchen'),
-  'PATCH /api/orders/:orderId/items/:itemId/status': only(...OWNER_SHELL, 'barman', 'kitchen'),
+  // The waiter's view advances items from the pickup board only: the route refuses it the
+  // items of a table's order.
+  'PATCH /api/orders/:orderId/items/:itemId/status': only(
+    ...OWNER_SHELL,
+    'waiter',
+    'barman',
+    'kitchen',
+  ),
+  // The pickup board: the owner shell, the waiter's and the kitchen's views.
+  'GET /api/orders': only(...OWNER_SHELL, 'waiter', 'kitchen'),
   // The test-mode banner shows wherever documents are made or prepared for.
   'GET /api/aeat/test-mode': only(...EVERYONE),
 };

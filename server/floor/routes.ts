@@ -15,7 +15,7 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/tables',
     { schema: { response: { 200: Type.Array(TableSchema), '4xx': ErrorReply } } },
-    async (request, reply) => {
+    (request, reply) => {
       const { tenantId } = request.auth;
       return sendKept(app, reply, tenantId, 'tables', () => listTables(app.db, tenantId));
     },

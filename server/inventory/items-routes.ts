@@ -58,7 +58,7 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/inventory/items',
     { schema: { response: { 200: Type.Array(ItemSchema), '4xx': ErrorReply } } },
-    async (request, reply) => {
+    (request, reply) => {
       const { tenantId } = request.auth;
       return sendKept(app, reply, tenantId, 'inv-items', () => itemRecords(app.db, tenantId));
     },
@@ -87,6 +87,28 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The scan screen takes any 404 as "no item carries this code" and words it from the status,
   // so this refusal alone goes out without the usual `{ error }` body.
+  async function lookUpEan(
+    reply: FastifyReply,
+    tenantId: string,
+    code: string,
+    cacheKey: string,
+  ): Promise<FastifyReply> {
+    const version = app.replies.version(tenantId);
+    const row = code
+      ? await app.db
+          .selectFrom('inventory_items')
+          .select('id')
+          .where('tenantId', '=', tenantId)
+          .where('ean', '=', code)
+          .executeTakeFirst()
+      : undefined;
+    const item = row ? await itemRecord(app.db, tenantId, row.id) : null;
+    if (!item) return reply.code(404).send({});
+    const body = Buffer.from(reply.serialize(item) as string);
+    app.replies.set(tenantId, cacheKey, version, body);
+    return (reply.type('application/json; charset=utf-8') as FastifyReply).send(body);
+  }
+
   app.get(
     '/api/inventory/items/by-ean/:code',
     {
@@ -95,29 +117,18 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ItemSchema, 404: Type.Object({}), '4xx': ErrorReply },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { tenantId } = request.auth;
       const code = request.params.code.trim();
-      // A scanned code is looked up again and again at the counter: kept until the next change.
+      // A scanned code is looked up again and again at the counter: kept until the next change,
+      // and a kept one answered at once (no async function, so no later turn of the event loop).
       const cacheKey = `inv-ean:${code}`;
       const kept = code ? app.replies.get(tenantId, cacheKey) : undefined;
       if (kept !== undefined) {
-        return (reply.type('application/json; charset=utf-8') as FastifyReply).send(kept);
+        (reply.type('application/json; charset=utf-8') as FastifyReply).send(kept);
+        return;
       }
-      const version = app.replies.version(tenantId);
-      const row = code
-        ? await app.db
-            .selectFrom('inventory_items')
-            .select('id')
-            .where('tenantId', '=', tenantId)
-            .where('ean', '=', code)
-            .executeTakeFirst()
-        : undefined;
-      const item = row ? await itemRecord(app.db, tenantId, row.id) : null;
-      if (!item) return reply.code(404).send({});
-      const body = Buffer.from(reply.serialize(item) as string);
-      app.replies.set(tenantId, cacheKey, version, body);
-      return (reply.type('application/json; charset=utf-8') as FastifyReply).send(body);
+      return lookUpEan(reply, tenantId, code, cacheKey);
     },
   );
 

@@ -107,7 +107,7 @@ export async function loadItem(
 export async function orderHead(db: Executor, tenantId: string, orderId: string) {
   return db
     .selectFrom('orders')
-    .select(['id', 'guestId', 'closedAt', 'tableId'])
+    .select(['id', 'source', 'guestId', 'closedAt', 'tableId'])
     .where('tenantId', '=', tenantId)
     .where('id', '=', orderId)
     .executeTakeFirst();
@@ -169,6 +169,71 @@ export async function loadOrder(
         }
       : {}),
   };
+}
+
+/**
+ * Every open order of the restaurant, whatever its source, oldest first, each with its
+ * items in the order they were added: two reads, however many orders are open.
+ */
+export async function openOrders(db: Executor, tenantId: string): Promise<Order[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('tables', 'tables.id', 'orders.tableId')
+    .leftJoin('guests', 'guests.id', 'orders.guestId')
+    .select([
+      'orders.id',
+      'orders.source',
+      'orders.tableId',
+      'tables.code as tableCode',
+      'orders.openedAt',
+      'orders.customerName',
+      'orders.customerPhone',
+      'orders.pickupRequestedAt',
+      'guests.id as guestId',
+      'guests.name as guestName',
+      'guests.phone as guestPhone',
+    ])
+    .where('orders.tenantId', '=', tenantId)
+    .where('orders.closedAt', 'is', null)
+    .orderBy('orders.openedAt')
+    .orderBy('orders.id')
+    .execute();
+  if (rows.length === 0) return [];
+  const items = await db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.orderId')
+    .select(ITEM_COLUMNS.map((column) => `i.${column}` as const))
+    .where('i.tenantId', '=', tenantId)
+    .where('o.closedAt', 'is', null)
+    .orderBy('i.createdAt')
+    .orderBy(sql.ref('i.rowid'))
+    .execute();
+  const byOrder = new Map<string, OrderItem[]>();
+  for (const item of items) {
+    const list = byOrder.get(item.orderId);
+    if (list) list.push(itemRecord(item));
+    else byOrder.set(item.orderId, [itemRecord(item)]);
+  }
+  return rows.map((row) => ({
+    id: row.id,
+    source: row.source,
+    tableId: row.tableId,
+    tableCode: row.tableCode ?? null,
+    openedAt: row.openedAt,
+    closedAt: null,
+    guest:
+      row.guestId && row.guestName !== null
+        ? { id: row.guestId, name: row.guestName, phone: row.guestPhone ?? null }
+        : null,
+    items: byOrder.get(row.id) ?? [],
+    ...(row.source === 'pickup'
+      ? {
+          customerName: row.customerName ?? '',
+          customerPhone: row.customerPhone ?? '',
+          pickupRequestedAt: row.pickupRequestedAt,
+        }
+      : {}),
+  }));
 }
 
 export async function orderOrNotFound(
@@ -387,6 +452,41 @@ export async function addOrderItem(
       destination: item.dish.destination === 'bar' ? 'bar' : 'kitchen',
       createdAt: item.now,
       updatedAt: item.now,
+    })
+    .execute();
+  return id;
+}
+
+/**
+ * Opens an order to be collected at the counter: no table, the customer's name and phone,
+ * and the time asked for (null for as soon as possible).
+ */
+export async function openPickupOrder(
+  trx: Executor,
+  order: {
+    tenantId: string;
+    customerName: string;
+    customerPhone: string | null;
+    pickupRequestedAt: string | null;
+    now: string;
+  },
+): Promise<string> {
+  const id = randomUUID();
+  await trx
+    .insertInto('orders')
+    .values({
+      id,
+      tenantId: order.tenantId,
+      source: 'pickup',
+      tableId: null,
+      guestId: null,
+      customerName: order.customerName,
+      customerPhone: order.customerPhone,
+      pickupRequestedAt: order.pickupRequestedAt,
+      openedAt: order.now,
+      closedAt: null,
+      openedBy: null,
+      closedBy: null,
     })
     .execute();
   return id;

@@ -32,7 +32,11 @@ beforeAll(async () => {
     { id: string; code: string; blocked: boolean }[]
   >();
   tableIds = new Map(tables.map((t) => [t.code, t.id]));
-  const taken = await app.db.selectFrom('orders').select('tableId').execute();
+  const taken = await app.db
+    .selectFrom('orders')
+    .select('tableId')
+    .where('closedAt', 'is', null)
+    .execute();
   const busy = new Set([...taken.map((o) => o.tableId), table('M9')]);
   freeTables = tables.filter((t) => !t.blocked && !busy.has(t.id)).map((t) => t.id);
   dishes = (await get(app, '/api/inventory/dishes', owner.token)).json<Dish[]>();

@@ -35,6 +35,7 @@ import {
   boardEntries,
   findOrOpen,
   loadItem,
+  openOrders,
   orderHead,
   orderOrNotFound,
   searchGuests,
@@ -87,6 +88,14 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.code(opened ? 201 : 200);
         return orderOrNotFound(write.trx, tenantId, id);
       }),
+  );
+
+  // Not kept: opening a table's order and linking a guest change this list without an
+  // announcement, so a kept copy could miss them.
+  app.get(
+    '/api/orders',
+    { schema: { response: { 200: Type.Array(OrderSchema), '4xx': ErrorReply } } },
+    async (request) => openOrders(app.db, request.auth.tenantId),
   );
 
   app.get(
@@ -185,6 +194,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!order) throw new ApiError(404, 'not_found');
         if (order.closedAt !== null) throw new ApiError(409, 'order_closed');
         const caller = callerOf(request.auth);
+        // The waiter's view has the pickup board, not the kitchen's or the bar's.
+        if (caller === 'waiter' && order.source !== 'pickup') {
+          throw new ApiError(403, 'forbidden');
+        }
         const from = item.status as typeof to;
         const move = transition(from, to, caller === 'owner' || caller === 'manager');
         // A board pressed twice sends the same status again: nothing changes, nobody is told.
@@ -231,6 +244,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { orderId } = request.params;
         const order = await orderHead(write.trx, tenantId, orderId);
         if (!order) throw new ApiError(404, 'not_found');
+        // The kitchen's view collects pickup orders; a table is closed by whoever serves it.
+        if (callerOf(request.auth) === 'kitchen' && order.source !== 'pickup') {
+          throw new ApiError(403, 'forbidden');
+        }
         if (order.closedAt !== null) throw new ApiError(409, 'already_closed');
         const unserved = await unservedItems(write.trx, tenantId, orderId);
         if (unserved.length > 0) throw new ApiError(409, 'unserved_items', { items: unserved });

@@ -152,10 +152,164 @@ async function seedOrders(trx: Executor, tenantId: string, timezone: string, now
   }
 }
 
+/** A pickup order of the seed: the customer, when it was placed and the time asked for. */
+interface PickupSeed {
+  customerName: string;
+  customerPhone: string | null;
+  openedMinutesAgo: number;
+  /** Minutes from now (negative: already due), or null for as soon as possible. */
+  pickupInMinutes: number | null;
+  lines: readonly Omit<SeedLine, 'minutesAgo'>[];
+}
+
 /**
- * Table service of the two demo restaurants: the fiscal settings' defaults and open orders at
- * today's seated tables. Runs on every start after the floors; a restaurant that has orders
- * already is left as it is.
+ * The counter's queue of the day: two for as soon as possible (one without a phone), three
+ * for a set time; one all handed over and waiting to be collected, one with an item in each
+ * status on its way.
+ */
+const PICKUPS: readonly PickupSeed[] = [
+  {
+    customerName: 'Pilar Ibáñez',
+    customerPhone: '+34611203344',
+    openedMinutesAgo: 50,
+    pickupInMinutes: -5,
+    lines: [
+      { dish: { destination: 'kitchen', nth: 6 }, quantity: 2, status: 'served' },
+      { dish: { destination: 'bar', nth: 4 }, quantity: 1, status: 'served' },
+    ],
+  },
+  {
+    customerName: 'Jordi Campos',
+    customerPhone: '+34622918273',
+    openedMinutesAgo: 30,
+    pickupInMinutes: 15,
+    lines: [
+      { dish: { destination: 'kitchen', nth: 7 }, quantity: 1, status: 'pending' },
+      {
+        dish: { destination: 'kitchen', nth: 8 },
+        quantity: 2,
+        status: 'preparing',
+        notes: 'sin picante',
+      },
+      { dish: { destination: 'kitchen', nth: 9 }, quantity: 1, status: 'ready' },
+      { dish: { destination: 'bar', nth: 5 }, quantity: 2, status: 'served' },
+    ],
+  },
+  {
+    customerName: 'Lucía Navarro',
+    customerPhone: '+34633457812',
+    openedMinutesAgo: 12,
+    pickupInMinutes: null,
+    lines: [
+      { dish: { destination: 'kitchen', nth: 10 }, quantity: 1, status: 'preparing' },
+      { dish: { destination: 'bar', nth: 6 }, quantity: 1, status: 'pending' },
+    ],
+  },
+  {
+    customerName: 'Tomás Rey',
+    customerPhone: null,
+    openedMinutesAgo: 4,
+    pickupInMinutes: null,
+    lines: [{ dish: { destination: 'kitchen', nth: 11 }, quantity: 3, status: 'pending' }],
+  },
+  {
+    customerName: 'Elena Martí',
+    customerPhone: '+34644102938',
+    openedMinutesAgo: 8,
+    pickupInMinutes: 45,
+    lines: [
+      {
+        dish: { destination: 'kitchen', nth: 12 },
+        quantity: 2,
+        status: 'pending',
+        notes: 'para llevar, sin cubiertos',
+      },
+      { dish: { destination: 'bar', nth: 7 }, quantity: 2, status: 'pending' },
+    ],
+  },
+];
+
+/** Set pickup times fall on the next five minutes, as a customer would choose them. */
+function pickupTime(now: Date, inMinutes: number): string {
+  const step = 5 * MINUTE;
+  return new Date(Math.ceil((now.getTime() + inMinutes * MINUTE) / step) * step).toISOString();
+}
+
+async function seedPickupOrders(trx: Executor, tenantId: string, now: Date) {
+  const had = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('tenantId', '=', tenantId)
+    .where('source', '=', 'pickup')
+    .limit(1)
+    .executeTakeFirst();
+  if (had) return;
+  const dishes = await trx
+    .selectFrom('dishes')
+    .select(['id', 'name', 'destination'])
+    .where('tenantId', '=', tenantId)
+    .where('priceCents', '>', 0)
+    .orderBy('name')
+    .execute();
+  if (dishes.length === 0) return;
+  const pick = (destination: Destination, nth: number) => {
+    const list = dishes.filter((dish) => dish.destination === destination);
+    const from = list.length > 0 ? list : dishes;
+    return from[nth % from.length]!;
+  };
+  for (const plan of PICKUPS) {
+    const orderId = randomUUID();
+    const openedAt = new Date(now.getTime() - plan.openedMinutesAgo * MINUTE);
+    await trx
+      .insertInto('orders')
+      .values({
+        id: orderId,
+        tenantId,
+        source: 'pickup',
+        tableId: null,
+        guestId: null,
+        customerName: plan.customerName,
+        customerPhone: plan.customerPhone,
+        pickupRequestedAt:
+          plan.pickupInMinutes === null ? null : pickupTime(now, plan.pickupInMinutes),
+        openedAt: openedAt.toISOString(),
+        closedAt: null,
+        openedBy: null,
+        closedBy: null,
+      })
+      .execute();
+    // Placed in one go: every line when the order came in, a moment apart.
+    for (const [index, line] of plan.lines.entries()) {
+      const dish =
+        typeof line.dish === 'string'
+          ? pick('kitchen', 0)
+          : pick(line.dish.destination, line.dish.nth);
+      const at = new Date(openedAt.getTime() + index).toISOString();
+      await trx
+        .insertInto('order_items')
+        .values({
+          id: randomUUID(),
+          tenantId,
+          orderId,
+          dishId: dish.id,
+          dishName: dish.name,
+          quantity: line.quantity,
+          notes: line.notes ?? null,
+          status: line.status,
+          destination: dish.destination === 'bar' ? 'bar' : 'kitchen',
+          createdAt: at,
+          updatedAt: at,
+        })
+        .execute();
+    }
+  }
+}
+
+/**
+ * Table service of the two demo restaurants: the fiscal settings' defaults, open orders at
+ * today's seated tables and at the pickup counter. Runs on every start after the floors; a
+ * restaurant that has orders already is left as it is, and one that has had pickup orders
+ * gets no more.
  */
 export async function seedService(
   db: Db,
@@ -176,8 +330,8 @@ export async function seedService(
         .where('tenantId', '=', tenant.id)
         .limit(1)
         .executeTakeFirst();
-      if (any) continue;
-      await seedOrders(trx, tenant.id, tenant.timezone, now);
+      if (!any) await seedOrders(trx, tenant.id, tenant.timezone, now);
+      await seedPickupOrders(trx, tenant.id, now);
     }
   });
 }

@@ -1,7 +1,9 @@
-// Reads and writes of the fiscal submission settings and the signing certificates.
+// Reads and writes of the fiscal submission settings, the signing certificates and the
+// closed order's ticket or invoice.
 
 import { queryOptions } from '@tanstack/react-query';
-import { queuedWrite, request } from '../core/api/client';
+import { IDEMPOTENCY_HEADER, queuedWrite, request } from '../core/api/client';
+import type { Invoice, InvoiceBody } from './types';
 
 export interface AeatSettings {
   submissionEnabled: boolean;
@@ -54,4 +56,21 @@ export function installCertificate(body: { label: string; p12Base64: string; pas
 
 export function deleteCertificate(id: string) {
   return queuedWrite<null>(`/certificates/${encodeURIComponent(id)}`, 'DELETE');
+}
+
+/** Issues the closed order's ticket (no body at all) or full invoice (the customer). */
+export function issueInvoice(orderId: string, body?: InvoiceBody) {
+  return queuedWrite<Invoice>(`/orders/${encodeURIComponent(orderId)}/invoice`, 'POST', body);
+}
+
+/**
+ * The document a parked issue made once it went out: the same request with the same key,
+ * which the service answers with the reply it kept.
+ */
+export function issuedInvoice(orderId: string, key: string, body?: InvoiceBody) {
+  return request<Invoice>(`/orders/${encodeURIComponent(orderId)}/invoice`, {
+    method: 'POST',
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    headers: { [IDEMPOTENCY_HEADER]: key },
+  });
 }

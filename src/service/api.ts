@@ -26,6 +26,7 @@ export const serviceKeys = {
   orderForTable: (tableId: string) => ['order-for-table', tableId] as const,
   board: (destination: Destination) => ['orders', destination] as const,
   testMode: ['aeat-test-mode'] as const,
+  pickupOrders: ['pickup-orders'] as const,
 };
 
 /** The order as the screen holds it: a read one, or the stand-in of a parked find-or-open. */
@@ -101,6 +102,17 @@ export function boardQuery(destination: Destination) {
     refetchInterval: 15_000,
   });
 }
+
+/** The counter's queue: the open orders of every source, of which the pickup ones. */
+export const pickupOrdersQuery = queryOptions({
+  queryKey: serviceKeys.pickupOrders,
+  queryFn: async () => {
+    const reply = await request<Order[]>('/orders');
+    return Array.isArray(reply) ? reply.filter((order) => order.source === 'pickup') : [];
+  },
+  // Read again while the board is shown, besides every announcement.
+  refetchInterval: 15_000,
+});
 
 export const testModeQuery = queryOptions({
   queryKey: serviceKeys.testMode,

@@ -32,6 +32,22 @@ export function advanceLabel(status: string): string {
   return 'Servido';
 }
 
+/** What the pickup board's button reads for an item in this status; none once it is served. */
+export function pickupAdvanceLabel(status: string): string | null {
+  if (status === 'pending') return 'Empezar';
+  if (status === 'preparing') return 'Marcar listo';
+  if (status === 'ready') return 'Entregado';
+  return null;
+}
+
+/** The look of a status tag: pending muted, preparing light, ready and cancelled solid. */
+export function statusTone(status: string): string {
+  if (status === 'preparing') return 'order-tag-light';
+  if (status === 'ready' || status === 'cancelled') return 'tag-accent';
+  if (status === 'served') return 'order-tag-outline';
+  return 'order-tag-muted';
+}
+
 /** The short tag of a destination; anything but the bar is the kitchen. */
 export function destinationLabel(destination: Destination | string | null | undefined): string {
   return destination === 'bar' ? 'Barra' : 'Cocina';

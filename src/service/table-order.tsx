@@ -2,10 +2,12 @@ import { useId, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle, Plus, Search, User, X } from 'lucide-react';
-import { Link, useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../core/api/client';
 import { useFailureText } from '../core/i18n/failure-text';
 import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, LoadingMark } from '../core/ui';
+import { BillingViews } from '../billing/billing-views';
+import type { ClosedOrder } from '../billing/billing-views';
 import { dishesQuery } from '../inventory/api';
 import type { Dish } from '../inventory/types';
 import {
@@ -24,6 +26,7 @@ import {
   destinationLabel,
   itemStatusLabel,
   quantityOf,
+  statusTone,
   unservedMessage,
   warningDishName,
 } from './labels';
@@ -52,13 +55,6 @@ function unservedOf(error: unknown): UnservedItem[] | null {
   return Array.isArray(items) ? (items as UnservedItem[]) : null;
 }
 
-function statusTone(status: string): string {
-  if (status === 'preparing') return 'order-tag-light';
-  if (status === 'ready' || status === 'cancelled') return 'tag-accent';
-  if (status === 'served') return 'order-tag-outline';
-  return 'order-tag-muted';
-}
-
 function ItemRow({ item, dish }: { item: OrderItem; dish: Dish | undefined }) {
   return (
     <li className="order-item">
@@ -78,29 +74,16 @@ function ItemRow({ item, dish }: { item: OrderItem; dish: Dish | undefined }) {
   );
 }
 
-function ClosedView() {
-  return (
-    <>
-      <header className="order-header">
-        <h1 className="page-title">Comanda cerrada</h1>
-      </header>
-      <TestModeBanner />
-      <p>La comanda de la mesa está cerrada.</p>
-      <Link className="btn btn-secondary btn-block" to="/floor">
-        Volver al plano sin facturar
-      </Link>
-    </>
-  );
-}
-
 function OpenOrder({
   order,
   dishes,
   tableId,
+  onClosed,
 }: {
   order: TableOrder;
   dishes: Dish[];
   tableId: string;
+  onClosed: (snapshot: ClosedOrder) => void;
 }) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
@@ -116,7 +99,6 @@ function OpenOrder({
   const [searching, setSearching] = useState(false);
   const [linking, setLinking] = useState(false);
   const [warning, setWarning] = useState<AllergyWarning | null>(null);
-  const [closed, setClosed] = useState(false);
   const [closing, setClosing] = useState(false);
 
   const refresh = () =>
@@ -187,9 +169,11 @@ function OpenOrder({
     setError('');
     setClosing(true);
     try {
-      await closeOrder(order.id);
+      const reply = await closeOrder(order.id);
       forgetOrder(tableId);
-      setClosed(true);
+      // The reply laid over the order, but always under the order's own id: a parked
+      // close answers with its queue entry's id instead.
+      onClosed({ ...order, ...(reply ?? {}), id: order.id });
     } catch (err) {
       const unserved = unservedOf(err);
       setError(unserved && unserved.length > 0 ? unservedMessage(unserved) : describe(err));
@@ -197,8 +181,6 @@ function OpenOrder({
       setClosing(false);
     }
   }
-
-  if (closed) return <ClosedView />;
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
@@ -372,10 +354,23 @@ function OpenOrder({
 
 /** "/order/{tableId}": the table's open order, found or opened on arrival. */
 export default function TableOrderScreen() {
+  return (
+    <div className="order-screen">
+      <TableOrderViews />
+    </div>
+  );
+}
+
+function TableOrderViews() {
   const { tableId = '' } = useParams();
   const order = useQuery(orderForTableQuery(tableId));
   const dishes = useQuery(dishesQuery);
   const describe = useFailureText();
+  // Held for the visit: later reads of the table's order (the next one, once this one is
+  // closed) never replace it.
+  const [closed, setClosed] = useState<ClosedOrder | null>(null);
+
+  if (closed) return <BillingViews order={closed} dishes={dishes.data ?? []} />;
 
   // Until both reads are in, only the title and the loading mark or the failure show.
   const loading = order.isPending || dishes.isPending;
@@ -394,5 +389,7 @@ export default function TableOrderScreen() {
       </>
     );
   }
-  return <OpenOrder order={order.data} dishes={dishes.data} tableId={tableId} />;
+  return (
+    <OpenOrder order={order.data} dishes={dishes.data} tableId={tableId} onClosed={setClosed} />
+  );
 }

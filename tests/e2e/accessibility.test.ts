@@ -49,3 +49,13 @@ test('a refused sign-in, the staff form and the ribbon asking to leave have no s
   await expect(page.getByRole('alertdialog')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('the pickup board has no serious violations', async ({ page, request }) => {
+  const reply = await request.post('/api/demo/login', { data: { role: 'manager' } });
+  expect(reply.ok()).toBe(true);
+  await openSignedIn(page, await reply.json(), '/pickup-orders');
+  await expect(page.getByRole('heading', { level: 1, name: 'Pedidos para recoger' })).toBeVisible();
+  // The seeded queue: cards with every kind of item row and both close states.
+  await expect(page.getByRole('button', { name: 'Marcar pedido recogido' }).first()).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+});

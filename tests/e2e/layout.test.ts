@@ -139,7 +139,7 @@ async function longReservation(api: APIRequestContext, owner: StoredSession): Pr
   return ((await reply.json()) as { id: string }).id;
 }
 
-const OWNER_PATHS = ['/', '/more', '/printer', '/calendar', '/metrics'];
+const OWNER_PATHS = ['/', '/more', '/printer', '/calendar', '/metrics', '/pickup-orders'];
 
 for (const locale of ['es', 'de']) {
   for (const size of [

@@ -4,7 +4,8 @@
 
 import { createVerify, randomUUID } from 'node:crypto';
 import type { Db } from '../../core/db/index';
-import type { SubmissionMode } from '../../core/db/schema';
+import type { Insertable } from 'kysely';
+import type { AeatStandInLedgerTable, SubmissionMode } from '../../core/db/schema';
 import { isValidNif } from '../../settings/nif';
 import { hashInput, sha256Upper } from './record';
 import type { InvoiceKind } from './record';
@@ -131,6 +132,35 @@ export function hashInputOf(r: AgencyRecord): string {
   });
 }
 
+/** The stand-in's reference for a record it accepts: "SIM-…", "TES-…" or "PRO-…". */
+export function acceptanceReference(mode: SubmissionMode): string {
+  return `${mode.slice(0, 3).toUpperCase()}-${randomUUID()}`;
+}
+
+/** One row of the stand-in's ledger: the record as received and the answer it was given. */
+export function ledgerEntry(
+  submission: AgencySubmission,
+  answer: AgencyAnswer,
+  receivedAt: Date,
+): Insertable<AeatStandInLedgerTable> {
+  const r = submission.record;
+  return {
+    id: randomUUID(),
+    tenantId: submission.tenantId,
+    mode: submission.mode,
+    issuerNif: r.issuerNif,
+    seriesNumber: r.seriesNumber,
+    issueDate: r.issueDate,
+    hash: r.hash,
+    previousHash: r.previous?.hash ?? '',
+    record: JSON.stringify(r),
+    status: answer.status,
+    reference: answer.status === 'accepted' ? answer.reference : null,
+    errors: answer.status === 'rejected' ? JSON.stringify(answer.errors) : null,
+    receivedAt: receivedAt.toISOString(),
+  };
+}
+
 /**
  * The stand-in: the record's own checks, then the chain against its ledger of accepted
  * records for the same issuer and mode (the named predecessor must match the copy held;
@@ -184,28 +214,11 @@ export function localTaxAgency(options: { db: Db; clock: () => Date }): TaxAgenc
       }
       const answer: AgencyAnswer =
         errors.length === 0
-          ? {
-              status: 'accepted',
-              reference: `${submission.mode.slice(0, 3).toUpperCase()}-${randomUUID()}`,
-            }
+          ? { status: 'accepted', reference: acceptanceReference(submission.mode) }
           : { status: 'rejected', errors };
       await db
         .insertInto('aeat_stand_in_ledger')
-        .values({
-          id: randomUUID(),
-          tenantId: submission.tenantId,
-          mode: submission.mode,
-          issuerNif: r.issuerNif,
-          seriesNumber: r.seriesNumber,
-          issueDate: r.issueDate,
-          hash: r.hash,
-          previousHash: r.previous?.hash ?? '',
-          record: JSON.stringify(r),
-          status: answer.status,
-          reference: answer.status === 'accepted' ? answer.reference : null,
-          errors: answer.status === 'rejected' ? JSON.stringify(answer.errors) : null,
-          receivedAt: clock().toISOString(),
-        })
+        .values(ledgerEntry(submission, answer, clock()))
         .execute();
       return answer;
     },

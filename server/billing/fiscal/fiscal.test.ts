@@ -4,20 +4,28 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertionOrder } from '../../core/db/index';
 import { SEED } from '../../core/db/seed';
-import { get, manualClock, ownerLogin, post, testServer } from '../../core/test-helpers';
+import {
+  get,
+  manualClock,
+  ownerLogin,
+  post,
+  testDatabase,
+  testEngine,
+  testServer,
+} from '../../core/test-helpers';
 import type { BuildOptions } from '../../core/app';
 import type { App } from '../../core/types';
 import { localTaxAgency } from './agency';
 import type { AgencyRecord, AgencySubmission, TaxAgency } from './agency';
 import { recordHash } from './record';
-import { FULL_INVOICE, TICKET, issueForTest } from './test-issuing';
+import { FULL_INVOICE, TICKET, forgetIssuedInvoices, issueForTest } from './test-issuing';
 import { p12Base64, testCertificate } from './test-certificates';
 
 const DEMO = SEED.demo.slug;
 let app: App;
 let clock: ReturnType<typeof manualClock>;
 
-async function start(options: BuildOptions = {}) {
+async function start(options: BuildOptions = {}, history: 'seeded' | 'none' = 'none') {
   clock = manualClock('2026-12-23T20:15:00.000Z');
   ({ app } = await testServer({
     now: clock.now,
@@ -25,6 +33,7 @@ async function start(options: BuildOptions = {}) {
     testRoutes: true,
     ...options,
   }));
+  if (history === 'none') await forgetIssuedInvoices(app);
 }
 
 afterEach(async () => {
@@ -284,23 +293,44 @@ describe('submitting fiscal records', () => {
   });
 
   it('keeps numbering and chain across a restart, and sends what was pending at start-up', async () => {
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'velto-fiscal-')), 'velto.sqlite');
+    const target =
+      testEngine === 'sqlite'
+        ? { dbPath: join(mkdtempSync(join(tmpdir(), 'velto-fiscal-')), 'velto.sqlite') }
+        : await testDatabase();
+    const { drop, ...database } = target as typeof target & { drop?: () => Promise<void> };
     const unreachable: TaxAgency = {
       submit: () => Promise.reject(new Error('connection refused')),
     };
-    await start({ dbPath, taxAgency: unreachable });
-    await choose(true);
-    await issueForTest(app, DEMO, TICKET);
-    await issueForTest(app, DEMO, TICKET);
-    await app.close();
+    try {
+      await start({ ...database, taxAgency: unreachable }, 'seeded');
+      await choose(true);
+      const seeded = await invoices();
+      const lastTicket = Math.max(
+        ...seeded.filter((r) => r.kind === 'F2').map((r) => Number(r.seriesNumber.split('-')[1])),
+      );
+      await issueForTest(app, DEMO, TICKET);
+      await issueForTest(app, DEMO, TICKET);
+      await app.close();
 
-    await start({ dbPath });
-    await app.fiscal.idle();
-    expect((await invoices()).map((r) => r.submissionStatus)).toEqual(['accepted', 'accepted']);
-    expect((await issueForTest(app, DEMO, TICKET)).number).toBe(3);
-    const list = await invoices();
-    expectChained(list);
-    expect((await ledger()).map((e) => e.seriesNumber)).toEqual(['T2026-1', 'T2026-2', 'T2026-3']);
+      await start(database, 'seeded');
+      await app.fiscal.idle();
+      const after = await invoices();
+      // The seed does not run again over a history.
+      expect(after.slice(0, seeded.length)).toEqual(seeded);
+      expect(after.slice(seeded.length).map((r) => r.submissionStatus)).toEqual([
+        'accepted',
+        'accepted',
+      ]);
+      expect((await issueForTest(app, DEMO, TICKET)).number).toBe(lastTicket + 3);
+      const list = await invoices();
+      expectChained(list);
+      expect((await ledger()).slice(seeded.length).map((e) => e.seriesNumber)).toEqual(
+        [1, 2, 3].map((n) => `T2026-${lastTicket + n}`),
+      );
+    } finally {
+      await app.close();
+      await drop?.();
+    }
   });
 });
 

@@ -4,7 +4,15 @@
 import { createSign, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../core/db/index';
-import type { SubmissionMode, SubmissionStatus, TenantRow } from '../../core/db/schema';
+import type {
+  FiscalRecordsTable,
+  InvoiceLinesTable,
+  InvoicesTable,
+  InvoiceVatBreakdownTable,
+  SubmissionMode,
+  SubmissionStatus,
+  TenantRow,
+} from '../../core/db/schema';
 import { localDateTimeWithOffset, localDay } from '../../core/lib/local-time';
 import type { Executor } from '../../reservations/reservations';
 import type { AgencyRecord, AgencySubmission, TaxAgency } from './agency';
@@ -153,6 +161,241 @@ export interface Fiscal {
   idle(): Promise<void>;
 }
 
+type Issuer = FiscalTenant & { nif: string };
+
+function withNif(tenant: FiscalTenant): Issuer {
+  if (!tenant.nif) throw new Error('the issuer has no NIF');
+  return { ...tenant, nif: tenant.nif };
+}
+
+/** "T2026" for a ticket issued on a day of 2026 (the restaurant's calendar day), "F2026" for an invoice. */
+export function seriesOf(kind: InvoiceKind, day: string): string {
+  return `${kind === 'F1' ? 'F' : 'T'}${day.slice(0, 4)}`;
+}
+
+/** What one issue writes before its fiscal record: the invoice, its lines and VAT groups. */
+export interface DraftInvoice {
+  invoice: InvoicesTable;
+  lines: InvoiceLinesTable[];
+  vatBreakdown: InvoiceVatBreakdownTable[];
+  amounts: InvoiceAmounts;
+  at: Date;
+}
+
+/**
+ * The invoice as issued at `at` under `series`-`number`, its amounts computed from the priced
+ * lines. No database: the caller takes the number inside its transaction first.
+ */
+export function draftInvoice(
+  issuer: Issuer,
+  fields: InvoiceFields,
+  issue: { at: Date; series: string; number: number; id?: string },
+): DraftInvoice {
+  const amounts = invoiceAmounts(fields.lines);
+  const id = issue.id ?? randomUUID();
+  const customer = fields.kind === 'F1' ? fields.customer : undefined;
+  return {
+    at: issue.at,
+    amounts,
+    invoice: {
+      id,
+      tenantId: issuer.id,
+      orderId: fields.orderId ?? null,
+      kind: fields.kind,
+      series: issue.series,
+      number: issue.number,
+      issuedAt: issue.at.toISOString(),
+      issuerName: issuer.fiscalName || issuer.publicName,
+      issuerNif: issuer.nif,
+      issuerAddress: issuer.fiscalAddress,
+      customerNifCif: customer?.nifCif ?? null,
+      customerName: customer?.name ?? null,
+      customerAddress: customer?.address || null,
+      subtotalCents: amounts.subtotalCents,
+      vatTotalCents: amounts.vatTotalCents,
+      totalCents: amounts.totalCents,
+    },
+    lines: amounts.lines.map((line, position) => ({
+      invoiceId: id,
+      position,
+      tenantId: issuer.id,
+      dishId: line.dishId,
+      dishName: line.dishName,
+      quantity: line.quantity,
+      priceCents: line.priceCents,
+      vatRate: line.vatRate,
+      subtotalCents: line.subtotalCents,
+      vatCents: line.vatCents,
+      totalCents: line.totalCents,
+    })),
+    vatBreakdown: amounts.vatBreakdown.map((group) => ({
+      invoiceId: id,
+      tenantId: issuer.id,
+      ...group,
+    })),
+  };
+}
+
+async function insertInvoice(trx: Executor, draft: DraftInvoice): Promise<void> {
+  await trx.insertInto('invoices').values(draft.invoice).execute();
+  if (draft.lines.length === 0) return;
+  await trx.insertInto('invoice_lines').values(draft.lines).execute();
+  await trx.insertInto('invoice_vat_breakdown').values(draft.vatBreakdown).execute();
+}
+
+/** The chain's last record of a restaurant, as the next one names it. */
+export interface ChainLink {
+  position: number;
+  hash: string;
+  invoiceId: string;
+}
+
+/**
+ * The fiscal record of a drafted invoice, chained on `previous` (none for the restaurant's
+ * first): its fingerprint over the issue day and generation time in the restaurant's zone.
+ */
+export function chainRecord(
+  issuer: Issuer,
+  draft: DraftInvoice,
+  chain: {
+    previous: ChainLink | undefined;
+    submissionMode: SubmissionMode | null;
+    validationUrl: string;
+    id?: string;
+  },
+): FiscalRecordsTable {
+  const { invoice, amounts, at } = draft;
+  const seriesNumber = seriesNumberOf(invoice.series, invoice.number);
+  const issueDate = agencyDate(localDay(at, issuer.timezone));
+  const generatedAt = localDateTimeWithOffset(at, issuer.timezone);
+  const previousHash = chain.previous?.hash ?? '';
+  return {
+    id: chain.id ?? randomUUID(),
+    tenantId: issuer.id,
+    invoiceId: invoice.id,
+    position: (chain.previous?.position ?? 0) + 1,
+    hash: recordHash({
+      issuerNif: issuer.nif,
+      seriesNumber,
+      issueDate,
+      kind: invoice.kind,
+      vatTotalCents: amounts.vatTotalCents,
+      totalCents: amounts.totalCents,
+      previousHash,
+      generatedAt,
+    }),
+    previousHash,
+    previousInvoiceId: chain.previous?.invoiceId ?? null,
+    generatedAt,
+    qrText: qrText(chain.validationUrl, {
+      issuerNif: issuer.nif,
+      seriesNumber,
+      issueDate,
+      totalCents: amounts.totalCents,
+    }),
+    submissionStatus: chain.submissionMode ? 'pending' : 'not_submitted',
+    submissionMode: chain.submissionMode,
+    lastError: null,
+    reference: null,
+    errors: null,
+    submittedAt: null,
+    claimedUntil: null,
+  };
+}
+
+function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedInvoice {
+  const { invoice, amounts } = draft;
+  return {
+    id: invoice.id,
+    orderId: invoice.orderId ?? null,
+    invoiceType: invoice.kind,
+    series: invoice.series,
+    number: invoice.number,
+    createdAt: invoice.issuedAt,
+    ...(invoice.kind === 'F1' && invoice.customerName != null && invoice.customerNifCif != null
+      ? {
+          customerName: invoice.customerName,
+          customerNifCif: invoice.customerNifCif,
+          ...(invoice.customerAddress ? { customerAddress: invoice.customerAddress } : {}),
+        }
+      : {}),
+    lines: amounts.lines.map((line) => ({
+      quantity: line.quantity,
+      dishName: line.dishName,
+      priceCents: line.priceCents,
+      vatRate: line.vatRate,
+      subtotalCents: line.subtotalCents,
+      vatCents: line.vatCents,
+      lineTotalCents: line.totalCents,
+    })),
+    vatBreakdown: amounts.vatBreakdown,
+    subtotalCents: amounts.subtotalCents,
+    vatTotalCents: amounts.vatTotalCents,
+    totalCents: amounts.totalCents,
+    fiscal: {
+      hash: record.hash,
+      previousHash: record.previousHash,
+      generatedAt: record.generatedAt,
+      qrText: record.qrText,
+      submissionStatus: record.submissionStatus,
+      submissionMode: record.submissionMode,
+    },
+  };
+}
+
+/**
+ * A record as the agency receives it: the invoice's fields, its VAT groups and, when it has
+ * one, its predecessor named by series-number, day and fingerprint.
+ */
+export function agencyRecordOf(
+  invoice: Pick<
+    InvoicesTable,
+    | 'kind'
+    | 'series'
+    | 'number'
+    | 'issuerNif'
+    | 'issuerName'
+    | 'customerNifCif'
+    | 'customerName'
+    | 'vatTotalCents'
+    | 'totalCents'
+  >,
+  record: Pick<FiscalRecordsTable, 'hash' | 'generatedAt'>,
+  groups: readonly Pick<InvoiceVatBreakdownTable, 'vatRate' | 'baseCents' | 'vatCents'>[],
+  before?: Pick<InvoicesTable, 'series' | 'number'> &
+    Pick<FiscalRecordsTable, 'generatedAt' | 'hash'>,
+): AgencyRecord {
+  // The day as a record states it: the date inside its own generation time.
+  const dayOf = (generatedAt: string) => agencyDate(generatedAt.slice(0, 10));
+  return {
+    issuerNif: invoice.issuerNif,
+    issuerName: invoice.issuerName,
+    seriesNumber: seriesNumberOf(invoice.series, invoice.number),
+    issueDate: dayOf(record.generatedAt),
+    kind: invoice.kind,
+    ...(invoice.customerNifCif ? { customerNifCif: invoice.customerNifCif } : {}),
+    ...(invoice.customerName ? { customerName: invoice.customerName } : {}),
+    vatBreakdown: groups.map((g) => ({
+      vatRate: g.vatRate,
+      base: euros(g.baseCents),
+      vat: euros(g.vatCents),
+    })),
+    vatTotal: euros(invoice.vatTotalCents),
+    total: euros(invoice.totalCents),
+    ...(before
+      ? {
+          previous: {
+            seriesNumber: seriesNumberOf(before.series, before.number),
+            issueDate: dayOf(before.generatedAt),
+            hash: before.hash,
+          },
+        }
+      : {}),
+    hash: record.hash,
+    generatedAt: record.generatedAt,
+  };
+}
+
 export function createFiscal(options: {
   db: Db;
   clock: () => Date;
@@ -169,63 +412,12 @@ export function createFiscal(options: {
     tenant: FiscalTenant,
     fields: InvoiceFields,
   ): Promise<IssuedInvoice> {
-    if (!tenant.nif) throw new Error('the issuer has no NIF');
-    const now = clock();
-    const timeZone = tenant.timezone;
-    const day = localDay(now, timeZone);
-    const series = `${fields.kind === 'F1' ? 'F' : 'T'}${day.slice(0, 4)}`;
-    const amounts: InvoiceAmounts = invoiceAmounts(fields.lines);
+    const issuer = withNif(tenant);
+    const at = clock();
+    const series = seriesOf(fields.kind, localDay(at, tenant.timezone));
     const number = await nextNumber(trx, tenant.id, series);
-    const id = randomUUID();
-    const issuedAt = now.toISOString();
-    const customer = fields.kind === 'F1' ? fields.customer : undefined;
-    await trx
-      .insertInto('invoices')
-      .values({
-        id,
-        tenantId: tenant.id,
-        orderId: fields.orderId ?? null,
-        kind: fields.kind,
-        series,
-        number,
-        issuedAt,
-        issuerName: tenant.fiscalName || tenant.publicName,
-        issuerNif: tenant.nif,
-        issuerAddress: tenant.fiscalAddress,
-        customerNifCif: customer?.nifCif ?? null,
-        customerName: customer?.name ?? null,
-        customerAddress: customer?.address || null,
-        subtotalCents: amounts.subtotalCents,
-        vatTotalCents: amounts.vatTotalCents,
-        totalCents: amounts.totalCents,
-      })
-      .execute();
-    if (amounts.lines.length > 0) {
-      await trx
-        .insertInto('invoice_lines')
-        .values(
-          amounts.lines.map((line, position) => ({
-            invoiceId: id,
-            position,
-            tenantId: tenant.id,
-            dishId: line.dishId,
-            dishName: line.dishName,
-            quantity: line.quantity,
-            priceCents: line.priceCents,
-            vatRate: line.vatRate,
-            subtotalCents: line.subtotalCents,
-            vatCents: line.vatCents,
-            totalCents: line.totalCents,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('invoice_vat_breakdown')
-        .values(
-          amounts.vatBreakdown.map((group) => ({ invoiceId: id, tenantId: tenant.id, ...group })),
-        )
-        .execute();
-    }
+    const invoice = draftInvoice(issuer, fields, { at, series, number });
+    await insertInvoice(trx, invoice);
 
     // The predecessor is read in this same transaction: two issues at once cannot share one
     // (the unique position makes the later one fail and run again).
@@ -237,20 +429,6 @@ export function createFiscal(options: {
       .limit(1)
       .executeTakeFirst();
     const choice = await submissionSettings(trx, tenant.id);
-    const seriesNumber = seriesNumberOf(series, number);
-    const issueDate = agencyDate(day);
-    const generatedAt = localDateTimeWithOffset(now, timeZone);
-    const previousHash = previous?.hash ?? '';
-    const hash = recordHash({
-      issuerNif: tenant.nif,
-      seriesNumber,
-      issueDate,
-      kind: fields.kind,
-      vatTotalCents: amounts.vatTotalCents,
-      totalCents: amounts.totalCents,
-      previousHash,
-      generatedAt,
-    });
     const submissionMode: SubmissionMode | null = !choice.submissionEnabled
       ? null
       : !settings.deploymentEnabled
@@ -258,64 +436,13 @@ export function createFiscal(options: {
         : choice.testMode
           ? 'test'
           : 'production';
-    const submissionStatus: SubmissionStatus = submissionMode ? 'pending' : 'not_submitted';
-    const qr = qrText(settings.validationUrls[choice.testMode ? 'test' : 'production'], {
-      issuerNif: tenant.nif,
-      seriesNumber,
-      issueDate,
-      totalCents: amounts.totalCents,
+    const record = chainRecord(issuer, invoice, {
+      previous,
+      submissionMode,
+      validationUrl: settings.validationUrls[choice.testMode ? 'test' : 'production'],
     });
-    await trx
-      .insertInto('fiscal_records')
-      .values({
-        id: randomUUID(),
-        tenantId: tenant.id,
-        invoiceId: id,
-        position: (previous?.position ?? 0) + 1,
-        hash,
-        previousHash,
-        previousInvoiceId: previous?.invoiceId ?? null,
-        generatedAt,
-        qrText: qr,
-        submissionStatus,
-        submissionMode,
-        lastError: null,
-        reference: null,
-        errors: null,
-        submittedAt: null,
-        claimedUntil: null,
-      })
-      .execute();
-
-    return {
-      id,
-      orderId: fields.orderId ?? null,
-      invoiceType: fields.kind,
-      series,
-      number,
-      createdAt: issuedAt,
-      ...(customer
-        ? {
-            customerName: customer.name,
-            customerNifCif: customer.nifCif,
-            ...(customer.address ? { customerAddress: customer.address } : {}),
-          }
-        : {}),
-      lines: amounts.lines.map((line) => ({
-        quantity: line.quantity,
-        dishName: line.dishName,
-        priceCents: line.priceCents,
-        vatRate: line.vatRate,
-        subtotalCents: line.subtotalCents,
-        vatCents: line.vatCents,
-        lineTotalCents: line.totalCents,
-      })),
-      vatBreakdown: amounts.vatBreakdown,
-      subtotalCents: amounts.subtotalCents,
-      vatTotalCents: amounts.vatTotalCents,
-      totalCents: amounts.totalCents,
-      fiscal: { hash, previousHash, generatedAt, qrText: qr, submissionStatus, submissionMode },
-    };
+    await trx.insertInto('fiscal_records').values(record).execute();
+    return issuedInvoice(invoice, record);
   }
 
   async function submissionOf(recordId: string): Promise<AgencySubmission> {
@@ -327,13 +454,11 @@ export function createFiscal(options: {
         'f.hash',
         'f.generatedAt',
         'f.previousInvoiceId',
-        'f.previousHash',
         'f.submissionMode',
         'i.id as invoiceId',
         'i.kind',
         'i.series',
         'i.number',
-        'i.issuedAt',
         'i.issuerNif',
         'i.issuerName',
         'i.customerNifCif',
@@ -349,43 +474,18 @@ export function createFiscal(options: {
       .where('invoiceId', '=', row.invoiceId)
       .orderBy('vatRate')
       .execute();
-    let previous: AgencyRecord['previous'];
-    if (row.previousInvoiceId) {
-      const before = await db
-        .selectFrom('fiscal_records as f')
-        .innerJoin('invoices as i', 'i.id', 'f.invoiceId')
-        .select(['i.series', 'i.number', 'f.generatedAt', 'f.hash'])
-        .where('f.invoiceId', '=', row.previousInvoiceId)
-        .executeTakeFirstOrThrow();
-      previous = {
-        seriesNumber: seriesNumberOf(before.series, before.number),
-        issueDate: agencyDate(before.generatedAt.slice(0, 10)),
-        hash: before.hash,
-      };
-    }
+    const before = row.previousInvoiceId
+      ? await db
+          .selectFrom('fiscal_records as f')
+          .innerJoin('invoices as i', 'i.id', 'f.invoiceId')
+          .select(['i.series', 'i.number', 'f.generatedAt', 'f.hash'])
+          .where('f.invoiceId', '=', row.previousInvoiceId)
+          .executeTakeFirstOrThrow()
+      : undefined;
     return {
       mode: row.submissionMode ?? 'simulated',
       tenantId: row.tenantId,
-      record: {
-        issuerNif: row.issuerNif,
-        issuerName: row.issuerName,
-        seriesNumber: seriesNumberOf(row.series, row.number),
-        // The day as the record states it: the date inside its own generation time.
-        issueDate: agencyDate(row.generatedAt.slice(0, 10)),
-        kind: row.kind,
-        ...(row.customerNifCif ? { customerNifCif: row.customerNifCif } : {}),
-        ...(row.customerName ? { customerName: row.customerName } : {}),
-        vatBreakdown: groups.map((g) => ({
-          vatRate: g.vatRate,
-          base: euros(g.baseCents),
-          vat: euros(g.vatCents),
-        })),
-        vatTotal: euros(row.vatTotalCents),
-        total: euros(row.totalCents),
-        ...(previous ? { previous } : {}),
-        hash: row.hash,
-        generatedAt: row.generatedAt,
-      },
+      record: agencyRecordOf(row, row, groups, before),
     };
   }
 

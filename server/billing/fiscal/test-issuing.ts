@@ -40,3 +40,21 @@ export const FULL_INVOICE: InvoiceFields = {
   customer: { nifCif: '12345678Z', name: 'Eventos Turia S.L.', address: 'Av. del Puerto 1' },
   lines: [{ dishId: null, dishName: 'Paella', quantity: 2, priceCents: 1450, vatRate: '10.00' }],
 };
+
+/**
+ * Leaves the demo restaurants as if they had never issued anything: the seeded history goes,
+ * for the tests of a restaurant's first invoices.
+ */
+export async function forgetIssuedInvoices(app: App): Promise<void> {
+  await app.db.transaction().execute(async (trx) => {
+    for (const table of [
+      'aeat_stand_in_ledger',
+      'fiscal_records',
+      'invoice_vat_breakdown',
+      'invoice_lines',
+      'invoices',
+    ] as const) {
+      await trx.deleteFrom(table).execute();
+    }
+  });
+}

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { demoLogin, post, testDatabase, testEngine, testServer } from '../test-helpers';
-import { engineOf, isSerializationFailure, isUniqueViolation } from './index';
+import { engineOf, isNextValueClash, isSerializationFailure, isUniqueViolation } from './index';
 import type { Db } from './index';
 import { SEED } from './seed';
 
@@ -229,6 +229,72 @@ describe('transactions', () => {
     expect(isUniqueViolation(unknownTenant)).toBe(false);
     await app.close();
   });
+
+  it.runIf(testEngine === 'postgres')(
+    'run a transaction again when the next number it took was taken meanwhile',
+    async () => {
+      const { app } = await testServer();
+      const { id: tenantId } = await app.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('slug', '=', SEED.demo.slug)
+        .executeTakeFirstOrThrow();
+      const series = 'X2026';
+      const invoice = (number: number) => ({
+        id: `clash-${number}-${Math.random()}`,
+        tenantId,
+        orderId: null,
+        kind: 'F2' as const,
+        series,
+        number,
+        issuedAt: new Date().toISOString(),
+        issuerName: 'Casa',
+        issuerNif: 'B46123451',
+        issuerAddress: null,
+        customerNifCif: null,
+        customerName: null,
+        customerAddress: null,
+        subtotalCents: 0,
+        vatTotalCents: 0,
+        totalCents: 0,
+      });
+      await app.db.insertInto('invoices').values(invoice(1)).execute();
+      // The first attempt takes a number another transaction already holds, as a read that
+      // missed the other's row would; the second reads the last number again.
+      let attempts = 0;
+      const taken = await app.db.transaction().execute(async (trx) => {
+        attempts++;
+        let number = 1;
+        if (attempts > 1) {
+          const row = await trx
+            .selectFrom('invoices')
+            .select((eb) => eb.fn.max('number').as('last'))
+            .where('tenantId', '=', tenantId)
+            .where('series', '=', series)
+            .executeTakeFirstOrThrow();
+          number = Number(row.last) + 1;
+        }
+        await trx.insertInto('invoices').values(invoice(number)).execute();
+        return number;
+      });
+      expect({ attempts, taken }).toEqual({ attempts: 2, taken: 2 });
+      // Any other duplicate is the caller's to answer, not a reason to run again.
+      const other = await app.db
+        .insertInto('tenants')
+        .values({
+          ...(await app.db
+            .selectFrom('tenants')
+            .selectAll()
+            .where('id', '=', tenantId)
+            .executeTakeFirstOrThrow()),
+          id: 'another-id',
+        })
+        .execute()
+        .catch((err: unknown) => err);
+      expect(isUniqueViolation(other) && !isNextValueClash(other)).toBe(true);
+      await app.close();
+    },
+  );
 
   it.runIf(testEngine === 'postgres')(
     'go on, without crashing, after the server dropped their connections',

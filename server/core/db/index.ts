@@ -110,7 +110,11 @@ async function retried<T>(run: () => Promise<T>): Promise<T> {
     try {
       return await run();
     } catch (err) {
-      if (attempt >= TRANSACTION_ATTEMPTS || !isSerializationFailure(err)) throw err;
+      if (
+        attempt >= TRANSACTION_ATTEMPTS ||
+        !(isSerializationFailure(err) || isNextValueClash(err))
+      )
+        throw err;
       // A short random pause, so two that collided do not collide again in step.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
     }
@@ -229,6 +233,19 @@ export function isSerializationFailure(err: unknown): boolean {
     code === 'SQLITE_BUSY_SNAPSHOT' ||
     code === 'SQLITE_LOCKED'
   );
+}
+
+// Unique indexes over a value each transaction works out as "the last one plus one" (a
+// series' invoice number, a restaurant's chain position). Two transactions that read the same
+// last value collided, but whether PostgreSQL says so as a serialization failure or as a
+// duplicate key depends on the index its read went through; either way the loser runs again
+// and reads the new last value.
+const NEXT_VALUE_INDEXES = new Set(['invoices_number', 'fiscal_records_chain']);
+
+export function isNextValueClash(err: unknown): boolean {
+  if (codeOf(err) !== '23505') return false;
+  const constraint = (err as { constraint?: unknown }).constraint;
+  return typeof constraint === 'string' && NEXT_VALUE_INDEXES.has(constraint);
 }
 
 /**

@@ -8,12 +8,21 @@
 /** A reply kept as sent: text, or bytes already encoded so a hit costs no encoding. */
 export type ReplyBody = string | Buffer;
 
+interface Entry {
+  tenantId: string;
+  key: string;
+  version: number;
+  body: ReplyBody;
+  keptAt: number;
+  touched: number;
+}
+
 export class TenantReplyCache {
   readonly #versions = new Map<string, number>();
-  readonly #entries = new Map<
-    string,
-    { version: number; body: ReplyBody; keptAt: number; touched: number }
-  >();
+  // Every entry in order of use (oldest first), by tenant and key joined; what a read looks
+  // up is the tenant's own map, so a hit joins no strings.
+  readonly #entries = new Map<string, Entry>();
+  readonly #byTenant = new Map<string, Map<string, Entry>>();
   // Counts the replies kept. Only keeping one drops another, so a hit moves its entry to the
   // recent end once per keep rather than on every read of a busy restaurant.
   #kept = 0;
@@ -42,18 +51,18 @@ export class TenantReplyCache {
   }
 
   get(tenantId: string, key: string): ReplyBody | undefined {
-    const id = `${tenantId}\u0000${key}`;
-    const entry = this.#entries.get(id);
+    const entry = this.#byTenant.get(tenantId)?.get(key);
     if (!entry) return undefined;
     if (
       entry.version !== this.version(tenantId) ||
       (this.#maxAgeMs !== Infinity && this.#now() - entry.keptAt >= this.#maxAgeMs)
     ) {
-      this.#entries.delete(id);
+      this.#drop(entry);
       return undefined;
     }
     if (entry.touched !== this.#kept) {
       // most recently used last
+      const id = `${tenantId}\u0000${key}`;
       this.#entries.delete(id);
       this.#entries.set(id, entry);
       entry.touched = this.#kept;
@@ -64,11 +73,24 @@ export class TenantReplyCache {
   set(tenantId: string, key: string, version: number, body: ReplyBody): void {
     if (version !== this.version(tenantId)) return;
     const id = `${tenantId}\u0000${key}`;
-    this.#entries.delete(id);
+    const old = this.#entries.get(id);
+    if (old) this.#drop(old);
     this.#kept += 1;
-    this.#entries.set(id, { version, body, keptAt: this.#now(), touched: this.#kept });
+    const entry: Entry = { tenantId, key, version, body, keptAt: this.#now(), touched: this.#kept };
+    this.#entries.set(id, entry);
+    let own = this.#byTenant.get(tenantId);
+    if (!own) this.#byTenant.set(tenantId, (own = new Map()));
+    own.set(key, entry);
     if (this.#entries.size > this.#limit) {
-      this.#entries.delete(this.#entries.keys().next().value as string);
+      this.#drop(this.#entries.values().next().value as Entry);
     }
+  }
+
+  #drop(entry: Entry): void {
+    this.#entries.delete(`${entry.tenantId}\u0000${entry.key}`);
+    const own = this.#byTenant.get(entry.tenantId);
+    if (own?.get(entry.key) !== entry) return;
+    own.delete(entry.key);
+    if (own.size === 0) this.#byTenant.delete(entry.tenantId);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthContext } from '../types';
 import { SESSION_CACHE_MS, SessionCache } from './session-cache';
+import { hashToken } from './tokens';
 import type { ResolvedSession } from './session-cache';
 
 const person = (staffId: string): AuthContext => ({
@@ -106,5 +107,24 @@ describe('the session cache', () => {
     release();
     expect(await pending).toEqual(person('ana'));
     expect(await f.cache.resolve('h-ana')).toBeNull();
+  });
+
+  it.each([
+    ['a logout', { tokenHash: hashToken('tok-ana') }],
+    ['a deactivation', { staffId: 'ana' }],
+    ['the end of its lifetime', null],
+  ])('answers a token seen moments ago from memory, until %s', async (_case, match) => {
+    const f = fixture();
+    f.rows.set(hashToken('tok-ana'), {
+      auth: person('ana'),
+      expiresAt: '2031-04-01T00:00:00.000Z',
+    });
+    expect(f.cache.peekToken('tok-ana')).toBeUndefined();
+    expect(await f.cache.resolveToken('tok-ana')).toEqual(person('ana'));
+    expect(f.cache.peekToken('tok-ana')).toEqual(person('ana'));
+    expect(f.reads()).toBe(1);
+    if (match) f.cache.forget(match);
+    else f.advance(SESSION_CACHE_MS);
+    expect(f.cache.peekToken('tok-ana')).toBeUndefined();
   });
 });

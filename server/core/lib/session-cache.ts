@@ -1,4 +1,5 @@
 import type { AuthContext } from '../types';
+import { hashToken } from './tokens';
 
 /** How long a resolved session is trusted without asking the database again. */
 export const SESSION_CACHE_MS = 5_000;
@@ -15,6 +16,8 @@ export type SessionMatch = { tokenHash: string } | { staffId: string };
 
 interface Entry {
   auth: AuthContext;
+  /** The token the entry was found by, when it came in through a token. */
+  token?: string;
   /** The session's end and the moment it was kept, in ms since the epoch. */
   endsAt: number;
   cachedAt: number;
@@ -29,8 +32,13 @@ interface Entry {
  */
 export class SessionCache {
   readonly #entries = new Map<string, Entry>();
+  // The kept sessions again, by the token they came in with: a device repeats its token on
+  // every request, and hashing it again cost more than the rest of the check. An entry here
+  // goes with its session's.
+  readonly #byToken = new Map<string, { tokenHash: string; entry: Entry }>();
   readonly #lookup: (tokenHash: string, now: Date) => Promise<ResolvedSession | null>;
   readonly #clock: () => Date;
+  readonly #nowMs: () => number;
   readonly #ttlMs: number;
   // Moved by every forget: a lookup that started before it must not put its answer back.
   #generation = 0;
@@ -39,24 +47,44 @@ export class SessionCache {
     lookup: (tokenHash: string, now: Date) => Promise<ResolvedSession | null>,
     clock: () => Date,
     ttlMs = SESSION_CACHE_MS,
+    /** The same clock in milliseconds, when there is a cheaper way to read it. */
+    nowMs: () => number = () => clock().getTime(),
   ) {
+    this.#nowMs = nowMs;
     this.#lookup = lookup;
     this.#clock = clock;
     this.#ttlMs = ttlMs;
   }
 
   /** The kept person of a token still fresh, without waiting; undefined when not kept. */
-  peek(tokenHash: string, at = this.#clock().getTime()): AuthContext | undefined {
+  peek(tokenHash: string, at = this.#nowMs()): AuthContext | undefined {
     const kept = this.#entries.get(tokenHash);
     if (!kept) return undefined;
     // A clock moved backwards counts as stale too.
     const age = at - kept.cachedAt;
     if (age >= 0 && age < this.#ttlMs && at < kept.endsAt) return kept.auth;
-    this.#entries.delete(tokenHash);
+    this.#drop(tokenHash, kept);
     return undefined;
   }
 
-  async resolve(tokenHash: string): Promise<AuthContext | null> {
+  /** `peek` by the bearer token itself. */
+  peekToken(token: string): AuthContext | undefined {
+    const found = this.#byToken.get(token);
+    if (!found) return undefined;
+    const { entry } = found;
+    const at = this.#nowMs();
+    const age = at - entry.cachedAt;
+    if (age >= 0 && age < this.#ttlMs && at < entry.endsAt) return entry.auth;
+    return this.peek(found.tokenHash, at);
+  }
+
+  /** `resolve` by the bearer token itself. */
+  resolveToken(token: string): Promise<AuthContext | null> {
+    const tokenHash = this.#byToken.get(token)?.tokenHash ?? hashToken(token);
+    return this.resolve(tokenHash, token);
+  }
+
+  async resolve(tokenHash: string, token?: string): Promise<AuthContext | null> {
     const now = this.#clock();
     const at = now.getTime();
     const kept = this.peek(tokenHash, at);
@@ -66,23 +94,34 @@ export class SessionCache {
     if (!found) return null;
     if (generation === this.#generation) {
       if (this.#entries.size >= SESSION_CACHE_LIMIT) {
-        this.#entries.delete(this.#entries.keys().next().value as string);
+        const [oldest, entry] = this.#entries.entries().next().value as [string, Entry];
+        this.#drop(oldest, entry);
       }
       const endsAt = Date.parse(found.expiresAt);
-      this.#entries.set(tokenHash, { auth: found.auth, endsAt, cachedAt: at });
+      // A lookup by hash alone (the live channel's) keeps the token an earlier one noted.
+      const byToken = token ?? this.#entries.get(tokenHash)?.token;
+      const entry: Entry = { auth: found.auth, token: byToken, endsAt, cachedAt: at };
+      this.#entries.set(tokenHash, entry);
+      if (byToken !== undefined) this.#byToken.set(byToken, { tokenHash, entry });
     }
     return found.auth;
+  }
+
+  #drop(tokenHash: string, entry: Entry): void {
+    this.#entries.delete(tokenHash);
+    if (entry.token !== undefined) this.#byToken.delete(entry.token);
   }
 
   /** Drops the kept sessions of a token (logout) or of a person (deactivation, role change). */
   forget(match: SessionMatch): void {
     this.#generation += 1;
     if ('tokenHash' in match) {
-      this.#entries.delete(match.tokenHash);
+      const entry = this.#entries.get(match.tokenHash);
+      if (entry) this.#drop(match.tokenHash, entry);
       return;
     }
     for (const [hash, entry] of this.#entries) {
-      if (entry.auth.staffId === match.staffId) this.#entries.delete(hash);
+      if (entry.auth.staffId === match.staffId) this.#drop(hash, entry);
     }
   }
 }

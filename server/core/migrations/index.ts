@@ -18,6 +18,7 @@ import { migration as m0060 } from './0060-item-allergens';
 import { migration as m0101 } from './0101-fiscal-records';
 import { migration as m0070 } from './0070-purchase-orders';
 import { migration as m0061 } from './0061-orders';
+import { migration as m0110 } from './0110-invoice-per-order';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0101_fiscal_records': m0101,
   '0070_purchase_orders': m0070,
   '0061_orders': m0061,
+  '0110_invoice_per_order': m0110,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
 import type { Executor } from '../../reservations/reservations';
 import { isProtectedRoute } from './auth';
 
@@ -64,18 +64,7 @@ export async function realId(db: Executor, tenantId: string, id: string): Promis
  * that is an alias becomes the real id, so every route gets this without asking for it.
  */
 export function setupAliases(app: FastifyInstance): void {
-  const resolve: preValidationAsyncHookHandler = async (request) => {
-    const slots: Slot[] = [];
-    collect(request.params, 0, slots);
-    collect(request.query, 0, slots);
-    collect(request.body, 0, slots);
-    if (slots.length === 0) return;
-    const found = await realIds(
-      app.db,
-      request.auth.tenantId,
-      slots.map((slot) => slot.value),
-    );
-    if (found.size === 0) return;
+  const replace = (slots: Slot[], found: Map<string, string>) => {
     for (const slot of slots) {
       const real = found.get(slot.value);
       if (real === undefined) continue;
@@ -83,9 +72,34 @@ export function setupAliases(app: FastifyInstance): void {
       else slot.holder[slot.at as string] = real;
     }
   };
+  /** The ids of a request that may be aliases; the path only when it names a record. */
+  const candidates = (request: FastifyRequest, pathIds: boolean): Slot[] => {
+    const slots: Slot[] = [];
+    if (pathIds) collect(request.params, 0, slots);
+    collect(request.query, 0, slots);
+    collect(request.body, 0, slots);
+    return slots;
+  };
 
   app.addHook('onRoute', (route) => {
     if (!isProtectedRoute(route.url)) return;
+    // Only a parameter named as an id can hold one; `/by-ean/:code` never does.
+    const pathIds = [...route.url.matchAll(/:([A-Za-z0-9_]+)/g)].some(([, name]) =>
+      ID_FIELD.test(name),
+    );
+    // Not an async function: a request without a candidate, the usual read, goes on at once.
+    const resolve: preValidationHookHandler = (request, _reply, done) => {
+      const slots = candidates(request, pathIds);
+      if (slots.length === 0) return done();
+      realIds(
+        app.db,
+        request.auth.tenantId,
+        slots.map((slot) => slot.value),
+      ).then((found) => {
+        replace(slots, found);
+        done();
+      }, done);
+    };
     // First of the route's own checks (only the idempotency hash of what was sent goes before).
     const own = route.preValidation ? [route.preValidation].flat() : [];
     route.preValidation = [resolve, ...own];

@@ -5,7 +5,8 @@ import { hashToken } from '../lib/tokens';
 import { demoLogin, get, headers, post, staffLogin, testServer } from '../test-helpers';
 import type { TestClock } from '../test-helpers';
 import type { App } from '../types';
-import { isProtectedRoute } from './auth';
+import type { FastifyRequest } from 'fastify';
+import { bearerToken, isProtectedRoute } from './auth';
 
 const DAY = 86_400_000;
 
@@ -38,6 +39,22 @@ describe('which routes need a session', () => {
 });
 
 describe('bearer tokens', () => {
+  it.each([
+    ['Bearer abc-DEF_123', 'abc-DEF_123'],
+    ['bearer abc', 'abc'],
+    ['BEARER abc', 'abc'],
+    ['Bearer   abc  ', 'abc'],
+    ['Bearer\tabc', 'abc'],
+    ['Bearer a.b~/+=', 'a.b~/+='],
+    ['Bearer abc def', null],
+    ['Bearer ', null],
+    ['Bearer', null],
+    ['Bearerabc', null],
+    ['Basic dXNlcjpwYXNz', null],
+  ])('reads %j as %j', (authorization, expected) => {
+    expect(bearerToken({ headers: { authorization } } as FastifyRequest)).toBe(expected);
+  });
+
   it.each([
     ['no Authorization header', {}],
     ['an empty bearer', { authorization: 'Bearer ' }],

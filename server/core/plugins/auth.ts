@@ -1,11 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
 import type { Db } from '../db/index';
 import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../records';
 import { hashToken, newToken } from '../lib/tokens';
 import type { SessionReply } from '../schemas';
-import { SessionCache } from '../lib/session-cache';
+import { SESSION_CACHE_MS, SessionCache } from '../lib/session-cache';
 import type { ResolvedSession } from '../lib/session-cache';
 import { accessFor, allows, callerOf, permissionKey } from '../permissions';
 import type { Access } from '../permissions';
@@ -124,10 +129,31 @@ export async function revokeSessions(
   return sessionIds.length;
 }
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+/** What the app sends: "Bearer " and a base64url token, read without the pattern. */
+const PLAIN_PREFIX = 'Bearer ';
+
+function isTokenCharacter(code: number): boolean {
+  return (
+    (code >= 48 && code <= 57) || // 0-9
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 97 && code <= 122) || // a-z
+    code === 45 || // -
+    code === 95 // _
+  );
+}
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (header.length > PLAIN_PREFIX.length && header.startsWith(PLAIN_PREFIX)) {
+    let plain = true;
+    for (let i = PLAIN_PREFIX.length; i < header.length && plain; i++) {
+      plain = isTokenCharacter(header.charCodeAt(i));
+    }
+    if (plain) return header.slice(PLAIN_PREFIX.length);
+  }
+  const match = BEARER.exec(header);
   return match ? match[1] : null;
 }
 
@@ -151,11 +177,18 @@ async function isClockedIn(db: Db, auth: AuthContext): Promise<boolean> {
 export function setupAuth(
   app: FastifyInstance,
   extraPermissions: Readonly<Record<string, Access>> = {},
+  /** The app's clock in milliseconds, when it is the system's (cheaper than making a Date). */
+  nowMs?: () => number,
 ): void {
   app.decorateRequest('auth', null as unknown as AuthContext);
   app.decorate(
     'sessions',
-    new SessionCache((tokenHash, now) => lookupSession(app.db, now, tokenHash), app.clock),
+    new SessionCache(
+      (tokenHash, now) => lookupSession(app.db, now, tokenHash),
+      app.clock,
+      SESSION_CACHE_MS,
+      nowMs,
+    ),
   );
   const routes: ApiRoute[] = [];
   app.decorate('apiRoutes', routes);
@@ -165,14 +198,25 @@ export function setupAuth(
     return Object.hasOwn(extraPermissions, key) ? extraPermissions[key] : accessFor(method, url);
   };
 
-  const authenticate = async (request: FastifyRequest): Promise<AuthContext> => {
-    const token = bearerToken(request);
-    if (!token) throw new ApiError(401, 'unauthorized');
-    const tokenHash = hashToken(token);
-    const auth = app.sessions.peek(tokenHash) ?? (await app.sessions.resolve(tokenHash));
-    if (!auth) throw new ApiError(401, 'unauthorized');
+  /** Lets the person of a session through to a route, or refuses them. */
+  const admit = (
+    request: FastifyRequest,
+    access: Exclude<Access, { kind: 'public' }> | undefined,
+    auth: AuthContext | null,
+    done: HookHandlerDoneFunction,
+  ): void => {
+    if (!auth) return done(new ApiError(401, 'unauthorized'));
     request.auth = auth;
-    return auth;
+    if (!access || !allows(access, callerOf(auth))) return done(new ApiError(403, 'forbidden'));
+    // Until a staff member clocks in, the app shows them the clock-in gate alone.
+    if (auth.role === 'staff' && !access.beforeClockIn) {
+      isClockedIn(app.db, auth).then(
+        (clockedIn) => done(clockedIn ? undefined : new ApiError(403, 'forbidden')),
+        done,
+      );
+      return;
+    }
+    done();
   };
 
   app.addHook('onRoute', (route) => {
@@ -188,19 +232,20 @@ export function setupAuth(
     }
     if (methods.every((method) => accesses.get(method)?.kind === 'public')) return;
 
-    const guard: onRequestAsyncHookHandler = async (request) => {
+    // Not an async function: a session kept from a moment ago is decided without waiting for
+    // a later turn of the event loop, which every read of every device would otherwise pay.
+    const guard: onRequestHookHandler = (request, _reply, done) => {
       // HEAD is answered by the GET route's handler, and so by its entry.
       const access =
         accesses.get(request.method) ??
         (request.method === 'HEAD' ? accesses.get('GET') : undefined);
-      if (access?.kind === 'public') return;
-      if (!access && open) throw new ApiError(403, 'forbidden');
-      const auth = await authenticate(request);
-      if (!access || !allows(access, callerOf(auth))) throw new ApiError(403, 'forbidden');
-      // Until a staff member clocks in, the app shows them the clock-in gate alone.
-      if (auth.role === 'staff' && !access.beforeClockIn && !(await isClockedIn(app.db, auth))) {
-        throw new ApiError(403, 'forbidden');
-      }
+      if (access?.kind === 'public') return done();
+      if (!access && open) return done(new ApiError(403, 'forbidden'));
+      const token = bearerToken(request);
+      if (!token) return done(new ApiError(401, 'unauthorized'));
+      const kept = app.sessions.peekToken(token);
+      if (kept) return admit(request, access, kept, done);
+      app.sessions.resolveToken(token).then((auth) => admit(request, access, auth, done), done);
     };
     const own = route.onRequest ? [route.onRequest].flat() : [];
     route.onRequest = [guard, ...own];

@@ -25,6 +25,8 @@ export interface RateLimits {
   tableMenu: RateLimit;
   /** Orders sent from the table-ordering page, per client address. */
   tableOrder: RateLimit;
+  /** Pickup orders sent from the public website, per client address. */
+  pickupOrder: RateLimit;
 }
 
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -39,6 +41,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   publicBooking: { max: 10, windowMs: TEN_MINUTES },
   tableMenu: { max: 60, windowMs: 60_000 },
   tableOrder: { max: 10, windowMs: TEN_MINUTES },
+  pickupOrder: { max: 10, windowMs: TEN_MINUTES },
 };
 
 /**

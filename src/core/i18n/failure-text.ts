@@ -98,6 +98,13 @@ const es: FailureTable = {
   order_closed: 'La comanda ya está cerrada.',
   already_closed: 'La comanda ya estaba cerrada.',
   unserved_items: 'Aún quedan platos sin servir.',
+  order_open: 'La comanda sigue abierta: ciérrala antes de facturar.',
+  already_invoiced: 'Esta comanda ya tiene su ticket o factura.',
+  no_billable_items: 'No hay platos facturables en esta comanda.',
+  missing_dish_price: 'Faltan precios de algún plato: ponlos en Inventario → Recetas.',
+  issuer_nif_missing: 'Falta el NIF del restaurante: añádelo en Ajustes antes de facturar.',
+  pickup_disabled: 'El restaurante no acepta pedidos para recoger ahora mismo.',
+  too_soon: 'Esa hora de recogida está demasiado cerca; elige una más tarde.',
 };
 
 const ca: FailureTable = {
@@ -189,6 +196,13 @@ const ca: FailureTable = {
   order_closed: 'La comanda ja està tancada.',
   already_closed: 'La comanda ja estava tancada.',
   unserved_items: 'Encara queden plats per servir.',
+  order_open: 'La comanda continua oberta: tanca-la abans de facturar.',
+  already_invoiced: 'Aquesta comanda ja té el seu tiquet o factura.',
+  no_billable_items: 'No hi ha plats facturables en aquesta comanda.',
+  missing_dish_price: 'Falten preus d’algun plat: posa’ls a Inventari → Receptes.',
+  issuer_nif_missing: 'Falta el NIF del restaurant: afegeix-lo a Ajustos abans de facturar.',
+  pickup_disabled: 'El restaurant no accepta comandes per recollir ara mateix.',
+  too_soon: 'Aquesta hora de recollida és massa a prop; tria’n una de més tard.',
 };
 
 const en: FailureTable = {
@@ -280,6 +294,13 @@ const en: FailureTable = {
   order_closed: 'The order is already closed.',
   already_closed: 'The order was already closed.',
   unserved_items: 'Some dishes have not been served yet.',
+  order_open: 'The order is still open: close it before billing.',
+  already_invoiced: 'This order already has its ticket or invoice.',
+  no_billable_items: 'There are no billable dishes in this order.',
+  missing_dish_price: 'Some dishes have no price: set them in Inventory → Recipes.',
+  issuer_nif_missing: 'The restaurant has no tax id: add it in Settings before billing.',
+  pickup_disabled: 'The restaurant is not taking pickup orders right now.',
+  too_soon: 'That pickup time is too soon; choose a later one.',
 };
 
 const de: FailureTable = {
@@ -372,6 +393,15 @@ const de: FailureTable = {
   order_closed: 'Die Bestellung ist bereits geschlossen.',
   already_closed: 'Die Bestellung war bereits geschlossen.',
   unserved_items: 'Es sind noch Gerichte nicht serviert.',
+  order_open: 'Die Bestellung ist noch offen: bitte vor dem Abrechnen schließen.',
+  already_invoiced: 'Diese Bestellung hat bereits ihren Beleg oder ihre Rechnung.',
+  no_billable_items: 'Diese Bestellung enthält keine abrechenbaren Gerichte.',
+  missing_dish_price:
+    'Einigen Gerichten fehlt der Preis: bitte unter Inventar → Rezepte eintragen.',
+  issuer_nif_missing:
+    'Dem Restaurant fehlt die Steuernummer: bitte vor dem Abrechnen in den Einstellungen eintragen.',
+  pickup_disabled: 'Das Restaurant nimmt gerade keine Abholbestellungen an.',
+  too_soon: 'Diese Abholzeit ist zu früh; wähle eine spätere.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };

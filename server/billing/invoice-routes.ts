@@ -1,0 +1,106 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
+import { RecordId } from '../core/formats';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply } from '../core/schemas';
+import { isValidNif, normaliseNif } from '../settings/nif';
+import { orderOrNotFound } from '../service/orders';
+import type { Invoice, InvoiceBody as InvoiceBodyType } from '../../src/billing/types';
+import { InvoiceBody, InvoiceSchema } from './input';
+import { billableLines, invoiceOfOrder } from './invoices';
+
+// The app's record and body and these schemas must agree: a field renamed on either side
+// stops the build here.
+const fits: [Invoice, Static<typeof InvoiceBody>] = [
+  {} as Static<typeof InvoiceSchema>,
+  {} as InvoiceBodyType,
+];
+void fits;
+
+const OrderParams = Type.Object({ orderId: RecordId });
+
+/** What the body asks for: a ticket, or a full invoice for the customer it names. */
+function customerOf(body: Static<typeof InvoiceBody> | null | undefined) {
+  if (!body || Object.keys(body).length === 0) return null;
+  if (body.customerNifCif === undefined) {
+    // Customer details without a tax id would be dropped onto a ticket without a word.
+    throw new ApiError(400, 'invalid_request', {
+      field: 'customerNifCif',
+      message: 'customerNifCif is required for a full invoice',
+    });
+  }
+  if (body.customerName === undefined) {
+    throw new ApiError(400, 'invalid_request', {
+      field: 'customerName',
+      message: 'customerName is required for a full invoice',
+    });
+  }
+  return {
+    nifCif: normaliseNif(body.customerNifCif),
+    name: body.customerName,
+    address: body.customerAddress || null,
+  };
+}
+
+/** Issuing the ticket or the full invoice of a closed order, once. */
+export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/orders/:orderId/invoice',
+    {
+      schema: {
+        params: OrderParams,
+        // `{}` fits the customer's schema; a loose object must not slip through another branch.
+        body: Type.Optional(Type.Union([InvoiceBody, Type.Null()])),
+        response: { 201: InvoiceSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { orderId } = request.params;
+        const customer = customerOf(request.body);
+        // Every refusal comes before the number is taken, so a refused issue uses none.
+        const order = await orderOrNotFound(write.trx, tenantId, orderId);
+        if (order.closedAt === null) throw new ApiError(409, 'order_open');
+        // Two issues of one order at once: touching the order's row makes the later one wait
+        // for the first (and, on PostgreSQL, run again), so it finds the document made.
+        await write.trx
+          .updateTable('orders')
+          .set({ closedAt: sql`"closedAt"` })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', order.id)
+          .execute();
+        const existing = await invoiceOfOrder(write.trx, tenantId, order.id);
+        if (existing) throw new ApiError(409, 'already_invoiced', { invoice: existing });
+        if (!order.items.some((item) => item.status !== 'cancelled')) {
+          throw new ApiError(409, 'no_billable_items');
+        }
+        const { lines, missingPrices } = await billableLines(write.trx, tenantId, order.items);
+        if (missingPrices.length > 0) {
+          throw new ApiError(409, 'missing_dish_price', { dishes: missingPrices });
+        }
+        if (customer && !isValidNif(customer.nifCif)) {
+          throw new ApiError(400, 'invalid_nif', { field: 'customerNifCif' });
+        }
+        const tenant = await write.trx
+          .selectFrom('tenants')
+          .selectAll()
+          .where('id', '=', tenantId)
+          .executeTakeFirstOrThrow();
+        if (!tenant.nif) throw new ApiError(409, 'issuer_nif_missing');
+
+        const invoice = await app.fiscal.issueFiscalRecord(write.trx, tenant, {
+          kind: customer ? 'F1' : 'F2',
+          orderId: order.id,
+          ...(customer ? { customer } : {}),
+          lines,
+        });
+        // No announcement: no screen shows documents other than the one that issued it.
+        write.afterCommit(() => void app.fiscal.submitPending(tenantId));
+        reply.code(201);
+        return invoice;
+      }),
+  );
+};

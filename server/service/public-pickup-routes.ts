@@ -1,0 +1,131 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  BookingInstant,
+  NameText,
+  OptionalPhoneText,
+  RecordId,
+  ShortText,
+  text,
+} from '../core/formats';
+import { normalisePhone } from '../core/lib/phone';
+import { ApiError } from '../core/plugins/errors';
+import { limitByAddress } from '../core/plugins/rate-limits';
+import type { RateLimit } from '../core/plugins/rate-limits';
+import { ErrorReply } from '../core/schemas';
+import { publicTenantLookup } from '../menus/public-tenant';
+import { orderableDishes } from '../menus/table-ordering';
+import { MAX_NOTES } from './input';
+import { ITEM_CREATED, addOrderItem, openPickupOrder } from './orders';
+
+export const MAX_PICKUP_LINES = 30;
+export const MAX_PICKUP_QUANTITY = 20;
+
+const PickupOrderBody = Type.Object({
+  customerName: NameText,
+  customerPhone: Type.Optional(OptionalPhoneText),
+  // Null (or left out) for as soon as possible.
+  pickupRequestedAt: Type.Optional(Type.Union([BookingInstant, Type.Null()])),
+  items: Type.Array(
+    Type.Object({
+      dishId: RecordId,
+      quantity: Type.Integer({ minimum: 1, maximum: MAX_PICKUP_QUANTITY }),
+      notes: Type.Optional(text({ kind: 'long', empty: true, max: MAX_NOTES })),
+    }),
+    { minItems: 1, maxItems: MAX_PICKUP_LINES },
+  ),
+});
+
+/** The phone as stored (E.164), null when none was given; one that cannot be a phone is refused. */
+function storedPhone(typed: string | undefined): string | null {
+  if (typed === undefined || typed === '') return null;
+  const phone = normalisePhone(typed);
+  if (!phone) {
+    throw new ApiError(400, 'invalid_request', {
+      field: 'customerPhone',
+      message: 'customerPhone is not a phone number',
+    });
+  }
+  return phone;
+}
+
+/**
+ * Orders for collection at the counter, sent from the restaurant's public page: no sign-in,
+ * paid at the counter, prepared on the kitchen and bar boards like any other order.
+ */
+export const publicPickupRoutes: FastifyPluginAsyncTypebox<{ orderLimit: RateLimit }> = async (
+  app,
+  { orderLimit },
+) => {
+  const tenantOf = publicTenantLookup(app);
+
+  app.post(
+    '/api/public/:slug/pickup-orders',
+    {
+      // Thirty lines with their longest notes, escaped: anything bigger is not from the page.
+      bodyLimit: 128 * 1024,
+      schema: {
+        params: Type.Object({ slug: ShortText }),
+        body: PickupOrderBody,
+        response: { 201: Type.Object({ id: Type.String() }), '4xx': ErrorReply },
+      },
+      config: limitByAddress(orderLimit, 'pickup-order'),
+    },
+    async (request, reply) => {
+      const tenant = await tenantOf(request.params.slug);
+      if (tenant.pickupOrderingEnabled !== 1) throw new ApiError(409, 'pickup_disabled');
+      const body = request.body;
+      const customerPhone = storedPhone(body.customerPhone);
+      const requested = body.pickupRequestedAt ?? null;
+      const now = app.clock();
+      if (requested !== null) {
+        const earliest = now.getTime() + tenant.pickupLeadMinutes * 60_000;
+        if (Date.parse(requested) < earliest) {
+          throw new ApiError(400, 'too_soon', {
+            field: 'pickupRequestedAt',
+            earliest: new Date(earliest).toISOString(),
+          });
+        }
+      }
+
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          // Only what the public carta offers: a dish of this restaurant with a price, since
+          // the customer pays at the counter what the page showed.
+          const dishes = new Map(
+            (await orderableDishes(write.trx, tenant)).map((dish) => [dish.id, dish] as const),
+          );
+          const unknown = body.items.find((line) => !dishes.has(line.dishId));
+          if (unknown) throw new ApiError(400, 'unknown_dish', { dishId: unknown.dishId });
+          const at = now.toISOString();
+          const id = await openPickupOrder(write.trx, {
+            tenantId: tenant.id,
+            customerName: body.customerName,
+            customerPhone,
+            pickupRequestedAt: requested,
+            now: at,
+          });
+          await write.created('order', id);
+          for (const line of body.items) {
+            const dish = dishes.get(line.dishId);
+            if (!dish) throw new ApiError(400, 'unknown_dish', { dishId: line.dishId });
+            const itemId = await addOrderItem(write.trx, {
+              tenantId: tenant.id,
+              orderId: id,
+              dish,
+              quantity: line.quantity,
+              notes: line.notes ?? '',
+              now: at,
+            });
+            write.emit(ITEM_CREATED, { orderId: id, id: itemId, destination: dish.destination });
+          }
+          reply.code(201);
+          return { id };
+        },
+        { tenantId: tenant.id },
+      );
+    },
+  );
+};

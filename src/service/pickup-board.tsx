@@ -1,0 +1,212 @@
+import { useId, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { ApiError } from '../core/api/client';
+import { dateTimeText, timeText } from '../core/format';
+import { useFailureText } from '../core/i18n/failure-text';
+import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
+import { advanceItem, closeOrder, pickupOrdersQuery, serviceKeys } from './api';
+import {
+  itemStatusLabel,
+  nextStatus,
+  pickupAdvanceLabel,
+  statusTone,
+  unservedMessage,
+} from './labels';
+import type { Order, OrderItem, UnservedItem } from './types';
+import './service.css';
+
+const TITLE = 'Pedidos para recoger';
+
+/** When the order is wanted: the time asked for, else (as soon as possible) when it came in. */
+function dueAt(order: Order): number {
+  const at = Date.parse(order.pickupRequestedAt ?? order.openedAt);
+  // An unreadable time goes last rather than scrambling the rest.
+  return Number.isNaN(at) ? Infinity : at;
+}
+
+/** The pickup orders by when they are wanted; equal times keep the service's order. */
+export function pickupQueue(orders: readonly Order[]): Order[] {
+  return orders
+    .map((order, index) => ({ order, index, at: dueAt(order) }))
+    .sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? -1 : 1))
+    .map(({ order }) => order);
+}
+
+/** Collected only once something was ordered and every item has been handed over. */
+export function collectable(order: Order): boolean {
+  const items = order.items ?? [];
+  return items.length > 0 && items.every((item) => item.status === 'served');
+}
+
+function unservedOf(error: unknown): UnservedItem[] | null {
+  if (!(error instanceof ApiError)) return null;
+  const items = error.body.items;
+  return Array.isArray(items) && items.length > 0 ? (items as UnservedItem[]) : null;
+}
+
+interface CardProps {
+  order: Order;
+  busy: string;
+  onAdvance: (order: Order, item: OrderItem) => void;
+  onCollect: (order: Order) => void;
+}
+
+function ItemRow({
+  order,
+  item,
+  busy,
+  onAdvance,
+}: { item: OrderItem } & Omit<CardProps, 'onCollect'>) {
+  const label = pickupAdvanceLabel(item.status);
+  // Every card has its "Empezar": the dish line tells a screen reader which one this is.
+  const lineId = useId();
+  return (
+    <li className="order-item">
+      <p className="order-item-line">
+        <strong id={lineId}>
+          {item.quantity}× {item.dishName || 'Plato'}
+        </strong>
+        <span className={`tag ${statusTone(item.status)}`}>{itemStatusLabel(item.status)}</span>
+      </p>
+      {item.notes ? <p className="order-item-notes muted">{item.notes}</p> : null}
+      {label !== null ? (
+        <button
+          type="button"
+          className="btn btn-secondary pickup-advance"
+          disabled={busy !== ''}
+          aria-describedby={lineId}
+          onClick={() => onAdvance(order, item)}
+        >
+          {busy === item.id ? '…' : label}
+        </button>
+      ) : null}
+    </li>
+  );
+}
+
+function PickupCard({ order, busy, onAdvance, onCollect }: CardProps) {
+  const items = order.items ?? [];
+  const done = collectable(order);
+  const name = order.customerName || 'Cliente';
+  const titleId = useId();
+  return (
+    <li className="board-card pickup-card">
+      <div className="pickup-card-head">
+        <div>
+          <p className="kicker">
+            {order.pickupRequestedAt
+              ? `Recogida · ${dateTimeText(order.pickupRequestedAt)}`
+              : 'Lo antes posible'}
+          </p>
+          <h2 className="pickup-card-title" id={titleId}>
+            {name}
+          </h2>
+          {order.customerPhone ? (
+            <a href={`tel:${order.customerPhone.replace(/\s/g, '')}`}>{order.customerPhone}</a>
+          ) : (
+            <span className="muted">Sin teléfono</span>
+          )}
+        </div>
+        <time dateTime={order.openedAt}>{timeText(order.openedAt)}</time>
+      </div>
+      <ul className="order-items">
+        {items.map((item) => (
+          <ItemRow key={item.id} order={order} item={item} busy={busy} onAdvance={onAdvance} />
+        ))}
+      </ul>
+      <button
+        type="button"
+        className="btn btn-primary btn-block"
+        disabled={!done || busy !== ''}
+        aria-describedby={titleId}
+        onClick={() => onCollect(order)}
+      >
+        {busy === order.id ? 'Cerrando…' : 'Marcar pedido recogido'}
+      </button>
+      {done ? null : (
+        <p className="small muted">Entrega todos los artículos antes de cerrar el pedido.</p>
+      )}
+    </li>
+  );
+}
+
+/** The counter's queue: one card per open pickup order, by when it is wanted. */
+export default function PickupBoard() {
+  const list = useQuery(pickupOrdersQuery);
+  const queryClient = useQueryClient();
+  const describe = useFailureText();
+  // One request at a time for the whole board: the id of the item or order it is for.
+  const [busy, setBusy] = useState('');
+  const [error, setError] = useState('');
+
+  if (list.isPending) return <LoadingMark />;
+  // A re-read that fails keeps the queue last read on screen: the counter goes on working.
+  if (list.data === undefined) {
+    return (
+      <>
+        <PageHeader title={TITLE} />
+        <EmptyState>{`Error: ${describe(list.error ?? undefined)}`}</EmptyState>
+      </>
+    );
+  }
+
+  const refresh = () => queryClient.invalidateQueries({ queryKey: serviceKeys.pickupOrders });
+
+  async function advance(order: Order, item: OrderItem) {
+    if (busy !== '') return;
+    setBusy(item.id);
+    setError('');
+    try {
+      await advanceItem(order.id, item.id, nextStatus(item.status));
+      void refresh();
+    } catch (err) {
+      setError(describe(err, 'No se pudo actualizar el plato.'));
+    } finally {
+      setBusy('');
+    }
+  }
+
+  async function collect(order: Order) {
+    if (busy !== '') return;
+    setBusy(order.id);
+    setError('');
+    try {
+      await closeOrder(order.id);
+      void refresh();
+    } catch (err) {
+      const unserved = unservedOf(err);
+      setError(
+        unserved ? unservedMessage(unserved) : describe(err, 'No se pudo cerrar el pedido.'),
+      );
+    } finally {
+      setBusy('');
+    }
+  }
+
+  const queue = pickupQueue(list.data);
+  return (
+    <>
+      <PageHeader title={TITLE} kicker="Cola de mostrador" />
+      {error ? (
+        <p className="error-line" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {queue.length === 0 ? (
+        <EmptyState>No hay pedidos para recoger abiertos.</EmptyState>
+      ) : (
+        <ul className="board-grid pickup-grid">
+          {queue.map((order) => (
+            <PickupCard
+              key={order.id}
+              order={order}
+              busy={busy}
+              onAdvance={(o, item) => void advance(o, item)}
+              onCollect={(o) => void collect(o)}
+            />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
