@@ -113,13 +113,9 @@ export async function orderHead(db: Executor, tenantId: string, orderId: string)
     .executeTakeFirst();
 }
 
-/** An order with its table's code, its guest and its items in the order they were added. */
-export async function loadOrder(
-  db: Executor,
-  tenantId: string,
-  orderId: string,
-): Promise<Order | null> {
-  const row = await db
+/** The orders with their table's code and guest, for the reads that list whole orders. */
+function orderHeads(db: Executor, tenantId: string) {
+  return db
     .selectFrom('orders')
     .leftJoin('tables', 'tables.id', 'orders.tableId')
     .leftJoin('guests', 'guests.id', 'orders.guestId')
@@ -137,18 +133,12 @@ export async function loadOrder(
       'guests.name as guestName',
       'guests.phone as guestPhone',
     ])
-    .where('orders.tenantId', '=', tenantId)
-    .where('orders.id', '=', orderId)
-    .executeTakeFirst();
-  if (!row) return null;
-  const items = await db
-    .selectFrom('order_items')
-    .select(ITEM_COLUMNS)
-    .where('tenantId', '=', tenantId)
-    .where('orderId', '=', orderId)
-    .orderBy('createdAt')
-    .orderBy(insertionOrder)
-    .execute();
+    .where('orders.tenantId', '=', tenantId);
+}
+
+type OrderHeadRow = Awaited<ReturnType<ReturnType<typeof orderHeads>['executeTakeFirstOrThrow']>>;
+
+function orderRecord(row: OrderHeadRow, items: OrderItem[]): Order {
   return {
     id: row.id,
     source: row.source,
@@ -160,7 +150,7 @@ export async function loadOrder(
       row.guestId && row.guestName !== null
         ? { id: row.guestId, name: row.guestName, phone: row.guestPhone ?? null }
         : null,
-    items: items.map(itemRecord),
+    items,
     ...(row.source === 'pickup'
       ? {
           customerName: row.customerName ?? '',
@@ -171,29 +161,31 @@ export async function loadOrder(
   };
 }
 
+/** An order with its table's code, its guest and its items in the order they were added. */
+export async function loadOrder(
+  db: Executor,
+  tenantId: string,
+  orderId: string,
+): Promise<Order | null> {
+  const row = await orderHeads(db, tenantId).where('orders.id', '=', orderId).executeTakeFirst();
+  if (!row) return null;
+  const items = await db
+    .selectFrom('order_items')
+    .select(ITEM_COLUMNS)
+    .where('tenantId', '=', tenantId)
+    .where('orderId', '=', orderId)
+    .orderBy('createdAt')
+    .orderBy(insertionOrder)
+    .execute();
+  return orderRecord(row, items.map(itemRecord));
+}
+
 /**
  * Every open order of the restaurant, whatever its source, oldest first, each with its
  * items in the order they were added: two reads, however many orders are open.
  */
 export async function openOrders(db: Executor, tenantId: string): Promise<Order[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .leftJoin('tables', 'tables.id', 'orders.tableId')
-    .leftJoin('guests', 'guests.id', 'orders.guestId')
-    .select([
-      'orders.id',
-      'orders.source',
-      'orders.tableId',
-      'tables.code as tableCode',
-      'orders.openedAt',
-      'orders.customerName',
-      'orders.customerPhone',
-      'orders.pickupRequestedAt',
-      'guests.id as guestId',
-      'guests.name as guestName',
-      'guests.phone as guestPhone',
-    ])
-    .where('orders.tenantId', '=', tenantId)
+  const rows = await orderHeads(db, tenantId)
     .where('orders.closedAt', 'is', null)
     .orderBy('orders.openedAt')
     .orderBy('orders.id')
@@ -214,26 +206,7 @@ export async function openOrders(db: Executor, tenantId: string): Promise<Order[
     if (list) list.push(itemRecord(item));
     else byOrder.set(item.orderId, [itemRecord(item)]);
   }
-  return rows.map((row) => ({
-    id: row.id,
-    source: row.source,
-    tableId: row.tableId,
-    tableCode: row.tableCode ?? null,
-    openedAt: row.openedAt,
-    closedAt: null,
-    guest:
-      row.guestId && row.guestName !== null
-        ? { id: row.guestId, name: row.guestName, phone: row.guestPhone ?? null }
-        : null,
-    items: byOrder.get(row.id) ?? [],
-    ...(row.source === 'pickup'
-      ? {
-          customerName: row.customerName ?? '',
-          customerPhone: row.customerPhone ?? '',
-          pickupRequestedAt: row.pickupRequestedAt,
-        }
-      : {}),
-  }));
+  return rows.map((row) => orderRecord(row, byOrder.get(row.id) ?? []));
 }
 
 export async function orderOrNotFound(

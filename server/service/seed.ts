@@ -22,6 +22,33 @@ interface SeedLine {
  * Orders at the tables seated today, the first of them by the order of seating: one busy
  * table with every status, one at the bar, one whose items are all served (ready to close).
  */
+/** One seeded item, sent to the bar or the kitchen as its dish says. */
+async function insertSeedItem(
+  trx: Executor,
+  tenantId: string,
+  orderId: string,
+  dish: { id: string; name: string; destination: string },
+  line: Pick<SeedLine, 'quantity' | 'notes' | 'status'>,
+  at: string,
+) {
+  await trx
+    .insertInto('order_items')
+    .values({
+      id: randomUUID(),
+      tenantId,
+      orderId,
+      dishId: dish.id,
+      dishName: dish.name,
+      quantity: line.quantity,
+      notes: line.notes ?? null,
+      status: line.status,
+      destination: dish.destination === 'bar' ? 'bar' : 'kitchen',
+      createdAt: at,
+      updatedAt: at,
+    })
+    .execute();
+}
+
 const PLANS: readonly (readonly SeedLine[])[] = [
   [
     { dish: 'Croquetas de gamba', quantity: 2, status: 'preparing', minutesAgo: 25 },
@@ -132,22 +159,7 @@ async function seedOrders(trx: Executor, tenantId: string, timezone: string, now
       const dish = pick(line);
       if (!dish) continue;
       const at = new Date(now.getTime() - line.minutesAgo * MINUTE).toISOString();
-      await trx
-        .insertInto('order_items')
-        .values({
-          id: randomUUID(),
-          tenantId,
-          orderId,
-          dishId: dish.id,
-          dishName: dish.name,
-          quantity: line.quantity,
-          notes: line.notes ?? null,
-          status: line.status,
-          destination: dish.destination === 'bar' ? 'bar' : 'kitchen',
-          createdAt: at,
-          updatedAt: at,
-        })
-        .execute();
+      await insertSeedItem(trx, tenantId, orderId, dish, line, at);
     }
   }
 }
@@ -285,22 +297,7 @@ async function seedPickupOrders(trx: Executor, tenantId: string, now: Date) {
           ? pick('kitchen', 0)
           : pick(line.dish.destination, line.dish.nth);
       const at = new Date(openedAt.getTime() + index).toISOString();
-      await trx
-        .insertInto('order_items')
-        .values({
-          id: randomUUID(),
-          tenantId,
-          orderId,
-          dishId: dish.id,
-          dishName: dish.name,
-          quantity: line.quantity,
-          notes: line.notes ?? null,
-          status: line.status,
-          destination: dish.destination === 'bar' ? 'bar' : 'kitchen',
-          createdAt: at,
-          updatedAt: at,
-        })
-        .execute();
+      await insertSeedItem(trx, tenantId, orderId, dish, line, at);
     }
   }
 }
