@@ -134,7 +134,7 @@ describe('unexpected failures', () => {
 
 describe('security headers', () => {
   it('sends a content security policy fit for the app and the website', async () => {
-    const res = await get(app, '/api/health');
+    const res = await get(app, '/web/casa-marina');
     const csp = String(res.headers['content-security-policy']);
     // Only the service's own files run: no inline script, no data: or eval'd code.
     const scriptSrc = /(?:^|;)\s*script-src ([^;]*)/.exec(csp)?.[1];
@@ -143,5 +143,25 @@ describe('security headers', () => {
     expect(csp).toContain("connect-src 'self' ws: wss:");
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('gives the JSON replies a policy that allows nothing, and keeps their guards', async () => {
+    for (const path of ['/api/health', '/api/nothing-here']) {
+      const res = await get(app, path);
+      expect(res.headers['content-security-policy']).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-resource-policy': 'same-origin',
+        'strict-transport-security': expect.stringContaining('max-age='),
+      });
+      // Page-only switches stay on pages.
+      expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+    }
+    const page = await get(app, '/web/casa-marina');
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
   });
 });

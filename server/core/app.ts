@@ -161,6 +161,28 @@ function staticHelmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/**
+ * The headers of the service's JSON replies. A reply no browser renders as a page needs no
+ * page policy (scripts, images, connections), opener isolation or legacy download and XSS
+ * switches: it gets a policy that allows nothing and no framing, and keeps the transport,
+ * sniffing, framing, referrer and cross-origin read guards. Half the headers on the hottest
+ * replies, each of which the server checks and the client reads on every request.
+ */
+function apiSecurityHeaders(page: Record<string, string>): Record<string, string> {
+  const kept = [
+    'strict-transport-security',
+    'x-content-type-options',
+    'x-frame-options',
+    'referrer-policy',
+    'cross-origin-resource-policy',
+  ];
+  const headers: Record<string, string> = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  };
+  for (const name of kept) if (page[name] !== undefined) headers[name] = page[name];
+  return headers;
+}
+
 function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
   return {
     login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
@@ -272,10 +294,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         },
       },
     });
+    const apiHeaders = apiSecurityHeaders(securityHeaders);
     // Computed once: the Fastify wrapper built the whole middleware again on every request,
     // which cost more than a cached read itself. Fastify writes them with the reply's own.
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(securityHeaders);
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
       done();
     });
     const corsOrigins = options.corsOrigins ?? [];

@@ -121,7 +121,10 @@ describe('security headers on every kind of reply', () => {
     '%s carries the policy and the usual protections',
     async (url) => {
       const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
-      expect(res.headers['content-security-policy']).toMatch(/(^|;)script-src 'self'(;|$)/);
+      // Pages run only the service's own scripts; JSON replies run nothing at all.
+      expect(res.headers['content-security-policy']).toMatch(
+        url.startsWith('/api/') ? /^default-src 'none';/ : /(^|;)script-src 'self'(;|$)/,
+      );
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
       expect(res.headers['x-powered-by']).toBeUndefined();
