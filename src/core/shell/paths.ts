@@ -107,26 +107,6 @@ const STAFF_SCREENS: Readonly<Record<string, ScreenName>> = {
   '/carta': 'cartaReadOnly',
 };
 
-/**
- * Of a shell's `paths`, the ones that can match `pathname`: those whose first segment is the
- * path's own, or a parameter. The router flattens, ranks and tries every route it is handed on
- * each draw, a few dozen in a shell, though only these can match. Case-insensitive, as the
- * router matches; the order is kept, so the router ranks them as before.
- */
-export function pathsThatCanMatch(paths: readonly string[], pathname: string): readonly string[] {
-  const firstSegment = (path: string) => (path.split('/')[1] ?? '').toLowerCase();
-  let wanted: string;
-  try {
-    wanted = decodeURIComponent(firstSegment(pathname));
-  } catch {
-    return paths;
-  }
-  return paths.filter((path) => {
-    const own = firstSegment(path);
-    return own === wanted || own.startsWith(':') || own === '*';
-  });
-}
-
 /** The screen a staff shell shows at one of its role view's routes. */
 export function staffScreenFor(path: string): ScreenName | undefined {
   if (Object.hasOwn(STAFF_SCREENS, path)) return STAFF_SCREENS[path];

@@ -5,7 +5,7 @@ import { useSession } from '../session/session-context';
 import { ErrorBoundary, LoadingMark } from '../ui';
 import { OwnerMorePage, StaffMorePage } from './more-pages';
 import { OWNER_TABS } from './navigation';
-import { OWNER_SCREENS, pathsThatCanMatch, staffScreenFor, type ScreenTable } from './paths';
+import { OWNER_SCREENS, staffScreenFor, type ScreenTable } from './paths';
 import { retryFailedScreens } from './lazy-screen';
 import { ScreenFailure } from './screen-failure';
 import { TabBar } from './tab-bar';
@@ -39,16 +39,13 @@ function ShellFrame({ tabs, aboveTabs, children }: ShellFrameProps) {
   );
 }
 
-const OWNER_PATHS = Object.keys(OWNER_SCREENS);
-
 /** Owners and managers: every screen, five tabs; an unknown path goes to "/". */
 export function OwnerShell({ screens }: { screens: ScreenTable }) {
-  const { pathname } = useLocation();
   return (
     <ShellFrame tabs={OWNER_TABS}>
       <Routes>
-        {pathsThatCanMatch(OWNER_PATHS, pathname).map((path) => {
-          const Screen = screens[OWNER_SCREENS[path]];
+        {Object.entries(OWNER_SCREENS).map(([path, name]) => {
+          const Screen = screens[name];
           return <Route key={path} path={path} element={<Screen />} />;
         })}
         <Route path="/more" element={<OwnerMorePage />} />
@@ -70,12 +67,11 @@ interface StaffShellProps {
 export function StaffShell({ screens, aboveTabs }: StaffShellProps) {
   const { session } = useSession();
   const view = roleViewFor(session?.staff?.position);
-  const { pathname } = useLocation();
 
   return (
     <ShellFrame tabs={view.tabs} aboveTabs={aboveTabs}>
       <Routes>
-        {pathsThatCanMatch(view.routes, pathname).map((path) => {
+        {view.routes.map((path) => {
           const name = staffScreenFor(path);
           if (!name) return null;
           const Screen = screens[name];
