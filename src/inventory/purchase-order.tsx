@@ -5,7 +5,7 @@ import { useNavigate, useParams } from 'react-router';
 import { moneyText } from '../core/format/money';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { EmptyState, FormSection, LoadingMark } from '../core/ui';
+import { EmptyState, FormSection, LoadingMark, useAfterFirstPaint } from '../core/ui';
 import {
   addOrderLine,
   inventoryItemsQuery,
@@ -30,6 +30,10 @@ function ItemPicker({
   value: string;
   onChange: (value: string) => void;
 }) {
+  // A store's thousands of options cost more to draw than the rest of the screen: the order's
+  // lines come in the first frame, the list of articles in the next.
+  const painted = useAfterFirstPaint();
+  const options = painted ? items : items.filter((item) => item.id === value);
   return (
     <select
       id={id}
@@ -39,7 +43,7 @@ function ItemPicker({
       onChange={(event) => onChange(event.target.value)}
     >
       <option value="">Selecciona un artículo…</option>
-      {items.map((item) => (
+      {options.map((item) => (
         <option key={item.id} value={item.id}>
           {item.name} ({item.unit || 'u'})
         </option>

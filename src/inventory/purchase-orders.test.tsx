@@ -147,11 +147,14 @@ describe('purchase-order detail', () => {
     expect(screen.getByText('1,50 €')).toBeInTheDocument();
     expect(screen.getByText('2 u')).toBeInTheDocument();
     const picker = screen.getByRole('combobox', { name: 'Artículo' });
-    expect(
-      within(picker)
-        .getAllByRole('option')
-        .map((o) => o.textContent),
-    ).toEqual(['Selecciona un artículo…', 'Arroz bomba (kg)', 'Sal (u)']);
+    // The articles come in the frame after the order's lines.
+    await waitFor(() =>
+      expect(
+        within(picker)
+          .getAllByRole('option')
+          .map((o) => o.textContent),
+      ).toEqual(['Selecciona un artículo…', 'Arroz bomba (kg)', 'Sal (u)']),
+    );
     const add = screen.getByRole('button', { name: 'Añadir' });
     expect(add).toBeDisabled();
     await user.selectOptions(picker, 'i3');
@@ -173,6 +176,7 @@ describe('purchase-order detail', () => {
   it('keeps the fields and shows the message when a line is refused', async () => {
     const { user } = openDetail('owner', order(), () => jsonReply(409, { error: 'not_draft' }));
     await screen.findByRole('heading', { name: 'Lonja del Grau' });
+    await screen.findByRole('option', { name: 'Sal (u)' });
     await user.selectOptions(screen.getByRole('combobox', { name: 'Artículo' }), 'i3');
     await user.type(screen.getByPlaceholderText('Cantidad'), '1');
     await user.click(screen.getByRole('button', { name: 'Añadir' }));
