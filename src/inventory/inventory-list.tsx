@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { canPrint, printWithMessage } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
-import { ActionBar, EmptyState, LoadingMark, PageHeader } from '../core/ui';
+import { ActionBar, EmptyState, LoadingMark, PageHeader, hideBeforeRemoval } from '../core/ui';
 import { expiringBatchesQuery, inventoryItemsQuery } from './api';
 import {
   earliestExpiry,
@@ -120,7 +120,7 @@ export default function InventoryList() {
           No hay artículos. Escanea un código de barras para añadir el primero.
         </EmptyState>
       ) : (
-        <ul className="inv-list">
+        <ul className="inv-list" ref={hideBeforeRemoval}>
           {list.map((item) => (
             <ItemRow key={item.id} item={item} expiry={expiries.get(item.id)} />
           ))}

@@ -9,6 +9,7 @@ import {
   INPUT_LIMITS,
   LoadingMark,
   PageHeader,
+  hideBeforeRemoval,
 } from '../core/ui';
 import { staffQuery } from './api';
 import {
@@ -240,7 +241,9 @@ export default function ClockEntries() {
         ) : list.length === 0 ? (
           <EmptyState>No hay registros para los filtros seleccionados.</EmptyState>
         ) : (
-          <ul className="clock-entry-list">{rows}</ul>
+          <ul className="clock-entry-list" ref={hideBeforeRemoval}>
+            {rows}
+          </ul>
         )}
       </main>
     </>

@@ -22,3 +22,4 @@ export { ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
 export { EditHeader, type EditHeaderProps } from './edit-header';
 export { useRoutedLinks } from './routed-links';
 export { useAfterFirstPaint } from './after-first-paint';
+export { hideBeforeRemoval } from './hide-before-removal';
