@@ -25,8 +25,6 @@ export type Access =
 const PUBLIC: Access = { kind: 'public' };
 const OWNER_SHELL: readonly Caller[] = ['owner', 'manager'];
 const EVERYONE: readonly Caller[] = CALLERS;
-/** The views holding the stock screens (scan, item detail). */
-const STOCK_VIEWS: readonly Caller[] = ['owner', 'manager', 'barman', 'kitchen'];
 
 function only(...callers: Caller[]): Access {
   return { kind: 'callers', callers };
@@ -158,19 +156,19 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/inventory/dishes/:id': only(...OWNER_SHELL),
   'PUT /api/inventory/dishes/:id/ingredients': only(...OWNER_SHELL),
   'POST /api/inventory/dishes/:id/photo-upload-url': only(...OWNER_SHELL),
-  // Scanning, stock movements and the item detail are screens of the owner shell and of the
-  // bar's and kitchen's views (not the waiter's); the item detail reads the vendors.
-  'GET /api/inventory/items/by-ean/:code': only(...STOCK_VIEWS),
-  'POST /api/inventory/items': only(...STOCK_VIEWS),
-  'POST /api/inventory/items/:id/stock': only(...STOCK_VIEWS),
-  'PATCH /api/inventory/items/:id': only(...STOCK_VIEWS),
-  'GET /api/inventory/items/:id/allergens': only(...STOCK_VIEWS),
-  'PUT /api/inventory/items/:id/allergens': only(...STOCK_VIEWS),
-  'GET /api/inventory/vendors': only(...STOCK_VIEWS),
-  // Purchase orders and vendors are owner-shell screens; the notices' "Añadir a pedido" too.
+  // Stock movements, items, their allergens and every stock read are anyone's signed in:
+  // the bar and the kitchen receive and count goods. Buying (vendors, orders and the
+  // notices' "Añadir a pedido") is the owner shell's.
+  'GET /api/inventory/items/by-ean/:code': only(...EVERYONE),
+  'POST /api/inventory/items': only(...EVERYONE),
+  'POST /api/inventory/items/:id/stock': only(...EVERYONE),
+  'PATCH /api/inventory/items/:id': only(...EVERYONE),
+  'GET /api/inventory/items/:id/allergens': only(...EVERYONE),
+  'PUT /api/inventory/items/:id/allergens': only(...EVERYONE),
+  'GET /api/inventory/vendors': only(...EVERYONE),
+  'GET /api/inventory/purchase-orders': only(...EVERYONE),
+  'GET /api/inventory/purchase-orders/:id': only(...EVERYONE),
   'POST /api/inventory/vendors': only(...OWNER_SHELL),
-  'GET /api/inventory/purchase-orders': only(...OWNER_SHELL),
-  'GET /api/inventory/purchase-orders/:id': only(...OWNER_SHELL),
   'POST /api/inventory/purchase-orders': only(...OWNER_SHELL),
   'POST /api/inventory/purchase-orders/:id/lines': only(...OWNER_SHELL),
   'DELETE /api/inventory/purchase-orders/:id/lines/:inventoryItemId': only(...OWNER_SHELL),

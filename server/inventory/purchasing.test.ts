@@ -20,12 +20,14 @@ let owner: SessionRecord;
 let manager: SessionRecord;
 let barman: SessionRecord;
 let elsewhere: SessionRecord;
+let waiter: SessionRecord;
 
 beforeAll(async () => {
   ({ app } = await testServer());
   owner = await ownerLogin(app);
   manager = await demoLogin(app, 'manager');
   barman = await onShift(app, 'barman');
+  waiter = await onShift(app, 'waiter');
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
 });
 afterAll(() => app.close());
@@ -564,6 +566,24 @@ describe('who may call what', () => {
     const res = await send(method, url, body, barman.token);
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toBe('forbidden');
+  });
+
+  it('lets any staff member read the orders and vendors and receive, count and tag stock', async () => {
+    const order = await newOrder();
+    const t = waiter.token;
+    const item = (
+      await post(app, '/api/inventory/items', { name: 'Limones', unit: 'kg', ean: code() }, t)
+    ).json<{ id: string; ean: string }>();
+    const replies = await Promise.all([
+      get(app, '/api/inventory/purchase-orders', t),
+      get(app, `/api/inventory/purchase-orders/${order.id}`, t),
+      get(app, '/api/inventory/vendors', t),
+      get(app, `/api/inventory/items/by-ean/${item.ean}`, t),
+      post(app, `/api/inventory/items/${item.id}/stock`, { mode: 'set', quantity: 4 }, t),
+      patch(app, `/api/inventory/items/${item.id}`, { lowStockThreshold: 2 }, t),
+      send('PUT', `/api/inventory/items/${item.id}/allergens`, { allergenIds: [] }, t),
+    ]);
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
   });
 
   it('answers 404 for another restaurant’s records on every route with an id', async () => {
