@@ -9,7 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 // The dev server forwards the API and the real-time channel to a running demo service.
 const apiTarget = process.env.VELTO_DEV_API ?? 'http://localhost:8080';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|webmanifest|json)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|webmanifest|json|wasm)$/;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -77,7 +77,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
         // The public website is not part of the app shell.
-        globIgnores: ['web/**', 'android/**', 'sw.js'],
+        // The camera's decoder is fetched on its first use and kept by the worker then.
+        globIgnores: ['web/**', 'android/**', 'sw.js', 'assets/barcode-decoder-*.js'],
       },
     }),
     precompress(),

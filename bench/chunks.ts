@@ -11,6 +11,7 @@ interface ManifestChunk {
   isEntry?: boolean;
   isDynamicEntry?: boolean;
   imports?: string[];
+  assets?: string[];
 }
 
 /** The build's chunks: what each imports, what the first screen loads, and gzip sizes. */

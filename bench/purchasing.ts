@@ -63,6 +63,35 @@ export async function measureStockChunks(ctx: BenchContext): Promise<Row[]> {
       holds: true,
     });
   }
+  // The decoder for browsers without a detector of their own: never part of the first screens
+  // nor of the install, fetched when the camera first opens.
+  const decoder = Object.keys(manifest).find((k) => manifest[k].name === 'barcode-decoder');
+  if (!decoder) throw new Error('no barcode-decoder chunk in the build');
+  const decoderOutside =
+    !first.has(decoder) &&
+    !SCREENS.some((name) => {
+      const key = Object.keys(manifest).find(
+        (k) => manifest[k].isDynamicEntry && manifest[k].name === name,
+      );
+      return key !== undefined && closure(key).has(decoder);
+    });
+  const wasm = (manifest[decoder].assets ?? []).filter((file) => file.endsWith('.wasm'));
+  rows.push(
+    {
+      measure: 'camera decoder script (its own chunk, only where the camera opens)',
+      value: gzip(manifest[decoder].file) / KIB,
+      unit: 'KiB',
+      budget: 'own chunk',
+      holds: decoderOutside,
+    },
+    {
+      measure: 'camera decoder WebAssembly (fetched with the decoder)',
+      value: wasm.reduce((sum, file) => sum + gzip(file), 0) / KIB,
+      unit: 'KiB',
+      budget: '—',
+      holds: wasm.length === 1,
+    },
+  );
   return rows;
 }
 

@@ -136,9 +136,10 @@ describe('security headers', () => {
   it('sends a content security policy fit for the app and the website', async () => {
     const res = await get(app, '/web/casa-marina');
     const csp = String(res.headers['content-security-policy']);
-    // Only the service's own files run: no inline script, no data: or eval'd code.
+    // Only the service's own files run: no inline script, no data: or eval'd code; WebAssembly
+    // may be compiled.
     const scriptSrc = /(?:^|;)\s*script-src ([^;]*)/.exec(csp)?.[1];
-    expect(scriptSrc).toBe("'self'");
+    expect(scriptSrc).toBe("'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).toContain("connect-src 'self' ws: wss:");
     expect(csp).not.toContain('upgrade-insecure-requests');

@@ -286,7 +286,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         useDefaults: true,
         directives: {
           // Neither the build nor the website emits inline scripts: only files of our own run.
-          'script-src': ["'self'"],
+          // WebAssembly may be compiled (the camera's barcode decoder), which runs no text as
+          // script.
+          'script-src': ["'self'", "'wasm-unsafe-eval'"],
           'img-src': ["'self'", 'data:', 'blob:'],
           'connect-src': ["'self'", 'ws:', 'wss:'],
           // The demo runs on plain http on localhost.

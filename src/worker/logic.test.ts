@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { focusOrOpen, isApiRead, isAppNavigation, pushContent } from './logic';
+import { focusOrOpen, isApiRead, isAppNavigation, isDecoderFile, pushContent } from './logic';
 
 describe('push message content', () => {
   it.each([
@@ -46,6 +46,17 @@ describe('which requests the worker answers', () => {
     ['https://elsewhere.test/', false],
   ])('navigation to %s gets the entry page: %s', (url, expected) => {
     expect(isAppNavigation(new URL(url), 'https://app.test')).toBe(expected);
+  });
+
+  it.each([
+    ['https://app.test/assets/barcode-decoder-B1x_9a.js', true],
+    ['https://app.test/assets/zxing_reader-Cq3-Zz.wasm', true],
+    ['https://app.test/assets/scan-screen-B1x_9a.js', false],
+    ['https://app.test/assets/barcode-decoder-B1x_9a.js.map', false],
+    ['https://app.test/web/assets/zxing_reader-Cq3-Zz.wasm', false],
+    ['https://cdn.test/assets/zxing_reader-Cq3-Zz.wasm', false],
+  ])('%s is kept as the camera decoder: %s', (url, expected) => {
+    expect(isDecoderFile(new URL(url), 'https://app.test')).toBe(expected);
   });
 });
 

@@ -4,6 +4,7 @@ export const API_CACHE = 'velto-api';
 export const API_CACHE_MAX_ENTRIES = 100;
 export const API_CACHE_MAX_AGE_SECONDS = 604_800;
 export const API_NETWORK_TIMEOUT_SECONDS = 3;
+export const DECODER_CACHE = 'velto-barcode-decoder';
 export const NOTIFICATION_ICON = '/icon.svg';
 export const NOTIFICATIONS_PATH = '/notifications';
 
@@ -45,6 +46,18 @@ export function isApiRead(method: string, url: URL): boolean {
 export function isAppNavigation(url: URL, origin: string): boolean {
   if (url.origin !== origin) return false;
   return !/^\/(api|web|socket\.io|android|stand-in|media|uploads)(\/|$)/.test(url.pathname);
+}
+
+/**
+ * The camera's barcode decoder (its script and its WebAssembly file) is left out of the
+ * install, since most devices never open the camera, and kept after its first use, so the
+ * camera then works offline. Its names carry a content hash: a kept copy never goes stale.
+ */
+export function isDecoderFile(url: URL, origin: string): boolean {
+  return (
+    url.origin === origin &&
+    /^\/assets\/(barcode-decoder-[\w-]+\.js|zxing_reader-[\w-]+\.wasm)$/.test(url.pathname)
+  );
 }
 
 export interface WindowClients {

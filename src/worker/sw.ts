@@ -7,14 +7,16 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { CacheOnly, NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, CacheOnly, NetworkFirst } from 'workbox-strategies';
 import {
   API_CACHE,
   API_CACHE_MAX_AGE_SECONDS,
   API_CACHE_MAX_ENTRIES,
   API_NETWORK_TIMEOUT_SECONDS,
+  DECODER_CACHE,
   isApiRead,
   isAppNavigation,
+  isDecoderFile,
   NOTIFICATION_ICON,
   focusOrOpen,
   pushContent,
@@ -62,6 +64,15 @@ registerRoute(
     }
     return apiReads.handle(options);
   },
+);
+
+registerRoute(
+  ({ url }) => isDecoderFile(url, self.location.origin),
+  new CacheFirst({
+    cacheName: DECODER_CACHE,
+    // One build's script and file; an older build's pair goes when a newer one arrives.
+    plugins: [new ExpirationPlugin({ maxEntries: 2 })],
+  }),
 );
 
 self.addEventListener('push', (event) => {

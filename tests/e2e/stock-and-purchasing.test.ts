@@ -1,6 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openSignedIn, ownerSession, type StoredSession } from './support';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { openSignedIn, ownerSession, workerInControl, type StoredSession } from './support';
 
 interface Item {
   id: string;
@@ -304,65 +310,99 @@ test('the scan, item, order and vendor screens pass an accessibility scan', asyn
   }
 });
 
-test('the camera reads a code from the video stream, looks it up and lets the camera go', async ({
-  browser,
-  request,
-}) => {
-  const owner = await ownerSession(request);
-  const code = freshCode();
-  const name = `Cámara ${tag()}`;
-  await newItem(request, owner, { name, ean: code, unit: 'botella' }, 3);
-  const context = await browser.newContext();
+// EAN-13: a start guard, six digits in odd (L) or even (G) parity as the first digit says, a
+// centre guard, six digits in R, an end guard; 95 modules, 1 for a bar.
+const EAN_L = ['0001101', '0011001', '0010011', '0111101', '0100011'];
+EAN_L.push('0110001', '0101111', '0111011', '0110111', '0001011');
+const EAN_PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG'];
+EAN_PARITY.push('LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL');
+const inverted = (bits: string) => bits.replace(/[01]/g, (bit) => (bit === '0' ? '1' : '0'));
+
+function ean13Modules(code: string): string {
+  const digits = [...code].map(Number);
+  const left = digits.slice(1, 7).map((digit, at) => {
+    const odd = EAN_L[digit];
+    return EAN_PARITY[digits[0]][at] === 'L' ? odd : [...inverted(odd)].reverse().join('');
+  });
+  const right = digits.slice(7).map((digit) => inverted(EAN_L[digit]));
+  return `101${left.join('')}01010${right.join('')}101`;
+}
+
+/** Twelve digits of this run and the check digit. */
+function freshEan13(): string {
+  const twelve = `84${Date.now().toString().slice(-10)}`;
+  const sum = [...twelve].reduce((total, c, at) => total + Number(c) * (at % 2 ? 3 : 1), 0);
+  return `${twelve}${(10 - (sum % 10)) % 10}`;
+}
+
+/** A camera filming a canvas that shows the code's bars while `__showCode` is not false. */
+async function filmedBarcode(context: BrowserContext, modules: string) {
   await context.grantPermissions(['camera']);
-  // A camera filming a canvas, and a platform detector that reads the code once frames come
-  // (headless Chromium on Linux has no detector of its own).
-  await context.addInitScript((value) => {
+  await context.addInitScript((bars) => {
+    const w = window as unknown as Record<string, unknown>;
     const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 160;
+    const module = 3;
+    canvas.width = (bars.length + 22) * module;
+    canvas.height = 180;
     const paint = () => {
       const g = canvas.getContext('2d');
       if (!g) return;
       g.fillStyle = '#fff';
-      g.fillRect(0, 0, 320, 160);
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      if (w.__showCode === false) return;
       g.fillStyle = '#000';
-      for (let x = 10; x < 310; x += 6) g.fillRect(x, 20, (x / 6) % 2 ? 2 : 4, 120);
+      [...bars].forEach((bar, at) => {
+        if (bar === '1') g.fillRect((at + 11) * module, 20, module, 140);
+      });
     };
+    // Frames keep coming only while the canvas is drawn again.
     setInterval(paint, 100);
     paint();
-    const w = window as unknown as Record<string, unknown>;
     navigator.mediaDevices.getUserMedia = async () => {
       const stream = canvas.captureStream(10);
       w.__cameraStream = stream;
       return stream;
     };
-    w.BarcodeDetector = class {
-      static async getSupportedFormats() {
-        return ['ean_13', 'qr_code'];
-      }
-      async detect(video: HTMLVideoElement) {
-        if (w.__noRead) return [];
-        return video.readyState >= 2 ? [{ rawValue: value }, { rawValue: 'otro' }] : [];
-      }
-    };
-  }, code);
+  }, modules);
+}
+
+const cameraTracks = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __cameraStream: MediaStream }).__cameraStream
+      .getTracks()
+      .map((t) => t.readyState),
+  );
+
+test('the camera reads an EAN-13 filmed from a canvas with the bundled decoder, looks it up and lets the camera go', async ({
+  browser,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  const code = freshEan13();
+  const name = `Cámara ${tag()}`;
+  await newItem(request, owner, { name, ean: code, unit: 'botella' }, 3);
+  const context = await browser.newContext();
+  // Headless Chromium on Linux has no detector of its own: the bundled decoder reads the frames.
+  await filmedBarcode(context, ean13Modules(code));
   const page = await context.newPage();
+  const fetched: string[] = [];
+  page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
   await openSignedIn(page, owner, '/inventory/scan');
+  await workerInControl(page);
+  expect(await page.evaluate(() => 'BarcodeDetector' in window)).toBe(false);
   await page.getByRole('button', { name: 'Abrir cámara' }).click();
-  await expect(page.getByText(`Artículo: ${name}`)).toBeVisible();
+  await expect(page.getByText(`Artículo: ${name}`)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByPlaceholder('Escanea o introduce el código')).toHaveValue(code);
   await expect(page.getByRole('dialog', { name: 'Escanear con la cámara' })).toHaveCount(0);
-  expect(
-    await page.evaluate(() =>
-      (window as unknown as { __cameraStream: MediaStream }).__cameraStream
-        .getTracks()
-        .map((t) => t.readyState),
-    ),
-  ).toEqual(['ended']);
+  expect(await cameraTracks(page)).toEqual(['ended']);
+  // The decoder came from the app itself, in a chunk of its own.
+  expect(fetched.filter((path) => /\/assets\/(barcode-decoder-|zxing_reader-)/.test(path))).toEqual(
+    [expect.stringMatching(/barcode-decoder-.*\.js$/), expect.stringMatching(/\.wasm$/)],
+  );
 
   // Nothing read: the view holds the focus on "Cancelar" and Escape closes it, changing nothing.
   await page.evaluate(() => {
-    (window as unknown as Record<string, unknown>).__noRead = true;
+    (window as unknown as Record<string, unknown>).__showCode = false;
   });
   await page.getByRole('button', { name: 'Abrir cámara' }).click();
   const view = page.getByRole('dialog', { name: 'Escanear con la cámara' });
@@ -372,19 +412,67 @@ test('the camera reads a code from the video stream, looks it up and lets the ca
   await expect(view.getByRole('button', { name: 'Cancelar' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(view).toHaveCount(0);
+  expect(await cameraTracks(page)).toEqual(['ended']);
   await expect(page.getByRole('button', { name: 'Abrir cámara' })).toBeEnabled();
   await expect(page.getByText(`Artículo: ${name}`)).toBeVisible();
+
+  // The worker kept the decoder after its first use: the camera reads offline as well.
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'Abrir cámara' }).click();
+  await expect(page.getByText(`Artículo: ${name}`)).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(false);
   await context.close();
 });
 
-test('without a camera reader the hint shows and typed codes still work', async ({
-  page,
+test('a platform detector that reads EAN-13 is used instead of the bundled one, its first code taken', async ({
+  browser,
   request,
 }) => {
   const owner = await ownerSession(request);
+  const code = freshEan13();
+  const name = `Detector ${tag()}`;
+  await newItem(request, owner, { name, ean: code, unit: 'kg' }, 2);
+  const context = await browser.newContext();
+  await filmedBarcode(context, ean13Modules(freshEan13()));
+  await context.addInitScript((value) => {
+    (window as unknown as Record<string, unknown>).BarcodeDetector = class {
+      static async getSupportedFormats() {
+        return ['ean_13', 'qr_code'];
+      }
+      async detect(video: HTMLVideoElement) {
+        return video.readyState >= 2 ? [{ rawValue: value }, { rawValue: 'otro' }] : [];
+      }
+    };
+  }, code);
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
+  await openSignedIn(page, owner, '/inventory/scan');
+  await page.getByRole('button', { name: 'Abrir cámara' }).click();
+  await expect(page.getByText(`Artículo: ${name}`)).toBeVisible();
+  expect(fetched.some((path) => /barcode-decoder-|zxing_reader-/.test(path))).toBe(false);
+  await context.close();
+});
+
+test('without a camera the hint shows and typed codes still work', async ({ browser, request }) => {
+  const owner = await ownerSession(request);
+  const code = freshEan13();
+  const name = `Sin cámara ${tag()}`;
+  await newItem(request, owner, { name, ean: code, unit: 'kg' }, 1);
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined });
+  });
+  const page = await context.newPage();
   await openSignedIn(page, owner, '/inventory/scan');
   await expect(
     page.getByText('El escaneo por cámara solo está disponible en la app instalada (Android/iOS).'),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Abrir cámara' })).toHaveCount(0);
+  const field = page.getByPlaceholder('Escanea o introduce el código');
+  await field.fill(code);
+  await field.press('Enter');
+  await expect(page.getByText(`Artículo: ${name}`)).toBeVisible();
+  await context.close();
 });

@@ -19,6 +19,10 @@ beforeAll(async () => {
   // The build's compressed copies, as the build writes them beside the file.
   writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'));
+  // The camera decoder's WebAssembly, which a browser compiles as it streams in.
+  const wasm = Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]);
+  writeFileSync(join(dist, 'assets', 'zxing_reader-abc123.wasm'), wasm);
+  writeFileSync(join(dist, 'assets', 'zxing_reader-abc123.wasm.br'), brotliCompressSync(wasm));
   writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
   mkdirSync(join(dist, 'android'));
   writeFileSync(join(dist, 'android', 'velto-demo.apk'), 'PK-apk');
@@ -97,6 +101,16 @@ describe('compressed assets', () => {
     expect(decode(res.rawPayload).toString()).toBe('console.log(1)');
   });
 
+  it('sends the WebAssembly decoder compressed, as WebAssembly', async () => {
+    const res = await fetchAs('/assets/zxing_reader-abc123.wasm', 'br');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    // Streaming compilation refuses any other type.
+    expect(res.headers['content-type']).toBe('application/wasm');
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect([...brotliDecompressSync(res.rawPayload)].slice(0, 4)).toEqual([0, 0x61, 0x73, 0x6d]);
+  });
+
   it.each(['/', '/floor'])(
     'sends the entry page at %s compressed and never cached',
     async (url) => {
@@ -123,7 +137,9 @@ describe('security headers on every kind of reply', () => {
       const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
       // Pages run only the service's own scripts; JSON replies run nothing at all.
       expect(res.headers['content-security-policy']).toMatch(
-        url.startsWith('/api/') ? /^default-src 'none';/ : /(^|;)script-src 'self'(;|$)/,
+        url.startsWith('/api/')
+          ? /^default-src 'none';/
+          : /(^|;)script-src 'self' 'wasm-unsafe-eval'(;|$)/,
       );
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');

@@ -1,8 +1,8 @@
 import type { BarcodeScannerLayer, ScannedBarcode } from './barcode-scanner';
 
-// The browser's camera scanner: a full-screen view of the rear camera, decoding frames with
-// the platform's BarcodeDetector until one reads or the person cancels. Built with plain DOM
-// so it can sit over any screen, and removed with every track stopped when it ends.
+// The browser's camera scanner: a full-screen view of the rear camera, decoding frames until
+// one reads or the person cancels. Built with plain DOM so it can sit over any screen, and
+// removed with every track stopped when it ends.
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
@@ -14,12 +14,17 @@ type DetectorClass = {
 
 const WANTED = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'qr_code'];
 
+/** The platform's detector where it reads EAN-13, else the decoder bundled with the app. */
 async function detector(): Promise<Detector> {
   const Platform = (window as unknown as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (!Platform) throw new Error('Este navegador no puede leer códigos de barras');
-  const supported = (await Platform.getSupportedFormats?.()) ?? WANTED;
-  const formats = WANTED.filter((format) => supported.includes(format));
-  return new Platform(formats.length > 0 ? { formats } : undefined);
+  if (Platform) {
+    const supported = await Platform.getSupportedFormats?.().catch((): string[] => []);
+    if (supported?.includes('ean_13')) {
+      return new Platform({ formats: WANTED.filter((format) => supported.includes(format)) });
+    }
+  }
+  const { bundledDetector } = await import('./barcode-decoder');
+  return bundledDetector(WANTED);
 }
 
 async function cameraState(): Promise<string> {

@@ -3,8 +3,8 @@ import { isNativeShell } from './platform';
 
 // The camera scanner behind one thin layer with three operations. Inside the native shell
 // it is the shell's scanning plug-in, looked up at run time by name (shaped as the ML Kit
-// barcode-scanning plug-in for Capacitor); in a browser that can film and decode barcodes
-// itself, a full-screen camera view. Nothing of it loads before the first scan.
+// barcode-scanning plug-in for Capacitor); in a browser that can film, a full-screen camera
+// view. Nothing of it loads before the first scan.
 
 export type CameraPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | string;
 
@@ -30,13 +30,15 @@ function shellPlugin(): BarcodeScannerLayer | null {
   }
 }
 
-/** A browser that can film (secure context) and decode barcodes with the platform's detector. */
+/**
+ * A browser that can film (a secure context with a camera interface). Barcodes are decoded by
+ * the platform's detector where it reads EAN-13, else by the decoder bundled with the app.
+ */
 export function browserCanScan(): boolean {
   return (
     typeof window !== 'undefined' &&
     window.isSecureContext === true &&
-    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-    'BarcodeDetector' in window
+    typeof navigator.mediaDevices?.getUserMedia === 'function'
   );
 }
 
