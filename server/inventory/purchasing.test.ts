@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../core/db/seed';
 import {
   demoLogin,
@@ -446,12 +446,17 @@ describe('purchase orders', () => {
     await post(app, lines, { inventoryItemId: a.id, quantity: 4.5 }, owner.token);
     await post(app, lines, { inventoryItemId: b.id, quantity: 3 }, owner.token);
     await transition(order.id, 'sent');
+    const emit = vi.spyOn(app.live, 'emit');
     const both = await Promise.all([
       transition(order.id, 'received'),
       transition(order.id, 'received'),
     ]);
     expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
     await transition(order.id, 'received');
+    // Every device hears of the goods once, however many lines and asks.
+    const events = emit.mock.calls.filter(([, event]) => event === 'inventory:updated');
+    emit.mockRestore();
+    expect(events).toHaveLength(1);
     const list = (await get(app, '/api/inventory/items', owner.token)).json<InventoryItem[]>();
     expect(list.find((i) => i.id === a.id)?.currentQuantity).toBe(5.5);
     expect(list.find((i) => i.id === b.id)?.currentQuantity).toBe(3);
