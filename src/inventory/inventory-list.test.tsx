@@ -1,6 +1,6 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonReply } from '../core/session/testing';
+import { jsonReply, sentRequests } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
 import InventoryList from './inventory-list';
 import { fakeInventoryService, itemFixture } from './testing';
@@ -28,6 +28,36 @@ afterEach(() => {
 const rows = () => screen.getAllByRole('listitem');
 
 describe('inventory list', () => {
+  it('asks for the pressed item’s allergens and the detail’s other reads once, before the detail opens', async () => {
+    const service = fakeInventoryService({
+      items: [itemFixture({ id: 'a b', name: 'Gamba roja' }), itemFixture({ id: 'c' })],
+      reads: {
+        '/api/inventory/items/a%20b/allergens': ['crustaceos'],
+        '/api/inventory/vendors': [],
+        '/api/allergens': [],
+      },
+    });
+    renderWithSession(<InventoryList />);
+    const name = await screen.findByText('Gamba roja');
+    const reads = () =>
+      sentRequests(service.fetch as never)
+        .map((request) => request.path)
+        .filter(
+          (path) => !['/api/inventory/items', '/api/inventory/batches/expiring'].includes(path),
+        );
+    fireEvent.pointerDown(screen.getByRole('list'));
+    expect(reads()).toEqual([]);
+    fireEvent.pointerDown(name);
+    fireEvent.click(name);
+    await waitFor(() =>
+      expect(reads().sort()).toEqual([
+        '/api/allergens',
+        '/api/inventory/items/a%20b/allergens',
+        '/api/inventory/vendors',
+      ]),
+    );
+  });
+
   it('shows each item in the service order with quantity, unit and badges, low stock first', async () => {
     fakeInventoryService({
       items: [

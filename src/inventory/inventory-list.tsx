@@ -1,12 +1,18 @@
-import { memo, useMemo, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { memo, useMemo, useState, type SyntheticEvent } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { AlertTriangle, Barcode, CalendarClock } from 'lucide-react';
 import { Link } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { canPrint, printWithMessage } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
 import { ActionBar, EmptyState, LoadingMark, PageHeader, hideBeforeRemoval } from '../core/ui';
-import { expiringBatchesQuery, inventoryItemsQuery } from './api';
+import {
+  allergenCatalogueQuery,
+  expiringBatchesQuery,
+  inventoryItemsQuery,
+  itemAllergensQuery,
+  vendorsQuery,
+} from './api';
 import {
   earliestExpiry,
   expiryBadgeText,
@@ -54,7 +60,24 @@ const ItemRow = memo(function ItemRow({
   );
 });
 
+const ITEM_PATH = /^\/inventory\/items\/([^/]+)$/;
+
+/**
+ * The item's detail waits for its allergens, the one read the list does not hold: asked for as
+ * the row is pressed, the reply travels while the list gives way to the detail. The detail's
+ * other reads are kept already, or asked for here the first time.
+ */
+function readAhead(queryClient: QueryClient, event: SyntheticEvent) {
+  const row = event.target instanceof Element ? event.target.closest('a') : null;
+  const id = row ? ITEM_PATH.exec(row.pathname)?.[1] : undefined;
+  if (!id) return;
+  void queryClient.prefetchQuery(itemAllergensQuery(decodeURIComponent(id)));
+  void queryClient.prefetchQuery(vendorsQuery);
+  void queryClient.prefetchQuery(allergenCatalogueQuery);
+}
+
 export default function InventoryList() {
+  const queryClient = useQueryClient();
   const items = useQuery(inventoryItemsQuery);
   // Never holds the screen: without it there are simply no expiry badges.
   const expiring = useQuery(expiringBatchesQuery);
@@ -120,7 +143,12 @@ export default function InventoryList() {
           No hay artículos. Escanea un código de barras para añadir el primero.
         </EmptyState>
       ) : (
-        <ul className="inv-list" ref={hideBeforeRemoval}>
+        <ul
+          className="inv-list"
+          ref={hideBeforeRemoval}
+          onPointerDown={(event) => readAhead(queryClient, event)}
+          onClick={(event) => readAhead(queryClient, event)}
+        >
           {list.map((item) => (
             <ItemRow key={item.id} item={item} expiry={expiries.get(item.id)} />
           ))}
