@@ -6,7 +6,8 @@ import { dateTimeText } from '../core/format/dates';
 import { moneyText } from '../core/format/money';
 import { failureText } from '../core/i18n/failure-text';
 import { useLocale } from '../core/i18n/locale-context';
-import { canPrint, printWithMessage } from '../core/printing/receipt';
+import { usePrintStatus } from '../core/printing/print-status';
+import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
 import { INPUT_LIMITS, SegmentedControl, TextField } from '../core/ui';
 import type { Dish } from '../inventory/types';
@@ -154,7 +155,7 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
   const [invoice, setInvoice] = useState<Invoice | null>(null);
   const [invoiceError, setInvoiceError] = useState('');
   const [invoicing, setInvoicing] = useState(false);
-  const [printStatus, setPrintStatus] = useState('');
+  const printer = usePrintStatus('Ticket impreso');
   // A request parked while offline: its key, and the body it went with.
   const [parked, setParked] = useState<{ key: string; body?: InvoiceBody } | null>(null);
 
@@ -227,15 +228,10 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
     }
   }
 
-  async function print() {
+  function print() {
     if (!invoice) return;
-    if (!canPrint()) {
-      window.print();
-      return;
-    }
-    setPrintStatus('Imprimiendo…');
-    const failure = await printWithMessage(ticketDocument(invoice, issuer, testMode));
-    setPrintStatus(failure ?? 'Ticket impreso');
+    if (canPrint()) void printer.print(ticketDocument(invoice, issuer, testMode));
+    else window.print();
   }
 
   if (invoice) {
@@ -272,12 +268,17 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
           </dl>
         </section>
         <div className="ticket-actions">
-          <button type="button" className="btn btn-primary btn-block" onClick={() => void print()}>
+          <button
+            type="button"
+            className="btn btn-primary btn-block"
+            disabled={printer.printing}
+            onClick={print}
+          >
             Imprimir ticket
           </button>
-          {printStatus ? (
+          {printer.status ? (
             <p className="small muted" role="status">
-              {printStatus}
+              {printer.status}
             </p>
           ) : null}
           <Link className="btn btn-secondary btn-block" to="/floor">

@@ -5,7 +5,8 @@ import { Link } from 'react-router';
 import { longDateText, timeText, todayDay } from '../core/format';
 import { useDictionary } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
-import { canPrint, printWithMessage } from '../core/printing/receipt';
+import { usePrintStatus } from '../core/printing/print-status';
+import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
 import { DefinitionRow, EmptyState, SegmentedControl, StatusChip } from '../core/ui';
 import { changeStatus, dayReservationsQuery } from '../reservations/api';
@@ -102,7 +103,7 @@ export default function FloorPlan() {
   const [joinMode, setJoinMode] = useState(false);
   const [joinSelection, setJoinSelection] = useState<string[]>([]);
   const [qrOpen, setQrOpen] = useState(false);
-  const [printMessage, setPrintMessage] = useState('');
+  const printer = usePrintStatus('Comanda impresa');
   const [failure, setFailure] = useState<unknown>(null);
 
   const shown = shownTable(tables, selectedId);
@@ -266,7 +267,8 @@ export default function FloorPlan() {
                   joinMode={joinMode}
                   joinSelection={joinSelection}
                   locale={locale}
-                  printMessage={printMessage}
+                  printMessage={printer.status}
+                  printing={printer.printing}
                   onSeat={(id) => void write(() => changeStatus(id, { status: 'sentada' }))}
                   onMove={moveTo}
                   onToggleJoin={() => {
@@ -289,12 +291,9 @@ export default function FloorPlan() {
                       setJoinSelection([]);
                     })
                   }
-                  onPrint={(reservation) => {
-                    setPrintMessage('Imprimiendo…');
-                    void printWithMessage(docketLines(publicName, reservation)).then((message) =>
-                      setPrintMessage(message ?? 'Comanda impresa'),
-                    );
-                  }}
+                  onPrint={(reservation) =>
+                    void printer.print(docketLines(publicName, reservation))
+                  }
                   t={t}
                 />
               ) : (
@@ -360,6 +359,8 @@ interface BranchProps {
   joinSelection: string[];
   locale: string;
   printMessage: string;
+  /** The docket is printing: a second press would print it twice. */
+  printing: boolean;
   onSeat: (id: string) => void;
   onMove: (reservationId: string, tableId: string) => void;
   onToggleJoin: () => void;
@@ -448,6 +449,7 @@ function ReservationBranch(props: BranchProps) {
           <button
             type="button"
             className="btn btn-secondary"
+            disabled={props.printing}
             onClick={() => props.onPrint(reservation)}
           >
             Imprimir comanda

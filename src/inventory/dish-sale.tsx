@@ -4,7 +4,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { CheckCircle2 } from 'lucide-react';
 import { Link } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
-import { canPrint, printWithMessage } from '../core/printing/receipt';
+import { usePrintStatus } from '../core/printing/print-status';
+import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
 import { ActionBar, EmptyState, FormSection, LoadingMark, SegmentedControl } from '../core/ui';
 import { dishesQuery, inventoryKeys, recordSale } from './api';
@@ -25,7 +26,7 @@ export default function DishSale() {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [recorded, setRecorded] = useState(false);
-  const [printStatus, setPrintStatus] = useState('');
+  const printer = usePrintStatus('Recibo impreso');
 
   if (dishes.isPending) {
     return (
@@ -60,17 +61,15 @@ export default function DishSale() {
     }
   }
 
-  async function printReceipt() {
-    setPrintStatus('Imprimiendo…');
+  function printReceipt() {
     const name = catalogue.find((dish) => dish.id === dishId)?.name;
-    const failure = await printWithMessage(saleReceipt(publicName, name, servings, new Date()));
-    setPrintStatus(failure ?? 'Recibo impreso');
+    void printer.print(saleReceipt(publicName, name, servings, new Date()));
   }
 
   function again() {
     setRecorded(false);
     setDishId('');
-    setPrintStatus('');
+    printer.clear();
     setServings('1');
   }
 
@@ -83,13 +82,18 @@ export default function DishSale() {
         </h1>
         <p>El stock de los ingredientes se ha descontado automáticamente.</p>
         {canPrint() ? (
-          <button type="button" className="btn btn-secondary" onClick={() => void printReceipt()}>
+          <button
+            type="button"
+            className="btn btn-secondary"
+            disabled={printer.printing}
+            onClick={printReceipt}
+          >
             Imprimir recibo
           </button>
         ) : null}
-        {printStatus ? (
+        {printer.status ? (
           <p className="muted inv-status" role="status">
-            {printStatus}
+            {printer.status}
           </p>
         ) : null}
         <p>

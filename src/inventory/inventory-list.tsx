@@ -1,9 +1,10 @@
-import { memo, useMemo, useState, type SyntheticEvent } from 'react';
+import { memo, useMemo, type SyntheticEvent } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { AlertTriangle, Barcode, CalendarClock } from 'lucide-react';
 import { Link } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
-import { canPrint, printWithMessage } from '../core/printing/receipt';
+import { usePrintStatus } from '../core/printing/print-status';
+import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
 import { ActionBar, EmptyState, LoadingMark, PageHeader, hideBeforeRemoval } from '../core/ui';
 import {
@@ -83,7 +84,7 @@ export default function InventoryList() {
   const expiring = useQuery(expiringBatchesQuery);
   const describe = useFailureText();
   const publicName = useSession().session?.tenant.publicName ?? '';
-  const [printStatus, setPrintStatus] = useState('');
+  const printer = usePrintStatus('Impreso correctamente');
   const expiries = useMemo(() => earliestExpiry(expiring.data ?? []), [expiring.data]);
 
   const header = <PageHeader title="Inventario" kicker="Gestión de stock" />;
@@ -105,12 +106,6 @@ export default function InventoryList() {
   }
   const list = items.data;
 
-  async function printReport() {
-    setPrintStatus('Imprimiendo…');
-    const failure = await printWithMessage(stockReport(publicName, list));
-    setPrintStatus(failure ?? 'Impreso correctamente');
-  }
-
   return (
     <>
       {header}
@@ -128,14 +123,19 @@ export default function InventoryList() {
           Pedidos
         </Link>
         {canPrint() ? (
-          <button type="button" className="btn btn-secondary" onClick={() => void printReport()}>
+          <button
+            type="button"
+            className="btn btn-secondary"
+            disabled={printer.printing}
+            onClick={() => void printer.print(stockReport(publicName, list))}
+          >
             Imprimir informe
           </button>
         ) : null}
       </nav>
-      {printStatus ? (
+      {printer.status ? (
         <p className="muted inv-status" role="status">
-          {printStatus}
+          {printer.status}
         </p>
       ) : null}
       {list.length === 0 ? (

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useDictionary } from '../core/i18n';
-import { canPrint, printWithMessage } from '../core/printing/receipt';
+import { usePrintStatus } from '../core/printing/print-status';
+import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
 import { DefinitionRow, PageHeader, SegmentedControl, StatBlock, StatRow } from '../core/ui';
 import type { SegmentedOption } from '../core/ui';
@@ -69,7 +70,7 @@ export default function MetricsScreen() {
   const { t } = useDictionary();
   const tenant = useSession().session?.tenant;
   const [period, setPeriod] = useState<MetricsPeriod>('month');
-  const [message, setMessage] = useState('');
+  const printer = usePrintStatus('Impreso correctamente');
   const { from, to } = periodBounds(period, new Date());
   const { data } = useQuery(metricsQuery(from, to));
   const metrics = data ?? undefined;
@@ -79,12 +80,6 @@ export default function MetricsScreen() {
     { label: '3 meses', value: 'quarter' },
     { label: 'Año', value: 'year' },
   ];
-
-  async function print() {
-    setMessage('Imprimiendo…');
-    const failure = await printWithMessage(dailyReport(tenant?.publicName ?? '', metrics));
-    setMessage(failure ?? 'Impreso correctamente');
-  }
 
   return (
     <main className="page metrics">
@@ -112,12 +107,17 @@ export default function MetricsScreen() {
       </section>
       {canPrint() ? (
         <section className="card">
-          <button type="button" className="btn btn-secondary" onClick={() => void print()}>
+          <button
+            type="button"
+            className="btn btn-secondary"
+            disabled={printer.printing}
+            onClick={() => void printer.print(dailyReport(tenant?.publicName ?? '', metrics))}
+          >
             Imprimir informe diario
           </button>
-          {message ? (
+          {printer.status ? (
             <p className="small muted" role="status">
-              {message}
+              {printer.status}
             </p>
           ) : null}
         </section>
