@@ -4,8 +4,7 @@ import { Link } from 'react-router';
 import { ApiError, QUEUE_EVENT, isNetworkError, readWriteQueue } from '../core/api/client';
 import { dateTimeText } from '../core/format/dates';
 import { moneyText } from '../core/format/money';
-import { failureText } from '../core/i18n/failure-text';
-import { useLocale } from '../core/i18n/locale-context';
+import { useFailureText } from '../core/i18n/failure-text';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
@@ -143,8 +142,7 @@ export interface BillingViewsProps {
 
 /** Billing a closed order: choosing the document, reviewing it, issuing and printing it. */
 export function BillingViews({ order, dishes }: BillingViewsProps) {
-  const locale = useLocale();
-  const describe = (error: unknown) => failureText(error, locale);
+  const describe = useFailureText();
   const testMode = isTestMode(useQuery(testModeQuery).data);
   const issuer = issuerOf(useSession().session?.tenant);
   const [invoiceType, setInvoiceType] = useState<InvoiceType>('F2');
@@ -192,10 +190,10 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
         asking.current = false;
         if (!mounted.current || isNetworkError(error)) return;
         setParked(null);
-        setInvoiceError(refusalText(error, (e) => failureText(e, locale)));
+        setInvoiceError(refusalText(error, describe));
       },
     );
-  }, [parked, invoiceParked, queueVersion, order.id, locale]);
+  }, [parked, invoiceParked, queueVersion, order.id, describe]);
 
   function review() {
     if (invoiceType === 'F1' && (nifCif.trim() === '' || name.trim() === '')) {

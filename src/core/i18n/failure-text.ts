@@ -1,6 +1,7 @@
 // What a failed request tells the person, in the restaurant's language. Screens still decide
 // by the service's code (the API error's message); only the words shown come from here.
 
+import { useCallback } from 'react';
 import { ApiError, isNetworkError } from '../api/client';
 import { resolveLocale, type Locale } from './dictionary';
 import { useLocale } from './locale-context';
@@ -530,8 +531,11 @@ export function failureText(
   return `${label}: ${fieldText}`;
 }
 
-/** `failureText` in the language of the screen. */
+/** `failureText` in the language of the screen; the same function until the language changes. */
 export function useFailureText(): (error: unknown, fallback?: string) => string {
   const locale = useLocale();
-  return (error, fallback) => failureText(error, locale, fallback);
+  return useCallback(
+    (error: unknown, fallback?: string) => failureText(error, locale, fallback),
+    [locale],
+  );
 }
