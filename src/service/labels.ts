@@ -1,6 +1,7 @@
 // The one place the item statuses get their words: the order screen's tags, the boards and
 // the unserved-items message all read them here.
 
+import { ApiError } from '../core/api/client';
 import type { Destination, ItemStatus, UnservedItem } from './types';
 
 export const ITEM_STATUS_LABELS: Readonly<Record<ItemStatus, string>> = {
@@ -54,6 +55,13 @@ export function destinationLabel(destination: Destination | string | null | unde
 }
 
 /** "Aún queda 1 plato sin servir: 1× Caña (Pendiente)." and its plural. */
+/** The items a refused close names as not served yet; null when the refusal names none. */
+export function unservedOf(error: unknown): UnservedItem[] | null {
+  if (!(error instanceof ApiError)) return null;
+  const items = error.body.items;
+  return Array.isArray(items) && items.length > 0 ? (items as UnservedItem[]) : null;
+}
+
 export function unservedMessage(
   items: readonly Pick<UnservedItem, 'quantity' | 'dishName' | 'status'>[],
 ): string {

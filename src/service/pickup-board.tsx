@@ -1,6 +1,5 @@
 import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ApiError } from '../core/api/client';
 import { dateTimeText, timeText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
 import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
@@ -11,8 +10,9 @@ import {
   pickupAdvanceLabel,
   statusTone,
   unservedMessage,
+  unservedOf,
 } from './labels';
-import type { Order, OrderItem, UnservedItem } from './types';
+import type { Order, OrderItem } from './types';
 import './service.css';
 
 const TITLE = 'Pedidos para recoger';
@@ -36,12 +36,6 @@ export function pickupQueue(orders: readonly Order[]): Order[] {
 export function collectable(order: Order): boolean {
   const items = order.items ?? [];
   return items.length > 0 && items.every((item) => item.status === 'served');
-}
-
-function unservedOf(error: unknown): UnservedItem[] | null {
-  if (!(error instanceof ApiError)) return null;
-  const items = error.body.items;
-  return Array.isArray(items) && items.length > 0 ? (items as UnservedItem[]) : null;
 }
 
 interface CardProps {

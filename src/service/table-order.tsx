@@ -3,7 +3,6 @@ import type { KeyboardEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle, Plus, Search, User, X } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import { ApiError } from '../core/api/client';
 import { useFailureText } from '../core/i18n/failure-text';
 import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, LoadingMark } from '../core/ui';
 import { BillingViews } from '../billing/billing-views';
@@ -28,9 +27,10 @@ import {
   quantityOf,
   statusTone,
   unservedMessage,
+  unservedOf,
   warningDishName,
 } from './labels';
-import type { GuestSearchResult, OrderItem, UnservedItem } from './types';
+import type { GuestSearchResult, OrderItem } from './types';
 import './service.css';
 
 interface AllergyWarning {
@@ -47,12 +47,6 @@ function TestModeBanner() {
       MODO PRUEBAS
     </p>
   );
-}
-
-function unservedOf(error: unknown): UnservedItem[] | null {
-  if (!(error instanceof ApiError)) return null;
-  const items = error.body.items;
-  return Array.isArray(items) ? (items as UnservedItem[]) : null;
 }
 
 function ItemRow({ item, dish }: { item: OrderItem; dish: Dish | undefined }) {
@@ -176,7 +170,7 @@ function OpenOrder({
       onClosed({ ...order, ...(reply ?? {}), id: order.id });
     } catch (err) {
       const unserved = unservedOf(err);
-      setError(unserved && unserved.length > 0 ? unservedMessage(unserved) : describe(err));
+      setError(unserved ? unservedMessage(unserved) : describe(err));
     } finally {
       setClosing(false);
     }
