@@ -45,6 +45,11 @@ export const InvoiceBody = Type.Object(
   REFUSE_UNKNOWN,
 );
 
+const PlaceSchema = Type.Object({
+  kind: Type.Union([Type.Literal('table'), Type.Literal('pickup')]),
+  label: Type.String(),
+});
+
 const InvoiceLineSchema = Type.Object({
   quantity: Type.Integer(),
   dishName: Type.String(),
@@ -79,5 +84,15 @@ export const InvoiceSchema = Type.Object({
     qrText: Type.String(),
     submissionStatus: Type.String(),
     submissionMode: Type.Union([Type.String(), Type.Null()]),
+    state: Type.Optional(Type.String()),
+    submissionMessage: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   }),
+  issuer: Type.Optional(
+    Type.Object({
+      name: Type.String(),
+      nif: Type.String(),
+      address: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
+  place: Type.Optional(Type.Union([PlaceSchema, Type.Null()])),
 });

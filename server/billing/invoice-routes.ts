@@ -7,9 +7,10 @@ import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import { isValidNif, normaliseNif } from '../settings/nif';
 import { orderOrNotFound } from '../service/orders';
+import { ORDER_CLOSED } from '../service/routes';
 import type { Invoice, InvoiceBody as InvoiceBodyType } from '../../src/billing/types';
 import { InvoiceBody, InvoiceSchema } from './input';
-import { billableLines, invoiceOfOrder } from './invoices';
+import { billableLines, invoiceDocument, invoiceOfOrder } from './invoices';
 
 // The app's record and body and these schemas must agree: a field renamed on either side
 // stops the build here.
@@ -72,7 +73,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('tenantId', '=', tenantId)
           .where('id', '=', order.id)
           .execute();
-        const existing = await invoiceOfOrder(write.trx, tenantId, order.id);
+        const existing = await invoiceOfOrder(write.trx, tenantId, order.id, app.clock());
         if (existing) throw new ApiError(409, 'already_invoiced', { invoice: existing });
         if (!order.items.some((item) => item.status !== 'cancelled')) {
           throw new ApiError(409, 'no_billable_items');
@@ -91,15 +92,19 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirstOrThrow();
         if (!tenant.nif) throw new ApiError(409, 'issuer_nif_missing');
 
-        const invoice = await app.fiscal.issueFiscalRecord(write.trx, tenant, {
+        const issued = await app.fiscal.issueFiscalRecord(write.trx, tenant, {
           kind: customer ? 'F1' : 'F2',
           orderId: order.id,
           ...(customer ? { customer } : {}),
           lines,
         });
-        // No announcement: no screen shows documents other than the one that issued it.
         write.afterCommit(() => void app.fiscal.submitPending(tenantId));
+        // The order leaves every device's "Sin facturar" and its table's panel.
+        write.emit(ORDER_CLOSED, { id: order.id, tableId: order.tableId });
         reply.code(201);
+        // Read back as the book shows it, so the first print and every reprint agree.
+        const invoice = await invoiceDocument(write.trx, tenantId, { id: issued.id }, app.clock());
+        if (!invoice) throw new Error('the issued document was not found');
         return invoice;
       }),
   );

@@ -2,10 +2,15 @@
 // it already has. No Fastify here: the route checks and refuses, these only read.
 
 import type { Executor } from '../reservations/reservations';
-import type { Invoice } from '../../src/billing/types';
+import type { Static } from '@sinclair/typebox';
+import type { FiscalState, InvoicePlace } from '../../src/billing/types';
 import type { OrderItem } from '../../src/service/types';
 import type { PricedLine } from './fiscal/amounts';
 import { rateHundredths, rateText } from './fiscal/amounts';
+import type { InvoiceSchema } from './input';
+
+/** A document as the service sends it. */
+export type InvoiceDocument = Static<typeof InvoiceSchema>;
 
 export interface BillableLines {
   lines: PricedLine[];
@@ -55,15 +60,70 @@ export async function billableLines(
   return { lines, missingPrices: [...missing] };
 }
 
+/** Where a record stands with the agency, from its stored status (see `FiscalState`). */
+export function fiscalStateOf(
+  record: { submissionStatus: string; submissionMode: string | null; claimedUntil?: string | null },
+  now: Date,
+): FiscalState | string {
+  switch (record.submissionStatus) {
+    case 'not_submitted':
+      return 'pending';
+    case 'pending':
+      return record.claimedUntil && record.claimedUntil > now.toISOString() ? 'sent' : 'pending';
+    case 'accepted':
+      return record.submissionMode === 'simulated' ? 'simulated' : 'accepted';
+    default:
+      return record.submissionStatus;
+  }
+}
+
+/** The agency's messages of a refused record, one text ("4102: El NIF no está identificado"). */
+export function submissionMessageOf(errors: string | null): string | null {
+  if (!errors) return null;
+  try {
+    const list = JSON.parse(errors) as { code?: unknown; message?: unknown }[];
+    const texts = list.map((e) =>
+      [e.code, e.message].filter((part) => part !== undefined && part !== '').join(': '),
+    );
+    return texts.join('; ') || null;
+  } catch {
+    return errors;
+  }
+}
+
+/** The table's code or the pickup's customer, from the order the document billed. */
+export function placeOf(order: {
+  source: string | null;
+  tableCode: string | null;
+  customerName: string | null;
+}): InvoicePlace | null {
+  if (order.tableCode) return { kind: 'table', label: order.tableCode };
+  if (order.source === 'pickup' && order.customerName) {
+    return { kind: 'pickup', label: order.customerName };
+  }
+  return null;
+}
+
 /** The document an order already has, as it was issued; null when it has none. */
-export async function invoiceOfOrder(
+export function invoiceOfOrder(
   db: Executor,
   tenantId: string,
   orderId: string,
-): Promise<Invoice | null> {
-  const head = await db
+  now = new Date(),
+): Promise<InvoiceDocument | null> {
+  return invoiceDocument(db, tenantId, { orderId }, now);
+}
+
+/**
+ * The restaurant's documents with their fiscal record and the order's place, for the reads of
+ * one document, of the book's pages and of the export.
+ */
+export function documentHeads(db: Executor, tenantId: string) {
+  return db
     .selectFrom('invoices as i')
     .innerJoin('fiscal_records as f', 'f.invoiceId', 'i.id')
+    .leftJoin('orders as o', 'o.id', 'i.orderId')
+    .leftJoin('tables as t', 't.id', 'o.tableId')
     .select([
       'i.id',
       'i.orderId',
@@ -71,6 +131,9 @@ export async function invoiceOfOrder(
       'i.series',
       'i.number',
       'i.issuedAt',
+      'i.issuerName',
+      'i.issuerNif',
+      'i.issuerAddress',
       'i.customerName',
       'i.customerNifCif',
       'i.customerAddress',
@@ -83,9 +146,24 @@ export async function invoiceOfOrder(
       'f.qrText',
       'f.submissionStatus',
       'f.submissionMode',
+      'f.claimedUntil',
+      'f.errors',
+      'o.source',
+      'o.customerName as orderCustomerName',
+      't.code as tableCode',
     ])
-    .where('i.tenantId', '=', tenantId)
-    .where('i.orderId', '=', orderId)
+    .where('i.tenantId', '=', tenantId);
+}
+
+/** One document in full, found by its id or by its order's; null when there is none. */
+export async function invoiceDocument(
+  db: Executor,
+  tenantId: string,
+  by: { id: string } | { orderId: string },
+  now: Date,
+): Promise<InvoiceDocument | null> {
+  const head = await documentHeads(db, tenantId)
+    .where((eb) => ('id' in by ? eb('i.id', '=', by.id) : eb('i.orderId', '=', by.orderId)))
     .executeTakeFirst();
   if (!head) return null;
   const lines = await db
@@ -132,14 +210,13 @@ export async function invoiceOfOrder(
       vatCents: Number(line.vatCents),
       lineTotalCents: Number(line.totalCents),
     })),
-    // The text form sorts "10.00" before "4.00": by the rate's value instead.
-    vatBreakdown: groups
-      .map((group) => ({
+    vatBreakdown: byRate(
+      groups.map((group) => ({
         vatRate: group.vatRate,
         baseCents: Number(group.baseCents),
         vatCents: Number(group.vatCents),
-      }))
-      .sort((a, b) => rateHundredths(a.vatRate) - rateHundredths(b.vatRate)),
+      })),
+    ),
     subtotalCents: Number(head.subtotalCents),
     vatTotalCents: Number(head.vatTotalCents),
     totalCents: Number(head.totalCents),
@@ -150,6 +227,19 @@ export async function invoiceOfOrder(
       qrText: head.qrText,
       submissionStatus: head.submissionStatus,
       submissionMode: head.submissionMode,
+      state: fiscalStateOf(head, now),
+      submissionMessage: submissionMessageOf(head.errors),
     },
+    issuer: { name: head.issuerName, nif: head.issuerNif, address: head.issuerAddress },
+    place: placeOf({
+      source: head.source,
+      tableCode: head.tableCode,
+      customerName: head.orderCustomerName,
+    }),
   };
+}
+
+/** The text form sorts "10.00" before "4.00": by the rate's value instead. */
+export function byRate<T extends { vatRate: string }>(groups: T[]): T[] {
+  return groups.sort((a, b) => rateHundredths(a.vatRate) - rateHundredths(b.vatRate));
 }

@@ -113,6 +113,8 @@ export const ERROR_CODES = [
   'no_billable_items',
   'missing_dish_price',
   'issuer_nif_missing',
+  // The invoice book's export.
+  'range_too_long',
   // Pickup orders from the public website.
   'pickup_disabled',
   'too_soon',

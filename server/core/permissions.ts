@@ -204,6 +204,12 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /api/orders/:orderId/items': only(...OWNER_SHELL, 'waiter', 'barman'),
   // Billed on the same screen, right after the close.
   'POST /api/orders/:orderId/invoice': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The invoice book is the owner shell's; the orders left unbilled are also offered on the
+  // floor plan's table panel, which the waiter's and the barman's views show.
+  'GET /api/invoices': only(...OWNER_SHELL),
+  'GET /api/invoices/:invoiceId': only(...OWNER_SHELL),
+  'GET /api/invoices/export': only(...OWNER_SHELL),
+  'GET /api/invoices/unbilled': only(...OWNER_SHELL, 'waiter', 'barman'),
   // The kitchen's view closes from the pickup board only: the route refuses it a table's order.
   'POST /api/orders/:orderId/close': only(...OWNER_SHELL, 'waiter', 'barman', 'kitchen'),
   // The kitchen and bar boards: the owner shell has both, each view its own home board.

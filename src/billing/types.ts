@@ -1,6 +1,11 @@
 // The billing records as the service sends them. The demo service imports these as types.
 
+import type { OrderItem } from '../service/types';
+
 export type InvoiceType = 'F1' | 'F2';
+
+/** Every type the book lists: tickets, full invoices and the documents correcting them. */
+export const BOOK_TYPES = ['F1', 'F2', 'R1', 'R5'] as const;
 
 export interface InvoiceLine {
   quantity: number;
@@ -21,6 +26,13 @@ export interface InvoiceVatGroup {
   vatCents: number;
 }
 
+/**
+ * Where a record stands with the tax agency, as the book names it: "simulated" (accepted by
+ * the stand-in while real submission is not enabled), "pending" (waiting to go), "sent"
+ * (under way, no answer yet), "accepted", "rejected".
+ */
+export type FiscalState = 'simulated' | 'pending' | 'sent' | 'accepted' | 'rejected';
+
 export interface InvoiceFiscal {
   hash: string;
   previousHash: string;
@@ -28,6 +40,28 @@ export interface InvoiceFiscal {
   qrText: string;
   submissionStatus: string;
   submissionMode: string | null;
+  state?: FiscalState | string;
+  /** The agency's words when it refused the record. */
+  submissionMessage?: string | null;
+}
+
+/** The issuer as the document was issued (a later change of the settings does not alter it). */
+export interface InvoiceIssuer {
+  name: string;
+  nif: string;
+  address: string | null;
+}
+
+/** Where the billed order was served: a table by its code, a pickup by its customer. */
+export interface InvoicePlace {
+  kind: 'table' | 'pickup';
+  label: string;
+}
+
+/** Another document named by its label ("R2027-1"). */
+export interface InvoiceReference {
+  id: string;
+  label: string;
 }
 
 /** An issued ticket (F2) or full invoice (F1): the reply of the issue request. */
@@ -47,6 +81,42 @@ export interface Invoice {
   vatTotalCents: number;
   totalCents: number;
   fiscal: InvoiceFiscal;
+  issuer?: InvoiceIssuer;
+  place?: InvoicePlace | null;
+  /** For a correcting document: the one it corrects. */
+  rectifies?: InvoiceReference & { createdAt: string };
+  /** The document that corrected this one. */
+  rectifiedBy?: InvoiceReference;
+}
+
+/** A document as the book lists it. */
+export interface InvoiceSummary {
+  id: string;
+  invoiceType: InvoiceType | string;
+  series: string;
+  number: number;
+  createdAt: string;
+  customerName?: string;
+  customerNifCif?: string;
+  totalCents: number;
+  place?: InvoicePlace | null;
+  fiscal: { state: FiscalState | string; submissionMessage?: string | null };
+}
+
+/** One page of the book, newest first; `next` asks for the page after it. */
+export interface InvoicePage {
+  invoices: InvoiceSummary[];
+  next: string | null;
+}
+
+/** An order closed and not billed yet, with what billing it needs. */
+export interface UnbilledOrder {
+  id: string;
+  source: string;
+  tableId: string | null;
+  place: InvoicePlace | null;
+  closedAt: string;
+  items: OrderItem[];
 }
 
 /** A full invoice names its customer; a ticket is asked for with no body at all. */

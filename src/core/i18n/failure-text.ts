@@ -104,6 +104,7 @@ const es: FailureTable = {
   no_billable_items: 'No hay platos facturables en esta comanda.',
   missing_dish_price: 'Faltan precios de algún plato: ponlos en Inventario → Recetas.',
   issuer_nif_missing: 'Falta el NIF del restaurante: añádelo en Ajustes antes de facturar.',
+  range_too_long: 'El periodo es demasiado largo: exporta como mucho 400 días de una vez.',
   pickup_disabled: 'El restaurante no acepta pedidos para recoger ahora mismo.',
   too_soon: 'Esa hora de recogida está demasiado cerca; elige una más tarde.',
 };
@@ -202,6 +203,7 @@ const ca: FailureTable = {
   no_billable_items: 'No hi ha plats facturables en aquesta comanda.',
   missing_dish_price: 'Falten preus d’algun plat: posa’ls a Inventari → Receptes.',
   issuer_nif_missing: 'Falta el NIF del restaurant: afegeix-lo a Ajustos abans de facturar.',
+  range_too_long: 'El període és massa llarg: exporta com a màxim 400 dies de cop.',
   pickup_disabled: 'El restaurant no accepta comandes per recollir ara mateix.',
   too_soon: 'Aquesta hora de recollida és massa a prop; tria’n una de més tard.',
 };
@@ -300,6 +302,7 @@ const en: FailureTable = {
   no_billable_items: 'There are no billable dishes in this order.',
   missing_dish_price: 'Some dishes have no price: set them in Inventory → Recipes.',
   issuer_nif_missing: 'The restaurant has no tax id: add it in Settings before billing.',
+  range_too_long: 'The period is too long: export at most 400 days at a time.',
   pickup_disabled: 'The restaurant is not taking pickup orders right now.',
   too_soon: 'That pickup time is too soon; choose a later one.',
 };
@@ -401,6 +404,7 @@ const de: FailureTable = {
     'Einigen Gerichten fehlt der Preis: bitte unter Inventar → Rezepte eintragen.',
   issuer_nif_missing:
     'Dem Restaurant fehlt die Steuernummer: bitte vor dem Abrechnen in den Einstellungen eintragen.',
+  range_too_long: 'Der Zeitraum ist zu lang: höchstens 400 Tage auf einmal exportieren.',
   pickup_disabled: 'Das Restaurant nimmt gerade keine Abholbestellungen an.',
   too_soon: 'Diese Abholzeit ist zu früh; wähle eine spätere.',
 };

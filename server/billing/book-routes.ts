@@ -1,0 +1,140 @@
+import { Readable } from 'node:stream';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Count, Day, RecordId, text } from '../core/formats';
+import { ApiError } from '../core/plugins/errors';
+import { ErrorReply } from '../core/schemas';
+import { OrderSchema } from '../service/input';
+import { normaliseNif } from '../settings/nif';
+import { BOOK_TYPES } from '../../src/billing/types';
+import {
+  BOOK_PAGE,
+  EXPORT_MAX_DAYS,
+  bookPage,
+  daysIncluded,
+  exportCsv,
+  parseCursor,
+  unbilledOrders,
+} from './book';
+import { InvoiceSchema } from './input';
+import { invoiceDocument } from './invoices';
+
+const Filter = (max: number) => text({ kind: 'short', max });
+
+const BookQuery = Type.Object({
+  after: Type.Optional(Filter(260)),
+  series: Type.Optional(Filter(20)),
+  type: Type.Optional(Type.Union(BOOK_TYPES.map((type) => Type.Literal(type)))),
+  nif: Type.Optional(Filter(20)),
+  number: Type.Optional(Filter(30)),
+  limit: Type.Optional(Count(1, 200)),
+});
+
+const SummarySchema = Type.Object({
+  id: Type.String(),
+  invoiceType: Type.String(),
+  series: Type.String(),
+  number: Type.Integer(),
+  createdAt: Type.String(),
+  customerName: Type.Optional(Type.String()),
+  customerNifCif: Type.Optional(Type.String()),
+  totalCents: Type.Integer(),
+  place: Type.Optional(
+    Type.Union([Type.Object({ kind: Type.String(), label: Type.String() }), Type.Null()]),
+  ),
+  fiscal: Type.Object({
+    state: Type.String(),
+    submissionMessage: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  }),
+});
+
+const PageSchema = Type.Object({
+  invoices: Type.Array(SummarySchema),
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+
+const ExportQuery = Type.Object({
+  from: Day,
+  to: Day,
+  format: Type.Optional(Type.Literal('csv')),
+});
+
+/** The invoice book of the owner shell: its pages, a document in full, the unbilled orders and the export. */
+export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/invoices',
+    { schema: { querystring: BookQuery, response: { 200: PageSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const { after, series, type, nif, number, limit } = request.query;
+      const cursor = after === undefined ? undefined : parseCursor(after);
+      if (cursor === null) {
+        throw new ApiError(400, 'invalid_request', { field: 'after', message: 'not a page mark' });
+      }
+      return bookPage(app.db, request.auth.tenantId, {
+        filters: {
+          series: series?.trim().toUpperCase(),
+          type,
+          nif: nif === undefined ? undefined : normaliseNif(nif),
+          number,
+        },
+        after: cursor,
+        limit: limit ?? BOOK_PAGE,
+        now: app.clock(),
+      });
+    },
+  );
+
+  // Static paths before the document's: "unbilled" and "export" are never read as an id.
+  app.get(
+    '/api/invoices/unbilled',
+    { schema: { response: { 200: Type.Array(OrderSchema), '4xx': ErrorReply } } },
+    async (request) => unbilledOrders(app.db, request.auth.tenantId),
+  );
+
+  app.get(
+    '/api/invoices/export',
+    // A stream of text, not JSON: no reply schema (refusals are the errors' own).
+    { schema: { querystring: ExportQuery } },
+    async (request, reply) => {
+      const { from, to } = request.query;
+      const days = daysIncluded(from, to);
+      if (days < 1) throw new ApiError(400, 'invalid_dates', { field: 'to' });
+      if (days > EXPORT_MAX_DAYS) {
+        throw new ApiError(400, 'range_too_long', { field: 'to', maxDays: EXPORT_MAX_DAYS });
+      }
+      const { tenantId } = request.auth;
+      const tenant = await app.tenants.get(tenantId);
+      const chunks = exportCsv(app.db, tenantId, {
+        from,
+        to,
+        timeZone: tenant.timezone,
+        now: app.clock(),
+      });
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="facturas-${from}-${to}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(Readable.from(chunks));
+    },
+  );
+
+  app.get(
+    '/api/invoices/:invoiceId',
+    {
+      schema: {
+        params: Type.Object({ invoiceId: RecordId }),
+        response: { 200: InvoiceSchema, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const invoice = await invoiceDocument(
+        app.db,
+        request.auth.tenantId,
+        { id: request.params.invoiceId },
+        app.clock(),
+      );
+      if (!invoice) throw new ApiError(404, 'not_found');
+      return invoice;
+    },
+  );
+};
