@@ -2,7 +2,6 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replayQueue } from '../core/api/client';
-import { dateTimeText } from '../core/format/dates';
 import { canPrint, printWithMessage } from '../core/printing/receipt';
 import { deferred, jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
@@ -82,7 +81,10 @@ function invoiceFixture(overrides: Partial<Invoice> = {}): Invoice {
         lineTotalCents: 1210,
       },
     ],
-    vatBreakdown: [],
+    vatBreakdown: [
+      { vatRate: '10.00', baseCents: 360, vatCents: 36 },
+      { vatRate: '21.00', baseCents: 1000, vatCents: 210 },
+    ],
     subtotalCents: 1360,
     vatTotalCents: 246,
     totalCents: 1606,
@@ -90,7 +92,8 @@ function invoiceFixture(overrides: Partial<Invoice> = {}): Invoice {
       hash: 'H',
       previousHash: '',
       generatedAt: '2026-12-23T21:15:00+01:00',
-      qrText: 'q',
+      qrText:
+        'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?nif=B46123451&numserie=T2026-43&fecha=23-12-2026&importe=16.06',
       submissionStatus: 'not_submitted',
       submissionMode: null,
     },
@@ -348,13 +351,24 @@ describe('the issued document', () => {
     await user.click(button('Confirmar y facturar'));
     const ticket = await screen.findByRole('region', { name: 'Factura F2026-7' });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Comanda cerrada');
-    expect(within(ticket).getByText(dateTimeText('2026-12-23T20:15:00.000Z'))).toBeInTheDocument();
+    // On the restaurant's clock (Madrid), whatever the device's zone.
+    expect(within(ticket).getByText('23/12/2026, 21:15')).toBeInTheDocument();
     expect(within(ticket).getByText('Av. del Puerto 1')).toBeInTheDocument();
-    expect(
-      within(ticket)
-        .getAllByRole('listitem')
-        .map((r) => r.textContent),
-    ).toEqual(['3× Croquetas de gamba3,96 €', '1× Vino de la casa12,10 €']);
+    const [lines, vat] = within(ticket).getAllByRole('table');
+    const rows = (table: HTMLElement) =>
+      within(table)
+        .getAllByRole('row')
+        .map((row) => [...row.children].map((cell) => cell.textContent));
+    expect(rows(lines)).toEqual([
+      ['Cant.', 'Concepto', 'Precio', 'IVA', 'Importe'],
+      ['3', 'Croquetas de gamba', '1,20 €', '10%', '3,96 €'],
+      ['1', 'Vino de la casa', '10,00 €', '21%', '12,10 €'],
+    ]);
+    expect(rows(vat)).toEqual([
+      ['Base', 'Tipo', 'IVA'],
+      ['3,60 €', '10%', '0,36 €'],
+      ['10,00 €', '21%', '2,10 €'],
+    ]);
     const sums = [...ticket.querySelectorAll('.ticket-sums > div')].map((row) => row.textContent);
     expect(sums).toEqual(['Base imponible13,60 €', 'IVA2,46 €', 'Total16,06 €']);
     expect(screen.getByRole('link', { name: 'Volver al plano' })).toHaveAttribute('href', '/floor');
@@ -401,7 +415,7 @@ describe('the issued document', () => {
       ticketDocument(
         invoiceFixture(),
         { name: 'Casa Marina', nif: null, fiscalAddress: null },
-        false,
+        { testMode: false, timeZone: 'Europe/Madrid' },
       ),
     );
   });

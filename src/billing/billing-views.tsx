@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { ApiError, QUEUE_EVENT, isNetworkError, readWriteQueue } from '../core/api/client';
-import { dateTimeText } from '../core/format/dates';
 import { moneyText } from '../core/format/money';
 import { useFailureText } from '../core/i18n/failure-text';
 import { usePrintStatus } from '../core/printing/print-status';
@@ -14,7 +13,14 @@ import { isTestMode, testModeQuery } from '../service/api';
 import type { OrderItem } from '../service/types';
 import { issueInvoice, issuedInvoice } from './api';
 import { invoicePreview, rateLabel } from './preview';
-import { documentTitle, issuerOf, ticketDocument } from './print-document';
+import {
+  AmountRow,
+  CustomerBlock,
+  InvoiceDocument,
+  IssuerLines,
+  TicketStrip,
+} from './invoice-document';
+import { issuerOf, ticketDocument } from './print-document';
 import type { Issuer } from './print-document';
 import type { Invoice, InvoiceBody, InvoiceType } from './types';
 import './billing.css';
@@ -80,10 +86,6 @@ function IssuingBanner({ on }: { on: boolean }) {
   ) : null;
 }
 
-function TicketStrip({ on }: { on: boolean }) {
-  return on ? <p className="ticket-strip">MODO PRUEBAS</p> : null;
-}
-
 function Header({ title }: { title: string }) {
   return (
     <header className="order-header">
@@ -92,44 +94,10 @@ function Header({ title }: { title: string }) {
   );
 }
 
-function IssuerBlock({ issuer, createdAt }: { issuer: Issuer; createdAt?: string }) {
+function IssuerBlock({ issuer }: { issuer: Issuer }) {
   return (
     <div className="ticket-block">
-      <p>
-        <strong>{issuer.name}</strong>
-      </p>
-      {issuer.nif ? <p>{issuer.nif}</p> : null}
-      {issuer.fiscalAddress ? <p>{issuer.fiscalAddress}</p> : null}
-      {createdAt ? <p>{dateTimeText(createdAt)}</p> : null}
-    </div>
-  );
-}
-
-function CustomerBlock({ name, nif, address }: { name: string; nif: string; address?: string }) {
-  return (
-    <div className="ticket-block">
-      <p>
-        <strong>{name}</strong>
-      </p>
-      <p>{nif}</p>
-      {address ? <p>{address}</p> : null}
-    </div>
-  );
-}
-
-function AmountRow({
-  term,
-  cents,
-  total = false,
-}: {
-  term: string;
-  cents: number;
-  total?: boolean;
-}) {
-  return (
-    <div className={total ? 'ticket-row ticket-total' : 'ticket-row'}>
-      <dt>{term}</dt>
-      <dd>{euros(cents)}</dd>
+      <IssuerLines issuer={issuer} />
     </div>
   );
 }
@@ -144,7 +112,8 @@ export interface BillingViewsProps {
 export function BillingViews({ order, dishes }: BillingViewsProps) {
   const describe = useFailureText();
   const testMode = isTestMode(useQuery(testModeQuery).data);
-  const issuer = issuerOf(useSession().session?.tenant);
+  const tenant = useSession().session?.tenant;
+  const issuer = issuerOf(tenant);
   const [invoiceType, setInvoiceType] = useState<InvoiceType>('F2');
   const [nifCif, setNifCif] = useState('');
   const [name, setName] = useState('');
@@ -228,43 +197,22 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
 
   function print() {
     if (!invoice) return;
-    if (canPrint()) void printer.print(ticketDocument(invoice, issuer, testMode));
-    else window.print();
+    if (canPrint()) {
+      void printer.print(ticketDocument(invoice, issuer, { testMode, timeZone: tenant?.timezone }));
+    } else window.print();
   }
 
   if (invoice) {
-    const full = invoice.invoiceType === 'F1';
     return (
       <>
         <Header title="Comanda cerrada" />
         <IssuingBanner on={testMode} />
-        <section className="ticket ticket-issued" aria-label={documentTitle(invoice)}>
-          <TicketStrip on={testMode} />
-          <p className="kicker">{documentTitle(invoice)}</p>
-          <IssuerBlock issuer={issuer} createdAt={invoice.createdAt} />
-          {full ? (
-            <CustomerBlock
-              name={invoice.customerName ?? ''}
-              nif={invoice.customerNifCif ?? ''}
-              address={invoice.customerAddress}
-            />
-          ) : null}
-          <ul className="ticket-lines">
-            {invoice.lines.map((line, index) => (
-              <li key={index} className="ticket-row">
-                <span>
-                  {line.quantity}× {line.dishName}
-                </span>
-                <span>{euros(line.lineTotalCents)}</span>
-              </li>
-            ))}
-          </ul>
-          <dl className="ticket-sums">
-            <AmountRow term="Base imponible" cents={invoice.subtotalCents} />
-            <AmountRow term="IVA" cents={invoice.vatTotalCents} />
-            <AmountRow term="Total" cents={invoice.totalCents} total />
-          </dl>
-        </section>
+        <InvoiceDocument
+          invoice={invoice}
+          issuer={issuer}
+          testMode={testMode}
+          timeZone={tenant?.timezone}
+        />
         <div className="ticket-actions">
           <button
             type="button"

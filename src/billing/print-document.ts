@@ -1,9 +1,9 @@
 // The issued ticket or invoice as the counter terminal's printer prints it.
 
-import { dateTimeText } from '../core/format/dates';
 import { moneyText } from '../core/format/money';
-import type { ReceiptLine } from '../core/printing/receipt';
-import type { Invoice } from './types';
+import type { ReceiptLine, TextLine } from '../core/printing/receipt';
+import { rateHundredths, rateLabel } from './preview';
+import type { Invoice, InvoicePlace } from './types';
 
 export interface Issuer {
   name: string;
@@ -30,44 +30,129 @@ export function issuerOf(
   };
 }
 
+const TYPE_WORDS: Readonly<Record<string, string>> = {
+  F1: 'Factura',
+  F2: 'Ticket',
+  R1: 'Factura rectificativa',
+  R5: 'Ticket rectificativo',
+};
+
 /** "Factura F2026-7" or "Ticket T2026-43". */
 export function documentTitle(invoice: Pick<Invoice, 'invoiceType' | 'series' | 'number'>) {
-  return `${invoice.invoiceType === 'F1' ? 'Factura' : 'Ticket'} ${invoice.series}-${invoice.number}`;
+  return `${TYPE_WORDS[invoice.invoiceType] ?? invoice.invoiceType} ${invoice.series}-${invoice.number}`;
+}
+
+/** A full invoice, or the correction of one, names its customer. */
+export function namesCustomer(invoice: Pick<Invoice, 'invoiceType'>): boolean {
+  return invoice.invoiceType === 'F1' || invoice.invoiceType === 'R1';
 }
 
 const euros = (cents: number) => `${moneyText(cents)} €`;
 
-export function ticketDocument(invoice: Invoice, issuer: Issuer, testMode: boolean): ReceiptLine[] {
+/** The legend above the QR code and the line under it, as the tax agency words them. */
+export const QR_LEGEND = 'VERI*FACTU';
+export const QR_NOTE = 'Factura verificable en la sede electrónica de la AEAT';
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The issue's date and time on the restaurant's clock ("23/12/2026, 21:15"), wherever the
+ * device is; the device's own zone when the restaurant's is unknown or not a zone.
+ */
+export function issuedAtText(instant: string, timeZone: string | null | undefined): string {
+  const key = timeZone ?? '';
+  let format = zoneFormats.get(key);
+  if (!format) {
+    const options: Intl.DateTimeFormatOptions = {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    };
+    try {
+      format = new Intl.DateTimeFormat('es-ES', { ...options, timeZone: timeZone || undefined });
+    } catch {
+      format = new Intl.DateTimeFormat('es-ES', options);
+    }
+    zoneFormats.set(key, format);
+  }
+  const date = new Date(instant);
+  return Number.isNaN(date.getTime()) ? '' : format.format(date);
+}
+
+/** "10", "5,5": a rate as the document prints it. */
+export function documentRate(rate: string): string {
+  return rateLabel(rateHundredths(rate)).replace('.', ',');
+}
+
+/** "Mesa M4" or "Para recoger: Ana García"; nothing for a document of no order. */
+export function placeText(place: InvoicePlace | null | undefined): string | null {
+  if (!place) return null;
+  return place.kind === 'table' ? `Mesa ${place.label}` : `Para recoger: ${place.label}`;
+}
+
+/** The issuer the document names: as it was issued, else the restaurant as it is now. */
+export function documentIssuer(invoice: Invoice, fallback: Issuer): Issuer {
+  return invoice.issuer
+    ? { name: invoice.issuer.name, nif: invoice.issuer.nif, fiscalAddress: invoice.issuer.address }
+    : fallback;
+}
+
+export interface TicketOptions {
+  testMode: boolean;
+  /** The restaurant's time zone. */
+  timeZone?: string | null;
+}
+
+export function ticketDocument(
+  invoice: Invoice,
+  fallbackIssuer: Issuer,
+  { testMode, timeZone }: TicketOptions,
+): ReceiptLine[] {
+  const issuer = documentIssuer(invoice, fallbackIssuer);
   const centred = { align: 'center' };
   const lines: ReceiptLine[] = [];
+  const text = (value: string, style?: TextLine['style']) =>
+    lines.push(style ? { type: 'text', value, style } : { type: 'text', value });
   if (testMode) {
-    lines.push({ type: 'text', value: '*** MODO PRUEBAS ***', style: { ...centred, bold: true } });
+    text('*** MODO PRUEBAS ***', { ...centred, bold: true });
     lines.push({ type: 'divider', char: '*' });
   }
-  lines.push({ type: 'text', value: issuer.name, style: { ...centred, bold: true } });
-  if (issuer.nif) lines.push({ type: 'text', value: issuer.nif, style: centred });
-  if (issuer.fiscalAddress) {
-    lines.push({ type: 'text', value: issuer.fiscalAddress, style: centred });
-  }
+  text(issuer.name, { ...centred, bold: true });
+  if (issuer.nif) text(issuer.nif, centred);
+  if (issuer.fiscalAddress) text(issuer.fiscalAddress, centred);
   lines.push({ type: 'divider', char: '-' });
-  lines.push({ type: 'text', value: documentTitle(invoice) });
-  lines.push({ type: 'text', value: dateTimeText(invoice.createdAt) });
-  if (invoice.invoiceType === 'F1') {
-    lines.push({ type: 'text', value: invoice.customerName ?? '' });
-    lines.push({ type: 'text', value: invoice.customerNifCif ?? '' });
-    if (invoice.customerAddress) lines.push({ type: 'text', value: invoice.customerAddress });
+  text(documentTitle(invoice));
+  text(issuedAtText(invoice.createdAt, timeZone));
+  const place = placeText(invoice.place);
+  if (place) text(place);
+  if (invoice.rectifies) text(`Rectifica ${invoice.rectifies.label}`);
+  if (namesCustomer(invoice)) {
+    text(invoice.customerName ?? '');
+    text(invoice.customerNifCif ?? '');
+    if (invoice.customerAddress) text(invoice.customerAddress);
   }
   lines.push({ type: 'divider', char: '-' });
   for (const line of invoice.lines) {
-    lines.push({
-      type: 'text',
-      value: `${line.quantity}x ${line.dishName}  ${euros(line.lineTotalCents)}`,
-    });
+    text(`${line.quantity}x ${line.dishName}  ${euros(line.lineTotalCents)}`);
+    text(`  ${euros(line.priceCents)} + IVA ${documentRate(line.vatRate)}%`);
   }
   lines.push({ type: 'divider', char: '-' });
-  lines.push({ type: 'text', value: `Base imponible: ${euros(invoice.subtotalCents)}` });
-  lines.push({ type: 'text', value: `IVA: ${euros(invoice.vatTotalCents)}` });
-  lines.push({ type: 'text', value: `Total: ${euros(invoice.totalCents)}`, style: { bold: true } });
+  for (const group of invoice.vatBreakdown) {
+    const rate = documentRate(group.vatRate);
+    text(`Base ${rate}%: ${euros(group.baseCents)}  IVA: ${euros(group.vatCents)}`);
+  }
+  text(`Base imponible: ${euros(invoice.subtotalCents)}`);
+  text(`IVA: ${euros(invoice.vatTotalCents)}`);
+  text(`Total: ${euros(invoice.totalCents)}`, { bold: true });
+  if (invoice.fiscal.qrText) {
+    lines.push({ type: 'divider', char: '-' });
+    text(QR_LEGEND, { ...centred, bold: true });
+    lines.push({ type: 'qr', value: invoice.fiscal.qrText });
+    text(QR_NOTE, centred);
+  }
   lines.push({ type: 'cut', mode: 'partial' });
   return lines;
 }

@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import jsQR from 'jsqr';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openSignedIn, ownerSession, simulateCounterTerminal, type StoredSession } from './support';
 
@@ -69,6 +70,54 @@ async function addDish(page: Page, label: string, quantity: string) {
   await page.getByRole('spinbutton', { name: 'Cantidad' }).fill(quantity);
   await page.getByRole('button', { name: 'Añadir a la comanda' }).click();
   await expect(page.getByRole('combobox', { name: 'Plato' })).toHaveValue('');
+}
+
+// The tax agency's validation address with the issuer's NIF, the series-number, the day of
+// issue and the total.
+const AGENCY_QR =
+  /^https:\/\/prewww2\.aeat\.es\/wlpl\/TIKE-CONT\/ValidarQR\?nif=[0-9A-Z]{9}&numserie=[FT]\d{4}-\d+&fecha=\d{2}-\d{2}-\d{4}&importe=\d+\.\d{2}$/;
+
+/** The document's QR code as a scanner reads it: drawn on a canvas, decoded with jsQR. */
+async function decodedQr(page: Page, document: ReturnType<Page['getByRole']>) {
+  const svg = document.getByRole('img', { name: /^Código QR de / });
+  const { data, width } = await svg.evaluate(async (element) => {
+    const size = 400;
+    const image = new Image();
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(element))}`;
+    await image.decode();
+    const canvas = Object.assign(window.document.createElement('canvas'), {
+      width: size,
+      height: size,
+    });
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.drawImage(image, 0, 0, size, size);
+    return { data: [...context.getImageData(0, 0, size, size).data], width: size };
+  });
+  return jsQR(Uint8ClampedArray.from(data), width, width)?.data ?? null;
+}
+
+/**
+ * What the print dialog prints of an issued document: the VAT breakdown and a QR code a phone
+ * reads, 30 to 40 mm a side, with its legends, in the agency's format for this document.
+ */
+async function expectPrintedFiscalParts(page: Page, issued: ReturnType<Page['getByRole']>) {
+  await page.emulateMedia({ media: 'print' });
+  const vat = issued.getByRole('table', { name: 'Desglose de IVA' });
+  await expect(vat.getByRole('row')).toHaveCount(2);
+  await expect(vat.getByRole('row').nth(1)).toContainText('10%');
+  await expect(issued.getByText('VERI*FACTU')).toBeVisible();
+  await expect(
+    issued.getByText('Factura verificable en la sede electrónica de la AEAT'),
+  ).toBeVisible();
+  const qrBox = await issued.getByRole('img', { name: /^Código QR de / }).boundingBox();
+  const mm = 96 / 25.4;
+  expect(qrBox?.width).toBeGreaterThanOrEqual(30 * mm);
+  expect(qrBox?.width).toBeLessThanOrEqual(40 * mm);
+  const decoded = await decodedQr(page, issued);
+  expect(decoded).toMatch(AGENCY_QR);
+  expect(decoded).toContain(`numserie=${(await issued.getAttribute('aria-label'))?.split(' ')[1]}`);
+  await page.emulateMedia({ media: 'screen' });
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -152,6 +201,7 @@ test('a served table billed with a full invoice after a refused NIF, and printed
   ]);
   await expect(issued.getByText('Eventos Turia S.L.')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+  await expectPrintedFiscalParts(page, issued);
 
   await page.getByRole('button', { name: 'Imprimir ticket' }).click();
   await expect(page.getByText('Ticket impreso')).toBeVisible();
@@ -168,16 +218,25 @@ test('a served table billed with a full invoice after a refused NIF, and printed
     '-'.repeat(32),
     title,
     expect.stringMatching(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/),
+    expect.stringMatching(/^Mesa \S+$/),
     'Eventos Turia S.L.',
     'B46123451',
     'Av. del Puerto 1, València',
     '-'.repeat(32),
     expect.stringMatching(/^2x Paella valenciana {2}\d+,\d\d €$/),
+    expect.stringMatching(/^ {2}\d+,\d\d € \+ IVA 10%$/),
     expect.stringMatching(/^1x Arroz a banda {2}\d+,\d\d €$/),
+    expect.stringMatching(/^ {2}\d+,\d\d € \+ IVA 10%$/),
     '-'.repeat(32),
+    expect.stringMatching(/^Base 10%: \d+,\d\d € {2}IVA: \d+,\d\d €$/),
     `Base imponible: ${previewSums[0][1]}`,
     `IVA: ${previewSums[1][1]}`,
     `Total: ${previewSums[2][1]}`,
+    '-'.repeat(32),
+    'VERI*FACTU',
+    // The simulated terminal's plug-in draws no codes: the address prints instead.
+    expect.stringMatching(AGENCY_QR),
+    'Factura verificable en la sede electrónica de la AEAT',
   ]);
   if (printed[0] === '*** MODO PRUEBAS ***') expect(printed[1]).toBe('*'.repeat(32));
   const calls = await page.evaluate(
@@ -222,4 +281,6 @@ test('a ticket printed through the browser’s dialog, the print status left emp
   expect(box?.width).toBeCloseTo(width, 0);
   await expect(page.getByRole('button', { name: 'Imprimir ticket' })).toBeHidden();
   await expect(page.getByRole('link', { name: 'Volver al plano' })).toBeHidden();
+
+  await expectPrintedFiscalParts(page, issued);
 });

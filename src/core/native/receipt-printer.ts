@@ -19,6 +19,11 @@ export interface ReceiptPrinterPlugin {
   printText(options: { text: string }): Promise<unknown>;
   lineFeed(options: { lines: number }): Promise<unknown>;
   performPrint(options: { value: number }): Promise<unknown>;
+  /**
+   * Prints `text` as a QR code, centred: `size` dots per module, `errorLevel` "L", "M", "Q"
+   * or "H". Offered by the printers that draw codes themselves; absent on others.
+   */
+  printQRCode?(options: { text: string; size: number; errorLevel: string }): Promise<unknown>;
 }
 
 export const RECEIPT_PRINTER_PLUGIN = 'ReceiptPrinter';

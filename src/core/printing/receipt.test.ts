@@ -74,7 +74,7 @@ describe('printing a document', () => {
     ],
     [
       'an unknown line type is skipped, the others print',
-      [{ type: 'qr' }, { type: 'text', value: 'a' }, { type: 'cut', mode: 'partial' }],
+      [{ type: 'barcode' }, { type: 'text', value: 'a' }, { type: 'cut', mode: 'partial' }],
       [
         ['printFormattedText', { text: 'a\n', typeface: 'ST', size: 24, align: 0 }],
         ['lineFeed', { lines: 3 }],
@@ -84,6 +84,35 @@ describe('printing a document', () => {
     const { calls, printer } = fakePrinter();
     plugin = printer;
     await expect(printDocument(document)).resolves.toBe(true);
+    expect(calls).toEqual([...start, ...middle, ...end]);
+  });
+
+  const QR = 'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?nif=B46123451&numserie=T2026-1';
+  it.each<[string, boolean, Call[]]>([
+    [
+      'a QR code by the plug-in’s own command, then a line',
+      true,
+      [
+        ['printQRCode', { text: QR, size: 6, errorLevel: 'M' }],
+        ['lineFeed', { lines: 1 }],
+      ],
+    ],
+    [
+      'a QR code as its address where the plug-in draws none',
+      false,
+      [['printFormattedText', { text: `${QR}\n`, typeface: 'ST', size: 24, align: 0 }]],
+    ],
+  ])('%s', async (_name, drawsCodes, middle) => {
+    const { calls, printer } = fakePrinter();
+    plugin = drawsCodes
+      ? {
+          ...printer,
+          printQRCode: async (options) => {
+            calls.push(['printQRCode', options]);
+          },
+        }
+      : printer;
+    await expect(printDocument([{ type: 'qr', value: QR }])).resolves.toBe(true);
     expect(calls).toEqual([...start, ...middle, ...end]);
   });
 

@@ -17,7 +17,13 @@ export interface CutLine {
   mode?: string;
 }
 
-export type ReceiptLine = TextLine | DividerLine | CutLine;
+/** A QR code of `value`: the plug-in's own QR command where it has one, else its text. */
+export interface QrLine {
+  type: 'qr';
+  value: string;
+}
+
+export type ReceiptLine = TextLine | DividerLine | CutLine | QrLine;
 
 /** A list of receipt lines; lines of an unknown type are skipped. */
 export type PrintDocument = readonly (ReceiptLine | { type: string })[];
@@ -30,6 +36,9 @@ const BOLD_SIZE = 32;
 const DIVIDER_WIDTH = 32;
 const CUT_FEED_LINES = 3;
 const PERFORM_PRINT_VALUE = 80;
+// Dots per module: a version 6-8 code of an invoice's address comes out near 35 mm wide on
+// a 203 dpi head, above the 30 mm the tax agency asks for.
+const QR_MODULE_SIZE = 6;
 
 function alignCode(align: string | undefined): number {
   if (align === 'center') return 1;
@@ -55,6 +64,20 @@ export async function printDocument(document: PrintDocument): Promise<boolean> {
     } else if (line.type === 'divider') {
       const char = (line as DividerLine).char ?? '-';
       await printer.printText({ text: `${char.repeat(DIVIDER_WIDTH)}\n` });
+    } else if (line.type === 'qr' && typeof (line as QrLine).value === 'string') {
+      const { value } = line as QrLine;
+      if (typeof printer.printQRCode === 'function') {
+        await printer.printQRCode({ text: value, size: QR_MODULE_SIZE, errorLevel: 'M' });
+        await printer.lineFeed({ lines: 1 });
+      } else {
+        // Without the command the address still prints, for the guest to type or check.
+        await printer.printFormattedText({
+          text: `${value}\n`,
+          typeface: TYPEFACE,
+          size: NORMAL_SIZE,
+          align: 0,
+        });
+      }
     } else if (line.type === 'cut') {
       // The printer has no cutter: a paper feed ends the document.
       await printer.lineFeed({ lines: CUT_FEED_LINES });
