@@ -56,6 +56,9 @@ export const screens: ScreenTable = {
   socialComposer: lazyScreen(() => import('./social/composer')),
   certificates: lazyScreen(() => import('./billing/certificates')),
   aeatSettings: lazyScreen(() => import('./billing/aeat-settings')),
+  invoiceBook: lazyScreen(() => import('./billing/invoice-book')),
+  invoiceView: lazyScreen(() => import('./billing/invoice-view')),
+  billOrder: lazyScreen(() => import('./billing/bill-order')),
   staffDirectory: lazyScreen(() => import('./staff/staff-directory')),
 };
 

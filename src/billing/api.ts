@@ -1,9 +1,10 @@
 // Reads and writes of the fiscal submission settings, the signing certificates and the
 // closed order's ticket or invoice.
 
-import { queryOptions } from '@tanstack/react-query';
-import { IDEMPOTENCY_HEADER, queuedWrite, request } from '../core/api/client';
-import type { Invoice, InvoiceBody } from './types';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import { IDEMPOTENCY_HEADER, queuedWrite, readFile, request } from '../core/api/client';
+import type { Order } from '../service/types';
+import type { Invoice, InvoiceBody, InvoicePage } from './types';
 
 export interface AeatSettings {
   submissionEnabled: boolean;
@@ -24,7 +25,64 @@ export interface Certificate {
 export const billingKeys = {
   aeatSettings: ['aeat-settings'] as const,
   certificates: ['certificates'] as const,
+  book: (filters: BookFilters) => ['invoices', filters] as const,
+  invoice: (id: string) => ['invoice', id] as const,
+  unbilled: ['unbilled-orders'] as const,
 };
+
+/** What the book is narrowed to; empty texts ask for everything. */
+export interface BookFilters {
+  series: string;
+  type: string;
+  nif: string;
+  number: string;
+}
+
+export const NO_FILTERS: BookFilters = { series: '', type: '', nif: '', number: '' };
+
+function bookPath(filters: BookFilters, after: string): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries({ ...filters, after })) {
+    if (value.trim() !== '') query.set(name, value.trim());
+  }
+  const text = query.toString();
+  return text ? `/invoices?${text}` : '/invoices';
+}
+
+/** The book, newest first, a page at a time as the list is scrolled. */
+export function bookQuery(filters: BookFilters) {
+  return infiniteQueryOptions({
+    queryKey: billingKeys.book(filters),
+    initialPageParam: '',
+    queryFn: async ({ pageParam, signal }): Promise<InvoicePage> => {
+      const reply = await request<InvoicePage>(bookPath(filters, pageParam), { signal });
+      return { invoices: reply?.invoices ?? [], next: reply?.next ?? null };
+    },
+    getNextPageParam: (last) => last.next ?? undefined,
+  });
+}
+
+export function invoiceQuery(id: string) {
+  return queryOptions({
+    queryKey: billingKeys.invoice(id),
+    queryFn: () => request<Invoice>(`/invoices/${encodeURIComponent(id)}`),
+  });
+}
+
+/** The orders closed and not billed yet, most recently closed first. */
+export const unbilledQuery = queryOptions({
+  queryKey: billingKeys.unbilled,
+  queryFn: async () => {
+    const reply = await request<Order[]>('/invoices/unbilled');
+    return Array.isArray(reply) ? reply : [];
+  },
+});
+
+/** The documents of the local days `from` to `to` as the accountant's CSV file. */
+export function exportInvoices(from: string, to: string): Promise<Blob> {
+  const query = new URLSearchParams({ from, to, format: 'csv' });
+  return readFile(`/invoices/export?${query.toString()}`);
+}
 
 export function aeatSettingsQuery() {
   return queryOptions({

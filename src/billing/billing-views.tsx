@@ -4,8 +4,6 @@ import { Link } from 'react-router';
 import { ApiError, QUEUE_EVENT, isNetworkError, readWriteQueue } from '../core/api/client';
 import { moneyText } from '../core/format/money';
 import { useFailureText } from '../core/i18n/failure-text';
-import { usePrintStatus } from '../core/printing/print-status';
-import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
 import { INPUT_LIMITS, SegmentedControl, TextField } from '../core/ui';
 import type { Dish } from '../inventory/types';
@@ -16,11 +14,11 @@ import { invoicePreview, rateLabel } from './preview';
 import {
   AmountRow,
   CustomerBlock,
-  InvoiceDocument,
   IssuerLines,
+  PrintableDocument,
   TicketStrip,
 } from './invoice-document';
-import { issuerOf, ticketDocument } from './print-document';
+import { issuerOf } from './print-document';
 import type { Issuer } from './print-document';
 import type { Invoice, InvoiceBody, InvoiceType } from './types';
 import './billing.css';
@@ -122,7 +120,6 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
   const [invoice, setInvoice] = useState<Invoice | null>(null);
   const [invoiceError, setInvoiceError] = useState('');
   const [invoicing, setInvoicing] = useState(false);
-  const printer = usePrintStatus('Ticket impreso');
   // A request parked while offline: its key, and the body it went with.
   const [parked, setParked] = useState<{ key: string; body?: InvoiceBody } | null>(null);
 
@@ -195,42 +192,23 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
     }
   }
 
-  function print() {
-    if (!invoice) return;
-    if (canPrint()) {
-      void printer.print(ticketDocument(invoice, issuer, { testMode, timeZone: tenant?.timezone }));
-    } else window.print();
-  }
-
   if (invoice) {
     return (
       <>
         <Header title="Comanda cerrada" />
         <IssuingBanner on={testMode} />
-        <InvoiceDocument
+        <PrintableDocument
           invoice={invoice}
           issuer={issuer}
           testMode={testMode}
           timeZone={tenant?.timezone}
-        />
-        <div className="ticket-actions">
-          <button
-            type="button"
-            className="btn btn-primary btn-block"
-            disabled={printer.printing}
-            onClick={print}
-          >
-            Imprimir ticket
-          </button>
-          {printer.status ? (
-            <p className="small muted" role="status">
-              {printer.status}
-            </p>
-          ) : null}
+          label="Imprimir ticket"
+          done="Ticket impreso"
+        >
           <Link className="btn btn-secondary btn-block" to="/floor">
             Volver al plano
           </Link>
-        </div>
+        </PrintableDocument>
       </>
     );
   }

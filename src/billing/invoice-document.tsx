@@ -1,4 +1,7 @@
+import type { ReactNode } from 'react';
 import { moneyText } from '../core/format/money';
+import { usePrintStatus } from '../core/printing/print-status';
+import { canPrint } from '../core/printing/receipt';
 import {
   QR_LEGEND,
   QR_NOTE,
@@ -8,6 +11,7 @@ import {
   issuedAtText,
   namesCustomer,
   placeText,
+  ticketDocument,
 } from './print-document';
 import type { Issuer } from './print-document';
 import { QrCode } from './qr-code';
@@ -178,5 +182,48 @@ export function InvoiceDocument({ invoice, issuer, testMode, timeZone }: Invoice
         </figure>
       ) : null}
     </section>
+  );
+}
+
+/**
+ * The document and its actions under it: printing it, on the counter terminal's receipt
+ * printer with its status line or, in a browser, through the device's print dialog (which
+ * prints the document alone), then the screen's own actions.
+ */
+export function PrintableDocument({
+  label,
+  done,
+  children,
+  ...document
+}: InvoiceDocumentProps & { label: string; done: string; children?: ReactNode }) {
+  const printer = usePrintStatus(done);
+  function print() {
+    if (!canPrint()) {
+      window.print();
+      return;
+    }
+    const { invoice, issuer, testMode, timeZone } = document;
+    void printer.print(ticketDocument(invoice, issuer, { testMode, timeZone }));
+  }
+  return (
+    <>
+      <InvoiceDocument {...document} />
+      <div className="ticket-actions">
+        <button
+          type="button"
+          className="btn btn-primary btn-block"
+          disabled={printer.printing}
+          onClick={print}
+        >
+          {label}
+        </button>
+        {printer.status ? (
+          <p className="small muted" role="status">
+            {printer.status}
+          </p>
+        ) : null}
+        {children}
+      </div>
+    </>
   );
 }

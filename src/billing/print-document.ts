@@ -2,6 +2,7 @@
 
 import { moneyText } from '../core/format/money';
 import type { ReceiptLine, TextLine } from '../core/printing/receipt';
+import { restaurantDateTime } from './book-text';
 import { rateHundredths, rateLabel } from './preview';
 import type { Invoice, InvoicePlace } from './types';
 
@@ -38,7 +39,11 @@ const TYPE_WORDS: Readonly<Record<string, string>> = {
 };
 
 /** "Factura F2026-7" or "Ticket T2026-43". */
-export function documentTitle(invoice: Pick<Invoice, 'invoiceType' | 'series' | 'number'>) {
+export function documentTitle(invoice: {
+  invoiceType: string;
+  series: string;
+  number: number | string;
+}) {
   return `${TYPE_WORDS[invoice.invoiceType] ?? invoice.invoiceType} ${invoice.series}-${invoice.number}`;
 }
 
@@ -53,34 +58,11 @@ const euros = (cents: number) => `${moneyText(cents)} €`;
 export const QR_LEGEND = 'VERI*FACTU';
 export const QR_NOTE = 'Factura verificable en la sede electrónica de la AEAT';
 
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
-
 /**
  * The issue's date and time on the restaurant's clock ("23/12/2026, 21:15"), wherever the
- * device is; the device's own zone when the restaurant's is unknown or not a zone.
+ * device is.
  */
-export function issuedAtText(instant: string, timeZone: string | null | undefined): string {
-  const key = timeZone ?? '';
-  let format = zoneFormats.get(key);
-  if (!format) {
-    const options: Intl.DateTimeFormatOptions = {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    };
-    try {
-      format = new Intl.DateTimeFormat('es-ES', { ...options, timeZone: timeZone || undefined });
-    } catch {
-      format = new Intl.DateTimeFormat('es-ES', options);
-    }
-    zoneFormats.set(key, format);
-  }
-  const date = new Date(instant);
-  return Number.isNaN(date.getTime()) ? '' : format.format(date);
-}
+export const issuedAtText = restaurantDateTime;
 
 /** "10", "5,5": a rate as the document prints it. */
 export function documentRate(rate: string): string {

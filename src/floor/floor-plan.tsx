@@ -9,8 +9,10 @@ import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
 import { DefinitionRow, EmptyState, SegmentedControl, StatusChip } from '../core/ui';
+import { unbilledQuery } from '../billing/api';
 import { changeStatus, dayReservationsQuery } from '../reservations/api';
 import type { Reservation } from '../reservations/types';
+import type { Order } from '../service/types';
 import { blockTable, setReservationTables, tablesQuery } from './api';
 import {
   blockBody,
@@ -83,6 +85,27 @@ const TableCard = memo(function TableCard(props: CardProps) {
 });
 
 /** The floor: every table by zone, coloured by today's state, and the panel of the shown one. */
+/** A table's orders closed and not billed yet, each offering its billing views. */
+function UnbilledOrders({ orders }: { orders: readonly Order[] }) {
+  if (orders.length === 0) return null;
+  return (
+    <div className="floor-unbilled" role="status">
+      <p>
+        <strong>Cerrada sin facturar</strong>
+      </p>
+      {orders.map((order, index) => (
+        <Link
+          key={order.id}
+          className="btn btn-primary"
+          to={`/bill/${encodeURIComponent(order.id)}`}
+        >
+          {orders.length > 1 ? `Facturar comanda ${index + 1}` : 'Facturar'}
+        </Link>
+      ))}
+    </div>
+  );
+}
+
 export default function FloorPlan() {
   const { t } = useDictionary();
   const describe = useFailureText();
@@ -92,6 +115,7 @@ export default function FloorPlan() {
   const queryClient = useQueryClient();
   const tablesRead = useQuery(tablesQuery());
   const dayRead = useQuery(dayReservationsQuery(todayDay()));
+  const unbilled = useQuery(unbilledQuery).data ?? [];
 
   const tables = useMemo(() => tablesRead.data ?? [], [tablesRead.data]);
   const day = useMemo(() => dayRead.data ?? [], [dayRead.data]);
@@ -318,6 +342,8 @@ export default function FloorPlan() {
                   </button>
                 </div>
               )}
+
+              <UnbilledOrders orders={unbilled.filter((o) => o.tableId === shown.id)} />
 
               {failure ? (
                 <p className="error-line" role="alert">

@@ -284,3 +284,66 @@ test('a ticket printed through the browser’s dialog, the print status left emp
 
   await expectPrintedFiscalParts(page, issued);
 });
+
+test('a table closed and left unbilled is found again after a reload and billed from the book', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const owner = await ownerSession(request);
+  const tableId = await freshTable(request, owner);
+  const tables = (await (await request.get('/api/tables', { headers: auth(owner) })).json()) as {
+    id: string;
+    code: string;
+  }[];
+  const code = tables.find((table) => table.id === tableId)?.code ?? '';
+  await openSignedIn(page, owner, `/order/${tableId}`);
+  await expect(page.getByRole('heading', { name: 'Comanda · Mesa' })).toBeVisible();
+  await addDish(page, 'Paella valenciana · Cocina', '1');
+  await serveAll(request, owner, tableId);
+  await page.getByRole('button', { name: 'Cerrar comanda' }).click();
+  await page.getByRole('link', { name: 'Volver al plano sin facturar' }).click();
+  await expect(page.getByRole('heading', { name: 'Plano de sala' })).toBeVisible();
+
+  // A reload loses nothing: the table's panel says so and offers the billing views.
+  await page.reload();
+  await page.getByRole('button', { name: new RegExp(`^${code} `) }).click();
+  await expect(page.getByText('Cerrada sin facturar')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Facturar' })).toHaveAttribute('href', /^\/bill\//);
+
+  // The book lists it under "Sin facturar", and its billing views open from there.
+  await page.goto('/more');
+  await page.getByRole('link', { name: 'Facturas' }).click();
+  await expect(page.getByRole('heading', { name: 'Facturas' })).toBeVisible();
+  const unbilled = page.getByRole('region', { name: 'Sin facturar' });
+  await expect(unbilled.getByRole('link', { name: new RegExp(`Mesa ${code} `) })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await unbilled.getByRole('link', { name: new RegExp(`Mesa ${code} `) }).click();
+  await expect(page.getByRole('heading', { name: 'Comanda cerrada' })).toBeVisible();
+  await page.getByRole('button', { name: 'Revisar factura' }).click();
+  await page.getByRole('button', { name: 'Confirmar y facturar' }).click();
+  const year = new Date().getFullYear();
+  const issued = page.getByRole('region', { name: new RegExp(`^Ticket T${year}-\\d+$`) });
+  await expect(issued).toBeVisible();
+  await expect(issued.getByText(`Mesa ${code}`)).toBeVisible();
+  const title = (await issued.getAttribute('aria-label')) ?? '';
+
+  // Billed: gone from "Sin facturar", listed under today, and it opens again in full.
+  await page.goto('/invoices');
+  const today = page.getByRole('region', { name: /./ }).filter({
+    has: page.getByRole('heading', { name: 'Hoy' }),
+  });
+  const row = today.getByRole('link', { name: new RegExp(`^${title}`) });
+  await expect(row).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Sin facturar' }).getByRole('link', {
+      name: new RegExp(`Mesa ${code} `),
+    }),
+  ).toHaveCount(0);
+  expect(await seriousViolations(page)).toEqual([]);
+  await row.click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByText('Estado en la AEAT:')).toBeVisible();
+  await expectPrintedFiscalParts(page, page.getByRole('region', { name: title }));
+  expect(await seriousViolations(page)).toEqual([]);
+});

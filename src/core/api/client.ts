@@ -324,11 +324,11 @@ export async function putToAddress(address: string, body: Blob, contentType: str
 // --- image read -------------------------------------------------------------------
 
 /**
- * An image the service draws (a table's QR code): only `Authorization` is sent, and the read
- * is not logged, cached or queued. A refusal throws `ApiError` with the JSON body, or `{}`
- * when the body is not JSON.
+ * A file the service makes (a table's QR code image, an export): only `Authorization` is
+ * sent, and the read is not logged, cached or queued. A refusal throws `ApiError` with the
+ * JSON body, or `{}` when the body is not JSON.
  */
-export async function readImage(path: string): Promise<Blob> {
+export async function readFile(path: string): Promise<Blob> {
   const token = storedToken();
   const response = await fetch(apiUrl(path), {
     headers: token ? { Authorization: `Bearer ${token}` } : {},
@@ -344,3 +344,5 @@ export async function readImage(path: string): Promise<Blob> {
   }
   return response.blob();
 }
+
+export const readImage = readFile;

@@ -44,6 +44,7 @@ describe('owner More page', () => {
       ['Barra', '/bar'],
       ['Impresora', '/printer'],
       ['Certificado AEAT', '/certificates'],
+      ['Facturas', '/invoices'],
       ['Envío a AEAT', '/aeat-settings'],
       ['Tiempo libre', '/fichaje/time-off'],
       ['Fichaje · Horarios', '/fichaje/schedule'],

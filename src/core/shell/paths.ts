@@ -43,6 +43,9 @@ export const SCREEN_NAMES = [
   'socialComposer',
   'certificates',
   'aeatSettings',
+  'invoiceBook',
+  'invoiceView',
+  'billOrder',
   'staffDirectory',
 ] as const;
 
@@ -99,6 +102,9 @@ export const OWNER_SCREENS: Readonly<Record<string, ScreenName>> = {
   '/social/new': 'socialComposer',
   '/certificates': 'certificates',
   '/aeat-settings': 'aeatSettings',
+  '/invoices': 'invoiceBook',
+  '/invoices/:invoiceId': 'invoiceView',
+  '/bill/:orderId': 'billOrder',
   '/staff': 'staffDirectory',
 };
 
