@@ -34,6 +34,7 @@ import { measureInventoryBurst } from './inventory-burst';
 import { measureRecipeTyping } from './recipe-typing';
 import { measureFiscalChunks } from './fiscal';
 import { measureBillingChunk, measureInvoiceIssuing, measurePreviewDraw } from './billing';
+import { measureInvoiceBook, measureInvoiceExport } from './invoice-book';
 import { measureReservationBursts } from './reservations-bursts';
 import { measureEntriesScreen } from './clock-entries-screen';
 import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
@@ -100,6 +101,8 @@ export const MEASURES: Measure[] = [
   { name: 'invoice issuing', run: measureInvoiceIssuing },
   { name: 'billing chunk', run: measureBillingChunk },
   { name: 'invoice preview draw', run: measurePreviewDraw },
+  { name: 'invoice book', run: measureInvoiceBook },
+  { name: 'invoice export', run: measureInvoiceExport },
   { name: 'pickup burst', run: measurePickupBurst },
   { name: 'pickup chunk', run: measurePickupChunk },
 ];

@@ -128,6 +128,30 @@ function Posts() {
   );
 }
 
+interface InvoiceRow {
+  id: string;
+  series: string;
+  number: number;
+  createdAt: string;
+  totalCents: number;
+}
+
+// The invoice book's yardstick: each document's number, time and total of the same page.
+function Invoices() {
+  const page = useReply<{ invoices: InvoiceRow[] }>('/api/invoices');
+  if (!page) return <p>…</p>;
+  return (
+    <ul>
+      {page.invoices.map((invoice) => (
+        <li key={invoice.id} className="bare-invoice">
+          {invoice.series}-{invoice.number} {invoice.createdAt.slice(11, 16)}{' '}
+          {(invoice.totalCents / 100).toFixed(2)} €
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 const view = new URLSearchParams(location.search).get('view');
 if (!view && 'serviceWorker' in navigator) void navigator.serviceWorker.register('sw.js');
 createRoot(document.getElementById('root') as HTMLElement).render(
@@ -139,6 +163,8 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <Entries />
   ) : view === 'posts' ? (
     <Posts />
+  ) : view === 'invoices' ? (
+    <Invoices />
   ) : (
     <Rows />
   ),
