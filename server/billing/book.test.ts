@@ -8,6 +8,7 @@ import type { SessionRecord } from '../../src/core/session/types';
 import type { Invoice, InvoicePage } from '../../src/billing/types';
 import type { Order } from '../../src/service/types';
 import { csvHeader, csvRow, numberSearch } from './book';
+import { fiscalStateOf, submissionMessageOf } from './invoices';
 import type { ExportDocument } from './book';
 import { FULL_INVOICE, TICKET, forgetIssuedInvoices, issueForTest } from './fiscal/test-issuing';
 import type { InvoiceFields } from './fiscal/fiscal';
@@ -159,6 +160,40 @@ describe('the invoice book', () => {
     expect((await get(app, url, elsewhere.token)).statusCode).toBe(404);
     expect((await get(app, '/api/invoices', waiter.token)).statusCode).toBe(403);
     expect((await get(app, '/api/invoices?after=nonsense', owner.token)).statusCode).toBe(400);
+  });
+});
+
+describe('where a record stands with the agency', () => {
+  const NOW = new Date('2031-03-14T10:00:00.000Z');
+  it.each([
+    ['not sent while submission is off', 'not_submitted', null, null, 'pending'],
+    ['waiting its turn', 'pending', 'test', null, 'pending'],
+    ['claimed by a sender a while ago', 'pending', 'test', '2031-03-14T09:59:00.000Z', 'pending'],
+    ['under way now', 'pending', 'test', '2031-03-14T10:00:30.000Z', 'sent'],
+    [
+      'accepted by the stand-in of a simulated installation',
+      'accepted',
+      'simulated',
+      null,
+      'simulated',
+    ],
+    ['accepted by the agency', 'accepted', 'production', null, 'accepted'],
+    ['refused', 'rejected', 'test', null, 'rejected'],
+  ])('%s', (_name, submissionStatus, submissionMode, claimedUntil, state) => {
+    expect(fiscalStateOf({ submissionStatus, submissionMode, claimedUntil }, NOW)).toBe(state);
+  });
+
+  it.each([
+    [null, null],
+    ['[]', null],
+    [
+      '[{"code":"4102","message":"El NIF no está identificado"}]',
+      '4102: El NIF no está identificado',
+    ],
+    ['[{"code":"1","message":"a"},{"message":"b"}]', '1: a; b'],
+    ['not json', 'not json'],
+  ])('words the agency’s refusal %j as %j', (errors, message) => {
+    expect(submissionMessageOf(errors)).toBe(message);
   });
 });
 
