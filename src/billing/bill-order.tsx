@@ -25,14 +25,14 @@ export default function BillOrder() {
 
   if (order && dishes.data) {
     return (
-      <main className="page">
+      <main className="page bill-order">
         <BillingViews order={order} dishes={dishes.data} />
       </main>
     );
   }
   const failed = unbilled.error ?? dishes.error;
   return (
-    <main className="page">
+    <main className="page bill-order">
       <header className="order-header">
         <h1 className="page-title">Comanda cerrada</h1>
       </header>
