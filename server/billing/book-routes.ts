@@ -6,7 +6,6 @@ import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import { OrderSchema } from '../service/input';
 import { normaliseNif } from '../settings/nif';
-import { BOOK_TYPES } from '../../src/billing/types';
 import {
   BOOK_PAGE,
   EXPORT_MAX_DAYS,
@@ -20,6 +19,9 @@ import { InvoiceSchema } from './input';
 import { invoiceDocument } from './invoices';
 
 const Filter = (max: number) => text({ kind: 'short', max });
+
+/** Every type the book lists: tickets, full invoices and the documents correcting them. */
+const BOOK_TYPES = ['F1', 'F2', 'R1', 'R5'] as const;
 
 const BookQuery = Type.Object({
   after: Type.Optional(Filter(260)),

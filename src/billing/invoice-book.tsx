@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { ChevronRight, Download } from 'lucide-react';
 import { Link } from 'react-router';
@@ -14,6 +14,7 @@ import {
   PageHeader,
   SegmentedControl,
   TextField,
+  useNearScreen,
 } from '../core/ui';
 import type { Order } from '../service/types';
 import { NO_FILTERS, bookQuery, exportInvoices, unbilledQuery } from './api';
@@ -225,6 +226,13 @@ export default function InvoiceBook() {
   const today = restaurantDay(new Date(), timeZone);
   const invoices = book.data?.pages.flatMap((page) => page.invoices) ?? [];
   const days = byDay(invoices, timeZone);
+  // The next page comes as the list's end nears the screen; the button stays for keyboards.
+  const more = useRef<HTMLButtonElement>(null);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = book;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  useNearScreen(more, hasNextPage && !isFetchingNextPage, loadMore);
   const set = (field: keyof BookFilters) => (value: string) =>
     setTyped((current) => ({ ...current, [field]: value }));
 
@@ -300,6 +308,7 @@ export default function InvoiceBook() {
       )}
       {book.hasNextPage ? (
         <button
+          ref={more}
           type="button"
           className="btn btn-secondary btn-block"
           disabled={book.isFetchingNextPage}

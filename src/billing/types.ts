@@ -5,9 +5,6 @@ import type { OrderItem } from '../service/types';
 /** F1 full invoice, F2 ticket; R1 and R5 correct one of each. */
 export type InvoiceType = 'F1' | 'F2' | 'R1' | 'R5';
 
-/** Every type the book lists: tickets, full invoices and the documents correcting them. */
-export const BOOK_TYPES = ['F1', 'F2', 'R1', 'R5'] as const;
-
 export interface InvoiceLine {
   quantity: number;
   dishName: string;

@@ -1,9 +1,8 @@
-import type { RefObject } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { useDictionary } from '../core/i18n';
-import { LoadingMark, PageHeader, SegmentedControl } from '../core/ui';
+import { LoadingMark, PageHeader, SegmentedControl, useNearScreen } from '../core/ui';
 import type { SegmentedOption } from '../core/ui';
 import { GUEST_PAGE_SIZE, guestsQuery } from './api';
 import type { GuestPage } from './api';
@@ -53,22 +52,6 @@ function GuestRow({
       </Link>
     </li>
   );
-}
-
-/** Fires `load` when `target` comes near the screen, while `enabled`. */
-function useNearScreen(target: RefObject<HTMLElement | null>, enabled: boolean, load: () => void) {
-  useEffect(() => {
-    const element = target.current;
-    if (!element || !enabled || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) load();
-      },
-      { rootMargin: '400px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [target, enabled, load]);
 }
 
 /** The restaurant's guests: search by name or phone, VIP and no-show filters, paged on scroll. */

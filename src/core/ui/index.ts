@@ -23,3 +23,4 @@ export { EditHeader, type EditHeaderProps } from './edit-header';
 export { useRoutedLinks } from './routed-links';
 export { useAfterFirstPaint } from './after-first-paint';
 export { hideBeforeRemoval } from './hide-before-removal';
+export { useNearScreen } from './near-screen';
