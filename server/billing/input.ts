@@ -11,6 +11,12 @@ export const SettingsReply = Type.Object({
   submissionEnabled: Type.Boolean(),
   testMode: Type.Boolean(),
   deploymentAeatEnabled: Type.Boolean(),
+  waiting: Type.Integer(),
+  lastSentAt: Type.Union([Type.String(), Type.Null()]),
+  stoppedAt: Type.Union([
+    Type.Object({ seriesNumber: Type.String(), message: Type.String() }),
+    Type.Null(),
+  ]),
 });
 
 export const CertificateBody = Type.Object(

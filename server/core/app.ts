@@ -272,6 +272,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       },
       sealingKey: certificateKey,
       logger: app.log,
+      announce: (tenantId) => app.live.emit(tenantId, 'aeat:updated'),
     });
     app.decorate('fiscal', fiscal);
     // Submissions under way finish before the database closes.

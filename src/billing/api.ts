@@ -10,6 +10,12 @@ export interface AeatSettings {
   testMode: boolean;
   /** The installation may transmit for real; read only. */
   deploymentAeatEnabled: boolean;
+  /** Records the agency has not taken yet (queued, or issued while submission was off). */
+  waiting?: number;
+  /** When the agency last answered a record. */
+  lastSentAt?: string | null;
+  /** The refused record the queue stopped at. */
+  stoppedAt?: { seriesNumber: string; message: string } | null;
 }
 
 export interface Certificate {

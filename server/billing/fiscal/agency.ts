@@ -3,6 +3,7 @@
 // opens a connection to the real agency.
 
 import { createVerify, randomUUID } from 'node:crypto';
+import { insertionOrder } from '../../core/db/index';
 import type { Db } from '../../core/db/index';
 import type { Insertable } from 'kysely';
 import type { AeatStandInLedgerTable, SubmissionMode } from '../../core/db/schema';
@@ -163,8 +164,8 @@ export function ledgerEntry(
 
 /**
  * The stand-in: the record's own checks, then the chain against its ledger of accepted
- * records for the same issuer and mode (the named predecessor must match the copy held;
- * each record has one successor; a series-number is registered once).
+ * records for the same issuer and mode (the named predecessor must be the last one held and
+ * match its copy; each record has one successor; a series-number is registered once).
  */
 export function localTaxAgency(options: { db: Db; clock: () => Date }): TaxAgency {
   const { db, clock } = options;
@@ -197,6 +198,19 @@ export function localTaxAgency(options: { db: Db; clock: () => Date }): TaxAgenc
           errors.push({
             code: 'chain_fork',
             message: `El registro anterior ya tiene sucesor (${sibling.seriesNumber}).`,
+          });
+        }
+        // Like the agency: a record chains on the last one it holds for the issuer, so a
+        // record left behind shows as a gap rather than slipping through.
+        const last = await accepted
+          .select(['seriesNumber', 'hash'])
+          .orderBy(insertionOrder, 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (last && last.hash !== previousHash) {
+          errors.push({
+            code: 'chain_gap',
+            message: `El registro anterior no es el último recibido (${last.seriesNumber}).`,
           });
         }
         if (r.previous) {

@@ -19,6 +19,7 @@ import type { AgencyRecord, AgencySubmission, TaxAgency } from './agency';
 import { hashInputOf } from './agency';
 import { invoiceAmounts } from './amounts';
 import type { InvoiceAmounts, PricedLine } from './amounts';
+import { raiseNotification } from '../../notifications/notifications';
 import { activeCertificate } from './certificates';
 import { agencyDate, euros, qrText, recordHash, seriesNumberOf } from './record';
 import type { InvoiceKind } from './record';
@@ -57,6 +58,16 @@ export async function submissionSettings(
     submissionEnabled: row ? row.submissionEnabled === 1 : false,
     testMode: row ? row.testMode === 1 : true,
   };
+}
+
+/** Where a restaurant's records go under its choice: nowhere (null), or the agency's mode. */
+export function submissionModeOf(
+  choice: SubmissionSettings,
+  deploymentEnabled: boolean,
+): SubmissionMode | null {
+  if (!choice.submissionEnabled) return null;
+  if (!deploymentEnabled) return 'simulated';
+  return choice.testMode ? 'test' : 'production';
 }
 
 /** The default settings row of a restaurant that has none (its first start). */
@@ -153,6 +164,11 @@ export interface Fiscal {
     tenant: FiscalTenant,
     fields: InvoiceFields,
   ): Promise<IssuedInvoice>;
+  /**
+   * Puts every record issued while submission was off in the queue, in `trx`, under the
+   * restaurant's present choice (nothing while it is off); answers how many.
+   */
+  queueUnsent(trx: Executor, tenantId: string): Promise<number>;
   /** Sends the restaurant's pending records, oldest first, after whatever is under way. */
   submitPending(tenantId: string): Promise<void>;
   /** Every restaurant's pending records (at start-up). */
@@ -396,6 +412,71 @@ export function agencyRecordOf(
   };
 }
 
+/** Where a restaurant's submissions stand, for its settings screen. */
+export interface SubmissionQueue {
+  /** Records not yet taken by the agency: queued, or issued while submission was off. */
+  waiting: number;
+  /** When the agency last answered a record. */
+  lastSentAt: string | null;
+  /** The refused record the queue stopped at, when it has. */
+  stoppedAt: { seriesNumber: string; message: string } | null;
+}
+
+export async function submissionQueue(db: Executor, tenantId: string): Promise<SubmissionQueue> {
+  const counts = await db
+    .selectFrom('fiscal_records')
+    .select((eb) => eb.fn.countAll<number | string>().as('waiting'))
+    .where('tenantId', '=', tenantId)
+    .where('submissionStatus', 'in', ['pending', 'not_submitted'])
+    .executeTakeFirst();
+  const sent = await db
+    .selectFrom('fiscal_records')
+    .select((eb) => eb.fn.max('submittedAt').as('at'))
+    .where('tenantId', '=', tenantId)
+    .executeTakeFirst();
+  const lastAccepted = db
+    .selectFrom('fiscal_records')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('p'))
+    .where('tenantId', '=', tenantId)
+    .where('submissionStatus', '=', 'accepted');
+  const stopped = await db
+    .selectFrom('fiscal_records as f')
+    .innerJoin('invoices as i', 'i.id', 'f.invoiceId')
+    .select(['i.series', 'i.number', 'f.errors'])
+    .where('f.tenantId', '=', tenantId)
+    .where('f.submissionStatus', '=', 'rejected')
+    .where('f.position', '>', lastAccepted)
+    .orderBy('f.position')
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    waiting: Number(counts?.waiting ?? 0),
+    lastSentAt: sent?.at ?? null,
+    stoppedAt: stopped
+      ? {
+          seriesNumber: seriesNumberOf(stopped.series, Number(stopped.number)),
+          message: submissionMessageOf(parseErrors(stopped.errors)),
+        }
+      : null,
+  };
+}
+
+/** The agency's list of refusals as stored (JSON text), empty when there is none. */
+export function parseErrors(text: string | null): { code: string; message: string }[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as { code: string; message: string }[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The agency's reasons for refusing a record, as one text. */
+export function submissionMessageOf(errors: readonly { message: string }[]): string {
+  return errors.map((error) => error.message).join(' ');
+}
+
 export function createFiscal(options: {
   db: Db;
   clock: () => Date;
@@ -403,8 +484,11 @@ export function createFiscal(options: {
   settings: FiscalSettings;
   sealingKey: Buffer;
   logger: FastifyBaseLogger;
+  /** Tells the restaurant's devices that submission states or notices changed. */
+  announce?: (tenantId: string) => void;
 }): Fiscal {
   const { db, clock, agency, settings, sealingKey, logger } = options;
+  const announce = options.announce ?? (() => undefined);
   const queues = new Map<string, Promise<void>>();
 
   async function issueFiscalRecord(
@@ -429,13 +513,7 @@ export function createFiscal(options: {
       .limit(1)
       .executeTakeFirst();
     const choice = await submissionSettings(trx, tenant.id);
-    const submissionMode: SubmissionMode | null = !choice.submissionEnabled
-      ? null
-      : !settings.deploymentEnabled
-        ? 'simulated'
-        : choice.testMode
-          ? 'test'
-          : 'production';
+    const submissionMode = submissionModeOf(choice, settings.deploymentEnabled);
     const record = chainRecord(issuer, invoice, {
       previous,
       submissionMode,
@@ -489,12 +567,15 @@ export function createFiscal(options: {
     };
   }
 
-  /** Sends one record; false when the chain has to wait (no certificate, no answer). */
+  /**
+   * Sends one record: "waiting" when the chain has to wait (no certificate, no answer, or
+   * another process is sending it), otherwise the agency's answer.
+   */
   async function submitOne(record: {
     id: string;
     tenantId: string;
     submissionMode: SubmissionMode | null;
-  }): Promise<boolean> {
+  }): Promise<'accepted' | 'rejected' | 'waiting'> {
     // Several processes may serve one restaurant: only the one holding the claim sends.
     const now = clock();
     const claimed = await db
@@ -506,7 +587,7 @@ export function createFiscal(options: {
         eb.or([eb('claimedUntil', 'is', null), eb('claimedUntil', '<', now.toISOString())]),
       )
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 0) return false;
+    if (Number(claimed.numUpdatedRows) === 0) return 'waiting';
     const submission = await submissionOf(record.id);
     const certificate = await activeCertificate(db, sealingKey, record.tenantId, clock());
     if (!certificate && record.submissionMode !== 'simulated') {
@@ -515,7 +596,7 @@ export function createFiscal(options: {
         .set({ lastError: 'no_certificate', claimedUntil: null })
         .where('id', '=', record.id)
         .execute();
-      return false;
+      return 'waiting';
     }
     if (certificate) {
       const signer = createSign('RSA-SHA256');
@@ -533,36 +614,86 @@ export function createFiscal(options: {
         .set({ lastError: 'transport_failed', claimedUntil: null })
         .where('id', '=', record.id)
         .execute();
-      return false;
+      return 'waiting';
     }
-    await db
-      .updateTable('fiscal_records')
-      .set({
-        submissionStatus: answer.status,
-        reference: answer.status === 'accepted' ? answer.reference : null,
-        errors: answer.status === 'rejected' ? JSON.stringify(answer.errors) : null,
-        lastError: null,
-        submittedAt: clock().toISOString(),
-        claimedUntil: null,
-      })
-      .where('id', '=', record.id)
-      .where('submissionStatus', '=', 'pending')
-      .execute();
-    return true;
+    const settled = answer;
+    await db.transaction().execute(async (trx) => {
+      const stored = await trx
+        .updateTable('fiscal_records')
+        .set({
+          submissionStatus: settled.status,
+          reference: settled.status === 'accepted' ? settled.reference : null,
+          errors: settled.status === 'rejected' ? JSON.stringify(settled.errors) : null,
+          lastError: null,
+          submittedAt: clock().toISOString(),
+          claimedUntil: null,
+        })
+        .where('id', '=', record.id)
+        .where('submissionStatus', '=', 'pending')
+        .executeTakeFirst();
+      if (settled.status === 'rejected' && Number(stored.numUpdatedRows) > 0) {
+        // The records after it wait for someone to act: the owner hears of it once.
+        await raiseNotification(trx, {
+          tenantId: record.tenantId,
+          category: 'aeat_rechazo',
+          headline: `La AEAT ha rechazado ${submission.record.seriesNumber}`,
+          consequence: `${submissionMessageOf(settled.errors)} Los registros siguientes no se envían hasta resolverlo.`,
+          createdAt: clock().toISOString(),
+        });
+      }
+    });
+    return settled.status;
   }
 
+  /**
+   * The restaurant's queue in chain order after the last record the agency took. A refusal
+   * stops it there: what follows names the refused record as its predecessor, which the
+   * agency would refuse in turn.
+   */
   async function drain(tenantId: string): Promise<void> {
-    const pending = await db
+    const promoted = await queueUnsent(db, tenantId);
+    const queue = await db
       .selectFrom('fiscal_records')
-      .select(['id', 'tenantId', 'submissionMode'])
+      .select(['id', 'tenantId', 'submissionMode', 'submissionStatus'])
       .where('tenantId', '=', tenantId)
-      .where('submissionStatus', '=', 'pending')
+      .where('submissionStatus', 'in', ['pending', 'rejected'])
+      .where('position', '>', (eb) =>
+        eb
+          .selectFrom('fiscal_records')
+          .select((inner) => inner.fn.coalesce(inner.fn.max('position'), inner.lit(0)).as('p'))
+          .where('tenantId', '=', tenantId)
+          .where('submissionStatus', '=', 'accepted'),
+      )
       .orderBy('position')
       .execute();
-    for (const record of pending) {
-      // A later record never overtakes an earlier one that could not go.
-      if (!(await submitOne(record))) return;
+    let changed = promoted > 0;
+    try {
+      for (const record of queue) {
+        if (record.submissionStatus === 'rejected') return;
+        // A later record never overtakes an earlier one that could not go.
+        const outcome = await submitOne(record);
+        if (outcome === 'waiting') return;
+        changed = true;
+        if (outcome === 'rejected') return;
+      }
+    } finally {
+      if (changed) announce(tenantId);
     }
+  }
+
+  async function queueUnsent(trx: Executor, tenantId: string): Promise<number> {
+    const mode = submissionModeOf(
+      await submissionSettings(trx, tenantId),
+      settings.deploymentEnabled,
+    );
+    if (!mode) return 0;
+    const queued = await trx
+      .updateTable('fiscal_records')
+      .set({ submissionStatus: 'pending', submissionMode: mode })
+      .where('tenantId', '=', tenantId)
+      .where('submissionStatus', '=', 'not_submitted')
+      .executeTakeFirst();
+    return Number(queued.numUpdatedRows);
   }
 
   function submitPending(tenantId: string): Promise<void> {
@@ -581,13 +712,16 @@ export function createFiscal(options: {
 
   return {
     issueFiscalRecord,
+    queueUnsent,
     submitPending,
     submitAllPending() {
+      // Records left unsent while submission was off count too: a restaurant that switched
+      // it on before they were queued sends them now.
       const scan = db
         .selectFrom('fiscal_records')
         .select('tenantId')
         .distinct()
-        .where('submissionStatus', '=', 'pending')
+        .where('submissionStatus', 'in', ['pending', 'not_submitted'])
         .execute()
         .then((tenants) => Promise.all(tenants.map((row) => submitPending(row.tenantId))))
         .then(
