@@ -1,11 +1,14 @@
-// Billing an order: what it bills (its items priced from today's catalogue) and the document
-// it already has. No Fastify here: the route checks and refuses, these only read.
+// Billing an order: what it bills (its items priced from today's catalogue), who issues it
+// and the document it already has. No Fastify here: the routes check, these read.
 
+import { ApiError } from '../core/plugins/errors';
 import type { Executor } from '../reservations/reservations';
 import type { Invoice } from '../../src/billing/types';
 import type { OrderItem } from '../../src/service/types';
 import type { PricedLine } from './fiscal/amounts';
 import { rateHundredths, rateText } from './fiscal/amounts';
+import { parseErrors, submissionMessageOf } from './fiscal/fiscal';
+import { namesCustomer, seriesNumberOf } from './fiscal/record';
 
 export interface BillableLines {
   lines: PricedLine[];
@@ -55,11 +58,35 @@ export async function billableLines(
   return { lines, missingPrices: [...missing] };
 }
 
+/** The restaurant issuing a document; refused while it has no NIF to issue under. */
+export async function issuerOrRefusal(db: Executor, tenantId: string) {
+  const tenant = await db
+    .selectFrom('tenants')
+    .selectAll()
+    .where('id', '=', tenantId)
+    .executeTakeFirstOrThrow();
+  if (!tenant.nif) throw new ApiError(409, 'issuer_nif_missing');
+  return tenant;
+}
+
 /** The document an order already has, as it was issued; null when it has none. */
-export async function invoiceOfOrder(
+export function invoiceOfOrder(
   db: Executor,
   tenantId: string,
   orderId: string,
+): Promise<Invoice | null> {
+  return loadInvoice(db, tenantId, { orderId });
+}
+
+/** One issued document by its id; null when the restaurant has none of that id. */
+export function invoiceById(db: Executor, tenantId: string, id: string): Promise<Invoice | null> {
+  return loadInvoice(db, tenantId, { id });
+}
+
+async function loadInvoice(
+  db: Executor,
+  tenantId: string,
+  by: { orderId: string } | { id: string },
 ): Promise<Invoice | null> {
   const head = await db
     .selectFrom('invoices as i')
@@ -77,17 +104,36 @@ export async function invoiceOfOrder(
       'i.subtotalCents',
       'i.vatTotalCents',
       'i.totalCents',
+      'i.rectifiesId',
       'f.hash',
       'f.previousHash',
       'f.generatedAt',
       'f.qrText',
       'f.submissionStatus',
       'f.submissionMode',
+      'f.errors',
     ])
     .where('i.tenantId', '=', tenantId)
-    .where('i.orderId', '=', orderId)
+    .$if('orderId' in by, (q) =>
+      // The order's own document: its rectifying documents keep the order too.
+      q
+        .where('i.orderId', '=', (by as { orderId: string }).orderId)
+        .where('i.rectifiesId', 'is', null),
+    )
+    .$if('id' in by, (q) => q.where('i.id', '=', (by as { id: string }).id))
     .executeTakeFirst();
   if (!head) return null;
+  const ref = db
+    .selectFrom('invoices as i')
+    .innerJoin('fiscal_records as f', 'f.invoiceId', 'i.id')
+    .select(['i.id', 'i.series', 'i.number', 'i.issuedAt'])
+    .where('i.tenantId', '=', tenantId);
+  const replaced = head.rectifiesId
+    ? await ref.where('i.id', '=', head.rectifiesId).executeTakeFirst()
+    : undefined;
+  const replacement = await ref.where('i.rectifiesId', '=', head.id).executeTakeFirst();
+  const label = (doc: { series: string; number: number | string }) =>
+    seriesNumberOf(doc.series, Number(doc.number));
   const lines = await db
     .selectFrom('invoice_lines')
     .select([
@@ -107,14 +153,13 @@ export async function invoiceOfOrder(
     .select(['vatRate', 'baseCents', 'vatCents'])
     .where('invoiceId', '=', head.id)
     .execute();
-  const customer =
-    head.kind === 'F1'
-      ? {
-          customerName: head.customerName ?? '',
-          customerNifCif: head.customerNifCif ?? '',
-          ...(head.customerAddress ? { customerAddress: head.customerAddress } : {}),
-        }
-      : {};
+  const customer = namesCustomer(head.kind)
+    ? {
+        customerName: head.customerName ?? '',
+        customerNifCif: head.customerNifCif ?? '',
+        ...(head.customerAddress ? { customerAddress: head.customerAddress } : {}),
+      }
+    : {};
   return {
     id: head.id,
     orderId: head.orderId,
@@ -143,6 +188,10 @@ export async function invoiceOfOrder(
     subtotalCents: Number(head.subtotalCents),
     vatTotalCents: Number(head.vatTotalCents),
     totalCents: Number(head.totalCents),
+    ...(replaced
+      ? { rectifies: { id: replaced.id, label: label(replaced), createdAt: replaced.issuedAt } }
+      : {}),
+    ...(replacement ? { rectifiedBy: { id: replacement.id, label: label(replacement) } } : {}),
     fiscal: {
       hash: head.hash,
       previousHash: head.previousHash,
@@ -150,6 +199,8 @@ export async function invoiceOfOrder(
       qrText: head.qrText,
       submissionStatus: head.submissionStatus,
       submissionMode: head.submissionMode,
+      submissionMessage:
+        head.submissionStatus === 'rejected' ? submissionMessageOf(parseErrors(head.errors)) : null,
     },
   };
 }

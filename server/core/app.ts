@@ -60,6 +60,7 @@ import { notificationRoutes } from '../notifications/routes';
 import { aeatRoutes } from '../billing/aeat-routes';
 import { certificateRoutes } from '../billing/certificates-routes';
 import { invoiceRoutes } from '../billing/invoice-routes';
+import { rectifyRoutes } from '../billing/rectify-routes';
 import { billingTestRoutes } from '../billing/test-routes';
 import { localTaxAgency } from '../billing/fiscal/agency';
 import type { TaxAgency } from '../billing/fiscal/agency';
@@ -393,6 +394,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(aeatRoutes, { deploymentEnabled: options.aeatDeployment ?? false });
     await app.register(certificateRoutes, { sealingKey: certificateKey, fiscal });
     await app.register(invoiceRoutes);
+    await app.register(rectifyRoutes);
     await setupSocialAndDelivery(app, {
       box: new SecretBox(secret),
       mediaDir,

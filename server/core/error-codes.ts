@@ -113,6 +113,9 @@ export const ERROR_CODES = [
   'no_billable_items',
   'missing_dish_price',
   'issuer_nif_missing',
+  // Correcting an issued document.
+  'already_rectified',
+  'no_change',
   // Pickup orders from the public website.
   'pickup_disabled',
   'too_soon',

@@ -93,6 +93,7 @@ function invoiceFixture(overrides: Partial<Invoice> = {}): Invoice {
       qrText: 'q',
       submissionStatus: 'not_submitted',
       submissionMode: null,
+      submissionMessage: null,
     },
     ...overrides,
   };

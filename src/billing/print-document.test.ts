@@ -43,6 +43,7 @@ const invoice = (overrides: Partial<Invoice>): Invoice => ({
     qrText: '',
     submissionStatus: 'not_submitted',
     submissionMode: null,
+    submissionMessage: null,
   },
   ...overrides,
 });

@@ -22,6 +22,7 @@ import type { InvoiceAmounts, PricedLine } from './amounts';
 import { raiseNotification } from '../../notifications/notifications';
 import { activeCertificate } from './certificates';
 import { agencyDate, euros, qrText, recordHash, seriesNumberOf } from './record';
+import { namesCustomer } from './record';
 import type { InvoiceKind } from './record';
 
 // Long enough for one answer of the agency; a process that stops mid-send frees it by then.
@@ -113,6 +114,15 @@ export interface InvoiceFields {
   orderId?: string | null;
   customer?: { nifCif: string; name: string; address?: string | null };
   lines: readonly PricedLine[];
+  /** For R1 and R5: the document replaced. */
+  rectifies?: RectifiedRef;
+}
+
+/** A replaced document as the one replacing it names it: "T2027-5", issued at. */
+export interface RectifiedRef {
+  id: string;
+  label: string;
+  createdAt: string;
 }
 
 export interface IssuedInvoice {
@@ -138,6 +148,8 @@ export interface IssuedInvoice {
   subtotalCents: number;
   vatTotalCents: number;
   totalCents: number;
+  rectifies?: RectifiedRef;
+  rectifiedBy?: { id: string; label: string };
   fiscal: {
     hash: string;
     previousHash: string;
@@ -145,6 +157,8 @@ export interface IssuedInvoice {
     qrText: string;
     submissionStatus: SubmissionStatus;
     submissionMode: SubmissionMode | null;
+    /** The agency's reasons, for a refused record. */
+    submissionMessage: string | null;
   };
 }
 
@@ -184,9 +198,13 @@ function withNif(tenant: FiscalTenant): Issuer {
   return { ...tenant, nif: tenant.nif };
 }
 
-/** "T2026" for a ticket issued on a day of 2026 (the restaurant's calendar day), "F2026" for an invoice. */
+/**
+ * "T2026" for a ticket issued on a day of 2026 (the restaurant's calendar day), "F2026" for
+ * an invoice, "R2026" for a rectifying document of either.
+ */
 export function seriesOf(kind: InvoiceKind, day: string): string {
-  return `${kind === 'F1' ? 'F' : 'T'}${day.slice(0, 4)}`;
+  const letter = { F1: 'F', F2: 'T', R1: 'R', R5: 'R' }[kind];
+  return `${letter}${day.slice(0, 4)}`;
 }
 
 /** What one issue writes before its fiscal record: the invoice, its lines and VAT groups. */
@@ -209,7 +227,7 @@ export function draftInvoice(
 ): DraftInvoice {
   const amounts = invoiceAmounts(fields.lines);
   const id = issue.id ?? randomUUID();
-  const customer = fields.kind === 'F1' ? fields.customer : undefined;
+  const customer = namesCustomer(fields.kind) ? fields.customer : undefined;
   return {
     at: issue.at,
     amounts,
@@ -230,6 +248,7 @@ export function draftInvoice(
       subtotalCents: amounts.subtotalCents,
       vatTotalCents: amounts.vatTotalCents,
       totalCents: amounts.totalCents,
+      rectifiesId: fields.rectifies?.id ?? null,
     },
     lines: amounts.lines.map((line, position) => ({
       invoiceId: id,
@@ -319,7 +338,11 @@ export function chainRecord(
   };
 }
 
-function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedInvoice {
+function issuedInvoice(
+  draft: DraftInvoice,
+  record: FiscalRecordsTable,
+  rectifies: RectifiedRef | undefined,
+): IssuedInvoice {
   const { invoice, amounts } = draft;
   return {
     id: invoice.id,
@@ -328,7 +351,9 @@ function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedI
     series: invoice.series,
     number: invoice.number,
     createdAt: invoice.issuedAt,
-    ...(invoice.kind === 'F1' && invoice.customerName != null && invoice.customerNifCif != null
+    ...(namesCustomer(invoice.kind) &&
+    invoice.customerName != null &&
+    invoice.customerNifCif != null
       ? {
           customerName: invoice.customerName,
           customerNifCif: invoice.customerNifCif,
@@ -348,6 +373,7 @@ function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedI
     subtotalCents: amounts.subtotalCents,
     vatTotalCents: amounts.vatTotalCents,
     totalCents: amounts.totalCents,
+    ...(rectifies ? { rectifies } : {}),
     fiscal: {
       hash: record.hash,
       previousHash: record.previousHash,
@@ -355,6 +381,7 @@ function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedI
       qrText: record.qrText,
       submissionStatus: record.submissionStatus,
       submissionMode: record.submissionMode,
+      submissionMessage: null,
     },
   };
 }
@@ -380,6 +407,8 @@ export function agencyRecordOf(
   groups: readonly Pick<InvoiceVatBreakdownTable, 'vatRate' | 'baseCents' | 'vatCents'>[],
   before?: Pick<InvoicesTable, 'series' | 'number'> &
     Pick<FiscalRecordsTable, 'generatedAt' | 'hash'>,
+  replaced?: Pick<InvoicesTable, 'series' | 'number' | 'subtotalCents' | 'vatTotalCents'> &
+    Pick<FiscalRecordsTable, 'generatedAt'>,
 ): AgencyRecord {
   // The day as a record states it: the date inside its own generation time.
   const dayOf = (generatedAt: string) => agencyDate(generatedAt.slice(0, 10));
@@ -398,6 +427,22 @@ export function agencyRecordOf(
     })),
     vatTotal: euros(invoice.vatTotalCents),
     total: euros(invoice.totalCents),
+    // By substitution: the replaced document, and its amounts that this one's replace.
+    ...(replaced
+      ? {
+          rectification: {
+            type: 'S' as const,
+            rectified: [
+              {
+                seriesNumber: seriesNumberOf(replaced.series, replaced.number),
+                issueDate: dayOf(replaced.generatedAt),
+              },
+            ],
+            base: euros(replaced.subtotalCents),
+            vat: euros(replaced.vatTotalCents),
+          },
+        }
+      : {}),
     ...(before
       ? {
           previous: {
@@ -520,7 +565,7 @@ export function createFiscal(options: {
       validationUrl: settings.validationUrls[choice.testMode ? 'test' : 'production'],
     });
     await trx.insertInto('fiscal_records').values(record).execute();
-    return issuedInvoice(invoice, record);
+    return issuedInvoice(invoice, record, fields.rectifies);
   }
 
   async function submissionOf(recordId: string): Promise<AgencySubmission> {
@@ -543,6 +588,7 @@ export function createFiscal(options: {
         'i.customerName',
         'i.vatTotalCents',
         'i.totalCents',
+        'i.rectifiesId',
       ])
       .where('f.id', '=', recordId)
       .executeTakeFirstOrThrow();
@@ -560,10 +606,18 @@ export function createFiscal(options: {
           .where('f.invoiceId', '=', row.previousInvoiceId)
           .executeTakeFirstOrThrow()
       : undefined;
+    const replaced = row.rectifiesId
+      ? await db
+          .selectFrom('invoices as i')
+          .innerJoin('fiscal_records as f', 'f.invoiceId', 'i.id')
+          .select(['i.series', 'i.number', 'i.subtotalCents', 'i.vatTotalCents', 'f.generatedAt'])
+          .where('i.id', '=', row.rectifiesId)
+          .executeTakeFirstOrThrow()
+      : undefined;
     return {
       mode: row.submissionMode ?? 'simulated',
       tenantId: row.tenantId,
-      record: agencyRecordOf(row, row, groups, before),
+      record: agencyRecordOf(row, row, groups, before, replaced),
     };
   }
 
