@@ -3,7 +3,7 @@
 
 import { queryOptions } from '@tanstack/react-query';
 import { IDEMPOTENCY_HEADER, queuedWrite, request } from '../core/api/client';
-import type { Invoice, InvoiceBody } from './types';
+import type { Invoice, InvoiceBody, RectifyBody } from './types';
 
 export interface AeatSettings {
   submissionEnabled: boolean;
@@ -77,6 +77,19 @@ export function issuedInvoice(orderId: string, key: string, body?: InvoiceBody) 
   return request<Invoice>(`/orders/${encodeURIComponent(orderId)}/invoice`, {
     method: 'POST',
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    headers: { [IDEMPOTENCY_HEADER]: key },
+  });
+}
+
+/**
+ * Issues the rectifying document that replaces an issued one. A direct request, never
+ * parked: the owner corrects with the document in front of them and sees its replacement at
+ * once. One key per correction, so sending it again after a lost reply issues it once.
+ */
+export function rectifyInvoice(invoiceId: string, body: RectifyBody, key: string) {
+  return request<Invoice>(`/invoices/${encodeURIComponent(invoiceId)}/rectify`, {
+    method: 'POST',
+    body: JSON.stringify(body),
     headers: { [IDEMPOTENCY_HEADER]: key },
   });
 }
