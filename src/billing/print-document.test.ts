@@ -120,4 +120,39 @@ describe('the printed ticket', () => {
       { type: 'cut', mode: 'partial' },
     ]);
   });
+
+  it.each([
+    {
+      kind: 'R5' as const,
+      head: ['Ticket rectificativo R2027-1', `Rectifica T2026-43 del ${dateTimeText(CREATED)}`],
+    },
+    {
+      kind: 'R1' as const,
+      head: [
+        'Factura rectificativa R2027-1',
+        `Rectifica T2026-43 del ${dateTimeText(CREATED)}`,
+        'Eventos Turia S.L.',
+        'B98765432',
+      ],
+    },
+  ])('names a $kind rectifying document and what it replaces', ({ kind, head }) => {
+    const document = ticketDocument(
+      invoice({
+        invoiceType: kind,
+        series: 'R2027',
+        number: 1,
+        rectifies: { id: 'i0', label: 'T2026-43', createdAt: CREATED },
+        customerName: 'Eventos Turia S.L.',
+        customerNifCif: 'B98765432',
+      }),
+      issuerOf({ publicName: 'Casa Marina', fiscalName: '', nif: null, fiscalAddress: '' }),
+      false,
+    );
+    const texts = document.map((line) => (line.type === 'text' ? line.value : line.type));
+    expect(texts.slice(2, 2 + 1 + head.length)).toEqual([
+      head[0],
+      dateTimeText(CREATED),
+      ...head.slice(1),
+    ]);
+  });
 });

@@ -30,9 +30,16 @@ export function issuerOf(
   };
 }
 
-/** "Factura F2026-7" or "Ticket T2026-43". */
+const DOCUMENT_NAMES: Record<Invoice['invoiceType'], string> = {
+  F1: 'Factura',
+  F2: 'Ticket',
+  R1: 'Factura rectificativa',
+  R5: 'Ticket rectificativo',
+};
+
+/** "Factura F2026-7", "Ticket T2026-43" or "Factura rectificativa R2026-2". */
 export function documentTitle(invoice: Pick<Invoice, 'invoiceType' | 'series' | 'number'>) {
-  return `${invoice.invoiceType === 'F1' ? 'Factura' : 'Ticket'} ${invoice.series}-${invoice.number}`;
+  return `${DOCUMENT_NAMES[invoice.invoiceType]} ${invoice.series}-${invoice.number}`;
 }
 
 const euros = (cents: number) => `${moneyText(cents)} €`;
@@ -52,7 +59,11 @@ export function ticketDocument(invoice: Invoice, issuer: Issuer, testMode: boole
   lines.push({ type: 'divider', char: '-' });
   lines.push({ type: 'text', value: documentTitle(invoice) });
   lines.push({ type: 'text', value: dateTimeText(invoice.createdAt) });
-  if (invoice.invoiceType === 'F1') {
+  if (invoice.rectifies) {
+    const { label, createdAt } = invoice.rectifies;
+    lines.push({ type: 'text', value: `Rectifica ${label} del ${dateTimeText(createdAt)}` });
+  }
+  if (invoice.invoiceType === 'F1' || invoice.invoiceType === 'R1') {
     lines.push({ type: 'text', value: invoice.customerName ?? '' });
     lines.push({ type: 'text', value: invoice.customerNifCif ?? '' });
     if (invoice.customerAddress) lines.push({ type: 'text', value: invoice.customerAddress });
