@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import { hasActiveCertificate } from './fiscal/certificates';
-import { saveSubmissionSettings, submissionSettings } from './fiscal/fiscal';
+import { saveSubmissionSettings, submissionQueue, submissionSettings } from './fiscal/fiscal';
+import type { Executor } from '../reservations/reservations';
 import { SettingsBody, SettingsReply } from './input';
 
 /** The restaurant's choice to transmit its invoices, and to which environment. */
@@ -10,15 +11,23 @@ export const aeatRoutes: FastifyPluginAsyncTypebox<{ deploymentEnabled: boolean 
   app,
   { deploymentEnabled },
 ) => {
-  const reply = (settings: { submissionEnabled: boolean; testMode: boolean }) => ({
+  const reply = async (
+    db: Executor,
+    tenantId: string,
+    settings: { submissionEnabled: boolean; testMode: boolean },
+  ) => ({
     ...settings,
     deploymentAeatEnabled: deploymentEnabled,
+    ...(await submissionQueue(db, tenantId)),
   });
 
   app.get(
     '/api/aeat/settings',
     { schema: { response: { 200: SettingsReply, '4xx': ErrorReply } } },
-    async (request) => reply(await submissionSettings(app.db, request.auth.tenantId)),
+    async (request) => {
+      const { tenantId } = request.auth;
+      return reply(app.db, tenantId, await submissionSettings(app.db, tenantId));
+    },
   );
 
   app.patch(
@@ -38,8 +47,13 @@ export const aeatRoutes: FastifyPluginAsyncTypebox<{ deploymentEnabled: boolean 
           }
         }
         await saveSubmissionSettings(write.trx, tenantId, wanted, app.clock().toISOString());
+        // Switching submission on puts what was issued meanwhile in the queue, before any
+        // record issued from now on, which chains after them.
+        if (await app.fiscal.queueUnsent(write.trx, tenantId)) {
+          write.afterCommit(() => void app.fiscal.submitPending(tenantId));
+        }
         write.emit('aeat:updated');
-        return reply(wanted);
+        return reply(write.trx, tenantId, wanted);
       }),
   );
 };

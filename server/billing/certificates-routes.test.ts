@@ -223,7 +223,7 @@ describe('installing a certificate', () => {
       .onConflict((oc) => oc.column('tenantId').doUpdateSet({ submissionEnabled: 1, testMode: 0 }))
       .execute();
     await install({ label: 'A', p12Base64: validFile, password: PASSWORD });
-    expect((await get(app, '/api/aeat/settings', owner)).json()).toEqual({
+    expect((await get(app, '/api/aeat/settings', owner)).json()).toMatchObject({
       submissionEnabled: true,
       testMode: true,
       deploymentAeatEnabled: false,
@@ -278,7 +278,7 @@ describe('the submission settings', () => {
   it('start with submission off and test mode on, for the owner shell only', async () => {
     const manager = (await onShift(app, 'manager')).token;
     for (const token of [owner, manager]) {
-      expect((await get(app, '/api/aeat/settings', token)).json()).toEqual({
+      expect((await get(app, '/api/aeat/settings', token)).json()).toMatchObject({
         submissionEnabled: false,
         testMode: true,
         deploymentAeatEnabled: false,
@@ -293,11 +293,13 @@ describe('the submission settings', () => {
 
   it('let only the owner leave test mode, and only with an active certificate', async () => {
     const manager = (await onShift(app, 'manager')).token;
-    expect((await save({ submissionEnabled: true, testMode: true }, manager)).json()).toEqual({
-      submissionEnabled: true,
-      testMode: true,
-      deploymentAeatEnabled: false,
-    });
+    expect((await save({ submissionEnabled: true, testMode: true }, manager)).json()).toMatchObject(
+      {
+        submissionEnabled: true,
+        testMode: true,
+        deploymentAeatEnabled: false,
+      },
+    );
     const off = { submissionEnabled: true, testMode: false };
     expect((await save(off, manager)).json()).toEqual({ error: 'owner_only' });
     expect((await save(off, manager)).statusCode).toBe(403);

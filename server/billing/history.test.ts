@@ -376,16 +376,24 @@ describe('the first invoice after the seeded history', () => {
       expect([off.number, on.number]).toEqual([lastTicket.number + 1, lastTicket.number + 2]);
       expect(off.fiscal.previousHash).toBe(seeded.at(-1)!.hash);
       expect(on.fiscal.previousHash).toBe(off.fiscal.hash);
+      // The record issued while off goes first, so the agency holds the link the next names.
       expect(list.slice(seeded.length).map((r) => [r.submissionStatus, r.submissionMode])).toEqual([
-        ['not_submitted', null],
+        ['accepted', mode],
         ['accepted', mode],
       ]);
-      expect((await ledger(slug)).at(-1)).toMatchObject({
-        mode,
-        status: 'accepted',
-        seriesNumber: on.series + '-' + on.number,
-        previousHash: off.fiscal.hash,
-      });
+      expect((await ledger(slug)).slice(-2)).toEqual([
+        expect.objectContaining({
+          mode,
+          status: 'accepted',
+          seriesNumber: off.series + '-' + off.number,
+        }),
+        expect.objectContaining({
+          mode,
+          status: 'accepted',
+          seriesNumber: on.series + '-' + on.number,
+          previousHash: off.fiscal.hash,
+        }),
+      ]);
     },
   );
 });

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { REFUSE_UNKNOWN, RecordId, text } from '../core/formats';
+import { Count, REFUSE_UNKNOWN, RecordId, text } from '../core/formats';
 import { MAX_CERTIFICATE_BYTES } from './fiscal/certificate-file';
 
 export const SettingsBody = Type.Object(
@@ -11,6 +11,12 @@ export const SettingsReply = Type.Object({
   submissionEnabled: Type.Boolean(),
   testMode: Type.Boolean(),
   deploymentAeatEnabled: Type.Boolean(),
+  waiting: Type.Integer(),
+  lastSentAt: Type.Union([Type.String(), Type.Null()]),
+  stoppedAt: Type.Union([
+    Type.Object({ seriesNumber: Type.String(), message: Type.String() }),
+    Type.Null(),
+  ]),
 });
 
 export const CertificateBody = Type.Object(
@@ -63,7 +69,12 @@ const InvoiceLineSchema = Type.Object({
 export const InvoiceSchema = Type.Object({
   id: Type.String(),
   orderId: Type.Union([Type.String(), Type.Null()]),
-  invoiceType: Type.Union([Type.Literal('F1'), Type.Literal('F2')]),
+  invoiceType: Type.Union([
+    Type.Literal('F1'),
+    Type.Literal('F2'),
+    Type.Literal('R1'),
+    Type.Literal('R5'),
+  ]),
   series: Type.String(),
   number: Type.Integer(),
   createdAt: Type.String(),
@@ -77,6 +88,10 @@ export const InvoiceSchema = Type.Object({
   subtotalCents: Type.Integer(),
   vatTotalCents: Type.Integer(),
   totalCents: Type.Integer(),
+  rectifies: Type.Optional(
+    Type.Object({ id: Type.String(), label: Type.String(), createdAt: Type.String() }),
+  ),
+  rectifiedBy: Type.Optional(Type.Object({ id: Type.String(), label: Type.String() })),
   fiscal: Type.Object({
     hash: Type.String(),
     previousHash: Type.String(),
@@ -85,7 +100,7 @@ export const InvoiceSchema = Type.Object({
     submissionStatus: Type.String(),
     submissionMode: Type.Union([Type.String(), Type.Null()]),
     state: Type.Optional(Type.String()),
-    submissionMessage: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    submissionMessage: Type.Union([Type.String(), Type.Null()]),
   }),
   issuer: Type.Optional(
     Type.Object({
@@ -96,3 +111,30 @@ export const InvoiceSchema = Type.Object({
   ),
   place: Type.Optional(Type.Union([PlaceSchema, Type.Null()])),
 });
+
+/** A VAT rate as decimal text: "10", "10.00", "5.5". */
+const VatRateText = Type.String({ pattern: '^\\d{1,2}(\\.\\d{1,2})?$' });
+
+/** A correction of an issued document: its lines, and a full invoice's customer. */
+export const RectifyBody = Type.Object(
+  {
+    lines: Type.Array(
+      Type.Object(
+        {
+          dishName: text({ kind: 'short' }),
+          quantity: Count(1, 999),
+          priceCents: Count(0, 10_000_000),
+          vatRate: VatRateText,
+        },
+        REFUSE_UNKNOWN,
+      ),
+      { minItems: 1, maxItems: 200 },
+    ),
+    customerNifCif: Type.Optional(text({ kind: 'short' })),
+    customerName: Type.Optional(text({ kind: 'short' })),
+    customerAddress: Type.Optional(text({ kind: 'short', empty: true })),
+  },
+  REFUSE_UNKNOWN,
+);
+
+export const InvoiceParams = Type.Object({ invoiceId: RecordId });

@@ -10,7 +10,7 @@ import { orderOrNotFound } from '../service/orders';
 import { ORDER_CLOSED } from '../service/routes';
 import type { Invoice, InvoiceBody as InvoiceBodyType } from '../../src/billing/types';
 import { InvoiceBody, InvoiceSchema } from './input';
-import { billableLines, invoiceDocument, invoiceOfOrder } from './invoices';
+import { billableLines, invoiceDocument, invoiceOfOrder, issuerOrRefusal } from './invoices';
 
 // The app's record and body and these schemas must agree: a field renamed on either side
 // stops the build here.
@@ -85,12 +85,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (customer && !isValidNif(customer.nifCif)) {
           throw new ApiError(400, 'invalid_nif', { field: 'customerNifCif' });
         }
-        const tenant = await write.trx
-          .selectFrom('tenants')
-          .selectAll()
-          .where('id', '=', tenantId)
-          .executeTakeFirstOrThrow();
-        if (!tenant.nif) throw new ApiError(409, 'issuer_nif_missing');
+        const tenant = await issuerOrRefusal(write.trx, tenantId);
 
         const issued = await app.fiscal.issueFiscalRecord(write.trx, tenant, {
           kind: customer ? 'F1' : 'F2',

@@ -1,12 +1,14 @@
-// Billing an order: what it bills (its items priced from today's catalogue) and the document
-// it already has. No Fastify here: the route checks and refuses, these only read.
+// Billing an order: what it bills (its items priced from today's catalogue), who issues it
+// and the document it already has. No Fastify here: the routes check, these read.
 
+import { ApiError } from '../core/plugins/errors';
 import type { Executor } from '../reservations/reservations';
 import type { Static } from '@sinclair/typebox';
 import type { FiscalState, InvoicePlace } from '../../src/billing/types';
 import type { OrderItem } from '../../src/service/types';
 import type { PricedLine } from './fiscal/amounts';
 import { rateHundredths, rateText } from './fiscal/amounts';
+import { namesCustomer, seriesNumberOf } from './fiscal/record';
 import type { InvoiceSchema } from './input';
 
 /** A document as the service sends it. */
@@ -104,6 +106,27 @@ export function placeOf(order: {
   return null;
 }
 
+/** The restaurant issuing a document; refused while it has no NIF to issue under. */
+export async function issuerOrRefusal(db: Executor, tenantId: string) {
+  const tenant = await db
+    .selectFrom('tenants')
+    .selectAll()
+    .where('id', '=', tenantId)
+    .executeTakeFirstOrThrow();
+  if (!tenant.nif) throw new ApiError(409, 'issuer_nif_missing');
+  return tenant;
+}
+
+/** One issued document by its id; null when the restaurant has none of that id. */
+export function invoiceById(
+  db: Executor,
+  tenantId: string,
+  id: string,
+  now = new Date(),
+): Promise<InvoiceDocument | null> {
+  return invoiceDocument(db, tenantId, { id }, now);
+}
+
 /** The document an order already has, as it was issued; null when it has none. */
 export function invoiceOfOrder(
   db: Executor,
@@ -140,6 +163,7 @@ export function documentHeads(db: Executor, tenantId: string) {
       'i.subtotalCents',
       'i.vatTotalCents',
       'i.totalCents',
+      'i.rectifiesId',
       'f.hash',
       'f.previousHash',
       'f.generatedAt',
@@ -163,9 +187,24 @@ export async function invoiceDocument(
   now: Date,
 ): Promise<InvoiceDocument | null> {
   const head = await documentHeads(db, tenantId)
-    .where((eb) => ('id' in by ? eb('i.id', '=', by.id) : eb('i.orderId', '=', by.orderId)))
+    .where((eb) =>
+      'id' in by
+        ? eb('i.id', '=', by.id)
+        : // The order's own document: its rectifying documents keep the order too.
+          eb.and([eb('i.orderId', '=', by.orderId), eb('i.rectifiesId', 'is', null)]),
+    )
     .executeTakeFirst();
   if (!head) return null;
+  const ref = db
+    .selectFrom('invoices as i')
+    .select(['i.id', 'i.series', 'i.number', 'i.issuedAt'])
+    .where('i.tenantId', '=', tenantId);
+  const replaced = head.rectifiesId
+    ? await ref.where('i.id', '=', head.rectifiesId).executeTakeFirst()
+    : undefined;
+  const replacement = await ref.where('i.rectifiesId', '=', head.id).executeTakeFirst();
+  const label = (doc: { series: string; number: number | string }) =>
+    seriesNumberOf(doc.series, Number(doc.number));
   const lines = await db
     .selectFrom('invoice_lines')
     .select([
@@ -185,14 +224,13 @@ export async function invoiceDocument(
     .select(['vatRate', 'baseCents', 'vatCents'])
     .where('invoiceId', '=', head.id)
     .execute();
-  const customer =
-    head.kind === 'F1'
-      ? {
-          customerName: head.customerName ?? '',
-          customerNifCif: head.customerNifCif ?? '',
-          ...(head.customerAddress ? { customerAddress: head.customerAddress } : {}),
-        }
-      : {};
+  const customer = namesCustomer(head.kind)
+    ? {
+        customerName: head.customerName ?? '',
+        customerNifCif: head.customerNifCif ?? '',
+        ...(head.customerAddress ? { customerAddress: head.customerAddress } : {}),
+      }
+    : {};
   return {
     id: head.id,
     orderId: head.orderId,
@@ -220,6 +258,10 @@ export async function invoiceDocument(
     subtotalCents: Number(head.subtotalCents),
     vatTotalCents: Number(head.vatTotalCents),
     totalCents: Number(head.totalCents),
+    ...(replaced
+      ? { rectifies: { id: replaced.id, label: label(replaced), createdAt: replaced.issuedAt } }
+      : {}),
+    ...(replacement ? { rectifiedBy: { id: replacement.id, label: label(replacement) } } : {}),
     fiscal: {
       hash: head.hash,
       previousHash: head.previousHash,

@@ -61,6 +61,7 @@ import { aeatRoutes } from '../billing/aeat-routes';
 import { certificateRoutes } from '../billing/certificates-routes';
 import { invoiceRoutes } from '../billing/invoice-routes';
 import { bookRoutes } from '../billing/book-routes';
+import { rectifyRoutes } from '../billing/rectify-routes';
 import { billingTestRoutes } from '../billing/test-routes';
 import { localTaxAgency } from '../billing/fiscal/agency';
 import type { TaxAgency } from '../billing/fiscal/agency';
@@ -273,6 +274,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       },
       sealingKey: certificateKey,
       logger: app.log,
+      announce: (tenantId) => app.live.emit(tenantId, 'aeat:updated'),
     });
     app.decorate('fiscal', fiscal);
     // Submissions under way finish before the database closes.
@@ -394,6 +396,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(certificateRoutes, { sealingKey: certificateKey, fiscal });
     await app.register(invoiceRoutes);
     await app.register(bookRoutes);
+    await app.register(rectifyRoutes);
     await setupSocialAndDelivery(app, {
       box: new SecretBox(secret),
       mediaDir,

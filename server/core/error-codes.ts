@@ -115,6 +115,9 @@ export const ERROR_CODES = [
   'issuer_nif_missing',
   // The invoice book's export.
   'range_too_long',
+  // Correcting an issued document.
+  'already_rectified',
+  'no_change',
   // Pickup orders from the public website.
   'pickup_disabled',
   'too_soon',

@@ -210,6 +210,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/invoices/:invoiceId': only(...OWNER_SHELL),
   'GET /api/invoices/export': only(...OWNER_SHELL),
   'GET /api/invoices/unbilled': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // Correcting an issued document is the owner's act.
+  'POST /api/invoices/:invoiceId/rectify': only('owner'),
   // The kitchen's view closes from the pickup board only: the route refuses it a table's order.
   'POST /api/orders/:orderId/close': only(...OWNER_SHELL, 'waiter', 'barman', 'kitchen'),
   // The kitchen and bar boards: the owner shell has both, each view its own home board.

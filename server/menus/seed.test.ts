@@ -71,3 +71,40 @@ describe('the demo menus', () => {
     });
   });
 });
+
+describe('the demo cartas and catalogues', () => {
+  it('show on Casa Marina’s carta what the ticket charges for the same dish', async () => {
+    const tenant = await findTenantBySlug(app.db, SEED.demo.slug);
+    const carta = await app.db
+      .selectFrom('carta_items')
+      .select(['name', 'price'])
+      .where('tenantId', '=', tenant!.id)
+      .execute();
+    const dishes = await app.db
+      .selectFrom('dishes')
+      .select(['name', 'priceCents', 'vatRate'])
+      .where('tenantId', '=', tenant!.id)
+      .where('priceCents', 'is not', null)
+      .execute();
+    const charged = new Map(
+      dishes.map((dish) => {
+        // Worked out here the way a ticket line is: VAT on the price, to the cent, halves up.
+        const base = Number(dish.priceCents);
+        const total = base + Math.round((base * Number(dish.vatRate)) / 100 + Number.EPSILON);
+        return [dish.name, `${Math.floor(total / 100)},${String(total % 100).padStart(2, '0')}`];
+      }),
+    );
+    const both = carta.filter((item) => charged.has(item.name));
+    expect(both.map((item) => item.name)).toContain('Paella valenciana');
+    expect(both.map((item) => [item.name, item.price])).toEqual(
+      both.map((item) => [item.name, charged.get(item.name)]),
+    );
+  });
+
+  it('keeps Paella valenciana at 18,15 € on the public carta, as billed', async () => {
+    const carta = (await get(app, `/api/public/${SEED.demo.slug}/carta`)).json<{
+      items: { name: string; price: string }[];
+    }>();
+    expect(carta.items.find((i) => i.name === 'Paella valenciana')?.price).toBe('18,15');
+  });
+});

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db/index';
 import { addDays, localDay } from '../core/lib/local-time';
+import { invoiceAmounts } from '../billing/fiscal/amounts';
+import { euros } from '../billing/fiscal/record';
 import type { CartaSection, DailyCourse } from './menus';
 
 type Dish = [section: CartaSection, name: string, price: string | null, description: string | null];
@@ -62,6 +64,33 @@ const DAILY_DISHES: Course[] = [
 const DAYS_BACK = 7;
 const DAYS_AHEAD = 30;
 
+/**
+ * What a guest pays for each priced dish of the catalogue, by name, as the carta writes it:
+ * "18,15" for 16,50 € before a 10 % VAT, rounded as the ticket rounds it.
+ */
+async function cataloguePrices(db: Db, tenantId: string): Promise<Map<string, string>> {
+  const dishes = await db
+    .selectFrom('dishes')
+    .select(['name', 'priceCents', 'vatRate'])
+    .where('tenantId', '=', tenantId)
+    .where('priceCents', 'is not', null)
+    .execute();
+  return new Map(
+    dishes.map((dish) => {
+      const { totalCents } = invoiceAmounts([
+        {
+          dishId: null,
+          dishName: dish.name,
+          quantity: 1,
+          priceCents: Number(dish.priceCents),
+          vatRate: dish.vatRate,
+        },
+      ]);
+      return [dish.name, euros(totalCents).replace('.', ',')];
+    }),
+  );
+}
+
 async function seedCarta(
   db: Db,
   tenantId: string,
@@ -71,6 +100,8 @@ async function seedCarta(
   now: string,
 ) {
   await db.insertInto('carta_meta').values({ tenantId, title, footer, updatedAt: now }).execute();
+  // A dish on both the carta and the catalogue shows the price its ticket charges.
+  const charged = await cataloguePrices(db, tenantId);
   const next = new Map<string, number>();
   await db
     .insertInto('carta_items')
@@ -78,14 +109,23 @@ async function seedCarta(
       dishes.map(([section, name, price, description]) => {
         const sortOrder = next.get(section) ?? 0;
         next.set(section, sortOrder + 1);
-        return { id: randomUUID(), tenantId, section, name, price, description, sortOrder };
+        return {
+          id: randomUUID(),
+          tenantId,
+          section,
+          name,
+          price: charged.get(name) ?? price,
+          description,
+          sortOrder,
+        };
       }),
     )
     .execute();
 }
 
 /**
- * The demo restaurants' menus, relative to the first start: Casa Marina's carta and a daily
+ * The demo restaurants' menus, relative to the first start (after their catalogues, whose
+ * prices the cartas show): Casa Marina's carta and a daily
  * menu for each day around it (today's published, tomorrow's a draft); Bodega Norte has a
  * carta of its own and no daily menu.
  */

@@ -122,3 +122,44 @@ describe('"Envío a AEAT": saving', () => {
     expect(screen.queryByText('✓ Configuración guardada.')).toBeNull();
   });
 });
+
+describe('"Envío a AEAT": the records waiting', () => {
+  it.each([
+    {
+      case: 'nothing sent yet, three waiting while off',
+      settings: { ...OFF, waiting: 3, lastSentAt: null, stoppedAt: null },
+      shown: [
+        '3 registros esperando envío. Se enviarán, en orden, al activar el envío.',
+        'Todavía no se ha enviado ningún registro.',
+      ],
+    },
+    {
+      case: 'one waiting while on, the last sent at a known time',
+      settings: {
+        ...OFF,
+        submissionEnabled: true,
+        waiting: 1,
+        lastSentAt: '2027-01-04T11:01:00.000Z',
+        stoppedAt: null,
+      },
+      shown: ['1 registro esperando envío.', /^Último envío: /],
+    },
+    {
+      case: 'stopped at a refused record',
+      settings: {
+        ...OFF,
+        submissionEnabled: true,
+        waiting: 0,
+        lastSentAt: '2027-01-04T11:01:00.000Z',
+        stoppedAt: { seriesNumber: 'T2027-3', message: 'El registro anterior no coincide.' },
+      },
+      shown: [
+        'Ningún registro esperando envío.',
+        'Envío detenido en T2027-3: El registro anterior no coincide.',
+      ],
+    },
+  ])('shows $case', async ({ settings, shown }) => {
+    start('manager', settings);
+    for (const text of shown) expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+});

@@ -1,9 +1,11 @@
 import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { dateTimeText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import { ActionBar, EmptyState, FormSection, PageHeader } from '../core/ui';
 import { aeatSettingsQuery, billingKeys, saveAeatSettings } from './api';
+import type { AeatSettings as Settings } from './api';
 import './billing.css';
 
 const TEST_NOTE =
@@ -34,6 +36,36 @@ function CheckRow({
         disabled={disabled}
         onChange={(event) => onChange(event.target.checked)}
       />
+    </div>
+  );
+}
+
+function waitingText(count: number): string {
+  if (count === 0) return 'Ningún registro esperando envío.';
+  return count === 1 ? '1 registro esperando envío.' : `${count} registros esperando envío.`;
+}
+
+/** How far the records have gone: how many wait, when the last went, where it stopped. */
+function QueueState({ settings }: { settings: Settings }) {
+  const waiting = settings.waiting ?? 0;
+  return (
+    <div className="aeat-queue">
+      <p>
+        {waitingText(waiting)}
+        {waiting > 0 && !settings.submissionEnabled
+          ? ' Se enviarán, en orden, al activar el envío.'
+          : null}
+      </p>
+      <p className="muted small">
+        {settings.lastSentAt
+          ? `Último envío: ${dateTimeText(settings.lastSentAt)}`
+          : 'Todavía no se ha enviado ningún registro.'}
+      </p>
+      {settings.stoppedAt ? (
+        <p className="error-line">
+          {`Envío detenido en ${settings.stoppedAt.seriesNumber}: ${settings.stoppedAt.message}`}
+        </p>
+      ) : null}
     </div>
   );
 }
@@ -111,6 +143,7 @@ export default function AeatSettings() {
             simulado hasta que se habilite a nivel de servidor.
           </p>
         ) : null}
+        {data ? <QueueState settings={data} /> : null}
       </FormSection>
       {shownError ? (
         <p className="error-line" role="alert">

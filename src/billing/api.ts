@@ -4,13 +4,19 @@
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { IDEMPOTENCY_HEADER, queuedWrite, readFile, request } from '../core/api/client';
 import type { Order } from '../service/types';
-import type { Invoice, InvoiceBody, InvoicePage } from './types';
+import type { Invoice, InvoiceBody, InvoicePage, RectifyBody } from './types';
 
 export interface AeatSettings {
   submissionEnabled: boolean;
   testMode: boolean;
   /** The installation may transmit for real; read only. */
   deploymentAeatEnabled: boolean;
+  /** Records the agency has not taken yet (queued, or issued while submission was off). */
+  waiting?: number;
+  /** When the agency last answered a record. */
+  lastSentAt?: string | null;
+  /** The refused record the queue stopped at. */
+  stoppedAt?: { seriesNumber: string; message: string } | null;
 }
 
 export interface Certificate {
@@ -129,6 +135,19 @@ export function issuedInvoice(orderId: string, key: string, body?: InvoiceBody) 
   return request<Invoice>(`/orders/${encodeURIComponent(orderId)}/invoice`, {
     method: 'POST',
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    headers: { [IDEMPOTENCY_HEADER]: key },
+  });
+}
+
+/**
+ * Issues the rectifying document that replaces an issued one. A direct request, never
+ * parked: the owner corrects with the document in front of them and sees its replacement at
+ * once. One key per correction, so sending it again after a lost reply issues it once.
+ */
+export function rectifyInvoice(invoiceId: string, body: RectifyBody, key: string) {
+  return request<Invoice>(`/invoices/${encodeURIComponent(invoiceId)}/rectify`, {
+    method: 'POST',
+    body: JSON.stringify(body),
     headers: { [IDEMPOTENCY_HEADER]: key },
   });
 }

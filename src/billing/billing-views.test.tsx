@@ -96,6 +96,7 @@ function invoiceFixture(overrides: Partial<Invoice> = {}): Invoice {
         'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?nif=B46123451&numserie=T2026-43&fecha=23-12-2026&importe=16.06',
       submissionStatus: 'not_submitted',
       submissionMode: null,
+      submissionMessage: null,
     },
     ...overrides,
   };

@@ -23,10 +23,15 @@ import type { Issuer } from './print-document';
 import type { Invoice, InvoiceBody, InvoiceType } from './types';
 import './billing.css';
 
-/** The order as it was closed: the billing views use its own `id` and its items. */
+/**
+ * The order as it was closed: the billing views use its own `id` and its items; a pickup
+ * order is billed in its customer's name.
+ */
 export interface ClosedOrder {
   id: string;
   items?: OrderItem[];
+  source?: string;
+  customerName?: string;
 }
 
 const euros = (cents: number) => `${moneyText(cents)} €`;
@@ -104,17 +109,40 @@ export interface BillingViewsProps {
   order: ClosedOrder;
   /** The catalogue as last read. */
   dishes: readonly Dish[];
+  /**
+   * Back to the screen that opened the views, for one that stays on its own path (the pickup
+   * board); the floor plan otherwise.
+   */
+  onBack?: () => void;
+}
+
+/** "Volver…": to the floor plan, or back to the screen that opened the billing views. */
+function BackAction({ onBack, unbilled }: { onBack: (() => void) | undefined; unbilled: boolean }) {
+  if (!onBack) {
+    return (
+      <Link className="btn btn-secondary btn-block" to="/floor">
+        {unbilled ? 'Volver al plano sin facturar' : 'Volver al plano'}
+      </Link>
+    );
+  }
+  return (
+    <button type="button" className="btn btn-secondary btn-block" onClick={onBack}>
+      {unbilled ? 'Volver a los pedidos sin cobrar' : 'Volver a los pedidos'}
+    </button>
+  );
 }
 
 /** Billing a closed order: choosing the document, reviewing it, issuing and printing it. */
-export function BillingViews({ order, dishes }: BillingViewsProps) {
+export function BillingViews({ order, dishes, onBack }: BillingViewsProps) {
   const describe = useFailureText();
   const testMode = isTestMode(useQuery(testModeQuery).data);
   const tenant = useSession().session?.tenant;
   const issuer = issuerOf(tenant);
   const [invoiceType, setInvoiceType] = useState<InvoiceType>('F2');
   const [nifCif, setNifCif] = useState('');
-  const [name, setName] = useState('');
+  const pickupName = order.source === 'pickup' ? order.customerName?.trim() || '' : '';
+  // A pickup's full invoice is most often in the name it was ordered under.
+  const [name, setName] = useState(pickupName);
   const [address, setAddress] = useState('');
   const [reviewing, setReviewing] = useState(false);
   const [invoice, setInvoice] = useState<Invoice | null>(null);
@@ -205,9 +233,7 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
           label="Imprimir ticket"
           done="Ticket impreso"
         >
-          <Link className="btn btn-secondary btn-block" to="/floor">
-            Volver al plano
-          </Link>
+          <BackAction onBack={onBack} unbilled={false} />
         </PrintableDocument>
       </>
     );
@@ -293,7 +319,11 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
     <>
       <Header title="Comanda cerrada" />
       <IssuingBanner on={testMode} />
-      <p>La comanda de la mesa está cerrada. Genera el ticket cuando quieras cobrar.</p>
+      <p>
+        {order.source === 'pickup'
+          ? `El pedido de ${pickupName || 'Cliente'} está recogido. Genera el ticket cuando quieras cobrar.`
+          : 'La comanda de la mesa está cerrada. Genera el ticket cuando quieras cobrar.'}
+      </p>
       <SegmentedControl
         options={TYPES}
         value={invoiceType}
@@ -339,9 +369,7 @@ export function BillingViews({ order, dishes }: BillingViewsProps) {
         <button type="button" className="btn btn-primary btn-block" onClick={review}>
           Revisar factura
         </button>
-        <Link className="btn btn-secondary btn-block" to="/floor">
-          Volver al plano sin facturar
-        </Link>
+        <BackAction onBack={onBack} unbilled />
       </div>
     </>
   );

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ChevronLeft } from 'lucide-react';
-import { Link, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
@@ -9,6 +9,7 @@ import { invoiceQuery } from './api';
 import { fiscalStateLabel, fiscalStateTone } from './book-text';
 import { PrintableDocument } from './invoice-document';
 import { documentTitle, issuerOf } from './print-document';
+import { RectifyButton } from './rectify-dialog';
 import type { Invoice } from './types';
 import './billing.css';
 
@@ -66,6 +67,7 @@ export default function InvoiceView() {
   const tenant = useSession().session?.tenant;
   const issuer = issuerOf(tenant);
   const testMode = isTestMode(useQuery(testModeQuery).data);
+  const navigate = useNavigate();
   const read = useQuery(invoiceQuery(invoiceId));
   const invoice = read.data;
 
@@ -95,7 +97,10 @@ export default function InvoiceView() {
         label="Imprimir"
         done="Documento impreso"
       >
-        {/* A document's corrections are made from here too. */}
+        <RectifyButton
+          invoice={invoice}
+          onRectified={(made) => void navigate(`/invoices/${encodeURIComponent(made.id)}`)}
+        />
       </PrintableDocument>
     </main>
   );

@@ -44,6 +44,7 @@ const invoice = (overrides: Partial<Invoice>): Invoice => ({
     qrText: '',
     submissionStatus: 'not_submitted',
     submissionMode: null,
+    submissionMessage: null,
   },
   place: { kind: 'table', label: 'M4' },
   ...overrides,
@@ -139,6 +140,45 @@ describe('the printed ticket', () => {
       { type: 'text', value: 'IVA: 0,35 €' },
       { type: 'text', value: 'Total: 3,80 €', style: { bold: true } },
       { type: 'cut', mode: 'partial' },
+    ]);
+  });
+
+  it.each([
+    {
+      kind: 'R5' as const,
+      head: [
+        'Ticket rectificativo R2027-1',
+        `Rectifica T2026-43 del ${issuedAtText(CREATED, 'Europe/Madrid')}`,
+      ],
+    },
+    {
+      kind: 'R1' as const,
+      head: [
+        'Factura rectificativa R2027-1',
+        `Rectifica T2026-43 del ${issuedAtText(CREATED, 'Europe/Madrid')}`,
+        'Eventos Turia S.L.',
+        'B98765432',
+      ],
+    },
+  ])('names a $kind rectifying document and what it replaces', ({ kind, head }) => {
+    const document = ticketDocument(
+      invoice({
+        invoiceType: kind,
+        series: 'R2027',
+        number: 1,
+        rectifies: { id: 'i0', label: 'T2026-43', createdAt: CREATED },
+        place: null,
+        customerName: 'Eventos Turia S.L.',
+        customerNifCif: 'B98765432',
+      }),
+      issuerOf({ publicName: 'Casa Marina', fiscalName: '', nif: null, fiscalAddress: '' }),
+      { testMode: false, timeZone: 'Europe/Madrid' },
+    );
+    const texts = document.map((line) => (line.type === 'text' ? line.value : line.type));
+    expect(texts.slice(2, 2 + 1 + head.length)).toEqual([
+      head[0],
+      issuedAtText(CREATED, 'Europe/Madrid'),
+      ...head.slice(1),
     ]);
   });
 });

@@ -110,7 +110,10 @@ export function ticketDocument(
   text(issuedAtText(invoice.createdAt, timeZone));
   const place = placeText(invoice.place);
   if (place) text(place);
-  if (invoice.rectifies) text(`Rectifica ${invoice.rectifies.label}`);
+  if (invoice.rectifies) {
+    const { label, createdAt } = invoice.rectifies;
+    text(`Rectifica ${label} del ${issuedAtText(createdAt, timeZone)}`);
+  }
   if (namesCustomer(invoice)) {
     text(invoice.customerName ?? '');
     text(invoice.customerNifCif ?? '');

@@ -117,6 +117,14 @@ export interface UnbilledOrder {
   items: OrderItem[];
 }
 
+/** A correction: the document's lines and, for a full invoice, its customer, as they should be. */
+export interface RectifyBody {
+  lines: { dishName: string; quantity: number; priceCents: number; vatRate: string }[];
+  customerNifCif?: string;
+  customerName?: string;
+  customerAddress?: string;
+}
+
 /** A full invoice names its customer; a ticket is asked for with no body at all. */
 export interface InvoiceBody {
   customerNifCif: string;

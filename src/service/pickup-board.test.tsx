@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dateTimeText, timeText } from '../core/format';
 import { deferred, jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
+import { dishFixture } from '../inventory/testing';
 import PickupBoard, { pickupQueue } from './pickup-board';
 import { fakeService, itemFixture, orderFixture } from './testing';
 import type { Sent } from './testing';
@@ -148,6 +149,7 @@ describe('the pickup board', () => {
     expect(screen.getByText('Servido')).toBeInTheDocument();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
       'Marcar pedido recogido',
+      'Cobrar',
     ]);
   });
 
@@ -169,7 +171,9 @@ describe('the pickup board', () => {
     expect(others.map((b) => b.textContent)).toEqual([
       'Entregado',
       'Marcar pedido recogido',
+      'Cobrar',
       'Marcar pedido recogido',
+      'Cobrar',
     ]);
     for (const button of [pressed, ...others]) expect(button).toBeDisabled();
     held.resolve(jsonReply(200, {}));
@@ -310,5 +314,86 @@ describe('the pickup board', () => {
     expect(await screen.findByText(/^Error: /)).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Pedidos para recoger');
     expect(screen.queryByText('Cola de mostrador')).toBeNull();
+  });
+});
+
+describe('charging a pickup order ("Cobrar")', () => {
+  const served = () =>
+    pickup({ id: 'o1', items: [itemFixture({ id: 'a', orderId: 'o1', status: 'served' })] });
+
+  function openAs(staff: { role: string; position?: string }, answer?: (r: Sent) => Answer) {
+    const service = fakeService((request) => {
+      const own = answer?.(request);
+      if (own) return own;
+      if (request.path === '/api/orders') return jsonReply(200, [served()]);
+      if (request.path === '/api/inventory/dishes') {
+        return jsonReply(200, [dishFixture({ id: 'd1', priceCents: 1650, vatRate: '10.00' })]);
+      }
+      return undefined;
+    });
+    return { ...renderWithSession(<PickupBoard />, { staff }), service };
+  }
+
+  it.each([
+    { view: 'the kitchen’s', staff: { role: 'staff', position: 'kitchen' }, offered: false },
+    { view: 'a helper’s', staff: { role: 'staff', position: 'helper' }, offered: false },
+    { view: 'the waiter’s', staff: { role: 'staff', position: 'waiter' }, offered: true },
+    { view: 'the owner’s', staff: { role: 'owner' }, offered: true },
+  ])('is offered in $view view: $offered', async ({ staff, offered }) => {
+    openAs(staff);
+    await screen.findByText('Marcar pedido recogido');
+    expect(screen.queryByRole('button', { name: 'Cobrar' }) !== null).toBe(offered);
+  });
+
+  it('collects the order and opens its billing views in the customer’s name', async () => {
+    const { user, service } = openAs({ role: 'staff', position: 'waiter' });
+    await user.click(await screen.findByRole('button', { name: 'Cobrar' }));
+    expect(
+      await screen.findByText(
+        'El pedido de Nuria está recogido. Genera el ticket cuando quieras cobrar.',
+      ),
+    ).toBeInTheDocument();
+    expect(service.writes().map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/orders/o1/close',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Factura completa (F1)' }));
+    expect(screen.getByLabelText('Nombre / razón social')).toHaveValue('Nuria');
+    await user.click(screen.getByRole('button', { name: 'Volver a los pedidos sin cobrar' }));
+    expect(await screen.findByRole('heading', { name: 'Pedidos para recoger' })).toBeVisible();
+  });
+
+  it.each([
+    {
+      refusal: 'already collected on another device',
+      reply: () => jsonReply(409, { error: 'already_closed' }),
+      shown: /El pedido de Nuria está recogido/,
+    },
+    {
+      refusal: 'an item not served after all',
+      reply: () =>
+        jsonReply(409, {
+          error: 'unserved_items',
+          items: [{ quantity: 1, dishName: 'Paella', status: 'ready' }],
+        }),
+      shown: 'Aún queda 1 plato sin servir: 1× Paella (Listo).',
+    },
+  ])('on $refusal shows $shown', async ({ reply, shown }) => {
+    const { user } = openAs({ role: 'owner' }, (r) =>
+      r.path.endsWith('/close') ? reply() : undefined,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Cobrar' }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+
+  it('refuses a second document of the same order in words', async () => {
+    const { user } = openAs({ role: 'owner' }, (r) =>
+      r.path.endsWith('/invoice') ? jsonReply(409, { error: 'already_invoiced' }) : undefined,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Cobrar' }));
+    await user.click(await screen.findByRole('button', { name: 'Revisar factura' }));
+    await user.click(await screen.findByRole('button', { name: 'Confirmar y facturar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Esta comanda ya tiene su ticket o factura.',
+    );
   });
 });

@@ -1,8 +1,15 @@
 import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { dateTimeText, timeText } from '../core/format';
+import { ApiError } from '../core/api/client';
 import { useFailureText } from '../core/i18n/failure-text';
+import { isStaffRole, roleViewFor } from '../core/role-views';
+import { useSession } from '../core/session/session-context';
+import type { SessionStaff } from '../core/session/types';
 import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
+import { BillingViews } from '../billing/billing-views';
+import type { ClosedOrder } from '../billing/billing-views';
+import { dishesQuery } from '../inventory/api';
 import { advanceItem, closeOrder, pickupOrdersQuery, serviceKeys } from './api';
 import {
   itemStatusLabel,
@@ -38,11 +45,18 @@ export function collectable(order: Order): boolean {
   return items.length > 0 && items.every((item) => item.status === 'served');
 }
 
+/** The kitchen's view collects orders; the views that bill at the counter also charge them. */
+export function billsAtCounter(staff: Pick<SessionStaff, 'role' | 'position'> | undefined) {
+  return !(isStaffRole(staff) && roleViewFor(staff?.position) === roleViewFor('kitchen'));
+}
+
 interface CardProps {
   order: Order;
   busy: string;
   onAdvance: (order: Order, item: OrderItem) => void;
   onCollect: (order: Order) => void;
+  /** "Cobrar", for the views that bill. */
+  onCharge?: (order: Order) => void;
 }
 
 function ItemRow({
@@ -50,7 +64,7 @@ function ItemRow({
   item,
   busy,
   onAdvance,
-}: { item: OrderItem } & Omit<CardProps, 'onCollect'>) {
+}: { item: OrderItem } & Pick<CardProps, 'order' | 'busy' | 'onAdvance'>) {
   const label = pickupAdvanceLabel(item.status);
   // Every card has its "Empezar": the dish line tells a screen reader which one this is.
   const lineId = useId();
@@ -78,7 +92,7 @@ function ItemRow({
   );
 }
 
-function PickupCard({ order, busy, onAdvance, onCollect }: CardProps) {
+function PickupCard({ order, busy, onAdvance, onCollect, onCharge }: CardProps) {
   const items = order.items ?? [];
   const done = collectable(order);
   const name = order.customerName || 'Cliente';
@@ -117,6 +131,17 @@ function PickupCard({ order, busy, onAdvance, onCollect }: CardProps) {
       >
         {busy === order.id ? 'Cerrando…' : 'Marcar pedido recogido'}
       </button>
+      {onCharge ? (
+        <button
+          type="button"
+          className="btn btn-secondary btn-block"
+          disabled={!done || busy !== ''}
+          aria-describedby={titleId}
+          onClick={() => onCharge(order)}
+        >
+          Cobrar
+        </button>
+      ) : null}
       {done ? null : (
         <p className="small muted">Entrega todos los artículos antes de cerrar el pedido.</p>
       )}
@@ -129,9 +154,28 @@ export default function PickupBoard() {
   const list = useQuery(pickupOrdersQuery);
   const queryClient = useQueryClient();
   const describe = useFailureText();
+  const charges = billsAtCounter(useSession().session?.staff);
+
   // One request at a time for the whole board: the id of the item or order it is for.
   const [busy, setBusy] = useState('');
   const [error, setError] = useState('');
+  // The order being charged, as it was collected: its billing views replace the board.
+  const [charging, setCharging] = useState<ClosedOrder | null>(null);
+  // The catalogue prices the preview; read once an order is being charged.
+  const dishes = useQuery({ ...dishesQuery, enabled: charging !== null });
+
+  if (charging) {
+    return (
+      <BillingViews
+        order={charging}
+        dishes={dishes.data ?? []}
+        onBack={() => {
+          setCharging(null);
+          void queryClient.invalidateQueries({ queryKey: serviceKeys.pickupOrders });
+        }}
+      />
+    );
+  }
 
   if (list.isPending) return <LoadingMark />;
   // A re-read that fails keeps the queue last read on screen: the counter goes on working.
@@ -160,6 +204,12 @@ export default function PickupBoard() {
     }
   }
 
+  /** Why a close was refused: the items still to hand over, or the failure's text. */
+  function closeFailure(err: unknown): string {
+    const unserved = unservedOf(err);
+    return unserved ? unservedMessage(unserved) : describe(err, 'No se pudo cerrar el pedido.');
+  }
+
   async function collect(order: Order) {
     if (busy !== '') return;
     setBusy(order.id);
@@ -168,10 +218,28 @@ export default function PickupBoard() {
       await closeOrder(order.id);
       void refresh();
     } catch (err) {
-      const unserved = unservedOf(err);
-      setError(
-        unserved ? unservedMessage(unserved) : describe(err, 'No se pudo cerrar el pedido.'),
-      );
+      setError(closeFailure(err));
+    } finally {
+      setBusy('');
+    }
+  }
+
+  /** Collects the order and opens its billing views. */
+  async function charge(order: Order) {
+    if (busy !== '') return;
+    setBusy(order.id);
+    setError('');
+    try {
+      const reply = await closeOrder(order.id);
+      setCharging({ ...order, ...(reply ?? {}), id: order.id });
+    } catch (err) {
+      if (err instanceof ApiError && err.body.error === 'already_closed') {
+        // Collected on another device meanwhile: it is billed here all the same, and the
+        // service refuses a second document of it.
+        setCharging(order);
+      } else {
+        setError(closeFailure(err));
+      }
     } finally {
       setBusy('');
     }
@@ -197,6 +265,7 @@ export default function PickupBoard() {
               busy={busy}
               onAdvance={(o, item) => void advance(o, item)}
               onCollect={(o) => void collect(o)}
+              {...(charges ? { onCharge: (o: Order) => void charge(o) } : {})}
             />
           ))}
         </ul>

@@ -92,7 +92,7 @@ test('a manager switches the submission on and cannot untick the test mode', asy
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByText('✓ Configuración guardada.')).toBeVisible();
   const saved = await request.get('/api/aeat/settings', { headers: bearer(manager) });
-  expect(await saved.json()).toEqual({
+  expect(await saved.json()).toMatchObject({
     submissionEnabled: true,
     testMode: true,
     deploymentAeatEnabled: false,

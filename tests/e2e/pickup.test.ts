@@ -113,3 +113,52 @@ test('a pickup order from the website reaches every open board live, is prepared
   await expect(cardOf(counter, customer)).toHaveCount(0);
   await expect(cardOf(second, customer)).toHaveCount(0, live);
 });
+
+test('a pickup order handed over is charged from the board: collected and its ticket issued', async ({
+  page,
+  request,
+}) => {
+  const manager = await managerSession(request);
+  const auth = { Authorization: `Bearer ${manager.token}` };
+  const { kitchen: dish } = await pricedDishes(request, manager);
+  const customer = `Iris ${Date.now() % 100000}`;
+  const placed = await request.post(`/api/public/${DEMO.slug}/pickup-orders`, {
+    data: { customerName: customer, items: [{ dishId: dish.id, quantity: 2 }] },
+  });
+  expect(placed.status()).toBe(201);
+  const { id } = (await placed.json()) as { id: string };
+  const orders = (await (await request.get('/api/orders', { headers: auth })).json()) as {
+    id: string;
+    items: { id: string }[];
+  }[];
+  const item = orders.find((o) => o.id === id)!.items[0];
+  for (const status of ['preparing', 'ready', 'served']) {
+    const res = await request.patch(`/api/orders/${id}/items/${item.id}/status`, {
+      headers: auth,
+      data: { status },
+    });
+    expect(res.ok()).toBe(true);
+  }
+
+  await openSignedIn(page, manager, '/pickup-orders');
+  await cardOf(page, customer).getByRole('button', { name: 'Cobrar' }).click();
+  await expect(
+    page.getByText(
+      `El pedido de ${customer} está recogido. Genera el ticket cuando quieras cobrar.`,
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Revisar factura' }).click();
+  await expect(page.getByText(`2× ${dish.name}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar y facturar' }).click();
+  const issued = page.getByRole('region', { name: /^Ticket T\d{4}-\d+$/ });
+  await expect(issued).toBeVisible();
+
+  // Billed once: the service keeps the document and refuses another.
+  const again = await request.post(`/api/orders/${id}/invoice`, { headers: auth });
+  expect(again.status()).toBe(409);
+  expect(await again.json()).toMatchObject({ error: 'already_invoiced' });
+
+  await page.getByRole('button', { name: 'Volver a los pedidos' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Pedidos para recoger' })).toBeVisible();
+  await expect(cardOf(page, customer)).toHaveCount(0);
+});

@@ -3,6 +3,7 @@
 // opens a connection to the real agency.
 
 import { createVerify, randomUUID } from 'node:crypto';
+import { insertionOrder } from '../../core/db/index';
 import type { Db } from '../../core/db/index';
 import type { Insertable } from 'kysely';
 import type { AeatStandInLedgerTable, SubmissionMode } from '../../core/db/schema';
@@ -22,6 +23,16 @@ export interface AgencyRecord {
   vatBreakdown: { vatRate: string; base: string; vat: string }[];
   vatTotal: string;
   total: string;
+  /**
+   * R1 and R5: by substitution ("S"), the documents replaced and the amounts of theirs that
+   * this one's replace.
+   */
+  rectification?: {
+    type: 'S';
+    rectified: { seriesNumber: string; issueDate: string }[];
+    base: string;
+    vat: string;
+  };
   /** The chain's previous record, as this one names it; absent for the first. */
   previous?: { seriesNumber: string; issueDate: string; hash: string };
   hash: string;
@@ -80,8 +91,30 @@ export function recordErrors(submission: AgencySubmission): { code: string; mess
   }
   if (errors.length > 0) return errors;
   if (!isValidNif(r.issuerNif)) fail('invalid_issuer_nif', 'El NIF del emisor no es válido.');
-  if (r.kind !== 'F1' && r.kind !== 'F2') fail('invalid_kind', 'TipoFactura no es F1 ni F2.');
-  if (r.kind === 'F1') {
+  if (!['F1', 'F2', 'R1', 'R5'].includes(r.kind)) {
+    fail('invalid_kind', 'TipoFactura no es F1, F2, R1 ni R5.');
+  }
+  const rectifying = r.kind === 'R1' || r.kind === 'R5';
+  if (rectifying !== (r.rectification !== undefined)) {
+    fail(
+      'invalid_rectification',
+      rectifying
+        ? 'Una factura rectificativa debe indicar la factura que rectifica.'
+        : 'Solo una factura rectificativa indica facturas rectificadas.',
+    );
+  } else if (r.rectification) {
+    const { type, rectified, base, vat } = r.rectification;
+    if (
+      type !== 'S' ||
+      rectified.length === 0 ||
+      !rectified.every((doc) => doc.seriesNumber.trim() !== '' && DAY.test(doc.issueDate)) ||
+      !AMOUNT.test(base) ||
+      !AMOUNT.test(vat)
+    ) {
+      fail('invalid_rectification', 'Los datos de la factura rectificada no son válidos.');
+    }
+  }
+  if (r.kind === 'F1' || r.kind === 'R1') {
     if (!r.customerNifCif || !isValidNif(r.customerNifCif)) {
       fail('invalid_customer_nif', 'El NIF del destinatario no es válido.');
     }
@@ -163,8 +196,8 @@ export function ledgerEntry(
 
 /**
  * The stand-in: the record's own checks, then the chain against its ledger of accepted
- * records for the same issuer and mode (the named predecessor must match the copy held;
- * each record has one successor; a series-number is registered once).
+ * records for the same issuer and mode (the named predecessor must be the last one held and
+ * match its copy; each record has one successor; a series-number is registered once).
  */
 export function localTaxAgency(options: { db: Db; clock: () => Date }): TaxAgency {
   const { db, clock } = options;
@@ -197,6 +230,19 @@ export function localTaxAgency(options: { db: Db; clock: () => Date }): TaxAgenc
           errors.push({
             code: 'chain_fork',
             message: `El registro anterior ya tiene sucesor (${sibling.seriesNumber}).`,
+          });
+        }
+        // Like the agency: a record chains on the last one it holds for the issuer, so a
+        // record left behind shows as a gap rather than slipping through.
+        const last = await accepted
+          .select(['seriesNumber', 'hash'])
+          .orderBy(insertionOrder, 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (last && last.hash !== previousHash) {
+          errors.push({
+            code: 'chain_gap',
+            message: `El registro anterior no es el último recibido (${last.seriesNumber}).`,
           });
         }
         if (r.previous) {

@@ -19,8 +19,10 @@ import type { AgencyRecord, AgencySubmission, TaxAgency } from './agency';
 import { hashInputOf } from './agency';
 import { invoiceAmounts } from './amounts';
 import type { InvoiceAmounts, PricedLine } from './amounts';
+import { raiseNotification } from '../../notifications/notifications';
 import { activeCertificate } from './certificates';
 import { agencyDate, euros, qrText, recordHash, seriesNumberOf } from './record';
+import { namesCustomer } from './record';
 import type { InvoiceKind } from './record';
 
 // Long enough for one answer of the agency; a process that stops mid-send frees it by then.
@@ -57,6 +59,16 @@ export async function submissionSettings(
     submissionEnabled: row ? row.submissionEnabled === 1 : false,
     testMode: row ? row.testMode === 1 : true,
   };
+}
+
+/** Where a restaurant's records go under its choice: nowhere (null), or the agency's mode. */
+export function submissionModeOf(
+  choice: SubmissionSettings,
+  deploymentEnabled: boolean,
+): SubmissionMode | null {
+  if (!choice.submissionEnabled) return null;
+  if (!deploymentEnabled) return 'simulated';
+  return choice.testMode ? 'test' : 'production';
 }
 
 /** The default settings row of a restaurant that has none (its first start). */
@@ -102,6 +114,15 @@ export interface InvoiceFields {
   orderId?: string | null;
   customer?: { nifCif: string; name: string; address?: string | null };
   lines: readonly PricedLine[];
+  /** For R1 and R5: the document replaced. */
+  rectifies?: RectifiedRef;
+}
+
+/** A replaced document as the one replacing it names it: "T2027-5", issued at. */
+export interface RectifiedRef {
+  id: string;
+  label: string;
+  createdAt: string;
 }
 
 export interface IssuedInvoice {
@@ -127,6 +148,8 @@ export interface IssuedInvoice {
   subtotalCents: number;
   vatTotalCents: number;
   totalCents: number;
+  rectifies?: RectifiedRef;
+  rectifiedBy?: { id: string; label: string };
   fiscal: {
     hash: string;
     previousHash: string;
@@ -134,6 +157,8 @@ export interface IssuedInvoice {
     qrText: string;
     submissionStatus: SubmissionStatus;
     submissionMode: SubmissionMode | null;
+    /** The agency's reasons, for a refused record. */
+    submissionMessage: string | null;
   };
 }
 
@@ -153,6 +178,11 @@ export interface Fiscal {
     tenant: FiscalTenant,
     fields: InvoiceFields,
   ): Promise<IssuedInvoice>;
+  /**
+   * Puts every record issued while submission was off in the queue, in `trx`, under the
+   * restaurant's present choice (nothing while it is off); answers how many.
+   */
+  queueUnsent(trx: Executor, tenantId: string): Promise<number>;
   /** Sends the restaurant's pending records, oldest first, after whatever is under way. */
   submitPending(tenantId: string): Promise<void>;
   /** Every restaurant's pending records (at start-up). */
@@ -168,9 +198,13 @@ function withNif(tenant: FiscalTenant): Issuer {
   return { ...tenant, nif: tenant.nif };
 }
 
-/** "T2026" for a ticket issued on a day of 2026 (the restaurant's calendar day), "F2026" for an invoice. */
+/**
+ * "T2026" for a ticket issued on a day of 2026 (the restaurant's calendar day), "F2026" for
+ * an invoice, "R2026" for a rectifying document of either.
+ */
 export function seriesOf(kind: InvoiceKind, day: string): string {
-  return `${kind === 'F1' ? 'F' : 'T'}${day.slice(0, 4)}`;
+  const letter = { F1: 'F', F2: 'T', R1: 'R', R5: 'R' }[kind];
+  return `${letter}${day.slice(0, 4)}`;
 }
 
 /** What one issue writes before its fiscal record: the invoice, its lines and VAT groups. */
@@ -193,7 +227,7 @@ export function draftInvoice(
 ): DraftInvoice {
   const amounts = invoiceAmounts(fields.lines);
   const id = issue.id ?? randomUUID();
-  const customer = fields.kind === 'F1' ? fields.customer : undefined;
+  const customer = namesCustomer(fields.kind) ? fields.customer : undefined;
   return {
     at: issue.at,
     amounts,
@@ -214,6 +248,7 @@ export function draftInvoice(
       subtotalCents: amounts.subtotalCents,
       vatTotalCents: amounts.vatTotalCents,
       totalCents: amounts.totalCents,
+      rectifiesId: fields.rectifies?.id ?? null,
     },
     lines: amounts.lines.map((line, position) => ({
       invoiceId: id,
@@ -303,7 +338,11 @@ export function chainRecord(
   };
 }
 
-function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedInvoice {
+function issuedInvoice(
+  draft: DraftInvoice,
+  record: FiscalRecordsTable,
+  rectifies: RectifiedRef | undefined,
+): IssuedInvoice {
   const { invoice, amounts } = draft;
   return {
     id: invoice.id,
@@ -312,7 +351,9 @@ function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedI
     series: invoice.series,
     number: invoice.number,
     createdAt: invoice.issuedAt,
-    ...(invoice.kind === 'F1' && invoice.customerName != null && invoice.customerNifCif != null
+    ...(namesCustomer(invoice.kind) &&
+    invoice.customerName != null &&
+    invoice.customerNifCif != null
       ? {
           customerName: invoice.customerName,
           customerNifCif: invoice.customerNifCif,
@@ -332,6 +373,7 @@ function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedI
     subtotalCents: amounts.subtotalCents,
     vatTotalCents: amounts.vatTotalCents,
     totalCents: amounts.totalCents,
+    ...(rectifies ? { rectifies } : {}),
     fiscal: {
       hash: record.hash,
       previousHash: record.previousHash,
@@ -339,6 +381,7 @@ function issuedInvoice(draft: DraftInvoice, record: FiscalRecordsTable): IssuedI
       qrText: record.qrText,
       submissionStatus: record.submissionStatus,
       submissionMode: record.submissionMode,
+      submissionMessage: null,
     },
   };
 }
@@ -364,6 +407,8 @@ export function agencyRecordOf(
   groups: readonly Pick<InvoiceVatBreakdownTable, 'vatRate' | 'baseCents' | 'vatCents'>[],
   before?: Pick<InvoicesTable, 'series' | 'number'> &
     Pick<FiscalRecordsTable, 'generatedAt' | 'hash'>,
+  replaced?: Pick<InvoicesTable, 'series' | 'number' | 'subtotalCents' | 'vatTotalCents'> &
+    Pick<FiscalRecordsTable, 'generatedAt'>,
 ): AgencyRecord {
   // The day as a record states it: the date inside its own generation time.
   const dayOf = (generatedAt: string) => agencyDate(generatedAt.slice(0, 10));
@@ -382,6 +427,22 @@ export function agencyRecordOf(
     })),
     vatTotal: euros(invoice.vatTotalCents),
     total: euros(invoice.totalCents),
+    // By substitution: the replaced document, and its amounts that this one's replace.
+    ...(replaced
+      ? {
+          rectification: {
+            type: 'S' as const,
+            rectified: [
+              {
+                seriesNumber: seriesNumberOf(replaced.series, replaced.number),
+                issueDate: dayOf(replaced.generatedAt),
+              },
+            ],
+            base: euros(replaced.subtotalCents),
+            vat: euros(replaced.vatTotalCents),
+          },
+        }
+      : {}),
     ...(before
       ? {
           previous: {
@@ -396,6 +457,71 @@ export function agencyRecordOf(
   };
 }
 
+/** Where a restaurant's submissions stand, for its settings screen. */
+export interface SubmissionQueue {
+  /** Records not yet taken by the agency: queued, or issued while submission was off. */
+  waiting: number;
+  /** When the agency last answered a record. */
+  lastSentAt: string | null;
+  /** The refused record the queue stopped at, when it has. */
+  stoppedAt: { seriesNumber: string; message: string } | null;
+}
+
+export async function submissionQueue(db: Executor, tenantId: string): Promise<SubmissionQueue> {
+  const counts = await db
+    .selectFrom('fiscal_records')
+    .select((eb) => eb.fn.countAll<number | string>().as('waiting'))
+    .where('tenantId', '=', tenantId)
+    .where('submissionStatus', 'in', ['pending', 'not_submitted'])
+    .executeTakeFirst();
+  const sent = await db
+    .selectFrom('fiscal_records')
+    .select((eb) => eb.fn.max('submittedAt').as('at'))
+    .where('tenantId', '=', tenantId)
+    .executeTakeFirst();
+  const lastAccepted = db
+    .selectFrom('fiscal_records')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('p'))
+    .where('tenantId', '=', tenantId)
+    .where('submissionStatus', '=', 'accepted');
+  const stopped = await db
+    .selectFrom('fiscal_records as f')
+    .innerJoin('invoices as i', 'i.id', 'f.invoiceId')
+    .select(['i.series', 'i.number', 'f.errors'])
+    .where('f.tenantId', '=', tenantId)
+    .where('f.submissionStatus', '=', 'rejected')
+    .where('f.position', '>', lastAccepted)
+    .orderBy('f.position')
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    waiting: Number(counts?.waiting ?? 0),
+    lastSentAt: sent?.at ?? null,
+    stoppedAt: stopped
+      ? {
+          seriesNumber: seriesNumberOf(stopped.series, Number(stopped.number)),
+          message: submissionMessageOf(parseErrors(stopped.errors)),
+        }
+      : null,
+  };
+}
+
+/** The agency's list of refusals as stored (JSON text), empty when there is none. */
+export function parseErrors(text: string | null): { code: string; message: string }[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as { code: string; message: string }[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The agency's reasons for refusing a record, as one text. */
+export function submissionMessageOf(errors: readonly { message: string }[]): string {
+  return errors.map((error) => error.message).join(' ');
+}
+
 export function createFiscal(options: {
   db: Db;
   clock: () => Date;
@@ -403,8 +529,11 @@ export function createFiscal(options: {
   settings: FiscalSettings;
   sealingKey: Buffer;
   logger: FastifyBaseLogger;
+  /** Tells the restaurant's devices that submission states or notices changed. */
+  announce?: (tenantId: string) => void;
 }): Fiscal {
   const { db, clock, agency, settings, sealingKey, logger } = options;
+  const announce = options.announce ?? (() => undefined);
   const queues = new Map<string, Promise<void>>();
 
   async function issueFiscalRecord(
@@ -429,20 +558,14 @@ export function createFiscal(options: {
       .limit(1)
       .executeTakeFirst();
     const choice = await submissionSettings(trx, tenant.id);
-    const submissionMode: SubmissionMode | null = !choice.submissionEnabled
-      ? null
-      : !settings.deploymentEnabled
-        ? 'simulated'
-        : choice.testMode
-          ? 'test'
-          : 'production';
+    const submissionMode = submissionModeOf(choice, settings.deploymentEnabled);
     const record = chainRecord(issuer, invoice, {
       previous,
       submissionMode,
       validationUrl: settings.validationUrls[choice.testMode ? 'test' : 'production'],
     });
     await trx.insertInto('fiscal_records').values(record).execute();
-    return issuedInvoice(invoice, record);
+    return issuedInvoice(invoice, record, fields.rectifies);
   }
 
   async function submissionOf(recordId: string): Promise<AgencySubmission> {
@@ -465,6 +588,7 @@ export function createFiscal(options: {
         'i.customerName',
         'i.vatTotalCents',
         'i.totalCents',
+        'i.rectifiesId',
       ])
       .where('f.id', '=', recordId)
       .executeTakeFirstOrThrow();
@@ -482,19 +606,30 @@ export function createFiscal(options: {
           .where('f.invoiceId', '=', row.previousInvoiceId)
           .executeTakeFirstOrThrow()
       : undefined;
+    const replaced = row.rectifiesId
+      ? await db
+          .selectFrom('invoices as i')
+          .innerJoin('fiscal_records as f', 'f.invoiceId', 'i.id')
+          .select(['i.series', 'i.number', 'i.subtotalCents', 'i.vatTotalCents', 'f.generatedAt'])
+          .where('i.id', '=', row.rectifiesId)
+          .executeTakeFirstOrThrow()
+      : undefined;
     return {
       mode: row.submissionMode ?? 'simulated',
       tenantId: row.tenantId,
-      record: agencyRecordOf(row, row, groups, before),
+      record: agencyRecordOf(row, row, groups, before, replaced),
     };
   }
 
-  /** Sends one record; false when the chain has to wait (no certificate, no answer). */
+  /**
+   * Sends one record: "waiting" when the chain has to wait (no certificate, no answer, or
+   * another process is sending it), otherwise the agency's answer.
+   */
   async function submitOne(record: {
     id: string;
     tenantId: string;
     submissionMode: SubmissionMode | null;
-  }): Promise<boolean> {
+  }): Promise<'accepted' | 'rejected' | 'waiting'> {
     // Several processes may serve one restaurant: only the one holding the claim sends.
     const now = clock();
     const claimed = await db
@@ -506,7 +641,7 @@ export function createFiscal(options: {
         eb.or([eb('claimedUntil', 'is', null), eb('claimedUntil', '<', now.toISOString())]),
       )
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 0) return false;
+    if (Number(claimed.numUpdatedRows) === 0) return 'waiting';
     const submission = await submissionOf(record.id);
     const certificate = await activeCertificate(db, sealingKey, record.tenantId, clock());
     if (!certificate && record.submissionMode !== 'simulated') {
@@ -515,7 +650,7 @@ export function createFiscal(options: {
         .set({ lastError: 'no_certificate', claimedUntil: null })
         .where('id', '=', record.id)
         .execute();
-      return false;
+      return 'waiting';
     }
     if (certificate) {
       const signer = createSign('RSA-SHA256');
@@ -533,36 +668,86 @@ export function createFiscal(options: {
         .set({ lastError: 'transport_failed', claimedUntil: null })
         .where('id', '=', record.id)
         .execute();
-      return false;
+      return 'waiting';
     }
-    await db
-      .updateTable('fiscal_records')
-      .set({
-        submissionStatus: answer.status,
-        reference: answer.status === 'accepted' ? answer.reference : null,
-        errors: answer.status === 'rejected' ? JSON.stringify(answer.errors) : null,
-        lastError: null,
-        submittedAt: clock().toISOString(),
-        claimedUntil: null,
-      })
-      .where('id', '=', record.id)
-      .where('submissionStatus', '=', 'pending')
-      .execute();
-    return true;
+    const settled = answer;
+    await db.transaction().execute(async (trx) => {
+      const stored = await trx
+        .updateTable('fiscal_records')
+        .set({
+          submissionStatus: settled.status,
+          reference: settled.status === 'accepted' ? settled.reference : null,
+          errors: settled.status === 'rejected' ? JSON.stringify(settled.errors) : null,
+          lastError: null,
+          submittedAt: clock().toISOString(),
+          claimedUntil: null,
+        })
+        .where('id', '=', record.id)
+        .where('submissionStatus', '=', 'pending')
+        .executeTakeFirst();
+      if (settled.status === 'rejected' && Number(stored.numUpdatedRows) > 0) {
+        // The records after it wait for someone to act: the owner hears of it once.
+        await raiseNotification(trx, {
+          tenantId: record.tenantId,
+          category: 'aeat_rechazo',
+          headline: `La AEAT ha rechazado ${submission.record.seriesNumber}`,
+          consequence: `${submissionMessageOf(settled.errors)} Los registros siguientes no se envían hasta resolverlo.`,
+          createdAt: clock().toISOString(),
+        });
+      }
+    });
+    return settled.status;
   }
 
+  /**
+   * The restaurant's queue in chain order after the last record the agency took. A refusal
+   * stops it there: what follows names the refused record as its predecessor, which the
+   * agency would refuse in turn.
+   */
   async function drain(tenantId: string): Promise<void> {
-    const pending = await db
+    const promoted = await queueUnsent(db, tenantId);
+    const queue = await db
       .selectFrom('fiscal_records')
-      .select(['id', 'tenantId', 'submissionMode'])
+      .select(['id', 'tenantId', 'submissionMode', 'submissionStatus'])
       .where('tenantId', '=', tenantId)
-      .where('submissionStatus', '=', 'pending')
+      .where('submissionStatus', 'in', ['pending', 'rejected'])
+      .where('position', '>', (eb) =>
+        eb
+          .selectFrom('fiscal_records')
+          .select((inner) => inner.fn.coalesce(inner.fn.max('position'), inner.lit(0)).as('p'))
+          .where('tenantId', '=', tenantId)
+          .where('submissionStatus', '=', 'accepted'),
+      )
       .orderBy('position')
       .execute();
-    for (const record of pending) {
-      // A later record never overtakes an earlier one that could not go.
-      if (!(await submitOne(record))) return;
+    let changed = promoted > 0;
+    try {
+      for (const record of queue) {
+        if (record.submissionStatus === 'rejected') return;
+        // A later record never overtakes an earlier one that could not go.
+        const outcome = await submitOne(record);
+        if (outcome === 'waiting') return;
+        changed = true;
+        if (outcome === 'rejected') return;
+      }
+    } finally {
+      if (changed) announce(tenantId);
     }
+  }
+
+  async function queueUnsent(trx: Executor, tenantId: string): Promise<number> {
+    const mode = submissionModeOf(
+      await submissionSettings(trx, tenantId),
+      settings.deploymentEnabled,
+    );
+    if (!mode) return 0;
+    const queued = await trx
+      .updateTable('fiscal_records')
+      .set({ submissionStatus: 'pending', submissionMode: mode })
+      .where('tenantId', '=', tenantId)
+      .where('submissionStatus', '=', 'not_submitted')
+      .executeTakeFirst();
+    return Number(queued.numUpdatedRows);
   }
 
   function submitPending(tenantId: string): Promise<void> {
@@ -581,13 +766,16 @@ export function createFiscal(options: {
 
   return {
     issueFiscalRecord,
+    queueUnsent,
     submitPending,
     submitAllPending() {
+      // Records left unsent while submission was off count too: a restaurant that switched
+      // it on before they were queued sends them now.
       const scan = db
         .selectFrom('fiscal_records')
         .select('tenantId')
         .distinct()
-        .where('submissionStatus', '=', 'pending')
+        .where('submissionStatus', 'in', ['pending', 'not_submitted'])
         .execute()
         .then((tenants) => Promise.all(tenants.map((row) => submitPending(row.tenantId))))
         .then(

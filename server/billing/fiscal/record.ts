@@ -3,7 +3,21 @@
 
 import { createHash } from 'node:crypto';
 
-export type InvoiceKind = 'F1' | 'F2';
+/**
+ * F1 full invoice, F2 ticket (simplified invoice); R1 and R5 rectify one of them (R5 a
+ * ticket), replacing it.
+ */
+export type InvoiceKind = 'F1' | 'F2' | 'R1' | 'R5';
+
+/** The kinds that name their customer. */
+export function namesCustomer(kind: InvoiceKind): boolean {
+  return kind === 'F1' || kind === 'R1';
+}
+
+/** The rectifying kind for a document of this kind: R5 for a ticket, R1 for an invoice. */
+export function rectifyingKind(kind: InvoiceKind): 'R1' | 'R5' {
+  return namesCustomer(kind) ? 'R1' : 'R5';
+}
 
 export interface RecordFields {
   issuerNif: string;

@@ -581,7 +581,7 @@ export interface InvoicesTable {
   id: string;
   tenantId: string;
   orderId: string | null;
-  kind: 'F1' | 'F2';
+  kind: 'F1' | 'F2' | 'R1' | 'R5';
   series: string;
   number: number;
   issuedAt: string;
@@ -594,6 +594,8 @@ export interface InvoicesTable {
   subtotalCents: number;
   vatTotalCents: number;
   totalCents: number;
+  /** The document this one replaces (a rectifying document, R1 or R5). */
+  rectifiesId: string | null;
 }
 
 export interface InvoiceLinesTable {

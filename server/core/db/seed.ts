@@ -231,7 +231,7 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
   await seedDayTotals(db, [demoTenant.id, secondTenant.id]);
   await seedStaffTime(db, { demo: demoTenant, second: secondTenant }, now);
   await seedGuestDetails(db, [demoTenant.id, secondTenant.id], now);
-  await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);
   await seedInventory(db, { demo: demoTenant, second: secondTenant }, now);
+  await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);
   await seedPurchasing(db, { demo: demoTenant, second: secondTenant }, now);
 }

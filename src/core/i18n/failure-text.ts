@@ -105,6 +105,8 @@ const es: FailureTable = {
   missing_dish_price: 'Faltan precios de algún plato: ponlos en Inventario → Recetas.',
   issuer_nif_missing: 'Falta el NIF del restaurante: añádelo en Ajustes antes de facturar.',
   range_too_long: 'El periodo es demasiado largo: exporta como mucho 400 días de una vez.',
+  already_rectified: 'Este documento ya está rectificado: corrige su rectificativa.',
+  no_change: 'No has cambiado nada: corrige alguna línea o el cliente.',
   pickup_disabled: 'El restaurante no acepta pedidos para recoger ahora mismo.',
   too_soon: 'Esa hora de recogida está demasiado cerca; elige una más tarde.',
 };
@@ -204,6 +206,8 @@ const ca: FailureTable = {
   missing_dish_price: 'Falten preus d’algun plat: posa’ls a Inventari → Receptes.',
   issuer_nif_missing: 'Falta el NIF del restaurant: afegeix-lo a Ajustos abans de facturar.',
   range_too_long: 'El període és massa llarg: exporta com a màxim 400 dies de cop.',
+  already_rectified: 'Aquest document ja està rectificat: corregeix-ne la rectificativa.',
+  no_change: 'No has canviat res: corregeix alguna línia o el client.',
   pickup_disabled: 'El restaurant no accepta comandes per recollir ara mateix.',
   too_soon: 'Aquesta hora de recollida és massa a prop; tria’n una de més tard.',
 };
@@ -303,6 +307,8 @@ const en: FailureTable = {
   missing_dish_price: 'Some dishes have no price: set them in Inventory → Recipes.',
   issuer_nif_missing: 'The restaurant has no tax id: add it in Settings before billing.',
   range_too_long: 'The period is too long: export at most 400 days at a time.',
+  already_rectified: 'This document is already rectified: correct its rectifying document.',
+  no_change: 'Nothing was changed: correct a line or the customer.',
   pickup_disabled: 'The restaurant is not taking pickup orders right now.',
   too_soon: 'That pickup time is too soon; choose a later one.',
 };
@@ -405,6 +411,9 @@ const de: FailureTable = {
   issuer_nif_missing:
     'Dem Restaurant fehlt die Steuernummer: bitte vor dem Abrechnen in den Einstellungen eintragen.',
   range_too_long: 'Der Zeitraum ist zu lang: höchstens 400 Tage auf einmal exportieren.',
+  already_rectified:
+    'Dieses Dokument ist bereits berichtigt: korrigiere stattdessen seine Berichtigung.',
+  no_change: 'Nichts geändert: korrigiere eine Zeile oder den Kunden.',
   pickup_disabled: 'Das Restaurant nimmt gerade keine Abholbestellungen an.',
   too_soon: 'Diese Abholzeit ist zu früh; wähle eine spätere.',
 };
