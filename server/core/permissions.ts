@@ -39,6 +39,10 @@ const CLOCK: Access = { kind: 'callers', callers: EVERYONE, beforeClockIn: true 
  */
 export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/health': PUBLIC,
+  'GET /api/ready': PUBLIC,
+  // The first-run page: the printed token is the credential, checked by the route.
+  'GET /api/setup': PUBLIC,
+  'POST /api/setup': PUBLIC,
   'POST /api/auth/login': PUBLIC,
   // Signing out presents the token it ends; the route checks it itself.
   'POST /api/auth/logout': PUBLIC,

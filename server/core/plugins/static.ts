@@ -44,8 +44,21 @@ const COMPRESSED_TYPES = /\.(js|mjs|css|html|svg|webmanifest|json)$/;
  */
 export async function setupStatic(
   app: FastifyInstance,
-  options: { staticDir?: string; webDir?: string },
+  options: { staticDir?: string; webDir?: string; sourceMaps?: boolean },
 ): Promise<void> {
+  if (options.sourceMaps === false) {
+    // The build's maps (and any compressed copy of one) are answered as missing.
+    app.addHook('onRequest', (request, reply, done) => {
+      let path = request.url.split('?')[0];
+      try {
+        path = decodeURIComponent(path);
+      } catch {
+        // Left as sent: a malformed escape is the static files' 400 to give.
+      }
+      if (/\.map(\.(br|gz))?$/i.test(path)) reply.code(404).send({ error: 'not_found' });
+      else done();
+    });
+  }
   const appRoot = isDirectory(options.staticDir) ? resolve(options.staticDir) : null;
   const webRoot = isDirectory(options.webDir) ? resolve(options.webDir) : null;
   const hasIndex = appRoot !== null && existsSync(resolve(appRoot, 'index.html'));
