@@ -4,7 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-/** "20.19.1" → [20, 19, 1]. */
+/**
+ * "20.19.1" → [20, 19, 1].
+ * @param {string} version
+ * @returns {number[]}
+ */
 function parts(version) {
   return version
     .replace(/^v/, '')
@@ -12,6 +16,10 @@ function parts(version) {
     .map((part) => Number.parseInt(part, 10) || 0);
 }
 
+/**
+ * @param {number[]} found
+ * @param {number[]} needed
+ */
 function atLeast(found, needed) {
   for (let i = 0; i < 3; i++) {
     if ((found[i] ?? 0) !== (needed[i] ?? 0)) return (found[i] ?? 0) > (needed[i] ?? 0);
@@ -19,7 +27,12 @@ function atLeast(found, needed) {
   return true;
 }
 
-/** The engines range as this project writes it: ">=20.19" (a lower bound). */
+/**
+ * The engines range as this project writes it: ">=20.19" (a lower bound).
+ * @param {string} range
+ * @param {string} version
+ * @returns {string | undefined}
+ */
 export function nodeVersionProblem(range, version) {
   const lower = /^>=\s*v?(\d+(?:\.\d+){0,2})$/.exec(range.trim());
   if (!lower) return undefined;

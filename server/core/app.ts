@@ -44,6 +44,7 @@ import { clockRecordRoutes } from '../staff/clock-routes';
 import { settingsRoutes } from '../settings/routes';
 import { logoRoutes } from '../settings/logos';
 import { floorRoutes } from '../floor/routes';
+import { floorLayoutRoutes } from '../floor/layout-routes';
 import { waitlistRoutes } from '../waitlist/routes';
 import { phoneVerificationRoutes } from '../reservations/phone-verification-routes';
 import { menuRoutes } from '../menus/routes';
@@ -413,6 +414,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(settingsRoutes);
     await app.register(logoRoutes);
     await app.register(floorRoutes);
+    await app.register(floorLayoutRoutes);
     await app.register(waitlistRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
     await app.register(pushRoutes, {
@@ -461,6 +463,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       webDir: options.webDir,
       // Source maps show the app's sources to anyone who asks: only the demo serves them.
       sourceMaps: !production,
+      mode,
     });
   } catch (err) {
     await app.close();

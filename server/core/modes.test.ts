@@ -22,7 +22,7 @@ async function service(options: BuildOptions) {
 function builtApp(): string {
   const dist = join(mkdtempSync(join(tmpdir(), 'velto-modes-')), 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>app</title>');
   writeFileSync(join(dist, 'sw.js'), '// worker');
   writeFileSync(join(dist, 'sw.js.map'), '{"version":3}');
   writeFileSync(join(dist, 'assets', 'index-abc.js.map'), '{"version":3}');
@@ -64,6 +64,19 @@ describe('what only the demo offers', () => {
     expect((await get(app, '/sw.js')).statusCode).toBe(200);
     expect((await get(app, '/floor')).statusCode).toBe(200);
   });
+
+  it.each(['/', '/index.html', '/floor', '/setup?token=x'])(
+    'the entry page at %s tells the app the mode it runs in',
+    async (path) => {
+      const production = await service({ mode: 'production', staticDir });
+      const page = await get(production, path);
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.body).toContain('<head><meta name="velto-mode" content="production">');
+      const demo = await service({ mode: 'demo', staticDir });
+      expect((await get(demo, path)).body).not.toContain('velto-mode');
+    },
+  );
 
   it('production runs no stand-in network or platform unless named', async () => {
     const page = '/stand-in/social/facebook/authorize';

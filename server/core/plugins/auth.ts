@@ -35,6 +35,7 @@ const OPEN_PATHS = new Set([
   '/api/ready',
   // The first-run page: the printed token is its credential.
   '/api/setup',
+  '/api/setup/check',
   '/api/delivery-platforms/uber-eats/connect',
 ]);
 

@@ -36,6 +36,7 @@ export const RECORD_TABLES = {
   vendor: 'vendors',
   purchase_order: 'purchase_orders',
   order: 'orders',
+  table: 'tables',
 } as const satisfies Record<string, keyof Database>;
 
 export type RecordKind = keyof typeof RECORD_TABLES;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import type { BuildOptions } from '../app';
-import { get, manualClock, post, testDatabase, testEngine, testServer } from '../test-helpers';
+import { manualClock, post, testDatabase, testEngine, testServer } from '../test-helpers';
 import type { App } from '../types';
 import { createRestaurant, issueSetupToken, SETUP_TOKEN_TTL_MS } from './first-restaurant';
 import type { RestaurantInput } from './first-restaurant';
@@ -263,7 +263,7 @@ describe('the first-run page', () => {
       expect(reply.statusCode).toBe(403);
       expect(reply.json()).toMatchObject({ error: 'setup_token_invalid' });
     }
-    expect((await get(app, `/api/setup?token=${second}`)).statusCode).toBe(200);
+    expect((await post(app, '/api/setup/check', { token: second })).statusCode).toBe(200);
     clock.advance(SETUP_TOKEN_TTL_MS);
     const late = await post(app, '/api/setup', form(second));
     expect(late.json()).toMatchObject({ error: 'setup_token_invalid' });
@@ -302,7 +302,7 @@ describe('the first-run page', () => {
     expect(again.statusCode).toBe(409);
     expect(again.json()).toMatchObject({ error: 'already_set_up' });
     expect(await issueSetupToken(app.db, clock.now())).toBeUndefined();
-    expect((await get(app, `/api/setup?token=${token}`)).json()).toMatchObject({
+    expect((await post(app, '/api/setup/check', { token })).json()).toMatchObject({
       error: 'already_set_up',
     });
     expect(await app.db.selectFrom('tenants').select('slug').execute()).toEqual([

@@ -8,7 +8,7 @@ import type { Refusal } from './first-restaurant';
 // Plain strings with generous bounds: the rules (and their sentences) are the create
 // command's own, checked in one place.
 const Token = Type.String({ minLength: 1, maxLength: 200 });
-const SetupQuery = Type.Object({ token: Token });
+const CheckBody = Type.Object({ token: Token });
 const SetupBody = Type.Object({
   token: Token,
   slug: Type.String({ maxLength: 200 }),
@@ -36,11 +36,12 @@ function refused(refusal: Refusal): ApiError {
 
 /** The first-run page: the restaurant and its owner, once, with the printed token. */
 export const setupRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/api/setup',
-    { schema: { querystring: SetupQuery, response: { 200: SetupState, '4xx': ErrorReply } } },
+  // A POST, not a query: the device's request log keeps addresses, and the token is a key.
+  app.post(
+    '/api/setup/check',
+    { schema: { body: CheckBody, response: { 200: SetupState, '4xx': ErrorReply } } },
     async (request) => {
-      const state = await setupTokenState(app.db, request.query.token, app.clock());
+      const state = await setupTokenState(app.db, request.body.token, app.clock());
       if (state !== 'valid') throw refused(state);
       return { ok: true as const };
     },
