@@ -2,6 +2,8 @@ import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { dateTimeText, timeText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
+import { Link } from 'react-router';
+import { useSession } from '../core/session/session-context';
 import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
 import { advanceItem, closeOrder, pickupOrdersQuery, serviceKeys } from './api';
 import {
@@ -187,7 +189,10 @@ export default function PickupBoard() {
         </p>
       ) : null}
       {queue.length === 0 ? (
-        <EmptyState>No hay pedidos para recoger abiertos.</EmptyState>
+        <>
+          <EmptyState>No hay pedidos para recoger abiertos.</EmptyState>
+          <PickupSwitchHint />
+        </>
       ) : (
         <ul className="board-grid pickup-grid">
           {queue.map((order) => (
@@ -202,5 +207,20 @@ export default function PickupBoard() {
         </ul>
       )}
     </>
+  );
+}
+
+/** Pickup orders come from the website: where it is still off, the owner is told where to turn it on. */
+function PickupSwitchHint() {
+  const { session } = useSession();
+  const role = session?.staff.role;
+  if (session?.tenant.pickupOrderingEnabled !== false || (role !== 'owner' && role !== 'manager')) {
+    return null;
+  }
+  return (
+    <p className="muted">
+      Los pedidos llegan desde la web del restaurante; se activan en{' '}
+      <Link to="/settings">Ajustes</Link>, «Pedidos para recoger».
+    </p>
   );
 }
