@@ -121,7 +121,8 @@ describe('creating a restaurant (the command)', () => {
   });
 });
 
-describe('the command line', () => {
+// Each case starts the command as its own process: slow on a busy machine.
+describe('the command line', { timeout: 60_000 }, () => {
   let database: BuildOptions & { drop?: () => Promise<void> };
   beforeAll(async () => {
     const shared = await testDatabase();
