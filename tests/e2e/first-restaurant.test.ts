@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 
 interface Sms {
@@ -103,6 +104,11 @@ test('an empty production service is set up, built from the app, and its waiter 
 
   const owner = await (await browser.newContext()).newPage();
   await owner.goto(setupAddress);
+  await expect(owner.getByLabel('Nombre del restaurante')).toBeVisible();
+  const { violations } = await new AxeBuilder({ page: owner }).analyze();
+  expect(
+    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
   await owner.getByLabel('Nombre del restaurante').fill('Casa Pepe');
   await expect(owner.getByLabel('Dirección (para entrar y para la web)')).toHaveValue('casa-pepe');
   await owner.getByLabel('Tu nombre').fill('Ana Pérez');
