@@ -93,14 +93,21 @@ try {
 }
 const { port } = app.server.address() as AddressInfo;
 const address = displayAddress(settings.host, port);
-console.log(`Velto service (${settings.mode} mode) listening on ${address}`);
-if (!production) console.log(demoBanner(settings.demo));
+/** A start-up line for the person at the console: as a JSON entry when the log is JSON. */
+function announce(text: string) {
+  if (settings.logFormat === 'json') {
+    process.stdout.write(`${JSON.stringify({ level: 30, time: Date.now(), msg: text })}\n`);
+  } else console.log(text);
+}
+
+announce(`Velto service (${settings.mode} mode) listening on ${address}`);
+if (!production) announce(demoBanner(settings.demo));
 
 // A production database without a restaurant: the one-time address of the first-run page.
 const setupToken = production ? await issueSetupToken(app.db, new Date()) : undefined;
 if (setupToken) {
   const origin = settings.publicUrl ?? address;
-  console.log(
+  announce(
     `No restaurant yet. Within the next hour, open ${origin}/setup?token=${setupToken} to create it and its owner (the address works once), or run npm run restaurant:create.`,
   );
 }
