@@ -22,6 +22,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: {
     ...process.env,
     VELTO_DATA: join(dataDir, 'velto.sqlite'),
+    // The demo, whatever NODE_ENV the machine has: production refuses the test routes.
+    VELTO_MODE: 'demo',
     VELTO_TEST_ROUTES: '1',
     VELTO_STATIC_DIR: 'dist',
   },

@@ -2,8 +2,10 @@
 // current sources, and runs the demo service.
 import { spawn, spawnSync } from 'node:child_process';
 import { buildIsFresh, sourcesFingerprint, writeBuildStamp } from './build-stamp.mjs';
+import { checkNode } from './check-node.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
+checkNode();
 ensureDeps();
 
 const fingerprint = sourcesFingerprint();
@@ -27,6 +29,8 @@ const server = spawn(
   ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)],
   {
     stdio: 'inherit',
+    // `npm start` is the demo, whatever NODE_ENV says; VELTO_MODE set by hand still holds.
+    env: { ...process.env, VELTO_MODE: process.env.VELTO_MODE || 'demo' },
   },
 );
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {

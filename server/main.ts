@@ -9,9 +9,20 @@ import {
   removeDatabase,
   vapidIdentity,
 } from './core/env';
-import { readableLogStream } from './core/readable-log';
+import type { ServiceSettings } from './core/env';
+import { jsonLogStream, readableLogStream } from './core/readable-log';
+import { demoBanner } from './core/setup/banner';
+import { issueSetupToken } from './core/setup/first-restaurant';
 
-const settings = readSettings(process.env, process.argv.slice(2));
+let settings: ServiceSettings;
+try {
+  settings = readSettings(process.env, process.argv.slice(2));
+} catch (err) {
+  // A wrong setting is the person's to fix: its sentence, not a stack.
+  console.error((err as Error).message);
+  process.exit(1);
+}
+const production = settings.mode === 'production';
 const dataDir = dirname(settings.dataFile);
 mkdirSync(dataDir, { recursive: true });
 if (settings.reset && settings.databaseUrl) {
@@ -30,7 +41,14 @@ const webDir =
     ? builtWebsite
     : settings.webDir;
 
+const logStream =
+  settings.logFormat === 'json' ? jsonLogStream(process.stdout) : readableLogStream(process.stdout);
+const logger = { level: settings.logLevel, stream: logStream };
+
 const app = await buildServer({
+  mode: settings.mode,
+  trustProxy: settings.trustProxy,
+  standIns: settings.standIns === 'all' ? undefined : settings.standIns,
   dbPath: settings.dataFile,
   databaseUrl: settings.databaseUrl,
   poolSize: settings.poolSize,
@@ -51,12 +69,48 @@ const app = await buildServer({
   publicUrl: settings.publicUrl,
   aeatDeployment: settings.aeatDeployment,
   aeatValidationUrls: settings.aeatValidationUrls,
-  logger: { level: settings.logLevel, stream: readableLogStream(process.stdout) },
+  logger,
+  // A gateway when one is named; without one, production refuses every SMS
+  // (sms_unavailable) and the demo keeps its outbox.
+  smsWebhook: settings.smsWebhook,
 });
+if (production && !settings.smsWebhook) {
+  app.log.warn(
+    'No SMS gateway is set (VELTO_SMS_WEBHOOK_URL): staff phone sign-in, booking codes, reminders and waitlist notices answer sms_unavailable',
+  );
+}
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(
+      `Port ${settings.port} on ${settings.host} is already in use: stop what listens there or choose another port with PORT=…`,
+    );
+  } else console.error(`The service could not listen: ${(err as Error).message}`);
+  await app.close().catch(() => {});
+  process.exit(1);
+}
 const { port } = app.server.address() as AddressInfo;
-console.log(`Velto demo service listening on ${displayAddress(settings.host, port)}`);
+const address = displayAddress(settings.host, port);
+/** A start-up line for the person at the console: as a JSON entry when the log is JSON. */
+function announce(text: string) {
+  if (settings.logFormat === 'json') {
+    process.stdout.write(`${JSON.stringify({ level: 30, time: Date.now(), msg: text })}\n`);
+  } else console.log(text);
+}
+
+announce(`Velto service (${settings.mode} mode) listening on ${address}`);
+if (!production) announce(demoBanner(settings.demo));
+
+// A production database without a restaurant: the one-time address of the first-run page.
+const setupToken = production ? await issueSetupToken(app.db, new Date()) : undefined;
+if (setupToken) {
+  const origin = settings.publicUrl ?? address;
+  announce(
+    `No restaurant yet. Within the next hour, open ${origin}/setup?token=${setupToken} to create it and its owner (the address works once), or run npm run restaurant:create.`,
+  );
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

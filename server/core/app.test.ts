@@ -21,7 +21,7 @@ describe('health', () => {
   it('answers ok without a session', async () => {
     const res = await get(app, '/api/health');
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true });
+    expect(res.json()).toEqual({ ok: true, mode: 'demo' });
   });
 });
 

@@ -27,7 +27,7 @@ import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
 import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
 import type { PushSender, VapidKeys } from './plugins/push';
-import { outboxSmsSender } from './plugins/sms';
+import { outboxSmsSender, unavailableSmsSender, webhookSmsSender } from './plugins/sms';
 import type { SmsSender } from './plugins/sms';
 import { setupStatic } from './plugins/static';
 import { setupValidation } from './validation';
@@ -35,6 +35,7 @@ import { authRoutes } from './session/auth-routes';
 import { demoRoutes } from './session/demo-routes';
 import { fichajeRoutes } from './clock/fichaje-routes';
 import { healthRoutes } from './health-routes';
+import { setupRoutes } from './setup/setup-routes';
 import { publicReservationRoutes } from '../reservations/public-routes';
 import { pushRoutes } from './push/push-routes';
 import { reservationRoutes } from '../reservations/routes';
@@ -43,6 +44,7 @@ import { clockRecordRoutes } from '../staff/clock-routes';
 import { settingsRoutes } from '../settings/routes';
 import { logoRoutes } from '../settings/logos';
 import { floorRoutes } from '../floor/routes';
+import { floorLayoutRoutes } from '../floor/layout-routes';
 import { waitlistRoutes } from '../waitlist/routes';
 import { phoneVerificationRoutes } from '../reservations/phone-verification-routes';
 import { menuRoutes } from '../menus/routes';
@@ -76,9 +78,19 @@ import { serviceRoutes } from '../service/routes';
 import { publicPickupRoutes } from '../service/public-pickup-routes';
 import { seedService } from '../service/seed';
 import type { Access } from './permissions';
+import type { ServiceMode, TrustProxy } from './env';
 import type { App } from './types';
 
 export interface BuildOptions {
+  /**
+   * `demo` (the default): the demo restaurants are seeded and the demo sign-in, stand-ins and
+   * (when asked) test routes are on. `production`: none of these.
+   */
+  mode?: ServiceMode;
+  /** Which proxies' X-Forwarded-For to believe; nobody's by default. */
+  trustProxy?: TrustProxy;
+  /** In production, the stand-in networks and platforms that may run, by key; none by default. */
+  standIns?: 'all' | readonly string[];
   /** SQLite file, or ':memory:' (the default) for a database that lives as long as the app. */
   dbPath?: string;
   /** `postgres://…`: run on PostgreSQL instead of SQLite (`dbPath` is then unused). */
@@ -89,8 +101,13 @@ export interface BuildOptions {
   statementTimeoutMs?: number;
   /** The clock behind codes, sessions, idempotency windows and clock entries. */
   now?: () => Date;
-  /** Outgoing SMS; by default they go to the `sms_outbox` table. */
+  /**
+   * Outgoing SMS; by default they go to the `sms_outbox` table in demo mode and are refused
+   * (`sms_unavailable`) in production.
+   */
   sms?: SmsSender;
+  /** An SMS gateway reached by POSTing JSON, used when `sms` is not given. */
+  smsWebhook?: { url: string; token?: string; timeoutMs?: number };
   /** Also log every outgoing SMS of the default sender ("SMS to <phone>: <body>"). */
   logSms?: boolean;
   /** Server secret for HMACs (SMS codes). A random one per process when absent. */
@@ -198,10 +215,30 @@ function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits
   };
 }
 
+/**
+ * The proxies to believe, as Fastify takes them. This Fastify reads a bare hop count as
+ * "trust nothing" (a client reaching the port directly could name any address), so the count
+ * goes as the function proxy-addr itself makes of one: the nearest N hops are believed. The
+ * service listens on 127.0.0.1 in production, where only the proxy reaches it.
+ */
+export function fastifyTrustProxy(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 /** Builds the whole demo service; tests and `main.ts` build it the same way. */
 export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const clock = options.now ?? (() => new Date());
-  const demo: DemoSettings = { ...DEFAULT_DEMO, ...options.demo };
+  const mode = options.mode ?? 'demo';
+  const production = mode === 'production';
+  const demo: DemoSettings = {
+    ...DEFAULT_DEMO,
+    ...options.demo,
+    ...(production ? { loginEnabled: false } : {}),
+  };
+  const testRoutes = (options.testRoutes ?? false) && !production;
   const secret = options.secret ?? randomBytes(32).toString('hex');
   const vapid = options.vapid ?? generateVapidKeys();
   checkVapidKeys(vapid);
@@ -220,6 +257,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: options.logger ?? false,
     childLoggerFactory: lazyChildLogger,
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     // A graceful stop: requests under way finish, new ones and idle keep-alives are turned
     // away, then the sockets close and the pools end.
     return503OnClosing: true,
@@ -244,18 +282,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   });
 
   try {
-    await seedIfEmpty(db, demo, clock());
-    await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
-    await fixSeededNif(db, demo.slug);
-    await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
     const validationUrls = options.aeatValidationUrls ?? DEFAULT_VALIDATION_URLS;
-    await seedBilling(db, { demo: demo.slug, second: SEED.second.slug }, clock(), validationUrls);
+    // A production database holds only the restaurants its owners create.
+    if (!production) {
+      await seedIfEmpty(db, demo, clock());
+      await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+      await fixSeededNif(db, demo.slug);
+      await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
+      await seedBilling(db, { demo: demo.slug, second: SEED.second.slug }, clock(), validationUrls);
+    }
 
     app.decorate('db', db);
     app.decorate('clock', clock);
     app.decorate(
       'sms',
-      options.sms ?? outboxSmsSender({ db, clock, logger: app.log, log: options.logSms ?? false }),
+      options.sms ??
+        (options.smsWebhook
+          ? webhookSmsSender({ ...options.smsWebhook, logger: app.log })
+          : production
+            ? unavailableSmsSender()
+            : outboxSmsSender({ db, clock, logger: app.log, log: options.logSms ?? false })),
     );
     app.decorate(
       'push',
@@ -359,7 +405,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       disconnect: (target) => channel.disconnect(target),
     });
 
-    await app.register(healthRoutes);
+    await app.register(healthRoutes, { mode });
+    await app.register(setupRoutes);
     const rateLimits = mergeRateLimits(options.rateLimits);
     await app.register(authRoutes, { secret, rateLimits, loginTries: options.loginTries });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
@@ -370,11 +417,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(settingsRoutes);
     await app.register(logoRoutes);
     await app.register(floorRoutes);
+    await app.register(floorLayoutRoutes);
     await app.register(waitlistRoutes);
     await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
     await app.register(pushRoutes, {
       vapidPublicKey: vapid.publicKey,
-      localOrigins: options.testRoutes ? (options.testPushOrigins ?? []) : [],
+      localOrigins: testRoutes ? (options.testPushOrigins ?? []) : [],
     });
     await app.register(guestRoutes);
     await app.register(metricsRoutes);
@@ -405,15 +453,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       tokenTtlMs: options.socialTokenTtlMs,
       networks: options.socialNetworks,
       platforms: options.deliveryPlatforms,
-      testRoutes: options.testRoutes ?? false,
+      testRoutes,
       slugs: { demo: demo.slug, second: SEED.second.slug },
+      seed: !production,
+      standIns: production ? (options.standIns ?? []) : 'all',
     });
     await app.register(vendorRoutes);
     await app.register(purchaseOrderRoutes);
-    if (options.testRoutes) await app.register(testSupportRoutes);
-    if (options.testRoutes) await app.register(billingTestRoutes);
+    if (testRoutes) await app.register(testSupportRoutes);
+    if (testRoutes) await app.register(billingTestRoutes);
 
-    await setupStatic(app, { staticDir: options.staticDir, webDir: options.webDir });
+    await setupStatic(app, {
+      staticDir: options.staticDir,
+      webDir: options.webDir,
+      // Source maps show the app's sources to anyone who asks: only the demo serves them.
+      sourceMaps: !production,
+      mode,
+    });
   } catch (err) {
     await app.close();
     throw err;

@@ -15,6 +15,7 @@ import {
 describe('service settings from the environment', () => {
   it('has safe defaults', () => {
     expect(readSettings({}, [])).toEqual({
+      mode: 'demo',
       port: 8080,
       host: '0.0.0.0',
       dataFile: './data/velto.sqlite',
@@ -38,7 +39,56 @@ describe('service settings from the environment', () => {
       aeatValidationUrls: DEFAULT_VALIDATION_URLS,
       socialEnabled: true,
       socialTokenTtlMs: undefined,
+      trustProxy: false,
+      smsWebhook: undefined,
+      logFormat: 'readable',
+      standIns: 'all',
     });
+  });
+
+  it('production: no demo sign-in or test routes, listens locally, needs the secret', () => {
+    const production = { VELTO_MODE: 'production', VELTO_SECRET: 's3cret' };
+    expect(readSettings({ ...production, VELTO_TEST_ROUTES: '1' }, [])).toMatchObject({
+      mode: 'production',
+      host: '127.0.0.1',
+      testRoutes: false,
+      demo: { loginEnabled: false },
+      standIns: [],
+    });
+    expect(readSettings({ ...production, HOST: '0.0.0.0' }, []).host).toBe('0.0.0.0');
+    expect(
+      readSettings({ ...production, VELTO_STAND_INS: 'facebook, glovo' }, []).standIns,
+    ).toEqual(['facebook', 'glovo']);
+    // NODE_ENV=production alone means production; VELTO_MODE has the last word.
+    expect(readSettings({ NODE_ENV: 'production', VELTO_SECRET: 's' }, []).mode).toBe('production');
+    expect(readSettings({ NODE_ENV: 'production', VELTO_MODE: 'demo' }, []).mode).toBe('demo');
+    expect(() => readSettings({ VELTO_MODE: 'production' }, [])).toThrow(
+      /^VELTO_SECRET must be set in production mode/,
+    );
+    expect(() => readSettings({ VELTO_MODE: 'staging' }, [])).toThrow(/VELTO_MODE must be/);
+  });
+
+  it('reads the SMS gateway and the log format', () => {
+    expect(
+      readSettings(
+        {
+          VELTO_SMS_WEBHOOK_URL: 'https://sms.example.test/send',
+          VELTO_SMS_WEBHOOK_TOKEN: 'tok',
+          VELTO_LOG_FORMAT: 'json',
+        },
+        [],
+      ),
+    ).toMatchObject({
+      smsWebhook: { url: 'https://sms.example.test/send', token: 'tok' },
+      logFormat: 'json',
+    });
+    for (const env of [
+      { VELTO_SMS_WEBHOOK_URL: 'sms.example.test' },
+      { VELTO_SMS_WEBHOOK_TOKEN: 'tok' },
+      { VELTO_LOG_FORMAT: 'xml' },
+    ]) {
+      expect(() => readSettings(env, [])).toThrow(/VELTO_(SMS_WEBHOOK|LOG_FORMAT)/);
+    }
   });
 
   it('reads the tax agency settings, refusing an address that is not plain https', () => {

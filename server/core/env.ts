@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS } from './db/index';
 import type { DemoSettings } from './db/seed';
@@ -9,8 +10,21 @@ import { DEFAULT_VALIDATION_URLS } from '../billing/fiscal/fiscal';
 
 type VapidPair = Pick<VapidKeys, 'publicKey' | 'privateKey'>;
 
+/** `demo`: seeded, demo sign-in, stand-ins, test routes when asked. `production`: none of these. */
+export type ServiceMode = 'demo' | 'production';
+
+/**
+ * Which proxies to believe about the client's address: none (false), the nearest N hops (a
+ * number: Fastify reads a numeric string as an address), or the listed addresses and ranges.
+ */
+export type TrustProxy = false | number | string[];
+
+/** A start the settings refuse, with the one sentence to print. */
+export class SettingsError extends Error {}
+
 /** What `main.ts` takes from the environment and its command line. */
 export interface ServiceSettings {
+  mode: ServiceMode;
   port: number;
   host: string;
   /** SQLite file. */
@@ -55,6 +69,17 @@ export interface ServiceSettings {
   socialEnabled: boolean;
   /** How long the stand-in networks' tokens last (VELTO_SOCIAL_TOKEN_TTL_MS). */
   socialTokenTtlMs?: number;
+  /** VELTO_TRUST_PROXY: the proxies whose X-Forwarded-For is believed. */
+  trustProxy: TrustProxy;
+  /** Outgoing SMS as JSON to this address (VELTO_SMS_WEBHOOK_URL, bearer VELTO_SMS_WEBHOOK_TOKEN). */
+  smsWebhook?: { url: string; token?: string };
+  /** VELTO_LOG_FORMAT: one readable line per event, or one JSON object per line. */
+  logFormat: 'readable' | 'json';
+  /**
+   * Network keys and platform providers whose stand-ins run (VELTO_STAND_INS); in demo mode
+   * every stand-in runs.
+   */
+  standIns: 'all' | string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -111,7 +136,7 @@ function httpsAddressOf(name: string, value: string | undefined, fallback: strin
   return address;
 }
 
-function databaseUrlOf(value: string | undefined): string | undefined {
+export function databaseUrlOf(value: string | undefined): string | undefined {
   const url = nonEmpty(value)?.trim();
   if (url === undefined) return undefined;
   // The address holds a password: the message never quotes it.
@@ -121,7 +146,85 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return url;
 }
 
+function modeOf(env: Env): ServiceMode {
+  const mode = nonEmpty(env.VELTO_MODE)?.trim().toLowerCase();
+  if (mode === undefined) return env.NODE_ENV === 'production' ? 'production' : 'demo';
+  if (mode !== 'demo' && mode !== 'production') {
+    throw new SettingsError(`VELTO_MODE must be demo or production, not "${mode}".`);
+  }
+  return mode;
+}
+
+/** An address or a range (address/prefix) as proxy-addr reads them. */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+export function trustProxyOf(value: string | undefined): TrustProxy {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 20) {
+      throw new SettingsError('VELTO_TRUST_PROXY as a number of proxies must be from 1 to 20.');
+    }
+    return hops;
+  }
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `VELTO_TRUST_PROXY holds "${wrong}", which is neither a number of proxies nor an address or range (10.0.0.0/8).`,
+    );
+  }
+  return entries;
+}
+
+function smsWebhookOf(env: Env): ServiceSettings['smsWebhook'] {
+  const url = nonEmpty(env.VELTO_SMS_WEBHOOK_URL)?.trim();
+  const token = nonEmpty(env.VELTO_SMS_WEBHOOK_TOKEN)?.trim();
+  if (url === undefined) {
+    if (token !== undefined) {
+      throw new SettingsError('VELTO_SMS_WEBHOOK_TOKEN is set without VELTO_SMS_WEBHOOK_URL.');
+    }
+    return undefined;
+  }
+  // The address may carry credentials of its own: the message never quotes it.
+  if (!/^https?:\/\/[^\s]+$/.test(url)) {
+    throw new SettingsError('VELTO_SMS_WEBHOOK_URL must be an http:// or https:// address.');
+  }
+  return { url, token };
+}
+
+function logFormatOf(value: string | undefined): ServiceSettings['logFormat'] {
+  const format = nonEmpty(value)?.trim().toLowerCase() ?? 'readable';
+  if (format !== 'readable' && format !== 'json') {
+    throw new SettingsError('VELTO_LOG_FORMAT must be readable or json.');
+  }
+  return format;
+}
+
+/** The SQLite file (VELTO_DATA). */
+export function dataFileOf(env: Env): string {
+  return nonEmpty(env.VELTO_DATA) ?? './data/velto.sqlite';
+}
+
 export function readSettings(env: Env, argv: readonly string[]): ServiceSettings {
+  const mode = modeOf(env);
+  const production = mode === 'production';
+  if (production && nonEmpty(env.VELTO_SECRET) === undefined) {
+    throw new SettingsError(
+      'VELTO_SECRET must be set in production mode: it seals certificates and credentials and must stay the same across restarts (make one with "openssl rand -hex 32").',
+    );
+  }
   const portText = nonEmpty(env.PORT) ?? '8080';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT is not a port: ${portText}`);
@@ -130,7 +233,8 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
   if (nonEmpty(env.VELTO_DEMO_SLUG)) demo.slug = env.VELTO_DEMO_SLUG;
   if (nonEmpty(env.VELTO_DEMO_EMAIL)) demo.email = env.VELTO_DEMO_EMAIL;
   if (nonEmpty(env.VELTO_DEMO_PASSWORD)) demo.password = env.VELTO_DEMO_PASSWORD;
-  if (env.VELTO_DEMO_LOGIN === '0') demo.loginEnabled = false;
+  // Nothing of the demo's sign-in reaches a production service.
+  if (env.VELTO_DEMO_LOGIN === '0' || production) demo.loginEnabled = false;
 
   const vapidPublic = nonEmpty(env.VELTO_VAPID_PUBLIC_KEY);
   const vapidPrivate = nonEmpty(env.VELTO_VAPID_PRIVATE_KEY);
@@ -140,9 +244,11 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
   }
 
   return {
+    mode,
     port,
-    host: nonEmpty(env.HOST) ?? '0.0.0.0',
-    dataFile: nonEmpty(env.VELTO_DATA) ?? './data/velto.sqlite',
+    // In production the service sits behind the proxy that holds the certificate.
+    host: nonEmpty(env.HOST) ?? (production ? '127.0.0.1' : '0.0.0.0'),
+    dataFile: dataFileOf(env),
     secret: nonEmpty(env.VELTO_SECRET),
     vapidKeys:
       vapidPublic && vapidPrivate
@@ -152,7 +258,8 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     demo,
     // The demo's staff sign-in needs the code: it is printed unless switched off.
     logSms: env.VELTO_SMS_LOG !== '0',
-    testRoutes: env.VELTO_TEST_ROUTES === '1',
+    // The browser tests' helpers read outboxes and emit events: never in production.
+    testRoutes: env.VELTO_TEST_ROUTES === '1' && !production,
     testPushOrigins: corsOriginsOf(env.VELTO_TEST_PUSH_ORIGINS),
     logLevel: logLevelOf(env.VELTO_LOG_LEVEL),
     staticDir: nonEmpty(env.VELTO_STATIC_DIR) ?? 'dist',
@@ -187,6 +294,15 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     socialTokenTtlMs: nonEmpty(env.VELTO_SOCIAL_TOKEN_TTL_MS)
       ? wholeNumber(env, 'VELTO_SOCIAL_TOKEN_TTL_MS', 0, 1000, 365 * 24 * 3_600_000)
       : undefined,
+    trustProxy: trustProxyOf(env.VELTO_TRUST_PROXY),
+    smsWebhook: smsWebhookOf(env),
+    logFormat: logFormatOf(env.VELTO_LOG_FORMAT),
+    standIns: production
+      ? (nonEmpty(env.VELTO_STAND_INS) ?? '')
+          .split(',')
+          .map((key) => key.trim())
+          .filter((key) => key !== '')
+      : 'all',
   };
 }
 

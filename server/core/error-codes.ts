@@ -24,6 +24,15 @@ export const ERROR_CODES = [
   'invalid_credentials',
   'invalid_code',
   'demo_mode',
+  // A message that could not be handed to the SMS gateway; a service not ready to serve.
+  'sms_unavailable',
+  'not_ready',
+  // Creating the first restaurant.
+  'slug_taken',
+  'already_set_up',
+  'setup_token_invalid',
+  // Building the floor.
+  'table_code_taken',
   // Time clock.
   'already_clocked_in',
   'not_clocked_in',

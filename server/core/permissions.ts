@@ -39,6 +39,10 @@ const CLOCK: Access = { kind: 'callers', callers: EVERYONE, beforeClockIn: true 
  */
 export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/health': PUBLIC,
+  'GET /api/ready': PUBLIC,
+  // The first-run page: the printed token is the credential, checked by the route.
+  'POST /api/setup/check': PUBLIC,
+  'POST /api/setup': PUBLIC,
   'POST /api/auth/login': PUBLIC,
   // Signing out presents the token it ends; the route checks it itself.
   'POST /api/auth/logout': PUBLIC,
@@ -132,6 +136,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/tables': only(...OWNER_SHELL, 'waiter', 'barman'),
   'PATCH /api/tables/:id/block': only(...OWNER_SHELL, 'waiter', 'barman'),
   'GET /api/tables/:id/qr': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // Building the floor: the owner shell's layout editor.
+  'POST /api/tables': only(...OWNER_SHELL),
   // Moving and joining from the floor plan's panel.
   'PATCH /api/reservations/:id/table': only(...OWNER_SHELL, 'waiter', 'barman'),
   // The waitlist lives in the owner shell and the waiter's view.

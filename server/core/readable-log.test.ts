@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskedUrl, readableLine, readableLogStream } from './readable-log';
+import { jsonLogStream, maskedUrl, readableLine, readableLogStream } from './readable-log';
 
 const at = Date.parse('2026-03-05T19:04:05.000Z');
 
@@ -69,5 +69,23 @@ describe('addresses that carry keys', () => {
     expect(readableLine(JSON.stringify({ level: 30, req: { method: 'GET', url } }))).toContain(
       logged,
     );
+  });
+});
+
+describe('the JSON log for collectors', () => {
+  it('keeps one JSON object per line, with keys in addresses masked', () => {
+    const lines: string[] = [];
+    const stream = jsonLogStream({ write: (text: string) => lines.push(text) });
+    stream.write(
+      `${JSON.stringify({ level: 30, msg: 'request completed', req: { method: 'GET', url: '/setup?token=abc123&x=1' } })}\n${JSON.stringify({ level: 40, msg: 'plain' })}\n`,
+    );
+    expect(lines).toHaveLength(2);
+    expect(lines.every((line) => line.endsWith('\n') && !line.slice(0, -1).includes('\n'))).toBe(
+      true,
+    );
+    const [request, plain] = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(request).toMatchObject({ level: 30, req: { url: '/setup?token=…&x=1' } });
+    expect(JSON.stringify(request)).not.toContain('abc123');
+    expect(plain).toEqual({ level: 40, msg: 'plain' });
   });
 });

@@ -1,4 +1,5 @@
-// The console log of `npm start`: one short readable line per entry instead of pino's JSON.
+// The console log of `npm start`: one short readable line per entry instead of pino's JSON
+// (or that JSON, masked the same way, for log collectors).
 
 const LEVEL_NAMES: Record<number, string> = {
   10: 'TRACE',
@@ -28,7 +29,7 @@ function clockText(time: number | undefined): string {
 // Addresses that are capabilities themselves: an upload's key in its path, a sign-in's code
 // and state in its query. The log names the request, never the key.
 const UPLOAD_KEY = /(\/uploads\/(?:social\/)?)[^/?#]+/;
-const SECRET_QUERY = /([?&](?:code|state)=)[^&#]*/g;
+const SECRET_QUERY = /([?&](?:code|state|token)=)[^&#]*/g;
 
 /** A request's address with its keys masked. */
 export function maskedUrl(url: string): string {
@@ -63,6 +64,29 @@ export function readableLogStream(out: { write(text: string): unknown }) {
     write(chunk: string) {
       for (const json of chunk.split('\n')) {
         if (json.trim() !== '') out.write(`${readableLine(json)}\n`);
+      }
+    },
+  };
+}
+
+/**
+ * A stream for pino that keeps its JSON, one object per line, for log collectors
+ * (VELTO_LOG_FORMAT=json), with the same keys masked in request addresses.
+ */
+export function jsonLogStream(out: { write(text: string): unknown }) {
+  return {
+    write(chunk: string) {
+      for (const json of chunk.split('\n')) {
+        if (json.trim() === '') continue;
+        let entry: LogEntry;
+        try {
+          entry = JSON.parse(json) as LogEntry;
+        } catch {
+          out.write(`${JSON.stringify({ msg: json.trimEnd() })}\n`);
+          continue;
+        }
+        if (entry.req?.url !== undefined) entry.req.url = maskedUrl(entry.req.url);
+        out.write(`${JSON.stringify(entry)}\n`);
       }
     },
   };

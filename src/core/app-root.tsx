@@ -1,11 +1,14 @@
 import { Suspense, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isOnline } from './api/client';
+import { serviceMode } from './config';
 import { DemoLanding } from './demo/demo-landing';
 import { fullReload } from './demo/full-reload';
 import { DemoRibbon } from './demo/demo-ribbon';
 import { LocaleProvider } from './i18n/locale-context';
 import { ConnectionReturnPage } from './session/connection-return-page';
+import { SetupPage } from './session/setup-page';
+import { SignInScreen } from './session/sign-in-screen';
 import { useSession } from './session/session-context';
 import { lazyScreen, retryFailedScreens } from './shell/lazy-screen';
 import type { ScreenTable } from './shell/paths';
@@ -95,12 +98,14 @@ export function AppRoot({ screens }: { screens: ScreenTable }) {
   const painted = useAfterFirstPaint();
   useTenantAccent(session?.tenant?.brandColor);
 
+  const demo = serviceMode() === 'demo';
+
   if (!session) {
-    return (
-      <RootBoundary>
-        {isConnectionReturn(pathname, search) ? <ConnectionReturnPage /> : <DemoLanding />}
-      </RootBoundary>
-    );
+    let page: ReactNode;
+    if (isConnectionReturn(pathname, search)) page = <ConnectionReturnPage />;
+    else if (pathname === '/setup') page = <SetupPage />;
+    else page = demo ? <DemoLanding /> : <SignInScreen />;
+    return <RootBoundary>{page}</RootBoundary>;
   }
 
   // Shown together while signed in: the ribbon, the live channel and the sync bar, then the
@@ -108,7 +113,7 @@ export function AppRoot({ screens }: { screens: ScreenTable }) {
   return (
     <RootBoundary>
       <LocaleProvider locale={session.tenant?.locale}>
-        <DemoRibbon />
+        {demo ? <DemoRibbon /> : null}
         {/* Without the live channel the app still works, only without live updates. */}
         {painted ? (
           <ErrorBoundary fallback={() => null}>

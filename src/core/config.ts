@@ -1,5 +1,5 @@
-// Build settings, fixed when the app is built (Vite environment). The client reads no
-// configuration at run time.
+// Build settings, fixed when the app is built (Vite environment), and the one thing the
+// service says in the entry page itself: which mode it runs in.
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -33,4 +33,14 @@ export function websiteAddress(): string {
 
 export function apiUrl(path: string): string {
   return `${serviceOrigin()}/api${path}`;
+}
+
+/**
+ * `production` when the service's entry page says so (a meta tag it writes); the demo
+ * otherwise. In production there is no demo landing, ribbon or demo account on the form.
+ */
+export function serviceMode(): 'demo' | 'production' {
+  if (typeof document === 'undefined') return 'demo';
+  const meta = document.querySelector('meta[name="velto-mode"]');
+  return meta?.getAttribute('content') === 'production' ? 'production' : 'demo';
 }

@@ -32,3 +32,14 @@ export function setReservationTables(reservationId: string, body: ReservationTab
 
 /** The path of a table's QR image, read apart from the API client. */
 export const tableQrPath = (id: string) => `${tablePath(id)}/qr`;
+
+export interface NewTableBody {
+  code: string;
+  seats: number;
+  zone: string;
+}
+
+/** A new table on the plan; its zone appears once it holds a table. */
+export function createTable(body: NewTableBody) {
+  return queuedWrite<FloorTable>('/tables', 'POST', body);
+}

@@ -30,6 +30,7 @@ import {
   type TableView,
 } from './floor-state';
 import { QrCard } from './qr-card';
+import { FloorLayoutEditor } from './floor-layout';
 import type { FloorTable } from './types';
 import './floor.css';
 
@@ -127,6 +128,9 @@ export default function FloorPlan() {
   const [joinMode, setJoinMode] = useState(false);
   const [joinSelection, setJoinSelection] = useState<string[]>([]);
   const [qrOpen, setQrOpen] = useState(false);
+  const [layoutOpen, setLayoutOpen] = useState(false);
+  // The owner shell builds the floor; everyone else works on it.
+  const buildsFloor = session?.staff.role === 'owner' || session?.staff.role === 'manager';
   const printer = usePrintStatus('Comanda impresa');
   const [failure, setFailure] = useState<unknown>(null);
 
@@ -211,10 +215,23 @@ export default function FloorPlan() {
         <div className="floor-hours">
           <SegmentedControl options={HOURS} value="20:00" onChange={() => {}} label="Hora" />
         </div>
+        {buildsFloor && tables.length > 0 ? (
+          <button
+            type="button"
+            className="btn btn-secondary"
+            aria-expanded={layoutOpen}
+            onClick={() => setLayoutOpen((open) => !open)}
+          >
+            Añadir mesa
+          </button>
+        ) : null}
         <Link className="btn btn-primary" to="/new">
           {t('newReservation')}
         </Link>
       </header>
+      {buildsFloor && layoutOpen && tables.length > 0 ? (
+        <FloorLayoutEditor tables={tables} onClose={() => setLayoutOpen(false)} />
+      ) : null}
 
       <div className="floor-body">
         <section className="floor-plan" aria-label={title}>
@@ -229,6 +246,16 @@ export default function FloorPlan() {
               <span className="swatch swatch-free" aria-hidden="true" /> {t('free')}
             </li>
           </ul>
+          {tablesReady && tables.length === 0 ? (
+            <div className="stack">
+              <EmptyState>
+                {buildsFloor
+                  ? 'Todavía no hay mesas: añade la primera para empezar el plano.'
+                  : 'Todavía no hay mesas en el plano.'}
+              </EmptyState>
+              {buildsFloor ? <FloorLayoutEditor tables={tables} /> : null}
+            </div>
+          ) : null}
           {tablesReady
             ? planSections(tables).map((section) => (
                 <section key={section.zone} className="floor-zone" aria-label={section.kicker}>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { todayDay } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
@@ -46,9 +46,15 @@ export default function DailyMenuEditor() {
   const { session } = useSession();
   const enabled = session?.tenant.hasMenuDelDia === true;
   if (!enabled) {
+    const owner = session?.staff.role === 'owner' || session?.staff.role === 'manager';
     return (
       <Frame>
         <EmptyState>Función no disponible</EmptyState>
+        {owner ? (
+          <p className="muted">
+            Se activa en <Link to="/settings">Ajustes</Link>, «Menú del día».
+          </p>
+        ) : null}
       </Frame>
     );
   }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { useDictionary } from '../core/i18n';
-import { LoadingMark, PageHeader, SegmentedControl, useNearScreen } from '../core/ui';
+import { EmptyState, LoadingMark, PageHeader, SegmentedControl, useNearScreen } from '../core/ui';
 import type { SegmentedOption } from '../core/ui';
 import { GUEST_PAGE_SIZE, guestsQuery } from './api';
 import type { GuestPage } from './api';
@@ -147,6 +147,12 @@ export default function GuestDirectory() {
       <SegmentedControl options={FILTERS} value={filter} onChange={setFilter} label="Filtro" />
       {isPending ? (
         <LoadingMark />
+      ) : !isError && total === 0 && text.trim() === '' && filter === FILTERS[0].value ? (
+        // A new restaurant: guests come with their bookings, so the way in is the first one.
+        <EmptyState>
+          Todavía no hay clientes: aparecen con su primera reserva.{' '}
+          <Link to="/new">{t('newReservation')}</Link>
+        </EmptyState>
       ) : (
         <ul ref={list} className="card-list" aria-label={t('clients')}>
           {hasPreviousPage ? (

@@ -162,6 +162,15 @@ describe('the guest directory', () => {
     // Hundreds of rows drawn eight times over: slow in jsdom on a busy machine.
   }, 30_000);
 
+  it('a new restaurant without guests offers its first booking, where guests come from', async () => {
+    fakeService({ 'GET /api/guests': () => jsonReply(200, []) });
+    renderWithSession(<GuestDirectory />);
+    expect(
+      await screen.findByText(/Todavía no hay clientes: aparecen con su primera reserva/),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Nueva reserva' })).toHaveAttribute('href', '/new');
+  });
+
   it('shows no row and a count of 0 when the read fails', async () => {
     fakeService({ 'GET /api/guests': () => jsonReply(500, { error: 'internal_error' }) });
     renderWithSession(<GuestDirectory />);

@@ -80,6 +80,25 @@ describe('the counter queue’s order', () => {
 });
 
 describe('the pickup board', () => {
+  it.each([
+    ['owner', false, true],
+    ['owner', true, false],
+    ['staff', false, false],
+  ] as const)(
+    'empty, for %s with pickup ordering on: %s, says where to switch it on: %s',
+    async (role, enabled, hint) => {
+      fakeService((request) =>
+        request.method === 'GET' && request.path === '/api/orders' ? jsonReply(200, []) : undefined,
+      );
+      renderWithSession(<PickupBoard />, {
+        staff: { role, ...(role === 'staff' ? { position: 'waiter' as const } : {}) },
+        tenant: { pickupOrderingEnabled: enabled },
+      });
+      expect(await screen.findByText('No hay pedidos para recoger abiertos.')).toBeInTheDocument();
+      expect(screen.queryByRole('link', { name: 'Ajustes' }) !== null).toBe(hint);
+    },
+  );
+
   it('keeps only pickup orders, by when they are wanted, and names what each card holds', async () => {
     const service = open([
       orderFixture({ id: 'table', items: [itemFixture({ id: 't1' })] }),

@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { dateTimeText, timeText } from '../core/format';
 import { ApiError } from '../core/api/client';
 import { useFailureText } from '../core/i18n/failure-text';
+import { Link } from 'react-router';
 import { isStaffRole, roleViewFor } from '../core/role-views';
 import { useSession } from '../core/session/session-context';
 import type { SessionStaff } from '../core/session/types';
@@ -255,7 +256,10 @@ export default function PickupBoard() {
         </p>
       ) : null}
       {queue.length === 0 ? (
-        <EmptyState>No hay pedidos para recoger abiertos.</EmptyState>
+        <>
+          <EmptyState>No hay pedidos para recoger abiertos.</EmptyState>
+          <PickupSwitchHint />
+        </>
       ) : (
         <ul className="board-grid pickup-grid">
           {queue.map((order) => (
@@ -271,5 +275,20 @@ export default function PickupBoard() {
         </ul>
       )}
     </>
+  );
+}
+
+/** Pickup orders come from the website: where it is still off, the owner is told where to turn it on. */
+function PickupSwitchHint() {
+  const { session } = useSession();
+  const role = session?.staff.role;
+  if (session?.tenant.pickupOrderingEnabled !== false || (role !== 'owner' && role !== 'manager')) {
+    return null;
+  }
+  return (
+    <p className="muted">
+      Los pedidos llegan desde la web del restaurante; se activan en{' '}
+      <Link to="/settings">Ajustes</Link>, «Pedidos para recoger».
+    </p>
   );
 }

@@ -74,6 +74,14 @@ export interface StaffCodesTable {
   consumedAt: string | null;
 }
 
+/** A first-run address's token, hashed; single use. */
+export interface SetupTokensTable {
+  tokenHash: string;
+  createdAt: string;
+  expiresAt: string;
+  usedAt: string | null;
+}
+
 export interface SmsOutboxTable {
   id: string;
   tenantId: string;
@@ -710,6 +718,7 @@ export interface Database extends IntegrationTables {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   aeat_settings: AeatSettingsTable;
+  setup_tokens: SetupTokensTable;
 }
 
 export type TenantRow = Selectable<TenantsTable>;

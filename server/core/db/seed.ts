@@ -70,7 +70,8 @@ type StaffSeed = Omit<NewStaff, 'id' | 'tenantId' | 'createdAt' | 'passwordHash'
   active?: boolean;
 };
 
-const tenantDefaults = {
+/** A restaurant's settings before its owner chooses: every option off, 10 % VAT. */
+export const TENANT_DEFAULTS = {
   city: null,
   logoUrl: null,
   domain: null,
@@ -108,7 +109,7 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
   const restaurants: Array<{ tenant: TenantSeed; staff: StaffSeed[] }> = [
     {
       tenant: {
-        ...tenantDefaults,
+        ...TENANT_DEFAULTS,
         slug: demo.slug,
         publicName: SEED.demo.publicName,
         city: 'Valencia',
@@ -161,7 +162,7 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
     },
     {
       tenant: {
-        ...tenantDefaults,
+        ...TENANT_DEFAULTS,
         slug: SEED.second.slug,
         publicName: SEED.second.publicName,
         city: 'Bilbao',

@@ -21,6 +21,7 @@ import { migration as m0061 } from './0061-orders';
 import { migration as m0110 } from './0110-invoice-per-order';
 import { migration as m0150 } from './0150-invoice-book';
 import { migration as m0155 } from './0155-rectifying-invoices';
+import { migration as m0120 } from './0120-setup-tokens';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '0110_invoice_per_order': m0110,
   '0150_invoice_book': m0150,
   '0155_rectifying_invoices': m0155,
+  '0120_setup_tokens': m0120,
 };
 
 export const migrationProvider: MigrationProvider = {

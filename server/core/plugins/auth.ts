@@ -30,7 +30,14 @@ const OPEN_PREFIXES = [
   // The browser coming back from a network's sign-in: its `state` authenticates it.
   '/api/social/callback/',
 ];
-const OPEN_PATHS = new Set(['/api/health', '/api/delivery-platforms/uber-eats/connect']);
+const OPEN_PATHS = new Set([
+  '/api/health',
+  '/api/ready',
+  // The first-run page: the printed token is its credential.
+  '/api/setup',
+  '/api/setup/check',
+  '/api/delivery-platforms/uber-eats/connect',
+]);
 
 export function isProtectedRoute(url: string): boolean {
   if (!url.startsWith('/api/') || OPEN_PATHS.has(url)) return false;

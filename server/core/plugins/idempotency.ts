@@ -21,7 +21,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * its own), signing out (naturally repeatable), photo uploads (their address is single-use)
  * and the browser tests' helpers.
  */
-const UNKEYED_PREFIXES = ['/api/auth/', '/api/demo/', '/api/test/', '/api/uploads/'];
+// The first-run page has no restaurant yet to keep a key under; it is never parked.
+const UNKEYED_PREFIXES = ['/api/auth/', '/api/demo/', '/api/test/', '/api/uploads/', '/api/setup'];
 
 /** The kinds of record a keyed write may create, and the table each lives in. */
 export const RECORD_TABLES = {
@@ -35,6 +36,7 @@ export const RECORD_TABLES = {
   vendor: 'vendors',
   purchase_order: 'purchase_orders',
   order: 'orders',
+  table: 'tables',
 } as const satisfies Record<string, keyof Database>;
 
 export type RecordKind = keyof typeof RECORD_TABLES;

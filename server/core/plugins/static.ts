@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { SetHeadersResponse } from '@fastify/static';
@@ -44,11 +44,40 @@ const COMPRESSED_TYPES = /\.(js|mjs|css|html|svg|webmanifest|json)$/;
  */
 export async function setupStatic(
   app: FastifyInstance,
-  options: { staticDir?: string; webDir?: string },
+  options: {
+    staticDir?: string;
+    webDir?: string;
+    sourceMaps?: boolean;
+    /** Written into the entry page for the app to read at start; none means the demo. */
+    mode?: 'demo' | 'production';
+  },
 ): Promise<void> {
+  if (options.sourceMaps === false) {
+    // The build's maps (and any compressed copy of one) are answered as missing.
+    app.addHook('onRequest', (request, reply, done) => {
+      let path = request.url.split('?')[0];
+      try {
+        path = decodeURIComponent(path);
+      } catch {
+        // Left as sent: a malformed escape is the static files' 400 to give.
+      }
+      if (/\.map(\.(br|gz))?$/i.test(path)) reply.code(404).send({ error: 'not_found' });
+      else done();
+    });
+  }
   const appRoot = isDirectory(options.staticDir) ? resolve(options.staticDir) : null;
   const webRoot = isDirectory(options.webDir) ? resolve(options.webDir) : null;
   const hasIndex = appRoot !== null && existsSync(resolve(appRoot, 'index.html'));
+  // One build serves both modes: a production service tells the app so in its entry page
+  // (a meta tag, as the page's policy runs no inline script), read once at start.
+  const entryPage =
+    hasIndex && options.mode === 'production'
+      ? readFileSync(resolve(appRoot, 'index.html'), 'utf8').replace(
+          /<head>/i,
+          '<head><meta name="velto-mode" content="production">',
+        )
+      : null;
+  const isEntryPage = (path: string) => /^\/(index\.html(\.(br|gz))?)?$/.test(path);
 
   // The entry page and other unhashed files must be checked on every start so a new build is
   // picked up; the files under /assets/ carry a content hash in their names and never change.
@@ -70,6 +99,8 @@ export async function setupStatic(
       // Our own cache headers only (set below); the default would send max-age=0 over them.
       cacheControl: false,
       setHeaders,
+      // The written entry page is answered below, for "/" and "/index.html" alike.
+      ...(entryPage === null ? {} : { allowedPath: (path: string) => !isEntryPage(path) }),
     });
   }
   if (webRoot) {
@@ -91,6 +122,9 @@ export async function setupStatic(
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (isRead && entryPage !== null && (isDeepLink(path) || isEntryPage(path))) {
+      return reply.header('cache-control', 'no-cache').type('text/html').send(entryPage);
+    }
     if (isRead && hasIndex && isDeepLink(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', appRoot as string);
     }

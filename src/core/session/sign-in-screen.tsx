@@ -1,5 +1,5 @@
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { demoAccount } from '../config';
+import { demoAccount, serviceMode } from '../config';
 import { INPUT_LIMITS } from '../ui/input-limits';
 import { TextField } from '../ui/text-field';
 import { errorText } from './error-text';
@@ -24,7 +24,7 @@ export function cleanCode(typed: string): string {
 
 // Nothing here navigates: once the session is set, the app root switches to the signed-in app
 // at the current path.
-export function SignInScreen() {
+export function SignInScreen({ account }: { account?: { slug: string; email: string } } = {}) {
   const { signInOwner, requestStaffCode, verifyStaffCode } = useSession();
   const ids = useId();
   const tabRefs = useRef<Partial<Record<Tab, HTMLButtonElement | null>>>({});
@@ -33,11 +33,18 @@ export function SignInScreen() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const [ownerSlug, setOwnerSlug] = useState<string>(demoAccount.slug);
-  const [email, setEmail] = useState<string>(demoAccount.email);
-  const [password, setPassword] = useState<string>(demoAccount.password);
+  // The demo fills in its own account; a real restaurant's form starts empty.
+  const [demo] = useState(() => serviceMode() === 'demo');
+  const start = account
+    ? { ...account, password: '' }
+    : demo
+      ? demoAccount
+      : { slug: '', email: '', password: '' };
+  const [ownerSlug, setOwnerSlug] = useState<string>(start.slug);
+  const [email, setEmail] = useState<string>(start.email);
+  const [password, setPassword] = useState<string>(start.password);
 
-  const [staffSlug, setStaffSlug] = useState<string>(demoAccount.slug);
+  const [staffSlug, setStaffSlug] = useState<string>(start.slug);
   const [phone, setPhone] = useState('');
   const [step, setStep] = useState<StaffStep>('phone');
   const [code, setCode] = useState('');
@@ -126,10 +133,16 @@ export function SignInScreen() {
         <Wordmark />
         <p className="kicker">Dravonix · Tablerion</p>
         <h1 id={`${ids}-title`}>Gestión de sala</h1>
-        <p className="muted small">
-          Demo pública: entra con la cuenta ya rellenada. Los datos son ficticios y cualquiera puede
-          verlos.
-        </p>
+        {account ? (
+          <p className="muted small" role="status">
+            Restaurante creado. Entra con tu email y tu contraseña.
+          </p>
+        ) : demo ? (
+          <p className="muted small">
+            Demo pública: entra con la cuenta ya rellenada. Los datos son ficticios y cualquiera
+            puede verlos.
+          </p>
+        ) : null}
 
         <div className="tabs" role="tablist" aria-labelledby={`${ids}-title`}>
           {TABS.map(({ id, label }) => (
@@ -190,9 +203,11 @@ export function SignInScreen() {
               <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
                 {busy ? '…' : 'Entrar'}
               </button>
-              <p className="muted small sign-in-note">
-                Cuenta de demostración · contraseña: {demoAccount.password}
-              </p>
+              {demo ? (
+                <p className="muted small sign-in-note">
+                  Cuenta de demostración · contraseña: {demoAccount.password}
+                </p>
+              ) : null}
             </form>
           ) : step === 'phone' ? (
             <form onSubmit={submitPhone}>
@@ -267,7 +282,7 @@ export function SignInScreen() {
               </div>
             </form>
           )}
-          {tab === 'staff' ? (
+          {tab === 'staff' && demo ? (
             <p className="muted small sign-in-note">
               En la demo, el código aparece en la consola del servicio
             </p>

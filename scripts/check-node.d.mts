@@ -1,0 +1,2 @@
+export function nodeVersionProblem(range: string, version: string): string | undefined;
+export function checkNode(): void;
