@@ -19,7 +19,7 @@ export const DestinationCode = Type.Union(DESTINATIONS.map((d) => Type.Literal(d
 export const FindOrderBody = Type.Object({ tableId: RecordId });
 export const OrderParams = Type.Object({ orderId: RecordId });
 export const ItemParams = Type.Object({ orderId: RecordId, itemId: RecordId });
-export const BoardParams = Type.Object({ destination: DestinationCode });
+
 export const LinkGuestBody = Type.Object({ guestId: Type.Union([RecordId, Type.Null()]) });
 export const AddItemBody = Type.Object({
   dishId: RecordId,
