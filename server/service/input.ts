@@ -29,6 +29,12 @@ export const AddItemBody = Type.Object({
 export const StatusBody = Type.Object({ status: StatusCode });
 export const GuestSearchQuery = Type.Object({ q: text({ kind: 'short', max: MAX_SEARCH }) });
 
+/** Which of the order's guest's allergens the dish held when it was ordered, and whose. */
+const AllergyAlertSchema = Type.Object({
+  allergens: Type.Array(Type.String()),
+  guestName: Type.String(),
+});
+
 const ItemFields = {
   id: Type.String(),
   orderId: Type.String(),
@@ -40,6 +46,7 @@ const ItemFields = {
   destination: Type.String(),
   createdAt: Type.String(),
   updatedAt: Type.String(),
+  allergyAlert: Type.Optional(AllergyAlertSchema),
 };
 
 export const ItemSchema = Type.Object(ItemFields);
@@ -82,6 +89,7 @@ export const BoardEntrySchema = Type.Object({
   quantity: Type.Integer(),
   dishName: Type.String(),
   notes: Type.Optional(Type.String()),
+  allergyAlert: Type.Optional(AllergyAlertSchema),
 });
 
 export const TestModeSchema = Type.Object({ testMode: Type.Boolean() });

@@ -32,11 +32,12 @@ import {
 import {
   ITEM_CREATED,
   addOrderItem,
-  allergyConflicts,
+  allergyAlert,
   boardEntries,
   findOrOpen,
   loadItem,
   openOrders,
+  orderGuest,
   orderHead,
   orderOrNotFound,
   searchGuests,
@@ -177,6 +178,8 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '=', dishId)
           .executeTakeFirst();
         if (!dish) throw new ApiError(404, 'dish_not_found');
+        const guest = await orderGuest(write.trx, tenantId, order.guestId);
+        const alert = await allergyAlert(write.trx, tenantId, guest, dishId);
         const id = await addOrderItem(write.trx, {
           tenantId,
           orderId,
@@ -184,13 +187,13 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           quantity,
           notes: request.body.notes ?? '',
           now: app.clock().toISOString(),
+          alert,
         });
         const item = await loadItem(write.trx, tenantId, orderId, id);
         if (!item) throw new Error('the added item vanished');
-        const conflicts = await allergyConflicts(write.trx, tenantId, order.guestId, dishId);
         write.emit(ITEM_CREATED, { orderId, id, destination: item.destination });
         reply.code(201);
-        return { ...item, allergyConflicts: conflicts };
+        return { ...item, allergyConflicts: alert?.allergens ?? [] };
       }),
   );
 

@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { dateTimeText, timeText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
 import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
+import { AllergyMark } from './allergy-mark';
 import { advanceItem, closeOrder, pickupOrdersQuery, serviceKeys } from './api';
 import {
   itemStatusLabel,
@@ -55,7 +56,7 @@ function ItemRow({
   // Every card has its "Empezar": the dish line tells a screen reader which one this is.
   const lineId = useId();
   return (
-    <li className="order-item">
+    <li className={item.allergyAlert ? 'order-item order-item-allergy' : 'order-item'}>
       <p className="order-item-line">
         <strong id={lineId}>
           {item.quantity}× {item.dishName || 'Plato'}
@@ -63,6 +64,7 @@ function ItemRow({
         <span className={`tag ${statusTone(item.status)}`}>{itemStatusLabel(item.status)}</span>
       </p>
       {item.notes ? <p className="order-item-notes muted">{item.notes}</p> : null}
+      <AllergyMark alert={item.allergyAlert} />
       {label !== null ? (
         <button
           type="button"
