@@ -61,9 +61,9 @@ export const ITEM_STATUS = 'order:item-status';
 export const ORDER_CLOSED = 'order:closed';
 
 /**
- * Whether a view's boards show the item: the kitchen's board and the pickup board for the
- * kitchen's view, the bar's board for the barman's, the pickup board for the waiter's; the
- * owner shell has every board.
+ * Whether a view's boards show the item: the kitchen's board (its dishes, whatever the order)
+ * and the pickup board for the kitchen's view, the bar's board for the barman's, the pickup
+ * board for the waiter's; the owner shell has every board.
  */
 function advancesFromItsBoards(caller: Caller, source: string, destination: string): boolean {
   switch (caller) {
@@ -73,7 +73,7 @@ function advancesFromItsBoards(caller: Caller, source: string, destination: stri
     case 'kitchen':
       return source === 'pickup' || destination === 'kitchen';
     case 'barman':
-      return source !== 'pickup' && destination === 'bar';
+      return destination === 'bar';
     case 'waiter':
       return source === 'pickup';
   }
