@@ -150,6 +150,7 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   // views; the waiter's view has none. The table order offers the catalogue's dishes, so
   // every view that takes orders reads them. A sale is recorded on the sale screen.
   'GET /api/inventory/items': only(...STOCK),
+  // An item's stock history: no screen shows it yet, so it stays with the owner shell.
   'GET /api/inventory/items/:id/movements': only(...OWNER_SHELL),
   'GET /api/inventory/batches/expiring': only(...STOCK),
   'GET /api/inventory/dishes': only(...OWNER_SHELL, 'waiter', 'barman', 'kitchen'),
