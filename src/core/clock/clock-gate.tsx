@@ -12,7 +12,7 @@ import './clock.css';
 /** The service's answer to a staff member's request while not clocked in. */
 export const CLOCK_IN_REQUIRED = 'clock_in_required';
 
-function ClockInCard({ notice }: { notice: string | null }) {
+function ClockInCard({ notice, onClockIn }: { notice: string | null; onClockIn(): void }) {
   const { session, signOut } = useSession();
   const { mutate, isPending, failure } = useClockWrite(clockIn, STALE_STATUS_ERRORS.clockIn);
 
@@ -35,7 +35,10 @@ function ClockInCard({ notice }: { notice: string | null }) {
           type="button"
           className="btn btn-primary btn-block"
           disabled={isPending}
-          onClick={() => mutate()}
+          onClick={() => {
+            onClockIn();
+            mutate();
+          }}
         >
           Fichar entrada
         </button>
@@ -74,5 +77,10 @@ export function ClockGate({ children }: { children: ReactNode }) {
     );
   }
   // A failed read with nothing cached shows the card too; a failed re-read keeps what was known.
-  return status.data?.clockedIn === true ? children : <ClockInCard notice={notice} />;
+  // Said for the return it explains: gone once the person clocks in again.
+  return status.data?.clockedIn === true ? (
+    children
+  ) : (
+    <ClockInCard notice={notice} onClockIn={() => setNotice(null)} />
+  );
 }
