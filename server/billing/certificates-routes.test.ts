@@ -96,6 +96,29 @@ describe('installing a certificate', () => {
     expect(keys).not.toContain(validFile.slice(0, 40));
   });
 
+  it.each([
+    ['the restaurant itself', { organizationIdentifier: 'VATES-B46123451' }, null],
+    ['the restaurant, written loosely', { organizationIdentifier: 'VATES-b46.123.451' }, null],
+    ['another company', { organizationIdentifier: 'VATES-A99999998' }, 'B46123451'],
+    ['a representative', { serialNumber: 'IDCES-12345678Z' }, 'B46123451'],
+    ['nobody named', { commonName: 'SIN NIF' }, null],
+  ])(
+    'installs a certificate of %s, naming the restaurant’s NIF when it is not theirs',
+    async (_holder, subject, restaurant) => {
+      const made = testCertificate(subject);
+      const res = await install({
+        label: 'Certificado',
+        p12Base64: p12Base64({ key: made.key, certs: [made.cert] }, 'x'),
+        password: 'x',
+      });
+      expect(res.statusCode).toBe(201);
+      const [listed] = (await get(app, '/api/certificates', owner)).json();
+      for (const record of [res.json(), listed]) {
+        expect(record.restaurantNifCif ?? null).toBe(restaurant);
+      }
+    },
+  );
+
   it.skipIf(!opensslAvailable)('reads an OpenSSL 3 file (AES-256, PBKDF2) as well', async () => {
     const res = await install({
       label: 'OpenSSL',

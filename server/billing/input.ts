@@ -37,6 +37,7 @@ export const CertificateSchema = Type.Object({
   subjectNifCif: Type.Optional(Type.String()),
   notAfter: Type.String(),
   status: Type.String(),
+  restaurantNifCif: Type.Optional(Type.String()),
 });
 
 export const IdParams = Type.Object({ id: RecordId });

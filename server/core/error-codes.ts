@@ -36,6 +36,8 @@ export const ERROR_CODES = [
   // Time clock.
   'already_clocked_in',
   'not_clocked_in',
+  // A staff member's request before clocking in.
+  'clock_in_required',
   'reason_required',
   'invalid_range',
   'in_future',

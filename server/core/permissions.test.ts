@@ -151,7 +151,10 @@ describe('every route with every kind of caller', () => {
         );
         const open =
           allowed && access !== undefined && (access.kind === 'public' || access.beforeClockIn);
-        if (open === (gated.statusCode === 403) || gated.statusCode === 401) {
+        // Refused by role says so; refused for the clock says that instead.
+        const gatedError = gated.statusCode === 403 ? gated.json().error : null;
+        const expected = !allowed ? 'forbidden' : open ? null : 'clock_in_required';
+        if (gatedError !== expected || gated.statusCode === 401) {
           wrong.push(`${key} as ${who}, clocked out: ${gated.statusCode} ${gated.body}`);
         }
       }
@@ -209,7 +212,7 @@ describe('the clock-in gate', () => {
       const day = await call('GET', '/api/reservations?date=2031-03-14', token);
       const status = await call('GET', '/api/fichaje/status', token);
       expect([who, day.statusCode, status.statusCode]).toEqual([who, 403, 200]);
-      expect(day.json()).toEqual({ error: 'forbidden' });
+      expect(day.json()).toEqual({ error: who === 'kitchen' ? 'forbidden' : 'clock_in_required' });
       expect((await post(app, '/api/fichaje/clock-in', {}, token)).statusCode).toBe(201);
       expect((await call('GET', '/api/reservations?date=2031-03-14', token)).statusCode).toBe(
         who === 'kitchen' ? 403 : 200,

@@ -1,6 +1,5 @@
 import type { StaffPosition, StaffRole } from '../../src/core/session/types';
 import type { ReservationStatus } from '../../src/reservations/types';
-import type { AuthContext } from './types';
 
 /**
  * Who may call what. A staff member's position picks the view the app gives them (a helper
@@ -25,6 +24,8 @@ export type Access =
 const PUBLIC: Access = { kind: 'public' };
 const OWNER_SHELL: readonly Caller[] = ['owner', 'manager'];
 const EVERYONE: readonly Caller[] = CALLERS;
+/** The views with the inventory screens. */
+const STOCK: readonly Caller[] = [...OWNER_SHELL, 'barman', 'kitchen'];
 
 function only(...callers: Caller[]): Access {
   return { kind: 'callers', callers };
@@ -118,11 +119,11 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/fichaje/entries/:id': only('owner'),
   'GET /api/fichaje/schedule/:staffId': only(...OWNER_SHELL),
   'PUT /api/fichaje/schedule/:staffId': only('owner'),
-  // Time off: everyone asks and withdraws their own; only the owner decides.
+  // Time off: everyone asks; the owner decides, everyone else withdraws their own.
   'GET /api/fichaje/time-off': only(...EVERYONE),
   'POST /api/fichaje/time-off': only(...EVERYONE),
   'PATCH /api/fichaje/time-off/:id': only('owner'),
-  'DELETE /api/fichaje/time-off/:id': only(...EVERYONE),
+  'DELETE /api/fichaje/time-off/:id': only('manager', 'waiter', 'barman', 'kitchen'),
   // The restaurant settings page.
   'PATCH /api/tenant': only(...OWNER_SHELL),
   'GET /api/fichaje/settings': only(...OWNER_SHELL),
@@ -151,34 +152,39 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PUT /api/carta': only(...OWNER_SHELL),
   'GET /api/daily-menu': only(...OWNER_SHELL, 'kitchen'),
   'PUT /api/daily-menu': only(...OWNER_SHELL, 'kitchen'),
-  // Stock and the catalogue are read by every view (the table order offers the dishes); a
-  // sale may be recorded by anyone signed in. The catalogue editor is the owner shell's.
-  'GET /api/inventory/items': only(...EVERYONE),
-  'GET /api/inventory/items/:id/movements': only(...EVERYONE),
-  'GET /api/inventory/batches/expiring': only(...EVERYONE),
-  'GET /api/inventory/dishes': only(...EVERYONE),
-  'POST /api/inventory/dishes/:dishId/sale': only(...EVERYONE),
+  // Stock lives in the inventory screens of the owner shell, the barman's and the kitchen's
+  // views; the waiter's view has none. The table order offers the catalogue's dishes, so
+  // every view that takes orders reads them. A sale is recorded on the sale screen.
+  'GET /api/inventory/items': only(...STOCK),
+  // An item's stock history: no screen shows it yet, so it stays with the owner shell.
+  'GET /api/inventory/items/:id/movements': only(...OWNER_SHELL),
+  'GET /api/inventory/batches/expiring': only(...STOCK),
+  'GET /api/inventory/dishes': only(...OWNER_SHELL, 'waiter', 'barman', 'kitchen'),
+  'POST /api/inventory/dishes/:dishId/sale': only(...STOCK),
+  // The catalogue editor is the owner shell's.
   'POST /api/inventory/dishes': only(...OWNER_SHELL),
   'PATCH /api/inventory/dishes/:id': only(...OWNER_SHELL),
   'PUT /api/inventory/dishes/:id/ingredients': only(...OWNER_SHELL),
   'POST /api/inventory/dishes/:id/photo-upload-url': only(...OWNER_SHELL),
-  // Stock movements, items, their allergens and every stock read are anyone's signed in:
-  // the bar and the kitchen receive and count goods. Buying (vendors, orders and the
-  // notices' "Añadir a pedido") is the owner shell's.
-  'GET /api/inventory/items/by-ean/:code': only(...EVERYONE),
-  'POST /api/inventory/items': only(...EVERYONE),
-  'POST /api/inventory/items/:id/stock': only(...EVERYONE),
-  'PATCH /api/inventory/items/:id': only(...EVERYONE),
-  'GET /api/inventory/items/:id/allergens': only(...EVERYONE),
-  'PUT /api/inventory/items/:id/allergens': only(...EVERYONE),
-  'GET /api/inventory/vendors': only(...EVERYONE),
-  'GET /api/inventory/purchase-orders': only(...EVERYONE),
-  'GET /api/inventory/purchase-orders/:id': only(...EVERYONE),
+  // Scanning, counting and the item detail: the inventory screens. An item's allergens feed
+  // the table's allergy warning, so only the owner shell changes them; the others read them.
+  'GET /api/inventory/items/by-ean/:code': only(...STOCK),
+  'POST /api/inventory/items': only(...STOCK),
+  'POST /api/inventory/items/:id/stock': only(...STOCK),
+  'PATCH /api/inventory/items/:id': only(...STOCK),
+  'GET /api/inventory/items/:id/allergens': only(...STOCK),
+  'PUT /api/inventory/items/:id/allergens': only(...OWNER_SHELL),
+  // The item detail picks a default vendor; the purchase orders are the owner shell's
+  // screens, and only the owner starts one, edits its lines or moves its status.
+  'GET /api/inventory/vendors': only(...STOCK),
+  'GET /api/inventory/purchase-orders': only(...OWNER_SHELL),
+  'GET /api/inventory/purchase-orders/:id': only(...OWNER_SHELL),
   'POST /api/inventory/vendors': only(...OWNER_SHELL),
-  'POST /api/inventory/purchase-orders': only(...OWNER_SHELL),
-  'POST /api/inventory/purchase-orders/:id/lines': only(...OWNER_SHELL),
-  'DELETE /api/inventory/purchase-orders/:id/lines/:inventoryItemId': only(...OWNER_SHELL),
-  'PATCH /api/inventory/purchase-orders/:id': only(...OWNER_SHELL),
+  'POST /api/inventory/purchase-orders': only('owner'),
+  'POST /api/inventory/purchase-orders/:id/lines': only('owner'),
+  'DELETE /api/inventory/purchase-orders/:id/lines/:inventoryItemId': only('owner'),
+  'PATCH /api/inventory/purchase-orders/:id': only('owner'),
+  // A notice's "Añadir a pedido", on the notifications screen.
   'POST /api/inventory/items/:itemId/add-to-order': only(...OWNER_SHELL),
 
   // The push switch lives on the restaurant settings page.
@@ -194,8 +200,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/metrics': only(...OWNER_SHELL),
   'GET /api/notifications': only(...OWNER_SHELL),
   'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),
-  // The allergen catalogue is shared reference data (guests, stock items, dishes).
-  'GET /api/allergens': only(...EVERYONE),
+  // The allergen catalogue: the guest profile and the inventory screens.
+  'GET /api/allergens': only(...STOCK),
   // Fiscal submission: the settings screen is the owner shell's; certificates are installed
   // and removed by the owner only.
   'GET /api/aeat/settings': only(...OWNER_SHELL),
@@ -220,10 +226,11 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /api/invoices/:invoiceId/rectify': only('owner'),
   // The kitchen's view closes from the pickup board only: the route refuses it a table's order.
   'POST /api/orders/:orderId/close': only(...OWNER_SHELL, 'waiter', 'barman', 'kitchen'),
-  // The kitchen and bar boards: the owner shell has both, each view its own home board.
-  'GET /api/orders/:destination': only(...OWNER_SHELL, 'barman', 'kitchen'),
-  // The waiter's view advances items from the pickup board only: the route refuses it the
-  // items of a table's order.
+  // The kitchen and bar boards: the owner shell has both, each station its own.
+  'GET /api/orders/kitchen': only(...OWNER_SHELL, 'kitchen'),
+  'GET /api/orders/bar': only(...OWNER_SHELL, 'barman'),
+  // Advanced from the boards; the route refuses each view the items its boards do not show
+  // (the waiter's view has the pickup board only, the barman's the bar's).
   'PATCH /api/orders/:orderId/items/:itemId/status': only(
     ...OWNER_SHELL,
     'waiter',
@@ -232,8 +239,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   ),
   // The pickup board: the owner shell, the waiter's and the kitchen's views.
   'GET /api/orders': only(...OWNER_SHELL, 'waiter', 'kitchen'),
-  // The test-mode banner shows wherever documents are made or prepared for.
-  'GET /api/aeat/test-mode': only(...EVERYONE),
+  // The test-mode banner of the table order's billing.
+  'GET /api/aeat/test-mode': only(...OWNER_SHELL, 'waiter', 'barman'),
 };
 
 /**
@@ -258,8 +265,14 @@ export function accessFor(method: string, url: string): Access | undefined {
   return Object.hasOwn(PERMISSIONS, key) ? PERMISSIONS[key] : undefined;
 }
 
+/** The part of a signed-in person the table reads. */
+interface Person {
+  role: StaffRole;
+  position: StaffPosition | null;
+}
+
 /** The kind of caller a signed-in person is, as the app's role views see them. */
-export function callerOf(person: { role: StaffRole; position: StaffPosition | null }): Caller {
+export function callerOf(person: Person): Caller {
   if (person.role === 'owner' || person.role === 'manager') return person.role;
   if (person.position === 'barman') return 'barman';
   if (person.position === 'kitchen' || person.position === 'helper') return 'kitchen';
@@ -270,7 +283,7 @@ export function allows(access: Access, caller: Caller): boolean {
   return access.kind === 'public' || access.callers.includes(caller);
 }
 
-export function maySetStatus(auth: AuthContext, status: ReservationStatus): boolean {
+export function maySetStatus(auth: Person, status: ReservationStatus): boolean {
   const allowed = STATUS_CHANGES[callerOf(auth)];
   return allowed === 'any' || allowed.includes(status);
 }

@@ -210,7 +210,9 @@ describe('the guest profile', () => {
 
 describe('allergens', () => {
   it('lists the fourteen of the catalogue in order', async () => {
-    const res = await get(app, '/api/allergens', waiter.token);
+    // Read by the guest profile and the inventory screens, which the waiter's view lacks.
+    expect((await get(app, '/api/allergens', waiter.token)).statusCode).toBe(403);
+    const res = await get(app, '/api/allergens', (await onShift(app, 'kitchen')).token);
     expect(res.statusCode).toBe(200);
     const names = res.json<{ name: string }[]>().map((a) => a.name);
     expect(names).toEqual([

@@ -251,7 +251,7 @@ describe('items', () => {
       'PUT',
       url,
       { allergenIds: ['sulfitos', 'gluten', 'gluten'] },
-      barman.token,
+      manager.token,
     );
     expect(put.json()).toEqual(['gluten', 'sulfitos']);
     expect((await get(app, url, owner.token)).json()).toEqual(['gluten', 'sulfitos']);
@@ -573,22 +573,67 @@ describe('who may call what', () => {
     expect(res.json().error).toBe('forbidden');
   });
 
-  it('lets any staff member read the orders and vendors and receive, count and tag stock', async () => {
+  // Stock belongs to the views with inventory screens (owner shell, bar, kitchen), an
+  // item's allergens to the owner shell, buying to the owner.
+  it('opens each stock and buying route to the views whose screens call it', async () => {
     const order = await newOrder();
-    const t = waiter.token;
-    const item = (
-      await post(app, '/api/inventory/items', { name: 'Limones', unit: 'kg', ean: code() }, t)
-    ).json<{ id: string; ean: string }>();
-    const replies = await Promise.all([
-      get(app, '/api/inventory/purchase-orders', t),
-      get(app, `/api/inventory/purchase-orders/${order.id}`, t),
-      get(app, '/api/inventory/vendors', t),
-      get(app, `/api/inventory/items/by-ean/${item.ean}`, t),
-      post(app, `/api/inventory/items/${item.id}/stock`, { mode: 'set', quantity: 4 }, t),
-      patch(app, `/api/inventory/items/${item.id}`, { lowStockThreshold: 2 }, t),
-      send('PUT', `/api/inventory/items/${item.id}/allergens`, { allergenIds: [] }, t),
-    ]);
-    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+    const item = await newItem({ ean: code() });
+    const kitchen = await onShift(app, 'kitchen');
+    const who = { owner, manager, barman, kitchen, waiter };
+    const calls: [string, (t: string) => ReturnType<typeof get>][] = [
+      ['read items', (t) => get(app, '/api/inventory/items', t)],
+      ['scan', (t) => get(app, `/api/inventory/items/by-ean/${item.ean}`, t)],
+      [
+        'count',
+        (t) => post(app, `/api/inventory/items/${item.id}/stock`, { mode: 'set', quantity: 4 }, t),
+      ],
+      ['edit', (t) => patch(app, `/api/inventory/items/${item.id}`, { lowStockThreshold: 2 }, t)],
+      ['create', (t) => post(app, '/api/inventory/items', { name: 'Limones', ean: code() }, t)],
+      ['vendors', (t) => get(app, '/api/inventory/vendors', t)],
+      ['read allergens', (t) => get(app, `/api/inventory/items/${item.id}/allergens`, t)],
+      [
+        'tag allergens',
+        (t) => send('PUT', `/api/inventory/items/${item.id}/allergens`, { allergenIds: [] }, t),
+      ],
+      ['orders', (t) => get(app, '/api/inventory/purchase-orders', t)],
+      ['an order', (t) => get(app, `/api/inventory/purchase-orders/${order.id}`, t)],
+      [
+        'start an order',
+        (t) => post(app, '/api/inventory/purchase-orders', { vendorId: order.vendorId }, t),
+      ],
+      [
+        'mark it sent',
+        (t) => patch(app, `/api/inventory/purchase-orders/${order.id}`, { status: 'sent' }, t),
+      ],
+    ];
+    const got: Record<string, string> = {};
+    for (const [call, make] of calls) {
+      const answers: string[] = [];
+      for (const [name, session] of Object.entries(who)) {
+        const res = await make(session.token);
+        answers.push(`${name} ${res.statusCode === 403 ? 'refused' : 'let in'}`);
+      }
+      got[call] = answers.join(', ');
+    }
+    const stock = 'owner let in, manager let in, barman let in, kitchen let in, waiter refused';
+    const ownerShell =
+      'owner let in, manager let in, barman refused, kitchen refused, waiter refused';
+    const ownerOnly =
+      'owner let in, manager refused, barman refused, kitchen refused, waiter refused';
+    expect(got).toEqual({
+      'read items': stock,
+      scan: stock,
+      count: stock,
+      edit: stock,
+      create: stock,
+      vendors: stock,
+      'read allergens': stock,
+      'tag allergens': ownerShell,
+      orders: ownerShell,
+      'an order': ownerShell,
+      'start an order': ownerOnly,
+      'mark it sent': ownerOnly,
+    });
   });
 
   it('answers 404 for another restaurant’s records on every route with an id', async () => {

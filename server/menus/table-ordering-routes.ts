@@ -6,7 +6,15 @@ import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
 import { ErrorReply } from '../core/schemas';
 import { publicTenantLookup } from './public-tenant';
-import { ITEM_CREATED, addOrderItem, findOrOpen } from '../service/orders';
+import {
+  ITEM_CREATED,
+  addOrderItem,
+  allergyAlert,
+  findOrOpen,
+  orderGuest,
+  orderHead,
+  raiseAllergyNotice,
+} from '../service/orders';
 import { findTable, orderableDishes } from './table-ordering';
 
 const TableParams = Type.Object({ slug: ShortText, tableId: RecordId });
@@ -117,10 +125,15 @@ export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
               .where('customerName', 'is', null)
               .execute();
           }
+          // The guest the staff linked to the table's order: their allergies are checked as
+          // for a dish the waiter adds, and the staff told; the guest's order is never held.
+          const head = await orderHead(write.trx, tenant.id, order.id);
+          const guest = await orderGuest(write.trx, tenant.id, head?.guestId ?? null);
           const items = [];
           for (const line of request.body.items) {
             const dish = dishes.get(line.dishId);
             if (!dish) throw new ApiError(400, 'unknown_dish', { dishId: line.dishId });
+            const alert = await allergyAlert(write.trx, tenant.id, guest, dish.id);
             const id = await addOrderItem(write.trx, {
               tenantId: tenant.id,
               orderId: order.id,
@@ -128,7 +141,17 @@ export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
               quantity: line.quantity,
               notes,
               now,
+              alert,
             });
+            if (alert) {
+              await raiseAllergyNotice(write.trx, {
+                tenantId: tenant.id,
+                origin: `Pedido QR de ${table.code}`,
+                dishName: dish.name,
+                alert,
+                now,
+              });
+            }
             items.push({ id, dishName: dish.name, quantity: line.quantity });
             write.emit(ITEM_CREATED, { orderId: order.id, id, destination: dish.destination });
           }

@@ -19,7 +19,7 @@ export const DestinationCode = Type.Union(DESTINATIONS.map((d) => Type.Literal(d
 export const FindOrderBody = Type.Object({ tableId: RecordId });
 export const OrderParams = Type.Object({ orderId: RecordId });
 export const ItemParams = Type.Object({ orderId: RecordId, itemId: RecordId });
-export const BoardParams = Type.Object({ destination: DestinationCode });
+
 export const LinkGuestBody = Type.Object({ guestId: Type.Union([RecordId, Type.Null()]) });
 export const AddItemBody = Type.Object({
   dishId: RecordId,
@@ -28,6 +28,12 @@ export const AddItemBody = Type.Object({
 });
 export const StatusBody = Type.Object({ status: StatusCode });
 export const GuestSearchQuery = Type.Object({ q: text({ kind: 'short', max: MAX_SEARCH }) });
+
+/** Which of the order's guest's allergens the dish held when it was ordered, and whose. */
+const AllergyAlertSchema = Type.Object({
+  allergens: Type.Array(Type.String()),
+  guestName: Type.String(),
+});
 
 const ItemFields = {
   id: Type.String(),
@@ -40,6 +46,7 @@ const ItemFields = {
   destination: Type.String(),
   createdAt: Type.String(),
   updatedAt: Type.String(),
+  allergyAlert: Type.Optional(AllergyAlertSchema),
 };
 
 export const ItemSchema = Type.Object(ItemFields);
@@ -82,6 +89,7 @@ export const BoardEntrySchema = Type.Object({
   quantity: Type.Integer(),
   dishName: Type.String(),
   notes: Type.Optional(Type.String()),
+  allergyAlert: Type.Optional(AllergyAlertSchema),
 });
 
 export const TestModeSchema = Type.Object({ testMode: Type.Boolean() });

@@ -7,8 +7,10 @@ import { ApiError } from '../core/plugins/errors';
 import { ALLERGENS, inCatalogueOrder } from '../guests/allergens';
 import { guestAllergenIds } from '../guests/guests';
 import { allergensOfDish } from '../inventory/allergens';
+import { raiseNotification } from '../notifications/notifications';
 import type { Executor } from '../reservations/reservations';
 import type {
+  AllergyAlert,
   BoardEntry,
   Destination,
   GuestSearchResult,
@@ -57,7 +59,24 @@ type ItemRow = Pick<
   | 'destination'
   | 'createdAt'
   | 'updatedAt'
->;
+> & { allergyConflicts: string | null; allergyGuestName: string | null };
+
+/** The stored warning as the records carry it; a row without one has none. */
+function storedAlert(
+  row: Pick<ItemRow, 'allergyConflicts' | 'allergyGuestName'>,
+): { allergyAlert: AllergyAlert } | Record<string, never> {
+  if (row.allergyConflicts === null) return {};
+  let allergens: unknown;
+  try {
+    allergens = JSON.parse(row.allergyConflicts);
+  } catch {
+    return {};
+  }
+  if (!Array.isArray(allergens) || allergens.length === 0) return {};
+  return {
+    allergyAlert: { allergens: allergens.map(String), guestName: row.allergyGuestName ?? '' },
+  };
+}
 
 export function itemRecord(row: ItemRow): OrderItem {
   return {
@@ -71,6 +90,7 @@ export function itemRecord(row: ItemRow): OrderItem {
     destination: row.destination,
     createdAt: row.createdAt,
     updatedAt: row.updatedAt,
+    ...storedAlert(row),
   };
 }
 
@@ -85,6 +105,8 @@ const ITEM_COLUMNS = [
   'destination',
   'createdAt',
   'updatedAt',
+  'allergyConflicts',
+  'allergyGuestName',
 ] as const;
 
 export async function loadItem(
@@ -369,6 +391,8 @@ export async function boardEntries(
       'i.quantity',
       'i.dishName',
       'i.notes',
+      'i.allergyConflicts',
+      'i.allergyGuestName',
     ])
     .where('i.tenantId', '=', tenantId)
     .where('i.destination', '=', destination)
@@ -388,6 +412,7 @@ export async function boardEntries(
     quantity: row.quantity,
     dishName: row.dishName,
     ...(row.notes ? { notes: row.notes } : {}),
+    ...storedAlert(row),
   }));
 }
 
@@ -407,6 +432,8 @@ export async function addOrderItem(
     quantity: number;
     notes: string;
     now: string;
+    /** The warning the item carries for the order's guest, if the dish holds their allergens. */
+    alert?: AllergyAlert | null;
   },
 ): Promise<string> {
   const id = randomUUID();
@@ -425,9 +452,75 @@ export async function addOrderItem(
       destination: item.dish.destination === 'bar' ? 'bar' : 'kitchen',
       createdAt: item.now,
       updatedAt: item.now,
+      allergyConflicts: item.alert ? JSON.stringify(item.alert.allergens) : null,
+      allergyGuestName: item.alert?.guestName ?? null,
     })
     .execute();
   return id;
+}
+
+/** The guest whose allergies an order's items are checked against. */
+export interface AllergyGuest {
+  id: string;
+  name: string;
+}
+
+async function guestBy(
+  db: Executor,
+  tenantId: string,
+  column: 'id' | 'phone',
+  value: string | null,
+): Promise<AllergyGuest | null> {
+  if (!value) return null;
+  const row = await db
+    .selectFrom('guests')
+    .select(['id', 'name'])
+    .where('tenantId', '=', tenantId)
+    .where(column, '=', value)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The order's linked guest, if any. */
+export const orderGuest = (db: Executor, tenantId: string, guestId: string | null) =>
+  guestBy(db, tenantId, 'id', guestId);
+
+/** The guest a phone (E.164) belongs to in this restaurant's directory, if any. */
+export const guestByPhone = (db: Executor, tenantId: string, phone: string | null) =>
+  guestBy(db, tenantId, 'phone', phone);
+
+/** The warning an item of this dish carries for the guest, or null when there is none. */
+export async function allergyAlert(
+  db: Executor,
+  tenantId: string,
+  guest: AllergyGuest | null,
+  dishId: string,
+): Promise<AllergyAlert | null> {
+  if (!guest) return null;
+  const allergens = await allergyConflicts(db, tenantId, guest.id, dishId);
+  return allergens.length === 0 ? null : { allergens, guestName: guest.name };
+}
+
+/** The notice's text: "Croquetas de gamba contiene Gluten, Crustáceos (Irene Solano)". */
+export function alertText(dishName: string, alert: AllergyAlert): string {
+  return `${dishName} contiene ${alert.allergens.join(', ')} (${alert.guestName})`;
+}
+
+/**
+ * Tells the staff that a guest's own order (from the table's code or for pickup) holds a dish
+ * with their allergens. The order goes ahead: the guest is asked in person.
+ */
+export async function raiseAllergyNotice(
+  trx: Executor,
+  notice: { tenantId: string; origin: string; dishName: string; alert: AllergyAlert; now: string },
+): Promise<void> {
+  await raiseNotification(trx, {
+    tenantId: notice.tenantId,
+    category: 'alergia',
+    headline: `${notice.origin}: ${alertText(notice.dishName, notice.alert)}`,
+    consequence: 'El pedido sigue adelante: confírmalo con el cliente antes de servirlo.',
+    createdAt: notice.now,
+  });
 }
 
 /**

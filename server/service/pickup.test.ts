@@ -365,11 +365,34 @@ describe('working a pickup order', () => {
     expect((await openOrders()).some((o) => o.id === order.id)).toBe(false);
   });
 
+  it.each([
+    ['barman', 'bar', 200],
+    ['barman', 'kitchen', 403],
+    ['cook', 'bar', 200],
+    ['cook', 'kitchen', 200],
+    ['waiter', 'bar', 200],
+  ] as const)(
+    'lets the %s advance a %s item of a pickup order: %i',
+    async (who, destination, code) => {
+      const dish = await dishOf(owner.tenant.id, destination);
+      const res = await placeOrder({
+        customerName: 'Iris',
+        items: [{ dishId: dish.id, quantity: 1 }],
+      });
+      const order = (await openOrders()).find((o) => o.id === res.json<{ id: string }>().id)!;
+      const session = { barman, cook, waiter }[who];
+      expect((await advance(order.id, order.items[0]!.id, 'preparing', session)).statusCode).toBe(
+        code,
+      );
+    },
+  );
+
   it('gives those views nothing of a table’s order', async () => {
-    const table = (await openOrders()).find(
-      (o) => o.source === 'table' && o.items.some((i) => i.status === 'pending'),
-    )!;
-    const pending = table.items.find((i) => i.status === 'pending')!;
+    // A dish for the kitchen, which the kitchen's own board advances.
+    const waiting = (i: { status: string; destination: string }) =>
+      i.status === 'pending' && i.destination === 'kitchen';
+    const table = (await openOrders()).find((o) => o.source === 'table' && o.items.some(waiting))!;
+    const pending = table.items.find(waiting)!;
     expect((await advance(table.id, pending.id, 'preparing', waiter)).statusCode).toBe(403);
     expect((await close(table.id, cook)).statusCode).toBe(403);
     // The views that work tables still do.

@@ -16,7 +16,14 @@ import { ErrorReply } from '../core/schemas';
 import { publicTenantLookup } from '../menus/public-tenant';
 import { orderableDishes } from '../menus/table-ordering';
 import { MAX_NOTES } from './input';
-import { ITEM_CREATED, addOrderItem, openPickupOrder } from './orders';
+import {
+  ITEM_CREATED,
+  addOrderItem,
+  allergyAlert,
+  guestByPhone,
+  openPickupOrder,
+  raiseAllergyNotice,
+} from './orders';
 
 export const MAX_PICKUP_LINES = 30;
 export const MAX_PICKUP_QUANTITY = 20;
@@ -108,9 +115,13 @@ export const publicPickupRoutes: FastifyPluginAsyncTypebox<{ orderLimit: RateLim
             now: at,
           });
           await write.created('order', id);
+          // A phone the guest directory knows brings that guest's allergies to the check; the
+          // order is not linked to them (the phone is only what the page was told).
+          const guest = await guestByPhone(write.trx, tenant.id, customerPhone);
           for (const line of body.items) {
             const dish = dishes.get(line.dishId);
             if (!dish) throw new ApiError(400, 'unknown_dish', { dishId: line.dishId });
+            const alert = await allergyAlert(write.trx, tenant.id, guest, dish.id);
             const itemId = await addOrderItem(write.trx, {
               tenantId: tenant.id,
               orderId: id,
@@ -118,7 +129,17 @@ export const publicPickupRoutes: FastifyPluginAsyncTypebox<{ orderLimit: RateLim
               quantity: line.quantity,
               notes: line.notes ?? '',
               now: at,
+              alert,
             });
+            if (alert) {
+              await raiseAllergyNotice(write.trx, {
+                tenantId: tenant.id,
+                origin: `Pedido para recoger de ${body.customerName}`,
+                dishName: dish.name,
+                alert,
+                now: at,
+              });
+            }
             write.emit(ITEM_CREATED, { orderId: id, id: itemId, destination: dish.destination });
           }
           reply.code(201);

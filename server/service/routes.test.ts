@@ -447,6 +447,21 @@ describe('the status of an item', () => {
   });
 
   it.each([
+    ['cook', 'Croquetas de gamba', 200],
+    ['cook', 'Caña Estrella Damm', 403],
+    ['barman', 'Caña Estrella Damm', 200],
+    ['barman', 'Croquetas de gamba', 403],
+    ['waiter', 'Croquetas de gamba', 403],
+    ['manager', 'Caña Estrella Damm', 200],
+  ] as const)('lets the %s advance %s only from its own board (%i)', async (who, name, code) => {
+    const session = { cook, barman, waiter, manager }[who];
+    const item = await add(order.id, dish(name).id);
+    const res = await setStatus(item, 'preparing', session);
+    expect(res.statusCode).toBe(code);
+    if (code === 403) expect(res.json()).toEqual({ error: 'forbidden' });
+  });
+
+  it.each([
     ['an unknown status', { status: 'lost' }, 400],
     ['no status', {}, 400],
   ])('refuses %s', async (_case, body, code) => {
@@ -519,12 +534,30 @@ describe('the boards', () => {
     expect((await board('kitchen')).find((e) => e.id === item.id)).toBeUndefined();
   });
 
-  it('refuses another destination', async () => {
-    expect((await get(app, '/api/orders/terrace', owner.token)).statusCode).toBe(400);
+  it('knows no other destination', async () => {
+    expect((await get(app, '/api/orders/terrace', owner.token)).statusCode).toBe(404);
   });
 
-  it('are for the boards’ views: the waiter reads none', async () => {
-    expect((await get(app, '/api/orders/kitchen', waiter.token)).statusCode).toBe(403);
+  it('are each for its own station: the waiter reads none, kitchen and bar only their own', async () => {
+    const reads: [string, 'kitchen' | 'bar', number][] = [];
+    for (const [who, session] of Object.entries({ waiter, cook, barman, manager, owner })) {
+      for (const destination of ['kitchen', 'bar'] as const) {
+        const res = await get(app, `/api/orders/${destination}`, session.token);
+        reads.push([who, destination, res.statusCode]);
+      }
+    }
+    expect(reads).toEqual([
+      ['waiter', 'kitchen', 403],
+      ['waiter', 'bar', 403],
+      ['cook', 'kitchen', 200],
+      ['cook', 'bar', 403],
+      ['barman', 'kitchen', 403],
+      ['barman', 'bar', 200],
+      ['manager', 'kitchen', 200],
+      ['manager', 'bar', 200],
+      ['owner', 'kitchen', 200],
+      ['owner', 'bar', 200],
+    ]);
   });
 });
 
@@ -549,7 +582,7 @@ describe('closing an order', () => {
 
     for (const item of [caña, croquetas]) {
       for (const step of item === caña ? ['preparing', 'ready', 'served'] : ['ready', 'served']) {
-        await setStatus(item, step, barman);
+        await setStatus(item, step, item === caña ? barman : cook);
       }
     }
     const closed = await post(app, `/api/orders/${order.id}/close`, undefined, waiter.token);
@@ -596,11 +629,12 @@ describe('the seeded service', () => {
     expect(orders.some((o) => o.tenantId === elsewhere.tenant.id)).toBe(true);
   });
 
-  it('answers test mode on by default, for anyone signed in', async () => {
-    for (const session of [owner, cook, elsewhere]) {
+  it('answers test mode on by default, to the views that bill at the table', async () => {
+    for (const session of [owner, waiter, barman, elsewhere]) {
       const res = await get(app, '/api/aeat/test-mode', session.token);
       expect(res.json()).toEqual({ testMode: true });
     }
+    expect((await get(app, '/api/aeat/test-mode', cook.token)).statusCode).toBe(403);
   });
 });
 

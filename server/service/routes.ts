@@ -4,6 +4,8 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
 import { callerOf } from '../core/permissions';
+import type { Caller } from '../core/permissions';
+import { DESTINATIONS } from '../../src/service/types';
 import { ErrorReply, NoBody } from '../core/schemas';
 import { guestExists } from '../guests/guests';
 import type {
@@ -16,7 +18,6 @@ import {
   AddItemBody,
   AddedItemSchema,
   BoardEntrySchema,
-  BoardParams,
   FindOrderBody,
   GuestResultSchema,
   GuestSearchQuery,
@@ -31,11 +32,12 @@ import {
 import {
   ITEM_CREATED,
   addOrderItem,
-  allergyConflicts,
+  allergyAlert,
   boardEntries,
   findOrOpen,
   loadItem,
   openOrders,
+  orderGuest,
   orderHead,
   orderOrNotFound,
   searchGuests,
@@ -57,6 +59,25 @@ void fits;
 export { ITEM_CREATED };
 export const ITEM_STATUS = 'order:item-status';
 export const ORDER_CLOSED = 'order:closed';
+
+/**
+ * Whether a view's boards show the item: the kitchen's board (its dishes, whatever the order)
+ * and the pickup board for the kitchen's view, the bar's board for the barman's, the pickup
+ * board for the waiter's; the owner shell has every board.
+ */
+function advancesFromItsBoards(caller: Caller, source: string, destination: string): boolean {
+  switch (caller) {
+    case 'owner':
+    case 'manager':
+      return true;
+    case 'kitchen':
+      return source === 'pickup' || destination === 'kitchen';
+    case 'barman':
+      return destination === 'bar';
+    case 'waiter':
+      return source === 'pickup';
+  }
+}
 
 const OrderReply = { 200: OrderSchema, '4xx': ErrorReply };
 
@@ -157,6 +178,8 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '=', dishId)
           .executeTakeFirst();
         if (!dish) throw new ApiError(404, 'dish_not_found');
+        const guest = await orderGuest(write.trx, tenantId, order.guestId);
+        const alert = await allergyAlert(write.trx, tenantId, guest, dishId);
         const id = await addOrderItem(write.trx, {
           tenantId,
           orderId,
@@ -164,13 +187,13 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           quantity,
           notes: request.body.notes ?? '',
           now: app.clock().toISOString(),
+          alert,
         });
         const item = await loadItem(write.trx, tenantId, orderId, id);
         if (!item) throw new Error('the added item vanished');
-        const conflicts = await allergyConflicts(write.trx, tenantId, order.guestId, dishId);
         write.emit(ITEM_CREATED, { orderId, id, destination: item.destination });
         reply.code(201);
-        return { ...item, allergyConflicts: conflicts };
+        return { ...item, allergyConflicts: alert?.allergens ?? [] };
       }),
   );
 
@@ -194,8 +217,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!order) throw new ApiError(404, 'not_found');
         if (order.closedAt !== null) throw new ApiError(409, 'order_closed');
         const caller = callerOf(request.auth);
-        // The waiter's view has the pickup board, not the kitchen's or the bar's.
-        if (caller === 'waiter' && order.source !== 'pickup') {
+        if (!advancesFromItsBoards(caller, order.source, item.destination)) {
           throw new ApiError(403, 'forbidden');
         }
         const from = item.status as typeof to;
@@ -218,22 +240,21 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Read on every announcement by every board: the reply is kept per restaurant until its
-  // next change, as the day's reservations are.
-  app.get(
-    '/api/orders/:destination',
-    {
-      schema: {
-        params: BoardParams,
-        response: { 200: Type.Array(BoardEntrySchema), '4xx': ErrorReply },
+  // next change, as the day's reservations are. One route per board, so the permission
+  // table gives each station its own board and not the other's.
+  for (const destination of DESTINATIONS) {
+    app.get(
+      `/api/orders/${destination}`,
+      { schema: { response: { 200: Type.Array(BoardEntrySchema), '4xx': ErrorReply } } },
+      async (request, reply) => {
+        const { tenantId } = request.auth;
+        const key = `board:${destination}`;
+        return sendKept(app, reply, tenantId, key, () =>
+          boardEntries(app.db, tenantId, destination),
+        );
       },
-    },
-    async (request, reply) => {
-      const { tenantId } = request.auth;
-      const { destination } = request.params;
-      const key = `board:${destination}`;
-      return sendKept(app, reply, tenantId, key, () => boardEntries(app.db, tenantId, destination));
-    },
-  );
+    );
+  }
 
   app.post(
     '/api/orders/:orderId/close',

@@ -32,7 +32,7 @@ describe('access to the staff, time-clock and settings routes', () => {
     ['GET', '/api/fichaje/time-off', undefined, [200, 200, 200]],
     ['POST', '/api/fichaje/time-off', {}, [400, 400, 400]],
     ['PATCH', `/api/fichaje/time-off/${someone}`, { status: 'approved' }, [404, 403, 403]],
-    ['DELETE', `/api/fichaje/time-off/${someone}`, {}, [404, 404, 404]],
+    ['DELETE', `/api/fichaje/time-off/${someone}`, {}, [403, 404, 404]],
     ['PATCH', '/api/tenant', {}, [200, 200, 403]],
     ['GET', '/api/fichaje/settings', undefined, [200, 200, 403]],
     ['PATCH', '/api/fichaje/settings', {}, [200, 200, 403]],

@@ -414,8 +414,10 @@ describe('time off', () => {
         url: `/api/fichaje/time-off/${id}`,
         headers: { authorization: `Bearer ${token}` },
       });
-    expect((await del(mine.id, owner.token)).statusCode).toBe(404);
-    expect((await del(mine.id, otherOwner.token)).statusCode).toBe(404);
+    // The owner decides requests rather than withdrawing them; another restaurant's
+    // owner is no more let in.
+    expect((await del(mine.id, owner.token)).statusCode).toBe(403);
+    expect((await del(mine.id, otherOwner.token)).statusCode).toBe(403);
     const late = await del(decided.id, manager.token);
     expect([late.statusCode, late.json().error]).toEqual([409, 'not_pending']);
     expect((await del(mine.id, manager.token)).statusCode).toBe(204);

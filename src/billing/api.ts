@@ -26,6 +26,8 @@ export interface Certificate {
   subjectNifCif?: string;
   notAfter: string;
   status: string;
+  /** The restaurant's NIF, sent when the certificate's holder is someone else. */
+  restaurantNifCif?: string;
 }
 
 export const billingKeys = {

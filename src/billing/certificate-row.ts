@@ -17,3 +17,12 @@ export function certificateDetail(certificate: Certificate): string {
   const status = certificate.status !== 'active' ? ` · ${certificate.status}` : '';
   return `${subject} · caduca ${validityDate(certificate.notAfter)}${status}`;
 }
+
+/**
+ * Whose certificate it is when it is not the restaurant's own: a representative may sign for
+ * it, but the owner must see it. "Este certificado es de A99999998, no de B46123451."
+ */
+export function holderWarning(certificate: Certificate): string | null {
+  if (!certificate.restaurantNifCif || !certificate.subjectNifCif) return null;
+  return `Este certificado es de ${certificate.subjectNifCif}, no de ${certificate.restaurantNifCif}.`;
+}

@@ -95,6 +95,20 @@ describe('"Certificado AEAT": the list', () => {
     );
   });
 
+  it.each<[string, Partial<Certificate>, string | null]>([
+    [
+      'another holder',
+      { subjectNifCif: 'A99999998', restaurantNifCif: 'B46123451' },
+      'Este certificado es de A99999998, no de B46123451.',
+    ],
+    ['the restaurant itself', {}, null],
+  ])('warns on the row of a certificate of %s', async (_case, change, warning) => {
+    start([{ ...INSTALLED, ...change }]);
+    const row = (await screen.findByText('Certificado 2026')).closest('li') as HTMLElement;
+    if (warning) expect(within(row).getByText(warning)).toBeInTheDocument();
+    else expect(within(row).queryByText(/Este certificado es de/)).not.toBeInTheDocument();
+  });
+
   it('keeps the list and says why when a deletion is refused', async () => {
     const { user } = start([INSTALLED], () => jsonReply(403, { error: 'forbidden' }));
     vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
@@ -138,6 +152,17 @@ describe('"Certificado AEAT": installing', () => {
     expect(stored).not.toContain('MIIB/w==');
     expect(stored).not.toContain(' pw ');
     expect(localStorage.getItem(STORAGE_KEYS.writeQueue) ?? '[]').toBe('[]');
+  });
+
+  it('installs a certificate of someone else and says whose it is', async () => {
+    const other = { ...INSTALLED, subjectNifCif: 'A99999998', restaurantNifCif: 'B46123451' };
+    const { user } = start([], () => jsonReply(201, other));
+    await fill(user, { label: 'Gestoría', file: p12(), password: 'pw' });
+    await user.click(screen.getByRole('button', { name: 'Instalar certificado' }));
+    expect(
+      await screen.findByText('Este certificado es de A99999998, no de B46123451.'),
+    ).toHaveAttribute('role', 'status');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each<[string, () => Response | Promise<Response>, string]>([

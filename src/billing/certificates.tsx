@@ -1,5 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { AlertTriangle } from 'lucide-react';
 import { ApiError } from '../core/api/client';
 import { useFailureText } from '../core/i18n/failure-text';
 import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, PageHeader } from '../core/ui';
@@ -11,7 +12,7 @@ import {
   installCertificate,
   type Certificate,
 } from './api';
-import { certificateDetail } from './certificate-row';
+import { certificateDetail, holderWarning } from './certificate-row';
 import './billing.css';
 
 const DELETE_QUESTION =
@@ -37,12 +38,18 @@ function readBase64(file: File): Promise<string> {
 }
 
 function CertificateRow({ certificate, onDelete }: { certificate: Certificate; onDelete(): void }) {
+  const warning = holderWarning(certificate);
   return (
     <li className="certificate-row">
       <div className="certificate-row-text">
         <strong>{certificate.label}</strong>
         <br />
         <small className="muted">{certificateDetail(certificate)}</small>
+        {warning ? (
+          <p className="certificate-warning">
+            <AlertTriangle aria-hidden="true" size={16} /> {warning}
+          </p>
+        ) : null}
       </div>
       <button
         type="button"
@@ -68,6 +75,8 @@ export default function Certificates() {
   const [installing, setInstalling] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [listError, setListError] = useState<string | null>(null);
+  // Said once, right after installing a certificate that is not the restaurant's own.
+  const [notice, setNotice] = useState<string | null>(null);
   const labelId = useId();
   const fileId = useId();
   const passwordId = useId();
@@ -80,10 +89,12 @@ export default function Certificates() {
       return;
     }
     setError(null);
+    setNotice(null);
     setInstalling(true);
     try {
       const p12Base64 = await readBase64(file);
-      await installCertificate({ label: label.trim(), p12Base64, password });
+      const installed = await installCertificate({ label: label.trim(), p12Base64, password });
+      setNotice(installed ? holderWarning(installed) : null);
       setLabel('');
       setPassword('');
       setFile(null);
@@ -192,6 +203,11 @@ export default function Certificates() {
           />
         </div>
       </FormSection>
+      {notice ? (
+        <p className="certificate-warning" role="status">
+          <AlertTriangle aria-hidden="true" size={16} /> {notice}
+        </p>
+      ) : null}
       {error ? (
         <p className="error-line" role="alert">
           {error}

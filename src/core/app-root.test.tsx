@@ -1,12 +1,15 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import { QueryClient } from '@tanstack/react-query';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from './api/client';
 import { AppRoot, isConnectionReturn } from './app-root';
 import { fullReload } from './demo/full-reload';
 import { jsonReply, mockFetch, renderInApp, sessionFixture } from './session/testing';
 import type { SessionStaff } from './session/types';
 import { screenStubs } from './shell/testing';
 import { DEFAULT_ACCENT } from './theme';
+import { renderWithSession } from './ui/test-utils';
 
 vi.mock('./demo/full-reload', () => ({ fullReload: vi.fn() }));
 
@@ -153,6 +156,60 @@ describe('app root with a session', () => {
     expect(screen.getByRole('heading', { name: '¿Qué quieres ver?' })).toBeInTheDocument();
     expect(localStorage.getItem('velto-auth')).toBeNull();
     expect(fullReload).not.toHaveBeenCalled();
+  });
+});
+
+describe('a session the service ends', () => {
+  const session = sessionFixture({ name: 'Lucía Ferrer' });
+  const parked = {
+    id: 'w1',
+    path: '/reservations',
+    method: 'POST',
+    body: { covers: 2 },
+    at: 1,
+    tenantId: session.tenant.id,
+  };
+
+  function openSignedIn() {
+    storeSession(session);
+    localStorage.setItem('velto-write-queue', JSON.stringify([parked]));
+    const queryClient = new QueryClient();
+    queryClient.setQueryData(['reservations', '2031-03-14'], [{ id: 'r1', guestName: 'Ana' }]);
+    renderWithSession(<AppRoot screens={screenStubs} />, { session, queryClient });
+    return queryClient;
+  }
+
+  /** One read of a screen, answered with `status`, carrying `token`. */
+  async function readAnswered(status: number, token?: string) {
+    mockFetch(() => jsonReply(status, { error: status === 401 ? 'unauthorized' : 'x' }));
+    await act(async () => {
+      await request('/reservations?date=2031-03-14', {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      }).catch(() => {});
+    });
+  }
+
+  it('drops the session and its reads and shows the sign-in saying so; parked writes stay', async () => {
+    const queryClient = openSignedIn();
+    expect(await screen.findByRole('heading', { name: 'serviceList' })).toBeInTheDocument();
+    await readAnswered(401);
+    expect(await screen.findByText('Tu sesión ha terminado.')).toHaveAttribute('role', 'status');
+    expect(screen.getByRole('heading', { name: 'Gestión de sala' })).toBeInTheDocument();
+    expect(localStorage.getItem('velto-auth')).toBeNull();
+    expect(queryClient.getQueryData(['reservations', '2031-03-14'])).toBeUndefined();
+    expect(JSON.parse(localStorage.getItem('velto-write-queue') ?? '[]')).toEqual([parked]);
+  });
+
+  it.each([
+    ['a refusal of another kind', 403, undefined],
+    ['a 401 for a token this device no longer holds', 401, 'an-older-token'],
+  ])('keeps the session for %s', async (_case, status, token) => {
+    openSignedIn();
+    expect(await screen.findByRole('heading', { name: 'serviceList' })).toBeInTheDocument();
+    await readAnswered(status, token);
+    expect(screen.getByRole('heading', { name: 'serviceList' })).toBeInTheDocument();
+    expect(screen.queryByText('Tu sesión ha terminado.')).not.toBeInTheDocument();
+    expect(localStorage.getItem('velto-auth')).not.toBeNull();
   });
 });
 

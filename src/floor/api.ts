@@ -2,7 +2,7 @@
 // block switch and a reservation's tables.
 
 import { queryOptions } from '@tanstack/react-query';
-import { queuedWrite, request } from '../core/api/client';
+import { queuedWrite, readImage, request } from '../core/api/client';
 import type { FloorTable, ReservationTablesBody, TableBlockBody } from './types';
 
 export const floorKeys = {
@@ -30,8 +30,10 @@ export function setReservationTables(reservationId: string, body: ReservationTab
   return queuedWrite(`/reservations/${encodeURIComponent(reservationId)}/table`, 'PATCH', body);
 }
 
-/** The path of a table's QR image, read apart from the API client. */
-export const tableQrPath = (id: string) => `${tablePath(id)}/qr`;
+/** A table's QR image, read apart from the request log and the cache. */
+export function tableQrImage(id: string): Promise<Blob> {
+  return readImage(`${tablePath(id)}/qr`);
+}
 
 export interface NewTableBody {
   code: string;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ApiError, readImage } from '../core/api/client';
-import { tableQrPath } from './api';
+import { ApiError } from '../core/api/client';
+import { tableQrImage } from './api';
 import type { FloorTable } from './types';
 
 export const QR_NO_DOMAIN = 'Añade el dominio web en Ajustes antes de generar códigos QR.';
@@ -29,7 +29,7 @@ export function QrCard({ table, onClose }: { table: FloorTable; onClose: () => v
   useEffect(() => {
     let url: string | null = null;
     let live = true;
-    readImage(tableQrPath(table.id)).then(
+    tableQrImage(table.id).then(
       (blob) => {
         if (!live) return;
         url = URL.createObjectURL(blob);

@@ -8,6 +8,7 @@ import ItemDetail from './item-detail';
 import { fakeInventoryService, itemFixture } from './testing';
 import type { FakeInventoryService } from './testing';
 import type { InventoryItem } from './types';
+import type { SessionStaff } from '../core/session/types';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -28,6 +29,7 @@ function open(
     vendors?: unknown;
     handle?: FakeInventoryService['handle'];
     id?: string;
+    staff?: Partial<SessionStaff>;
   } = {},
 ) {
   const item = itemFixture({ defaultVendorId: 'v2', ...options.item });
@@ -45,7 +47,7 @@ function open(
       <Route path="/inventory/items/:id" element={<ItemDetail />} />
       <Route path="*" element={null} />
     </Routes>,
-    { route: `/inventory/items/${options.id ?? 'i1'}`, showPath: true },
+    { route: `/inventory/items/${options.id ?? 'i1'}`, showPath: true, staff: options.staff },
   );
   return { ...rendered, service };
 }
@@ -110,6 +112,21 @@ describe('item detail', () => {
     ]);
     expect(refresh).toHaveBeenCalledWith({ queryKey: inventoryKeys.items });
     expect(refresh).toHaveBeenCalledWith({ queryKey: inventoryKeys.itemAllergens('i1') });
+  });
+
+  it('lets the stock views read the allergens but saves only the fields', async () => {
+    const { user, service } = open({ staff: { role: 'staff', position: 'kitchen' } });
+    await screen.findByRole('button', { name: 'Guardar' });
+    const chips = screen.getAllByRole('checkbox');
+    expect(chips.every((chip) => (chip as HTMLInputElement).disabled)).toBe(true);
+    expect(chips.map((chip) => (chip as HTMLInputElement).checked)).toEqual([false, false, true]);
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('current-path')).toHaveTextContent(/^\/inventory$/),
+    );
+    expect(service.writes().map((write) => `${write.method} ${write.path}`)).toEqual([
+      'PATCH /api/inventory/items/i1',
+    ]);
   });
 
   it('stays with the message when the allergens are refused after the fields were saved', async () => {

@@ -2,6 +2,8 @@ import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useParams } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
+import { isStaffRole } from '../core/role-views';
+import { useSession } from '../core/session/session-context';
 import {
   EditHeader,
   EmptyState,
@@ -59,6 +61,9 @@ function ItemEditor({ item, allergens }: { item: InventoryItem; allergens: strin
   const queryClient = useQueryClient();
   const describe = useFailureText();
   const ids = useId();
+  // An item's allergens drive the table's allergy warning: the owner shell sets them, the
+  // stock views read them.
+  const tagsAllergens = !isStaffRole(useSession().session?.staff);
   const vendors = useQuery(vendorsQuery);
   const catalogue = useQuery(allergenCatalogueQuery);
   // Set once from the service; refreshes never overwrite what is being edited.
@@ -73,7 +78,7 @@ function ItemEditor({ item, allergens }: { item: InventoryItem; allergens: strin
     setError('');
     try {
       await saveItem(item.id, itemBody(form));
-      await saveItemAllergens(item.id, form.allergens);
+      if (tagsAllergens) await saveItemAllergens(item.id, form.allergens);
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: inventoryKeys.items }),
         queryClient.invalidateQueries({ queryKey: inventoryKeys.itemAllergens(item.id) }),
@@ -165,12 +170,16 @@ function ItemEditor({ item, allergens }: { item: InventoryItem; allergens: strin
         <p className="muted">
           Se tagean una vez aquí y aplican a todos los platos que usan este ingrediente.
         </p>
+        {tagsAllergens ? null : (
+          <p className="muted">Solo el propietario o el encargado cambian los alérgenos.</p>
+        )}
         <div className="inv-chips">
           {chips.map((allergen) => (
             <label key={allergen.id} className="inv-chip">
               <input
                 type="checkbox"
                 checked={form.allergens.includes(allergen.id)}
+                disabled={!tagsAllergens}
                 onChange={(event) => toggle(allergen.id, event.target.checked)}
               />{' '}
               {allergen.name}

@@ -45,6 +45,24 @@ describe('a board', () => {
     expect(service.sent.map((r) => r.path)).toEqual(['/api/orders/bar']);
   });
 
+  it('marks the card of an item that holds the guest’s allergens', async () => {
+    open([
+      entry({
+        id: 'a',
+        allergyAlert: { allergens: ['Gluten', 'Crustáceos'], guestName: 'Irene Solano' },
+      }),
+      entry({ id: 'b', dishName: 'Patatas bravas' }),
+    ]);
+    const marked = (await screen.findByText('Alergia de Irene Solano: Gluten, Crustáceos')).closest(
+      'li',
+    );
+    expect(marked).toHaveClass('board-card-allergy');
+    expect(marked).toHaveTextContent('Croquetas de gamba');
+    const plain = screen.getByText(/Patatas bravas/).closest('li');
+    expect(plain).not.toHaveClass('board-card-allergy');
+    expect(plain).not.toHaveTextContent('Alergia');
+  });
+
   it('shows a failed read', async () => {
     open(() => jsonReply(403, { error: 'forbidden' }));
     expect(

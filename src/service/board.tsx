@@ -4,6 +4,7 @@ import { timeText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
 import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
 import { advanceItem, boardQuery, serviceKeys } from './api';
+import { AllergyMark } from './allergy-mark';
 import { advanceLabel, nextStatus } from './labels';
 import type { BoardEntry, Destination } from './types';
 import './service.css';
@@ -16,7 +17,7 @@ function cardTone(status: string): string {
 
 function BoardCard({ entry, onAdvance }: { entry: BoardEntry; onAdvance: () => void }) {
   return (
-    <li className={cardTone(entry.status)}>
+    <li className={`${cardTone(entry.status)}${entry.allergyAlert ? ' board-card-allergy' : ''}`}>
       <p className="board-card-head">
         <strong>
           {entry.source === 'pickup' ? (
@@ -34,6 +35,7 @@ function BoardCard({ entry, onAdvance }: { entry: BoardEntry; onAdvance: () => v
         {entry.quantity}× {entry.dishName}
       </p>
       {entry.notes ? <p className="muted">{entry.notes}</p> : null}
+      <AllergyMark alert={entry.allergyAlert} />
       <button type="button" className="btn btn-primary btn-block" onClick={onAdvance}>
         {advanceLabel(entry.status)}
       </button>

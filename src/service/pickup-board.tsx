@@ -11,6 +11,7 @@ import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
 import { BillingViews } from '../billing/billing-views';
 import type { ClosedOrder } from '../billing/billing-views';
 import { dishesQuery } from '../inventory/api';
+import { AllergyMark } from './allergy-mark';
 import { advanceItem, closeOrder, pickupOrdersQuery, serviceKeys } from './api';
 import {
   itemStatusLabel,
@@ -70,7 +71,7 @@ function ItemRow({
   // Every card has its "Empezar": the dish line tells a screen reader which one this is.
   const lineId = useId();
   return (
-    <li className="order-item">
+    <li className={item.allergyAlert ? 'order-item order-item-allergy' : 'order-item'}>
       <p className="order-item-line">
         <strong id={lineId}>
           {item.quantity}× {item.dishName || 'Plato'}
@@ -78,6 +79,7 @@ function ItemRow({
         <span className={`tag ${statusTone(item.status)}`}>{itemStatusLabel(item.status)}</span>
       </p>
       {item.notes ? <p className="order-item-notes muted">{item.notes}</p> : null}
+      <AllergyMark alert={item.allergyAlert} />
       {label !== null ? (
         <button
           type="button"

@@ -108,6 +108,27 @@ describe('choosing the view', () => {
     ]);
   });
 
+  it('marks an item that holds the guest’s allergens, whoever ordered it', async () => {
+    open({
+      order: orderFixture({
+        items: [
+          itemFixture({
+            id: 'a',
+            dishId: 'd1',
+            notes: 'Pedido QR',
+            allergyAlert: { allergens: ['Gluten', 'Crustáceos'], guestName: 'Irene Solano' },
+          }),
+          itemFixture({ id: 'b', dishId: 'd2', destination: 'bar' }),
+        ],
+      }),
+    });
+    await ready();
+    const rows = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(rows[0]).toHaveTextContent('Alergia de Irene Solano: Gluten, Crustáceos');
+    expect(rows[0]).toHaveClass('order-item-allergy');
+    expect(rows[1]).not.toHaveTextContent('Alergia');
+  });
+
   it('says so when the order has no items, and offers the dishes with their destination', async () => {
     open();
     await ready();

@@ -6,6 +6,7 @@ import { useNavigate, useParams } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, LoadingMark } from '../core/ui';
 import { BillingViews } from '../billing/billing-views';
+import { AllergyMark } from './allergy-mark';
 import type { ClosedOrder } from '../billing/billing-views';
 import { dishesQuery } from '../inventory/api';
 import type { Dish } from '../inventory/types';
@@ -51,7 +52,7 @@ function TestModeBanner() {
 
 function ItemRow({ item, dish }: { item: OrderItem; dish: Dish | undefined }) {
   return (
-    <li className="order-item">
+    <li className={item.allergyAlert ? 'order-item order-item-allergy' : 'order-item'}>
       <p className="order-item-line">
         <strong>
           {item.quantity}× {dish?.name || '—'}
@@ -64,6 +65,7 @@ function ItemRow({ item, dish }: { item: OrderItem; dish: Dish | undefined }) {
         <span className={`tag ${statusTone(item.status)}`}>{itemStatusLabel(item.status)}</span>
       </p>
       {item.notes ? <p className="order-item-notes muted">{item.notes}</p> : null}
+      <AllergyMark alert={item.allergyAlert} />
     </li>
   );
 }

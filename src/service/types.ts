@@ -31,6 +31,14 @@ export interface OrderItem {
   destination: Destination;
   createdAt: string;
   updatedAt: string;
+  /** Set when the dish held allergens of the order's guest as it was ordered. */
+  allergyAlert?: AllergyAlert;
+}
+
+/** An item's allergy warning: which of the guest's allergens the dish holds, and whose. */
+export interface AllergyAlert {
+  allergens: string[];
+  guestName: string;
 }
 
 export interface OrderGuest {
@@ -75,6 +83,7 @@ export interface BoardEntry {
   quantity: number;
   dishName: string;
   notes?: string;
+  allergyAlert?: AllergyAlert;
 }
 
 /** One item that still holds an order open, as the close refusal lists it. */

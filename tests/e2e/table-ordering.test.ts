@@ -122,3 +122,54 @@ test('the table-ordering page has no serious violations and runs under the scrip
   ).toEqual([]);
   expect(violations).toEqual([]);
 });
+
+test('a guest’s order holding the linked guest’s allergens is marked for the waiter and the kitchen', async ({
+  browser,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  const id = await tableId(request, owner, 'M14');
+  // The staff's order of the table, with Irene Solano (gluten, crustaceans) linked to it.
+  const order = (await (
+    await request.post('/api/orders', { headers: auth(owner), data: { tableId: id } })
+  ).json()) as { id: string };
+  const [irene] = (await (
+    await request.get('/api/orders/guests/search?q=irene%20solano', { headers: auth(owner) })
+  ).json()) as { id: string }[];
+  const linked = await request.patch(`/api/orders/${order.id}/guest`, {
+    headers: auth(owner),
+    data: { guestId: irene.id },
+  });
+  expect(linked.ok()).toBe(true);
+
+  const guest = await (
+    await browser.newContext({ ...devices['Pixel 7'], locale: 'es-ES' })
+  ).newPage();
+  await guest.goto(`/web/mesa.html?table=${encodeURIComponent(id)}`);
+  await expect(guest.locator('#mesa-title')).toHaveText('Mesa M14');
+  await addButton(guest, 'Croquetas de gamba').click();
+  await guest.getByRole('button', { name: 'Enviar pedido' }).click();
+  // Never held back: the guest's order goes through as any other.
+  await expect(guest.getByRole('heading', { name: 'Pedido enviado' })).toBeFocused();
+  await expect(guest.locator('body')).not.toContainText('Irene');
+
+  const mark = 'Alergia de Irene Solano: Gluten, Crustáceos';
+  const waiter = await (await browser.newContext()).newPage();
+  await openSignedIn(waiter, owner, `/order/${id}`);
+  const row = waiter
+    .getByRole('listitem')
+    .filter({ hasText: 'Croquetas de gamba' })
+    .filter({ hasText: mark });
+  await expect(row.first()).toBeVisible();
+
+  const kitchen = await (await browser.newContext()).newPage();
+  await openSignedIn(kitchen, owner, '/kitchen');
+  const card = kitchen
+    .getByRole('listitem')
+    .filter({ hasText: 'M14' })
+    .filter({ hasText: 'Croquetas de gamba' })
+    .filter({ hasText: mark });
+  await expect(card.first()).toBeVisible();
+  await expect(card.first()).toHaveClass(/board-card-allergy/);
+  await Promise.all([guest, waiter, kitchen].map((page) => page.context().close()));
+});

@@ -13,6 +13,24 @@ export interface CertificateRecord {
   subjectNifCif?: string;
   notAfter: string;
   status: CertificateStatus;
+  /**
+   * The restaurant's own NIF, when the certificate's holder is someone else (a representative
+   * may submit for it, but the owner must see whose certificate it is).
+   */
+  restaurantNifCif?: string;
+}
+
+/** A tax number as written for comparing: no spaces, dots or dashes, upper case. */
+const plainNif = (nif: string) => nif.replace(/[\s.-]/g, '').toUpperCase();
+
+/** The restaurant's NIF as its settings hold it, if it has one. */
+async function restaurantNif(db: Executor, tenantId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('tenants')
+    .select('nif')
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
+  return row?.nif?.trim() || null;
 }
 
 function recordOf(
@@ -25,7 +43,12 @@ function recordOf(
     notAfter: string;
   },
   now: Date,
+  tenantNif: string | null,
 ): CertificateRecord {
+  const otherHolder =
+    row.subjectNifCif !== null &&
+    tenantNif !== null &&
+    plainNif(row.subjectNifCif) !== plainNif(tenantNif);
   return {
     id: row.id,
     label: row.label,
@@ -33,6 +56,7 @@ function recordOf(
     ...(row.subjectNifCif ? { subjectNifCif: row.subjectNifCif } : {}),
     notAfter: row.notAfter,
     status: certificateStatus(row, now),
+    ...(otherHolder && tenantNif ? { restaurantNifCif: tenantNif } : {}),
   };
 }
 
@@ -51,7 +75,8 @@ export async function listCertificates(
     .orderBy('createdAt', 'desc')
     .orderBy(insertionOrder, 'desc')
     .execute();
-  return rows.map((row) => recordOf(row, now));
+  const tenantNif = await restaurantNif(db, tenantId);
+  return rows.map((row) => recordOf(row, now, tenantNif));
 }
 
 /**
@@ -92,7 +117,7 @@ export async function installCertificate(
     createdAt: now.toISOString(),
   };
   await db.insertInto('aeat_certificates').values(row).execute();
-  return { record: recordOf(row, now), first: !existing };
+  return { record: recordOf(row, now, await restaurantNif(db, tenantId)), first: !existing };
 }
 
 export async function deleteCertificate(

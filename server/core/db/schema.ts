@@ -563,6 +563,10 @@ export interface OrderItemsTable {
   destination: 'kitchen' | 'bar';
   createdAt: string;
   updatedAt: string;
+  /** JSON list of the names of the guest's allergens the dish held when it was ordered. */
+  allergyConflicts: Generated<string | null>;
+  /** Whose allergies those are, as the guest's record named them then. */
+  allergyGuestName: Generated<string | null>;
 }
 
 export interface AeatSettingsTable {

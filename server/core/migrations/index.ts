@@ -22,6 +22,7 @@ import { migration as m0110 } from './0110-invoice-per-order';
 import { migration as m0150 } from './0150-invoice-book';
 import { migration as m0155 } from './0155-rectifying-invoices';
 import { migration as m0120 } from './0120-setup-tokens';
+import { migration as m0135 } from './0135-order-item-allergy-alerts';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0150_invoice_book': m0150,
   '0155_rectifying_invoices': m0155,
   '0120_setup_tokens': m0120,
+  '0135_order_item_allergy_alerts': m0135,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -218,7 +218,7 @@ export function setupAuth(
     // Until a staff member clocks in, the app shows them the clock-in gate alone.
     if (auth.role === 'staff' && !access.beforeClockIn) {
       isClockedIn(app.db, auth).then(
-        (clockedIn) => done(clockedIn ? undefined : new ApiError(403, 'forbidden')),
+        (clockedIn) => done(clockedIn ? undefined : new ApiError(403, 'clock_in_required')),
         done,
       );
       return;

@@ -134,6 +134,39 @@ function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// --- refusals -------------------------------------------------------------------
+
+/** Told of every refused request, with the token it carried (none for a signed-out one). */
+export type RefusalListener = (error: ApiError, token: string | undefined) => void;
+
+const refusalListeners = new Set<RefusalListener>();
+
+/**
+ * Lets the app react to a refusal wherever the request came from (a revoked session, a
+ * staff member no longer clocked in). Returns the way to stop listening.
+ */
+export function onRefusal(listener: RefusalListener): () => void {
+  refusalListeners.add(listener);
+  return () => {
+    refusalListeners.delete(listener);
+  };
+}
+
+function announceRefusal(error: ApiError, token: string | undefined): void {
+  for (const listener of [...refusalListeners]) {
+    try {
+      listener(error, token);
+    } catch {
+      // A listener's fault is not the request's.
+    }
+  }
+}
+
+function bearerOf(headers: Record<string, string>): string | undefined {
+  const value = headers.Authorization;
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : undefined;
+}
+
 // --- direct request ---------------------------------------------------------------
 
 export async function request<T = unknown>(
@@ -168,7 +201,9 @@ export async function request<T = unknown>(
       } catch {
         body = {};
       }
-      throw new ApiError(response.status, body);
+      const refusal = new ApiError(response.status, body);
+      announceRefusal(refusal, bearerOf(headers));
+      throw refusal;
     }
     if (response.status === 204) return null;
     return (await response.json()) as T;

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readWriteQueue, replayQueue } from '../api/client';
+import { readWriteQueue, replayQueue, request } from '../api/client';
 import { deferred, jsonReply } from '../session/testing';
 import type { SessionStaff } from '../session/types';
 import SignedInApp from '../shell/signed-in-app';
@@ -75,6 +75,22 @@ describe('clock-in gate', () => {
     expect(await shell()).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Fichar salida' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Fichar entrada' })).not.toBeInTheDocument();
+  });
+
+  it('goes back to the card, saying why, when the service says the entry was closed', async () => {
+    const service = fakeClockService({ clockedIn: true });
+    openGate();
+    expect(await shell()).toBeInTheDocument();
+    // Closed on the service (an automatic clock-out): the next request of any screen is refused.
+    service.clockedIn = false;
+    const fetchStub = vi.mocked(globalThis.fetch);
+    fetchStub.mockImplementationOnce(async () => jsonReply(403, { error: 'clock_in_required' }));
+    await act(async () => {
+      await request('/reservations?date=2031-03-14').catch(() => {});
+    });
+    expect(await clockInButton()).toBeEnabled();
+    expect(screen.getByText('Ficha la entrada para continuar.')).toHaveAttribute('role', 'status');
+    noShell();
   });
 
   it('clocks in with an empty body and lets the person in once the status says so', async () => {

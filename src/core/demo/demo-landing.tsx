@@ -18,7 +18,9 @@ export const ANDROID_DEMO_PATH = '/android/velto-demo.apk';
 
 /** What a visitor without a session sees: the website, the app by role, or the sign-in form. */
 export function DemoLanding() {
-  const [view, setView] = useState<LandingView>('start');
+  // A session the service ended goes straight back to the sign-in, which says so.
+  const { ended } = useSession();
+  const [view, setView] = useState<LandingView>(ended ? 'login' : 'start');
 
   // The sign-in screen replaces the landing and offers no way back to it.
   if (view === 'login') return <SignInScreen />;

@@ -1,12 +1,25 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { request } from '../api/client';
+import { onRefusal, request } from '../api/client';
 import { readJson, removeKey, writeJson, STORAGE_KEYS } from '../storage';
 import type { DemoRole, SessionRecord } from './types';
 
 export interface SessionApi {
   /** The signed-in session, or null. */
   session: SessionRecord | null;
+  /**
+   * The service ended the session it had accepted (revoked, the person deactivated, run
+   * out): the sign-in says so until the next sign-in.
+   */
+  ended: boolean;
   /** Sets the session in memory only; the caller stores it. */
   replaceSession(record: SessionRecord): void;
   signInOwner(tenantSlug: string, email: string, password: string): Promise<SessionRecord>;
@@ -64,10 +77,34 @@ export function SessionProvider({ children, prepare }: SessionProviderProps) {
   const queryClient = useQueryClient();
   // Read before the first screen is drawn.
   const [session, setSession] = useState<SessionRecord | null>(readStoredSession);
+  const [ended, setEnded] = useState(false);
+
+  // Drops the session here, whatever the service says: its reads go with it; the write queue
+  // and the request log stay, and a parked write waits for the next session of its restaurant.
+  const dropSession = useCallback(() => {
+    removeKey(STORAGE_KEYS.auth);
+    setSession(null);
+    queryClient.clear();
+  }, [queryClient]);
+
+  // A refusal of the stored session's own token means the service no longer knows it: what
+  // it showed may no longer be this person's to see. A sign-in's own refusal carries no
+  // stored token, and a token already replaced is not this session's concern.
+  useEffect(
+    () =>
+      onRefusal((error, token) => {
+        if (error.status !== 401 || token === undefined) return;
+        if (readStoredSession()?.token !== token) return;
+        dropSession();
+        setEnded(true);
+      }),
+    [dropSession],
+  );
 
   const adopt = useCallback(
     async (record: SessionRecord) => {
       writeJson(STORAGE_KEYS.auth, record);
+      setEnded(false);
       try {
         await prepare?.(record);
       } catch {
@@ -82,6 +119,7 @@ export function SessionProvider({ children, prepare }: SessionProviderProps) {
   const api = useMemo<SessionApi>(
     () => ({
       session,
+      ended,
       replaceSession: (record) => setSession(record),
       signInOwner: async (tenantSlug, email, password) =>
         adopt(await post<SessionRecord>('/auth/login', { tenantSlug, email, password })),
@@ -93,12 +131,10 @@ export function SessionProvider({ children, prepare }: SessionProviderProps) {
       demoSignIn: async (role) => adopt(await post<SessionRecord>('/demo/login', { role })),
       signOut: () => {
         endOnService(readStoredSession()?.token);
-        removeKey(STORAGE_KEYS.auth);
-        setSession(null);
-        queryClient.clear();
+        dropSession();
       },
     }),
-    [session, adopt, queryClient],
+    [session, ended, adopt, dropSession],
   );
 
   return <SessionContext.Provider value={api}>{children}</SessionContext.Provider>;

@@ -25,7 +25,7 @@ export function cleanCode(typed: string): string {
 // Nothing here navigates: once the session is set, the app root switches to the signed-in app
 // at the current path.
 export function SignInScreen({ account }: { account?: { slug: string; email: string } } = {}) {
-  const { signInOwner, requestStaffCode, verifyStaffCode } = useSession();
+  const { signInOwner, requestStaffCode, verifyStaffCode, ended } = useSession();
   const ids = useId();
   const tabRefs = useRef<Partial<Record<Tab, HTMLButtonElement | null>>>({});
 
@@ -133,6 +133,11 @@ export function SignInScreen({ account }: { account?: { slug: string; email: str
         <Wordmark />
         <p className="kicker">Dravonix · Tablerion</p>
         <h1 id={`${ids}-title`}>Gestión de sala</h1>
+        {ended ? (
+          <p className="sign-in-ended" role="status">
+            Tu sesión ha terminado.
+          </p>
+        ) : null}
         {account ? (
           <p className="muted small" role="status">
             Restaurante creado. Entra con tu email y tu contraseña.
