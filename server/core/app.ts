@@ -23,11 +23,11 @@ import { databaseCounters } from './plugins/rate-limit-store';
 import { TenantReplyCache } from './lib/reply-cache';
 import { lazyChildLogger } from './lib/request-logger';
 import { hashToken } from './lib/tokens';
-import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
+import { mergeRateLimits, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
 import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
 import type { PushSender, VapidKeys } from './plugins/push';
-import { outboxSmsSender } from './plugins/sms';
+import { outboxSmsSender, smsAllowance } from './plugins/sms';
 import type { SmsSender } from './plugins/sms';
 import { setupStatic } from './plugins/static';
 import { setupValidation } from './validation';
@@ -181,19 +181,6 @@ function apiSecurityHeaders(page: Record<string, string>): Record<string, string
   };
   for (const name of kept) if (page[name] !== undefined) headers[name] = page[name];
   return headers;
-}
-
-function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
-  return {
-    login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
-    loginAddress: { ...DEFAULT_RATE_LIMITS.loginAddress, ...overrides.loginAddress },
-    codeRequest: { ...DEFAULT_RATE_LIMITS.codeRequest, ...overrides.codeRequest },
-    codeVerify: { ...DEFAULT_RATE_LIMITS.codeVerify, ...overrides.codeVerify },
-    publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
-    tableMenu: { ...DEFAULT_RATE_LIMITS.tableMenu, ...overrides.tableMenu },
-    tableOrder: { ...DEFAULT_RATE_LIMITS.tableOrder, ...overrides.tableOrder },
-    pickupOrder: { ...DEFAULT_RATE_LIMITS.pickupOrder, ...overrides.pickupOrder },
-  };
 }
 
 /** Builds the whole demo service; tests and `main.ts` build it the same way. */
@@ -358,6 +345,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
     await app.register(healthRoutes);
     const rateLimits = mergeRateLimits(options.rateLimits);
+    app.decorate('smsAllowance', smsAllowance(clock, rateLimits.smsPerPhone));
     await app.register(authRoutes, { secret, rateLimits, loginTries: options.loginTries });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
     await app.register(fichajeRoutes);
@@ -368,7 +356,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(logoRoutes);
     await app.register(floorRoutes);
     await app.register(waitlistRoutes);
-    await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
+    await app.register(publicReservationRoutes, { secret, rateLimits });
     await app.register(pushRoutes, {
       vapidPublicKey: vapid.publicKey,
       localOrigins: options.testRoutes ? (options.testPushOrigins ?? []) : [],

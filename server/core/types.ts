@@ -14,7 +14,7 @@ import type { SessionCache } from './lib/session-cache';
 import type { TenantSettings } from './lib/tenant-settings';
 import type { WithWrite } from './plugins/idempotency';
 import type { Push } from './plugins/push';
-import type { SmsSender } from './plugins/sms';
+import type { SmsAllowance, SmsSender } from './plugins/sms';
 import type { CounterStore } from './plugins/rate-limit-store';
 import type { Fiscal } from '../billing/fiscal/fiscal';
 
@@ -59,6 +59,8 @@ declare module 'fastify' {
     /** Each restaurant's row; whoever writes the tenants table calls `tenants.changed(id)`. */
     tenants: TenantSettings;
     sms: SmsSender;
+    /** Every message to a phone takes its share here first, in the sending write. */
+    smsAllowance: SmsAllowance;
     /** Invoices' fiscal records: issued in a write's transaction, submitted after it. */
     fiscal: Fiscal;
     /** Web Push to the devices of a restaurant or a person; never throws. */

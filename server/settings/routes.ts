@@ -47,6 +47,7 @@ const TenantChange = Type.Object(
     pickupOrderingEnabled: Type.Optional(Type.Boolean()),
     pickupLeadMinutes: Type.Optional(Count(0, 1440)),
     tableOrderingEnabled: Type.Optional(Type.Boolean()),
+    maxPartyPublic: Type.Optional(Count(1, 100)),
   },
   REFUSE_UNKNOWN,
 );
@@ -122,6 +123,7 @@ function columnsOf(
   if (body.capacity !== undefined) set.capacity = body.capacity;
   if (body.terraceCapacity !== undefined) set.terraceCapacity = body.terraceCapacity;
   if (body.pickupLeadMinutes !== undefined) set.pickupLeadMinutes = body.pickupLeadMinutes;
+  if (body.maxPartyPublic !== undefined) set.maxPartyPublic = body.maxPartyPublic;
   if (body.defaultVatRate !== undefined) set.defaultVatRate = body.defaultVatRate;
   if (body.fiscalName !== undefined)
     set.fiscalName = body.fiscalName === '' ? null : body.fiscalName;

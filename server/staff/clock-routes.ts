@@ -24,6 +24,7 @@ import {
 import type { EntryFilter } from './clock-records';
 import { staffOrNotFound } from './directory';
 import { overlappingBlocks, workedTotals } from './worked-time';
+import { runEvery } from '../core/lib/every';
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 const Times = Type.Object({
@@ -388,17 +389,5 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Entries that fell due while the service was stopped close as it starts; then every minute.
-  let timer: NodeJS.Timeout | undefined;
-  const tick = () =>
-    runAutoClockout(app).catch((err: unknown) => {
-      app.log.error({ err }, 'automatic clock-out failed');
-    });
-  app.addHook('onReady', async () => {
-    await tick();
-    timer = setInterval(() => void tick(), AUTO_CLOCKOUT_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-  });
+  runEvery(app, AUTO_CLOCKOUT_EVERY_MS, 'automatic clock-out failed', () => runAutoClockout(app));
 };

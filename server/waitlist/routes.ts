@@ -99,10 +99,11 @@ export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!entry.guestPhone) throw new ApiError(409, 'no_phone');
         const tenant = await app.tenants.get(tenantId, write.trx);
         // Handed over inside the write: the count is recorded with the message, never without.
+        const to = await app.smsAllowance.take(write.trx, entry.guestPhone, 'guestPhone');
         await app.sms.send(
           {
             tenantId,
-            to: entry.guestPhone,
+            to,
             body: tableReadyText(tenant.publicName),
             kind: 'waitlist_notice',
           },

@@ -19,6 +19,8 @@ import { migration as m0101 } from './0101-fiscal-records';
 import { migration as m0070 } from './0070-purchase-orders';
 import { migration as m0061 } from './0061-orders';
 import { migration as m0110 } from './0110-invoice-per-order';
+import { migration as m0130 } from './0130-public-booking-limits';
+import { migration as m0131 } from './0131-sign-in-devices';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -44,6 +46,8 @@ const migrations: Record<string, Migration> = {
   '0070_purchase_orders': m0070,
   '0061_orders': m0061,
   '0110_invoice_per_order': m0110,
+  '0130_public_booking_limits': m0130,
+  '0131_sign_in_devices': m0131,
 };
 
 export const migrationProvider: MigrationProvider = {

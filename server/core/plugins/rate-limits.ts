@@ -27,9 +27,17 @@ export interface RateLimits {
   tableOrder: RateLimit;
   /** Pickup orders sent from the public website, per client address. */
   pickupOrder: RateLimit;
+  /** Bookings from the public website, per restaurant and phone. */
+  bookingsPerPhone: RateLimit;
+  /** Website bookings not verified (yet) per restaurant: each may have texted someone. */
+  unverifiedBookings: RateLimit;
+  /** Messages to one phone, whatever sends them (booking codes, sign-in codes, waitlist…). */
+  smsPerPhone: RateLimit;
 }
 
 const TEN_MINUTES = 10 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   // A correct password never counts. One address alone cannot lock an account: it reaches its
@@ -42,7 +50,21 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   tableMenu: { max: 60, windowMs: 60_000 },
   tableOrder: { max: 10, windowMs: TEN_MINUTES },
   pickupOrder: { max: 10, windowMs: TEN_MINUTES },
+  bookingsPerPhone: { max: 3, windowMs: DAY },
+  unverifiedBookings: { max: 40, windowMs: HOUR },
+  smsPerPhone: { max: 5, windowMs: HOUR },
 };
+
+/** The defaults with whatever a caller changed. */
+export function mergeRateLimits(
+  overrides: { [K in keyof RateLimits]?: Partial<RateLimit> } = {},
+): RateLimits {
+  const merged = { ...DEFAULT_RATE_LIMITS };
+  for (const name of Object.keys(merged) as (keyof RateLimits)[]) {
+    merged[name] = { ...DEFAULT_RATE_LIMITS[name], ...overrides[name] };
+  }
+  return merged;
+}
 
 /**
  * Only routes that ask for a limit get one. Tries are counted in `counters`, which every

@@ -14,7 +14,13 @@ beforeAll(async () => {
   // These cases sign the same few people in many times; the limits have their own cases.
   const roomy = { max: 1000 };
   ({ app, clock } = await testServer({
-    rateLimits: { login: roomy, loginAddress: roomy, codeRequest: roomy, codeVerify: roomy },
+    rateLimits: {
+      login: roomy,
+      loginAddress: roomy,
+      codeRequest: roomy,
+      codeVerify: roomy,
+      smsPerPhone: roomy,
+    },
   }));
 });
 afterAll(() => app.close());
@@ -74,6 +80,7 @@ describe('owner sign-in', () => {
       pickupLeadMinutes: 20,
       tableOrderingEnabled: true,
       timezone: 'Europe/Madrid',
+      maxPartyPublic: 12,
     });
     expect(res.body).not.toMatch(/passwordHash|scrypt/);
   });

@@ -104,7 +104,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
       const now = app.clock();
       const code = newSixDigitCode();
-      await app.db.transaction().execute(async (trx) => {
+      const to = await app.db.transaction().execute(async (trx) => {
+        const mobile = await app.smsAllowance.take(trx, phone);
         // Only the newest code works: asking again voids the ones sent before.
         await trx
           .updateTable('staff_codes')
@@ -124,10 +125,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
             expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
           })
           .execute();
+        return mobile;
       });
       await app.sms.send({
         tenantId: tenant.id,
-        to: phone,
+        to,
         body: `Velto: tu código de acceso es ${code}. Caduca en 10 minutos.`,
         kind: 'staff_login',
       });
