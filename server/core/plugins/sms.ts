@@ -61,17 +61,25 @@ export interface SmsAllowance {
    * back. Refuses a number no SMS reaches (`invalid_phone`) and a phone that has had its
    * share (`sms_limit`, with the wait in seconds).
    */
-  take(trx: Executor, typed: string, field?: string): Promise<string>;
+  take(
+    trx: Executor,
+    typed: string,
+    field?: string,
+    options?: {
+      /** The phone's owner asking from a device they signed in from: counted, never refused. */
+      known?: boolean;
+    },
+  ): Promise<string>;
 }
 
 /** At most `limit.max` messages per phone in each window, however many restaurants send. */
 export function smsAllowance(clock: () => Date, limit: RateLimit): SmsAllowance {
   return {
-    async take(trx, typed, field = 'phone') {
+    async take(trx, typed, field = 'phone', options = {}) {
       const phone = mobilePhone(typed);
       if (phone === null) throw new ApiError(400, 'invalid_phone', { field });
       const sent = await countTry(trx, `sms|${phone}`, limit.windowMs, clock().getTime());
-      if (sent.count > limit.max) {
+      if (sent.count > limit.max && !options.known) {
         throw new ApiError(429, 'sms_limit', { retryAfter: Math.ceil(sent.resetInMs / 1000) });
       }
       return phone;

@@ -383,7 +383,8 @@ describe('the sign-in limits', () => {
     );
     const over = await signIn(email, password, freshAddress());
     expect(over.statusCode).toBe(429);
-    expect(over.json()).toEqual({ error: 'rate_limited' });
+    // With the wait: the window opened by the first failure, ten minutes.
+    expect(over.json()).toEqual({ error: 'too_many_attempts', retryAfter: 600 });
     // The refusals past the limit did not count: the window ends after the failures.
     limitedClock.advance(WINDOW + 1);
     expect((await signIn(email, password, freshAddress())).statusCode).toBe(200);
@@ -449,7 +450,7 @@ describe('rate limits', () => {
     expect((await ask(demo.phones.waiter)).statusCode).toBe(200);
     const over = await ask('600 000 001');
     expect(over.statusCode).toBe(429);
-    expect(over.json()).toEqual({ error: 'rate_limited' });
+    expect(over.json()).toEqual({ error: 'too_many_attempts', retryAfter: expect.any(Number) });
     expect((await ask(demo.phones.barman)).statusCode).toBe(200);
   });
 
@@ -464,6 +465,6 @@ describe('rate limits', () => {
     await check();
     const over = await check();
     expect(over.statusCode).toBe(429);
-    expect(over.json()).toEqual({ error: 'rate_limited' });
+    expect(over.json()).toEqual({ error: 'too_many_attempts', retryAfter: expect.any(Number) });
   });
 });
