@@ -24,7 +24,9 @@ const CASES: [string, Error, number, string][] = [
 let app: App;
 let thrown: Error;
 beforeAll(async () => {
-  ({ app } = await testServer({ permissions: { 'GET /api/public/test-busy': { kind: 'public' } } }));
+  ({ app } = await testServer({
+    permissions: { 'GET /api/public/test-busy': { kind: 'public' } },
+  }));
   app.get('/api/public/test-busy', async () => {
     throw thrown;
   });

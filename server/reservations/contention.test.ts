@@ -109,9 +109,12 @@ describe.skipIf(testEngine !== 'postgres')('one reservation written from two pro
       .where('tenantId', '=', owner.tenant.id)
       .where('key', 'in', [...acknowledged, ...busy])
       .execute();
-    expect(kept.filter((row) => row.statusCode === 200).map((row) => row.key).sort()).toEqual(
-      [...acknowledged].sort(),
-    );
+    expect(
+      kept
+        .filter((row) => row.statusCode === 200)
+        .map((row) => row.key)
+        .sort(),
+    ).toEqual([...acknowledged].sort());
     const edits = await one.db
       .selectFrom('reservation_events')
       .select((eb) => eb.fn.countAll<number>().as('n'))
