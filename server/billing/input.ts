@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { REFUSE_UNKNOWN, RecordId, text } from '../core/formats';
+import { RecordId, REFUSE_UNKNOWN, text, token, verbatim } from '../core/formats';
 import { MAX_CERTIFICATE_BYTES } from './fiscal/certificate-file';
 
 export const SettingsBody = Type.Object(
@@ -17,9 +17,9 @@ export const CertificateBody = Type.Object(
   {
     label: text({ kind: 'short', max: 80 }),
     // Standard base64 of at most the largest file taken.
-    p12Base64: Type.String({ minLength: 1, maxLength: Math.ceil(MAX_CERTIFICATE_BYTES / 3) * 4 }),
+    p12Base64: token({ minLength: 1, maxLength: Math.ceil(MAX_CERTIFICATE_BYTES / 3) * 4 }),
     // Taken exactly as typed: blanks may be part of it.
-    password: Type.String({ minLength: 1, maxLength: 200 }),
+    password: verbatim({ minLength: 1, maxLength: 200 }),
   },
   REFUSE_UNKNOWN,
 );

@@ -1,5 +1,6 @@
 import type {
   FastifyBaseLogger,
+  FastifySchema,
   FastifyInstance,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -31,6 +32,8 @@ export interface AuthContext {
 export interface ApiRoute {
   method: string;
   url: string;
+  /** What the route declared of its input and replies. */
+  schema?: FastifySchema;
 }
 
 /** The Fastify instance with TypeBox schemas typing params, query, body and replies. */

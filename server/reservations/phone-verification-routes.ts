@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
-import { RecordId, ShortText } from '../core/formats';
+import { RecordId, ShortText, text } from '../core/formats';
 import { equalHex, newSixDigitCode } from '../core/lib/tokens';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
@@ -34,7 +34,7 @@ export const DEFAULT_PHONE_VERIFICATION_LIMITS: PhoneVerificationLimits = {
 };
 
 const Params = Type.Object({ slug: ShortText, id: RecordId });
-const VerifyBody = Type.Object({ code: Type.String({ maxLength: 12 }) });
+const VerifyBody = Type.Object({ code: text({ kind: 'code', max: 12, empty: true }) });
 
 /** A refusal the form reads `verified` from, whatever the status. */
 const unverified = (status: number, code: string) =>

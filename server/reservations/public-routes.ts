@@ -4,7 +4,15 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
 import { localDay, localDayRange, spanishDateTime } from '../core/lib/local-time';
-import { BookingInstant, Count, LongText, NameText, PhoneText, ShortText } from '../core/formats';
+import {
+  BookingInstant,
+  Count,
+  LongText,
+  NameText,
+  PhoneText,
+  ShortText,
+  verbatim,
+} from '../core/formats';
 import { storedInstant, storedPhone } from './input';
 import { mobilePhone } from '../core/lib/phone';
 import { runEvery } from '../core/lib/every';
@@ -40,7 +48,7 @@ const BookingBody = Type.Object({
    * The honeypot: hidden from people, so only a bot fills it in. Taken as it comes, as a
    * refusal would tell the bot it was caught.
    */
-  website: Type.Optional(Type.String({ maxLength: 2000 })),
+  website: Type.Optional(verbatim({ maxLength: 2000 })),
 });
 
 /**

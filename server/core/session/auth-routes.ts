@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { EmailText, PhoneText, ShortText } from '../formats';
+import { EmailText, PhoneText, ShortText, token, verbatim } from '../formats';
 import { findStaff, findTenantBySlug, normaliseEmail } from '../lookups';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { normalisePhone } from '../lib/phone';
@@ -27,14 +27,14 @@ const LoginBody = Type.Object({
   tenantSlug: Slug,
   email: EmailText,
   // Taken exactly as typed: a password is never trimmed or rewritten.
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
+  password: verbatim({ minLength: 1, maxLength: 1024 }),
   deviceToken: DeviceToken,
 });
 const CodeRequestBody = Type.Object({ tenantSlug: Slug, phone: Phone, deviceToken: DeviceToken });
 const CodeVerifyBody = Type.Object({
   tenantSlug: Slug,
   phone: Phone,
-  code: Type.String({ pattern: '^[0-9]{6}$' }),
+  code: token({ pattern: '^[0-9]{6}$', maxLength: 6 }),
   deviceToken: DeviceToken,
 });
 
