@@ -66,20 +66,27 @@ export interface SmsAllowance {
     typed: string,
     field?: string,
     options?: {
-      /** The phone's owner asking from a device they signed in from: counted, never refused. */
-      known?: boolean;
+      /**
+       * The phone's owner asking from a device they signed in from (its token's hash): it
+       * has a share of its own, so strangers cannot use up the owner's.
+       */
+      device?: string | null;
     },
   ): Promise<string>;
 }
 
-/** At most `limit.max` messages per phone in each window, however many restaurants send. */
+/**
+ * At most `limit.max` messages per phone in each window, however many restaurants send; a
+ * phone's owner signing in from a known device has the same share again of their own.
+ */
 export function smsAllowance(clock: () => Date, limit: RateLimit): SmsAllowance {
   return {
     async take(trx, typed, field = 'phone', options = {}) {
       const phone = mobilePhone(typed);
       if (phone === null) throw new ApiError(400, 'invalid_phone', { field });
-      const sent = await countTry(trx, `sms|${phone}`, limit.windowMs, clock().getTime());
-      if (sent.count > limit.max && !options.known) {
+      const key = options.device ? `sms|${phone}|${options.device}` : `sms|${phone}`;
+      const sent = await countTry(trx, key, limit.windowMs, clock().getTime());
+      if (sent.count > limit.max) {
         throw new ApiError(429, 'sms_limit', { retryAfter: Math.ceil(sent.resetInMs / 1000) });
       }
       return phone;

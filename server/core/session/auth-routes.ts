@@ -136,14 +136,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       const person = tenant && phone ? await findStaff(app.db, tenant.id, { phone }) : undefined;
       const device = await knownDevice(app.db, request.body.deviceToken, person?.id, app.clock());
       // Each request texts the phone: a few per phone, however many addresses ask. The
-      // person's own known device is not held back by what strangers asked for.
-      if (!device) {
-        const asked = await app.counters.hit(
-          `code-request:${slugOf(request)}:${phoneKey(request)}`,
-          rateLimits.codeRequest.windowMs,
-        );
-        if (asked.count > rateLimits.codeRequest.max) throw tooManyAttempts(asked.resetInMs);
-      }
+      // person's own known device has a share of its own, which strangers cannot use up.
+      const asked = await app.counters.hit(
+        device
+          ? `code-request-device:${device}`
+          : `code-request:${slugOf(request)}:${phoneKey(request)}`,
+        rateLimits.codeRequest.windowMs,
+      );
+      if (asked.count > rateLimits.codeRequest.max) throw tooManyAttempts(asked.resetInMs);
       if (!tenant || !phone || !person || person.active !== 1) {
         throw new ApiError(401, 'invalid_credentials');
       }
@@ -151,7 +151,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       const now = app.clock();
       const code = newSixDigitCode();
       const to = await app.db.transaction().execute(async (trx) => {
-        const mobile = await app.smsAllowance.take(trx, phone, 'phone', { known: device !== null });
+        const mobile = await app.smsAllowance.take(trx, phone, 'phone', { device });
         // Only the newest code works: asking again voids the ones sent before.
         await trx
           .updateTable('staff_codes')

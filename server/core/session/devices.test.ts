@@ -151,5 +151,18 @@ describe('a staff member signing in with a code from a known device', () => {
     const fromKnown = await staffCall('verify', { code, deviceToken: known }, '203.0.113.42');
     expect(fromKnown.statusCode).toBe(200);
     expect(fromKnown.json().deviceToken).toBe(known);
+
+    // The device's own share is bounded too: five messages, then it waits like anyone.
+    const own = () => staffCall('request', { deviceToken: known }, '203.0.113.42');
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await own()).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    const texted = await app.db
+      .selectFrom('sms_outbox')
+      .select('id')
+      .where('to', '=', WAITER)
+      .execute();
+    // Five for strangers' asks, five for the device's own.
+    expect(texted).toHaveLength(10);
   });
 });
