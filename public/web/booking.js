@@ -208,11 +208,10 @@
           body: JSON.stringify(body),
           credentials: 'omit',
         });
-        if (res.status === 429) {
-          show(message, settings.rateLimit, 'error');
+        if (!res.ok) {
+          show(message, refusalText(res.status, await res.json().catch(() => null)), 'error');
           return;
         }
-        if (!res.ok) throw new Error(String(res.status));
         reply = await res.json();
       } catch {
         show(message, settings.error, 'error');
@@ -222,7 +221,11 @@
         reply && typeof reply === 'object' && 'id' in reply && typeof reply.id === 'string'
           ? reply.id
           : '';
-      show(message, id ? `${settings.success} #${id.slice(0, 8)}` : settings.success, 'success');
+      // A booking waiting for its code is not confirmed yet, and says so.
+      const waits =
+        reply && typeof reply === 'object' && 'verifyBy' in reply && reply.verifyBy !== null;
+      const taken = waits ? settings.pendingVerification : settings.success;
+      show(message, id ? `${taken} #${id.slice(0, 8)}` : taken, 'success');
       if (id) openPanel(id);
       resetForm();
     } finally {
@@ -233,6 +236,38 @@
       }
     }
   });
+
+  /**
+   * The service's code in a refusal's body, or the empty text.
+   * @param {unknown} body
+   */
+  function codeOf(body) {
+    return body && typeof body === 'object' && 'error' in body ? body.error : '';
+  }
+
+  /**
+   * What a refused booking tells the guest: the service's reason where the page has words
+   * for it, the general text otherwise.
+   * @param {number} status
+   * @param {unknown} body
+   */
+  function refusalText(status, body) {
+    if (!settings) return '';
+    switch (codeOf(body)) {
+      case 'party_too_large': {
+        const max = body && typeof body === 'object' && 'max' in body ? body.max : '';
+        return settings.partyTooLarge.replace('{max}', String(max));
+      }
+      case 'no_availability':
+        return settings.noAvailability;
+      case 'invalid_phone':
+        return settings.invalidPhone;
+      case 'sms_limit':
+        return settings.smsLimit;
+      default:
+        return status === 429 ? settings.rateLimit : settings.error;
+    }
+  }
 
   // Verification panel.
   let reservationId = '';
@@ -302,7 +337,9 @@
       // Only a code actually sent is reported as sent; a refusal (too many, already
       // verified) is not.
       if (res.ok) show(panelMessage, settings.verificationResent, 'success');
-      else show(panelMessage, settings.verificationError, 'error');
+      else if (codeOf(await res.json().catch(() => null)) === 'sms_limit') {
+        show(panelMessage, settings.smsLimit, 'error');
+      } else show(panelMessage, settings.verificationError, 'error');
     } catch {
       show(panelMessage, settings.verificationError, 'error');
     } finally {

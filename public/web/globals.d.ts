@@ -6,6 +6,12 @@ interface VeltoBookingSettings {
   readonly smsVerificationEnabled: boolean;
   readonly prontixEnabled: boolean;
   readonly success: string;
+  /** A booking taken that waits for its phone's code; "{max}" in `partyTooLarge` is the limit. */
+  readonly pendingVerification: string;
+  readonly partyTooLarge: string;
+  readonly noAvailability: string;
+  readonly invalidPhone: string;
+  readonly smsLimit: string;
   readonly rateLimit: string;
   readonly error: string;
   readonly validation: string;

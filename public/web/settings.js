@@ -11,6 +11,13 @@
     smsVerificationEnabled: true,
     prontixEnabled: false,
     success: 'Reserva confirmada. Te esperamos.',
+    pendingVerification:
+      'Reserva recibida. Confírmala con el código que te hemos enviado por SMS: sin él, se anula en 20 minutos.',
+    partyTooLarge:
+      'Por la web reservamos mesas de hasta {max} personas. Para un grupo mayor, llámanos y te la preparamos.',
+    noAvailability: 'No nos queda sitio a esa hora. Prueba con otro turno u otro día.',
+    invalidPhone: 'Revisa el teléfono: escribe un número de móvil válido.',
+    smsLimit: 'Ya hemos enviado varios SMS a este teléfono. Espera un rato y vuelve a intentarlo.',
     rateLimit: 'Has enviado demasiadas reservas. Espera un momento y vuelve a intentarlo.',
     error: 'No se ha podido guardar la reserva. Revisa los datos e inténtalo de nuevo.',
     validation: 'Completa todos los campos obligatorios.',

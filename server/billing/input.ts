@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Count, REFUSE_UNKNOWN, RecordId, text } from '../core/formats';
+import { Count, RecordId, REFUSE_UNKNOWN, text, token, verbatim } from '../core/formats';
 import { MAX_CERTIFICATE_BYTES } from './fiscal/certificate-file';
 
 export const SettingsBody = Type.Object(
@@ -23,9 +23,9 @@ export const CertificateBody = Type.Object(
   {
     label: text({ kind: 'short', max: 80 }),
     // Standard base64 of at most the largest file taken.
-    p12Base64: Type.String({ minLength: 1, maxLength: Math.ceil(MAX_CERTIFICATE_BYTES / 3) * 4 }),
+    p12Base64: token({ minLength: 1, maxLength: Math.ceil(MAX_CERTIFICATE_BYTES / 3) * 4 }),
     // Taken exactly as typed: blanks may be part of it.
-    password: Type.String({ minLength: 1, maxLength: 200 }),
+    password: verbatim({ minLength: 1, maxLength: 200 }),
   },
   REFUSE_UNKNOWN,
 );
@@ -114,7 +114,7 @@ export const InvoiceSchema = Type.Object({
 });
 
 /** A VAT rate as decimal text: "10", "10.00", "5.5". */
-const VatRateText = Type.String({ pattern: '^\\d{1,2}(\\.\\d{1,2})?$' });
+const VatRateText = token({ pattern: '^\\d{1,2}(\\.\\d{1,2})?$', maxLength: 5 });
 
 /** A correction of an issued document: its lines, and a full invoice's customer. */
 export const RectifyBody = Type.Object(

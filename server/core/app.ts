@@ -23,11 +23,16 @@ import { databaseCounters } from './plugins/rate-limit-store';
 import { TenantReplyCache } from './lib/reply-cache';
 import { lazyChildLogger } from './lib/request-logger';
 import { hashToken } from './lib/tokens';
-import { DEFAULT_RATE_LIMITS, setupRateLimits } from './plugins/rate-limits';
+import { mergeRateLimits, setupRateLimits } from './plugins/rate-limits';
 import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
 import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
 import type { PushSender, VapidKeys } from './plugins/push';
-import { outboxSmsSender, unavailableSmsSender, webhookSmsSender } from './plugins/sms';
+import {
+  outboxSmsSender,
+  smsAllowance,
+  unavailableSmsSender,
+  webhookSmsSender,
+} from './plugins/sms';
 import type { SmsSender } from './plugins/sms';
 import { setupStatic } from './plugins/static';
 import { setupValidation } from './validation';
@@ -200,19 +205,6 @@ function apiSecurityHeaders(page: Record<string, string>): Record<string, string
   };
   for (const name of kept) if (page[name] !== undefined) headers[name] = page[name];
   return headers;
-}
-
-function mergeRateLimits(overrides: BuildOptions['rateLimits'] = {}): RateLimits {
-  return {
-    login: { ...DEFAULT_RATE_LIMITS.login, ...overrides.login },
-    loginAddress: { ...DEFAULT_RATE_LIMITS.loginAddress, ...overrides.loginAddress },
-    codeRequest: { ...DEFAULT_RATE_LIMITS.codeRequest, ...overrides.codeRequest },
-    codeVerify: { ...DEFAULT_RATE_LIMITS.codeVerify, ...overrides.codeVerify },
-    publicBooking: { ...DEFAULT_RATE_LIMITS.publicBooking, ...overrides.publicBooking },
-    tableMenu: { ...DEFAULT_RATE_LIMITS.tableMenu, ...overrides.tableMenu },
-    tableOrder: { ...DEFAULT_RATE_LIMITS.tableOrder, ...overrides.tableOrder },
-    pickupOrder: { ...DEFAULT_RATE_LIMITS.pickupOrder, ...overrides.pickupOrder },
-  };
 }
 
 /**
@@ -408,6 +400,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(healthRoutes, { mode });
     await app.register(setupRoutes);
     const rateLimits = mergeRateLimits(options.rateLimits);
+    app.decorate('smsAllowance', smsAllowance(clock, rateLimits.smsPerPhone));
     await app.register(authRoutes, { secret, rateLimits, loginTries: options.loginTries });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
     await app.register(fichajeRoutes);
@@ -419,7 +412,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(floorRoutes);
     await app.register(floorLayoutRoutes);
     await app.register(waitlistRoutes);
-    await app.register(publicReservationRoutes, { secret, rateLimit: rateLimits.publicBooking });
+    await app.register(publicReservationRoutes, { secret, rateLimits });
     await app.register(pushRoutes, {
       vapidPublicKey: vapid.publicKey,
       localOrigins: testRoutes ? (options.testPushOrigins ?? []) : [],

@@ -132,6 +132,13 @@ export const ERROR_CODES = [
   // Pickup orders from the public website.
   'pickup_disabled',
   'too_soon',
+  // Limits on the public website and on signing in.
+  'party_too_large',
+  'no_availability',
+  'sms_limit',
+  'too_many_attempts',
+  // A write that kept colliding with others: sent again, it goes through.
+  'busy',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

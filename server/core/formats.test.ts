@@ -38,12 +38,14 @@ describe('shared text formats', () => {
         expect(value).toBe(value.trim());
         expect([...value].length).toBeLessThanOrEqual(TEXT_LIMITS[rule.kind]);
         expect(value === '' ? rule.empty : true).toBe(true);
-        const allowed = rule.kind === 'long' ? /[\n\t\r]/g : /$^/;
+        const allowed = rule.kind === 'long' || rule.kind === 'post' ? /[\n\t\r]/g : /$^/;
         // eslint-disable-next-line no-control-regex
         expect(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(value.replace(allowed, ''))).toBe(
           false,
         );
-        if (rule.kind === 'name') expect(/[\u202a-\u202e\u2066-\u2069]/.test(value)).toBe(false);
+        if (['name', 'code', 'phone'].includes(rule.kind)) {
+          expect(/[\u202a-\u202e\u2066-\u2069]/.test(value)).toBe(false);
+        }
         // Cleaning what was stored changes nothing.
         expect(cleanText(value, rule)).toEqual({ ok: true, value });
       }),

@@ -10,7 +10,7 @@ import type { DataValidateFunction, DataValidationCxt } from 'ajv/dist/types';
  * broken Unicode. Routes then store what they are handed.
  */
 
-export type TextKind = 'name' | 'short' | 'long' | 'phone' | 'email';
+export type TextKind = 'name' | 'short' | 'long' | 'phone' | 'email' | 'code' | 'post';
 
 /** Longest text of each kind, in characters (code points), after cleaning. */
 export const TEXT_LIMITS: Readonly<Record<TextKind, number>> = {
@@ -19,7 +19,14 @@ export const TEXT_LIMITS: Readonly<Record<TextKind, number>> = {
   long: 2000,
   phone: 32,
   email: 254,
+  code: 200,
+  post: 70_000,
 };
+
+/** Kinds that refuse text-direction marks: names could pose as others, codes and phones as other codes. */
+const NO_DIRECTION: ReadonlySet<TextKind> = new Set(['name', 'code', 'phone']);
+/** Kinds that may hold line breaks and tabs. */
+const MULTILINE: ReadonlySet<TextKind> = new Set(['long', 'post']);
 
 export interface TextRule {
   kind: TextKind;
@@ -44,9 +51,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+$/u;
 /** The text as it is stored, or why it cannot be. */
 export function cleanText(raw: string, rule: TextRule): Cleaned {
   if (LONE_SURROGATE.test(raw)) return { ok: false, message: 'must be well-formed Unicode' };
-  const control = rule.kind === 'long' ? CONTROL_IN_LONG : CONTROL;
+  const control = MULTILINE.has(rule.kind) ? CONTROL_IN_LONG : CONTROL;
   if (control.test(raw)) return { ok: false, message: 'must not contain control characters' };
-  if (rule.kind === 'name' && BIDI.test(raw)) {
+  if (NO_DIRECTION.has(rule.kind) && BIDI.test(raw)) {
     return { ok: false, message: 'must not contain text direction characters' };
   }
   const value = raw.normalize('NFC').trim();
@@ -113,6 +120,32 @@ export function cleanBookingInstant(raw: string, now: Date): Cleaned {
   return { ok: true, value: new Date(at).toISOString() };
 }
 
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A calendar day as sent (YYYY-MM-DD), or why it is none; `window` also bounds it around today. */
+export function cleanDay(raw: string, now: Date, window: boolean): Cleaned {
+  const m = DAY.exec(raw);
+  const at = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : Number.NaN;
+  if (!m || Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== raw) {
+    return { ok: false, message: 'must be a day written YYYY-MM-DD' };
+  }
+  if (!window) return { ok: true, value: raw };
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  if (
+    at < yearsFrom(new Date(today), -YEARS_BACK) ||
+    at > yearsFrom(new Date(today), YEARS_AHEAD)
+  ) {
+    return {
+      ok: false,
+      message: `must lie between ${YEARS_BACK} year before and ${YEARS_AHEAD} years after today`,
+    };
+  }
+  return { ok: true, value: raw };
+}
+
+// Tokens, ids, addresses and codes a machine wrote: visible ASCII only.
+const TOKEN = /^[\x21-\x7e]*$/;
+
 /** Text of one of the kinds above with a maximum of its own (at most the kind's). */
 export function text(rule: TextRule): TString {
   return Type.String({ veltoText: rule });
@@ -128,12 +161,37 @@ export const LongText = text({ kind: 'long', empty: true });
 export const PhoneText = text({ kind: 'phone' });
 export const OptionalPhoneText = text({ kind: 'phone', empty: true });
 export const EmailText = text({ kind: 'email' });
+/** Codes people type or scan (EAN, store ids, NIF): one line, no direction marks. */
+export const CodeText = text({ kind: 'code' });
+
+/**
+ * Text a machine wrote (ids, tokens, addresses, content types, times): visible ASCII only,
+ * with the pattern and length it must have.
+ */
+export function token(options: {
+  pattern?: string;
+  minLength?: number;
+  maxLength: number;
+}): TString {
+  return Type.String({ ...options, veltoToken: true });
+}
+
+/**
+ * Text taken exactly as sent, untrimmed: only passwords and the honeypot, whose every
+ * character counts. Still well-formed Unicode.
+ */
+export function verbatim(options: { minLength?: number; maxLength: number }): TString {
+  return Type.String({ ...options, veltoVerbatim: true });
+}
+
+/** A calendar day within a year before and two years after today (time off, expiry dates). */
+export const SaneDay = Type.String({ veltoDay: 'window' });
 /** A booking's date and time, in a window around today. */
 export const BookingInstant = Type.String({ veltoBookingInstant: true });
 /** A calendar day, YYYY-MM-DD. */
-export const Day = Type.String({ format: 'date', pattern: '^[12][0-9]{3}-' });
+export const Day = Type.String({ format: 'date', pattern: '^[12][0-9]{3}-', veltoDay: 'any' });
 /** A record's id in a path: a UUID, or the key of the write that created it offline. */
-export const RecordId = Type.String({ pattern: '^[\\x21-\\x7e]{1,200}$' });
+export const RecordId = token({ pattern: '^[\\x21-\\x7e]{1,200}$', maxLength: 200 });
 
 /**
  * Options of an object schema that refuses fields it does not know. A plain
@@ -176,6 +234,40 @@ export function addFormats(ajv: Ajv, clock: () => Date): void {
     modifying: true,
     errors: true,
     validate: cleaning('veltoText', (rule: TextRule, data) => cleanText(data, rule)),
+  });
+  ajv.addKeyword({
+    keyword: 'veltoDay',
+    type: 'string',
+    schemaType: 'string',
+    modifying: true,
+    errors: true,
+    validate: cleaning('veltoDay', (scope: string, data) =>
+      cleanDay(data, clock(), scope === 'window'),
+    ),
+  });
+  ajv.addKeyword({
+    keyword: 'veltoToken',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: true,
+    validate: cleaning('veltoToken', (_on: boolean, data) =>
+      TOKEN.test(data)
+        ? { ok: true, value: data }
+        : { ok: false, message: 'must hold visible ASCII characters only' },
+    ),
+  });
+  ajv.addKeyword({
+    keyword: 'veltoVerbatim',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: true,
+    validate: cleaning('veltoVerbatim', (_on: boolean, data) =>
+      LONE_SURROGATE.test(data)
+        ? { ok: false, message: 'must be well-formed Unicode' }
+        : { ok: true, value: data },
+    ),
   });
   ajv.addKeyword({
     keyword: 'veltoBookingInstant',

@@ -252,3 +252,82 @@ describe('query strings', () => {
     expectRefusal(await get(app, '/api/public/probe?page=tres'), 'page');
   });
 });
+
+describe('data the service once stored and now refuses', () => {
+  // The clock of the test server stands on 2031-03-14.
+  let itemId: string;
+  beforeAll(async () => {
+    const item = await post(app, '/api/inventory/items', { name: 'Harina de prueba' }, owner.token);
+    expect(item.statusCode).toBe(201);
+    itemId = item.json<{ id: string }>().id;
+  });
+
+  it.each([
+    [
+      'a lone surrogate in a delivery store id',
+      '/api/delivery-platforms/connections',
+      { provider: 'glovo', environment: 'sandbox', externalStoreId: 'store-\ud800' },
+      'externalStoreId',
+    ],
+    [
+      'a right-to-left override in an EAN code',
+      '/api/inventory/items',
+      { name: 'Sal', ean: '8410\u202e123456' },
+      'ean',
+    ],
+    [
+      'a direction isolate in a vendor phone',
+      '/api/inventory/vendors',
+      { name: 'Proveedor', phone: '\u2066600700800' },
+      'phone',
+    ],
+    [
+      'a direction isolate in a guest phone',
+      '/api/reservations',
+      { ...staffForm, guestPhone: '600\u2066700800' },
+      'guestPhone',
+    ],
+    [
+      'a batch expiring in the year 2999',
+      () => `/api/inventory/items/${itemId}/stock`,
+      { mode: 'add', quantity: 1, expiryDate: '2999-01-01' },
+      'expiryDate',
+    ],
+    [
+      'a batch that expired two years ago',
+      () => `/api/inventory/items/${itemId}/stock`,
+      { mode: 'add', quantity: 1, expiryDate: '2029-03-01' },
+      'expiryDate',
+    ],
+  ])('refuses %s, naming the field', async (_case, url, body, field) => {
+    const path = typeof url === 'function' ? url() : url;
+    const res = await post(app, path, body, owner.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_request', field });
+  });
+
+  it.each([
+    ['ends in the year 2999', { startDate: '2031-04-01', endDate: '2999-04-01' }, 'endDate'],
+    ['starts two years back', { startDate: '2029-03-01', endDate: '2031-04-01' }, 'startDate'],
+  ])('refuses time off that %s', async (_case, body, field) => {
+    const res = await post(app, '/api/fichaje/time-off', body, owner.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'invalid_dates', field });
+  });
+
+  it.each([
+    [
+      'a batch expiring next year',
+      () => `/api/inventory/items/${itemId}/stock`,
+      { mode: 'add', quantity: 1, expiryDate: '2032-03-01' },
+    ],
+    [
+      'time off next month',
+      () => '/api/fichaje/time-off',
+      { startDate: '2031-04-01', endDate: '2031-04-03' },
+    ],
+  ])('still takes %s', async (_case, url, body) => {
+    const res = await post(app, url(), body, owner.token);
+    expect(res.statusCode).toBeLessThan(300);
+  });
+});

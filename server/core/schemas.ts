@@ -47,6 +47,7 @@ export const TenantSchema = Type.Object({
   pickupLeadMinutes: Type.Integer(),
   tableOrderingEnabled: Type.Boolean(),
   timezone: Type.String(),
+  maxPartyPublic: Type.Integer(),
 });
 
 export const SessionStaffSchema = Type.Object({
@@ -68,6 +69,8 @@ export const SessionSchema = Type.Object({
   token: Type.String(),
   staff: SessionStaffSchema,
   tenant: TenantSchema,
+  /** Handed to the device by a sign-in with a password or a code: it keeps it for the next. */
+  deviceToken: Type.Optional(Type.String()),
 });
 
 export const ClockEntrySchema = Type.Object({

@@ -1,5 +1,6 @@
 import type {
   FastifyBaseLogger,
+  FastifySchema,
   FastifyInstance,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -14,7 +15,7 @@ import type { SessionCache } from './lib/session-cache';
 import type { TenantSettings } from './lib/tenant-settings';
 import type { WithWrite } from './plugins/idempotency';
 import type { Push } from './plugins/push';
-import type { SmsSender } from './plugins/sms';
+import type { SmsAllowance, SmsSender } from './plugins/sms';
 import type { CounterStore } from './plugins/rate-limit-store';
 import type { Fiscal } from '../billing/fiscal/fiscal';
 
@@ -31,6 +32,8 @@ export interface AuthContext {
 export interface ApiRoute {
   method: string;
   url: string;
+  /** What the route declared of its input and replies. */
+  schema?: FastifySchema;
 }
 
 /** The Fastify instance with TypeBox schemas typing params, query, body and replies. */
@@ -59,6 +62,8 @@ declare module 'fastify' {
     /** Each restaurant's row; whoever writes the tenants table calls `tenants.changed(id)`. */
     tenants: TenantSettings;
     sms: SmsSender;
+    /** Every message to a phone takes its share here first, in the sending write. */
+    smsAllowance: SmsAllowance;
     /** Invoices' fiscal records: issued in a write's transaction, submitted after it. */
     fiscal: Fiscal;
     /** Web Push to the devices of a restaurant or a person; never throws. */

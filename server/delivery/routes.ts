@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId } from '../core/formats';
+import { RecordId, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import type { SecretBox } from '../core/lib/secret-box';
@@ -30,7 +30,7 @@ const CreateBody = Type.Object({
   ]),
   environment: Type.Union([Type.Literal('sandbox'), Type.Literal('production')]),
   // Trimmed here; blank gets its own refusal with the sentence the form shows.
-  externalStoreId: Type.String({ maxLength: 80, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  externalStoreId: text({ kind: 'code', max: 80, empty: true }),
 });
 const ItemBody = Type.Object({ dishId: RecordId, published: Type.Boolean() });
 

@@ -3,7 +3,15 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../core/db/seed';
-import { get, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
+import {
+  get,
+  lastCodeSentTo,
+  onShift,
+  ownerLogin,
+  patch,
+  post,
+  testServer,
+} from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
 import type { Reservation } from '../../src/reservations/types';
@@ -473,6 +481,14 @@ describe('a new reservation gets the best free table', () => {
       covers: 2,
     });
     expect(res.statusCode).toBe(201);
+    // Casa Marina verifies phones: the table is the booking's once the code comes back.
+    expect((await detail(res.json().id)).tableCodes).toEqual([]);
+    const verified = await post(
+      app,
+      `/api/public/${SEED.demo.slug}/reservations/${res.json().id}/verify-phone`,
+      { code: await lastCodeSentTo(app, '+34600700900') },
+    );
+    expect(verified.json()).toEqual({ verified: true });
     const r = await detail(res.json().id);
     expect(r.tableCodes).toEqual(['M2']);
   });

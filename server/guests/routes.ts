@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, RecordId } from '../core/formats';
+import { Count, RecordId, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import { ALLERGENS, inCatalogueOrder, isAllergenId } from './allergens';
@@ -52,7 +52,7 @@ const ProfileSchema = Type.Intersect([
   }),
 ]);
 
-const AllergenIds = Type.Array(Type.String({ minLength: 1, maxLength: 40 }), { maxItems: 100 });
+const AllergenIds = Type.Array(text({ kind: 'code', max: 40 }), { maxItems: 100 });
 
 /** The restaurant's guest directory and profiles. */
 export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Count, Day, NameText, RecordId, text } from '../core/formats';
+import { Count, NameText, RecordId, SaneDay, text, token } from '../core/formats';
 
 /** Lines one recipe may hold. */
 export const MAX_RECIPE_LINES = 50;
@@ -20,7 +20,7 @@ export const DishFieldsBody = Type.Object({
   destination: Type.Optional(Type.Union([Type.Literal('kitchen'), Type.Literal('bar')])),
   priceCents: Type.Optional(Count(0, MAX_PRICE_CENTS)),
   vatRate: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
-  imageUrl: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
+  imageUrl: Type.Optional(token({ minLength: 1, maxLength: 2000 })),
 });
 
 // Quantities are checked by the stock module, which answers `invalid_quantity`.
@@ -31,7 +31,7 @@ export const IngredientsBody = Type.Object({
   ),
 });
 
-export const PhotoUploadBody = Type.Object({ contentType: Type.String({ maxLength: 100 }) });
+export const PhotoUploadBody = Type.Object({ contentType: token({ maxLength: 100 }) });
 
 export const SaleBody = Type.Object({ servings: Count(1, MAX_SERVINGS) });
 
@@ -101,7 +101,7 @@ export const ItemIdParams = Type.Object({ itemId: RecordId });
 export const EanParams = Type.Object({ code: Type.String({ maxLength: 200 }) });
 
 /** Shops print their own codes: any printable text, no check digit asked for. */
-const EanText = text({ kind: 'short', max: 64 });
+const EanText = text({ kind: 'code', max: 64 });
 
 export const NewItemBody = Type.Object({
   name: NameText,
@@ -114,7 +114,7 @@ export const StockBody = Type.Object({
   mode: Type.Union([Type.Literal('add'), Type.Literal('set')]),
   quantity: Type.Number(),
   note: Type.Optional(text({ kind: 'long', max: 500, empty: true })),
-  expiryDate: Type.Optional(Day),
+  expiryDate: Type.Optional(SaneDay),
 });
 
 export const ItemFieldsBody = Type.Object({
@@ -125,7 +125,7 @@ export const ItemFieldsBody = Type.Object({
 });
 
 export const ItemAllergensBody = Type.Object({
-  allergenIds: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 100 }),
+  allergenIds: Type.Array(text({ kind: 'code', max: 64 }), { maxItems: 100 }),
 });
 
 export const AllergenIdList = Type.Array(Type.String());
@@ -139,12 +139,12 @@ export const VendorSchema = Type.Object({
   notes: Type.Optional(Type.String()),
 });
 
-// The e-mail is checked by the route, which answers `invalid_email`.
+// The e-mail is checked as one by the route, which answers `invalid_email`.
 export const NewVendorBody = Type.Object({
   name: NameText,
   contactName: Type.Optional(text({ kind: 'name', empty: true })),
   phone: Type.Optional(text({ kind: 'phone', empty: true })),
-  email: Type.Optional(Type.String({ maxLength: 1000 })),
+  email: Type.Optional(text({ kind: 'short', empty: true })),
   notes: Type.Optional(text({ kind: 'long', empty: true })),
 });
 

@@ -3,14 +3,17 @@ import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
-import { RecordId, ShortText } from '../core/formats';
+import { RecordId, ShortText, text } from '../core/formats';
 import { equalHex, newSixDigitCode } from '../core/lib/tokens';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
 import { ErrorReply, NoBody } from '../core/schemas';
 import { phoneCodeDigest } from './public-routes';
-import { VERIFICATION_SENT_DETAIL, addEvent } from './reservations';
+import { INACTIVE_STATUSES, VERIFICATION_SENT_DETAIL, addEvent } from './reservations';
+import { expireUnverifiedBookings, unverifiedKey } from './public-booking';
+import { assignBestTable } from '../floor/tables';
+import { textListOf } from '../core/db/json';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 const CODE_TTL_MS = TEN_MINUTES;
@@ -31,7 +34,7 @@ export const DEFAULT_PHONE_VERIFICATION_LIMITS: PhoneVerificationLimits = {
 };
 
 const Params = Type.Object({ slug: ShortText, id: RecordId });
-const VerifyBody = Type.Object({ code: Type.String({ maxLength: 12 }) });
+const VerifyBody = Type.Object({ code: text({ kind: 'code', max: 12, empty: true }) });
 
 /** A refusal the form reads `verified` from, whatever the status. */
 const unverified = (status: number, code: string) =>
@@ -46,11 +49,13 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
 
   async function bookingOf(slug: string, id: string) {
     const tenant = await findTenantBySlug(app.db, slug);
+    // One that lapsed is cancelled before it is looked at.
+    if (tenant) await expireUnverifiedBookings(app, tenant.id);
     // Another restaurant's booking is answered as unknown: its existence is nobody's business.
     const booking = tenant
       ? await app.db
           .selectFrom('reservations')
-          .select(['id', 'guestPhone', 'phoneVerified'])
+          .select(['id', 'guestPhone', 'phoneVerified', 'status', 'datetime', 'covers', 'tableIds'])
           .where('tenantId', '=', tenant.id)
           .where('id', '=', id)
           .executeTakeFirst()
@@ -74,6 +79,8 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
       const { tenant, booking } = await bookingOf(request.params.slug, request.params.id);
       const tenantId = tenant.id;
       const now = app.clock().toISOString();
+      // A booking that lapsed or was cancelled has nothing left to confirm.
+      if (INACTIVE_STATUSES.includes(booking.status)) throw unverified(422, 'invalid_code');
       const pending = await app.db
         .selectFrom('reservation_phone_codes')
         .selectAll()
@@ -117,10 +124,25 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
           if (taken.numUpdatedRows !== 1n) throw unverified(422, 'invalid_code');
           await write.trx
             .updateTable('reservations')
-            .set({ phoneVerified: 1, updatedAt: now })
+            .set({ phoneVerified: 1, verifyBy: null, updatedAt: now })
             .where('tenantId', '=', tenantId)
             .where('id', '=', booking.id)
             .execute();
+          // Verified, the booking takes the table it waited for, if one is still free.
+          if (textListOf(booking.tableIds).length === 0) {
+            await assignBestTable(
+              write.trx,
+              tenantId,
+              {
+                id: booking.id,
+                datetime: booking.datetime,
+                covers: booking.covers,
+                zonePreference: null,
+              },
+              tenant.timezone,
+              now,
+            );
+          }
           await addEvent(write.trx, {
             tenantId,
             reservationId: booking.id,
@@ -128,6 +150,7 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
             createdAt: now,
           });
           write.emit('reservation:updated', { id: booking.id });
+          write.afterCommit(() => app.counters.undo(unverifiedKey(tenantId)));
           return { verified: true };
         },
         { tenantId },
@@ -151,6 +174,7 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
       const tenantId = tenant.id;
       if (tenant.smsVerificationEnabled !== 1) throw new ApiError(409, 'verification_disabled');
       if (booking.phoneVerified === 1) throw new ApiError(409, 'already_verified');
+      if (INACTIVE_STATUSES.includes(booking.status)) throw new ApiError(409, 'not_active');
       const phone = booking.guestPhone;
       if (!phone) throw new ApiError(409, 'no_phone');
       // Each resend texts someone: a handful per booking, however many addresses ask.
@@ -167,6 +191,7 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
         request,
         reply,
         async (write) => {
+          await app.smsAllowance.take(write.trx, phone);
           // The new code replaces every earlier one.
           await write.trx
             .updateTable('reservation_phone_codes')

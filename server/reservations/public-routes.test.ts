@@ -32,7 +32,13 @@ beforeAll(async () => {
   ({ app, clock } = await testServer({
     secret: SECRET,
     pushSender: push.sender,
-    rateLimits: { publicBooking: { max: 1000 } },
+    // The limits have tests of their own; here many bookings share one phone.
+    rateLimits: {
+      publicBooking: { max: 1000 },
+      bookingsPerPhone: { max: 1000 },
+      unverifiedBookings: { max: 1000 },
+      smsPerPhone: { max: 1000 },
+    },
   }));
   owner = await ownerLogin(app);
   manager = await demoLogin(app, 'manager');
@@ -105,7 +111,7 @@ const staffRead = async (id: string) =>
   (await get(app, `/api/reservations/${id}`, owner.token)).json<Reservation>();
 
 describe('a booking from the website', () => {
-  it('is created pending, from the web, with the phone not yet verified', async () => {
+  it('is created pending, from the web, with the phone not yet verified and no table held', async () => {
     const res = await book(booking());
     expect(res.statusCode).toBe(201);
     const reply = res.json();
@@ -116,6 +122,7 @@ describe('a booking from the website', () => {
       covers: 4,
       status: 'pendiente',
       phoneVerified: false,
+      verifyBy: new Date(clock.now().getTime() + 20 * 60_000).toISOString(),
     });
 
     const stored = await staffRead(reply.id);
@@ -126,10 +133,10 @@ describe('a booking from the website', () => {
       phoneVerified: false,
       notes: 'Aniversario',
       zonePreference: null,
+      tableIds: [],
     });
     expect(stored.events?.map((e) => e.detail)).toEqual([
       'Reserva creada (web)',
-      'Mesa: M3',
       'Código de verificación enviado por SMS',
     ]);
     const day = await get(app, '/api/reservations?date=2031-06-20', waiter.token);
@@ -260,7 +267,6 @@ describe('a booking from the website', () => {
     ['covers 21', { covers: 21 }],
     ['a blank name', { guestName: '   ' }],
     ['no phone', { guestPhone: '' }],
-    ['a phone that cannot be one', { guestPhone: '12345678' }],
     ['no instant', { datetime: undefined }],
     ['a date without a time', { datetime: '2031-06-20' }],
   ])('is refused with 400 invalid_request for %s', async (_case, change) => {
@@ -268,6 +274,18 @@ describe('a booking from the website', () => {
     const res = await book(booking(change));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'invalid_request' });
+    expect(await counts()).toEqual(before);
+  });
+
+  it.each([
+    ['a phone that cannot be one', '12345678'],
+    // A code could never reach a landline.
+    ['a landline', '912 345 678'],
+  ])('is refused with 400 invalid_phone for %s when phones are verified', async (_case, phone) => {
+    const before = await counts();
+    const res = await book(booking({ guestPhone: phone }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'invalid_phone', field: 'guestPhone' });
     expect(await counts()).toEqual(before);
   });
 

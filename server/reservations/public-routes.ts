@@ -4,18 +4,35 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
 import { localDay, localDayRange, spanishDateTime } from '../core/lib/local-time';
-import { BookingInstant, Count, LongText, NameText, PhoneText, ShortText } from '../core/formats';
+import {
+  BookingInstant,
+  Count,
+  LongText,
+  NameText,
+  PhoneText,
+  ShortText,
+  verbatim,
+} from '../core/formats';
 import { storedInstant, storedPhone } from './input';
+import { mobilePhone } from '../core/lib/phone';
+import { runEvery } from '../core/lib/every';
 import { VERIFICATION_SENT_DETAIL, addEvent, insertBooking } from './reservations';
 import { raiseForPublicBooking } from '../notifications/notifications';
 import { hmac, newSixDigitCode } from '../core/lib/tokens';
 import { assignBestTable } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
-import type { RateLimit } from '../core/plugins/rate-limits';
+import type { RateLimits } from '../core/plugins/rate-limits';
 import { ErrorReply } from '../core/schemas';
+import {
+  VERIFY_WITHIN_MS,
+  checkBookingLimits,
+  expireUnverifiedBookings,
+  slotHasRoom,
+} from './public-booking';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
+const EXPIRY_SWEEP_EVERY_MS = 60_000;
 
 const SlugParams = Type.Object({ slug: ShortText });
 
@@ -31,7 +48,7 @@ const BookingBody = Type.Object({
    * The honeypot: hidden from people, so only a bot fills it in. Taken as it comes, as a
    * refusal would tell the bot it was caught.
    */
-  website: Type.Optional(Type.String({ maxLength: 2000 })),
+  website: Type.Optional(verbatim({ maxLength: 2000 })),
 });
 
 /**
@@ -46,6 +63,8 @@ const BookingReply = Type.Object({
   covers: Type.Integer(),
   status: Type.String(),
   phoneVerified: Type.Boolean(),
+  /** While set, the booking holds nothing: it lapses at this instant unless its phone is verified. */
+  verifyBy: Type.Union([Type.String(), Type.Null()]),
 });
 
 /** The HMAC is bound to the booking, so a code row copied to another booking matches nothing. */
@@ -61,8 +80,8 @@ export function phoneCodeDigest(
 /** Bookings from a restaurant's public website; no credentials. */
 export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
   secret: string;
-  rateLimit: RateLimit;
-}> = async (app, { secret, rateLimit }) => {
+  rateLimits: RateLimits;
+}> = async (app, { secret, rateLimits }) => {
   app.post(
     '/api/public/:slug/reservations',
     {
@@ -73,7 +92,7 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
         body: BookingBody,
         response: { 201: BookingReply, '4xx': ErrorReply },
       },
-      config: limitByAddress(rateLimit, 'public-booking'),
+      config: limitByAddress(rateLimits.publicBooking, 'public-booking'),
     },
     async (request, reply) => {
       const tenant = await findTenantBySlug(app.db, request.params.slug);
@@ -82,6 +101,8 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
       const body = request.body;
       const datetime = storedInstant(body.datetime);
       const guestName = body.guestName.trim();
+      const now = app.clock();
+      const verify = tenant.smsVerificationEnabled === 1;
       const booking: Static<typeof BookingReply> = {
         id: randomUUID(),
         datetime,
@@ -89,6 +110,7 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
         covers: body.covers,
         status: 'pendiente',
         phoneVerified: false,
+        verifyBy: verify ? new Date(now.getTime() + VERIFY_WITHIN_MS).toISOString() : null,
       };
 
       // A filled honeypot is answered like any booking, with a fresh id, and nothing is kept,
@@ -105,14 +127,13 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
         );
       }
 
-      const phone = storedPhone(body.guestPhone);
-      if (phone === null) {
-        throw new ApiError(400, 'invalid_request', {
-          field: 'guestPhone',
-          message: 'guestPhone is required',
-        });
+      // A code goes to the phone only when it is a mobile number; otherwise it is stored as typed.
+      const phone = verify ? mobilePhone(body.guestPhone) : storedPhone(body.guestPhone);
+      if (phone === null) throw new ApiError(400, 'invalid_phone', { field: 'guestPhone' });
+      // Larger parties call: the restaurant arranges the room for them.
+      if (body.covers > tenant.maxPartyPublic) {
+        throw new ApiError(422, 'party_too_large', { max: tenant.maxPartyPublic });
       }
-      const now = app.clock();
       // A day already gone is refused; earlier today is kept, as a guest at the door may book
       // for the time they arrived.
       const today = localDayRange(localDay(now, tenant.timezone), tenant.timezone);
@@ -120,8 +141,9 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
 
       const tenantId = tenant.id;
       const createdAt = now.toISOString();
-      const verify = tenant.smsVerificationEnabled === 1;
       const code = verify ? newSixDigitCode() : null;
+      // Bookings that lapsed give their covers back before this one is counted.
+      await expireUnverifiedBookings(app, tenantId);
 
       // The form may send an Idempotency-Key, so a booking sent twice over a bad connection is
       // kept once.
@@ -129,6 +151,13 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
         request,
         reply,
         async (write) => {
+          await checkBookingLimits(write.trx, rateLimits, { tenantId, phone, now });
+          if (!(await slotHasRoom(write.trx, tenant, datetime, body.covers))) {
+            throw new ApiError(409, 'no_availability');
+          }
+          // Taken before anything is written: past its share the phone gets no booking either,
+          // as one it could not verify would only lapse.
+          if (code !== null) await app.smsAllowance.take(write.trx, phone, 'guestPhone');
           await insertBooking(
             write.trx,
             {
@@ -143,17 +172,21 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
               source: 'web',
               notes: body.notes?.trim() ?? '',
               prontixRequested: body.prontixRequested ? 1 : 0,
+              verifyBy: booking.verifyBy,
             },
             createdAt,
           );
-          // The booking shows on every floor plan on the table it will get.
-          await assignBestTable(
-            write.trx,
-            tenantId,
-            { id: booking.id, datetime, covers: body.covers, zonePreference: null },
-            tenant.timezone,
-            createdAt,
-          );
+          // The booking shows on every floor plan on the table it will get; one waiting for
+          // its phone's code holds none until the code comes back.
+          if (code === null) {
+            await assignBestTable(
+              write.trx,
+              tenantId,
+              { id: booking.id, datetime, covers: body.covers, zonePreference: null },
+              tenant.timezone,
+              createdAt,
+            );
+          }
           await write.created('reservation', booking.id);
           if (code !== null) {
             await write.trx
@@ -217,5 +250,10 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
         { tenantId },
       );
     },
+  );
+
+  // Lapsed bookings are swept as the service starts, then every minute.
+  runEvery(app, EXPIRY_SWEEP_EVERY_MS, 'expiring unverified bookings failed', () =>
+    expireUnverifiedBookings(app),
   );
 };

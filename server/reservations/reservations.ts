@@ -193,7 +193,10 @@ export type NewBooking = Pick<
   'id' | 'tenantId' | 'datetime' | 'guestName' | 'guestPhone' | 'covers' | 'status' | 'source'
 > &
   Partial<
-    Pick<ReservationsTable, 'zonePreference' | 'notes' | 'allergies' | 'isVip' | 'prontixRequested'>
+    Pick<
+      ReservationsTable,
+      'zonePreference' | 'notes' | 'allergies' | 'isVip' | 'prontixRequested' | 'verifyBy'
+    >
   >;
 
 /** Inserts a booking, linked to its guest, with the first line of its history. */
@@ -214,6 +217,7 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
         allergies: '',
         isVip: 0,
         prontixRequested: 0,
+        verifyBy: null,
         ...booking,
         guestId,
         lateMinutes: null,

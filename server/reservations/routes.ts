@@ -343,10 +343,11 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const people = reservation.covers === 1 ? '1 persona' : `${reservation.covers} personas`;
         // Handed over inside the write: the message and the record of it stand or fall together,
         // so a replay of a reminder whose reply was lost sends nothing more.
+        const to = await app.smsAllowance.take(trx, reservation.guestPhone, 'guestPhone');
         await app.sms.send(
           {
             tenantId,
-            to: reservation.guestPhone,
+            to,
             body: `${tenant.publicName}: te recordamos tu reserva del ${when.date} a las ${when.time} para ${people}. ¡Te esperamos!`,
             kind: 'reservation_reminder',
           },

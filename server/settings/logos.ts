@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { REFUSE_UNKNOWN, RecordId } from '../core/formats';
+import { RecordId, REFUSE_UNKNOWN, token } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
@@ -106,7 +106,7 @@ export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: MAX_UPLOAD_BYTES,
       schema: {
         params: Type.Object({ id: RecordId }),
-        querystring: Type.Object({ key: Type.String({ maxLength: 100 }) }),
+        querystring: Type.Object({ key: token({ maxLength: 100 }) }),
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },
     },

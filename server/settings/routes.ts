@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Updateable } from 'kysely';
 import type { TenantsTable } from '../core/db/schema';
-import { Count, NameText, OptionalShortText, REFUSE_UNKNOWN } from '../core/formats';
+import { Count, NameText, OptionalShortText, REFUSE_UNKNOWN, text, token } from '../core/formats';
 import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, TenantSchema } from '../core/schemas';
@@ -20,11 +20,11 @@ const MONEY = /^\d{1,7}(\.\d{1,2})?$/;
 const TenantChange = Type.Object(
   {
     publicName: Type.Optional(NameText),
-    logoUrl: Type.Optional(Type.String({ maxLength: 2000 })),
-    brandColor: Type.Optional(Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' })),
-    domain: Type.Optional(Type.String({ maxLength: MAX_HOST + 20 })),
+    logoUrl: Type.Optional(token({ maxLength: 2000 })),
+    brandColor: Type.Optional(token({ pattern: '^#[0-9A-Fa-f]{6}$', maxLength: 7 })),
+    domain: Type.Optional(text({ kind: 'code', max: MAX_HOST + 20, empty: true })),
     fiscalName: Type.Optional(OptionalShortText),
-    nif: Type.Optional(Type.String({ maxLength: 40 })),
+    nif: Type.Optional(text({ kind: 'code', max: 40, empty: true })),
     fiscalAddress: Type.Optional(OptionalShortText),
     capacity: Type.Optional(Count(0, 5000)),
     terraceCapacity: Type.Optional(Count(0, 5000)),
@@ -32,7 +32,7 @@ const TenantChange = Type.Object(
       Type.Union([Type.Literal('es'), Type.Literal('ca'), Type.Literal('en'), Type.Literal('de')]),
     ),
     depositEnabled: Type.Optional(Type.Boolean()),
-    depositPerCover: Type.Optional(Type.String({ maxLength: 12 })),
+    depositPerCover: Type.Optional(text({ kind: 'code', max: 12, empty: true })),
     defaultVatRate: Type.Optional(
       Type.Union([
         Type.Literal('21.00'),
@@ -47,6 +47,7 @@ const TenantChange = Type.Object(
     pickupOrderingEnabled: Type.Optional(Type.Boolean()),
     pickupLeadMinutes: Type.Optional(Count(0, 1440)),
     tableOrderingEnabled: Type.Optional(Type.Boolean()),
+    maxPartyPublic: Type.Optional(Count(1, 100)),
   },
   REFUSE_UNKNOWN,
 );
@@ -122,6 +123,7 @@ function columnsOf(
   if (body.capacity !== undefined) set.capacity = body.capacity;
   if (body.terraceCapacity !== undefined) set.terraceCapacity = body.terraceCapacity;
   if (body.pickupLeadMinutes !== undefined) set.pickupLeadMinutes = body.pickupLeadMinutes;
+  if (body.maxPartyPublic !== undefined) set.maxPartyPublic = body.maxPartyPublic;
   if (body.defaultVatRate !== undefined) set.defaultVatRate = body.defaultVatRate;
   if (body.fiscalName !== undefined)
     set.fiscalName = body.fiscalName === '' ? null : body.fiscalName;

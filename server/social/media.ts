@@ -12,6 +12,7 @@ import { ErrorReply } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
 import { mp4DurationMs } from './mp4';
 import { requestOrigin } from './routes';
+import { token } from '../core/formats';
 
 export const SOCIAL_MEDIA_TYPES = ['image/jpeg', 'video/mp4'] as const;
 export type SocialMediaType = (typeof SOCIAL_MEDIA_TYPES)[number];
@@ -108,7 +109,7 @@ export const socialMediaRoutes: FastifyPluginAsyncTypebox<{
     '/api/social/media-upload-url',
     {
       schema: {
-        body: Type.Object({ contentType: Type.String({ minLength: 1, maxLength: 200 }) }),
+        body: Type.Object({ contentType: token({ minLength: 1, maxLength: 200 }) }),
         response: { '4xx': ErrorReply },
       },
     },

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Day, RecordId } from '../core/formats';
+import { Day, RecordId, text, token } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import type { SecretBox } from '../core/lib/secret-box';
@@ -38,7 +38,7 @@ export function requestOrigin(request: FastifyRequest, publicUrl: string | undef
 
 const IdParams = Type.Object({ id: RecordId });
 const ConnectBody = Type.Object({
-  network: Type.String({ minLength: 1, maxLength: 40 }),
+  network: text({ kind: 'code', max: 40 }),
   reconnectChannelId: Type.Optional(RecordId),
 });
 const Options = Type.Object({
@@ -60,12 +60,15 @@ const Options = Type.Object({
 const PostBody = Type.Object({
   channelIds: Type.Array(RecordId, { minItems: 1, maxItems: 20, uniqueItems: true }),
   // As typed: the networks count its code units, so it is neither trimmed nor normalised.
-  content: Type.String({ maxLength: MAX_CONTENT }),
-  media: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: MAX_MEDIA }),
+  content: text({ kind: 'post', max: MAX_CONTENT, empty: true }),
+  media: Type.Array(token({ minLength: 1, maxLength: 500 }), { maxItems: MAX_MEDIA }),
   source: Type.Union([Type.Literal('manual'), Type.Literal('daily_menu')]),
   options: Options,
   scheduleAt: Type.Optional(
-    Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z$' }),
+    token({
+      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z$',
+      maxLength: 30,
+    }),
   ),
 });
 

@@ -4,11 +4,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   BookingInstant,
+  cleanDay,
   Day,
   LongText,
   OptionalShortText,
-  REFUSE_UNKNOWN,
   RecordId,
+  REFUSE_UNKNOWN,
+  text,
+  token,
 } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
@@ -24,6 +27,7 @@ import {
 import type { EntryFilter } from './clock-records';
 import { staffOrNotFound } from './directory';
 import { overlappingBlocks, workedTotals } from './worked-time';
+import { runEvery } from '../core/lib/every';
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 const Times = Type.Object({
@@ -75,7 +79,7 @@ const TotalsSchema = Type.Object({
 });
 
 const MAX_BLOCKS = 50;
-const Time = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+const Time = token({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', maxLength: 5 });
 const BlockSchema = Type.Object(
   { weekday: Type.Integer({ minimum: 0, maximum: 6 }), startTime: Time, endTime: Time },
   REFUSE_UNKNOWN,
@@ -100,8 +104,9 @@ const TimeOffSchema = Type.Object({
 const MAX_TIME_OFF_REASON = 500;
 const TimeOffBody = Type.Object(
   {
-    startDate: Type.String({ maxLength: 10 }),
-    endDate: Type.String({ maxLength: 10 }),
+    // Read as days in the handler, which names the one that is wrong as people do.
+    startDate: text({ kind: 'code', max: 10 }),
+    endDate: text({ kind: 'code', max: 10 }),
     reason: Type.Optional(LongText),
   },
   REFUSE_UNKNOWN,
@@ -113,14 +118,6 @@ const DecisionBody = Type.Object(
 
 const IdParams = Type.Object({ id: RecordId });
 const StaffParams = Type.Object({ staffId: RecordId });
-
-/** A real calendar day, YYYY-MM-DD. */
-function isRealDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text;
-}
 
 async function timeOffList(
   db: Executor,
@@ -301,9 +298,11 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       app.withWrite(request, reply, async (write) => {
         const { tenantId, staffId } = request.auth;
         const { startDate, endDate } = request.body;
-        if (!isRealDay(startDate) || !isRealDay(endDate) || endDate < startDate) {
+        // Real days, within a year back and two ahead: a request for 2999 is a slip.
+        const isSaneDay = (day: string) => cleanDay(day, app.clock(), true).ok;
+        if (!isSaneDay(startDate) || !isSaneDay(endDate) || endDate < startDate) {
           throw new ApiError(400, 'invalid_dates', {
-            field: isRealDay(startDate) ? 'endDate' : 'startDate',
+            field: isSaneDay(startDate) ? 'endDate' : 'startDate',
           });
         }
         const reason = request.body.reason ?? '';
@@ -388,17 +387,5 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Entries that fell due while the service was stopped close as it starts; then every minute.
-  let timer: NodeJS.Timeout | undefined;
-  const tick = () =>
-    runAutoClockout(app).catch((err: unknown) => {
-      app.log.error({ err }, 'automatic clock-out failed');
-    });
-  app.addHook('onReady', async () => {
-    await tick();
-    timer = setInterval(() => void tick(), AUTO_CLOCKOUT_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-  });
+  runEvery(app, AUTO_CLOCKOUT_EVERY_MS, 'automatic clock-out failed', () => runAutoClockout(app));
 };

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, RecordId } from '../core/formats';
+import { Count, OptionalPhoneText, RecordId, text } from '../core/formats';
 import { normalisePhone } from '../core/lib/phone';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody } from '../core/schemas';
@@ -12,8 +12,8 @@ const IdParams = Type.Object({ id: RecordId });
 
 // The form sends what was typed: a blank name is a party that gave none, a blank phone none.
 const AddBody = Type.Object({
-  guestName: Type.String({ maxLength: 120 }),
-  guestPhone: Type.String({ maxLength: 40 }),
+  guestName: text({ kind: 'name', empty: true }),
+  guestPhone: OptionalPhoneText,
   covers: Count(1, 200),
   estimatedWaitMinutes: Count(0, 600),
 });
@@ -99,10 +99,11 @@ export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!entry.guestPhone) throw new ApiError(409, 'no_phone');
         const tenant = await app.tenants.get(tenantId, write.trx);
         // Handed over inside the write: the count is recorded with the message, never without.
+        const to = await app.smsAllowance.take(write.trx, entry.guestPhone, 'guestPhone');
         await app.sms.send(
           {
             tenantId,
-            to: entry.guestPhone,
+            to,
             body: tableReadyText(tenant.publicName),
             kind: 'waitlist_notice',
           },

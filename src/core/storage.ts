@@ -61,6 +61,8 @@ export function writeJson(key: string, value: unknown): void {
 
 export const STORAGE_KEYS = {
   auth: 'velto-auth',
+  /** The token the service gave this device at its last sign-in; kept across sign-outs. */
+  deviceToken: 'velto-device',
   requestLog: 'velto-debug-log',
   writeQueue: 'velto-write-queue',
 } as const;

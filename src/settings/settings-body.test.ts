@@ -24,6 +24,7 @@ describe('the settings body', () => {
       ['pickupOrderingEnabled', false],
       ['pickupLeadMinutes', 20],
       ['tableOrderingEnabled', false],
+      ['maxPartyPublic', 12],
     ]);
   });
 
@@ -43,6 +44,8 @@ describe('the settings body', () => {
       { pickupLeadMinutes: 45 },
     ],
     ['a logo', { logoUrl: '/logo.png' }, { logoUrl: '/logo.png' }],
+    ['a largest web party', { maxPartyPublic: '8' }, { maxPartyPublic: 8 }],
+    ['an emptied largest web party', { maxPartyPublic: '' }, { maxPartyPublic: 12 }],
   ])('sends %s as asked', (_label, change, expected) => {
     const draft = { ...draftFrom(testTenant), ...change };
     expect(settingsBody(draft, testTenant)).toMatchObject(expected);

@@ -23,6 +23,7 @@ export interface SettingsDraft {
   /** Whether the lead-time field was typed in; an untouched 0 is sent as 20. */
   pickupLeadEdited: boolean;
   tableOrderingEnabled: boolean;
+  maxPartyPublic: string;
 }
 
 export function draftFrom(tenant: Tenant): SettingsDraft {
@@ -46,6 +47,8 @@ export function draftFrom(tenant: Tenant): SettingsDraft {
     pickupLeadMinutes: tenant.pickupLeadMinutes ? String(tenant.pickupLeadMinutes) : '',
     pickupLeadEdited: false,
     tableOrderingEnabled: tenant.tableOrderingEnabled === true,
+    // A session stored before the setting existed reads the service's default.
+    maxPartyPublic: String(tenant.maxPartyPublic ?? 12),
   };
 }
 
@@ -76,5 +79,6 @@ export function settingsBody(draft: SettingsDraft, tenant: Tenant): Record<strin
       ? 20
       : numberOr(draft.pickupLeadMinutes, 20);
   body.tableOrderingEnabled = draft.tableOrderingEnabled;
+  body.maxPartyPublic = numberOr(draft.maxPartyPublic, 12);
   return body;
 }

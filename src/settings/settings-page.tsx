@@ -267,6 +267,12 @@ export default function SettingsPage() {
           value={draft.terraceCapacity}
           onChange={(v) => set('terraceCapacity', v)}
         />
+        <SettingsRow
+          label="Grupo máximo en la web"
+          type="number"
+          value={draft.maxPartyPublic}
+          onChange={(v) => set('maxPartyPublic', v)}
+        />
       </div>
       <FormSection title="Idioma de la app">
         <SegmentedControl

@@ -7,6 +7,11 @@ const screen = { get: () => within(document.body) };
 
 const SETTINGS = {
   success: 'Reserva confirmada. Te esperamos.',
+  pendingVerification:
+    'Reserva recibida. Confírmala con el código que te hemos enviado por SMS: sin él, se anula en 20 minutos.',
+  noAvailability: 'No nos queda sitio a esa hora. Prueba con otro turno u otro día.',
+  invalidPhone: 'Revisa el teléfono: escribe un número de móvil válido.',
+  smsLimit: 'Ya hemos enviado varios SMS a este teléfono. Espera un rato y vuelve a intentarlo.',
   rateLimit: 'Has enviado demasiadas reservas. Espera un momento y vuelve a intentarlo.',
   error: 'No se ha podido guardar la reserva. Revisa los datos e inténtalo de nuevo.',
   validation: 'Completa todos los campos obligatorios.',
@@ -207,6 +212,16 @@ describe('submitting', () => {
     expect(el<HTMLButtonElement>('booking-submit').textContent).toBe('Confirmar');
   });
 
+  it('says a booking waiting for its code is received, not confirmed', async () => {
+    answer(
+      reply(201, { id: '1a2b3c4d-0000-4000-8000-000000000000', verifyBy: '2031-06-20T19:50:00Z' }),
+    );
+    fill();
+    await submit();
+    expect(message().textContent).toBe(`${SETTINGS.pendingVerification} #1a2b3c4d`);
+    expect(panel().hidden).toBe(false);
+  });
+
   it('opens no panel on a reply without id, nor with verification off', async () => {
     answer(reply(201, {}));
     fill();
@@ -227,6 +242,14 @@ describe('submitting', () => {
 
   it.each([
     ['429', reply(429, { error: 'rate_limited' }), SETTINGS.rateLimit],
+    [
+      'a party too large',
+      reply(422, { error: 'party_too_large', max: 12 }),
+      'Por la web reservamos mesas de hasta 12 personas. Para un grupo mayor, llámanos y te la preparamos.',
+    ],
+    ['a full slot', reply(409, { error: 'no_availability' }), SETTINGS.noAvailability],
+    ['a phone no SMS reaches', reply(400, { error: 'invalid_phone' }), SETTINGS.invalidPhone],
+    ['a phone texted too often', reply(429, { error: 'sms_limit' }), SETTINGS.smsLimit],
     ['500', reply(500, { error: 'internal_error' }), SETTINGS.error],
     ['a reply that is not JSON', reply(201, '<html>'), SETTINGS.error],
     ['a network failure', new TypeError('Failed to fetch'), SETTINGS.error],
@@ -344,6 +367,7 @@ describe('the verification panel', () => {
   it.each([
     ['a 200', reply(200, { ok: true }), SETTINGS.verificationResent, 'is-success'],
     ['a 429', reply(429, { error: 'rate_limited' }), SETTINGS.verificationError, 'is-error'],
+    ['an sms_limit', reply(429, { error: 'sms_limit' }), SETTINGS.smsLimit, 'is-error'],
     ['a 409', reply(409, { error: 'already_verified' }), SETTINGS.verificationError, 'is-error'],
     ['a network failure', new TypeError('Failed to fetch'), SETTINGS.verificationError, 'is-error'],
   ])('after a resend answered with %s says so truthfully', async (_case, result, text, style) => {

@@ -58,7 +58,7 @@ test('a guest books and verifies; a second device sees it arrive and lose its ta
   await page.getByLabel('Teléfono').fill(local);
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await expect(page.locator('#booking-message')).toHaveText(
-    /^Reserva confirmada\. Te esperamos\. #[0-9a-f]{8}$/,
+    /^Reserva recibida\. Confírmala con el código que te hemos enviado por SMS: sin él, se anula en 20 minutos\. #[0-9a-f]{8}$/,
   );
   await expect(page.getByText('Verifica tu teléfono')).toBeVisible();
   await expect(page.getByLabel('Código de verificación')).toBeFocused();

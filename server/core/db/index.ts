@@ -102,21 +102,31 @@ export function postgresPool(target: DatabaseTarget & { url: string }, max?: num
   return pool;
 }
 
-const TRANSACTION_ATTEMPTS = 10;
+/**
+ * How long a transaction keeps being run again after collisions: well within the time a
+ * device waits for its reply. Past it the request is answered `503 busy`, and the app's write
+ * queue sends the write again later.
+ */
+export const RETRY_BUDGET_MS = 3_000;
+const FIRST_PAUSE_MS = 5;
+const LONGEST_PAUSE_MS = 250;
 
-/** Runs a transaction again while PostgreSQL says it collided with another one. */
-async function retried<T>(run: () => Promise<T>): Promise<T> {
+/**
+ * Runs a transaction again while PostgreSQL says it collided with another one, pausing a
+ * random time up to a bound that doubles on each collision ("full jitter"), so transactions
+ * that collided do not collide again in step, for as long as the budget lasts.
+ */
+export async function retried<T>(run: () => Promise<T>, budgetMs = RETRY_BUDGET_MS): Promise<T> {
+  const started = Date.now();
   for (let attempt = 1; ; attempt++) {
     try {
       return await run();
     } catch (err) {
-      if (
-        attempt >= TRANSACTION_ATTEMPTS ||
-        !(isSerializationFailure(err) || isNextValueClash(err))
-      )
-        throw err;
-      // A short random pause, so two that collided do not collide again in step.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      if (!(isSerializationFailure(err) || isNextValueClash(err))) throw err;
+      const bound = Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** attempt);
+      const pause = Math.random() * bound;
+      if (Date.now() - started + pause > budgetMs) throw err;
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }
@@ -216,6 +226,19 @@ export function isUniqueViolation(err: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
     // PostgreSQL's unique_violation
     code === '23505'
+  );
+}
+
+/**
+ * True when a request could not get a database connection in time: every connection of the
+ * pool stayed busy. Like a collision, it is the load of the moment, and passes.
+ */
+export function isPoolTimeout(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    /^timeout exceeded when trying to connect$|^Connection terminated due to connection timeout$/.test(
+      err.message,
+    )
   );
 }
 

@@ -33,6 +33,8 @@ export interface TenantsTable {
   tableOrderingEnabled: SqlFlag;
   prontixEnabled: Generated<SqlFlag>;
   timezone: Generated<string>;
+  /** The largest party the public website books. */
+  maxPartyPublic: Generated<number>;
   createdAt: string;
 }
 
@@ -230,6 +232,8 @@ export interface ReservationsTable {
   prontixRequested: SqlFlag;
   reminderSentAt: string | null;
   reminderConfirmedAt: string | null;
+  /** A website booking waiting for its phone's code expires at this instant. */
+  verifyBy: string | null;
   createdAt: string;
   updatedAt: string;
 }
@@ -257,6 +261,15 @@ export interface ReservationPhoneCodesTable {
 }
 
 /** Tries counted by a rate limit, per key, in the window ending at `resetAt`. */
+/** A device that signed in to an account, by the hash of its device token. */
+export interface SignInDevicesTable {
+  tokenHash: string;
+  tenantId: string;
+  staffId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
 export interface RateLimitCountersTable {
   key: string;
   count: number;
@@ -694,6 +707,7 @@ export interface Database extends IntegrationTables {
   reservation_events: ReservationEventsTable;
   reservation_phone_codes: ReservationPhoneCodesTable;
   rate_limit_counters: RateLimitCountersTable;
+  sign_in_devices: SignInDevicesTable;
   tables: TablesTable;
   waitlist_entries: WaitlistEntriesTable;
   carta_meta: CartaMetaTable;

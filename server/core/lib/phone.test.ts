@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalisePhone } from './phone';
+import { mobilePhone, normalisePhone } from './phone';
 
 describe('normalisePhone', () => {
   it.each([
@@ -27,5 +27,22 @@ describe('normalisePhone', () => {
     '+1234567890123456',
   ])('refuses %j', (typed) => {
     expect(normalisePhone(typed)).toBeNull();
+  });
+});
+
+describe('mobilePhone', () => {
+  it.each([
+    ['+34600000001', '+34600000001'],
+    ['600 700 800', '+34600700800'],
+    ['0034 600 000 001', '+34600000001'],
+    ['+34 711 222 333', '+34711222333'],
+    // Numbers that are no mobile, or no number at all, get no SMS.
+    ['912 345 678', null],
+    ['+44 20 7946 0000', null],
+    ['+1 555 555 0100', null],
+    ['123', null],
+    ['', null],
+  ])('reads %j as %s', (typed, expected) => {
+    expect(mobilePhone(typed)).toBe(expected);
   });
 });

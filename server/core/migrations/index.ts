@@ -23,6 +23,8 @@ import { migration as m0150 } from './0150-invoice-book';
 import { migration as m0155 } from './0155-rectifying-invoices';
 import { migration as m0120 } from './0120-setup-tokens';
 import { migration as m0135 } from './0135-order-item-allergy-alerts';
+import { migration as m0130 } from './0130-public-booking-limits';
+import { migration as m0131 } from './0131-sign-in-devices';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -52,6 +54,8 @@ const migrations: Record<string, Migration> = {
   '0155_rectifying_invoices': m0155,
   '0120_setup_tokens': m0120,
   '0135_order_item_allergy_alerts': m0135,
+  '0130_public_booking_limits': m0130,
+  '0131_sign_in_devices': m0131,
 };
 
 export const migrationProvider: MigrationProvider = {

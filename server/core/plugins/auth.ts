@@ -230,7 +230,7 @@ export function setupAuth(
     const { url } = route;
     if (url !== '/api' && !url.startsWith('/api/')) return;
     const methods = [route.method].flat().map(String);
-    for (const method of methods) routes.push({ method, url });
+    for (const method of methods) routes.push({ method, url, schema: route.schema });
     const accesses = new Map(methods.map((method) => [method, accessOf(method, url)]));
     const open = !isProtectedRoute(url);
     if (!open && [...accesses.values()].some((access) => access?.kind === 'public')) {

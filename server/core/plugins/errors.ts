@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isNextValueClash, isPoolTimeout, isSerializationFailure } from '../db/index';
 
 /** A refusal the client is meant to see: the status and the `error` code of the reply. */
 export class ApiError extends Error {
@@ -76,6 +77,12 @@ export function setupErrors(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.code(400).send(validationRefusal(error.validation, error.validationContext));
+    }
+    // Collisions that outlasted their retries, or no connection free in time: the request may
+    // be sent again as it is, and the app's write queue does so.
+    if (isSerializationFailure(error) || isNextValueClash(error) || isPoolTimeout(error)) {
+      request.log.warn({ url: request.url }, 'request gave way under contention');
+      return reply.code(503).header('retry-after', '1').send({ error: 'busy' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

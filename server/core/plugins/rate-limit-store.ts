@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db/index';
+import type { Executor } from '../../reservations/reservations';
 
 /** A counter's state: tries counted in its window, and milliseconds until the window ends. */
 export interface Count {
@@ -23,13 +24,53 @@ export interface CounterStore {
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
 
+const stateAt = (row: { count: number; resetAt: number } | undefined, at: number): Count =>
+  row && row.resetAt > at
+    ? { count: row.count, resetInMs: row.resetAt - at }
+    : { count: 0, resetInMs: 0 };
+
+/**
+ * Counts one try of `key` at `at` through `executor`: inside a write's transaction, the try
+ * counts only if the write commits.
+ */
+export async function countTry(
+  executor: Executor,
+  key: string,
+  windowMs: number,
+  at: number,
+): Promise<Count> {
+  // One statement, so tries arriving at once through several processes all count.
+  const row = await executor
+    .insertInto('rate_limit_counters')
+    .values({ key, count: 1, resetAt: at + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const ended = eb('rate_limit_counters.resetAt', '<=', at);
+        return {
+          count: eb
+            .case()
+            .when(ended)
+            .then(1)
+            .else(eb('rate_limit_counters.count', '+', 1))
+            .end(),
+          resetAt: eb
+            .case()
+            .when(ended)
+            .then(at + windowMs)
+            .else(eb.ref('rate_limit_counters.resetAt'))
+            .end(),
+        };
+      }),
+    )
+    .returning(['count', 'resetAt'])
+    .executeTakeFirstOrThrow();
+  return stateAt(row, at);
+}
+
 /** Counters in the `rate_limit_counters` table, on either engine. */
 export function databaseCounters(db: Db, now: () => number): CounterStore {
   let lastPurge = 0;
-  const state = (row: { count: number; resetAt: number } | undefined, at: number): Count =>
-    row && row.resetAt > at
-      ? { count: row.count, resetInMs: row.resetAt - at }
-      : { count: 0, resetInMs: 0 };
+  const state = stateAt;
 
   async function purge(at: number) {
     if (at - lastPurge < PURGE_EVERY_MS) return;
@@ -41,32 +82,7 @@ export function databaseCounters(db: Db, now: () => number): CounterStore {
     async hit(key, windowMs) {
       const at = now();
       await purge(at);
-      // One statement, so tries arriving at once through several processes all count.
-      const row = await db
-        .insertInto('rate_limit_counters')
-        .values({ key, count: 1, resetAt: at + windowMs })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => {
-            const ended = eb('rate_limit_counters.resetAt', '<=', at);
-            return {
-              count: eb
-                .case()
-                .when(ended)
-                .then(1)
-                .else(eb('rate_limit_counters.count', '+', 1))
-                .end(),
-              resetAt: eb
-                .case()
-                .when(ended)
-                .then(at + windowMs)
-                .else(eb.ref('rate_limit_counters.resetAt'))
-                .end(),
-            };
-          }),
-        )
-        .returning(['count', 'resetAt'])
-        .executeTakeFirstOrThrow();
-      return state(row, at);
+      return countTry(db, key, windowMs, at);
     },
     async undo(key) {
       const at = now();

@@ -4,14 +4,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../plugins/errors';
 import { isPushEndpoint } from '../plugins/push';
 import { ErrorReply, OkReply } from '../schemas';
+import { token } from '../formats';
 
 // Browsers write the keys unpadded; some libraries pad them. Either decodes the same.
-const Base64Url = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
+const Base64Url = token({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
 
 /** `PushSubscription.toJSON()` of the W3C Push API. */
 // Push services hand out plain ASCII URLs; anything else in one is not theirs.
 const endpointOf = (plainHttp: boolean) =>
-  Type.String({ maxLength: 2048, pattern: `^https${plainHttp ? '?' : ''}://[\\x21-\\x7e]+$` });
+  token({ maxLength: 2048, pattern: `^https${plainHttp ? '?' : ''}://[\\x21-\\x7e]+$` });
 
 const subscriptionBody = (plainHttp: boolean) =>
   Type.Object({
@@ -80,7 +81,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         body: Type.Object({
-          endpoint: Type.String({ maxLength: 2048, pattern: '^[\\x21-\\x7e]+$' }),
+          endpoint: token({ maxLength: 2048, pattern: '^[\\x21-\\x7e]+$' }),
         }),
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },

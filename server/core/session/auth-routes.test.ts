@@ -14,7 +14,13 @@ beforeAll(async () => {
   // These cases sign the same few people in many times; the limits have their own cases.
   const roomy = { max: 1000 };
   ({ app, clock } = await testServer({
-    rateLimits: { login: roomy, loginAddress: roomy, codeRequest: roomy, codeVerify: roomy },
+    rateLimits: {
+      login: roomy,
+      loginAddress: roomy,
+      codeRequest: roomy,
+      codeVerify: roomy,
+      smsPerPhone: roomy,
+    },
   }));
 });
 afterAll(() => app.close());
@@ -74,6 +80,7 @@ describe('owner sign-in', () => {
       pickupLeadMinutes: 20,
       tableOrderingEnabled: true,
       timezone: 'Europe/Madrid',
+      maxPartyPublic: 12,
     });
     expect(res.body).not.toMatch(/passwordHash|scrypt/);
   });
@@ -376,7 +383,8 @@ describe('the sign-in limits', () => {
     );
     const over = await signIn(email, password, freshAddress());
     expect(over.statusCode).toBe(429);
-    expect(over.json()).toEqual({ error: 'rate_limited' });
+    // With the wait: the window opened by the first failure, ten minutes.
+    expect(over.json()).toEqual({ error: 'too_many_attempts', retryAfter: 600 });
     // The refusals past the limit did not count: the window ends after the failures.
     limitedClock.advance(WINDOW + 1);
     expect((await signIn(email, password, freshAddress())).statusCode).toBe(200);
@@ -442,7 +450,7 @@ describe('rate limits', () => {
     expect((await ask(demo.phones.waiter)).statusCode).toBe(200);
     const over = await ask('600 000 001');
     expect(over.statusCode).toBe(429);
-    expect(over.json()).toEqual({ error: 'rate_limited' });
+    expect(over.json()).toEqual({ error: 'too_many_attempts', retryAfter: expect.any(Number) });
     expect((await ask(demo.phones.barman)).statusCode).toBe(200);
   });
 
@@ -457,6 +465,6 @@ describe('rate limits', () => {
     await check();
     const over = await check();
     expect(over.statusCode).toBe(429);
-    expect(over.json()).toEqual({ error: 'rate_limited' });
+    expect(over.json()).toEqual({ error: 'too_many_attempts', retryAfter: expect.any(Number) });
   });
 });

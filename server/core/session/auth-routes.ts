@@ -3,16 +3,19 @@ import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { EmailText, PhoneText, ShortText } from '../formats';
+import { EmailText, PhoneText, ShortText, token, verbatim } from '../formats';
 import { findStaff, findTenantBySlug, normaliseEmail } from '../lookups';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { normalisePhone } from '../lib/phone';
 import { equalHex, hashToken, hmac, newSixDigitCode } from '../lib/tokens';
 import { bearerToken, revokeSessions, startSession } from '../plugins/auth';
 import { ApiError } from '../plugins/errors';
-import { counterTryStore, failureLimit, limitBy } from '../plugins/rate-limits';
-import type { RateLimits, TryStore } from '../plugins/rate-limits';
+import { counterTryStore, failureLimit, tooManyAttempts } from '../plugins/rate-limits';
+import type { RateLimits, Tries, TryStore } from '../plugins/rate-limits';
 import { ErrorReply, OkReply, SessionSchema } from '../schemas';
+import type { SessionReply } from '../schemas';
+import type { StaffRow, TenantRow } from '../db/schema';
+import { DeviceToken, knownDevice, rememberDevice } from './devices';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 const CODE_TRIES = 5;
@@ -24,13 +27,15 @@ const LoginBody = Type.Object({
   tenantSlug: Slug,
   email: EmailText,
   // Taken exactly as typed: a password is never trimmed or rewritten.
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
+  password: verbatim({ minLength: 1, maxLength: 1024 }),
+  deviceToken: DeviceToken,
 });
-const CodeRequestBody = Type.Object({ tenantSlug: Slug, phone: Phone });
+const CodeRequestBody = Type.Object({ tenantSlug: Slug, phone: Phone, deviceToken: DeviceToken });
 const CodeVerifyBody = Type.Object({
   tenantSlug: Slug,
   phone: Phone,
-  code: Type.String({ pattern: '^[0-9]{6}$' }),
+  code: token({ pattern: '^[0-9]{6}$', maxLength: 6 }),
+  deviceToken: DeviceToken,
 });
 
 export interface AuthRoutesOptions {
@@ -57,7 +62,40 @@ function codeDigest(secret: string, tenantId: string, staffId: string, code: str
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { secret, rateLimits } = options;
 
-  const loginAttempt = failureLimit(options.loginTries ?? counterTryStore(app.counters), app.clock);
+  const signInAttempt = failureLimit(
+    options.loginTries ?? counterTryStore(app.counters),
+    app.clock,
+  );
+
+  /**
+   * Runs a sign-in check under the limits of who is trying. A device the person signed in
+   * from before is counted on its own (per device), so strangers failing against the account
+   * never keep it out; any other device counts against the account (and `others`), and past
+   * that limit is refused. A known device that failed too often itself counts as a stranger.
+   */
+  async function guarded<T>(
+    device: string | null,
+    account: Tries,
+    others: Tries[],
+    run: () => Promise<T>,
+  ): Promise<T> {
+    if (device) {
+      const own: Tries = { key: `device:${device}:${account.key}`, limit: rateLimits.loginDevice };
+      if (!(await signInAttempt.spent(own))) return signInAttempt([own], run);
+    }
+    return signInAttempt([account, ...others], run);
+  }
+
+  /** The session with the device's token, kept for 180 days more. */
+  async function signedIn(
+    person: StaffRow,
+    tenant: TenantRow,
+    deviceToken: string | undefined,
+  ): Promise<SessionReply> {
+    const now = app.clock();
+    const session = await startSession(app.db, now, person, tenant);
+    return { ...session, deviceToken: await rememberDevice(app.db, deviceToken, person, now) };
+  }
 
   // One reply for every wrong part, so the answer does not tell which part was wrong. Only
   // failures count against the limits, so someone who knows the e-mail cannot lock the owner
@@ -66,21 +104,23 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/api/auth/login',
     { schema: { body: LoginBody, response: { 200: SessionSchema, '4xx': ErrorReply } } },
     async (request) => {
-      const { tenantSlug, email, password } = request.body;
-      const limits = [
-        { key: `login:${slugOf(request)}:${normaliseEmail(email)}`, limit: rateLimits.login },
-        { key: `login-address:${request.ip}`, limit: rateLimits.loginAddress },
-      ];
-      return loginAttempt(limits, async () => {
-        const tenant = await findTenantBySlug(app.db, tenantSlug);
-        const person = tenant ? await findStaff(app.db, tenant.id, { email }) : undefined;
+      const { tenantSlug, email, password, deviceToken } = request.body;
+      const tenant = await findTenantBySlug(app.db, tenantSlug);
+      const person = tenant ? await findStaff(app.db, tenant.id, { email }) : undefined;
+      const device = await knownDevice(app.db, deviceToken, person?.id, app.clock());
+      const account = {
+        key: `login:${slugOf(request)}:${normaliseEmail(email)}`,
+        limit: rateLimits.login,
+      };
+      const address = { key: `login-address:${request.ip}`, limit: rateLimits.loginAddress };
+      return guarded(device, account, [address], async () => {
         let passwordOk = false;
         if (person?.passwordHash) passwordOk = await verifyPassword(password, person.passwordHash);
         else await burnPasswordCheck(password);
         if (!tenant || !person || !passwordOk || person.active !== 1) {
           throw new ApiError(401, 'invalid_credentials');
         }
-        return startSession(app.db, app.clock(), person, tenant);
+        return signedIn(person, tenant, deviceToken);
       });
     },
   );
@@ -89,22 +129,29 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/api/auth/staff-login/request',
     {
       schema: { body: CodeRequestBody, response: { 200: OkReply, '4xx': ErrorReply } },
-      config: limitBy(
-        rateLimits.codeRequest,
-        (request) => `code-request:${slugOf(request)}:${phoneKey(request)}`,
-      ),
     },
     async (request) => {
       const phone = normalisePhone(request.body.phone);
       const tenant = await findTenantBySlug(app.db, request.body.tenantSlug);
       const person = tenant && phone ? await findStaff(app.db, tenant.id, { phone }) : undefined;
+      const device = await knownDevice(app.db, request.body.deviceToken, person?.id, app.clock());
+      // Each request texts the phone: a few per phone, however many addresses ask. The
+      // person's own known device has a share of its own, which strangers cannot use up.
+      const asked = await app.counters.hit(
+        device
+          ? `code-request-device:${device}`
+          : `code-request:${slugOf(request)}:${phoneKey(request)}`,
+        rateLimits.codeRequest.windowMs,
+      );
+      if (asked.count > rateLimits.codeRequest.max) throw tooManyAttempts(asked.resetInMs);
       if (!tenant || !phone || !person || person.active !== 1) {
         throw new ApiError(401, 'invalid_credentials');
       }
 
       const now = app.clock();
       const code = newSixDigitCode();
-      await app.db.transaction().execute(async (trx) => {
+      const to = await app.db.transaction().execute(async (trx) => {
+        const mobile = await app.smsAllowance.take(trx, phone, 'phone', { device });
         // Only the newest code works: asking again voids the ones sent before.
         await trx
           .updateTable('staff_codes')
@@ -124,10 +171,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
             expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
           })
           .execute();
+        return mobile;
       });
       await app.sms.send({
         tenantId: tenant.id,
-        to: phone,
+        to,
         body: `Velto: tu código de acceso es ${code}. Caduca en 10 minutos.`,
         kind: 'staff_login',
       });
@@ -139,59 +187,74 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/api/auth/staff-login/verify',
     {
       schema: { body: CodeVerifyBody, response: { 200: SessionSchema, '4xx': ErrorReply } },
-      config: limitBy(
-        rateLimits.codeVerify,
-        (request) => `code-verify:${slugOf(request)}:${phoneKey(request)}`,
-      ),
     },
     async (request) => {
-      const refuse = () => new ApiError(401, 'invalid_code');
       const phone = normalisePhone(request.body.phone);
       const tenant = await findTenantBySlug(app.db, request.body.tenantSlug);
       const person = tenant && phone ? await findStaff(app.db, tenant.id, { phone }) : undefined;
-      if (!tenant || !person || person.active !== 1) throw refuse();
-
-      const now = app.clock().toISOString();
-      const pending = await app.db
-        .selectFrom('staff_codes')
-        .selectAll()
-        .where('tenantId', '=', tenant.id)
-        .where('staffId', '=', person.id)
-        .where('consumedAt', 'is', null)
-        .orderBy('createdAt', 'desc')
-        .executeTakeFirst();
-      if (!pending || pending.expiresAt <= now) throw refuse();
-
-      const digest = codeDigest(secret, tenant.id, person.id, request.body.code);
-      if (!equalHex(digest, pending.codeHash)) {
-        // The try that uses up the last attempt burns the code.
-        await app.db
-          .updateTable('staff_codes')
-          .set((eb) => ({
-            attempts: eb('attempts', '+', 1),
-            consumedAt: sql<
-              string | null
-            >`case when ${sql.ref('attempts')} + 1 >= ${CODE_TRIES} then ${now} else null end`,
-          }))
-          .where('id', '=', pending.id)
-          .where('consumedAt', 'is', null)
-          .execute();
-        throw refuse();
-      }
-
-      // Taken with a conditional update: of two requests racing with the same code, one wins.
-      const taken = await app.db
-        .updateTable('staff_codes')
-        .set({ consumedAt: now })
-        .where('id', '=', pending.id)
-        .where('consumedAt', 'is', null)
-        .where('attempts', '<', CODE_TRIES)
-        .executeTakeFirst();
-      if (taken.numUpdatedRows !== 1n) throw refuse();
-
-      return startSession(app.db, app.clock(), person, tenant);
+      const { deviceToken } = request.body;
+      const device = await knownDevice(app.db, deviceToken, person?.id, app.clock());
+      const account = {
+        key: `code-verify:${slugOf(request)}:${phoneKey(request)}`,
+        limit: rateLimits.codeVerify,
+      };
+      return guarded(device, account, [], () =>
+        checkCode({ tenant, person, code: request.body.code, deviceToken }),
+      );
     },
   );
+
+  /** The session for a right code, the newest sent to the person and still fresh. */
+  async function checkCode(attempt: {
+    tenant: TenantRow | undefined;
+    person: StaffRow | undefined;
+    code: string;
+    deviceToken: string | undefined;
+  }): Promise<SessionReply> {
+    const { tenant, person, code, deviceToken } = attempt;
+    const refuse = () => new ApiError(401, 'invalid_code');
+    if (!tenant || !person || person.active !== 1) throw refuse();
+
+    const now = app.clock().toISOString();
+    const pending = await app.db
+      .selectFrom('staff_codes')
+      .selectAll()
+      .where('tenantId', '=', tenant.id)
+      .where('staffId', '=', person.id)
+      .where('consumedAt', 'is', null)
+      .orderBy('createdAt', 'desc')
+      .executeTakeFirst();
+    if (!pending || pending.expiresAt <= now) throw refuse();
+
+    const digest = codeDigest(secret, tenant.id, person.id, code);
+    if (!equalHex(digest, pending.codeHash)) {
+      // The try that uses up the last attempt burns the code.
+      await app.db
+        .updateTable('staff_codes')
+        .set((eb) => ({
+          attempts: eb('attempts', '+', 1),
+          consumedAt: sql<
+            string | null
+          >`case when ${sql.ref('attempts')} + 1 >= ${CODE_TRIES} then ${now} else null end`,
+        }))
+        .where('id', '=', pending.id)
+        .where('consumedAt', 'is', null)
+        .execute();
+      throw refuse();
+    }
+
+    // Taken with a conditional update: of two requests racing with the same code, one wins.
+    const taken = await app.db
+      .updateTable('staff_codes')
+      .set({ consumedAt: now })
+      .where('id', '=', pending.id)
+      .where('consumedAt', 'is', null)
+      .where('attempts', '<', CODE_TRIES)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows !== 1n) throw refuse();
+
+    return signedIn(person, tenant, deviceToken);
+  }
 
   // Ends the presented session: its token stops working and its live connections close. The
   // app signs out locally whatever the answer, so an unknown, expired or missing token is

@@ -1,23 +1,24 @@
 import { Type } from '@sinclair/typebox';
+import { token, verbatim } from '../formats';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../plugins/errors';
 import { ErrorReply } from '../schemas';
 import { RefusedError, setUpFirstRestaurant, setupTokenState } from './first-restaurant';
 import type { Refusal } from './first-restaurant';
 
-// Plain strings with generous bounds: the rules (and their sentences) are the create
-// command's own, checked in one place.
-const Token = Type.String({ minLength: 1, maxLength: 200 });
+// Taken as typed (well-formed Unicode) with generous bounds: the rules, and their sentences,
+// are the create command's own, checked in one place.
+const Token = token({ minLength: 1, maxLength: 200 });
 const CheckBody = Type.Object({ token: Token });
 const SetupBody = Type.Object({
   token: Token,
-  slug: Type.String({ maxLength: 200 }),
-  name: Type.String({ maxLength: 1000 }),
-  ownerName: Type.String({ maxLength: 1000 }),
-  ownerEmail: Type.String({ maxLength: 1000 }),
-  password: Type.String({ maxLength: 1024 }),
-  timezone: Type.Optional(Type.String({ maxLength: 200 })),
-  language: Type.Optional(Type.String({ maxLength: 20 })),
+  slug: verbatim({ maxLength: 200 }),
+  name: verbatim({ maxLength: 1000 }),
+  ownerName: verbatim({ maxLength: 1000 }),
+  ownerEmail: verbatim({ maxLength: 1000 }),
+  password: verbatim({ maxLength: 1024 }),
+  timezone: Type.Optional(verbatim({ maxLength: 200 })),
+  language: Type.Optional(verbatim({ maxLength: 20 })),
 });
 const SetupState = Type.Object({ ok: Type.Literal(true) });
 const Created = Type.Object({ ok: Type.Literal(true), slug: Type.String(), email: Type.String() });

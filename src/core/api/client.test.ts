@@ -209,6 +209,8 @@ describe('queued-write operation', () => {
       () => Promise.reject(new DOMException('aborted', 'AbortError')),
     ],
     ['offline with a server refusal', false, () => Promise.resolve(json(500, { error: 'boom' }))],
+    // Too busy to apply it now: nothing was applied, and the same write goes through later.
+    ['online with a busy service', true, () => Promise.resolve(json(503, { error: 'busy' }))],
   ])('parks the write %s and answers with a provisional reply', async (_name, online, reply) => {
     const { queuedWrite, QUEUE_EVENT } = await loadClient();
     setOnline(online);
@@ -252,12 +254,14 @@ describe('queued-write operation', () => {
     expect(fetchMock.mock.calls[0][1]?.body).toBeUndefined();
   });
 
-  it('online, a refused write fails with the server code and parks nothing', async () => {
+  it.each([
+    ['a refusal', 409, 'already_clocked_in'],
+    ['a crash', 500, 'internal_error'],
+    ['another 503', 503, 'social_not_configured'],
+  ])('online, %s fails with the server code and parks nothing', async (_case, status, code) => {
     const { queuedWrite } = await loadClient();
-    fetchMock.mockResolvedValueOnce(json(409, { error: 'already_clocked_in' }));
-    await expect(queuedWrite('/fichaje/clock-in', 'POST', {})).rejects.toThrow(
-      'already_clocked_in',
-    );
+    fetchMock.mockResolvedValueOnce(json(status, { error: code }));
+    await expect(queuedWrite('/fichaje/clock-in', 'POST', {})).rejects.toThrow(code);
     expect(storedQueue()).toEqual([]);
   });
 });

@@ -78,6 +78,14 @@ export function isNetworkError(error: unknown): boolean {
   );
 }
 
+/**
+ * A write the service could not apply for the load of the moment (`503 busy`): nothing was
+ * applied, and the same write sent again later goes through.
+ */
+export function isBusy(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 503 && error.body.error === 'busy';
+}
+
 export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
@@ -254,7 +262,8 @@ export async function queuedWrite<T = unknown>(
       headers: { [IDEMPOTENCY_HEADER]: id },
     });
   } catch (error) {
-    if (isOnline() && !isNetworkError(error)) throw error;
+    // A busy service is treated like a lost connection: the write is kept for the replay.
+    if (isOnline() && !isNetworkError(error) && !isBusy(error)) throw error;
   }
   const write: QueuedWrite = { id, path, method, at: Date.now() };
   if (body !== undefined) write.body = body;

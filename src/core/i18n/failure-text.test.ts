@@ -31,6 +31,17 @@ describe('failure texts', () => {
       refusal(429, { error: 'rate_limited' }),
       'Demasiados intentos; vuelve a probar en unos minutos.',
     ],
+    // A wait the service gives is read in whole minutes, or seconds under one.
+    [
+      'es',
+      refusal(429, { error: 'too_many_attempts', retryAfter: 530 }),
+      'Demasiados intentos fallidos; espera 9 min o entra desde un dispositivo donde ya hayas entrado.',
+    ],
+    [
+      'en',
+      refusal(429, { error: 'sms_limit', retryAfter: 42 }),
+      'Too many text messages sent to this phone; try again in 42 s.',
+    ],
     ['de', refusal(401, { error: 'invalid_credentials' }), 'E-Mail oder Passwort falsch.'],
     ['en', refusal(403, { error: 'forbidden' }), 'You are not allowed to do this.'],
     ['ca', refusal(409, { error: 'not_active' }), 'La reserva ja no és activa.'],

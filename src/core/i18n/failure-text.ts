@@ -116,6 +116,12 @@ const es: FailureTable = {
   no_change: 'No has cambiado nada: corrige alguna línea o el cliente.',
   pickup_disabled: 'El restaurante no acepta pedidos para recoger ahora mismo.',
   too_soon: 'Esa hora de recogida está demasiado cerca; elige una más tarde.',
+  party_too_large: 'Grupo demasiado grande para reservar por la web; llama al restaurante.',
+  no_availability: 'No queda sitio a esa hora; elige otra.',
+  sms_limit: 'Se han enviado demasiados SMS a este teléfono; vuelve a probar en {wait}.',
+  too_many_attempts:
+    'Demasiados intentos fallidos; espera {wait} o entra desde un dispositivo donde ya hayas entrado.',
+  busy: 'El servicio está muy ocupado; vuelve a probar en un momento.',
 };
 
 const ca: FailureTable = {
@@ -224,6 +230,12 @@ const ca: FailureTable = {
   no_change: 'No has canviat res: corregeix alguna línia o el client.',
   pickup_disabled: 'El restaurant no accepta comandes per recollir ara mateix.',
   too_soon: 'Aquesta hora de recollida és massa a prop; tria’n una de més tard.',
+  party_too_large: 'Grup massa gran per reservar per la web; truca al restaurant.',
+  no_availability: 'No queda lloc a aquesta hora; tria’n una altra.',
+  sms_limit: 'S’han enviat massa SMS a aquest telèfon; torna-ho a provar d’aquí a {wait}.',
+  too_many_attempts:
+    'Massa intents fallits; espera {wait} o entra des d’un dispositiu on ja hagis entrat.',
+  busy: 'El servei està molt ocupat; torna-ho a provar d’aquí a un moment.',
 };
 
 const en: FailureTable = {
@@ -332,6 +344,12 @@ const en: FailureTable = {
   no_change: 'Nothing was changed: correct a line or the customer.',
   pickup_disabled: 'The restaurant is not taking pickup orders right now.',
   too_soon: 'That pickup time is too soon; choose a later one.',
+  party_too_large: 'Party too large to book online; please call the restaurant.',
+  no_availability: 'No room left at that time; choose another.',
+  sms_limit: 'Too many text messages sent to this phone; try again in {wait}.',
+  too_many_attempts:
+    'Too many failed attempts; wait {wait} or sign in from a device you have used before.',
+  busy: 'The service is very busy; try again in a moment.',
 };
 
 const de: FailureTable = {
@@ -444,6 +462,12 @@ const de: FailureTable = {
   no_change: 'Nichts geändert: korrigiere eine Zeile oder den Kunden.',
   pickup_disabled: 'Das Restaurant nimmt gerade keine Abholbestellungen an.',
   too_soon: 'Diese Abholzeit ist zu früh; wähle eine spätere.',
+  party_too_large: 'Zu viele Personen für eine Online-Reservierung; bitte das Restaurant anrufen.',
+  no_availability: 'Zu dieser Zeit ist kein Platz mehr frei; wähle eine andere.',
+  sms_limit: 'An diese Nummer wurden zu viele SMS gesendet; in {wait} erneut versuchen.',
+  too_many_attempts:
+    'Zu viele Fehlversuche; warte {wait} oder melde dich von einem bekannten Gerät an.',
+  busy: 'Der Dienst ist stark ausgelastet; gleich erneut versuchen.',
 };
 
 export const FAILURE_TEXTS: Readonly<Record<Locale, FailureTable>> = { es, ca, en, de };
@@ -524,6 +548,20 @@ const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> =
   },
 };
 
+// How long to wait, for texts that hold "{wait}": whole minutes, or seconds under one.
+const WAIT_UNITS: Readonly<Record<Locale, { minutes: string; seconds: string }>> = {
+  es: { minutes: 'min', seconds: 's' },
+  ca: { minutes: 'min', seconds: 's' },
+  en: { minutes: 'min', seconds: 's' },
+  de: { minutes: 'Min.', seconds: 's' },
+};
+
+function waitText(seconds: number, lang: Locale): string {
+  const units = WAIT_UNITS[lang];
+  if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))} ${units.seconds}`;
+  return `${Math.ceil(seconds / 60)} ${units.minutes}`;
+}
+
 /** The service's code of a failure, `offline` when no reply came, else nothing. */
 export function failureCode(error: unknown): string | undefined {
   if (error instanceof ApiError) {
@@ -564,7 +602,11 @@ export function failureText(
     const message = error instanceof Error ? error.message : '';
     return fallback ?? (message || FAILURE_TEXTS[lang].internal_error);
   }
-  const text = own(FAILURE_TEXTS[lang], code) ?? code;
+  const wait = error instanceof ApiError ? error.body.retryAfter : undefined;
+  const text = (own(FAILURE_TEXTS[lang], code) ?? code).replace(
+    '{wait}',
+    typeof wait === 'number' && wait > 0 ? waitText(wait, lang) : waitText(60, lang),
+  );
   const field = failureField(error);
   if (field === undefined) return text;
   const label = own(FIELD_LABELS[lang], field) ?? field;

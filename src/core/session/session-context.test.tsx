@@ -63,3 +63,53 @@ describe('sign-out', () => {
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
   });
 });
+
+describe('the device token', () => {
+  function SignInButtons() {
+    const { session, signInOwner, verifyStaffCode, requestStaffCode, signOut } = useSession();
+    return (
+      <>
+        <output data-testid="who">{session ? session.staff.name : 'nobody'}</output>
+        <button onClick={() => void signInOwner('casa-marina', 'a@b.test', 'pw')}>owner</button>
+        <button onClick={() => void requestStaffCode('casa-marina', '+34600000001')}>ask</button>
+        <button onClick={() => void verifyStaffCode('casa-marina', '+34600000001', '123456')}>
+          code
+        </button>
+        <button onClick={signOut}>sign out</button>
+      </>
+    );
+  }
+  const sentBody = (call: number) =>
+    JSON.parse(String(fetchMock.mock.calls[call][1]?.body)) as Record<string, unknown>;
+  const signedIn = (deviceToken: string) =>
+    Promise.resolve(Response.json({ ...makeTestSession(), deviceToken }));
+
+  it('is kept apart from the session, sent with each sign-in and code, and outlives a sign-out', async () => {
+    localStorage.removeItem('velto-device');
+    fetchMock.mockImplementation(() => signedIn('device-token-one-aaaaaaaaaaaa'));
+    const { user } = renderWithSession(<SignInButtons />, { signedOut: true });
+
+    await user.click(screen.getByRole('button', { name: 'owner' }));
+    await act(async () => {});
+    expect(sentBody(0)).not.toHaveProperty('deviceToken');
+    expect(localStorage.getItem('velto-device')).toBe('device-token-one-aaaaaaaaaaaa');
+    expect(localStorage.getItem('velto-auth')).not.toContain('device-token');
+
+    fetchMock.mockImplementation(() => Promise.resolve(new Response(null, { status: 204 })));
+    await user.click(screen.getByRole('button', { name: 'sign out' }));
+    await act(async () => {});
+    expect(localStorage.getItem('velto-device')).toBe('device-token-one-aaaaaaaaaaaa');
+
+    fetchMock.mockImplementation(() => Promise.resolve(Response.json({ ok: true })));
+    await user.click(screen.getByRole('button', { name: 'ask' }));
+    fetchMock.mockImplementation(() => signedIn('device-token-one-aaaaaaaaaaaa'));
+    await user.click(screen.getByRole('button', { name: 'code' }));
+    await act(async () => {});
+    const calls = fetchMock.mock.calls.length;
+    expect(sentBody(calls - 2)).toMatchObject({ deviceToken: 'device-token-one-aaaaaaaaaaaa' });
+    expect(sentBody(calls - 1)).toMatchObject({
+      code: '123456',
+      deviceToken: 'device-token-one-aaaaaaaaaaaa',
+    });
+  });
+});

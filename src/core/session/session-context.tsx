@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { onRefusal, request } from '../api/client';
-import { readJson, removeKey, writeJson, STORAGE_KEYS } from '../storage';
+import { readJson, readText, removeKey, writeJson, writeText, STORAGE_KEYS } from '../storage';
 import type { DemoRole, SessionRecord } from './types';
 
 export interface SessionApi {
@@ -45,6 +45,24 @@ export function readStoredSession(): SessionRecord | null {
 async function post<T>(path: string, body: unknown): Promise<T> {
   // Sign-ins are direct requests: they fail offline and are never parked.
   return (await request<T>(path, { method: 'POST', body: JSON.stringify(body) })) as T;
+}
+
+/** A code request names this device too: the person's own device is not held back. */
+function withDevice(body: Record<string, unknown>): Record<string, unknown> {
+  const deviceToken = readText(STORAGE_KEYS.deviceToken);
+  return deviceToken ? { ...body, deviceToken } : body;
+}
+
+/**
+ * A sign-in with a password or a code, sending this device's token: a device the account
+ * knows gets in while strangers' failed tries keep new devices out. The token the service
+ * answers is kept apart from the session, so a sign-out does not forget the device.
+ */
+async function signInPost(path: string, body: Record<string, unknown>): Promise<SessionRecord> {
+  const reply = await post<SessionRecord & { deviceToken?: unknown }>(path, withDevice(body));
+  const { deviceToken: handed, ...record } = reply;
+  if (typeof handed === 'string' && handed !== '') writeText(STORAGE_KEYS.deviceToken, handed);
+  return record;
 }
 
 /**
@@ -122,12 +140,12 @@ export function SessionProvider({ children, prepare }: SessionProviderProps) {
       ended,
       replaceSession: (record) => setSession(record),
       signInOwner: async (tenantSlug, email, password) =>
-        adopt(await post<SessionRecord>('/auth/login', { tenantSlug, email, password })),
+        adopt(await signInPost('/auth/login', { tenantSlug, email, password })),
       requestStaffCode: async (tenantSlug, phone) => {
-        await post('/auth/staff-login/request', { tenantSlug, phone });
+        await post('/auth/staff-login/request', withDevice({ tenantSlug, phone }));
       },
       verifyStaffCode: async (tenantSlug, phone, code) =>
-        adopt(await post<SessionRecord>('/auth/staff-login/verify', { tenantSlug, phone, code })),
+        adopt(await signInPost('/auth/staff-login/verify', { tenantSlug, phone, code })),
       demoSignIn: async (role) => adopt(await post<SessionRecord>('/demo/login', { role })),
       signOut: () => {
         endOnService(readStoredSession()?.token);

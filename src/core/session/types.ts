@@ -35,6 +35,8 @@ export interface Tenant {
   tableOrderingEnabled: boolean;
   /** IANA time zone the restaurant's days are counted in. */
   timezone: string;
+  /** The largest party the public website books (a session stored before it lacks it). */
+  maxPartyPublic?: number;
 }
 
 export interface SessionStaff {
