@@ -5,6 +5,7 @@ interface VeltoBookingSettings {
   readonly apiBase: string;
   readonly smsVerificationEnabled: boolean;
   readonly prontixEnabled: boolean;
+  readonly timezone: string;
   readonly success: string;
   readonly rateLimit: string;
   readonly error: string;

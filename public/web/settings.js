@@ -10,6 +10,8 @@
     apiBase: base,
     smsVerificationEnabled: true,
     prontixEnabled: false,
+    // The restaurant's zone, as in its settings: the form's days and times are on its clock.
+    timezone: 'Europe/Madrid',
     success: 'Reserva confirmada. Te esperamos.',
     rateLimit: 'Has enviado demasiadas reservas. Espera un momento y vuelve a intentarlo.',
     error: 'No se ha podido guardar la reserva. Revisa los datos e inténtalo de nuevo.',

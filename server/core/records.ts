@@ -1,3 +1,4 @@
+import { servicesOfRow } from './lib/service-hours';
 import type { ClockEntryRow, StaffRow, TenantRow } from './db/schema';
 import type { ClockEntryReply, SessionReply, TenantReply } from './schemas';
 
@@ -26,6 +27,7 @@ export function tenantRecord(row: TenantRow): TenantReply {
     pickupLeadMinutes: row.pickupLeadMinutes,
     tableOrderingEnabled: row.tableOrderingEnabled === 1,
     timezone: row.timezone,
+    services: servicesOfRow(row.serviceHours),
   };
 }
 

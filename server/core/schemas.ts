@@ -1,3 +1,4 @@
+import { ServiceHoursSchema } from './lib/service-hours';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { SessionRecord, SessionStaff, Tenant } from '../../src/core/session/types';
@@ -47,6 +48,7 @@ export const TenantSchema = Type.Object({
   pickupLeadMinutes: Type.Integer(),
   tableOrderingEnabled: Type.Boolean(),
   timezone: Type.String(),
+  services: Type.Array(ServiceHoursSchema),
 });
 
 export const SessionStaffSchema = Type.Object({

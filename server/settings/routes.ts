@@ -8,6 +8,8 @@ import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, TenantSchema } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
+import { checkedServices, MAX_SERVICES, ServiceHoursSchema } from '../core/lib/service-hours';
+import { isTimeZone } from '../core/lib/local-time';
 import { isOwnLogo } from './logos';
 import { isValidNif, normaliseNif } from './nif';
 
@@ -47,6 +49,10 @@ const TenantChange = Type.Object(
     pickupOrderingEnabled: Type.Optional(Type.Boolean()),
     pickupLeadMinutes: Type.Optional(Count(0, 1440)),
     tableOrderingEnabled: Type.Optional(Type.Boolean()),
+    timezone: Type.Optional(Type.String({ maxLength: 64 })),
+    services: Type.Optional(
+      Type.Array(ServiceHoursSchema, { minItems: 1, maxItems: MAX_SERVICES }),
+    ),
   },
   REFUSE_UNKNOWN,
 );
@@ -129,6 +135,17 @@ function columnsOf(
     set.fiscalAddress = body.fiscalAddress === '' ? null : body.fiscalAddress;
   }
   if (body.domain !== undefined) set.domain = normaliseDomain(body.domain);
+  if (body.timezone !== undefined) {
+    // Only the zone changes: reservations keep their instant and now read on the new clock.
+    if (!isTimeZone(body.timezone)) {
+      throw new ApiError(400, 'invalid_timezone', { field: 'timezone' });
+    }
+    set.timezone = new Intl.DateTimeFormat('en-US', {
+      timeZone: body.timezone,
+    }).resolvedOptions().timeZone;
+  }
+  if (body.services !== undefined)
+    set.serviceHours = JSON.stringify(checkedServices(body.services));
   if (body.depositPerCover !== undefined) {
     const amount = body.depositPerCover.trim();
     if (!MONEY.test(amount)) {

@@ -33,6 +33,8 @@ export interface TenantsTable {
   tableOrderingEnabled: SqlFlag;
   prontixEnabled: Generated<SqlFlag>;
   timezone: Generated<string>;
+  /** The services as JSON text (see lib/service-hours.ts); null keeps the defaults. */
+  serviceHours: Generated<string | null>;
   createdAt: string;
 }
 

@@ -78,3 +78,14 @@ describe('a local time', () => {
     expect(text.date).toMatch(/viernes.*14.*marzo/);
   });
 });
+
+describe('times the clocks skip or repeat, read as the app reads them', () => {
+  it.each([
+    ['Europe/Madrid', '2026-03-29', '02:30', '2026-03-29T01:30:00.000Z'],
+    ['Europe/Madrid', '2026-10-25', '02:30', '2026-10-25T01:30:00.000Z'],
+    ['America/New_York', '2026-03-08', '02:30', '2026-03-08T07:30:00.000Z'],
+    ['America/New_York', '2026-11-01', '01:30', '2026-11-01T05:30:00.000Z'],
+  ])('in %s, %s at %s is %s', (zone, day, time, instant) => {
+    expect(new Date(zonedInstant(day, time, zone)).toISOString()).toBe(instant);
+  });
+});

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { useQueryClient } from '@tanstack/react-query';
 import { request } from '../api/client';
 import { readJson, removeKey, writeJson, STORAGE_KEYS } from '../storage';
+import { setRestaurantZone } from '../format/dates';
 import type { DemoRole, SessionRecord } from './types';
 
 export interface SessionApi {
@@ -64,6 +65,9 @@ export function SessionProvider({ children, prepare }: SessionProviderProps) {
   const queryClient = useQueryClient();
   // Read before the first screen is drawn.
   const [session, setSession] = useState<SessionRecord | null>(readStoredSession);
+  // Every day and time below is the restaurant's, whatever zone the device is set to; set
+  // before the screens draw, and again whenever the session (or its settings) changes.
+  setRestaurantZone(session?.tenant?.timezone);
 
   const adopt = useCallback(
     async (record: SessionRecord) => {

@@ -3,6 +3,21 @@
 
 export type Locale = 'es' | 'ca' | 'en' | 'de';
 
+/** One service of the day (lunch, dinner…), on the restaurant's clock. */
+export interface ServiceHours {
+  name: string;
+  /** First and last bookable time, HH:MM. */
+  first: string;
+  last: string;
+  /** Minutes between two bookable times, 5–60. */
+  stepMinutes: number;
+  /**
+   * From this time of day on (HH:MM), a reservation belongs to this service rather than to the
+   * one before; the first service starts the day at 00:00.
+   */
+  from: string;
+}
+
 export type StaffRole = 'owner' | 'manager' | 'staff';
 
 export type StaffPosition = 'waiter' | 'barman' | 'kitchen' | 'helper';
@@ -35,6 +50,8 @@ export interface Tenant {
   tableOrderingEnabled: boolean;
   /** IANA time zone the restaurant's days are counted in. */
   timezone: string;
+  /** The restaurant's services and their bookable times; absent in sessions stored before. */
+  services?: ServiceHours[] | null;
 }
 
 export interface SessionStaff {
