@@ -35,6 +35,7 @@ import { measureRecipeTyping } from './recipe-typing';
 import { measureFiscalChunks } from './fiscal';
 import { measureBillingChunk, measureInvoiceIssuing, measurePreviewDraw } from './billing';
 import { measureReservationBursts } from './reservations-bursts';
+import { measureRestaurantClock } from './restaurant-clock';
 import { measureEntriesScreen } from './clock-entries-screen';
 import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
 import {
@@ -84,6 +85,7 @@ export const MEASURES: Measure[] = [
   { name: 'recipe typing', run: measureRecipeTyping },
   { name: 'fiscal chunks', run: measureFiscalChunks },
   { name: 'reservation bursts', run: measureReservationBursts },
+  { name: 'restaurant clock', run: measureRestaurantClock },
   { name: 'fichaje entries screen', run: measureEntriesScreen },
   { name: 'social chunks', run: measureSocialChunks },
   { name: 'social composer', run: measureComposer },
