@@ -35,10 +35,10 @@ function madridDayAhead(days: number): string {
 const DAY = madridDayAhead(2);
 const AT = madridInstant(DAY, '00:30');
 
-async function deviceIn(browser: Browser, timezoneId: string): Promise<Page> {
+async function deviceIn(browser: Browser, timezoneId: string, at = AT): Promise<Page> {
   const page = await (await browser.newContext({ timezoneId })).newPage();
-  // The device's clock stands at 00:30 in Madrid; timers still run.
-  await page.clock.setFixedTime(AT);
+  // The device's clock stands at the chosen moment; timers still run.
+  await page.clock.setFixedTime(at);
   await demoSignIn(page, 'manager');
   return page;
 }
@@ -54,6 +54,10 @@ const rowsShown = async (page: Page) => {
   await expect(
     page.getByRole('list', { name: 'Reservas' }).getByRole('link').first(),
   ).toBeVisible();
+};
+// A day far ahead has no bookings yet: its list is the empty state.
+const listShown = async (page: Page) => {
+  await expect(page.locator('.service-row, .empty-state').first()).toBeVisible();
 };
 const tablesShown = async (page: Page) => {
   await expect(page.getByRole('heading', { level: 1, name: 'Plano de sala' })).toBeVisible();
@@ -83,24 +87,55 @@ test('the service list and the floor plan read the same in Madrid and New York a
 
   const floor = await screenText(madrid, '/floor', tablesShown);
   expect(await screenText(newYork, '/floor', tablesShown)).toBe(floor);
-});
 
-test('the day screens read the same under every device zone', async ({ browser }) => {
-  const zones = ['America/New_York', 'Asia/Tokyo', 'UTC'];
-  const screens: [string, (page: Page) => Promise<void>][] = [
-    ['/', rowsShown],
-    ['/floor', tablesShown],
-    ['/calendar', monthShown],
-  ];
-  const madrid = await deviceIn(browser, MADRID);
-  const expected = new Map<string, string>();
-  for (const [path, ready] of screens) expected.set(path, await screenText(madrid, path, ready));
-  for (const zone of zones) {
-    const device = await deviceIn(browser, zone);
-    for (const [path, ready] of screens) {
-      expect(await screenText(device, path, ready), `${path} on a device in ${zone}`).toBe(
-        expected.get(path),
-      );
-    }
+  // A new booking starts on Madrid's day, so its 21:30 is tonight's, not yesterday's.
+  for (const page of [madrid, newYork]) {
+    await page.goto('/new');
+    await expect(page.locator('input[type="date"]')).toHaveValue(DAY);
   }
 });
+
+/** The first day of next month in Madrid, and the Sunday of a change of the clocks. */
+function firstOfNextMonth(): string {
+  const [y, m] = madridDayAhead(0).split('-').map(Number);
+  return new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10);
+}
+function lastSunday(year: number, month: number): string {
+  const last = new Date(Date.UTC(year, month + 1, 0));
+  last.setUTCDate(last.getUTCDate() - last.getUTCDay());
+  return last.toISOString().slice(0, 10);
+}
+const NEXT_YEAR = Number(madridDayAhead(0).slice(0, 4)) + 1;
+
+const moments: [string, Date][] = [
+  ['00:30 two days ahead', AT],
+  ['00:30 on the first of next month', madridInstant(firstOfNextMonth(), '00:30')],
+  // 03:30 just after the spring change, 02:30 in the hour the autumn change repeats.
+  ['03:30 on the spring change', madridInstant(lastSunday(NEXT_YEAR, 2), '03:30')],
+  ['02:30 on the autumn change', madridInstant(lastSunday(NEXT_YEAR, 9), '02:30')],
+];
+
+for (const [moment, at] of moments) {
+  test(`the day screens read the same under every device zone at ${moment} in Madrid`, async ({
+    browser,
+  }) => {
+    const screens: [string, (page: Page) => Promise<void>][] = [
+      ['/', listShown],
+      ['/floor', tablesShown],
+      ['/calendar', monthShown],
+    ];
+    const madrid = await deviceIn(browser, MADRID, at);
+    const expected = new Map<string, string>();
+    for (const [path, ready] of screens) expected.set(path, await screenText(madrid, path, ready));
+    for (const zone of ['America/New_York', 'Asia/Tokyo', 'UTC']) {
+      const device = await deviceIn(browser, zone, at);
+      for (const [path, ready] of screens) {
+        expect(await screenText(device, path, ready), `${path} on a device in ${zone}`).toBe(
+          expected.get(path),
+        );
+      }
+      await device.context().close();
+    }
+    await madrid.context().close();
+  });
+}
