@@ -65,20 +65,6 @@ export function checkedServices(services: readonly ServiceHours[]): ServiceHours
   });
 }
 
-/** Every bookable time of the day, HH:MM, service after service. */
-export function slotTimes(services: readonly ServiceHours[]): string[] {
-  return services.flatMap((service) => {
-    const times: string[] = [];
-    for (let at = minutesOf(service.first); at <= minutesOf(service.last);) {
-      times.push(
-        `${String(Math.floor(at / 60)).padStart(2, '0')}:${String(at % 60).padStart(2, '0')}`,
-      );
-      at += Math.max(5, service.stepMinutes);
-    }
-    return times;
-  });
-}
-
 /** Whether HH:MM lies within the hours of one of the services, first and last included. */
 export function withinServiceHours(clock: string, services: readonly ServiceHours[]): boolean {
   const at = minutesOf(clock);
