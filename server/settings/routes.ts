@@ -9,7 +9,7 @@ import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, TenantSchema } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
 import { checkedServices, MAX_SERVICES, ServiceHoursSchema } from '../core/lib/service-hours';
-import { isTimeZone } from '../core/lib/local-time';
+import { canonicalZone } from '../core/lib/local-time';
 import { isOwnLogo } from './logos';
 import { isValidNif, normaliseNif } from './nif';
 
@@ -137,12 +137,9 @@ function columnsOf(
   if (body.domain !== undefined) set.domain = normaliseDomain(body.domain);
   if (body.timezone !== undefined) {
     // Only the zone changes: reservations keep their instant and now read on the new clock.
-    if (!isTimeZone(body.timezone)) {
-      throw new ApiError(400, 'invalid_timezone', { field: 'timezone' });
-    }
-    set.timezone = new Intl.DateTimeFormat('en-US', {
-      timeZone: body.timezone,
-    }).resolvedOptions().timeZone;
+    const zone = canonicalZone(body.timezone);
+    if (zone === null) throw new ApiError(400, 'invalid_timezone', { field: 'timezone' });
+    set.timezone = zone;
   }
   if (body.services !== undefined)
     set.serviceHours = JSON.stringify(checkedServices(body.services));

@@ -7,6 +7,14 @@ const TIME_PATTERN = /^(\d{2}):(\d{2})$/;
 
 const wallFormats = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * The zone's own IANA name ("europe/madrid" is "Europe/Madrid"), or null for a name the
+ * platform does not know.
+ */
+export function canonicalZone(timeZone: string): string | null {
+  return isTimeZone(timeZone) ? wallFormat(timeZone).resolvedOptions().timeZone : null;
+}
+
 /** Whether the platform knows `timeZone` as an IANA zone name ("Europe/Madrid", "UTC"). */
 export function isTimeZone(timeZone: string): boolean {
   // A name, not an offset ("+01:00"), which some platforms also take.
