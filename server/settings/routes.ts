@@ -8,7 +8,7 @@ import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, TenantSchema } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
-import { checkedServices, MAX_SERVICES, ServiceHoursSchema } from '../core/lib/service-hours';
+import { checkedServices, MAX_SERVICES, ServiceHoursInput } from '../core/lib/service-hours';
 import { canonicalZone } from '../core/lib/local-time';
 import { isOwnLogo } from './logos';
 import { isValidNif, normaliseNif } from './nif';
@@ -50,9 +50,7 @@ const TenantChange = Type.Object(
     pickupLeadMinutes: Type.Optional(Count(0, 1440)),
     tableOrderingEnabled: Type.Optional(Type.Boolean()),
     timezone: Type.Optional(Type.String({ maxLength: 64 })),
-    services: Type.Optional(
-      Type.Array(ServiceHoursSchema, { minItems: 1, maxItems: MAX_SERVICES }),
-    ),
+    services: Type.Optional(Type.Array(ServiceHoursInput, { minItems: 1, maxItems: MAX_SERVICES })),
   },
   REFUSE_UNKNOWN,
 );

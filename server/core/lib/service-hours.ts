@@ -2,18 +2,32 @@
 // between them, on the restaurant's clock. Stored as JSON text on its row; null keeps the
 // defaults.
 import { Type, type Static } from '@sinclair/typebox';
+import { REFUSE_UNKNOWN, text } from '../formats';
 import { ApiError } from '../plugins/errors';
 
 const CLOCK = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
 
+/** A service as the service answers it. */
 export const ServiceHoursSchema = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 40 }),
-  first: Type.String({ pattern: CLOCK }),
-  last: Type.String({ pattern: CLOCK }),
+  name: Type.String(),
+  first: Type.String(),
+  last: Type.String(),
   stepMinutes: Type.Integer(),
-  from: Type.String({ pattern: CLOCK }),
+  from: Type.String(),
 });
 export type ServiceHours = Static<typeof ServiceHoursSchema>;
+
+/** A service as the settings send it; the rules between the fields are `checkedServices`. */
+export const ServiceHoursInput = Type.Object(
+  {
+    name: text({ kind: 'name', max: 40 }),
+    first: Type.String({ pattern: CLOCK }),
+    last: Type.String({ pattern: CLOCK }),
+    stepMinutes: Type.Integer(),
+    from: Type.String({ pattern: CLOCK }),
+  },
+  REFUSE_UNKNOWN,
+);
 
 export const MAX_SERVICES = 4;
 
