@@ -36,6 +36,7 @@ import { measureFiscalChunks } from './fiscal';
 import { measureBillingChunk, measureInvoiceIssuing, measurePreviewDraw } from './billing';
 import { measureInvoiceBook, measureInvoiceExport } from './invoice-book';
 import { measureReservationBursts } from './reservations-bursts';
+import { measureRestaurantClock } from './restaurant-clock';
 import { measureEntriesScreen } from './clock-entries-screen';
 import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
 import {
@@ -85,6 +86,7 @@ export const MEASURES: Measure[] = [
   { name: 'recipe typing', run: measureRecipeTyping },
   { name: 'fiscal chunks', run: measureFiscalChunks },
   { name: 'reservation bursts', run: measureReservationBursts },
+  { name: 'restaurant clock', run: measureRestaurantClock },
   { name: 'fichaje entries screen', run: measureEntriesScreen },
   { name: 'social chunks', run: measureSocialChunks },
   { name: 'social composer', run: measureComposer },

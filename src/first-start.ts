@@ -2,7 +2,7 @@
 // device, its first screen's reads and chunks are under way while the remaining code is still
 // being evaluated, rather than after it.
 import { createQueryClient } from './core/api/query-client';
-import { longDateText, timeText } from './core/format/dates';
+import { longDateText, setRestaurantZone, timeText } from './core/format/dates';
 import { preloadSignedInApp } from './core/app-root';
 import { startFirstScreen } from './core/shell/first-screen';
 import { readStoredSession } from './core/session/session-context';
@@ -15,6 +15,8 @@ export const queryClient = createQueryClient();
 
 // As soon as a session is known, its first screen's reads and chunks start side by side.
 export function prepareFirstScreen(session: SessionRecord): Promise<void> {
+  // The first screen's reads name the restaurant's day, so its clock comes first.
+  setRestaurantZone(session.tenant?.timezone);
   return startFirstScreen({
     session,
     pathname: window.location.pathname,

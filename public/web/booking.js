@@ -61,11 +61,43 @@
     if (style) line.classList.add(`is-${style}`);
   }
 
+  // Days and times on the form are the restaurant's, whatever the visitor's own zone.
+  const timeZone = settings.timezone || 'Europe/Madrid';
+  /** @type {Intl.DateTimeFormat | null} */
+  let wall = null;
+  const wallFormat = () =>
+    (wall ??= new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    }));
+
+  /** The restaurant's wall clock at `ms`, as if it were UTC (ms). @param {number} ms */
+  function wallMs(ms) {
+    /** @type {Record<string, number>} */
+    const p = {};
+    for (const part of wallFormat().formatToParts(ms)) p[part.type] = Number(part.value);
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute);
+  }
+
   function today() {
-    const now = new Date();
-    const mm = String(now.getMonth() + 1).padStart(2, '0');
-    const dd = String(now.getDate()).padStart(2, '0');
-    return `${now.getFullYear()}-${mm}-${dd}`;
+    return new Date(wallMs(Date.now())).toISOString().slice(0, 10);
+  }
+
+  /**
+   * The instant at which the restaurant's clocks show `time` on `date`; two passes settle a
+   * change of the clocks between the guess and the answer.
+   * @param {string} date @param {string} time
+   */
+  function restaurantInstant(date, time) {
+    const guess = Date.parse(`${date}T${time}:00Z`);
+    if (Number.isNaN(guess)) return new Date(Number.NaN);
+    const first = guess - (wallMs(guess) - guess);
+    return new Date(guess - (wallMs(first) - first));
   }
 
   /** @param {number} covers */
@@ -172,7 +204,7 @@
     if (guestPhone.length < 6) wrong.push(phoneField);
     if (date === '') wrong.push(dateField);
     if (time === '' || Number.isNaN(covers)) wrong.push(null);
-    const at = new Date(`${date}T${time}`);
+    const at = restaurantInstant(date, time);
     if (wrong.length > 0 || Number.isNaN(at.getTime())) {
       mark(wrong);
       show(message, settings.validation, 'error');
@@ -182,7 +214,7 @@
     const body = {
       guestName,
       guestPhone,
-      // The visitor's local date and time, as the instant it is.
+      // The restaurant's date and time, as the instant it is.
       datetime: at.toISOString(),
       covers,
       notes: (notesField?.value ?? '').trim(),

@@ -5,6 +5,7 @@ interface VeltoBookingSettings {
   readonly apiBase: string;
   readonly smsVerificationEnabled: boolean;
   readonly prontixEnabled: boolean;
+  readonly timezone: string;
   readonly success: string;
   /** A booking taken that waits for its phone's code; "{max}" in `partyTooLarge` is the limit. */
   readonly pendingVerification: string;

@@ -10,6 +10,8 @@
     apiBase: base,
     smsVerificationEnabled: true,
     prontixEnabled: false,
+    // The restaurant's zone, as in its settings: the form's days and times are on its clock.
+    timezone: 'Europe/Madrid',
     success: 'Reserva confirmada. Te esperamos.',
     pendingVerification:
       'Reserva recibida. Confírmala con el código que te hemos enviado por SMS: sin él, se anula en 20 minutos.',

@@ -53,10 +53,17 @@ export const ERROR_CODES = [
   'invalid_domain',
   'invalid_nif',
   'invalid_logo',
+  'invalid_timezone',
+  'invalid_services',
+  'invalid_slot_step',
+  'service_hours_reversed',
+  'service_hours_overlap',
+  'invalid_service_split',
   // Reservations.
   'no_phone',
   'not_active',
   'in_the_past',
+  'outside_service_hours',
   // Guests.
   'unknown_allergen',
   // Stock (answered by the add-to-order route).

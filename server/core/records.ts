@@ -1,3 +1,4 @@
+import { servicesOfRow } from './lib/service-hours';
 import type { ClockEntryRow, StaffRow, TenantRow } from './db/schema';
 import type { ClockEntryReply, SessionReply, TenantReply } from './schemas';
 
@@ -27,6 +28,7 @@ export function tenantRecord(row: TenantRow): TenantReply {
     tableOrderingEnabled: row.tableOrderingEnabled === 1,
     timezone: row.timezone,
     maxPartyPublic: row.maxPartyPublic,
+    services: servicesOfRow(row.serviceHours),
   };
 }
 

@@ -1,3 +1,4 @@
+import { ServiceHoursSchema } from './lib/service-hours';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { SessionRecord, SessionStaff, Tenant } from '../../src/core/session/types';
@@ -48,6 +49,7 @@ export const TenantSchema = Type.Object({
   tableOrderingEnabled: Type.Boolean(),
   timezone: Type.String(),
   maxPartyPublic: Type.Integer(),
+  services: Type.Array(ServiceHoursSchema),
 });
 
 export const SessionStaffSchema = Type.Object({

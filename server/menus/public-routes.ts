@@ -23,6 +23,8 @@ const PublicTenant = Type.Object({
   smsVerificationEnabled: Type.Boolean(),
   tableOrderingEnabled: Type.Boolean(),
   prontixEnabled: Type.Boolean(),
+  /** The zone the restaurant's days and times are counted in. */
+  timezone: Type.String(),
 });
 
 const PublicCarta = Type.Object({
@@ -80,6 +82,7 @@ export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         smsVerificationEnabled: tenant.smsVerificationEnabled === 1,
         tableOrderingEnabled: tenant.tableOrderingEnabled === 1,
         prontixEnabled: tenant.prontixEnabled === 1,
+        timezone: tenant.timezone,
       };
     },
   );

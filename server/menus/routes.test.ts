@@ -286,6 +286,7 @@ describe('public reads', () => {
       smsVerificationEnabled: true,
       tableOrderingEnabled: true,
       prontixEnabled: false,
+      timezone: 'Europe/Madrid',
     });
   });
 

@@ -280,11 +280,12 @@ describe('a website booking for a slot without room', () => {
   afterAll(() => app.close());
 
   it.each([
-    ['fills the slot', '2031-06-20T19:30:00.000Z', 6, 201],
-    ['fits beside it', '2031-06-20T20:00:00.000Z', 4, 201],
-    ['would pass the capacity', '2031-06-20T20:30:00.000Z', 2, 409],
+    // 19:30 to 21:00 in Madrid, within the dinner service's bookable times.
+    ['fills the slot', '2031-06-20T17:30:00.000Z', 6, 201],
+    ['fits beside it', '2031-06-20T18:00:00.000Z', 4, 201],
+    ['would pass the capacity', '2031-06-20T18:30:00.000Z', 2, 409],
     // A turn (90 minutes) after the first, its covers are free again.
-    ['comes a turn later', '2031-06-20T21:00:00.000Z', 6, 201],
+    ['comes a turn later', '2031-06-20T19:00:00.000Z', 6, 201],
   ])('is answered by status when it %s', async (_case, datetime, covers, status) => {
     const res = await book(app, {
       phone: `6007000${String(covers).padStart(2, '0')}`,

@@ -295,8 +295,29 @@ describe('a booking from the website', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ error: 'in_the_past' });
 
-    const anHourAgo = new Date(clock.now().getTime() - 3_600_000).toISOString();
-    expect((await book(booking({ datetime: anHourAgo }))).statusCode).toBe(201);
+    // 15:00 in Madrid: an hour ago is still lunch.
+    clock.advance(4 * 3_600_000);
+    try {
+      const anHourAgo = new Date(clock.now().getTime() - 3_600_000).toISOString();
+      expect((await book(booking({ datetime: anHourAgo }))).statusCode).toBe(201);
+    } finally {
+      clock.advance(-4 * 3_600_000);
+    }
+  });
+
+  it.each([
+    // Madrid in June runs two hours ahead of UTC; the default hours are 13:00–15:30 and 19:00–22:30.
+    ['the first lunch time', '2031-06-20T11:00:00.000Z', 201],
+    ['the last lunch time', '2031-06-20T13:30:00.000Z', 201],
+    ['after lunch ends', '2031-06-20T13:31:00.000Z', 422],
+    ['between the services', '2031-06-20T15:00:00.000Z', 422],
+    ['the last dinner time', '2031-06-20T20:30:00.000Z', 201],
+    ['after dinner ends', '2031-06-20T21:00:00.000Z', 422],
+    ['at 03:00, a UTC-day lunch hour', '2031-06-20T01:00:00.000Z', 422],
+  ])("%s (%s) on the restaurant's clock answers %d", async (_case, datetime, status) => {
+    const res = await book(booking({ datetime }));
+    expect(res.statusCode).toBe(status);
+    if (status === 422) expect(res.json()).toEqual({ error: 'outside_service_hours' });
   });
 });
 

@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
-import { localDay, localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { localClock, localDay, localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { servicesOfRow, withinServiceHours } from '../core/lib/service-hours';
 import {
   BookingInstant,
   Count,
@@ -138,6 +139,11 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
       // for the time they arrived.
       const today = localDayRange(localDay(now, tenant.timezone), tenant.timezone);
       if (Date.parse(datetime) < Date.parse(today.from)) throw new ApiError(422, 'in_the_past');
+      // The website books the restaurant's service hours only, on its own clock.
+      const clock = localClock(datetime, tenant.timezone);
+      if (!withinServiceHours(clock, servicesOfRow(tenant.serviceHours))) {
+        throw new ApiError(422, 'outside_service_hours');
+      }
 
       const tenantId = tenant.id;
       const createdAt = now.toISOString();

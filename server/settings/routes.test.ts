@@ -16,6 +16,9 @@ afterEach(() => app.close());
 const save = (body: Record<string, unknown>, token = owner.token) =>
   patch(app, '/api/tenant', body, token);
 
+const LUNCH = { name: 'Comida', first: '13:00', last: '15:30', stepMinutes: 30, from: '00:00' };
+const DINNER = { name: 'Cena', first: '19:00', last: '22:30', stepMinutes: 30, from: '17:00' };
+
 describe('the restaurant settings', () => {
   it('answer the whole tenant record, and the next sign-in sees it', async () => {
     const res = await save({
@@ -33,6 +36,25 @@ describe('the restaurant settings', () => {
       locale: 'en',
     });
     expect((await ownerLogin(app)).tenant).toEqual(tenant);
+  });
+
+  it('hold the time zone and the services, the defaults until changed', async () => {
+    expect(owner.tenant).toMatchObject({ timezone: 'Europe/Madrid', services: [LUNCH, DINNER] });
+    const services = [
+      { name: 'Desayuno', first: '08:00', last: '10:30', stepMinutes: 15, from: '23:00' },
+      { name: ' Cena ', first: '20:00', last: '23:00', stepMinutes: 45, from: '18:00' },
+    ];
+    const res = await save({ timezone: 'atlantic/canary', services });
+    expect(res.statusCode).toBe(200);
+    // The zone is stored by its own name; the first service starts the day.
+    expect(res.json()).toMatchObject({
+      timezone: 'Atlantic/Canary',
+      services: [
+        { ...services[0], from: '00:00' },
+        { ...services[1], name: 'Cena' },
+      ],
+    });
+    expect((await ownerLogin(app)).tenant).toEqual(res.json());
   });
 
   it('save the page’s unchanged body as it is', async () => {
@@ -106,7 +128,22 @@ describe('the restaurant settings', () => {
     [{ nif: 'B12345675' }, 'invalid_nif'],
     [{ logoUrl: 'https://elsewhere.test/logo.png' }, 'invalid_logo'],
     [{ slug: 'otra' }, 'invalid_request'],
-    [{ timezone: 'UTC' }, 'invalid_request'],
+    [{ timezone: 'Europe/Atlantis' }, 'invalid_timezone'],
+    [{ timezone: '+01:00' }, 'invalid_timezone'],
+    [{ timezone: '' }, 'invalid_timezone'],
+    [{ services: [] }, 'invalid_request'],
+    [{ services: [{ ...LUNCH, stepMinutes: 4 }] }, 'invalid_slot_step'],
+    [{ services: [{ ...LUNCH, stepMinutes: 61 }] }, 'invalid_slot_step'],
+    [{ services: [{ ...LUNCH, name: '  ' }] }, 'invalid_request'],
+    [{ services: [{ ...LUNCH, name: 'Co\u0000mida' }] }, 'invalid_request'],
+    [{ services: [{ ...LUNCH, extra: 1 }] }, 'invalid_request'],
+    [{ services: [LUNCH, DINNER, LUNCH, DINNER, LUNCH] }, 'invalid_request'],
+    [{ services: [{ ...LUNCH, first: '15:30', last: '13:00' }] }, 'service_hours_reversed'],
+    [{ services: [LUNCH, { ...DINNER, first: '15:00' }] }, 'service_hours_overlap'],
+    [{ services: [DINNER, LUNCH] }, 'service_hours_overlap'],
+    [{ services: [LUNCH, { ...DINNER, from: '15:00' }] }, 'invalid_service_split'],
+    [{ services: [LUNCH, { ...DINNER, from: '19:30' }] }, 'invalid_service_split'],
+    [{ services: [{ ...LUNCH, first: '25:00' }] }, 'invalid_request'],
     [{ city: 'Madrid' }, 'invalid_request'],
   ])('refuse %j with %s and change nothing', async (body, error) => {
     const res = await save({ publicName: 'Cambiado', ...body });

@@ -8,6 +8,8 @@ import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, TenantSchema } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
+import { checkedServices, MAX_SERVICES, ServiceHoursInput } from '../core/lib/service-hours';
+import { canonicalZone } from '../core/lib/local-time';
 import { isOwnLogo } from './logos';
 import { isValidNif, normaliseNif } from './nif';
 
@@ -48,6 +50,8 @@ const TenantChange = Type.Object(
     pickupLeadMinutes: Type.Optional(Count(0, 1440)),
     tableOrderingEnabled: Type.Optional(Type.Boolean()),
     maxPartyPublic: Type.Optional(Count(1, 100)),
+    timezone: Type.Optional(token({ maxLength: 64 })),
+    services: Type.Optional(Type.Array(ServiceHoursInput, { minItems: 1, maxItems: MAX_SERVICES })),
   },
   REFUSE_UNKNOWN,
 );
@@ -131,6 +135,14 @@ function columnsOf(
     set.fiscalAddress = body.fiscalAddress === '' ? null : body.fiscalAddress;
   }
   if (body.domain !== undefined) set.domain = normaliseDomain(body.domain);
+  if (body.timezone !== undefined) {
+    // Only the zone changes: reservations keep their instant and now read on the new clock.
+    const zone = canonicalZone(body.timezone);
+    if (zone === null) throw new ApiError(400, 'invalid_timezone', { field: 'timezone' });
+    set.timezone = zone;
+  }
+  if (body.services !== undefined)
+    set.serviceHours = JSON.stringify(checkedServices(body.services));
   if (body.depositPerCover !== undefined) {
     const amount = body.depositPerCover.trim();
     if (!MONEY.test(amount)) {

@@ -126,7 +126,8 @@ function open({ items = ITEMS, dishes = DISHES, testMode = true, issue, tenant =
       />
       <Route path="/floor" element={<p>Plano</p>} />
     </Routes>,
-    { route: '/order/t1', tenant },
+    // A restaurant in Madrid: the document's time is on its clock.
+    { route: '/order/t1', tenant: { timezone: 'Europe/Madrid', ...tenant } },
   );
   return {
     ...rendered,

@@ -1,14 +1,11 @@
+import { restaurantFormat } from '../core/format/dates';
 import type { Certificate } from './api';
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const shortDay = restaurantFormat('es-ES', { day: 'numeric', month: 'numeric', year: 'numeric' });
 
 /** The end of validity the Spanish way, "27/1/2028"; a bare date stays that calendar day. */
 export function validityDate(notAfter: string): string {
-  const day = DAY.exec(notAfter);
-  const at = day
-    ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]))
-    : new Date(notAfter);
-  return Number.isNaN(at.getTime()) ? notAfter : at.toLocaleDateString('es-ES');
+  return shortDay(notAfter) || notAfter;
 }
 
 /** The small line under a certificate's label. */

@@ -212,7 +212,8 @@ describe('a document of the book', () => {
       <Routes>
         <Route path="/invoices/:invoiceId" element={<InvoiceView />} />
       </Routes>,
-      { route: '/invoices/i2' },
+      // A restaurant in Madrid: the document's time is on its clock.
+      { route: '/invoices/i2', tenant: { timezone: 'Europe/Madrid' } },
     );
     const document = await screen.findByRole('region', { name: 'Ticket T2027-5' });
     expect(screen.getByText('rechazado')).toBeInTheDocument();

@@ -1,4 +1,5 @@
 import { ApiError } from '../core/api/client';
+import { shortDateTimeText } from '../core/format/dates';
 import { failureCode, failureText } from '../core/i18n/failure-text';
 
 export type TagStyle = 'connected' | 'error' | 'plain';
@@ -47,8 +48,7 @@ export function deliveryErrorText(
 
 /** "Última sincronización" as the Spanish locale writes it: 19/12/2026, 13:45:10. */
 export function syncTimeText(instant: string): string {
-  const date = new Date(instant);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleString('es-ES');
+  return shortDateTimeText(instant);
 }
 
 export function syncNote(reply: {

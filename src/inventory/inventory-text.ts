@@ -1,6 +1,7 @@
 // What the inventory screens show and print, apart from the screens so it can be tested as
 // tables of cases. No arithmetic on stock happens here: quantities are shown as sent.
 
+import { shortDateTimeText } from '../core/format/dates';
 import type { PrintDocument } from '../core/printing/receipt';
 import type { ExpiringBatch, InventoryItem } from './types';
 
@@ -45,17 +46,9 @@ export function stockReport(publicName: string, items: readonly InventoryItem[])
   ];
 }
 
-/** The Spanish short form, "5/1/2027, 9:05:07". */
+/** The Spanish short form on the restaurant's clock, "5/1/2027, 9:05:07". */
 export function receiptTime(at: Date): string {
-  return at.toLocaleString('es-ES', {
-    day: 'numeric',
-    month: 'numeric',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  });
+  return shortDateTimeText(at);
 }
 
 export function saleReceipt(

@@ -1,5 +1,6 @@
 // Texts of the purchase-order and vendor screens.
 
+import { restaurantFormat } from '../core/format/dates';
 import type { PurchaseOrder, Vendor } from './types';
 
 export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -14,16 +15,15 @@ export function orderStatusLabel(status: string): string {
   return Object.hasOwn(ORDER_STATUS_LABELS, status) ? ORDER_STATUS_LABELS[status] : status;
 }
 
-const shortDate = new Intl.DateTimeFormat('es-ES', {
+const shortDate = restaurantFormat('es-ES', {
   day: 'numeric',
   month: 'numeric',
   year: 'numeric',
 });
 
-/** "23/12/2026", "5/1/2027": the day in the device's own time zone. */
+/** "23/12/2026", "5/1/2027": the restaurant's day. */
 export function shortDateText(instant: string): string {
-  const at = new Date(instant);
-  return Number.isNaN(at.getTime()) ? '' : shortDate.format(at);
+  return shortDate(instant);
 }
 
 export function lineCountText(count: number): string {

@@ -1,4 +1,4 @@
-// The availability slots on a device in Madrid (UTC+2 in July): a local 21:00 is 19:00 UTC.
+// The availability slots on a device in Madrid (UTC+2 in July): 21:00 there is 19:00 UTC.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { availabilityCases } from './availability.zone-cases';
 

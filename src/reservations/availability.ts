@@ -1,21 +1,21 @@
 // The bookable times of a day, computed on the device from the tables, the day's reservations
 // and the restaurant's capacity. Pure: the form runs it on every change of its inputs.
 
+import { instantAt } from '../core/format/dates';
+import { DEFAULT_SERVICES, slotTimes, type ServiceHours } from '../core/session/service-hours';
 import { isActive } from './service-day';
 import type { Reservation } from './types';
 
 /** The turn of a table: reservations less than this from a slot take its covers. */
 export const TURN_MS = 90 * 60_000;
 
-/** The service hours: 13:00–15:30 and 19:00–22:30, every half hour. */
-export const SLOT_TIMES: readonly string[] = [13, 14, 15, 19, 20, 21, 22].flatMap((hour) =>
-  ['00', '30'].map((minute) => `${String(hour).padStart(2, '0')}:${minute}`),
-);
+/** The bookable times of a restaurant that keeps the default services. */
+export const SLOT_TIMES: readonly string[] = slotTimes(DEFAULT_SERVICES);
 
 export interface AvailabilitySlot {
   time: string;
   full: boolean;
-  /** The chosen day at that time, in the device's local time. */
+  /** The chosen day at that time, on the restaurant's clock. */
   at: Date;
 }
 
@@ -27,15 +27,8 @@ export interface AvailabilityInput {
   /** YYYY-MM-DD. */
   date: string;
   covers: number;
-}
-
-/** The instant of a day and HH:MM in the device's local time, or null when there is none. */
-export function localInstant(date: string, time: string): Date | null {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  const t = /^(\d{2}):(\d{2})$/.exec(time);
-  if (!d || !t) return null;
-  const at = new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]), 0);
-  return Number.isNaN(at.getTime()) ? null : at;
+  /** The restaurant's services; the defaults when not given. */
+  services?: readonly ServiceHours[];
 }
 
 export function availabilitySlots(input: AvailabilityInput): AvailabilitySlot[] {
@@ -48,8 +41,8 @@ export function availabilitySlots(input: AvailabilityInput): AvailabilitySlot[] 
     .filter(isActive)
     .map((r) => ({ at: Date.parse(r.datetime), covers: r.covers }));
 
-  return SLOT_TIMES.flatMap((time) => {
-    const at = localInstant(input.date, time);
+  return slotTimes(input.services ?? DEFAULT_SERVICES).flatMap((time) => {
+    const at = instantAt(input.date, time);
     if (!at) return [];
     const ms = at.getTime();
     const booked = active

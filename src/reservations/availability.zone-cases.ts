@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { SLOT_TIMES, availabilitySlots, localInstant } from './availability';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setRestaurantZone, instantAt, clockOf, dayOf } from '../core/format';
+import { SLOT_TIMES, availabilitySlots } from './availability';
 import type { AvailabilityInput } from './availability';
 import type { ReservationStatus } from './types';
 
-// The slot cases, written in the device's local time so each availability*.test.ts file can
-// run them under its own time zone. Every instant is built inside a test.
+// The slot cases, written on the restaurant's clock (Madrid) so each availability*.test.ts
+// file can run them under its own device zone and get the same slots.
 const DATE = '2026-07-10';
 const TABLES = [
   { seats: 2, blocked: false },
@@ -24,7 +25,7 @@ function input(overrides: Partial<AvailabilityInput> = {}): AvailabilityInput {
   };
 }
 
-const at = (time: string) => localInstant(DATE, time)?.toISOString() ?? '';
+const at = (time: string) => instantAt(DATE, time)?.toISOString() ?? '';
 const booking = (time: string, covers: number, status: ReservationStatus = 'confirmada') => ({
   datetime: at(time),
   covers,
@@ -36,8 +37,11 @@ const fullTimes = (i: AvailabilityInput) =>
     .map((s) => s.time);
 
 export function availabilityCases() {
+  beforeEach(() => {
+    setRestaurantZone('Europe/Madrid');
+  });
   describe('the availability slots', () => {
-    it('are the 14 service times of the chosen day, in local time', () => {
+    it("are the 14 service times of the chosen day, on the restaurant's clock", () => {
       const slots = availabilitySlots(input());
       expect(slots.map((s) => s.time)).toEqual([
         '13:00',
@@ -57,13 +61,11 @@ export function availabilityCases() {
       ]);
       expect(SLOT_TIMES).toHaveLength(14);
       const first = slots[0].at;
-      expect([
-        first.getFullYear(),
-        first.getMonth(),
-        first.getDate(),
-        first.getHours(),
-        first.getMinutes(),
-      ]).toEqual([2026, 6, 10, 13, 0]);
+      expect([dayOf(first), clockOf(first), first.toISOString()]).toEqual([
+        '2026-07-10',
+        '13:00',
+        '2026-07-10T11:00:00.000Z',
+      ]);
     });
 
     it.each([

@@ -10,6 +10,6 @@ describe('the calendar on a device in New York', () => {
   it('really runs four hours west of UTC in April', () => {
     expect(new Date('2026-04-01T12:00:00Z').getTimezoneOffset()).toBe(240);
   });
-  // 00:00:30 on 1 April in New York is 04:00:30 UTC, already April there too.
-  monthKeyCases('2026-04-01T04:00:30.000Z');
+  // Madrid's first of April starts at 18:00 on 31 March in New York.
+  monthKeyCases();
 });

@@ -52,6 +52,28 @@ describe('day percentages', () => {
       reservationFixture({ id: 'a', datetime: '2026-03-05T16:59:00.000Z', covers: 3 }),
       reservationFixture({ id: 'b', datetime: '2026-03-05T17:00:00.000Z', covers: 5 }),
     ];
-    expect(shiftCovers(day)).toEqual({ lunch: 3, dinner: 5 });
+    expect(shiftCovers(day)).toEqual([3, 5]);
+  });
+
+  it("splits the day at each of the restaurant's own services", () => {
+    const services = [
+      { name: 'Desayuno', first: '08:00', last: '10:30', stepMinutes: 15, from: '00:00' },
+      { name: 'Comida', first: '13:00', last: '15:00', stepMinutes: 30, from: '12:00' },
+      { name: 'Cena', first: '20:00', last: '23:00', stepMinutes: 60, from: '18:30' },
+    ];
+    const day = [
+      ['11:59', 1],
+      ['12:00', 2],
+      ['18:29', 4],
+      ['18:30', 8],
+      ['00:10', 16],
+    ].map(([clock, covers], i) =>
+      reservationFixture({
+        id: `r${i}`,
+        datetime: `2026-03-05T${clock}:00.000Z`,
+        covers: covers as number,
+      }),
+    );
+    expect(shiftCovers(day, services)).toEqual([17, 6, 8]);
   });
 });

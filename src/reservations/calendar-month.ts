@@ -1,6 +1,8 @@
 // What the month calendar computes: the month shown, its grid, each day's percentage and the
 // chosen day's lunch and dinner covers.
 
+import { monthOf as restaurantMonthOf } from '../core/format/dates';
+import { DEFAULT_SERVICES, type ServiceHours } from '../core/session/service-hours';
 import { shiftOf, type Capacities } from './service-day';
 import type { Reservation } from './types';
 
@@ -10,18 +12,19 @@ export interface MonthShown {
   month: number;
 }
 
-/** The device's local month. */
+/** The restaurant's month at `now`. */
 export function monthOf(now: Date): MonthShown {
-  return { year: now.getFullYear(), month: now.getMonth() };
+  return restaurantMonthOf(now);
 }
 
+// Calendar arithmetic only, on UTC dates, so no zone can move a day.
 export function daysInMonth({ year, month }: MonthShown): number {
-  return new Date(year, month + 1, 0).getDate();
+  return new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
 }
 
 /** Empty cells before the 1st: Monday 0 … Sunday 6. */
 export function leadingBlanks({ year, month }: MonthShown): number {
-  return (new Date(year, month, 1).getDay() + 6) % 7;
+  return (new Date(Date.UTC(year, month, 1)).getUTCDay() + 6) % 7;
 }
 
 /** YYYY-MM-DD of one day of the month. */
@@ -45,14 +48,14 @@ export function gridPercent(covers: number, capacities: Capacities | null | unde
 
 export const FULL_FROM = 90;
 
-export function shiftCovers(day: readonly Pick<Reservation, 'covers' | 'datetime'>[] | undefined) {
-  let lunch = 0;
-  let dinner = 0;
-  for (const r of day ?? []) {
-    if (shiftOf(r.datetime) === 'lunch') lunch += r.covers;
-    else dinner += r.covers;
-  }
-  return { lunch, dinner };
+/** The chosen day's covers per service, in the order of the restaurant's services. */
+export function shiftCovers(
+  day: readonly Pick<Reservation, 'covers' | 'datetime'>[] | undefined,
+  services: readonly ServiceHours[] = DEFAULT_SERVICES,
+): number[] {
+  const covers = services.map(() => 0);
+  for (const r of day ?? []) covers[shiftOf(r.datetime, services)] += r.covers;
+  return covers;
 }
 
 export type MonthData = Record<number, Reservation[]>;

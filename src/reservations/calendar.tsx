@@ -1,12 +1,15 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
+import { monthTitleText, todayDay } from '../core/format';
 import { useDictionary } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
+import { servicesOf, serviceWord } from '../core/session/service-hours';
 import { ActionBar, DefinitionRow, PageHeader } from '../core/ui';
 import { monthReservationsQuery } from './api';
 import {
   FULL_FROM,
   dayCovers,
+  dayOfMonth,
   daysInMonth,
   gridPercent,
   leadingBlanks,
@@ -24,7 +27,7 @@ function titleCase(text: string): string {
   );
 }
 
-/** The device's month as a grid of days with their occupancy, and the chosen day's shifts. */
+/** The restaurant's month as a grid of days with their occupancy, and the chosen day's services. */
 export default function Calendar() {
   const tenant = useSession().session?.tenant;
   const locale = tenant?.locale || 'es';
@@ -32,21 +35,18 @@ export default function Calendar() {
   // The month and today are read once per visit, so a screen left open stays on its month.
   const [now] = useState(() => new Date());
   const shown = monthOf(now);
-  const [selected, setSelected] = useState(now.getDate());
+  const [selected, setSelected] = useState(() => Number(todayDay(now).slice(8, 10)));
   // While loading or after a failure every day reads as empty.
   const { data } = useQuery(monthReservationsQuery(shown.year, shown.month));
   const month = data ?? {};
 
   const days = daysInMonth(shown);
   const blanks = leadingBlanks(shown);
-  const monthTitle = titleCase(
-    new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(
-      new Date(shown.year, shown.month, 1),
-    ),
-  );
+  const monthTitle = titleCase(monthTitleText(dayOfMonth(shown, 1), locale));
   const chosen = month[selected];
   const covers = dayCovers(chosen);
-  const shifts = shiftCovers(chosen);
+  const services = servicesOf(tenant);
+  const shifts = shiftCovers(chosen, services);
   const indoor = tenant?.capacity ?? 0;
 
   return (
@@ -107,8 +107,16 @@ export default function Calendar() {
         <button type="button" className="btn btn-secondary">
           {t('viewDay')}
         </button>
-        <DefinitionRow term={t('lunch')} value={`${shifts.lunch} / ${indoor}`} />
-        <DefinitionRow term={t('dinner')} value={`${shifts.dinner} / ${indoor}`} />
+        {services.map((service, index) => {
+          const word = serviceWord(service, index);
+          return (
+            <DefinitionRow
+              key={index}
+              term={word ? t(word) : service.name}
+              value={`${shifts[index]} / ${indoor}`}
+            />
+          );
+        })}
       </section>
       <ActionBar secondary>{t('blockShift')}</ActionBar>
     </main>

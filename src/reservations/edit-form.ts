@@ -1,15 +1,16 @@
-// The edit form's working copy: filled once from the reservation, in the device's local time,
+// The edit form's working copy: filled once from the reservation, on the restaurant's clock,
 // and turned back into the body of the edit write.
 
+import { clockOf, dayOf, instantAt } from '../core/format/dates';
 import type { Reservation, ReservationEditBody } from './types';
 
 export interface EditFormValues {
   guestName: string;
   guestPhone: string;
   covers: number;
-  /** Local calendar date, YYYY-MM-DD; empty when the field is cleared. */
+  /** The restaurant's calendar date, YYYY-MM-DD; empty when the field is cleared. */
   date: string;
-  /** Local time of day, HH:MM on the 24-hour clock; empty when the field is cleared. */
+  /** The restaurant's time of day, HH:MM on the 24-hour clock; empty when cleared. */
   time: string;
   zonePreference: string;
   notes: string;
@@ -17,17 +18,9 @@ export interface EditFormValues {
   isVip: boolean;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The local date and time of an instant as the date and time fields write them. */
+/** The restaurant's date and time of an instant as the date and time fields write them. */
 export function localDateAndTime(instant: string): { date: string; time: string } {
-  const at = new Date(instant);
-  if (Number.isNaN(at.getTime())) return { date: '', time: '' };
-  const year = String(at.getFullYear()).padStart(4, '0');
-  return {
-    date: `${year}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
-    time: `${two(at.getHours())}:${two(at.getMinutes())}`,
-  };
+  return { date: dayOf(instant), time: clockOf(instant) };
 }
 
 const DATE_FIELD = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -35,24 +28,15 @@ const DATE_FIELD = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_FIELD = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
 
 /**
- * The UTC instant of a local date and time, seconds 00; nothing when either is empty or is
- * not a real date or time.
+ * The UTC instant of a date and time on the restaurant's clock, seconds 00; nothing when
+ * either is empty or is not a real date or time.
  */
 export function instantFromLocal(date: string, time: string): string | null {
   const day = DATE_FIELD.exec(date);
   const clock = TIME_FIELD.exec(time);
   if (!day || !clock) return null;
-  const [year, month, dayOfMonth] = [Number(day[1]), Number(day[2]), Number(day[3])];
-  const [hours, minutes] = [Number(clock[1]), Number(clock[2])];
-  if (hours > 23 || minutes > 59) return null;
-
-  const at = new Date(0);
-  // setFullYear keeps years below 100 as they are, where the Date constructor would not.
-  at.setFullYear(year, month - 1, dayOfMonth);
-  at.setHours(hours, minutes, 0, 0);
-  // A day the month does not have (31 April) would roll over into the next month.
-  if (at.getMonth() !== month - 1 || at.getDate() !== dayOfMonth) return null;
-  return at.toISOString();
+  // A day the month does not have (31 April) is no instant at all.
+  return instantAt(day[0], `${clock[1]}:${clock[2]}`)?.toISOString() ?? null;
 }
 
 export function formValuesFrom(reservation: Reservation): EditFormValues {

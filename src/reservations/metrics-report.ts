@@ -1,30 +1,29 @@
 // What the metrics screen computes: the period's bounds, the bars, the source labels and the
 // printed daily report.
 
+import { monthOf, todayDay } from '../core/format/dates';
 import type { PrintDocument } from '../core/printing/receipt';
 import type { Metrics, MetricsPeriod } from './types';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const localFirst = (year: number, month: number) => {
-  const first = new Date(year, month, 1);
-  return `${first.getFullYear()}-${pad(first.getMonth() + 1)}-01`;
+const firstOfMonth = (year: number, month: number) => {
+  const first = new Date(Date.UTC(year, month, 1));
+  return `${first.getUTCFullYear()}-${pad(first.getUTCMonth() + 1)}-01`;
 };
 
 /**
- * `from` is the first local day of the period; `to` is today's UTC day, but never before
- * `from`: east of UTC the first hours of a month are still the last day of the month before
- * in UTC, and a period ending before it starts shows nothing.
+ * From the first day of the period to today, both days of the restaurant's calendar, whatever
+ * the zone of the device.
  */
 export function periodBounds(period: MetricsPeriod, now: Date): { from: string; to: string } {
-  const year = now.getFullYear();
-  const month = now.getMonth();
+  const { year, month } = monthOf(now);
   const from =
     period === 'year'
       ? `${year}-01-01`
       : period === 'quarter'
-        ? localFirst(year, month - 2)
-        : localFirst(year, month);
-  const today = now.toISOString().slice(0, 10);
+        ? firstOfMonth(year, month - 2)
+        : firstOfMonth(year, month);
+  const today = todayDay(now);
   return { from, to: today < from ? from : today };
 }
 

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { todayDay } from '../core/format';
+import { instantAt, todayDay } from '../core/format';
 import { useDictionary } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
@@ -15,7 +15,8 @@ import {
 } from '../core/ui';
 import { tablesQuery } from '../floor/api';
 import { dayReservationsQuery } from './api';
-import { availabilitySlots, localInstant } from './availability';
+import { servicesOf } from '../core/session/service-hours';
+import { availabilitySlots } from './availability';
 import type { Zone } from './types';
 import { addToWaitlist, createReservation } from './waitlist-api';
 import { DEFAULT_WAIT_MINUTES } from './waitlist-view';
@@ -60,12 +61,13 @@ export default function NewReservation() {
         terraceCapacity: tenant?.terraceCapacity,
         date,
         covers,
+        services: servicesOf(tenant),
       }),
-    [tables, day, tenant?.capacity, tenant?.terraceCapacity, date, covers],
+    [tables, day, tenant, date, covers],
   );
 
   async function create() {
-    const at = localInstant(date, time);
+    const at = instantAt(date, time);
     // Without a date there is no instant to book: nothing is sent.
     if (!at) return;
     setFailure(null);

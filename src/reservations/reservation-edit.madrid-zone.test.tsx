@@ -2,7 +2,8 @@
 // winter. The zone is set before the first date is handled.
 import { screen, waitFor } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRestaurantZone } from '../core/format';
 import { renderWithSession } from '../core/ui/test-utils';
 import { instantFromLocal, localDateAndTime } from './edit-form';
 import ReservationDetail from './reservation-detail';
@@ -12,6 +13,9 @@ import { fakeReservationService, reservationFixture } from './testing';
 vi.stubEnv('TZ', 'Europe/Madrid');
 afterAll(() => {
   vi.unstubAllEnvs();
+});
+beforeEach(() => {
+  setRestaurantZone('Europe/Madrid');
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -28,7 +32,7 @@ function renderAt(path: string, datetime: string) {
       <Route path="/reservation/:id" element={<ReservationDetail />} />
       <Route path="/reservation/:id/edit" element={<ReservationEdit />} />
     </Routes>,
-    { route: path },
+    { route: path, tenant: { timezone: 'Europe/Madrid' } },
   );
   return { ...result, service };
 }

@@ -1,5 +1,5 @@
-// The shift split and the stats on a device in New York (UTC-5 in March): a local lunch at
-// 13:00 is 18:00 UTC, so a split by the UTC hour would put it into dinner.
+// The shift split and the stats on a device in New York (UTC-5 in March): Madrid's 17:00 dinner
+// is 11:00 there, so a split by the device's hour would put it into lunch.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { shiftAndStatsCases } from './service-day.zone-cases';
 

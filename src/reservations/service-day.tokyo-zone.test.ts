@@ -1,5 +1,5 @@
-// The shift split and the stats on a device in Tokyo (UTC+9): local 17:00 is 08:00 UTC, so a
-// split by the UTC hour would put every dinner into lunch.
+// The shift split and the stats on a device in Tokyo (UTC+9): Madrid's 17:00 is 01:00 the next
+// day there, so a split by the device's hour would put every dinner into lunch.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { shiftAndStatsCases } from './service-day.zone-cases';
 

@@ -1,13 +1,12 @@
 // What the service list computes from the day's reservations: the shift split, the filter,
 // the stats, the place shown on a row, and the minutes typed when a party runs late.
 
+import { DEFAULT_SERVICES, serviceIndexOf, type ServiceHours } from '../core/session/service-hours';
 import type { Reservation } from './types';
 
-export type Shift = 'lunch' | 'dinner';
+/** A service of the day, by its place in the restaurant's list (0 is the first, lunch). */
+export type Shift = number;
 export type ShiftFilter = Shift | 'all';
-
-/** Reservations from this local hour on belong to dinner. */
-export const DINNER_FROM_HOUR = 17;
 
 const ENDED_STATUSES: ReadonlySet<string> = new Set(['cancelada', 'no_show', 'finalizada']);
 
@@ -16,18 +15,22 @@ export function isActive(reservation: Pick<Reservation, 'status'>): boolean {
   return !ENDED_STATUSES.has(reservation.status);
 }
 
-/** Lunch or dinner, by the hour of arrival on the device's own clock. */
-export function shiftOf(datetime: string): Shift {
-  return new Date(datetime).getHours() < DINNER_FROM_HOUR ? 'lunch' : 'dinner';
+/** The service of an arrival, by its time of day on the restaurant's clock. */
+export function shiftOf(
+  datetime: string,
+  services: readonly ServiceHours[] = DEFAULT_SERVICES,
+): Shift {
+  return serviceIndexOf(datetime, services);
 }
 
 /** Every status stays in: cancelled and no-show parties are listed and counted too. */
 export function filterByShift<T extends Pick<Reservation, 'datetime'>>(
   reservations: readonly T[],
   filter: ShiftFilter,
+  services: readonly ServiceHours[] = DEFAULT_SERVICES,
 ): T[] {
   if (filter === 'all') return [...reservations];
-  return reservations.filter((r) => shiftOf(r.datetime) === filter);
+  return reservations.filter((r) => shiftOf(r.datetime, services) === filter);
 }
 
 export interface Capacities {
@@ -64,8 +67,12 @@ export function dayStats(
   day: readonly Pick<Reservation, 'datetime' | 'covers'>[],
   filter: ShiftFilter,
   capacities: Capacities | null | undefined,
+  services: readonly ServiceHours[] = DEFAULT_SERVICES,
 ): DayStats {
-  const covers = filterByShift(day, filter).reduce((sum, r) => sum + countOrZero(r.covers), 0);
+  const covers = filterByShift(day, filter, services).reduce(
+    (sum, r) => sum + countOrZero(r.covers),
+    0,
+  );
   return { covers, reservations: day.length, occupancy: occupancyPercent(covers, capacities) };
 }
 

@@ -1,13 +1,13 @@
-// The shift split and the stats of the service list, written in the device's local time so
-// each *-zone.test.ts file can run them under its own time zone. Every instant is built inside
-// a test, after the file has set its zone.
-import { describe, expect, it } from 'vitest';
+// The shift split and the stats of the service list, written on the restaurant's clock
+// (Madrid) so each *-zone.test.ts file can run them under its own device zone: the split must
+// not move with the device.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setRestaurantZone, instantAt } from '../core/format';
 import { dayStats, filterByShift, shiftOf, type ShiftFilter } from './service-day';
 
-/** The instant of a local wall-clock time ("16:59") on 5 March 2026. */
+/** The instant of a time on the restaurant's clock ("16:59") on 5 March 2026. */
 function localAt(clock: string): string {
-  const [hours, minutes] = clock.split(':').map(Number);
-  return new Date(2026, 2, 5, hours, minutes).toISOString();
+  return instantAt('2026-03-05', clock)?.toISOString() ?? '';
 }
 
 interface Party {
@@ -25,15 +25,18 @@ const day = (...parties: Party[]) =>
   }));
 
 export function shiftAndStatsCases() {
+  beforeEach(() => {
+    setRestaurantZone('Europe/Madrid');
+  });
   describe('shiftOf', () => {
-    it.each<[string, 'lunch' | 'dinner']>([
-      ['00:30', 'lunch'],
-      ['12:00', 'lunch'],
-      ['16:59', 'lunch'],
-      ['17:00', 'dinner'],
-      ['21:30', 'dinner'],
-      ['23:59', 'dinner'],
-    ])('a reservation at %s local time is %s', (clock, shift) => {
+    it.each<[string, number]>([
+      ['00:30', 0],
+      ['12:00', 0],
+      ['16:59', 0],
+      ['17:00', 1],
+      ['21:30', 1],
+      ['23:59', 1],
+    ])("a reservation at %s on the restaurant's clock is service %d", (clock, shift) => {
       expect(shiftOf(localAt(clock))).toBe(shift);
     });
   });
@@ -48,8 +51,8 @@ export function shiftAndStatsCases() {
 
     it.each<[ShiftFilter, string[]]>([
       ['all', ['r0', 'r1', 'r2', 'r3']],
-      ['lunch', ['r0', 'r1', 'r3']],
-      ['dinner', ['r2']],
+      [0, ['r0', 'r1', 'r3']],
+      [1, ['r2']],
     ])('%s keeps %j in the order received, whatever the status', (filter, ids) => {
       expect(filterByShift(day(...parties()), filter).map((r) => r.id)).toEqual(ids);
     });
@@ -66,7 +69,7 @@ export function shiftAndStatsCases() {
           { at: '14:30', covers: 6 },
           { at: '21:00', covers: 4 },
         ],
-        'lunch',
+        0,
         seats,
         [8, 3, 10],
       ],
@@ -76,7 +79,7 @@ export function shiftAndStatsCases() {
           { at: '16:59', covers: 2 },
           { at: '17:00', covers: 6 },
         ],
-        'dinner',
+        1,
         seats,
         [6, 2, 8],
       ],
@@ -109,7 +112,7 @@ export function shiftAndStatsCases() {
         [60, 2, 150],
       ],
       ['an empty day', [], 'all', seats, [0, 0, 0]],
-      ['a filter nobody passes', [{ at: '13:00', covers: 2 }], 'dinner', seats, [0, 1, 0]],
+      ['a filter nobody passes', [{ at: '13:00', covers: 2 }], 1, seats, [0, 1, 0]],
     ])('%s', (_case, parties, filter, capacities, [covers, reservations, occupancy]) => {
       expect(dayStats(day(...parties), filter, capacities)).toEqual({
         covers,

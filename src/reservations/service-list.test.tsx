@@ -83,13 +83,38 @@ describe('service list: header and stats', () => {
     expect(await screen.findByText('Casa Marina · Palma')).toBeInTheDocument();
   });
 
-  it("reads today's UTC day", async () => {
-    const { service } = renderList();
-    await screen.findByText('Ana García');
+  it.each([
+    ['UTC', '2026-03-05T12:00:00.000Z', '2026-03-05', 'Jueves, 5 de marzo'],
+    // 00:30 in Madrid is still the 5th in UTC: the list reads Madrid's 6th.
+    ['Europe/Madrid', '2026-03-05T23:30:00.000Z', '2026-03-06', 'Viernes, 6 de marzo'],
+    ['America/New_York', '2026-03-06T03:00:00.000Z', '2026-03-05', 'Jueves, 5 de marzo'],
+  ])("in %s at %s reads and titles the restaurant's day %s", async (timezone, now, day, title) => {
+    vi.setSystemTime(new Date(now));
+    const { service } = renderList([], { timezone });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    await waitFor(() => expect(service.fetch).toHaveBeenCalled());
     const [input] = service.fetch.mock.calls[0];
     expect(new URL(String(input)).pathname + new URL(String(input)).search).toBe(
-      '/api/reservations?date=2026-03-05',
+      `/api/reservations?date=${day}`,
     );
+  });
+
+  it("offers the restaurant's own services as the filter, and splits the day by them", async () => {
+    const services = [
+      { name: 'Desayuno', first: '08:00', last: '11:00', stepMinutes: 30, from: '00:00' },
+      { name: 'Comida', first: '13:00', last: '15:30', stepMinutes: 30, from: '12:00' },
+      { name: 'Noche', first: '20:00', last: '23:00', stepMinutes: 60, from: '17:00' },
+    ];
+    const { user } = renderList(DAY, { services });
+    await screen.findByText('Ana García');
+    const group = screen.getByRole('group', { name: 'Turno' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Desayuno', 'Comida', 'Noche', 'Todo']);
+    await user.click(screen.getByRole('button', { name: 'Noche' }));
+    expect(rowNames()).toEqual(['/reservation/dinner-1']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { memo, useId, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { longDateText, timeText, todayDay } from '../core/format';
+import { servicesOf, serviceWord } from '../core/session/service-hours';
 import { useDictionary } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
 import {
@@ -92,13 +93,19 @@ export default function ServiceList() {
   const painted = useAfterFirstPaint();
 
   const day = useMemo(() => data ?? [], [data]);
-  const shown = useMemo(() => filterByShift(day, filter), [day, filter]);
+  const shown = useMemo(
+    () => filterByShift(day, filter, servicesOf(tenant)),
+    [day, filter, tenant],
+  );
   const drawn = painted ? shown : shown.slice(0, FIRST_DRAW_ROWS);
-  const stats = dayStats(day, filter, tenant);
+  const services = servicesOf(tenant);
+  const stats = dayStats(day, filter, tenant, services);
 
   const shifts: SegmentedOption<ShiftFilter>[] = [
-    { label: t('lunch'), value: 'lunch' },
-    { label: t('dinner'), value: 'dinner' },
+    ...services.map((service, index) => {
+      const word = serviceWord(service, index);
+      return { label: word ? t(word) : service.name, value: index };
+    }),
     { label: t('all'), value: 'all' },
   ];
 

@@ -19,6 +19,7 @@ import {
 import { fichajeSettingsQuery, saveFichajeSettings, saveTenant, uploadLogo } from './api';
 import type { FichajeSettings } from './api';
 import { draftFrom, settingsBody, type SettingsDraft } from './settings-body';
+import { ServiceHoursSettings } from './service-hours-section';
 import { PushSwitch } from './push-switch';
 import './settings.css';
 
@@ -345,6 +346,7 @@ export default function SettingsPage() {
         text="Envía un SMS con enlace de confirmación unas horas antes de la reserva. Siempre puedes enviarlo a mano desde la reserva."
         {...flag('reminderSmsEnabled')}
       />
+      {session?.staff.role === 'owner' ? <ServiceHoursSettings tenant={tenant} /> : null}
       {clockInitial ? <ClockSettings initial={clockInitial} /> : null}
       <DefinitionRow term="Sincronizar con la web" value="Conectada" />
       <button type="button" className="btn btn-secondary btn-block" onClick={signOut}>

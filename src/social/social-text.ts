@@ -2,6 +2,7 @@
 // checked on their own.
 
 import { ApiError } from '../core/api/client';
+import { instantOfDayAndClock } from '../core/format/dates';
 import { failureCode, failureText } from '../core/i18n/failure-text';
 
 const SOCIAL_ERRORS: Readonly<Record<string, string>> = {
@@ -95,15 +96,9 @@ export function scaledSize(width: number, height: number): { width: number; heig
 }
 
 /**
- * The UTC instant of a local date and time typed in the device's own zone. A local time the
- * clocks skip becomes whatever instant the browser gives for it; the service refuses one that
- * has already passed.
+ * The UTC instant of a date and time typed on the restaurant's clock. A time the clocks skip
+ * reads with the offset of before the change; the service refuses one that has already passed.
  */
 export function scheduleInstant(localDateTime: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(localDateTime)) return null;
-  const [day, time] = localDateTime.split('T');
-  const [year, month, date] = day.split('-').map(Number);
-  const [hours, minutes] = time.split(':').map(Number);
-  const instant = new Date(year, month - 1, date, hours, minutes);
-  return Number.isNaN(instant.getTime()) ? null : instant.toISOString();
+  return instantOfDayAndClock(localDateTime);
 }

@@ -1,6 +1,6 @@
 import { useMemo, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { timeText } from '../core/format/dates';
+import { restaurantFormat, timeText } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
 import {
   EditHeader,
@@ -29,7 +29,7 @@ const SOURCE_TAGS: Readonly<Record<string, string>> = {
   owner_correction: 'Corregido',
 };
 
-const shortDay = new Intl.DateTimeFormat('es', {
+const shortDay = restaurantFormat('es', {
   weekday: 'short',
   day: 'numeric',
   month: 'short',
@@ -59,7 +59,7 @@ function EntryRow({ entry, onOpen }: { entry: ClockEntry; onOpen(): void }) {
           )}
         </span>
         <small className="muted clock-entry-day">
-          {entry.clockInAt ? shortDay.format(new Date(entry.clockInAt)) : ''}
+          {entry.clockInAt ? shortDay(entry.clockInAt) : ''}
         </small>
       </button>
     </li>

@@ -149,37 +149,42 @@ describe('submitting', () => {
   });
 
   it.each([
+    // The restaurant's 22:00 (Madrid), whatever the visitor's own zone.
     ['Europe/Madrid', '2031-07-10', '2031-07-10T20:00:00.000Z'],
-    ['America/New_York', '2031-01-10', '2031-01-11T03:00:00.000Z'],
-  ])('in %s sends 22:00 of %s as %s, with the body in order', async (zone, day, instant) => {
-    process.env.TZ = zone;
-    el('booking-date').value = day;
-    fireEvent.click(screen.get().getByRole('button', { name: '22:00' }));
-    fill(' Ana García ', '600 700 800');
-    fireEvent.input(el('guest-notes'), { target: { value: ' Aniversario ' } });
-    await submit();
-    const [request] = sent();
-    expect(request.url).toBe('/api/public/casa-marina/reservations');
-    expect(request.headers['Content-Type']).toBe('application/json');
-    expect(Object.keys(request.body)).toEqual([
-      'guestName',
-      'guestPhone',
-      'datetime',
-      'covers',
-      'notes',
-      'prontixRequested',
-      'website',
-    ]);
-    expect(request.body).toEqual({
-      guestName: 'Ana García',
-      guestPhone: '600 700 800',
-      datetime: instant,
-      covers: 2,
-      notes: 'Aniversario',
-      prontixRequested: false,
-      website: '',
-    });
-  });
+    ['America/New_York', '2031-01-10', '2031-01-10T21:00:00.000Z'],
+    ['Asia/Tokyo', '2031-03-30', '2031-03-30T20:00:00.000Z'],
+  ])(
+    'on a device in %s sends 22:00 of %s as %s, with the body in order',
+    async (zone, day, instant) => {
+      process.env.TZ = zone;
+      el('booking-date').value = day;
+      fireEvent.click(screen.get().getByRole('button', { name: '22:00' }));
+      fill(' Ana García ', '600 700 800');
+      fireEvent.input(el('guest-notes'), { target: { value: ' Aniversario ' } });
+      await submit();
+      const [request] = sent();
+      expect(request.url).toBe('/api/public/casa-marina/reservations');
+      expect(request.headers['Content-Type']).toBe('application/json');
+      expect(Object.keys(request.body)).toEqual([
+        'guestName',
+        'guestPhone',
+        'datetime',
+        'covers',
+        'notes',
+        'prontixRequested',
+        'website',
+      ]);
+      expect(request.body).toEqual({
+        guestName: 'Ana García',
+        guestPhone: '600 700 800',
+        datetime: instant,
+        covers: 2,
+        notes: 'Aniversario',
+        prontixRequested: false,
+        website: '',
+      });
+    },
+  );
 
   it('answers a filled honeypot like a success without a number, and sends nothing', async () => {
     fill();

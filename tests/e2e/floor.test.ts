@@ -36,7 +36,7 @@ async function freeTables(api: APIRequestContext, session: StoredSession): Promi
   const tables = (await (
     await api.get('/api/tables', { headers: auth(session) })
   ).json()) as Table[];
-  const today = new Date().toISOString().slice(0, 10);
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
   const day = (await (
     await api.get(`/api/reservations?date=${today}`, { headers: auth(session) })
   ).json()) as Booking[];

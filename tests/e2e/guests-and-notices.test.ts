@@ -187,15 +187,15 @@ test('metrics: the period switch asks for the right days, and the report prints 
   await openSignedIn(page, session, '/metrics');
   await expect(page.getByRole('img', { name: /^Ocupación por día: / })).toBeVisible();
   await page.getByRole('button', { name: 'Año' }).click();
-  const now = new Date();
-  const today = now.toISOString().slice(0, 10);
-  const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+  // The period runs on the restaurant's calendar (Madrid).
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
+  const first = `${today.slice(0, 7)}-01`;
   await expect
     .poll(() => asked)
     .toEqual(
       expect.arrayContaining([
-        `?from=${first}&to=${today < first ? first : today}`,
-        `?from=${now.getFullYear()}-01-01&to=${today}`,
+        `?from=${first}&to=${today}`,
+        `?from=${today.slice(0, 4)}-01-01&to=${today}`,
       ]),
     );
 

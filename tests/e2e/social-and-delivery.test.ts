@@ -73,11 +73,20 @@ test('a post with a photo scheduled a minute ahead turns Publicada live', async 
   expect(served.headers()['content-type']).toBe('image/jpeg');
 
   await page.getByRole('button', { name: 'Programar', exact: true }).first().click();
-  // The field holds whole minutes: two ahead, cut to the minute, is at least one ahead.
+  // The field holds whole minutes on the restaurant's clock (Madrid): two ahead, cut to the
+  // minute, is at least one ahead.
   const inAMinute = await page.evaluate(() => {
-    const at = new Date(Date.now() + 120_000);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Europe/Madrid',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).formatToParts(Date.now() + 120_000);
+    const p = Object.fromEntries(parts.map((part) => [part.type, part.value]));
+    return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}`;
   });
   await page.getByLabel('Día y hora').fill(inAMinute);
   await page.locator('.action-bar').getByRole('button', { name: 'Programar' }).click();

@@ -35,6 +35,8 @@ export interface TenantsTable {
   timezone: Generated<string>;
   /** The largest party the public website books. */
   maxPartyPublic: Generated<number>;
+  /** The services as JSON text (see lib/service-hours.ts); null keeps the defaults. */
+  serviceHours: Generated<string | null>;
   createdAt: string;
 }
 

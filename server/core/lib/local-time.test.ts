@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, localDay, localDayRange, spanishDateTime, zonedInstant } from './local-time';
+import {
+  addDays,
+  canonicalZone,
+  localClock,
+  localDay,
+  localDayRange,
+  spanishDateTime,
+  zonedInstant,
+} from './local-time';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -76,5 +84,41 @@ describe('a local time', () => {
     const text = spanishDateTime('2031-03-14T20:30:00.000Z', 'Europe/Madrid');
     expect(text.time).toBe('21:30');
     expect(text.date).toMatch(/viernes.*14.*marzo/);
+  });
+});
+
+describe('times the clocks skip or repeat, read as the app reads them', () => {
+  it.each([
+    ['Europe/Madrid', '2026-03-29', '02:30', '2026-03-29T01:30:00.000Z'],
+    ['Europe/Madrid', '2026-10-25', '02:30', '2026-10-25T01:30:00.000Z'],
+    ['America/New_York', '2026-03-08', '02:30', '2026-03-08T07:30:00.000Z'],
+    ['America/New_York', '2026-11-01', '01:30', '2026-11-01T05:30:00.000Z'],
+  ])('in %s, %s at %s is %s', (zone, day, time, instant) => {
+    expect(new Date(zonedInstant(day, time, zone)).toISOString()).toBe(instant);
+  });
+});
+
+describe('zone names', () => {
+  it.each([
+    ['Europe/Madrid', 'Europe/Madrid'],
+    ['europe/madrid', 'Europe/Madrid'],
+    ['UTC', 'UTC'],
+    ['Europe/Atlantis', null],
+    ['+01:00', null],
+    ['', null],
+    ['../etc/passwd', null],
+  ])('%j is %j', (name, canonical) => {
+    expect(canonicalZone(name)).toBe(canonical);
+  });
+});
+
+describe("the zone's wall-clock time", () => {
+  it.each([
+    ['2026-03-29T00:59:00Z', 'Europe/Madrid', '01:59'],
+    ['2026-03-29T01:00:00Z', 'Europe/Madrid', '03:00'],
+    ['2026-07-10T22:30:00Z', 'Europe/Madrid', '00:30'],
+    ['2026-07-10T22:30:00Z', 'America/New_York', '18:30'],
+  ])('at %s in %s is %s', (instant, zone, clock) => {
+    expect(localClock(instant, zone)).toBe(clock);
   });
 });

@@ -7,6 +7,26 @@ const TIME_PATTERN = /^(\d{2}):(\d{2})$/;
 
 const wallFormats = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * The zone's own IANA name ("europe/madrid" is "Europe/Madrid"), or null for a name the
+ * platform does not know.
+ */
+export function canonicalZone(timeZone: string): string | null {
+  return isTimeZone(timeZone) ? wallFormat(timeZone).resolvedOptions().timeZone : null;
+}
+
+/** Whether the platform knows `timeZone` as an IANA zone name ("Europe/Madrid", "UTC"). */
+export function isTimeZone(timeZone: string): boolean {
+  // A name, not an offset ("+01:00"), which some platforms also take.
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(timeZone)) return false;
+  try {
+    wallFormat(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function wallFormat(timeZone: string): Intl.DateTimeFormat {
   let format = wallFormats.get(timeZone);
   if (!format) {
@@ -81,6 +101,11 @@ export function localDayRange(day: string, timeZone: string): { from: string; to
     from: new Date(zonedInstant(day, '00:00', timeZone)).toISOString(),
     to: new Date(zonedInstant(nextDay(day), '00:00', timeZone)).toISOString(),
   };
+}
+
+/** The zone's wall-clock time at `instant`, HH:MM. */
+export function localClock(instant: Date | number | string, timeZone: string): string {
+  return new Date(wallClock(new Date(instant).getTime(), timeZone)).toISOString().slice(11, 16);
 }
 
 /** The zone's calendar day at `instant`, YYYY-MM-DD. */

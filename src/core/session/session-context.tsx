@@ -10,6 +10,7 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { onRefusal, request } from '../api/client';
 import { readJson, readText, removeKey, writeJson, writeText, STORAGE_KEYS } from '../storage';
+import { setRestaurantZone } from '../format/dates';
 import type { DemoRole, SessionRecord } from './types';
 
 export interface SessionApi {
@@ -95,6 +96,9 @@ export function SessionProvider({ children, prepare }: SessionProviderProps) {
   const queryClient = useQueryClient();
   // Read before the first screen is drawn.
   const [session, setSession] = useState<SessionRecord | null>(readStoredSession);
+  // Every day and time below is the restaurant's, whatever zone the device is set to; set
+  // before the screens draw, and again whenever the session (or its settings) changes.
+  setRestaurantZone(session?.tenant?.timezone);
   const [ended, setEnded] = useState(false);
 
   // Drops the session here, whatever the service says: its reads go with it; the write queue

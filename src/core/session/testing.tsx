@@ -27,7 +27,7 @@ const tenant: Tenant = {
   pickupOrderingEnabled: true,
   pickupLeadMinutes: 20,
   tableOrderingEnabled: true,
-  timezone: 'Europe/Madrid',
+  timezone: 'UTC',
 };
 
 export function sessionFixture(

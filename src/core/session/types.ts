@@ -3,6 +3,21 @@
 
 export type Locale = 'es' | 'ca' | 'en' | 'de';
 
+/** One service of the day (lunch, dinner…), on the restaurant's clock. */
+export interface ServiceHours {
+  name: string;
+  /** First and last bookable time, HH:MM. */
+  first: string;
+  last: string;
+  /** Minutes between two bookable times, 5–60. */
+  stepMinutes: number;
+  /**
+   * From this time of day on (HH:MM), a reservation belongs to this service rather than to the
+   * one before; the first service starts the day at 00:00.
+   */
+  from: string;
+}
+
 export type StaffRole = 'owner' | 'manager' | 'staff';
 
 export type StaffPosition = 'waiter' | 'barman' | 'kitchen' | 'helper';
@@ -37,6 +52,8 @@ export interface Tenant {
   timezone: string;
   /** The largest party the public website books (a session stored before it lacks it). */
   maxPartyPublic?: number;
+  /** The restaurant's services and their bookable times; absent in sessions stored before. */
+  services?: ServiceHours[] | null;
 }
 
 export interface SessionStaff {

@@ -35,7 +35,8 @@ export const testTenant: Tenant = {
   pickupOrderingEnabled: false,
   pickupLeadMinutes: 20,
   tableOrderingEnabled: false,
-  timezone: 'Europe/Madrid',
+  // Instants in screen fixtures read as written; zone tests name their own zone.
+  timezone: 'UTC',
 };
 
 export const testStaff: SessionStaff = {
