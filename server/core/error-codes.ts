@@ -55,6 +55,10 @@ export const ERROR_CODES = [
   'table_blocked',
   'table_taken',
   'table_occupied',
+  'table_required',
+  'end_visit_mismatch',
+  'not_seated',
+  'undo_expired',
   'domain_not_set',
   // Ordering from the table.
   'table_ordering_disabled',

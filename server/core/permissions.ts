@@ -134,6 +134,9 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/tables/:id/qr': only(...OWNER_SHELL, 'waiter', 'barman'),
   // Moving and joining from the floor plan's panel.
   'PATCH /api/reservations/:id/table': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // "Terminar visita" and its "Deshacer", on a seated table's panel.
+  'POST /api/reservations/:id/end-visit': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'POST /api/reservations/:id/resume-visit': only(...OWNER_SHELL, 'waiter', 'barman'),
   // The waitlist lives in the owner shell and the waiter's view.
   'GET /api/waitlist': only(...OWNER_SHELL, 'waiter'),
   'POST /api/waitlist': only(...OWNER_SHELL, 'waiter'),

@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
-import { demoLogin, get, ownerLogin, patch, post, testServer } from '../core/test-helpers';
+import {
+  clearFloor,
+  demoLogin,
+  get,
+  ownerLogin,
+  patch,
+  post,
+  testServer,
+} from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
@@ -22,6 +30,8 @@ beforeAll(async () => {
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
 });
 afterAll(() => app.close());
+// Each booking here lands on the best table of its day, often one a party sits at now.
+beforeEach(() => clearFloor(app));
 
 // Every booking made here lands on a free table, as a walk-in does.
 const TABLE_LINE = expect.stringMatching(/^Mesa: [A-Z]+\d+$/);

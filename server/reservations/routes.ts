@@ -22,6 +22,7 @@ import {
   type Executor,
   INACTIVE_STATUSES,
   REMINDER_DETAIL,
+  changedRecord,
   guestFor,
   insertBooking,
   loadReservation,
@@ -31,7 +32,7 @@ import {
 } from './reservations';
 import { maySetStatus } from '../core/permissions';
 import { raiseForStatus } from '../notifications/notifications';
-import { assignBestTable, makeRoomToSeat } from '../floor/tables';
+import { assignBestTable, checkSeating } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
 import type { ReservationReply } from '../core/schemas';
@@ -49,6 +50,8 @@ const DayQuery = Type.Object({ date: Day });
 const StatusBody = Type.Object({
   status: StatusCode,
   lateMinutes: Type.Optional(Count(0, MAX_LATE_MINUTES)),
+  // Seating only: the party seated at the table, whose visit the person agreed to end.
+  endVisitOf: Type.Optional(RecordId),
 });
 
 const EditBody = Type.Object({
@@ -91,21 +94,6 @@ async function recordOrNotFound(
   id: string,
 ): Promise<ReservationReply> {
   const record = await loadReservation(db, tenantId, id);
-  if (!record) throw new ApiError(404, 'not_found');
-  return record;
-}
-
-/**
- * The reply of a change: the record as the day's list carries it, without the history. The
- * app only invalidates after these writes, and a history that grows all night must not make
- * every tap slower; the detail read still carries it.
- */
-async function changedRecord(
-  db: Executor,
-  tenantId: string,
-  id: string,
-): Promise<ReservationReply> {
-  const record = await loadReservation(db, tenantId, id, { history: false });
   if (!record) throw new ApiError(404, 'not_found');
   return record;
 }
@@ -201,6 +189,12 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           message: 'lateMinutes is required with the status retraso',
         });
       }
+      if (status !== 'sentada' && request.body.endVisitOf !== undefined) {
+        throw new ApiError(400, 'invalid_request', {
+          field: 'endVisitOf',
+          message: 'endVisitOf goes only with the status sentada',
+        });
+      }
       return app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
         const { id } = request.params;
@@ -217,17 +211,15 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
         if (current.status !== status || current.lateMinutes !== lateMinutes) {
           if (status === 'sentada' && current.status !== 'sentada') {
-            // One seated party per table: a clashing one refuses this, an earlier one is done.
-            await makeRoomToSeat(write.trx, tenantId, id, async (finished) => {
-              await updateBooking(
-                write.trx,
-                { tenantId, id: finished },
-                { status: 'finalizada', lateMinutes: null },
-                statusDetail('finalizada', null),
-                now,
-              );
-              write.emit('reservation:updated', { id: finished });
-            });
+            // One party per table: a party seated there stays until someone ends its visit,
+            // here by naming it in `endVisitOf` after asking.
+            const ended = await checkSeating(
+              write.trx,
+              tenantId,
+              { reservationId: id, endVisitOf: request.body.endVisitOf },
+              now,
+            );
+            if (ended) write.emit('reservation:updated', { id: ended });
           }
           await updateBooking(
             write.trx,
