@@ -1,8 +1,9 @@
+import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronLeft } from 'lucide-react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { longDateText, timeText } from '../core/format';
-import { useFailureText } from '../core/i18n/failure-text';
+import { failureCode, useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import {
   DefinitionRow,
@@ -12,6 +13,8 @@ import {
   StatusChip,
   UnverifiedPhoneTag,
 } from '../core/ui';
+import { askingToEndVisit, codesOf, setReservationTables, tablesQuery } from '../floor/api';
+import type { FloorTable } from '../floor/types';
 import { changeStatus, reservationQuery } from './api';
 import { ReservationActionMenu } from './reservation-action-menu';
 import type { Reservation } from './types';
@@ -33,14 +36,102 @@ function reminderText({ reminderConfirmedAt, reminderSentAt }: Reservation): str
   return 'No enviado';
 }
 
+const ZONE_ORDER = ['comedor', 'terraza', 'barra'];
+
+/** The tables a party can be seated at, zone by zone ("barra" for a walk-in at the bar). */
+function seatingGroups(tables: readonly FloorTable[]): { zone: string; tables: FloorTable[] }[] {
+  const open = tables.filter((t) => !t.blocked);
+  const zones = [
+    ...ZONE_ORDER.filter((z) => open.some((t) => t.zone === z)),
+    ...new Set(open.map((t) => t.zone).filter((z) => !ZONE_ORDER.includes(z))),
+  ];
+  return zones.map((zone) => ({ zone, tables: open.filter((t) => t.zone === zone) }));
+}
+
+/** The choice of a table for a party that has none, shown by "Sentar mesa". */
+function TableChoice(props: {
+  tables: readonly FloorTable[] | undefined;
+  pending: boolean;
+  onChoose: (tableId: string) => void;
+  onCancel: () => void;
+}) {
+  const [chosen, setChosen] = useState('');
+  return (
+    <div className="detail-table-choice">
+      <label className="field">
+        <span className="field-label">Mesa</span>
+        <select
+          className="input"
+          value={chosen}
+          onChange={(event) => setChosen(event.target.value)}
+          disabled={!props.tables}
+        >
+          <option value="" disabled>
+            {props.tables ? 'Elige una mesa' : '···'}
+          </option>
+          {seatingGroups(props.tables ?? []).map((group) => (
+            <optgroup key={group.zone} label={group.zone}>
+              {group.tables.map((table) => (
+                <option key={table.id} value={table.id}>
+                  {table.code} · {table.seats} pax
+                </option>
+              ))}
+            </optgroup>
+          ))}
+        </select>
+      </label>
+      <div className="detail-table-choice-actions">
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={chosen === '' || props.pending}
+          onClick={() => props.onChoose(chosen)}
+        >
+          {props.pending ? '…' : 'Sentar aquí'}
+        </button>
+        <button type="button" className="btn btn-secondary" onClick={props.onCancel}>
+          Cancelar
+        </button>
+      </div>
+    </div>
+  );
+}
+
 function ReservationView({ reservation, locale }: { reservation: Reservation; locale: string }) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const describe = useFailureText();
+  // A party is seated only at a table: one without asks for it first.
+  const [choosing, setChoosing] = useState(false);
+  const tablesRead = useQuery({ ...tablesQuery(), enabled: choosing });
+  const heldIds = reservation.tableIds ?? [];
+  const known = [
+    ...(tablesRead.data ?? []),
+    ...heldIds.map((id, i) => ({ id, code: reservation.tableCodes?.[i] ?? id })),
+  ];
+  const where = (tableIds: string[]) => codesOf(known, tableIds);
   const seat = useMutation({
-    mutationFn: () => changeStatus(reservation.id, { status: 'sentada' }),
-    // Seating changes the floor and the lists too: read everything again.
-    onSuccess: () => void queryClient.invalidateQueries(),
+    mutationFn: async (tableId?: string) => {
+      if (tableId !== undefined) {
+        const moved = await askingToEndVisit(
+          (endVisitOf) => setReservationTables(reservation.id, { tableIds: [tableId], endVisitOf }),
+          where,
+        );
+        if (!moved) return false;
+      }
+      return askingToEndVisit(
+        (endVisitOf) => changeStatus(reservation.id, { status: 'sentada', endVisitOf }),
+        where,
+      );
+    },
+    onSuccess: (done) => {
+      if (done) setChoosing(false);
+      // Seating changes the floor and the lists too: read everything again.
+      void queryClient.invalidateQueries();
+    },
+    onError: (error) => {
+      if (failureCode(error) === 'table_required') setChoosing(true);
+    },
   });
   const events = reservation.events ?? [];
 
@@ -102,7 +193,15 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
       </div>
 
       <div className="detail-actions">
-        {seat.isError ? (
+        {choosing ? (
+          <TableChoice
+            tables={tablesRead.data}
+            pending={seat.isPending}
+            onChoose={(tableId) => seat.mutate(tableId)}
+            onCancel={() => setChoosing(false)}
+          />
+        ) : null}
+        {seat.isError && failureCode(seat.error) !== 'table_required' ? (
           <p className="error-line detail-actions-error" role="alert">
             {describe(seat.error)}
           </p>
@@ -112,7 +211,7 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
             type="button"
             className="btn btn-primary detail-seat"
             disabled={seat.isPending}
-            onClick={() => seat.mutate()}
+            onClick={() => (heldIds.length > 0 ? seat.mutate(undefined) : setChoosing(true))}
           >
             Sentar mesa
           </button>
