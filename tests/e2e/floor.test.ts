@@ -121,6 +121,94 @@ test('a booking, its seating, a move, a join and a block reach every open floor 
   await expect(card(b, spare.code)).toContainText('Libre');
 });
 
+/** A walk-in of now, seated on the free table the service gives it. */
+async function seatedWalkIn(api: APIRequestContext, session: StoredSession, guestName: string) {
+  const created = await api.post('/api/reservations', {
+    headers: auth(session),
+    data: { covers: 2, guestName, datetime: new Date().toISOString(), source: 'walk_in' },
+  });
+  expect(created.status()).toBe(201);
+  const booking = (await created.json()) as Booking;
+  expect(booking.tableCodes.length).toBeGreaterThan(0);
+  const seated = await api.patch(`/api/reservations/${booking.id}/status`, {
+    headers: auth(session),
+    data: { status: 'sentada' },
+  });
+  expect(seated.ok()).toBe(true);
+  return { id: booking.id, tableId: booking.tableIds[0], code: booking.tableCodes[0] };
+}
+
+async function statusOf(api: APIRequestContext, session: StoredSession, id: string) {
+  const reply = await api.get(`/api/reservations/${id}`, { headers: auth(session) });
+  return ((await reply.json()) as Booking).status;
+}
+
+test('moving a seated party onto an occupied table asks; a no keeps both, a yes ends the visit', async ({
+  page,
+  request,
+}) => {
+  const session = await ownerSession(request);
+  const mover = await seatedWalkIn(request, session, 'Olga Mudanza');
+  const sitter = await seatedWalkIn(request, session, 'Pablo Quieto');
+  await openFloor(page, session);
+  await card(page, mover.code).click();
+  const move = page.getByRole('combobox', { name: 'Mover a otra mesa' });
+
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await move.selectOption(sitter.tableId);
+  await expect
+    .poll(() => asked)
+    .toEqual([`¿Terminar la visita de Pablo Quieto en ${sitter.code}?`]);
+  await expect(card(page, mover.code)).toContainText('Olga · 2 pax · en mesa');
+  await expect(card(page, sitter.code)).toContainText('Pablo · 2 pax · en mesa');
+  expect(await statusOf(request, session, sitter.id)).toBe('sentada');
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await move.selectOption(sitter.tableId);
+  await expect(card(page, sitter.code)).toContainText('Olga · 2 pax · en mesa');
+  await expect(card(page, mover.code)).not.toContainText('Olga');
+  expect(await statusOf(request, session, sitter.id)).toBe('finalizada');
+  await request.post(`/api/reservations/${mover.id}/end-visit`, {
+    headers: auth(session),
+    data: {},
+  });
+});
+
+test('"Terminar visita" frees the card on another device live, and "Deshacer" seats them again', async ({
+  browser,
+  request,
+}) => {
+  const session = await ownerSession(request);
+  const party = await seatedWalkIn(request, session, 'Quima Final');
+  const a = await (await browser.newContext()).newPage();
+  const b = await (await browser.newContext()).newPage();
+  await openFloor(a, session);
+  await openFloor(b, session);
+  await expect(card(b, party.code)).toContainText('Quima · 2 pax · en mesa');
+
+  await card(a, party.code).click();
+  const asked: string[] = [];
+  a.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
+  await a.getByRole('button', { name: 'Terminar visita' }).click();
+  await expect(card(b, party.code)).toContainText('Libre');
+  expect(asked).toEqual([`¿Terminar la visita de Quima Final en ${party.code}?`]);
+
+  await a.getByRole('button', { name: 'Deshacer' }).click();
+  await expect(card(b, party.code)).toContainText('Quima · 2 pax · en mesa');
+  await expect(a.getByRole('button', { name: 'Deshacer' })).toBeHidden();
+  await request.post(`/api/reservations/${party.id}/end-visit`, {
+    headers: auth(session),
+    data: {},
+  });
+});
+
 test('the QR card downloads mesa-M4-qr.png, and the floor has no serious violations', async ({
   page,
   request,
