@@ -308,10 +308,15 @@ describe('reservation detail: seating a party without a table', () => {
   it('asks for a table first, zone by zone, then gives it and seats the party there', async () => {
     const { user, service } = await shown(detailed({ source: 'walk_in' }));
     service.tables = SMALL_FLOOR;
+    service.day = [reservationFixture({ id: 'r-sat', status: 'sentada', tableIds: ['m2'] })];
     await user.click(screen.getByRole('button', { name: 'Sentar mesa' }));
     expect(service.writes()).toEqual([]);
     const choice = await screen.findByRole('combobox', { name: 'Mesa' });
     await waitFor(() => expect(within(choice).getAllByRole('option')).toHaveLength(6));
+    // A table someone sits at now says so.
+    await waitFor(() =>
+      expect(within(choice).getByRole('option', { name: 'M2 · 4 pax · ocupada' })).toBeTruthy(),
+    );
     // The blocked terrace table is not offered.
     expect(
       within(choice)

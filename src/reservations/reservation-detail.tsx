@@ -14,9 +14,9 @@ import {
   UnverifiedPhoneTag,
 } from '../core/ui';
 import { askingToEndVisit, codesOf, setReservationTables, tablesQuery } from '../floor/api';
-import type { FloorTable } from '../floor/types';
 import { changeStatus, reservationQuery } from './api';
 import { ReservationActionMenu } from './reservation-action-menu';
+import { TableChoice } from './table-choice';
 import type { Reservation } from './types';
 import './reservations.css';
 
@@ -34,67 +34,6 @@ function reminderText({ reminderConfirmedAt, reminderSentAt }: Reservation): str
   if (reminderConfirmedAt) return 'Confirmado por el cliente';
   if (reminderSentAt) return `Enviado · ${timeText(reminderSentAt)}`;
   return 'No enviado';
-}
-
-const ZONE_ORDER = ['comedor', 'terraza', 'barra'];
-
-/** The tables a party can be seated at, zone by zone ("barra" for a walk-in at the bar). */
-function seatingGroups(tables: readonly FloorTable[]): { zone: string; tables: FloorTable[] }[] {
-  const open = tables.filter((t) => !t.blocked);
-  const zones = [
-    ...ZONE_ORDER.filter((z) => open.some((t) => t.zone === z)),
-    ...new Set(open.map((t) => t.zone).filter((z) => !ZONE_ORDER.includes(z))),
-  ];
-  return zones.map((zone) => ({ zone, tables: open.filter((t) => t.zone === zone) }));
-}
-
-/** The choice of a table for a party that has none, shown by "Sentar mesa". */
-function TableChoice(props: {
-  tables: readonly FloorTable[] | undefined;
-  pending: boolean;
-  onChoose: (tableId: string) => void;
-  onCancel: () => void;
-}) {
-  const [chosen, setChosen] = useState('');
-  return (
-    <div className="detail-table-choice">
-      <label className="field">
-        <span className="field-label">Mesa</span>
-        <select
-          className="input"
-          value={chosen}
-          onChange={(event) => setChosen(event.target.value)}
-          disabled={!props.tables}
-        >
-          <option value="" disabled>
-            {props.tables ? 'Elige una mesa' : '···'}
-          </option>
-          {seatingGroups(props.tables ?? []).map((group) => (
-            <optgroup key={group.zone} label={group.zone}>
-              {group.tables.map((table) => (
-                <option key={table.id} value={table.id}>
-                  {table.code} · {table.seats} pax
-                </option>
-              ))}
-            </optgroup>
-          ))}
-        </select>
-      </label>
-      <div className="detail-table-choice-actions">
-        <button
-          type="button"
-          className="btn btn-primary"
-          disabled={chosen === '' || props.pending}
-          onClick={() => props.onChoose(chosen)}
-        >
-          {props.pending ? '…' : 'Sentar aquí'}
-        </button>
-        <button type="button" className="btn btn-secondary" onClick={props.onCancel}>
-          Cancelar
-        </button>
-      </div>
-    </div>
-  );
 }
 
 function ReservationView({ reservation, locale }: { reservation: Reservation; locale: string }) {

@@ -191,13 +191,45 @@ describe('the waitlist', () => {
     ).toBeTruthy();
   });
 
-  it.each([
-    ['Avisar por SMS', '/api/waitlist/w1/notify'],
-    ['Sentar', '/api/waitlist/w1/resolve'],
-  ])('"%s" sends %s and refreshes only the waitlist', async (label, path) => {
+  it('"Avisar por SMS" sends notify and refreshes only the waitlist', async () => {
     const { writes, user, invalidated } = renderList([entry(1), entry(2)]);
-    await user.click(await screen.findByRole('button', { name: label }));
-    await waitFor(() => expect(writes()).toEqual([{ method: 'POST', path, body: {} }]));
+    await user.click(await screen.findByRole('button', { name: 'Avisar por SMS' }));
+    await waitFor(() =>
+      expect(writes()).toEqual([{ method: 'POST', path: '/api/waitlist/w1/notify', body: {} }]),
+    );
     await waitFor(() => expect(invalidated()).toEqual([{ queryKey: ['waitlist'] }]));
+  });
+
+  it('"Sentar" asks for a table, seats the party there and refreshes everything', async () => {
+    const { writes, user, invalidated } = renderList([entry(1), entry(2)]);
+    await user.click(await screen.findByRole('button', { name: 'Sentar' }));
+    expect(writes()).toEqual([]);
+    const choice = await screen.findByRole('combobox', { name: 'Mesa' });
+    await waitFor(() => expect(within(choice).getAllByRole('option').length).toBeGreaterThan(1));
+    await user.selectOptions(choice, 'm2');
+    await user.click(screen.getByRole('button', { name: 'Sentar aquí' }));
+    await waitFor(() =>
+      expect(writes()).toEqual([
+        { method: 'POST', path: '/api/waitlist/w1/seat', body: { tableIds: ['m2'] } },
+      ]),
+    );
+    await waitFor(() => expect(invalidated()).toEqual(['all']));
+    expect(screen.queryByRole('combobox', { name: 'Mesa' })).toBeNull();
+  });
+
+  it('"Sentar" refused keeps the choice open and says why', async () => {
+    const service = fakeService({
+      waitlist: [entry(1)],
+      write: () => jsonReply(409, { error: 'table_blocked' }),
+    });
+    const { user } = renderWithSession(<Waitlist />);
+    await user.click(await screen.findByRole('button', { name: 'Sentar' }));
+    const choice = await screen.findByRole('combobox', { name: 'Mesa' });
+    await waitFor(() => expect(within(choice).getAllByRole('option').length).toBeGreaterThan(1));
+    await user.selectOptions(choice, 'b1');
+    await user.click(screen.getByRole('button', { name: 'Sentar aquí' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('La mesa está bloqueada.');
+    expect(screen.getByRole('combobox', { name: 'Mesa' })).toBeTruthy();
+    expect(service.writes()).toHaveLength(1);
   });
 });

@@ -209,6 +209,34 @@ test('"Terminar visita" frees the card on another device live, and "Deshacer" se
   });
 });
 
+test('a party without a table is asked for one on its detail, and sits at the bar table chosen', async ({
+  page,
+  request,
+}) => {
+  const session = await ownerSession(request);
+  // No table seats nine: the service gives the booking none.
+  const created = await request.post('/api/reservations', {
+    headers: auth(session),
+    data: { covers: 9, guestName: 'Rita Barra', datetime: new Date().toISOString() },
+  });
+  const booking = (await created.json()) as Booking;
+  expect(booking.tableIds).toEqual([]);
+  const [bar] = (await freeTables(request, session)).filter((t) => t.zone === 'barra');
+  await openSignedIn(page, session, `/reservation/${booking.id}`);
+  await page.getByRole('button', { name: 'Sentar mesa' }).click();
+  const choice = page.getByRole('combobox', { name: 'Mesa' });
+  await choice.selectOption(bar.id);
+  await page.getByRole('button', { name: 'Sentar aquí' }).click();
+  await expect(page.locator('.detail-marks')).toContainText('Sentada');
+  await expect(page.getByText('1 asignada(s)')).toBeVisible();
+  await openFloor(page, session);
+  await expect(card(page, bar.code)).toContainText('Rita · 9 pax · en mesa');
+  await request.post(`/api/reservations/${booking.id}/end-visit`, {
+    headers: auth(session),
+    data: {},
+  });
+});
+
 test('the QR card downloads mesa-M4-qr.png, and the floor has no serious violations', async ({
   page,
   request,
@@ -228,7 +256,7 @@ test('the QR card downloads mesa-M4-qr.png, and the floor has no serious violati
   await expect(dialog).toBeHidden();
 });
 
-test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and its seating', async ({
+test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and a seat on the floor', async ({
   browser,
   request,
 }) => {
@@ -255,21 +283,45 @@ test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and
   await expect(b.getByText('Zoe Espera')).toBeVisible();
   expect(await seriousViolations(b)).toEqual([]);
 
-  // The seeded parties come first: seat them until the new one is the head.
-  const head = a.locator('.waitlist-head');
-  while (!((await head.textContent()) ?? '').includes('Zoe Espera')) {
-    const before = await head.textContent();
-    await head.getByRole('button', { name: 'Sentar' }).click();
-    await expect(head).not.toHaveText(before ?? '');
+  // The parties that came before leave the list, so the new one is the head.
+  const waiting = (await (
+    await request.get('/api/waitlist', { headers: auth(session) })
+  ).json()) as { id: string; guestName: string }[];
+  for (const entry of waiting.slice(
+    0,
+    waiting.findIndex((e) => e.guestName === 'Zoe Espera'),
+  )) {
+    await request.post(`/api/waitlist/${entry.id}/resolve`, { headers: auth(session), data: {} });
   }
+  const head = a.locator('.waitlist-head');
+  await expect(head).toContainText('Zoe Espera');
   await head.getByRole('button', { name: 'Avisar por SMS' }).click();
   await expect(async () => {
     const outbox = await request.get('/api/test/outbox?to=%2B34600999111');
     const { messages } = (await outbox.json()) as { messages: { kind: string }[] };
     expect(messages.map((m) => m.kind)).toContain('waitlist_notice');
   }).toPass();
+
+  // "Sentar" asks for a table and puts the party on the floor, seated, on every device.
+  const floor = await (await browser.newContext()).newPage();
+  await openFloor(floor, session);
   await head.getByRole('button', { name: 'Sentar' }).click();
+  const [table] = (await freeTables(request, session)).filter((t) => t.zone === 'barra');
+  await head.getByRole('combobox', { name: 'Mesa' }).selectOption(table.id);
+  await head.getByRole('button', { name: 'Sentar aquí' }).click();
   await expect(b.getByText('Zoe Espera')).toBeHidden();
+  await expect(card(floor, table.code)).toContainText('Zoe · 2 pax · en mesa');
+  const seated = (await (
+    await request.get(`/api/reservations?date=${new Date().toISOString().slice(0, 10)}`, {
+      headers: auth(session),
+    })
+  ).json()) as (Booking & { guestName: string; source: string; covers: number })[];
+  const zoe = seated.find((r) => r.guestName === 'Zoe Espera');
+  expect(zoe).toMatchObject({ status: 'sentada', source: 'walk_in', covers: 2 });
+  await request.post(`/api/reservations/${zoe?.id}/end-visit`, {
+    headers: auth(session),
+    data: {},
+  });
 });
 
 test('on a counter terminal the docket of a table’s party prints', async ({ page, request }) => {
