@@ -46,6 +46,7 @@ export const ERROR_CODES = [
   'no_phone',
   'not_active',
   'in_the_past',
+  'party_too_large',
   // Guests.
   'unknown_allergen',
   // Stock (answered by the add-to-order route).

@@ -26,6 +26,7 @@ export function tenantRecord(row: TenantRow): TenantReply {
     pickupLeadMinutes: row.pickupLeadMinutes,
     tableOrderingEnabled: row.tableOrderingEnabled === 1,
     timezone: row.timezone,
+    maxPartyStaff: row.maxPartyStaff,
   };
 }
 

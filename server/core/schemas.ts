@@ -47,6 +47,7 @@ export const TenantSchema = Type.Object({
   pickupLeadMinutes: Type.Integer(),
   tableOrderingEnabled: Type.Boolean(),
   timezone: Type.String(),
+  maxPartyStaff: Type.Integer(),
 });
 
 export const SessionStaffSchema = Type.Object({

@@ -832,7 +832,8 @@ describe('a new reservation gets the best free table', () => {
 
   it('is never refused for want of a table or for its time', async () => {
     const day = freeDay();
-    const r = await book(day, '03:00', { covers: 200 });
+    // The restaurant's largest party, which no table of Casa Marina seats alone.
+    const r = await book(day, '03:00', { covers: 30 });
     expect(r.tableIds).toEqual([]);
   });
 });

@@ -16,7 +16,15 @@ import {
   OptionalShortText,
   RecordId,
 } from '../core/formats';
-import { SourceCode, StatusCode, ZoneCode, storedInstant, storedPhone } from './input';
+import {
+  MAX_PARTY,
+  SourceCode,
+  StatusCode,
+  ZoneCode,
+  checkStaffParty,
+  storedInstant,
+  storedPhone,
+} from './input';
 import {
   EDITED_DETAIL,
   type Executor,
@@ -38,12 +46,10 @@ import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
 import type { ReservationReply } from '../core/schemas';
 import type { ReservationEditBody, StatusChangeBody } from '../../src/reservations/types';
 
-// Parties larger than this are events, booked some other way.
-const MAX_COVERS = 200;
 // A day late is no longer late.
 const MAX_LATE_MINUTES = 24 * 60;
 
-const Covers = Count(1, MAX_COVERS);
+const Covers = Count(1, MAX_PARTY);
 const IdParams = Type.Object({ id: RecordId });
 const DayQuery = Type.Object({ date: Day });
 
@@ -141,6 +147,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const source = body.source ?? 'walk_in';
         const now = app.clock().toISOString();
         const id = randomUUID();
+        const tenant = await tenantOf(tenantId, write.trx);
+        checkStaffParty(body.covers, tenant.maxPartyStaff);
 
         await insertBooking(
           write.trx,
@@ -162,12 +170,11 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now,
         );
         // A walk-in or a booking taken by phone reaches the floor plan on a free table.
-        const { timezone } = await tenantOf(tenantId, write.trx);
         await assignBestTable(
           write.trx,
           tenantId,
           { id, datetime, covers: body.covers, zonePreference: body.zonePreference ?? null },
-          timezone,
+          tenant.timezone,
           now,
         );
         await write.created('reservation', id);
@@ -268,6 +275,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '=', id)
           .executeTakeFirst();
         if (!current) throw new ApiError(404, 'not_found');
+        const { maxPartyStaff } = await tenantOf(tenantId, trx);
+        checkStaffParty(body.covers, maxPartyStaff, current.covers);
 
         const next = {
           guestName,

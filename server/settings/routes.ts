@@ -8,6 +8,7 @@ import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, TenantSchema } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
+import { MAX_PARTY } from '../reservations/input';
 import { isOwnLogo } from './logos';
 import { isValidNif, normaliseNif } from './nif';
 
@@ -47,6 +48,7 @@ const TenantChange = Type.Object(
     pickupOrderingEnabled: Type.Optional(Type.Boolean()),
     pickupLeadMinutes: Type.Optional(Count(0, 1440)),
     tableOrderingEnabled: Type.Optional(Type.Boolean()),
+    maxPartyStaff: Type.Optional(Count(1, MAX_PARTY)),
   },
   REFUSE_UNKNOWN,
 );
@@ -122,6 +124,7 @@ function columnsOf(
   if (body.capacity !== undefined) set.capacity = body.capacity;
   if (body.terraceCapacity !== undefined) set.terraceCapacity = body.terraceCapacity;
   if (body.pickupLeadMinutes !== undefined) set.pickupLeadMinutes = body.pickupLeadMinutes;
+  if (body.maxPartyStaff !== undefined) set.maxPartyStaff = body.maxPartyStaff;
   if (body.defaultVatRate !== undefined) set.defaultVatRate = body.defaultVatRate;
   if (body.fiscalName !== undefined)
     set.fiscalName = body.fiscalName === '' ? null : body.fiscalName;

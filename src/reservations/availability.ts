@@ -15,12 +15,16 @@ export const SLOT_TIMES: readonly string[] = [13, 14, 15, 19, 20, 21, 22].flatMa
 export interface AvailabilitySlot {
   time: string;
   full: boolean;
+  /** The covers booked around the slot with the party's own. */
+  covers: number;
+  /** The most covers the slot takes. */
+  capacity: number;
   /** The chosen day at that time, in the device's local time. */
   at: Date;
 }
 
 export interface AvailabilityInput {
-  tables: readonly { seats: number; blocked: boolean }[];
+  tables: readonly { seats: number; blocked: boolean; zone?: string }[];
   day: readonly Pick<Reservation, 'datetime' | 'covers' | 'status'>[];
   capacity?: number | null;
   terraceCapacity?: number | null;
@@ -38,12 +42,29 @@ export function localInstant(date: string, time: string): Date | null {
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
+/**
+ * A party fits the floor when one unblocked table seats it, or when the unblocked tables of
+ * one zone, joined, seat it together.
+ */
+export function partyFits(
+  open: readonly { seats: number; zone?: string }[],
+  covers: number,
+): boolean {
+  if (open.some((t) => t.seats >= covers)) return true;
+  const byZone = new Map<string, number>();
+  for (const t of open) {
+    if (t.zone === undefined) continue;
+    byZone.set(t.zone, (byZone.get(t.zone) ?? 0) + t.seats);
+  }
+  return [...byZone.values()].some((seats) => seats >= covers);
+}
+
 export function availabilitySlots(input: AvailabilityInput): AvailabilitySlot[] {
   const open = input.tables.filter((t) => !t.blocked);
   const seats = open.reduce((sum, t) => sum + t.seats, 0);
   const restaurant = (input.capacity ?? 0) + (input.terraceCapacity ?? 0);
   const capacity = seats === 0 ? restaurant : Math.min(seats, restaurant);
-  const fits = open.some((t) => t.seats >= input.covers);
+  const fits = partyFits(open, input.covers);
   const active = input.day
     .filter(isActive)
     .map((r) => ({ at: Date.parse(r.datetime), covers: r.covers }));
@@ -55,6 +76,7 @@ export function availabilitySlots(input: AvailabilityInput): AvailabilitySlot[] 
     const booked = active
       .filter((r) => Math.abs(r.at - ms) < TURN_MS)
       .reduce((sum, r) => sum + r.covers, 0);
-    return [{ time, at, full: !fits || booked + input.covers > capacity }];
+    const covers = booked + input.covers;
+    return [{ time, at, covers, capacity, full: !fits || covers > capacity }];
   });
 }

@@ -19,12 +19,10 @@ import { availabilitySlots, localInstant } from './availability';
 import type { Zone } from './types';
 import { addToWaitlist, createReservation } from './waitlist-api';
 import { DEFAULT_WAIT_MINUTES } from './waitlist-view';
+import { dialogs } from './dialogs';
+import { DEFAULT_MAX_PARTY, PartySize } from './party-size';
 import './new-reservation.css';
 
-const COVERS: SegmentedOption<number>[] = [1, 2, 3, 4, 5, 6].map((n) => ({
-  label: n === 6 ? '6+' : String(n),
-  value: n,
-}));
 const ZONES: SegmentedOption<Zone>[] = [
   { label: 'Comedor', value: 'comedor' },
   { label: 'Terraza', value: 'terraza' },
@@ -39,7 +37,8 @@ export default function NewReservation() {
   const queryClient = useQueryClient();
   const tenant = useSession().session?.tenant;
 
-  const [covers, setCovers] = useState(2);
+  // Null while the number field holds no valid party: nothing can be sent then.
+  const [covers, setCovers] = useState<number | null>(2);
   const [date, setDate] = useState(() => todayDay());
   const [time, setTime] = useState('21:30');
   const [guestName, setGuestName] = useState('');
@@ -59,15 +58,27 @@ export default function NewReservation() {
         capacity: tenant?.capacity,
         terraceCapacity: tenant?.terraceCapacity,
         date,
-        covers,
+        covers: covers ?? 0,
       }),
     [tables, day, tenant?.capacity, tenant?.terraceCapacity, date, covers],
   );
+  const maxParty = tenant?.maxPartyStaff ?? DEFAULT_MAX_PARTY;
 
   async function create() {
     const at = localInstant(date, time);
-    // Without a date there is no instant to book: nothing is sent.
-    if (!at) return;
+    // Without a date, or with a party that is no number, there is nothing to book.
+    if (!at || covers === null) return;
+    // Booking beyond the slot's covers is the staff's call, made knowingly.
+    const slot = slots.find((s) => s.time === time);
+    if (
+      slot &&
+      slot.covers > slot.capacity &&
+      !dialogs.confirm(
+        `Esta franja queda en ${slot.covers} / ${slot.capacity} cubiertos. ¿Crear la reserva igualmente?`,
+      )
+    ) {
+      return;
+    }
     setFailure(null);
     try {
       await createReservation({
@@ -89,6 +100,7 @@ export default function NewReservation() {
   }
 
   async function addWaiting() {
+    if (covers === null) return;
     setFailure(null);
     try {
       await addToWaitlist({
@@ -122,12 +134,7 @@ export default function NewReservation() {
       </header>
 
       <FormSection title={t('covers')}>
-        <SegmentedControl
-          options={COVERS}
-          value={covers}
-          onChange={setCovers}
-          label={t('covers')}
-        />
+        <PartySize value={covers} onChange={setCovers} max={maxParty} label={t('covers')} />
       </FormSection>
 
       <FormSection title="Fecha">
@@ -196,7 +203,7 @@ export default function NewReservation() {
       ) : null}
 
       <ActionBar onPress={() => void create()}>
-        {t('create')} · {covers} pax · {time}
+        {t('create')} · {covers ?? '—'} pax · {time}
       </ActionBar>
     </main>
   );

@@ -11,18 +11,11 @@ import {
   TextField,
   type SegmentedOption,
 } from '../core/ui';
+import { useSession } from '../core/session/session-context';
 import { reservationQuery, saveReservation } from './api';
 import { editBody, formValuesFrom, type EditFormValues } from './edit-form';
+import { DEFAULT_MAX_PARTY, PartySize } from './party-size';
 import './reservations.css';
-
-const COVERS: SegmentedOption<number>[] = [
-  { label: '1', value: 1 },
-  { label: '2', value: 2 },
-  { label: '3', value: 3 },
-  { label: '4', value: 4 },
-  { label: '5', value: 5 },
-  { label: '6+', value: 6 },
-];
 
 const ZONES: SegmentedOption<string>[] = [
   { label: 'Comedor', value: 'comedor' },
@@ -75,6 +68,7 @@ export default function ReservationEdit() {
   const [refusal, setRefusal] = useState<Refusal | null>(null);
   const describe = useFailureText();
   const saving = useRef(false);
+  const maxParty = useSession().session?.tenant.maxPartyStaff ?? DEFAULT_MAX_PARTY;
 
   // Filled once, from the first reply: later refreshes of the same read (a live update,
   // another device's write) never replace what the person is typing.
@@ -154,10 +148,11 @@ export default function ReservationEdit() {
         </FormSection>
 
         <FormSection title="Cubiertos">
-          <SegmentedControl
+          <PartySize
             label="Cubiertos"
-            options={COVERS}
             value={values.covers}
+            // A party booked before the largest was lowered keeps its size.
+            max={Math.max(maxParty, data?.covers ?? 0)}
             onChange={(covers) => change('covers', covers)}
           />
         </FormSection>

@@ -267,6 +267,12 @@ export default function SettingsPage() {
           value={draft.terraceCapacity}
           onChange={(v) => set('terraceCapacity', v)}
         />
+        <SettingsRow
+          label="Grupo más grande (reservas del equipo)"
+          type="number"
+          value={draft.maxPartyStaff}
+          onChange={(v) => set('maxPartyStaff', v)}
+        />
       </div>
       <FormSection title="Idioma de la app">
         <SegmentedControl

@@ -268,6 +268,8 @@ test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and
   await expect(a.getByRole('heading', { name: 'Nueva reserva' })).toBeVisible();
   expect(await seriousViolations(a)).toEqual([]);
   await a.getByPlaceholder('Nombre y apellidos').fill('Walter Puerta');
+  // The tests beside this one may have filled the evening: booking beyond it is asked first.
+  a.once('dialog', (dialog) => void dialog.accept());
   await a.getByRole('button', { name: /^Crear reserva · 2 pax/ }).click();
   await expect(a).toHaveURL(/\/$/);
   await a.goto('/floor');

@@ -33,6 +33,8 @@ export interface TenantsTable {
   tableOrderingEnabled: SqlFlag;
   prontixEnabled: Generated<SqlFlag>;
   timezone: Generated<string>;
+  /** The largest party the staff may book. */
+  maxPartyStaff: Generated<number>;
   createdAt: string;
 }
 

@@ -74,6 +74,7 @@ describe('owner sign-in', () => {
       pickupLeadMinutes: 20,
       tableOrderingEnabled: true,
       timezone: 'Europe/Madrid',
+      maxPartyStaff: 30,
     });
     expect(res.body).not.toMatch(/passwordHash|scrypt/);
   });

@@ -35,6 +35,8 @@ export interface Tenant {
   tableOrderingEnabled: boolean;
   /** IANA time zone the restaurant's days are counted in. */
   timezone: string;
+  /** The largest party the staff may book (30 when a stored session predates it). */
+  maxPartyStaff?: number;
 }
 
 export interface SessionStaff {
