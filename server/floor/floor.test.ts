@@ -413,9 +413,7 @@ async function floorOf(parties: Record<string, PartySetup>): Promise<Record<stri
   return made;
 }
 
-// A seated party holds its table whatever the day: each case ends the visits it started.
-afterEach(async () => {
-  const ids = seatedInCase.splice(0);
+async function clearFloorOf(ids: string[]) {
   if (ids.length === 0) return;
   await app.db
     .updateTable('reservations')
@@ -423,7 +421,10 @@ afterEach(async () => {
     .where('id', 'in', ids)
     .where('status', '=', 'sentada')
     .execute();
-});
+}
+
+// A seated party holds its table whatever the day: each case ends the visits it started.
+afterEach(() => clearFloorOf(seatedInCase.splice(0)));
 
 const statusOf = async (r: Reservation) => (await detail(r.id)).status;
 
@@ -594,6 +595,19 @@ describe('seating a party', () => {
       ['reservation:updated', { id: later.id }],
     ]);
     seatedInCase.push(later.id);
+  });
+
+  it('seats one of two parties sent to the same free table at once', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { a, b } = await floorOf({
+        a: { time: '12:00', tables: ['M14'] },
+        b: { time: '15:00', tables: ['M14'] },
+      });
+      const replies = await Promise.all([setStatus(a.id, 'sentada'), setStatus(b.id, 'sentada')]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      seatedInCase.push(a.id, b.id);
+      await clearFloorOf([a.id, b.id]);
+    }
   });
 
   it('refuses endVisitOf with another status', async () => {
