@@ -59,24 +59,34 @@ export function partyFits(
   return [...byZone.values()].some((seats) => seats >= covers);
 }
 
-export function availabilitySlots(input: AvailabilityInput): AvailabilitySlot[] {
-  const open = input.tables.filter((t) => !t.blocked);
-  const seats = open.reduce((sum, t) => sum + t.seats, 0);
+/**
+ * The covers of the active bookings less than a turn from `at`, with the party's own, against
+ * the most the floor takes then: its unblocked seats (unlimited when none add up) or the
+ * restaurant's capacity, whichever is smaller.
+ */
+export function loadAt(
+  input: Omit<AvailabilityInput, 'date'>,
+  at: Date,
+): { covers: number; capacity: number } {
+  const seats = input.tables.filter((t) => !t.blocked).reduce((sum, t) => sum + t.seats, 0);
   const restaurant = (input.capacity ?? 0) + (input.terraceCapacity ?? 0);
   const capacity = seats === 0 ? restaurant : Math.min(seats, restaurant);
-  const fits = partyFits(open, input.covers);
-  const active = input.day
-    .filter(isActive)
-    .map((r) => ({ at: Date.parse(r.datetime), covers: r.covers }));
+  const ms = at.getTime();
+  const booked = input.day
+    .filter((r) => isActive(r) && Math.abs(Date.parse(r.datetime) - ms) < TURN_MS)
+    .reduce((sum, r) => sum + r.covers, 0);
+  return { covers: booked + input.covers, capacity };
+}
 
+export function availabilitySlots(input: AvailabilityInput): AvailabilitySlot[] {
+  const fits = partyFits(
+    input.tables.filter((t) => !t.blocked),
+    input.covers,
+  );
   return SLOT_TIMES.flatMap((time) => {
     const at = localInstant(input.date, time);
     if (!at) return [];
-    const ms = at.getTime();
-    const booked = active
-      .filter((r) => Math.abs(r.at - ms) < TURN_MS)
-      .reduce((sum, r) => sum + r.covers, 0);
-    const covers = booked + input.covers;
+    const { covers, capacity } = loadAt(input, at);
     return [{ time, at, covers, capacity, full: !fits || covers > capacity }];
   });
 }

@@ -19,7 +19,7 @@ import { availabilitySlots, localInstant } from './availability';
 import type { Zone } from './types';
 import { addToWaitlist, createReservation } from './waitlist-api';
 import { DEFAULT_WAIT_MINUTES } from './waitlist-view';
-import { dialogs } from './dialogs';
+import { overbookingAgreed } from './dialogs';
 import { DEFAULT_MAX_PARTY, PartySize } from './party-size';
 import './new-reservation.css';
 
@@ -70,15 +70,7 @@ export default function NewReservation() {
     if (!at || covers === null) return;
     // Booking beyond the slot's covers is the staff's call, made knowingly.
     const slot = slots.find((s) => s.time === time);
-    if (
-      slot &&
-      slot.covers > slot.capacity &&
-      !dialogs.confirm(
-        `Esta franja queda en ${slot.covers} / ${slot.capacity} cubiertos. ¿Crear la reserva igualmente?`,
-      )
-    ) {
-      return;
-    }
+    if (!overbookingAgreed(slot, '¿Crear la reserva igualmente?')) return;
     setFailure(null);
     try {
       await createReservation({

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readRequestLog } from '../core/api/client';
 import { jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
+import { SMALL_FLOOR } from '../floor/testing';
 import { reservationKeys } from './api';
+import { dialogs } from './dialogs';
 import ReservationEdit from './reservation-edit';
 import { fakeReservationService, invalidatedKeys, reservationFixture } from './testing';
 import type { Reservation } from './types';
@@ -307,5 +309,41 @@ describe('reservation edit: saving', () => {
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.getByRole('link', { name: 'Editar' })).toBeInTheDocument();
     expect(service.writes()).toEqual([]);
+  });
+});
+
+describe('reservation edit: beyond the slot’s covers', () => {
+  it.each([
+    ['a no keeps the form and sends nothing', false, 0],
+    ['a yes saves', true, 1],
+  ])('a bigger party is asked about first: %s', async (_case, answer, sent) => {
+    const { user, service } = await opened(reservationFixture({ covers: 2 }));
+    service.tables = SMALL_FLOOR;
+    // Another party of 10 at the same time; this one, itself on the list, is not counted twice.
+    service.day = [
+      reservationFixture({ id: 'other', covers: 10 }),
+      reservationFixture({ covers: 2 }),
+    ];
+    const ask = vi.spyOn(dialogs, 'confirm').mockReturnValue(answer);
+    await user.click(group('Cubiertos').getByRole('button', { name: '5' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() =>
+      expect(ask).toHaveBeenCalledWith(
+        'Esta franja queda en 15 / 14 cubiertos. ¿Guardar el cambio igualmente?',
+      ),
+    );
+    await waitFor(() => expect(service.writes()).toHaveLength(sent));
+    if (!sent) expect(screen.getByRole('button', { name: 'Guardar' })).toBeInTheDocument();
+  });
+
+  it('asks nothing when neither the party nor the time changes', async () => {
+    const { user, service } = await opened(reservationFixture({ covers: 2 }));
+    service.tables = SMALL_FLOOR;
+    service.day = [reservationFixture({ id: 'other', covers: 20 })];
+    const ask = vi.spyOn(dialogs, 'confirm');
+    await user.type(field('Alergias'), 'Gluten');
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText(/Detalle/);
+    expect(ask).not.toHaveBeenCalled();
   });
 });

@@ -12,7 +12,10 @@ import {
   type SegmentedOption,
 } from '../core/ui';
 import { useSession } from '../core/session/session-context';
-import { reservationQuery, saveReservation } from './api';
+import { tablesQuery } from '../floor/api';
+import { dayReservationsQuery, reservationQuery, saveReservation } from './api';
+import { loadAt } from './availability';
+import { overbookingAgreed } from './dialogs';
 import { editBody, formValuesFrom, type EditFormValues } from './edit-form';
 import { DEFAULT_MAX_PARTY, PartySize } from './party-size';
 import './reservations.css';
@@ -68,7 +71,8 @@ export default function ReservationEdit() {
   const [refusal, setRefusal] = useState<Refusal | null>(null);
   const describe = useFailureText();
   const saving = useRef(false);
-  const maxParty = useSession().session?.tenant.maxPartyStaff ?? DEFAULT_MAX_PARTY;
+  const tenant = useSession().session?.tenant;
+  const maxParty = tenant?.maxPartyStaff ?? DEFAULT_MAX_PARTY;
 
   // Filled once, from the first reply: later refreshes of the same read (a live update,
   // another device's write) never replace what the person is typing.
@@ -92,14 +96,44 @@ export default function ReservationEdit() {
     setCopy((current) => current && { ...current, values: { ...current.values, [field]: value } });
   }
 
+  /**
+   * The covers around the new time with this party, against the floor's capacity, from the
+   * cached reads (or read now); nothing when they cannot be read, as offline.
+   */
+  async function slotLoad(covers: number, datetime: string, date: string) {
+    try {
+      const [tables, day] = await Promise.all([
+        queryClient.ensureQueryData(tablesQuery()),
+        queryClient.ensureQueryData(dayReservationsQuery(date)),
+      ]);
+      return loadAt(
+        {
+          tables,
+          day: day.filter((r) => r.id !== id),
+          capacity: tenant?.capacity,
+          terraceCapacity: tenant?.terraceCapacity,
+          covers,
+        },
+        new Date(datetime),
+      );
+    } catch {
+      return null;
+    }
+  }
+
   async function save(event: FormEvent) {
     event.preventDefault();
     const body = editBody(values);
     // Without a date and a time there is no instant to send; the form simply stays open.
     if (body === null || saving.current) return;
     saving.current = true;
-    setRefusal(null);
     try {
+      if (data && (body.covers !== data.covers || body.datetime !== data.datetime)) {
+        // A bigger party or another time may go beyond the slot's covers: the staff's call.
+        const load = await slotLoad(body.covers, body.datetime, values.date);
+        if (!overbookingAgreed(load, '¿Guardar el cambio igualmente?')) return;
+      }
+      setRefusal(null);
       await saveReservation(id, body);
     } catch (error) {
       // Refused: the form keeps the person's values and says why, by the field when named.
