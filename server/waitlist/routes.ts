@@ -7,6 +7,7 @@ import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
 import { TablesBody } from '../floor/input';
 import { setReservationTables } from '../floor/tables';
+import { checkStaffParty } from '../reservations/input';
 import {
   addEvent,
   changedRecord,
@@ -73,6 +74,8 @@ export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
+        const { maxPartyStaff } = await app.tenants.get(tenantId, write.trx);
+        checkStaffParty(body.covers, maxPartyStaff);
         const id = randomUUID();
         const row = {
           id,

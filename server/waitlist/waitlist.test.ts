@@ -142,6 +142,19 @@ describe('adding a party', () => {
     expect(await list()).toHaveLength(before);
   });
 
+  it('refuses a party beyond the restaurant’s largest with 409 party_too_large', async () => {
+    const before = (await list()).length;
+    const res = await post(
+      app,
+      '/api/waitlist',
+      { guestName: 'Boda', guestPhone: '', covers: 31, estimatedWaitMinutes: 25 },
+      owner.token,
+    );
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: 'party_too_large', field: 'covers', max: 30 });
+    expect(await list()).toHaveLength(before);
+  });
+
   it('is not for the kitchen', async () => {
     const kitchen = await onShift(app, 'kitchen');
     expect((await get(app, '/api/waitlist', kitchen.token)).statusCode).toBe(403);
