@@ -171,12 +171,12 @@ describe('blocking a table', () => {
     ['an empty reason as none', { blocked: true, reason: '   ' }, true, null],
     ['no reason', { blocked: true }, true, null],
   ])('stores %s', async (_case, body, blocked, reason) => {
-    const tableId = id('M9');
+    const tableId = id('M10');
     await block(tableId, { blocked: false });
     const seen = announcements();
     const res = await block(tableId, body, waiter);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ id: tableId, code: 'M9', blocked, blockedReason: reason });
+    expect(res.json()).toMatchObject({ id: tableId, code: 'M10', blocked, blockedReason: reason });
     expect(seen()).toEqual([['table:updated', { id: tableId }]]);
     expect((await tables(owner)).find((t) => t.id === tableId)).toEqual(res.json());
   });
@@ -198,6 +198,22 @@ describe('blocking a table', () => {
     await block(id('M12'), { blocked: false });
     expect(seen()).toEqual([]);
     await block(tableId, { blocked: false });
+  });
+
+  it('is refused with 409 table_occupied while a party sits there, and allowed once it left', async () => {
+    const { a } = await floorOf({
+      a: { time: '12:00', tables: ['M12'], seated: true, name: 'Elena Martí' },
+    });
+    const refused = await block(id('M12'), { blocked: true });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      error: 'table_occupied',
+      by: { reservationId: a.id, name: 'Elena Martí' },
+      tableIds: [id('M12')],
+    });
+    await post(app, `/api/reservations/${a.id}/end-visit`, {}, owner.token);
+    expect((await block(id('M12'), { blocked: true })).statusCode).toBe(200);
+    await block(id('M12'), { blocked: false });
   });
 
   it('leaves the reservations on it as they are', async () => {

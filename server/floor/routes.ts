@@ -19,6 +19,7 @@ import {
   listTables,
   loadTable,
   makeRoomAt,
+  refuseIfOccupied,
   setReservationTables,
   tableRecord,
 } from './tables';
@@ -56,6 +57,8 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const reason = blocked ? request.body.reason || null : null;
         // The same state again (two devices, or a replay) keeps the table as it is.
         if (current.blocked === blocked) return tableRecord(current);
+        // Out of service under a party still at it: its visit has to end first.
+        if (blocked) await refuseIfOccupied(write.trx, tenantId, [id]);
         await write.trx
           .updateTable('tables')
           .set({ blocked, blockedReason: reason, updatedAt: app.clock().toISOString() })

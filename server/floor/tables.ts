@@ -167,6 +167,16 @@ function occupiedRefusal(occupants: readonly SeatedParty[], tableIds: readonly s
   });
 }
 
+/** Refuses with 409 `table_occupied`, naming the party, when someone sits at `tableIds`. */
+export async function refuseIfOccupied(
+  db: Executor,
+  tenantId: string,
+  tableIds: readonly string[],
+): Promise<void> {
+  const occupants = await seatedAt(db, tenantId, tableIds, '');
+  if (occupants.length > 0) throw occupiedRefusal(occupants, tableIds);
+}
+
 /** The line of history of a visit that ended, as every other status change writes it. */
 export const VISIT_ENDED_DETAIL = statusDetail('finalizada', null);
 
