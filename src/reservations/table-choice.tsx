@@ -6,7 +6,8 @@ import { useQuery } from '@tanstack/react-query';
 import { todayDay } from '../core/format';
 import type { FloorTable } from '../floor/types';
 import { dayReservationsQuery } from './api';
-import './table-choice.css';
+// The service list's sheet, already loaded with the home: no stylesheet of its own to fetch.
+import './reservations.css';
 
 const ZONE_ORDER = ['comedor', 'terraza', 'barra'];
 
