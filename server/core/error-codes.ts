@@ -64,6 +64,7 @@ export const ERROR_CODES = [
   'not_active',
   'in_the_past',
   'outside_service_hours',
+  'party_too_large',
   // Guests.
   'unknown_allergen',
   // Stock (answered by the add-to-order route).
@@ -73,6 +74,10 @@ export const ERROR_CODES = [
   'table_blocked',
   'table_taken',
   'table_occupied',
+  'table_required',
+  'end_visit_mismatch',
+  'not_seated',
+  'undo_expired',
   'domain_not_set',
   // Ordering from the table.
   'table_ordering_disabled',
@@ -140,7 +145,6 @@ export const ERROR_CODES = [
   'pickup_disabled',
   'too_soon',
   // Limits on the public website and on signing in.
-  'party_too_large',
   'no_availability',
   'sms_limit',
   'too_many_attempts',

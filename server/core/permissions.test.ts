@@ -289,6 +289,20 @@ describe('status changes by view', () => {
     );
     expect(res.statusCode).toBe(201);
     reservationId = res.json<{ id: string }>().id;
+    // A table nobody sits at now, so that seating it is allowed.
+    const m10 = await app.db
+      .selectFrom('tables')
+      .select('id')
+      .where('tenantId', '=', sessions.owner.tenant.id)
+      .where('code', '=', 'M10')
+      .executeTakeFirstOrThrow();
+    const moved = await patch(
+      app,
+      `/api/reservations/${reservationId}/table`,
+      { tableIds: [m10.id] },
+      sessions.owner.token,
+    );
+    expect(moved.statusCode).toBe(200);
   });
 
   it.each([

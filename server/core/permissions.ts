@@ -141,11 +141,15 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /api/tables': only(...OWNER_SHELL),
   // Moving and joining from the floor plan's panel.
   'PATCH /api/reservations/:id/table': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // "Terminar visita" and its "Deshacer", on a seated table's panel.
+  'POST /api/reservations/:id/end-visit': only(...OWNER_SHELL, 'waiter', 'barman'),
+  'POST /api/reservations/:id/resume-visit': only(...OWNER_SHELL, 'waiter', 'barman'),
   // The waitlist lives in the owner shell and the waiter's view.
   'GET /api/waitlist': only(...OWNER_SHELL, 'waiter'),
   'POST /api/waitlist': only(...OWNER_SHELL, 'waiter'),
   'POST /api/waitlist/:id/notify': only(...OWNER_SHELL, 'waiter'),
   'POST /api/waitlist/:id/resolve': only(...OWNER_SHELL, 'waiter'),
+  'POST /api/waitlist/:id/seat': only(...OWNER_SHELL, 'waiter'),
   // The carta is read by its editor (owner shell) and the kitchen view's read-only carta;
   // only the owner shell edits it. The daily menu is the kitchen's tab as well.
   'GET /api/carta': only(...OWNER_SHELL, 'kitchen'),

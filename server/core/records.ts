@@ -29,6 +29,7 @@ export function tenantRecord(row: TenantRow): TenantReply {
     timezone: row.timezone,
     maxPartyPublic: row.maxPartyPublic,
     services: servicesOfRow(row.serviceHours),
+    maxPartyStaff: row.maxPartyStaff,
   };
 }
 

@@ -50,6 +50,7 @@ export const TenantSchema = Type.Object({
   timezone: Type.String(),
   maxPartyPublic: Type.Integer(),
   services: Type.Array(ServiceHoursSchema),
+  maxPartyStaff: Type.Integer(),
 });
 
 export const SessionStaffSchema = Type.Object({

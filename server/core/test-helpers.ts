@@ -196,3 +196,15 @@ export function browserSubscription(endpoint: string) {
     },
   };
 }
+
+/**
+ * Ends every visit under way, straight in the database: a seated party holds its table until
+ * its visit ends, so tests that seat parties without caring where start from an empty floor.
+ */
+export async function clearFloor(app: App): Promise<void> {
+  await app.db
+    .updateTable('reservations')
+    .set({ status: 'finalizada' })
+    .where('status', '=', 'sentada')
+    .execute();
+}

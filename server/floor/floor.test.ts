@@ -12,6 +12,7 @@ import {
   post,
   testServer,
 } from '../core/test-helpers';
+import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
 import type { Reservation } from '../../src/reservations/types';
@@ -19,16 +20,21 @@ import { tableOrderingAddress } from './qr';
 import type { TableRecord } from './tables';
 
 let app: App;
+let clock: TestClock;
 let owner: SessionRecord;
 let waiter: SessionRecord;
+let kitchen: SessionRecord;
+let barman: SessionRecord;
 let elsewhere: SessionRecord;
 let codes: Map<string, string>;
 let theirCodes: Map<string, string>;
 
 beforeAll(async () => {
-  ({ app } = await testServer());
+  ({ app, clock } = await testServer());
   owner = await ownerLogin(app);
   waiter = await onShift(app, 'waiter');
+  kitchen = await onShift(app, 'kitchen');
+  barman = await onShift(app, 'barman');
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
   codes = new Map((await tables(owner)).map((t) => [t.code, t.id]));
   theirCodes = new Map((await tables(elsewhere)).map((t) => [t.code, t.id]));
@@ -162,9 +168,7 @@ describe('the tables of a restaurant', () => {
   });
 
   it('are read by the floor views only', async () => {
-    const kitchen = await onShift(app, 'kitchen');
     expect((await get(app, '/api/tables', kitchen.token)).statusCode).toBe(403);
-    const barman = await onShift(app, 'barman');
     expect((await get(app, '/api/tables', barman.token)).statusCode).toBe(200);
   });
 });
@@ -175,12 +179,12 @@ describe('blocking a table', () => {
     ['an empty reason as none', { blocked: true, reason: '   ' }, true, null],
     ['no reason', { blocked: true }, true, null],
   ])('stores %s', async (_case, body, blocked, reason) => {
-    const tableId = id('M9');
+    const tableId = id('M10');
     await block(tableId, { blocked: false });
     const seen = announcements();
     const res = await block(tableId, body, waiter);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ id: tableId, code: 'M9', blocked, blockedReason: reason });
+    expect(res.json()).toMatchObject({ id: tableId, code: 'M10', blocked, blockedReason: reason });
     expect(seen()).toEqual([['table:updated', { id: tableId }]]);
     expect((await tables(owner)).find((t) => t.id === tableId)).toEqual(res.json());
   });
@@ -202,6 +206,22 @@ describe('blocking a table', () => {
     await block(id('M12'), { blocked: false });
     expect(seen()).toEqual([]);
     await block(tableId, { blocked: false });
+  });
+
+  it('is refused with 409 table_occupied while a party sits there, and allowed once it left', async () => {
+    const { a } = await floorOf({
+      a: { time: '12:00', tables: ['M12'], seated: true, name: 'Elena Martí' },
+    });
+    const refused = await block(id('M12'), { blocked: true });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      error: 'table_occupied',
+      by: { reservationId: a.id, name: 'Elena Martí' },
+      tableIds: [id('M12')],
+    });
+    await post(app, `/api/reservations/${a.id}/end-visit`, {}, owner.token);
+    expect((await block(id('M12'), { blocked: true })).statusCode).toBe(200);
+    await block(id('M12'), { blocked: false });
   });
 
   it('leaves the reservations on it as they are', async () => {
@@ -387,46 +407,409 @@ function editable(r: Reservation) {
   };
 }
 
+/**
+ * A small floor for one case, on a fresh day: each party booked at its UTC time, given its
+ * tables and, when marked, seated. Parties of 9 get no table of their own on booking.
+ */
+interface PartySetup {
+  time: string;
+  tables: string[];
+  seated?: boolean;
+  name?: string;
+}
+
+const seatedInCase: string[] = [];
+
+async function floorOf(parties: Record<string, PartySetup>): Promise<Record<string, Reservation>> {
+  const day = freeDay();
+  const made: Record<string, Reservation> = {};
+  for (const [key, party] of Object.entries(parties)) {
+    const r = await book(day, party.time, { covers: 9, guestName: party.name ?? `Grupo ${key}` });
+    if (party.tables.length > 0) {
+      expect((await setTables(r.id, party.tables.map(id))).statusCode).toBe(200);
+    }
+    if (party.seated) {
+      expect((await setStatus(r.id, 'sentada')).statusCode).toBe(200);
+      seatedInCase.push(r.id);
+    }
+    made[key] = r;
+  }
+  return made;
+}
+
+async function clearFloorOf(ids: string[]) {
+  if (ids.length === 0) return;
+  await app.db
+    .updateTable('reservations')
+    .set({ status: 'finalizada' })
+    .where('id', 'in', ids)
+    .where('status', '=', 'sentada')
+    .execute();
+}
+
+// A seated party holds its table whatever the day: each case ends the visits it started.
+afterEach(() => clearFloorOf(seatedInCase.splice(0)));
+
+const statusOf = async (r: Reservation) => (await detail(r.id)).status;
+
+interface RuleCase {
+  name: string;
+  parties: Record<string, PartySetup>;
+  /** The request of the party `who`: seating it, or giving it `tables`. */
+  who: string;
+  tables?: string[];
+  endVisitOf?: string;
+  expected: number;
+  error?: Record<string, unknown>;
+  /** Statuses afterwards, by party. */
+  after: Record<string, string>;
+}
+
+/** The refusal naming the party seated at `tables` (codes, turned into ids when compared). */
+const occupiedBy = (name: string, tables: string[]) => ({
+  error: 'table_occupied',
+  by: { reservationId: expect.any(String), name },
+  tableIds: tables,
+});
+
+const withIds = (error: Record<string, unknown>) =>
+  Array.isArray(error.tableIds)
+    ? { ...error, tableIds: (error.tableIds as string[]).map(id) }
+    : error;
+
+async function runRule(c: RuleCase, send: (r: Reservation, extra: object) => Promise<Response>) {
+  const parties = await floorOf(c.parties);
+  const who = parties[c.who];
+  const extra = c.endVisitOf ? { endVisitOf: parties[c.endVisitOf]?.id ?? c.endVisitOf } : {};
+  const res = await send(who, extra);
+  expect(res.statusCode).toBe(c.expected);
+  if (c.error) expect(res.json()).toEqual(withIds(c.error));
+  if (c.error?.error === 'table_occupied') {
+    const named = Object.values(parties).find(
+      (p) => p.guestName === (c.error?.by as { name: string }).name,
+    );
+    expect(res.json().by.reservationId).toBe(named?.id);
+  }
+  for (const [key, status] of Object.entries(c.after)) {
+    expect([key, await statusOf(parties[key])]).toEqual([key, status]);
+  }
+  for (const r of Object.values(parties)) seatedInCase.push(r.id);
+  return parties;
+}
+
+type Response = Awaited<ReturnType<typeof patch>>;
+
 describe('seating a party', () => {
-  it('finishes the seated party of an earlier turn on its table, in the same write', async () => {
-    const day = freeDay();
-    const lunch = await book(day, '12:00');
-    expect((await setStatus(lunch.id, 'sentada')).statusCode).toBe(200);
-    const later = await book(day, '13:30');
-    await setTables(later.id, lunch.tableIds);
-    const seen = announcements();
-    const res = await setStatus(later.id, 'sentada');
-    expect(res.statusCode).toBe(200);
-    expect((await detail(lunch.id)).status).toBe('finalizada');
-    expect((await history(lunch.id)).at(-1)).toBe('Estado: Finalizada');
-    expect(seen()).toEqual(
-      expect.arrayContaining([
-        ['reservation:updated', { id: lunch.id }],
-        ['reservation:updated', { id: later.id }],
-      ]),
+  const cases: RuleCase[] = [
+    {
+      name: 'at a free table',
+      parties: { a: { time: '19:00', tables: ['M12'] } },
+      who: 'a',
+      expected: 200,
+      after: { a: 'sentada' },
+    },
+    {
+      name: 'without a table',
+      parties: { a: { time: '19:00', tables: [] } },
+      who: 'a',
+      expected: 409,
+      error: { error: 'table_required' },
+      after: { a: 'confirmada' },
+    },
+    {
+      name: 'at a table where a party of an earlier turn still sits',
+      parties: {
+        lunch: { time: '12:00', tables: ['M12'], seated: true, name: 'Elena Martí' },
+        later: { time: '15:00', tables: ['M12'] },
+      },
+      who: 'later',
+      expected: 409,
+      error: occupiedBy('Elena Martí', ['M12']),
+      after: { lunch: 'sentada', later: 'confirmada' },
+    },
+    {
+      name: 'there after agreeing to end that party’s visit',
+      parties: {
+        lunch: { time: '12:00', tables: ['M12'], seated: true },
+        later: { time: '15:00', tables: ['M12'] },
+      },
+      who: 'later',
+      endVisitOf: 'lunch',
+      expected: 200,
+      after: { lunch: 'finalizada', later: 'sentada' },
+    },
+    {
+      name: 'there naming a party seated at another table',
+      parties: {
+        lunch: { time: '12:00', tables: ['M12'], seated: true },
+        elsewhere: { time: '12:00', tables: ['M13'], seated: true },
+        later: { time: '15:00', tables: ['M12'] },
+      },
+      who: 'later',
+      endVisitOf: 'elsewhere',
+      expected: 409,
+      error: {
+        error: 'end_visit_mismatch',
+        by: { reservationId: expect.any(String), name: 'Grupo lunch' },
+      },
+      after: { lunch: 'sentada', elsewhere: 'sentada', later: 'confirmada' },
+    },
+    {
+      name: 'at a free table naming a party that is not seated',
+      parties: {
+        other: { time: '12:00', tables: ['M13'] },
+        later: { time: '15:00', tables: ['M12'] },
+      },
+      who: 'later',
+      endVisitOf: 'other',
+      expected: 409,
+      error: { error: 'end_visit_mismatch', by: null },
+      after: { other: 'confirmada', later: 'confirmada' },
+    },
+    {
+      name: 'at joined tables where two parties sit, ending one of them',
+      parties: {
+        one: { time: '12:00', tables: ['M12'], seated: true },
+        two: { time: '12:00', tables: ['M13'], seated: true, name: 'Jordi Castell' },
+        later: { time: '16:00', tables: ['M12', 'M13'] },
+      },
+      who: 'later',
+      endVisitOf: 'one',
+      expected: 409,
+      error: occupiedBy('Jordi Castell', ['M13']),
+      after: { one: 'sentada', two: 'sentada', later: 'confirmada' },
+    },
+  ];
+
+  it.each(cases)('$name → $expected', async (c) => {
+    await runRule(c, (r, extra) =>
+      patch(app, `/api/reservations/${r.id}/status`, { status: 'sentada', ...extra }, owner.token),
     );
   });
 
-  it('is refused with 409 table_occupied while a clashing party sits there', async () => {
-    const day = freeDay();
-    const first = await book(day, '12:00');
-    await setStatus(first.id, 'sentada');
-    const second = await book(day, '14:00');
-    await setTables(second.id, [...(first.tableIds ?? []), id('M5')]);
-    // Brought forward after its tables were set: the seating is checked at the new time.
-    await patch(
+  it('at a table blocked after it was given is refused with 409 table_blocked', async () => {
+    const { a } = await floorOf({ a: { time: '19:00', tables: ['M14'] } });
+    await block(id('M14'), { blocked: true });
+    try {
+      const res = await setStatus(a.id, 'sentada');
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({ error: 'table_blocked', tableIds: [id('M14')] });
+      expect(await statusOf(a)).toBe('confirmada');
+    } finally {
+      await block(id('M14'), { blocked: false });
+    }
+  });
+
+  it('ending a visit to make room is one write, announced for both parties', async () => {
+    const { lunch, later } = await floorOf({
+      lunch: { time: '12:00', tables: ['M15'], seated: true },
+      later: { time: '15:00', tables: ['M15'] },
+    });
+    const seen = announcements();
+    const res = await patch(
       app,
-      `/api/reservations/${second.id}`,
-      { ...editable(await detail(second.id)), datetime: `${day}T13:00:00.000Z` },
+      `/api/reservations/${later.id}/status`,
+      { status: 'sentada', endVisitOf: lunch.id },
       owner.token,
     );
-    const seen = announcements();
-    const res = await setStatus(second.id, 'sentada');
+    expect(res.statusCode).toBe(200);
+    expect((await history(lunch.id)).at(-1)).toBe('Estado: Finalizada');
+    expect(seen()).toEqual([
+      ['reservation:updated', { id: lunch.id }],
+      ['reservation:updated', { id: later.id }],
+    ]);
+    seatedInCase.push(later.id);
+  });
+
+  it('seats one of two parties sent to the same free table at once', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { a, b } = await floorOf({
+        a: { time: '12:00', tables: ['M14'] },
+        b: { time: '15:00', tables: ['M14'] },
+      });
+      const replies = await Promise.all([setStatus(a.id, 'sentada'), setStatus(b.id, 'sentada')]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      seatedInCase.push(a.id, b.id);
+      await clearFloorOf([a.id, b.id]);
+    }
+  });
+
+  it('refuses endVisitOf with another status', async () => {
+    const { a } = await floorOf({ a: { time: '19:00', tables: ['M12'] } });
+    const res = await patch(
+      app,
+      `/api/reservations/${a.id}/status`,
+      { status: 'retraso', lateMinutes: 5, endVisitOf: a.id },
+      owner.token,
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_request', field: 'endVisitOf' });
+  });
+});
+
+describe('moving a party to other tables', () => {
+  const cases: RuleCase[] = [
+    {
+      name: 'a seated party to a free table',
+      parties: { a: { time: '19:00', tables: ['M12'], seated: true } },
+      who: 'a',
+      tables: ['M13'],
+      expected: 200,
+      after: { a: 'sentada' },
+    },
+    {
+      name: 'a seated party to where another party sits, hours apart',
+      parties: {
+        there: { time: '12:00', tables: ['M13'], seated: true, name: 'Elena Martí' },
+        moving: { time: '16:00', tables: ['M12'], seated: true },
+      },
+      who: 'moving',
+      tables: ['M13'],
+      expected: 409,
+      error: occupiedBy('Elena Martí', ['M13']),
+      after: { there: 'sentada', moving: 'sentada' },
+    },
+    {
+      name: 'the same after agreeing to end that party’s visit',
+      parties: {
+        there: { time: '12:00', tables: ['M13'], seated: true },
+        moving: { time: '16:00', tables: ['M12'], seated: true },
+      },
+      who: 'moving',
+      tables: ['M13'],
+      endVisitOf: 'there',
+      expected: 200,
+      after: { there: 'finalizada', moving: 'sentada' },
+    },
+    {
+      name: 'the same naming another party',
+      parties: {
+        there: { time: '12:00', tables: ['M13'], seated: true },
+        moving: { time: '16:00', tables: ['M12'], seated: true },
+      },
+      who: 'moving',
+      tables: ['M13'],
+      endVisitOf: 'moving',
+      expected: 409,
+      error: {
+        error: 'end_visit_mismatch',
+        by: { reservationId: expect.any(String), name: 'Grupo there' },
+      },
+      after: { there: 'sentada', moving: 'sentada' },
+    },
+    {
+      name: 'a party still to come, to a table someone sits at within its turn',
+      parties: {
+        there: { time: '12:00', tables: ['M13'], seated: true, name: 'Elena Martí' },
+        coming: { time: '13:00', tables: [] },
+      },
+      who: 'coming',
+      tables: ['M13'],
+      expected: 409,
+      error: occupiedBy('Elena Martí', ['M13']),
+      after: { there: 'sentada', coming: 'confirmada' },
+    },
+    {
+      name: 'a party still to come, to a table someone sits at now, for a later turn',
+      parties: {
+        there: { time: '12:00', tables: ['M13'], seated: true },
+        coming: { time: '21:00', tables: [] },
+      },
+      who: 'coming',
+      tables: ['M13'],
+      expected: 200,
+      after: { there: 'sentada', coming: 'confirmada' },
+    },
+  ];
+
+  it.each(cases)('$name → $expected', async (c) => {
+    const parties = await runRule(c, (r, extra) =>
+      patch(
+        app,
+        `/api/reservations/${r.id}/table`,
+        { tableIds: (c.tables ?? []).map(id), ...extra },
+        owner.token,
+      ),
+    );
+    const moved = await detail(parties[c.who].id);
+    const expectedTables = c.expected === 200 ? c.tables : c.parties[c.who].tables;
+    expect(moved.tableCodes).toEqual(expectedTables);
+  });
+
+  it('a seated party to a blocked table is refused with 409 table_blocked', async () => {
+    const { a } = await floorOf({ a: { time: '19:00', tables: ['M12'], seated: true } });
+    const res = await setTables(a.id, [id('T8')]);
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ error: 'table_occupied', tableIds: first.tableIds });
-    expect(seen()).toEqual([]);
-    expect((await detail(first.id)).status).toBe('sentada');
-    expect((await detail(second.id)).status).toBe('confirmada');
+    expect(res.json()).toEqual({ error: 'table_blocked', tableIds: [id('T8')] });
+  });
+});
+
+describe('ending a visit', () => {
+  const endVisit = (r: Reservation, session = owner) =>
+    post(app, `/api/reservations/${r.id}/end-visit`, undefined, session.token);
+  const resume = (r: Reservation) =>
+    post(app, `/api/reservations/${r.id}/resume-visit`, undefined, owner.token);
+
+  it('frees the table at once, announced, and a second press changes nothing', async () => {
+    const { a, b } = await floorOf({
+      a: { time: '12:00', tables: ['M16'], seated: true },
+      b: { time: '15:00', tables: ['M16'] },
+    });
+    const seen = announcements();
+    const res = await endVisit(a, waiter);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'finalizada', tableIds: [id('M16')] });
+    expect(seen()).toEqual([['reservation:updated', { id: a.id }]]);
+    expect((await endVisit(a)).statusCode).toBe(200);
+    expect(seen()).toHaveLength(1);
+    expect((await setStatus(b.id, 'sentada')).statusCode).toBe(200);
+    seatedInCase.push(b.id);
+  });
+
+  it('is refused with 409 not_seated for a party that is not seated', async () => {
+    const { a } = await floorOf({ a: { time: '19:00', tables: ['M16'] } });
+    const res = await endVisit(a);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: 'not_seated' });
+  });
+
+  it.each([
+    ['at once', 'sentada', 0, 200],
+    ['59 s later', 'sentada', 59_000, 200],
+    ['a minute later', 'finalizada', 60_000, 409],
+  ])('undone %s leaves it %s', async (_case, status, wait, expected) => {
+    const { a } = await floorOf({ a: { time: '12:00', tables: ['M16'], seated: true } });
+    await endVisit(a);
+    clock.advance(wait);
+    const res = await resume(a);
+    expect(res.statusCode).toBe(expected);
+    if (expected === 409) expect(res.json()).toEqual({ error: 'undo_expired' });
+    expect(await statusOf(a)).toBe(status);
+    expect((await history(a.id)).at(-1)).toBe(
+      `Estado: ${status === 'sentada' ? 'Sentada' : 'Finalizada'}`,
+    );
+  });
+
+  it('is not undone once another party sits at the table, nor for a visit never ended', async () => {
+    const { a, b, c } = await floorOf({
+      a: { time: '12:00', tables: ['M16'], seated: true },
+      b: { time: '14:00', tables: ['M16'], name: 'Jordi Castell' },
+      c: { time: '14:00', tables: ['M15'] },
+    });
+    await endVisit(a);
+    expect((await setStatus(b.id, 'sentada')).statusCode).toBe(200);
+    seatedInCase.push(b.id);
+    const res = await resume(a);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual(withIds(occupiedBy('Jordi Castell', ['M16'])));
+    await setStatus(c.id, 'cancelada');
+    expect((await resume(c)).json()).toEqual({ error: 'undo_expired' });
+  });
+
+  it('is for the floor views', async () => {
+    const { a } = await floorOf({ a: { time: '12:00', tables: ['M16'], seated: true } });
+    expect((await endVisit(a, kitchen)).statusCode).toBe(403);
+    expect((await endVisit(a, barman)).statusCode).toBe(200);
   });
 });
 
@@ -495,7 +878,8 @@ describe('a new reservation gets the best free table', () => {
 
   it('is never refused for want of a table or for its time', async () => {
     const day = freeDay();
-    const r = await book(day, '03:00', { covers: 200 });
+    // The restaurant's largest party, which no table of Casa Marina seats alone.
+    const r = await book(day, '03:00', { covers: 30 });
     expect(r.tableIds).toEqual([]);
   });
 });

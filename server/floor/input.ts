@@ -11,6 +11,7 @@ export const BlockBody = Type.Object({
 
 export const TablesBody = Type.Object({
   tableIds: Type.Array(RecordId, { maxItems: MAX_TABLES_PER_RESERVATION }),
+  endVisitOf: Type.Optional(RecordId),
 });
 
 export const TableSchema = Type.Object({

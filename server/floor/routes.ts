@@ -2,11 +2,27 @@ import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, ReservationSchema } from '../core/schemas';
-import { loadReservation } from '../reservations/reservations';
+import { insertionOrder } from '../core/db/index';
+import { textListOf } from '../core/db/json';
+import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
+import {
+  type Executor,
+  changedRecord,
+  statusDetail,
+  updateBooking,
+} from '../reservations/reservations';
 import { BlockBody, IdParams, TableSchema, TablesBody } from './input';
 import { qrPng, tableOrderingAddress } from './qr';
-import { listTables, loadTable, setReservationTables, tableRecord } from './tables';
+import {
+  VISIT_ENDED_DETAIL,
+  endVisit,
+  listTables,
+  loadTable,
+  makeRoomAt,
+  refuseIfOccupied,
+  setReservationTables,
+  tableRecord,
+} from './tables';
 
 /** The floor: its tables, blocking them, their QR codes, and which tables a party holds. */
 export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -41,6 +57,8 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const reason = blocked ? request.body.reason || null : null;
         // The same state again (two devices, or a replay) keeps the table as it is.
         if (current.blocked === blocked) return tableRecord(current);
+        // Out of service under a party still at it: its visit has to end first.
+        if (blocked) await refuseIfOccupied(write.trx, tenantId, [id]);
         await write.trx
           .updateTable('tables')
           .set({ blocked, blockedReason: reason, updatedAt: app.clock().toISOString() })
@@ -71,24 +89,119 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParams,
         body: TablesBody,
-        response: { 200: ReservationSchema, '4xx': ErrorReply },
+        response: RecordReply,
       },
     },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
         const { id } = request.params;
-        const changed = await setReservationTables(
+        const { changed, ended } = await setReservationTables(
           write.trx,
           tenantId,
           id,
-          request.body.tableIds,
+          request.body,
           app.clock().toISOString(),
         );
+        if (ended) write.emit('reservation:updated', { id: ended });
         if (changed) write.emit('reservation:updated', { id });
-        const record = await loadReservation(write.trx, tenantId, id, { history: false });
-        if (!record) throw new ApiError(404, 'not_found');
-        return record;
+        return changedRecord(write.trx, tenantId, id);
+      }),
+  );
+
+  // "Terminar visita" on a seated table's panel: the party has gone and the table is free.
+  app.post(
+    '/api/reservations/:id/end-visit',
+    { schema: { params: IdParams, body: NoBody, response: RecordReply } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        const current = await reservationStatus(write.trx, tenantId, id);
+        // Two devices ending the same visit: the second finds it over and changes nothing.
+        if (current.status === 'finalizada') return changedRecord(write.trx, tenantId, id);
+        if (current.status !== 'sentada') throw new ApiError(409, 'not_seated');
+        await endVisit(write.trx, tenantId, id, app.clock().toISOString());
+        write.emit('reservation:updated', { id });
+        return changedRecord(write.trx, tenantId, id);
+      }),
+  );
+
+  // "Deshacer" right after "Terminar visita": the party sits again, if nobody took the table.
+  app.post(
+    '/api/reservations/:id/resume-visit',
+    { schema: { params: IdParams, body: NoBody, response: RecordReply } },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const { id } = request.params;
+        const current = await reservationStatus(write.trx, tenantId, id);
+        if (current.status === 'sentada') return changedRecord(write.trx, tenantId, id);
+        const now = app.clock();
+        if (
+          current.status !== 'finalizada' ||
+          !(await visitJustEnded(write.trx, tenantId, id, now, RESUME_WINDOW_MS))
+        ) {
+          throw new ApiError(409, 'undo_expired');
+        }
+        await makeRoomAt(
+          write.trx,
+          tenantId,
+          { reservationId: id, tableIds: current.tableIds },
+          now.toISOString(),
+        );
+        await updateBooking(
+          write.trx,
+          { tenantId, id },
+          { status: 'sentada', lateMinutes: null },
+          statusDetail('sentada', null),
+          now.toISOString(),
+        );
+        write.emit('reservation:updated', { id });
+        return changedRecord(write.trx, tenantId, id);
       }),
   );
 };
+
+/**
+ * How long after "Terminar visita" the service still takes it back. The panel offers
+ * "Deshacer" for 10 s; the rest is room for a slow network, while an undo parked offline and
+ * sent much later cannot sit a party down again at a table that has moved on.
+ */
+export const RESUME_WINDOW_MS = 60_000;
+
+const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
+
+async function reservationStatus(db: Executor, tenantId: string, id: string) {
+  const row = await db
+    .selectFrom('reservations')
+    .select(['status', 'tableIds'])
+    .where('tenantId', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, 'not_found');
+  return { status: row.status, tableIds: textListOf(row.tableIds) };
+}
+
+/** The reservation's last change is the end of its visit, less than `windowMs` ago. */
+async function visitJustEnded(
+  db: Executor,
+  tenantId: string,
+  id: string,
+  now: Date,
+  windowMs: number,
+): Promise<boolean> {
+  const last = await db
+    .selectFrom('reservation_events')
+    .select(['detail', 'createdAt'])
+    .where('tenantId', '=', tenantId)
+    .where('reservationId', '=', id)
+    .orderBy('createdAt', 'desc')
+    .orderBy(insertionOrder, 'desc')
+    .executeTakeFirst();
+  return (
+    last !== undefined &&
+    last.detail === VISIT_ENDED_DETAIL &&
+    Date.parse(last.createdAt) > now.getTime() - windowMs
+  );
+}

@@ -3,7 +3,7 @@ import { textListOf, toJsonText } from '../core/db/json';
 import type { TableRow } from '../core/db/schema';
 import { localDayRange, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
-import { INACTIVE_STATUSES, updateBooking } from '../reservations/reservations';
+import { INACTIVE_STATUSES, statusDetail, updateBooking } from '../reservations/reservations';
 import type { Executor } from '../reservations/reservations';
 import type { ReservationStatus } from '../../src/reservations/types';
 
@@ -116,18 +116,136 @@ async function clashingHolders(
     .filter((row) => row.tableIds.some((id) => wanted.has(id)));
 }
 
+/** The party seated at a table now, as a refusal names it. */
+export interface Occupant {
+  reservationId: string;
+  name: string;
+}
+
+interface SeatedParty extends Occupant {
+  datetime: string;
+  tableIds: string[];
+}
+
+/**
+ * The parties other than `exceptId` seated now at one of `tableIds`. A table is occupied
+ * while a seated reservation holds it, whatever its booked time: the visit ends when someone
+ * ends it, not when the turn would have.
+ */
+async function seatedAt(
+  db: Executor,
+  tenantId: string,
+  tableIds: readonly string[],
+  exceptId: string,
+): Promise<SeatedParty[]> {
+  if (tableIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('reservations')
+    .select(['id', 'guestName', 'datetime', 'tableIds'])
+    .where('tenantId', '=', tenantId)
+    .where('id', '!=', exceptId)
+    .where('status', '=', 'sentada')
+    .orderBy('datetime')
+    .orderBy('id')
+    .execute();
+  const wanted = new Set(tableIds);
+  return rows
+    .map((row) => ({
+      reservationId: row.id,
+      name: row.guestName,
+      datetime: row.datetime,
+      tableIds: textListOf(row.tableIds),
+    }))
+    .filter((row) => row.tableIds.some((id) => wanted.has(id)));
+}
+
+function occupiedRefusal(occupants: readonly SeatedParty[], tableIds: readonly string[]) {
+  const [first] = occupants;
+  return new ApiError(409, 'table_occupied', {
+    by: { reservationId: first.reservationId, name: first.name },
+    tableIds: tableIds.filter((id) => occupants.some((o) => o.tableIds.includes(id))),
+  });
+}
+
+/** Refuses with 409 `table_occupied`, naming the party, when someone sits at `tableIds`. */
+export async function refuseIfOccupied(
+  db: Executor,
+  tenantId: string,
+  tableIds: readonly string[],
+): Promise<void> {
+  const occupants = await seatedAt(db, tenantId, tableIds, '');
+  if (occupants.length > 0) throw occupiedRefusal(occupants, tableIds);
+}
+
+/** The line of history of a visit that ended, as every other status change writes it. */
+export const VISIT_ENDED_DETAIL = statusDetail('finalizada', null);
+
+/** Ends the visit of a seated party: the reservation is over and its tables are free. */
+export async function endVisit(
+  db: Executor,
+  tenantId: string,
+  reservationId: string,
+  now: string,
+): Promise<void> {
+  await updateBooking(
+    db,
+    { tenantId, id: reservationId },
+    { status: 'finalizada', lateMinutes: null },
+    VISIT_ENDED_DETAIL,
+    now,
+  );
+}
+
+/**
+ * Makes room for a party at `tableIds`, or refuses. A party seated there refuses it with
+ * 409 `table_occupied`, naming that party, unless `endVisitOf` names exactly that party: its
+ * visit then ends in the same write. An `endVisitOf` that names anyone else (a party not
+ * seated at these tables, or the newcomer itself) is refused with 409 `end_visit_mismatch`
+ * and ends nothing. `relevant` narrows which seated parties stand in the way. Returns the
+ * reservation whose visit ended, if any.
+ */
+export async function makeRoomAt(
+  db: Executor,
+  tenantId: string,
+  party: { reservationId: string; tableIds: readonly string[]; endVisitOf?: string },
+  now: string,
+  relevant: (occupant: SeatedParty) => boolean = () => true,
+): Promise<string | undefined> {
+  const { reservationId, tableIds, endVisitOf } = party;
+  const occupants = (await seatedAt(db, tenantId, tableIds, reservationId)).filter(relevant);
+  if (endVisitOf === undefined) {
+    if (occupants.length > 0) throw occupiedRefusal(occupants, tableIds);
+    return undefined;
+  }
+  const ending = occupants.find((o) => o.reservationId === endVisitOf);
+  if (!ending) {
+    const by = occupants[0];
+    throw new ApiError(409, 'end_visit_mismatch', {
+      by: by ? { reservationId: by.reservationId, name: by.name } : null,
+    });
+  }
+  // Joined tables may seat two parties: ending one must not hide the other.
+  const others = occupants.filter((o) => o !== ending);
+  if (others.length > 0) throw occupiedRefusal(others, tableIds);
+  await endVisit(db, tenantId, ending.reservationId, now);
+  return ending.reservationId;
+}
+
 /**
  * Gives a reservation the tables listed, in that order, or refuses without changing anything.
  * Tables it already holds are always kept, so a party can be joined to a table beside a
- * blocked or shared one. Returns whether anything changed.
+ * blocked or shared one. A seated party moves only to tables nobody sits at; a party still
+ * to come may be given a table someone sits at now, unless their times clash. Returns whether
+ * anything changed and whose visit ended to make room.
  */
 export async function setReservationTables(
   db: Executor,
   tenantId: string,
   reservationId: string,
-  tableIds: readonly string[],
+  change: { tableIds: readonly string[]; endVisitOf?: string },
   now: string,
-): Promise<boolean> {
+): Promise<{ changed: boolean; ended?: string }> {
+  const { tableIds, endVisitOf } = change;
   const reservation = await db
     .selectFrom('reservations')
     .select(['id', 'datetime', 'status', 'tableIds'])
@@ -142,7 +260,9 @@ export async function setReservationTables(
     });
   }
   const held = textListOf(reservation.tableIds);
-  if (held.length === tableIds.length && held.every((id, i) => id === tableIds[i])) return false;
+  if (held.length === tableIds.length && held.every((id, i) => id === tableIds[i])) {
+    return { changed: false };
+  }
 
   const rows =
     tableIds.length === 0
@@ -161,13 +281,24 @@ export async function setReservationTables(
   const blocked = added.filter((id) => byId.get(id)?.blocked === 1);
   if (blocked.length > 0) throw new ApiError(409, 'table_blocked', { tableIds: blocked });
 
+  let ended: string | undefined;
   // A reservation that is over holds its tables for nobody, so it clashes with no one.
   if (isActive(reservation.status)) {
+    const seated = reservation.status === 'sentada';
+    ended = await makeRoomAt(
+      db,
+      tenantId,
+      { reservationId, tableIds: added, endVisitOf },
+      now,
+      (occupant) => seated || clashes(occupant.datetime, reservation.datetime),
+    );
     const holders = await clashingHolders(db, tenantId, reservation, added);
     if (holders.length > 0) {
       const taken = added.filter((id) => holders.some((h) => h.tableIds.includes(id)));
       throw new ApiError(409, 'table_taken', { tableIds: taken });
     }
+  } else if (endVisitOf !== undefined) {
+    throw new ApiError(409, 'end_visit_mismatch', { by: null });
   }
 
   const codes = tableIds.map((id) => byId.get(id)?.code ?? '');
@@ -178,47 +309,40 @@ export async function setReservationTables(
     tablesDetail(codes),
     now,
   );
-  return true;
+  return { changed: true, ended };
 }
 
 /**
- * Before a party is seated: a seated party on one of its tables whose time clashes refuses
- * it; one whose time does not has finished its turn and is set "finalizada". Returns the
- * reservations so finished.
+ * Before a party is seated: it needs a table (409 `table_required`), none of its tables may
+ * be blocked (409 `table_blocked`) and nobody else may sit at them (see `makeRoomAt`).
+ * Returns the reservation whose visit ended to make room, if any.
  */
-export async function makeRoomToSeat(
+export async function checkSeating(
   db: Executor,
   tenantId: string,
-  reservationId: string,
-  finish: (id: string) => Promise<void>,
-): Promise<string[]> {
+  party: { reservationId: string; endVisitOf?: string },
+  now: string,
+): Promise<string | undefined> {
   const reservation = await db
     .selectFrom('reservations')
-    .select(['id', 'datetime', 'tableIds'])
+    .select(['id', 'tableIds'])
     .where('tenantId', '=', tenantId)
-    .where('id', '=', reservationId)
+    .where('id', '=', party.reservationId)
     .executeTakeFirst();
   if (!reservation) throw new ApiError(404, 'not_found');
   const tableIds = textListOf(reservation.tableIds);
-  if (tableIds.length === 0) return [];
-  const seated = await db
-    .selectFrom('reservations')
-    .select(['id', 'datetime', 'tableIds'])
+  if (tableIds.length === 0) throw new ApiError(409, 'table_required');
+  const blocked = await db
+    .selectFrom('tables')
+    .select('id')
     .where('tenantId', '=', tenantId)
-    .where('id', '!=', reservationId)
-    .where('status', '=', 'sentada')
+    .where('id', 'in', tableIds)
+    .where('blocked', '=', 1)
     .execute();
-  const wanted = new Set(tableIds);
-  const sharing = seated
-    .map((row) => ({ ...row, tableIds: textListOf(row.tableIds) }))
-    .filter((row) => row.tableIds.some((id) => wanted.has(id)));
-  const occupied = sharing.filter((row) => clashes(row.datetime, reservation.datetime));
-  if (occupied.length > 0) {
-    const ids = tableIds.filter((id) => occupied.some((row) => row.tableIds.includes(id)));
-    throw new ApiError(409, 'table_occupied', { tableIds: ids });
+  if (blocked.length > 0) {
+    throw new ApiError(409, 'table_blocked', { tableIds: blocked.map((row) => row.id) });
   }
-  for (const row of sharing) await finish(row.id);
-  return sharing.map((row) => row.id);
+  return makeRoomAt(db, tenantId, { ...party, tableIds }, now);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownerLogin, patch, post, testServer } from '../core/test-helpers';
+import { clearFloor, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
 import type { Reservation } from '../../src/reservations/types';
@@ -12,6 +12,8 @@ let owner: SessionRecord;
 beforeAll(async () => {
   ({ app } = await testServer());
   owner = await ownerLogin(app);
+  // Each booking lands on the best table of its day, which a seeded party may sit at now.
+  await clearFloor(app);
 });
 afterAll(() => app.close());
 

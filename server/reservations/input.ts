@@ -10,6 +10,9 @@ export const StatusCode = Type.Unsafe<ReservationStatus>(Type.String({ enum: [..
 export const ZoneCode = Type.Unsafe<Zone>(Type.String({ enum: [...ZONES] }));
 export const SourceCode = Type.Unsafe<ReservationSource>(Type.String({ enum: [...SOURCES] }));
 
+/** Parties larger than this are events, booked some other way, whatever the settings say. */
+export const MAX_PARTY = 200;
+
 // A reservation's instant must be one the texts of the table can sort: four-digit years.
 const EARLIEST = Date.UTC(2000, 0, 1);
 const LATEST = Date.UTC(3000, 0, 1);
@@ -37,4 +40,14 @@ export function storedPhone(typed: string | undefined): string | null {
     });
   }
   return phone;
+}
+
+/**
+ * A staff booking's party, against the restaurant's largest: 409 `party_too_large` beyond it.
+ * `stored` is the party the booking already had, which an edit may keep as it is.
+ */
+export function checkStaffParty(covers: number, max: number, stored?: number): void {
+  if (covers > max && covers !== stored) {
+    throw new ApiError(409, 'party_too_large', { field: 'covers', max });
+  }
 }

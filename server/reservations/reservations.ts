@@ -6,6 +6,7 @@ import { keepDayTotals } from '../metrics/day-totals';
 import type { Kysely } from 'kysely';
 import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
 import type { ReservationEventReply, ReservationReply } from '../core/schemas';
+import { ApiError } from '../core/plugins/errors';
 import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
 
 /** The database itself or an open transaction on it. */
@@ -175,6 +176,21 @@ export async function loadReservation(
     .orderBy(insertionOrder)
     .execute();
   return reservationRecord(row, row.visits ?? 0, events);
+}
+
+/**
+ * The reply of a change: the record as the day's list carries it, without the history. The
+ * app only invalidates after these writes, and a history that grows all night must not make
+ * every tap slower; the detail read still carries it.
+ */
+export async function changedRecord(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<ReservationReply> {
+  const record = await loadReservation(db, tenantId, id, { history: false });
+  if (!record) throw new ApiError(404, 'not_found');
+  return record;
 }
 
 export async function addEvent(

@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
-import { demoLogin, get, ownerLogin, patch, post, testServer } from '../core/test-helpers';
+import {
+  clearFloor,
+  demoLogin,
+  get,
+  ownerLogin,
+  patch,
+  post,
+  testServer,
+} from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
@@ -22,6 +30,8 @@ beforeAll(async () => {
   elsewhere = await ownerLogin(app, SEED.second.slug, SEED.second.ownerEmail);
 });
 afterAll(() => app.close());
+// Each booking here lands on the best table of its day, often one a party sits at now.
+beforeEach(() => clearFloor(app));
 
 // Every booking made here lands on a free table, as a walk-in does.
 const TABLE_LINE = expect.stringMatching(/^Mesa: [A-Z]+\d+$/);
@@ -668,5 +678,43 @@ describe('signing in', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: 'unauthorized' });
+  });
+});
+
+describe('the size of a party booked by the staff', () => {
+  const setLargest = (maxPartyStaff: number) =>
+    patch(app, '/api/tenant', { maxPartyStaff }, owner.token);
+
+  it.each([
+    ['one', 1, 201, undefined],
+    ['the restaurant’s largest', 30, 201, undefined],
+    ['one more than that', 31, 409, { error: 'party_too_large', field: 'covers', max: 30 }],
+    ['none', 0, 400, { error: 'invalid_request' }],
+  ])('is %s → %i', async (_case, covers, status, error) => {
+    const res = await post(app, '/api/reservations', form(freeDay(), { covers }), owner.token);
+    expect(res.statusCode).toBe(status);
+    if (error) expect(res.json()).toMatchObject(error);
+  });
+
+  it('follows the restaurant’s setting, and an edit may keep a party booked before it fell', async () => {
+    expect((await setLargest(40)).json()).toMatchObject({ maxPartyStaff: 40 });
+    try {
+      const big = await create(owner, form(freeDay(), { covers: 36 }));
+      await setLargest(30);
+      // Kept as booked while other details change; made larger, or anew, it is refused.
+      expect((await edit(big.id, edited(big, { notes: 'Boda' }))).statusCode).toBe(200);
+      const grown = await edit(big.id, edited(big, { covers: 37 }));
+      expect(grown.statusCode).toBe(409);
+      expect(grown.json()).toMatchObject({ error: 'party_too_large', max: 30 });
+      expect((await detail(big.id)).covers).toBe(36);
+    } finally {
+      await setLargest(30);
+    }
+  });
+
+  it.each([0, 201, 2.5])('is a setting from 1 to 200: %s is refused', async (value) => {
+    const res = await setLargest(value);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_request', field: 'maxPartyStaff' });
   });
 });

@@ -16,12 +16,21 @@ import {
   OptionalShortText,
   RecordId,
 } from '../core/formats';
-import { SourceCode, StatusCode, ZoneCode, storedInstant, storedPhone } from './input';
+import {
+  MAX_PARTY,
+  SourceCode,
+  StatusCode,
+  ZoneCode,
+  checkStaffParty,
+  storedInstant,
+  storedPhone,
+} from './input';
 import {
   EDITED_DETAIL,
   type Executor,
   INACTIVE_STATUSES,
   REMINDER_DETAIL,
+  changedRecord,
   guestFor,
   insertBooking,
   loadReservation,
@@ -31,24 +40,24 @@ import {
 } from './reservations';
 import { maySetStatus } from '../core/permissions';
 import { raiseForStatus } from '../notifications/notifications';
-import { assignBestTable, makeRoomToSeat } from '../floor/tables';
+import { assignBestTable, checkSeating } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
 import type { ReservationReply } from '../core/schemas';
 import type { ReservationEditBody, StatusChangeBody } from '../../src/reservations/types';
 
-// Parties larger than this are events, booked some other way.
-const MAX_COVERS = 200;
 // A day late is no longer late.
 const MAX_LATE_MINUTES = 24 * 60;
 
-const Covers = Count(1, MAX_COVERS);
+const Covers = Count(1, MAX_PARTY);
 const IdParams = Type.Object({ id: RecordId });
 const DayQuery = Type.Object({ date: Day });
 
 const StatusBody = Type.Object({
   status: StatusCode,
   lateMinutes: Type.Optional(Count(0, MAX_LATE_MINUTES)),
+  // Seating only: the party seated at the table, whose visit the person agreed to end.
+  endVisitOf: Type.Optional(RecordId),
 });
 
 const EditBody = Type.Object({
@@ -91,21 +100,6 @@ async function recordOrNotFound(
   id: string,
 ): Promise<ReservationReply> {
   const record = await loadReservation(db, tenantId, id);
-  if (!record) throw new ApiError(404, 'not_found');
-  return record;
-}
-
-/**
- * The reply of a change: the record as the day's list carries it, without the history. The
- * app only invalidates after these writes, and a history that grows all night must not make
- * every tap slower; the detail read still carries it.
- */
-async function changedRecord(
-  db: Executor,
-  tenantId: string,
-  id: string,
-): Promise<ReservationReply> {
-  const record = await loadReservation(db, tenantId, id, { history: false });
   if (!record) throw new ApiError(404, 'not_found');
   return record;
 }
@@ -153,6 +147,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const source = body.source ?? 'walk_in';
         const now = app.clock().toISOString();
         const id = randomUUID();
+        const tenant = await tenantOf(tenantId, write.trx);
+        checkStaffParty(body.covers, tenant.maxPartyStaff);
 
         await insertBooking(
           write.trx,
@@ -174,12 +170,11 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now,
         );
         // A walk-in or a booking taken by phone reaches the floor plan on a free table.
-        const { timezone } = await tenantOf(tenantId, write.trx);
         await assignBestTable(
           write.trx,
           tenantId,
           { id, datetime, covers: body.covers, zonePreference: body.zonePreference ?? null },
-          timezone,
+          tenant.timezone,
           now,
         );
         await write.created('reservation', id);
@@ -201,6 +196,12 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           message: 'lateMinutes is required with the status retraso',
         });
       }
+      if (status !== 'sentada' && request.body.endVisitOf !== undefined) {
+        throw new ApiError(400, 'invalid_request', {
+          field: 'endVisitOf',
+          message: 'endVisitOf goes only with the status sentada',
+        });
+      }
       return app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
         const { id } = request.params;
@@ -217,17 +218,15 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
         if (current.status !== status || current.lateMinutes !== lateMinutes) {
           if (status === 'sentada' && current.status !== 'sentada') {
-            // One seated party per table: a clashing one refuses this, an earlier one is done.
-            await makeRoomToSeat(write.trx, tenantId, id, async (finished) => {
-              await updateBooking(
-                write.trx,
-                { tenantId, id: finished },
-                { status: 'finalizada', lateMinutes: null },
-                statusDetail('finalizada', null),
-                now,
-              );
-              write.emit('reservation:updated', { id: finished });
-            });
+            // One party per table: a party seated there stays until someone ends its visit,
+            // here by naming it in `endVisitOf` after asking.
+            const ended = await checkSeating(
+              write.trx,
+              tenantId,
+              { reservationId: id, endVisitOf: request.body.endVisitOf },
+              now,
+            );
+            if (ended) write.emit('reservation:updated', { id: ended });
           }
           await updateBooking(
             write.trx,
@@ -276,6 +275,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '=', id)
           .executeTakeFirst();
         if (!current) throw new ApiError(404, 'not_found');
+        const { maxPartyStaff } = await tenantOf(tenantId, trx);
+        checkStaffParty(body.covers, maxPartyStaff, current.covers);
 
         const next = {
           guestName,

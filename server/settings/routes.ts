@@ -10,6 +10,7 @@ import { ErrorReply, TenantSchema } from '../core/schemas';
 import type { Executor } from '../reservations/reservations';
 import { checkedServices, MAX_SERVICES, ServiceHoursInput } from '../core/lib/service-hours';
 import { canonicalZone } from '../core/lib/local-time';
+import { MAX_PARTY } from '../reservations/input';
 import { isOwnLogo } from './logos';
 import { isValidNif, normaliseNif } from './nif';
 
@@ -52,6 +53,7 @@ const TenantChange = Type.Object(
     maxPartyPublic: Type.Optional(Count(1, 100)),
     timezone: Type.Optional(token({ maxLength: 64 })),
     services: Type.Optional(Type.Array(ServiceHoursInput, { minItems: 1, maxItems: MAX_SERVICES })),
+    maxPartyStaff: Type.Optional(Count(1, MAX_PARTY)),
   },
   REFUSE_UNKNOWN,
 );
@@ -128,6 +130,7 @@ function columnsOf(
   if (body.terraceCapacity !== undefined) set.terraceCapacity = body.terraceCapacity;
   if (body.pickupLeadMinutes !== undefined) set.pickupLeadMinutes = body.pickupLeadMinutes;
   if (body.maxPartyPublic !== undefined) set.maxPartyPublic = body.maxPartyPublic;
+  if (body.maxPartyStaff !== undefined) set.maxPartyStaff = body.maxPartyStaff;
   if (body.defaultVatRate !== undefined) set.defaultVatRate = body.defaultVatRate;
   if (body.fiscalName !== undefined)
     set.fiscalName = body.fiscalName === '' ? null : body.fiscalName;

@@ -4,7 +4,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Count, OptionalPhoneText, RecordId, text } from '../core/formats';
 import { normalisePhone } from '../core/lib/phone';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, NoBody } from '../core/schemas';
+import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
+import { TablesBody } from '../floor/input';
+import { setReservationTables } from '../floor/tables';
+import { checkStaffParty } from '../reservations/input';
+import {
+  addEvent,
+  changedRecord,
+  insertBooking,
+  statusDetail,
+  ZONES,
+} from '../reservations/reservations';
 import { NAMELESS, entryRecord, loadEntry, tableReadyText, waitingToday } from './waitlist';
 import { cleanText } from '../core/formats';
 
@@ -64,6 +74,8 @@ export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
+        const { maxPartyStaff } = await app.tenants.get(tenantId, write.trx);
+        checkStaffParty(body.covers, maxPartyStaff);
         const id = randomUUID();
         const row = {
           id,
@@ -146,5 +158,74 @@ export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         write.emit('waitlist:resolved', { id });
         return entryRecord({ ...entry, resolvedAt }, { withResolved: true });
       }),
+  );
+
+  // "Sentar" on the head of the list: the party becomes a walk-in seated now at the table
+  // chosen, and leaves the list, in one write, so its covers count wherever seated parties do.
+  app.post(
+    '/api/waitlist/:id/seat',
+    {
+      schema: {
+        params: IdParams,
+        body: TablesBody,
+        response: { 201: ReservationSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) => {
+      if (request.body.tableIds.length === 0) throw new ApiError(409, 'table_required');
+      return app.withWrite(request, reply, async (write) => {
+        const { tenantId } = request.auth;
+        const entry = await loadEntry(write.trx, tenantId, request.params.id);
+        if (!entry) throw new ApiError(404, 'not_found');
+        // Two devices seating the same party: the second must not seat it twice.
+        if (entry.resolvedAt !== null) throw new ApiError(409, 'not_waiting');
+        const now = app.clock().toISOString();
+        const id = randomUUID();
+        const first = await write.trx
+          .selectFrom('tables')
+          .select('zone')
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', request.body.tableIds[0])
+          .executeTakeFirst();
+        await insertBooking(
+          write.trx,
+          {
+            id,
+            tenantId,
+            datetime: now,
+            guestName: entry.guestName,
+            guestPhone: entry.guestPhone,
+            covers: entry.covers,
+            status: 'sentada',
+            source: 'walk_in',
+            zonePreference: (ZONES as readonly string[]).includes(first?.zone ?? '')
+              ? (first?.zone ?? null)
+              : null,
+          },
+          now,
+        );
+        // The same rules as moving a seated party: free, unblocked tables, or the visit of
+        // the party named in `endVisitOf` ends.
+        const { ended } = await setReservationTables(write.trx, tenantId, id, request.body, now);
+        await addEvent(write.trx, {
+          tenantId,
+          reservationId: id,
+          detail: statusDetail('sentada', null),
+          createdAt: now,
+        });
+        await write.trx
+          .updateTable('waitlist_entries')
+          .set({ resolvedAt: now })
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', entry.id)
+          .execute();
+        await write.created('reservation', id);
+        if (ended) write.emit('reservation:updated', { id: ended });
+        write.emit('reservation:created', { id });
+        write.emit('waitlist:resolved', { id: entry.id });
+        reply.code(201);
+        return changedRecord(write.trx, tenantId, id);
+      });
+    },
   );
 };

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../core/db/seed';
-import { get, onShift, ownerLogin, post, testServer } from '../core/test-helpers';
+import { get, headers, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../src/core/session/types';
+import type { Reservation } from '../../src/reservations/types';
 import type { WaitlistEntryRecord } from './waitlist';
 
 let app: App;
@@ -141,6 +142,19 @@ describe('adding a party', () => {
     expect(await list()).toHaveLength(before);
   });
 
+  it('refuses a party beyond the restaurant’s largest with 409 party_too_large', async () => {
+    const before = (await list()).length;
+    const res = await post(
+      app,
+      '/api/waitlist',
+      { guestName: 'Boda', guestPhone: '', covers: 31, estimatedWaitMinutes: 25 },
+      owner.token,
+    );
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: 'party_too_large', field: 'covers', max: 30 });
+    expect(await list()).toHaveLength(before);
+  });
+
   it('is not for the kitchen', async () => {
     const kitchen = await onShift(app, 'kitchen');
     expect((await get(app, '/api/waitlist', kitchen.token)).statusCode).toBe(403);
@@ -215,6 +229,155 @@ describe('seating a party from the list', () => {
       .where('guestName', '=', 'Grupo de la puerta')
       .execute();
     expect(made).toEqual([]);
+  });
+});
+
+describe('seating a party from the list', () => {
+  const tableId = async (code: string) =>
+    (
+      await app.db
+        .selectFrom('tables')
+        .select('id')
+        .where('tenantId', '=', owner.tenant.id)
+        .where('code', '=', code)
+        .executeTakeFirstOrThrow()
+    ).id;
+  const seat = async (entryId: string, codes: string[], extra: object = {}, session = owner) =>
+    post(
+      app,
+      `/api/waitlist/${entryId}/seat`,
+      { tableIds: await Promise.all(codes.map(tableId)), ...extra },
+      session.token,
+    );
+  const reservationsOf = (guestName: string) =>
+    app.db
+      .selectFrom('reservations')
+      .select(['id', 'status', 'covers', 'guestPhone', 'source', 'tableCodes', 'datetime'])
+      .where('guestName', '=', guestName)
+      .execute();
+
+  /** A party seated now at `code`, to stand in the way. */
+  async function seatedAt(code: string, guestName: string) {
+    const made = await post(
+      app,
+      '/api/reservations',
+      { covers: 2, guestName, datetime: clock.now().toISOString(), source: 'walk_in' },
+      owner.token,
+    );
+    const { id } = made.json<Reservation>();
+    await patch(
+      app,
+      `/api/reservations/${id}/table`,
+      { tableIds: [await tableId(code)] },
+      owner.token,
+    );
+    expect(
+      (await patch(app, `/api/reservations/${id}/status`, { status: 'sentada' }, owner.token))
+        .statusCode,
+    ).toBe(200);
+    return id;
+  }
+
+  it('makes a walk-in seated now at the table, with the entry’s name, party and phone', async () => {
+    const entry = await add({ guestName: 'Familia Roca', guestPhone: '611 00 22 33', covers: 5 });
+    const seen = announcements();
+    const res = await seat(entry.id, ['M14', 'M15'], {}, waiter);
+    expect(res.statusCode).toBe(201);
+    const made = res.json<Reservation>();
+    expect(made).toMatchObject({
+      guestName: 'Familia Roca',
+      guestPhone: '+34611002233',
+      covers: 5,
+      status: 'sentada',
+      source: 'walk_in',
+      datetime: clock.now().toISOString(),
+      tableCodes: ['M14', 'M15'],
+      zonePreference: 'comedor',
+    });
+    expect(seen()).toEqual([
+      ['reservation:created', { id: made.id }],
+      ['waitlist:resolved', { id: entry.id }],
+    ]);
+    expect((await list()).map((e) => e.id)).not.toContain(entry.id);
+    // On today's list, so its covers count in the day's figures and on the floor.
+    const today = await get(app, `/api/reservations?date=2031-03-14`, owner.token);
+    expect(today.json<Reservation[]>().find((r) => r.id === made.id)?.covers).toBe(5);
+    const history = (
+      await get(app, `/api/reservations/${made.id}`, owner.token)
+    ).json<Reservation>().events;
+    expect(history?.map((e) => e.detail)).toEqual([
+      'Reserva creada (sala)',
+      'Mesa: M14+M15',
+      'Estado: Sentada',
+    ]);
+    await post(app, `/api/reservations/${made.id}/end-visit`, {}, owner.token);
+  });
+
+  it('ends the visit of the party at the table when asked to, in the same write', async () => {
+    const sitting = await seatedAt('M16', 'Sentado Antes');
+    const entry = await add({ guestName: 'Grupo Siguiente' });
+    const refused = await seat(entry.id, ['M16']);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      error: 'table_occupied',
+      by: { reservationId: sitting, name: 'Sentado Antes' },
+      tableIds: [await tableId('M16')],
+    });
+    const res = await seat(entry.id, ['M16'], { endVisitOf: sitting });
+    expect(res.statusCode).toBe(201);
+    expect((await reservationsOf('Sentado Antes'))[0].status).toBe('finalizada');
+    await post(app, `/api/reservations/${res.json<Reservation>().id}/end-visit`, {}, owner.token);
+  });
+
+  it.each([
+    ['no table', [], {}, 409, { error: 'table_required' }],
+    ['a blocked table', ['T8'], {}, 409, { error: 'table_blocked', tableIds: ['T8'] }],
+    ['a table someone sits at', ['M13'], {}, 409, { error: 'table_occupied' }],
+    [
+      'endVisitOf naming nobody there',
+      ['M12'],
+      { endVisitOf: randomUUID() },
+      409,
+      { error: 'end_visit_mismatch' },
+    ],
+    ['an unknown table', ['M12'], { tableIds: [randomUUID()] }, 400, { error: 'unknown_table' }],
+  ])('refuses %s and keeps the party waiting', async (_case, codes, extra, status, error) => {
+    const sitter = await seatedAt('M13', 'Ocupa M13');
+    const guestName = `Espera ${randomUUID().slice(0, 8)}`;
+    const entry = await add({ guestName });
+    const res = await seat(entry.id, codes, extra);
+    expect(res.statusCode).toBe(status);
+    const codesSent = (error as { tableIds?: string[] }).tableIds;
+    const expected = codesSent
+      ? { ...error, tableIds: await Promise.all(codesSent.map(tableId)) }
+      : error;
+    expect(res.json()).toMatchObject(expected);
+    expect((await list()).map((e) => e.id)).toContain(entry.id);
+    expect(await reservationsOf(guestName)).toEqual([]);
+    await post(app, `/api/reservations/${sitter}/end-visit`, {}, owner.token);
+    await resolve(entry.id);
+  });
+
+  it('seats a party once: a second press is 409 not_waiting, a replay answers the same', async () => {
+    const entry = await add({ guestName: 'Una Sola Vez' });
+    const key = { 'idempotency-key': randomUUID() };
+    const body = { tableIds: [await tableId('T5')] };
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url: `/api/waitlist/${entry.id}/seat`,
+        headers: headers(owner.token, key),
+        payload: JSON.stringify(body),
+      });
+    const first = await send();
+    const replay = await send();
+    expect([first.statusCode, replay.statusCode]).toEqual([201, 201]);
+    expect(replay.json()).toEqual(first.json());
+    const again = await seat(entry.id, ['T6']);
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ error: 'not_waiting' });
+    expect(await reservationsOf('Una Sola Vez')).toHaveLength(1);
+    await post(app, `/api/reservations/${first.json<Reservation>().id}/end-visit`, {}, owner.token);
   });
 });
 

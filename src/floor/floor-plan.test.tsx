@@ -5,6 +5,7 @@ import { renderWithSession } from '../core/ui/test-utils';
 import { reservationFixture } from '../reservations/testing';
 import type { Reservation } from '../reservations/types';
 import FloorPlan from './floor-plan';
+import { dialogs } from '../reservations/dialogs';
 import { QrCard } from './qr-card';
 import { SMALL_FLOOR } from './testing';
 import type { FloorTable } from './types';
@@ -178,6 +179,101 @@ describe('the floor plan', () => {
       { method: 'PATCH', path: '/api/reservations/r-dinner/status', body: { status: 'sentada' } },
     ]);
     expect(card('M1').textContent).toBe('M1 Elena · 2 pax · en mesa');
+  });
+});
+
+describe('a party taking a table where another sits', () => {
+  const occupied = () =>
+    jsonReply(409, {
+      error: 'table_occupied',
+      by: { reservationId: 'r-lunch', name: 'Jordi Castell' },
+      tableIds: ['m2'],
+    });
+
+  it.each([
+    ['keeps both parties when the answer is no', false, [{ tableIds: ['m2'] }]],
+    [
+      'moves, ending that visit, when the answer is yes',
+      true,
+      [{ tableIds: ['m2'] }, { tableIds: ['m2'], endVisitOf: 'r-lunch' }],
+    ],
+  ])('%s', async (_case, answer, bodies) => {
+    let sent = 0;
+    const { writes, user } = await renderFloor({
+      write: () => (sent++ === 0 ? occupied() : jsonReply(200, {})),
+    });
+    const ask = vi.spyOn(dialogs, 'confirm').mockReturnValue(answer);
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Mover a otra mesa' }), 'm2');
+    await waitFor(() =>
+      expect(ask).toHaveBeenCalledWith('¿Terminar la visita de Jordi Castell en M2?'),
+    );
+    await waitFor(() => expect(writes().map((w) => w.body)).toEqual(bodies));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('asks the same before seating, and says why when another refusal comes', async () => {
+    let sent = 0;
+    const { writes, user } = await renderFloor({
+      write: () => (sent++ === 0 ? occupied() : jsonReply(409, { error: 'table_blocked' })),
+    });
+    vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
+    await user.click(screen.getByRole('button', { name: 'Sentar mesa' }));
+    await waitFor(() => expect(writes()).toHaveLength(2));
+    expect(writes()[1]).toEqual({
+      method: 'PATCH',
+      path: '/api/reservations/r-dinner/status',
+      body: { status: 'sentada', endVisitOf: 'r-lunch' },
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('La mesa está bloqueada.');
+  });
+});
+
+describe('"Terminar visita"', () => {
+  const seated = { ...dinner, status: 'sentada' as const };
+
+  it('asks first, and a no sends nothing', async () => {
+    const { writes, user } = await renderFloor({ day: [seated] });
+    const ask = vi.spyOn(dialogs, 'confirm').mockReturnValue(false);
+    await user.click(screen.getByRole('button', { name: 'Terminar visita' }));
+    expect(ask).toHaveBeenCalledWith('¿Terminar la visita de Elena Martí en M1?');
+    expect(writes()).toEqual([]);
+  });
+
+  it('frees the table and offers "Deshacer" on its panel, which seats the party again', async () => {
+    const { service, writes, user } = await renderFloor({ day: [seated] });
+    vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
+    service.day = [{ ...seated, status: 'finalizada' }];
+    await user.click(screen.getByRole('button', { name: 'Terminar visita' }));
+    await waitFor(() => expect(card('M1').textContent).toBe('M1 Libre · 2 pax'));
+    const panel = screen.getByRole('complementary', { name: 'Mesa seleccionada' });
+    expect(within(panel).getByRole('status').textContent).toContain(
+      'Visita terminada · Elena Martí',
+    );
+    // Another table's panel does not offer it.
+    await user.click(card('M2'));
+    expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
+    await user.click(card('M1'));
+    service.day = [seated];
+    await user.click(screen.getByRole('button', { name: 'Deshacer' }));
+    await waitFor(() => expect(card('M1').textContent).toBe('M1 Elena · 2 pax · en mesa'));
+    expect(writes()).toEqual([
+      { method: 'POST', path: '/api/reservations/r-dinner/end-visit', body: {} },
+      { method: 'POST', path: '/api/reservations/r-dinner/resume-visit', body: {} },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
+  });
+
+  it('stops offering "Deshacer" after 10 s', async () => {
+    const { service, user } = await renderFloor({ day: [seated] });
+    vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
+    service.day = [{ ...seated, status: 'finalizada' }];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    await user.click(screen.getByRole('button', { name: 'Terminar visita' }));
+    await screen.findByRole('button', { name: 'Deshacer' });
+    act(() => vi.advanceTimersByTime(9_900));
+    expect(screen.getByRole('button', { name: 'Deshacer' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
   });
 });
 

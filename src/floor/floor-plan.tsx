@@ -13,7 +13,17 @@ import { unbilledQuery } from '../billing/api';
 import { changeStatus, dayReservationsQuery } from '../reservations/api';
 import type { Reservation } from '../reservations/types';
 import type { Order } from '../service/types';
-import { blockTable, setReservationTables, tablesQuery } from './api';
+import {
+  askingToEndVisit,
+  blockTable,
+  codesOf,
+  endVisit,
+  endVisitQuestion,
+  resumeVisit,
+  setReservationTables,
+  tablesQuery,
+} from './api';
+import { dialogs } from '../reservations/dialogs';
 import {
   blockBody,
   cardLine,
@@ -36,6 +46,16 @@ import './floor.css';
 
 /** Holding a card this long toggles its block. */
 export const LONG_PRESS_MS = 650;
+
+/** How long "Deshacer" stays offered after "Terminar visita". */
+export const UNDO_MS = 10_000;
+
+/** A visit just ended from the panel, which may still be taken back. */
+interface EndedVisit {
+  reservationId: string;
+  name: string;
+  tableIds: string[];
+}
 
 const HOURS = ['20:00', '21:00', '22:00'].map((h) => ({ label: h, value: h }));
 
@@ -133,6 +153,7 @@ export default function FloorPlan() {
   const buildsFloor = session?.staff.role === 'owner' || session?.staff.role === 'manager';
   const printer = usePrintStatus('Comanda impresa');
   const [failure, setFailure] = useState<unknown>(null);
+  const [ended, setEnded] = useState<EndedVisit | null>(null);
 
   const shown = shownTable(tables, selectedId);
   const shownView = shown ? views.get(shown.id) : undefined;
@@ -184,10 +205,65 @@ export default function FloorPlan() {
     setJoinSelection([]);
   }, []);
 
+  // Names the tables of a refusal as the plan writes them.
+  const where = useCallback((tableIds: string[]) => codesOf(tables, tableIds), [tables]);
+
+  // A party taking a table where another sits: the service refuses, the person is asked
+  // whether that visit is over, and only a yes sends the write again ending it.
   const moveTo = useCallback(
     (reservationId: string, tableId: string) =>
-      void write(() => setReservationTables(reservationId, { tableIds: [tableId] })),
-    [write],
+      void write(() =>
+        askingToEndVisit(
+          (endVisitOf) => setReservationTables(reservationId, { tableIds: [tableId], endVisitOf }),
+          where,
+        ),
+      ),
+    [write, where],
+  );
+
+  const seat = useCallback(
+    (reservationId: string) =>
+      void write(() =>
+        askingToEndVisit(
+          (endVisitOf) => changeStatus(reservationId, { status: 'sentada', endVisitOf }),
+          where,
+        ),
+      ),
+    [write, where],
+  );
+
+  // "Deshacer" is offered for a few seconds on the panel of the table that was freed.
+  const undoTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const forgetEnded = useCallback(() => {
+    if (undoTimer.current !== null) clearTimeout(undoTimer.current);
+    undoTimer.current = null;
+    setEnded(null);
+  }, []);
+  useEffect(() => forgetEnded, [forgetEnded]);
+
+  const finishVisit = useCallback(
+    (reservation: Reservation) => {
+      const tableIds = reservation.tableIds ?? [];
+      if (!dialogs.confirm(endVisitQuestion(reservation.guestName, where(tableIds)))) return;
+      void write(() => endVisit(reservation.id)).then((done) => {
+        if (!done) return;
+        forgetEnded();
+        setEnded({ reservationId: reservation.id, name: reservation.guestName, tableIds });
+        undoTimer.current = setTimeout(() => {
+          undoTimer.current = null;
+          setEnded(null);
+        }, UNDO_MS);
+      });
+    },
+    [write, where, forgetEnded],
+  );
+
+  const undoEnd = useCallback(
+    (visit: EndedVisit) => {
+      forgetEnded();
+      void write(() => resumeVisit(visit.reservationId));
+    },
+    [write, forgetEnded],
   );
 
   const closeQr = useCallback(() => setQrOpen(false), []);
@@ -320,7 +396,8 @@ export default function FloorPlan() {
                   locale={locale}
                   printMessage={printer.status}
                   printing={printer.printing}
-                  onSeat={(id) => void write(() => changeStatus(id, { status: 'sentada' }))}
+                  onSeat={seat}
+                  onEndVisit={finishVisit}
                   onMove={moveTo}
                   onToggleJoin={() => {
                     setJoinMode((on) => !on);
@@ -372,6 +449,19 @@ export default function FloorPlan() {
 
               <UnbilledOrders orders={unbilled.filter((o) => o.tableId === shown.id)} />
 
+              {ended && ended.tableIds.includes(shown.id) ? (
+                <div className="floor-undo" role="status">
+                  <p>Visita terminada · {ended.name}</p>
+                  <button
+                    type="button"
+                    className="btn btn-secondary"
+                    onClick={() => undoEnd(ended)}
+                  >
+                    Deshacer
+                  </button>
+                </div>
+              ) : null}
+
               {failure ? (
                 <p className="error-line" role="alert">
                   {describe(failure)}
@@ -415,6 +505,7 @@ interface BranchProps {
   /** The docket is printing: a second press would print it twice. */
   printing: boolean;
   onSeat: (id: string) => void;
+  onEndVisit: (reservation: Reservation) => void;
   onMove: (reservationId: string, tableId: string) => void;
   onToggleJoin: () => void;
   onTick: (id: string, ticked: boolean) => void;
@@ -494,9 +585,18 @@ function ReservationBranch(props: BranchProps) {
           </fieldset>
         ) : null}
         {seated ? (
-          <Link className="btn btn-secondary" to={`/order/${encodeURIComponent(table.id)}`}>
-            Tomar comanda
-          </Link>
+          <>
+            <Link className="btn btn-secondary" to={`/order/${encodeURIComponent(table.id)}`}>
+              Tomar comanda
+            </Link>
+            <button
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => props.onEndVisit(reservation)}
+            >
+              Terminar visita
+            </button>
+          </>
         ) : null}
         {canPrint() ? (
           <button

@@ -60,6 +60,15 @@ describe('the state of a table', () => {
     expect(view?.state).toBe('occupied');
   });
 
+  it('shows the party seated at a table before an earlier booking that is still to come', () => {
+    const day = [
+      held('late', ['m1'], { datetime: at('13:00'), status: 'retraso' }),
+      held('seated', ['m1'], { datetime: at('14:00'), status: 'sentada' }),
+    ];
+    const view = tableViews(SMALL_FLOOR, day).get('m1');
+    expect([view?.reservation?.id, view?.state]).toEqual(['seated', 'occupied']);
+  });
+
   it('is blocked for a blocked table even with a reservation, which it keeps', () => {
     const view = tableViews(SMALL_FLOOR, [held('r', ['t2'])]).get('t2');
     expect(view?.state).toBe('blocked');

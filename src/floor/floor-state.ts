@@ -19,17 +19,24 @@ export const MANUAL_BLOCK_REASON = 'Bloqueo manual';
 export interface TableView {
   table: FloorTable;
   state: TableState;
-  /** The first active reservation of today, in reply order, that holds the table. */
+  /** The party seated at the table, else the first active reservation of today holding it. */
   reservation: Reservation | undefined;
 }
 
-/** Table id → the first active reservation of the day that holds it. */
+/**
+ * Table id → the party seated there, else the first active reservation of the day that holds
+ * it. The party at the table is the one to serve and the one "Terminar visita" ends: an
+ * earlier booking that never came must not hide it.
+ */
 export function reservationsByTable(day: readonly Reservation[]): Map<string, Reservation> {
   const held = new Map<string, Reservation>();
   for (const reservation of day) {
     if (!isActive(reservation)) continue;
     for (const id of reservation.tableIds ?? []) {
-      if (!held.has(id)) held.set(id, reservation);
+      const first = held.get(id);
+      if (!first || (reservation.status === 'sentada' && first.status !== 'sentada')) {
+        held.set(id, reservation);
+      }
     }
   }
   return held;

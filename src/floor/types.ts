@@ -19,4 +19,6 @@ export interface TableBlockBody {
 
 export interface ReservationTablesBody {
   tableIds: string[];
+  /** The party seated at a target table, whose visit ends to make room. */
+  endVisitOf?: string;
 }

@@ -82,10 +82,37 @@ export function availabilityCases() {
         input({ capacity: null, terraceCapacity: undefined }),
         SLOT_TIMES,
       ],
-      // Joined tables play no part: a party larger than every table gets nothing.
+      // Tables that stand in no zone cannot be joined: a party larger than each gets nothing.
       ['all full for 7', input({ covers: 7 }), SLOT_TIMES],
     ])('are %s', (_case, i, full) => {
       expect(fullTimes(i)).toEqual([...full]);
+    });
+
+    it.each([
+      [
+        'free for 10 when one zone’s tables, joined, seat ten',
+        ['comedor', 'comedor', 'comedor'],
+        [],
+      ],
+      ['free for 10 at three terrace tables', ['terraza', 'terraza', 'terraza'], []],
+      [
+        'full for 10 when the tables stand in different zones',
+        ['comedor', 'terraza', 'barra'],
+        SLOT_TIMES,
+      ],
+    ])('are %s', (_case, zones, full) => {
+      const tables = TABLES.map((t, i) => ({ ...t, zone: zones[i] }));
+      // 12 seats in all; capacity 40, so only the fit decides.
+      expect(fullTimes(input({ tables, covers: 10 }))).toEqual([...full]);
+      expect(fullTimes(input({ tables, covers: 13 }))).toEqual([...SLOT_TIMES]);
+    });
+
+    it('say how many covers the slot would hold against its capacity', () => {
+      const slots = availabilitySlots(input({ day: [booking('21:00', 10)], covers: 4 }));
+      const at2100 = slots.find((s) => s.time === '21:00');
+      const at1300 = slots.find((s) => s.time === '13:00');
+      expect([at2100?.covers, at2100?.capacity, at2100?.full]).toEqual([14, 12, true]);
+      expect([at1300?.covers, at1300?.capacity, at1300?.full]).toEqual([4, 12, false]);
     });
 
     it('count an active booking less than 90 minutes away, not one exactly 90 away', () => {

@@ -11,3 +11,17 @@ export const dialogs = {
     return window.prompt(question, preset);
   },
 };
+
+/**
+ * Whether a booking goes ahead: at once within the slot's covers, and beyond them only on the
+ * person's yes to a question that names the overbooking, followed by `ask`.
+ */
+export function overbookingAgreed(
+  load: { covers: number; capacity: number } | null | undefined,
+  ask: string,
+): boolean {
+  if (!load || load.covers <= load.capacity) return true;
+  return dialogs.confirm(
+    `Esta franja queda en ${load.covers} / ${load.capacity} cubiertos. ${ask}`,
+  );
+}

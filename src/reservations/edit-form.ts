@@ -7,7 +7,8 @@ import type { Reservation, ReservationEditBody } from './types';
 export interface EditFormValues {
   guestName: string;
   guestPhone: string;
-  covers: number;
+  /** Null while the party field holds no valid number. */
+  covers: number | null;
   /** The restaurant's calendar date, YYYY-MM-DD; empty when the field is cleared. */
   date: string;
   /** The restaurant's time of day, HH:MM on the 24-hour clock; empty when cleared. */
@@ -57,7 +58,7 @@ export function formValuesFrom(reservation: Reservation): EditFormValues {
 /** The edit write's body, its fields in the service's order; nothing without a date and time. */
 export function editBody(values: EditFormValues): ReservationEditBody | null {
   const datetime = instantFromLocal(values.date, values.time);
-  if (datetime === null) return null;
+  if (datetime === null || values.covers === null) return null;
   return {
     guestName: values.guestName,
     guestPhone: values.guestPhone,

@@ -20,12 +20,10 @@ import { availabilitySlots } from './availability';
 import type { Zone } from './types';
 import { addToWaitlist, createReservation } from './waitlist-api';
 import { DEFAULT_WAIT_MINUTES } from './waitlist-view';
+import { overbookingAgreed } from './dialogs';
+import { DEFAULT_MAX_PARTY, PartySize } from './party-size';
 import './new-reservation.css';
 
-const COVERS: SegmentedOption<number>[] = [1, 2, 3, 4, 5, 6].map((n) => ({
-  label: n === 6 ? '6+' : String(n),
-  value: n,
-}));
 const ZONES: SegmentedOption<Zone>[] = [
   { label: 'Comedor', value: 'comedor' },
   { label: 'Terraza', value: 'terraza' },
@@ -40,7 +38,8 @@ export default function NewReservation() {
   const queryClient = useQueryClient();
   const tenant = useSession().session?.tenant;
 
-  const [covers, setCovers] = useState(2);
+  // Null while the number field holds no valid party: nothing can be sent then.
+  const [covers, setCovers] = useState<number | null>(2);
   const [date, setDate] = useState(() => todayDay());
   const [time, setTime] = useState('21:30');
   const [guestName, setGuestName] = useState('');
@@ -60,16 +59,20 @@ export default function NewReservation() {
         capacity: tenant?.capacity,
         terraceCapacity: tenant?.terraceCapacity,
         date,
-        covers,
+        covers: covers ?? 0,
         services: servicesOf(tenant),
       }),
     [tables, day, tenant, date, covers],
   );
+  const maxParty = tenant?.maxPartyStaff ?? DEFAULT_MAX_PARTY;
 
   async function create() {
     const at = instantAt(date, time);
-    // Without a date there is no instant to book: nothing is sent.
-    if (!at) return;
+    // Without a date, or with a party that is no number, there is nothing to book.
+    if (!at || covers === null) return;
+    // Booking beyond the slot's covers is the staff's call, made knowingly.
+    const slot = slots.find((s) => s.time === time);
+    if (!overbookingAgreed(slot, '¿Crear la reserva igualmente?')) return;
     setFailure(null);
     try {
       await createReservation({
@@ -91,6 +94,7 @@ export default function NewReservation() {
   }
 
   async function addWaiting() {
+    if (covers === null) return;
     setFailure(null);
     try {
       await addToWaitlist({
@@ -124,12 +128,7 @@ export default function NewReservation() {
       </header>
 
       <FormSection title={t('covers')}>
-        <SegmentedControl
-          options={COVERS}
-          value={covers}
-          onChange={setCovers}
-          label={t('covers')}
-        />
+        <PartySize value={covers} onChange={setCovers} max={maxParty} label={t('covers')} />
       </FormSection>
 
       <FormSection title="Fecha">
@@ -198,7 +197,7 @@ export default function NewReservation() {
       ) : null}
 
       <ActionBar onPress={() => void create()}>
-        {t('create')} · {covers} pax · {time}
+        {t('create')} · {covers ?? '—'} pax · {time}
       </ActionBar>
     </main>
   );

@@ -5,6 +5,8 @@ import { readRequestLog } from '../core/api/client';
 import { jsonReply } from '../core/session/testing';
 import type { SessionStaff, Tenant } from '../core/session/types';
 import { renderWithSession } from '../core/ui/test-utils';
+import { SMALL_FLOOR } from '../floor/testing';
+import { dialogs } from './dialogs';
 import ReservationDetail from './reservation-detail';
 import { fakeReservationService, invalidatedKeys, reservationFixture } from './testing';
 import type { Reservation } from './types';
@@ -222,9 +224,12 @@ describe('reservation detail: blocks', () => {
   });
 });
 
+const atM1 = (overrides: Partial<Reservation> = {}) =>
+  detailed({ tableIds: ['m1'], tableCodes: ['M1'], ...overrides });
+
 describe('reservation detail: actions', () => {
   it('seats the party and refreshes everything', async () => {
-    const { user, service, queryClient } = await shown(detailed({ status: 'retraso' }));
+    const { user, service, queryClient } = await shown(atM1({ status: 'retraso' }));
     queryClient.setQueryData(['reservations', '2026-03-05'], []);
     await user.click(screen.getByRole('button', { name: 'Sentar mesa' }));
 
@@ -232,11 +237,12 @@ describe('reservation detail: actions', () => {
     expect(service.writes()).toEqual([
       { method: 'PATCH', path: '/api/reservations/r1b2c3d4/status', body: { status: 'sentada' } },
     ]);
-    expect(invalidatedKeys(queryClient)).toEqual([['reservations', '2026-03-05']]);
+    // Everything is read again: the day's list among the rest.
+    expect(invalidatedKeys(queryClient)).toContainEqual(['reservations', '2026-03-05']);
   });
 
   it('refreshes nothing when the service refuses to seat', async () => {
-    const { user, service, queryClient } = await shown(detailed());
+    const { user, service, queryClient } = await shown(atM1());
     service.write = () => jsonReply(409, { error: 'table_busy' });
     await user.click(screen.getByRole('button', { name: 'Sentar mesa' }));
 
@@ -295,5 +301,69 @@ describe('reservation detail: actions', () => {
         (c) => c.getAttribute('aria-label') ?? c.textContent,
       ),
     ).toEqual(['Sentar mesa', 'Más acciones', 'Editar']);
+  });
+});
+
+describe('reservation detail: seating a party without a table', () => {
+  it('asks for a table first, zone by zone, then gives it and seats the party there', async () => {
+    const { user, service } = await shown(detailed({ source: 'walk_in' }));
+    service.tables = SMALL_FLOOR;
+    service.day = [reservationFixture({ id: 'r-sat', status: 'sentada', tableIds: ['m2'] })];
+    await user.click(screen.getByRole('button', { name: 'Sentar mesa' }));
+    expect(service.writes()).toEqual([]);
+    const choice = await screen.findByRole('combobox', { name: 'Mesa' });
+    await waitFor(() => expect(within(choice).getAllByRole('option')).toHaveLength(6));
+    // A table someone sits at now says so.
+    await waitFor(() =>
+      expect(within(choice).getByRole('option', { name: 'M2 · 4 pax · ocupada' })).toBeTruthy(),
+    );
+    // The blocked terrace table is not offered.
+    expect(
+      within(choice)
+        .getAllByRole('group')
+        .map((g) => g.getAttribute('label')),
+    ).toEqual(['comedor', 'terraza', 'barra']);
+    expect(screen.getByRole('button', { name: 'Sentar aquí' })).toBeDisabled();
+    await user.selectOptions(choice, 'b1');
+    await user.click(screen.getByRole('button', { name: 'Sentar aquí' }));
+    await waitFor(() => expect(service.writes()).toHaveLength(2));
+    expect(service.writes()).toEqual([
+      { method: 'PATCH', path: '/api/reservations/r1b2c3d4/table', body: { tableIds: ['b1'] } },
+      { method: 'PATCH', path: '/api/reservations/r1b2c3d4/status', body: { status: 'sentada' } },
+    ]);
+    await waitFor(() => expect(screen.queryByRole('combobox', { name: 'Mesa' })).toBeNull());
+  });
+
+  it('opens the choice when the service answers that the party has no table', async () => {
+    const { user, service } = await shown(atM1());
+    service.tables = SMALL_FLOOR;
+    service.write = () => jsonReply(409, { error: 'table_required' });
+    await user.click(screen.getByRole('button', { name: 'Sentar mesa' }));
+    expect(await screen.findByRole('combobox', { name: 'Mesa' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('asks before ending the visit of the party seated at the chosen table', async () => {
+    const { user, service } = await shown(detailed());
+    service.tables = SMALL_FLOOR;
+    let sent = 0;
+    service.write = () =>
+      sent++ === 0
+        ? jsonReply(409, {
+            error: 'table_occupied',
+            by: { reservationId: 'r-lunch', name: 'Elena Martí' },
+            tableIds: ['m2'],
+          })
+        : jsonReply(200, {});
+    const ask = vi.spyOn(dialogs, 'confirm').mockReturnValue(false);
+    await user.click(screen.getByRole('button', { name: 'Sentar mesa' }));
+    await user.selectOptions(await screen.findByRole('combobox', { name: 'Mesa' }), 'm2');
+    await user.click(screen.getByRole('button', { name: 'Sentar aquí' }));
+    await waitFor(() =>
+      expect(ask).toHaveBeenCalledWith('¿Terminar la visita de Elena Martí en M2?'),
+    );
+    // A no leaves the party unseated and the choice open.
+    expect(service.writes()).toHaveLength(1);
+    expect(screen.getByRole('combobox', { name: 'Mesa' })).toBeInTheDocument();
   });
 });

@@ -1,8 +1,9 @@
+import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronLeft } from 'lucide-react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { longDateText, timeText } from '../core/format';
-import { useFailureText } from '../core/i18n/failure-text';
+import { failureCode, useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import {
   DefinitionRow,
@@ -12,8 +13,10 @@ import {
   StatusChip,
   UnverifiedPhoneTag,
 } from '../core/ui';
+import { askingToEndVisit, codesOf, setReservationTables, tablesQuery } from '../floor/api';
 import { changeStatus, reservationQuery } from './api';
 import { ReservationActionMenu } from './reservation-action-menu';
+import { TableChoice } from './table-choice';
 import type { Reservation } from './types';
 import './reservations.css';
 
@@ -37,10 +40,37 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const describe = useFailureText();
+  // A party is seated only at a table: one without asks for it first.
+  const [choosing, setChoosing] = useState(false);
+  const tablesRead = useQuery({ ...tablesQuery(), enabled: choosing });
+  const heldIds = reservation.tableIds ?? [];
+  const known = [
+    ...(tablesRead.data ?? []),
+    ...heldIds.map((id, i) => ({ id, code: reservation.tableCodes?.[i] ?? id })),
+  ];
+  const where = (tableIds: string[]) => codesOf(known, tableIds);
   const seat = useMutation({
-    mutationFn: () => changeStatus(reservation.id, { status: 'sentada' }),
-    // Seating changes the floor and the lists too: read everything again.
-    onSuccess: () => void queryClient.invalidateQueries(),
+    mutationFn: async (tableId?: string) => {
+      if (tableId !== undefined) {
+        const moved = await askingToEndVisit(
+          (endVisitOf) => setReservationTables(reservation.id, { tableIds: [tableId], endVisitOf }),
+          where,
+        );
+        if (!moved) return false;
+      }
+      return askingToEndVisit(
+        (endVisitOf) => changeStatus(reservation.id, { status: 'sentada', endVisitOf }),
+        where,
+      );
+    },
+    onSuccess: (done) => {
+      if (done) setChoosing(false);
+      // Seating changes the floor and the lists too: read everything again.
+      void queryClient.invalidateQueries();
+    },
+    onError: (error) => {
+      if (failureCode(error) === 'table_required') setChoosing(true);
+    },
   });
   const events = reservation.events ?? [];
 
@@ -102,7 +132,15 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
       </div>
 
       <div className="detail-actions">
-        {seat.isError ? (
+        {choosing ? (
+          <TableChoice
+            tables={tablesRead.data}
+            pending={seat.isPending}
+            onChoose={(tableId) => seat.mutate(tableId)}
+            onCancel={() => setChoosing(false)}
+          />
+        ) : null}
+        {seat.isError && failureCode(seat.error) !== 'table_required' ? (
           <p className="error-line detail-actions-error" role="alert">
             {describe(seat.error)}
           </p>
@@ -112,7 +150,7 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
             type="button"
             className="btn btn-primary detail-seat"
             disabled={seat.isPending}
-            onClick={() => seat.mutate()}
+            onClick={() => (heldIds.length > 0 ? seat.mutate(undefined) : setChoosing(true))}
           >
             Sentar mesa
           </button>

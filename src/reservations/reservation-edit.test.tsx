@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readRequestLog } from '../core/api/client';
 import { jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
+import { SMALL_FLOOR } from '../floor/testing';
 import { reservationKeys } from './api';
+import { dialogs } from './dialogs';
 import ReservationEdit from './reservation-edit';
 import { fakeReservationService, invalidatedKeys, reservationFixture } from './testing';
 import type { Reservation } from './types';
@@ -161,12 +163,46 @@ describe('reservation edit: saving', () => {
     );
   });
 
-  it('opens a party of 8 with no covers option lit and saves 8 when left alone', async () => {
+  it('opens a party of 8 on "6+" with 8 in the number field and saves 8 when left alone', async () => {
     const { user, service } = await opened(reservationFixture({ covers: 8 }));
-    expect(activeIn('Cubiertos')).toEqual([]);
+    expect(activeIn('Cubiertos')).toEqual(['6+']);
+    expect(field('Número de comensales')).toHaveValue(8);
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
     await screen.findByText(/Detalle/);
     expect(service.writes()[0].body).toMatchObject({ covers: 8 });
+  });
+
+  it.each([
+    ['a party of 24', '24', 24],
+    ['the restaurant’s largest, 30', '30', 30],
+    ['31, beyond the largest', '31', null],
+    ['0', '0', null],
+    ['no number', '', null],
+  ])('"6+" takes %s', async (_case, typed, sent) => {
+    const { user, service } = await opened(reservationFixture({ covers: 2 }));
+    await user.click(group('Cubiertos').getByRole('button', { name: '6+' }));
+    expect(field('Número de comensales')).toHaveValue(6);
+    await user.clear(field('Número de comensales'));
+    if (typed) await user.type(field('Número de comensales'), typed);
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    if (sent === null) {
+      expect(screen.getByRole('alert')).toHaveTextContent('Escribe un número de 1 a 30.');
+      expect(service.writes()).toEqual([]);
+    } else {
+      await screen.findByText(/Detalle/);
+      expect(service.writes()[0].body).toMatchObject({ covers: sent });
+    }
+  });
+
+  it('keeps a party booked beyond a largest lowered since, and goes back to 1–5 at a tap', async () => {
+    const { user, service } = await opened(reservationFixture({ covers: 40 }));
+    expect(field('Número de comensales')).toHaveValue(40);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(group('Cubiertos').getByRole('button', { name: '4' }));
+    expect(screen.queryByLabelText('Número de comensales')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText(/Detalle/);
+    expect(service.writes()[0].body).toMatchObject({ covers: 4 });
   });
 
   it('opens a reservation without phone or zone with an empty phone and "Comedor"', async () => {
@@ -273,5 +309,41 @@ describe('reservation edit: saving', () => {
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.getByRole('link', { name: 'Editar' })).toBeInTheDocument();
     expect(service.writes()).toEqual([]);
+  });
+});
+
+describe('reservation edit: beyond the slot’s covers', () => {
+  it.each([
+    ['a no keeps the form and sends nothing', false, 0],
+    ['a yes saves', true, 1],
+  ])('a bigger party is asked about first: %s', async (_case, answer, sent) => {
+    const { user, service } = await opened(reservationFixture({ covers: 2 }));
+    service.tables = SMALL_FLOOR;
+    // Another party of 10 at the same time; this one, itself on the list, is not counted twice.
+    service.day = [
+      reservationFixture({ id: 'other', covers: 10 }),
+      reservationFixture({ covers: 2 }),
+    ];
+    const ask = vi.spyOn(dialogs, 'confirm').mockReturnValue(answer);
+    await user.click(group('Cubiertos').getByRole('button', { name: '5' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() =>
+      expect(ask).toHaveBeenCalledWith(
+        'Esta franja queda en 15 / 14 cubiertos. ¿Guardar el cambio igualmente?',
+      ),
+    );
+    await waitFor(() => expect(service.writes()).toHaveLength(sent));
+    if (!sent) expect(screen.getByRole('button', { name: 'Guardar' })).toBeInTheDocument();
+  });
+
+  it('asks nothing when neither the party nor the time changes', async () => {
+    const { user, service } = await opened(reservationFixture({ covers: 2 }));
+    service.tables = SMALL_FLOOR;
+    service.day = [reservationFixture({ id: 'other', covers: 20 })];
+    const ask = vi.spyOn(dialogs, 'confirm');
+    await user.type(field('Alergias'), 'Gluten');
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText(/Detalle/);
+    expect(ask).not.toHaveBeenCalled();
   });
 });

@@ -11,18 +11,14 @@ import {
   TextField,
   type SegmentedOption,
 } from '../core/ui';
-import { reservationQuery, saveReservation } from './api';
+import { useSession } from '../core/session/session-context';
+import { tablesQuery } from '../floor/api';
+import { dayReservationsQuery, reservationQuery, saveReservation } from './api';
+import { loadAt } from './availability';
+import { overbookingAgreed } from './dialogs';
 import { editBody, formValuesFrom, type EditFormValues } from './edit-form';
+import { DEFAULT_MAX_PARTY, PartySize } from './party-size';
 import './reservations.css';
-
-const COVERS: SegmentedOption<number>[] = [
-  { label: '1', value: 1 },
-  { label: '2', value: 2 },
-  { label: '3', value: 3 },
-  { label: '4', value: 4 },
-  { label: '5', value: 5 },
-  { label: '6+', value: 6 },
-];
 
 const ZONES: SegmentedOption<string>[] = [
   { label: 'Comedor', value: 'comedor' },
@@ -75,6 +71,8 @@ export default function ReservationEdit() {
   const [refusal, setRefusal] = useState<Refusal | null>(null);
   const describe = useFailureText();
   const saving = useRef(false);
+  const tenant = useSession().session?.tenant;
+  const maxParty = tenant?.maxPartyStaff ?? DEFAULT_MAX_PARTY;
 
   // Filled once, from the first reply: later refreshes of the same read (a live update,
   // another device's write) never replace what the person is typing.
@@ -98,14 +96,44 @@ export default function ReservationEdit() {
     setCopy((current) => current && { ...current, values: { ...current.values, [field]: value } });
   }
 
+  /**
+   * The covers around the new time with this party, against the floor's capacity, from the
+   * cached reads (or read now); nothing when they cannot be read, as offline.
+   */
+  async function slotLoad(covers: number, datetime: string, date: string) {
+    try {
+      const [tables, day] = await Promise.all([
+        queryClient.ensureQueryData(tablesQuery()),
+        queryClient.ensureQueryData(dayReservationsQuery(date)),
+      ]);
+      return loadAt(
+        {
+          tables,
+          day: day.filter((r) => r.id !== id),
+          capacity: tenant?.capacity,
+          terraceCapacity: tenant?.terraceCapacity,
+          covers,
+        },
+        new Date(datetime),
+      );
+    } catch {
+      return null;
+    }
+  }
+
   async function save(event: FormEvent) {
     event.preventDefault();
     const body = editBody(values);
     // Without a date and a time there is no instant to send; the form simply stays open.
     if (body === null || saving.current) return;
     saving.current = true;
-    setRefusal(null);
     try {
+      if (data && (body.covers !== data.covers || body.datetime !== data.datetime)) {
+        // A bigger party or another time may go beyond the slot's covers: the staff's call.
+        const load = await slotLoad(body.covers, body.datetime, values.date);
+        if (!overbookingAgreed(load, '¿Guardar el cambio igualmente?')) return;
+      }
+      setRefusal(null);
       await saveReservation(id, body);
     } catch (error) {
       // Refused: the form keeps the person's values and says why, by the field when named.
@@ -154,10 +182,11 @@ export default function ReservationEdit() {
         </FormSection>
 
         <FormSection title="Cubiertos">
-          <SegmentedControl
+          <PartySize
             label="Cubiertos"
-            options={COVERS}
             value={values.covers}
+            // A party booked before the largest was lowered keeps its size.
+            max={Math.max(maxParty, data?.covers ?? 0)}
             onChange={(covers) => change('covers', covers)}
           />
         </FormSection>

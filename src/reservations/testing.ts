@@ -4,6 +4,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { vi } from 'vitest';
 import { jsonReply, sentRequests, type mockFetch, type SentRequest } from '../core/session/testing';
+import type { FloorTable } from '../floor/types';
 import type { Reservation } from './types';
 
 export function reservationFixture(overrides: Partial<Reservation> = {}): Reservation {
@@ -37,6 +38,8 @@ export interface FakeReservationService {
   one: Reservation | null;
   /** The reply to every write; by default the service accepts it. */
   write: () => Response | Promise<Response>;
+  /** The restaurant's tables, for the screens that offer a table. */
+  tables: FloorTable[];
   fetch: ReturnType<typeof mockFetch>;
   /** The writes sent so far, in order. */
   writes(): SentRequest[];
@@ -46,12 +49,13 @@ export interface FakeReservationService {
 
 /** Answers the reservation routes as the service does; tests change the replies as they go. */
 export function fakeReservationService(
-  initial: Partial<Pick<FakeReservationService, 'day' | 'one' | 'write'>> = {},
+  initial: Partial<Pick<FakeReservationService, 'day' | 'one' | 'write' | 'tables'>> = {},
 ): FakeReservationService {
   const service = {
     day: [],
     one: null,
     write: () => jsonReply(200, {}),
+    tables: [],
     ...initial,
   } as unknown as FakeReservationService;
 
@@ -59,6 +63,7 @@ export function fakeReservationService(
     const path = new URL(String(input)).pathname;
     if ((init?.method ?? 'GET') !== 'GET') return service.write();
     if (path === '/api/reservations') return jsonReply(200, service.day);
+    if (path === '/api/tables') return jsonReply(200, service.tables);
     if (path.startsWith('/api/reservations/') && service.one) return jsonReply(200, service.one);
     return jsonReply(404, { error: 'not_found' });
   });

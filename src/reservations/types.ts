@@ -50,6 +50,8 @@ export interface Reservation {
 export interface StatusChangeBody {
   status: ReservationStatus;
   lateMinutes?: number;
+  /** Seating only: the party seated at the table, whose visit ends to make room. */
+  endVisitOf?: string;
 }
 
 export interface ReservationEditBody {

@@ -2,6 +2,7 @@
 
 import { queryOptions } from '@tanstack/react-query';
 import { queuedWrite, request } from '../core/api/client';
+import type { ReservationTablesBody } from '../floor/types';
 import type { NewReservationBody, NewWaitlistEntryBody, WaitlistEntry } from './waitlist-types';
 
 export const waitlistKeys = {
@@ -29,8 +30,9 @@ export function notifyWaiting(id: string) {
   return queuedWrite(`${entryPath(id)}/notify`, 'POST', {});
 }
 
-export function resolveWaiting(id: string) {
-  return queuedWrite(`${entryPath(id)}/resolve`, 'POST', {});
+/** "Sentar": the party becomes a walk-in seated at the tables given, and leaves the list. */
+export function seatWaiting(id: string, body: ReservationTablesBody) {
+  return queuedWrite(`${entryPath(id)}/seat`, 'POST', body);
 }
 
 export function createReservation(body: NewReservationBody) {

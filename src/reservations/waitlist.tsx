@@ -3,7 +3,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useDictionary } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { ActionBar, DefinitionRow, PageHeader } from '../core/ui';
-import { notifyWaiting, resolveWaiting, waitlistKeys, waitlistQuery } from './waitlist-api';
+import { askingToEndVisit, codesOf, tablesQuery } from '../floor/api';
+import { TableChoice } from './table-choice';
+import { notifyWaiting, seatWaiting, waitlistKeys, waitlistQuery } from './waitlist-api';
 import { estimatedWait, positionText } from './waitlist-view';
 import './new-reservation.css';
 
@@ -15,6 +17,10 @@ export default function Waitlist() {
   const { data } = useQuery(waitlistQuery());
   const list = data ?? [];
   const [failure, setFailure] = useState<unknown>(null);
+  // The entry whose table is being chosen, and whether its seating is on its way.
+  const [seating, setSeating] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const tablesRead = useQuery({ ...tablesQuery(), enabled: seating !== null });
 
   async function act(send: () => Promise<unknown>) {
     setFailure(null);
@@ -25,6 +31,25 @@ export default function Waitlist() {
       return;
     }
     void queryClient.invalidateQueries({ queryKey: waitlistKeys.all() });
+  }
+
+  async function seat(entryId: string, tableId: string) {
+    setFailure(null);
+    setSending(true);
+    try {
+      const seated = await askingToEndVisit(
+        (endVisitOf) => seatWaiting(entryId, { tableIds: [tableId], endVisitOf }),
+        (tableIds) => codesOf(tablesRead.data ?? [], tableIds),
+      );
+      if (seated) setSeating(null);
+    } catch (error) {
+      setFailure(error);
+      return;
+    } finally {
+      setSending(false);
+    }
+    // A new seated party: the day's list, the floor and the figures change with the list.
+    void queryClient.invalidateQueries();
   }
 
   return (
@@ -58,11 +83,20 @@ export default function Waitlist() {
                 <button
                   type="button"
                   className="btn btn-secondary"
-                  onClick={() => void act(() => resolveWaiting(entry.id))}
+                  aria-expanded={seating === entry.id}
+                  onClick={() => setSeating(seating === entry.id ? null : entry.id)}
                 >
                   Sentar
                 </button>
               </span>
+            ) : null}
+            {index === 0 && seating === entry.id ? (
+              <TableChoice
+                tables={tablesRead.data}
+                pending={sending}
+                onChoose={(tableId) => void seat(entry.id, tableId)}
+                onCancel={() => setSeating(null)}
+              />
             ) : null}
           </li>
         ))}

@@ -7,6 +7,7 @@ import { renderWithSession } from '../core/ui/test-utils';
 import { SMALL_FLOOR } from '../floor/testing';
 import NewReservation from './new-reservation';
 import { reservationFixture } from './testing';
+import { dialogs } from './dialogs';
 import Waitlist from './waitlist';
 import type { WaitlistEntry } from './waitlist-types';
 
@@ -72,6 +73,41 @@ const slot = (time: string) =>
   });
 
 describe('the new-reservation form', () => {
+  // The day's fixture fills the evening: each booking there is knowingly beyond the covers.
+  beforeEach(() => {
+    vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
+  });
+
+  it.each([
+    ['asks before booking beyond the slot’s covers; a no sends nothing', false, 0],
+    ['books it on a yes', true, 1],
+  ])('%s', async (_case, answer, sent) => {
+    const ask = vi.spyOn(dialogs, 'confirm').mockReturnValue(answer);
+    const { writes, user } = renderForm();
+    await waitFor(() => expect(slot('21:00')).toHaveProperty('disabled', true));
+    await user.click(screen.getByRole('button', { name: '4' }));
+    await user.click(screen.getByRole('button', { name: 'Crear reserva · 4 pax · 21:30' }));
+    // 16 covers at 21:00 and a party of 4 against the 14 unblocked seats.
+    expect(ask).toHaveBeenCalledWith(
+      'Esta franja queda en 20 / 14 cubiertos. ¿Crear la reserva igualmente?',
+    );
+    await waitFor(() => expect(writes()).toHaveLength(sent));
+  });
+
+  it('asks nothing where the slot has room, and takes a party of 12 through "6+"', async () => {
+    const ask = vi.spyOn(dialogs, 'confirm');
+    const { writes, user } = renderForm();
+    await waitFor(() => expect(slot('13:00')).toHaveProperty('disabled', false));
+    await user.click(slot('13:00'));
+    await user.click(screen.getByRole('button', { name: '6+' }));
+    await user.clear(screen.getByLabelText('Número de comensales'));
+    await user.type(screen.getByLabelText('Número de comensales'), '12');
+    await user.click(screen.getByRole('button', { name: 'Crear reserva · 12 pax · 13:00' }));
+    await screen.findByText('Lista del día');
+    expect(ask).not.toHaveBeenCalled();
+    expect(writes()[0].body).toMatchObject({ covers: 12, time: '13:00' });
+  });
+
   it('strikes out the slots the day’s bookings fill once the tables are read', async () => {
     renderForm();
     // 16 unblocked seats, 16 covers booked at 21:00: nothing more fits near it.
@@ -191,13 +227,45 @@ describe('the waitlist', () => {
     ).toBeTruthy();
   });
 
-  it.each([
-    ['Avisar por SMS', '/api/waitlist/w1/notify'],
-    ['Sentar', '/api/waitlist/w1/resolve'],
-  ])('"%s" sends %s and refreshes only the waitlist', async (label, path) => {
+  it('"Avisar por SMS" sends notify and refreshes only the waitlist', async () => {
     const { writes, user, invalidated } = renderList([entry(1), entry(2)]);
-    await user.click(await screen.findByRole('button', { name: label }));
-    await waitFor(() => expect(writes()).toEqual([{ method: 'POST', path, body: {} }]));
+    await user.click(await screen.findByRole('button', { name: 'Avisar por SMS' }));
+    await waitFor(() =>
+      expect(writes()).toEqual([{ method: 'POST', path: '/api/waitlist/w1/notify', body: {} }]),
+    );
     await waitFor(() => expect(invalidated()).toEqual([{ queryKey: ['waitlist'] }]));
+  });
+
+  it('"Sentar" asks for a table, seats the party there and refreshes everything', async () => {
+    const { writes, user, invalidated } = renderList([entry(1), entry(2)]);
+    await user.click(await screen.findByRole('button', { name: 'Sentar' }));
+    expect(writes()).toEqual([]);
+    const choice = await screen.findByRole('combobox', { name: 'Mesa' });
+    await waitFor(() => expect(within(choice).getAllByRole('option').length).toBeGreaterThan(1));
+    await user.selectOptions(choice, 'm2');
+    await user.click(screen.getByRole('button', { name: 'Sentar aquí' }));
+    await waitFor(() =>
+      expect(writes()).toEqual([
+        { method: 'POST', path: '/api/waitlist/w1/seat', body: { tableIds: ['m2'] } },
+      ]),
+    );
+    await waitFor(() => expect(invalidated()).toEqual(['all']));
+    expect(screen.queryByRole('combobox', { name: 'Mesa' })).toBeNull();
+  });
+
+  it('"Sentar" refused keeps the choice open and says why', async () => {
+    const service = fakeService({
+      waitlist: [entry(1)],
+      write: () => jsonReply(409, { error: 'table_blocked' }),
+    });
+    const { user } = renderWithSession(<Waitlist />);
+    await user.click(await screen.findByRole('button', { name: 'Sentar' }));
+    const choice = await screen.findByRole('combobox', { name: 'Mesa' });
+    await waitFor(() => expect(within(choice).getAllByRole('option').length).toBeGreaterThan(1));
+    await user.selectOptions(choice, 'b1');
+    await user.click(screen.getByRole('button', { name: 'Sentar aquí' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('La mesa está bloqueada.');
+    expect(screen.getByRole('combobox', { name: 'Mesa' })).toBeTruthy();
+    expect(service.writes()).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ describe('the settings body', () => {
       ['fiscalAddress', ''],
       ['capacity', 60],
       ['terraceCapacity', 20],
+      ['maxPartyStaff', 30],
       ['locale', 'es'],
       ['depositEnabled', true],
       ['depositPerCover', '0'],

@@ -2,6 +2,9 @@
 
 import type { Tenant } from '../core/session/types';
 
+/** The largest party the staff may book when the restaurant has never said. */
+const DEFAULT_MAX_PARTY = 30;
+
 export interface SettingsDraft {
   publicName: string;
   logoUrl: string;
@@ -12,6 +15,8 @@ export interface SettingsDraft {
   fiscalAddress: string;
   capacity: string;
   terraceCapacity: string;
+  /** The largest party the staff may book. */
+  maxPartyStaff: string;
   locale: string;
   depositPerCover: string;
   defaultVatRate: string | null;
@@ -37,6 +42,7 @@ export function draftFrom(tenant: Tenant): SettingsDraft {
     fiscalAddress: tenant.fiscalAddress ?? '',
     capacity: String(tenant.capacity ?? ''),
     terraceCapacity: String(tenant.terraceCapacity ?? ''),
+    maxPartyStaff: String(tenant.maxPartyStaff ?? DEFAULT_MAX_PARTY),
     locale: tenant.locale,
     depositPerCover: tenant.depositPerCover ?? '',
     defaultVatRate: tenant.defaultVatRate ?? null,
@@ -65,6 +71,7 @@ export function settingsBody(draft: SettingsDraft, tenant: Tenant): Record<strin
   body.fiscalAddress = draft.fiscalAddress;
   body.capacity = numberOr(draft.capacity, 0);
   body.terraceCapacity = numberOr(draft.terraceCapacity, 0);
+  body.maxPartyStaff = numberOr(draft.maxPartyStaff, DEFAULT_MAX_PARTY);
   body.locale = draft.locale;
   body.depositEnabled = tenant.depositEnabled;
   const deposit = draft.depositPerCover.trim();

@@ -274,6 +274,12 @@ export default function SettingsPage() {
           value={draft.maxPartyPublic}
           onChange={(v) => set('maxPartyPublic', v)}
         />
+        <SettingsRow
+          label="Grupo más grande (reservas del equipo)"
+          type="number"
+          value={draft.maxPartyStaff}
+          onChange={(v) => set('maxPartyStaff', v)}
+        />
       </div>
       <FormSection title="Idioma de la app">
         <SegmentedControl

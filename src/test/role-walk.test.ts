@@ -36,6 +36,11 @@ const BEYOND_SCREENS: readonly { key: string; callers: readonly Caller[]; why: s
     why: "an item's stock history, which no screen shows yet",
   },
   {
+    key: 'POST /api/waitlist/:id/resolve',
+    callers: ['owner', 'manager', 'waiter'],
+    why: 'the "Sentar" of earlier versions of the app, which a parked write may still replay',
+  },
+  {
     key: 'GET /api/fichaje/entries/totals',
     callers: ['owner'],
     why: "the owner's worked-time totals, read by payroll tools rather than a screen",

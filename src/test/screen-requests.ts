@@ -85,8 +85,17 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       reservations.reservationQuery,
       reservations.changeStatus,
       reservations.sendReminder,
+      // "Sentar mesa" without a table asks for one.
+      floor.tablesQuery,
+      floor.setReservationTables,
+      reservations.dayReservationsQuery,
     ],
-    reservationEdit: [reservations.reservationQuery, reservations.saveReservation],
+    reservationEdit: [
+      reservations.reservationQuery,
+      reservations.saveReservation,
+      floor.tablesQuery,
+      reservations.dayReservationsQuery,
+    ],
     newReservation: [
       floor.tablesQuery,
       reservations.dayReservationsQuery,
@@ -102,7 +111,13 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       reservations.saveGuestAllergens,
       reservations.setGuestConsent,
     ],
-    waitlist: [waitlist.waitlistQuery, waitlist.notifyWaiting, waitlist.resolveWaiting],
+    waitlist: [
+      waitlist.waitlistQuery,
+      waitlist.notifyWaiting,
+      waitlist.seatWaiting,
+      floor.tablesQuery,
+      reservations.dayReservationsQuery,
+    ],
     metrics: [reservations.metricsQuery],
     notifications: [
       reservations.notificationsQuery,
@@ -123,6 +138,8 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       floor.blockTable,
       floor.setReservationTables,
       floor.tableQrImage,
+      floor.endVisit,
+      floor.resumeVisit,
       reservations.dayReservationsQuery,
       reservations.changeStatus,
       billing.unbilledQuery,

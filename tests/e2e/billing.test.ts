@@ -36,13 +36,14 @@ async function freshTable(api: APIRequestContext, owner: StoredSession): Promise
     });
     expect(created.status()).toBe(201);
     const booking = (await created.json()) as { id: string; tableIds?: string[] };
+    // A party is seated only at a table: with none free, try again.
+    const tableId = booking.tableIds?.[0];
+    if (!tableId) continue;
     const seated = await api.patch(`/api/reservations/${booking.id}/status`, {
       headers: auth(owner),
       data: { status: 'sentada' },
     });
     expect(seated.ok()).toBe(true);
-    const tableId = ((await seated.json()) as { tableIds?: string[] }).tableIds?.[0];
-    if (!tableId) continue;
     const opened = await api.post('/api/orders', { headers: auth(owner), data: { tableId } });
     if (opened.status() === 201) return tableId;
   }

@@ -121,6 +121,122 @@ test('a booking, its seating, a move, a join and a block reach every open floor 
   await expect(card(b, spare.code)).toContainText('Libre');
 });
 
+/** A walk-in of now, seated on the free table the service gives it. */
+async function seatedWalkIn(api: APIRequestContext, session: StoredSession, guestName: string) {
+  const created = await api.post('/api/reservations', {
+    headers: auth(session),
+    data: { covers: 2, guestName, datetime: new Date().toISOString(), source: 'walk_in' },
+  });
+  expect(created.status()).toBe(201);
+  const booking = (await created.json()) as Booking;
+  expect(booking.tableCodes.length).toBeGreaterThan(0);
+  const seated = await api.patch(`/api/reservations/${booking.id}/status`, {
+    headers: auth(session),
+    data: { status: 'sentada' },
+  });
+  expect(seated.ok()).toBe(true);
+  return { id: booking.id, tableId: booking.tableIds[0], code: booking.tableCodes[0] };
+}
+
+async function statusOf(api: APIRequestContext, session: StoredSession, id: string) {
+  const reply = await api.get(`/api/reservations/${id}`, { headers: auth(session) });
+  return ((await reply.json()) as Booking).status;
+}
+
+test('moving a seated party onto an occupied table asks; a no keeps both, a yes ends the visit', async ({
+  page,
+  request,
+}) => {
+  const session = await ownerSession(request);
+  const mover = await seatedWalkIn(request, session, 'Olga Mudanza');
+  const sitter = await seatedWalkIn(request, session, 'Pablo Quieto');
+  await openFloor(page, session);
+  await card(page, mover.code).click();
+  const move = page.getByRole('combobox', { name: 'Mover a otra mesa' });
+
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await move.selectOption(sitter.tableId);
+  await expect
+    .poll(() => asked)
+    .toEqual([`¿Terminar la visita de Pablo Quieto en ${sitter.code}?`]);
+  await expect(card(page, mover.code)).toContainText('Olga · 2 pax · en mesa');
+  await expect(card(page, sitter.code)).toContainText('Pablo · 2 pax · en mesa');
+  expect(await statusOf(request, session, sitter.id)).toBe('sentada');
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await move.selectOption(sitter.tableId);
+  await expect(card(page, sitter.code)).toContainText('Olga · 2 pax · en mesa');
+  await expect(card(page, mover.code)).not.toContainText('Olga');
+  expect(await statusOf(request, session, sitter.id)).toBe('finalizada');
+  await request.post(`/api/reservations/${mover.id}/end-visit`, {
+    headers: auth(session),
+    data: {},
+  });
+});
+
+test('"Terminar visita" frees the card on another device live, and "Deshacer" seats them again', async ({
+  browser,
+  request,
+}) => {
+  const session = await ownerSession(request);
+  const party = await seatedWalkIn(request, session, 'Quima Final');
+  const a = await (await browser.newContext()).newPage();
+  const b = await (await browser.newContext()).newPage();
+  await openFloor(a, session);
+  await openFloor(b, session);
+  await expect(card(b, party.code)).toContainText('Quima · 2 pax · en mesa');
+
+  await card(a, party.code).click();
+  const asked: string[] = [];
+  a.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
+  await a.getByRole('button', { name: 'Terminar visita' }).click();
+  await expect(card(b, party.code)).toContainText('Libre');
+  expect(asked).toEqual([`¿Terminar la visita de Quima Final en ${party.code}?`]);
+
+  await a.getByRole('button', { name: 'Deshacer' }).click();
+  await expect(card(b, party.code)).toContainText('Quima · 2 pax · en mesa');
+  await expect(a.getByRole('button', { name: 'Deshacer' })).toBeHidden();
+  await request.post(`/api/reservations/${party.id}/end-visit`, {
+    headers: auth(session),
+    data: {},
+  });
+});
+
+test('a party without a table is asked for one on its detail, and sits at the bar table chosen', async ({
+  page,
+  request,
+}) => {
+  const session = await ownerSession(request);
+  // No table seats nine: the service gives the booking none.
+  const created = await request.post('/api/reservations', {
+    headers: auth(session),
+    data: { covers: 9, guestName: 'Rita Barra', datetime: new Date().toISOString() },
+  });
+  const booking = (await created.json()) as Booking;
+  expect(booking.tableIds).toEqual([]);
+  const [bar] = (await freeTables(request, session)).filter((t) => t.zone === 'barra');
+  await openSignedIn(page, session, `/reservation/${booking.id}`);
+  await page.getByRole('button', { name: 'Sentar mesa' }).click();
+  const choice = page.getByRole('combobox', { name: 'Mesa' });
+  await choice.selectOption(bar.id);
+  await page.getByRole('button', { name: 'Sentar aquí' }).click();
+  await expect(page.locator('.detail-marks')).toContainText('Sentada');
+  await expect(page.getByText('1 asignada(s)')).toBeVisible();
+  await openFloor(page, session);
+  await expect(card(page, bar.code)).toContainText('Rita · 9 pax · en mesa');
+  await request.post(`/api/reservations/${booking.id}/end-visit`, {
+    headers: auth(session),
+    data: {},
+  });
+});
+
 test('the QR card downloads mesa-M4-qr.png, and the floor has no serious violations', async ({
   page,
   request,
@@ -140,7 +256,7 @@ test('the QR card downloads mesa-M4-qr.png, and the floor has no serious violati
   await expect(dialog).toBeHidden();
 });
 
-test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and its seating', async ({
+test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and a seat on the floor', async ({
   browser,
   request,
 }) => {
@@ -152,6 +268,8 @@ test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and
   await expect(a.getByRole('heading', { name: 'Nueva reserva' })).toBeVisible();
   expect(await seriousViolations(a)).toEqual([]);
   await a.getByPlaceholder('Nombre y apellidos').fill('Walter Puerta');
+  // The tests beside this one may have filled the evening: booking beyond it is asked first.
+  a.once('dialog', (dialog) => void dialog.accept());
   await a.getByRole('button', { name: /^Crear reserva · 2 pax/ }).click();
   await expect(a).toHaveURL(/\/$/);
   await a.goto('/floor');
@@ -167,21 +285,45 @@ test('a walk-in lands on the floor; "+ Lista" leads to the waitlist, its SMS and
   await expect(b.getByText('Zoe Espera')).toBeVisible();
   expect(await seriousViolations(b)).toEqual([]);
 
-  // The seeded parties come first: seat them until the new one is the head.
-  const head = a.locator('.waitlist-head');
-  while (!((await head.textContent()) ?? '').includes('Zoe Espera')) {
-    const before = await head.textContent();
-    await head.getByRole('button', { name: 'Sentar' }).click();
-    await expect(head).not.toHaveText(before ?? '');
+  // The parties that came before leave the list, so the new one is the head.
+  const waiting = (await (
+    await request.get('/api/waitlist', { headers: auth(session) })
+  ).json()) as { id: string; guestName: string }[];
+  for (const entry of waiting.slice(
+    0,
+    waiting.findIndex((e) => e.guestName === 'Zoe Espera'),
+  )) {
+    await request.post(`/api/waitlist/${entry.id}/resolve`, { headers: auth(session), data: {} });
   }
+  const head = a.locator('.waitlist-head');
+  await expect(head).toContainText('Zoe Espera');
   await head.getByRole('button', { name: 'Avisar por SMS' }).click();
   await expect(async () => {
     const outbox = await request.get('/api/test/outbox?to=%2B34600999111');
     const { messages } = (await outbox.json()) as { messages: { kind: string }[] };
     expect(messages.map((m) => m.kind)).toContain('waitlist_notice');
   }).toPass();
+
+  // "Sentar" asks for a table and puts the party on the floor, seated, on every device.
+  const floor = await (await browser.newContext()).newPage();
+  await openFloor(floor, session);
   await head.getByRole('button', { name: 'Sentar' }).click();
+  const [table] = (await freeTables(request, session)).filter((t) => t.zone === 'barra');
+  await head.getByRole('combobox', { name: 'Mesa' }).selectOption(table.id);
+  await head.getByRole('button', { name: 'Sentar aquí' }).click();
   await expect(b.getByText('Zoe Espera')).toBeHidden();
+  await expect(card(floor, table.code)).toContainText('Zoe · 2 pax · en mesa');
+  const seated = (await (
+    await request.get(`/api/reservations?date=${new Date().toISOString().slice(0, 10)}`, {
+      headers: auth(session),
+    })
+  ).json()) as (Booking & { guestName: string; source: string; covers: number })[];
+  const zoe = seated.find((r) => r.guestName === 'Zoe Espera');
+  expect(zoe).toMatchObject({ status: 'sentada', source: 'walk_in', covers: 2 });
+  await request.post(`/api/reservations/${zoe?.id}/end-visit`, {
+    headers: auth(session),
+    data: {},
+  });
 });
 
 test('on a counter terminal the docket of a table’s party prints', async ({ page, request }) => {

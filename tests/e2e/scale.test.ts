@@ -14,7 +14,15 @@ import {
 } from '@playwright/test';
 import pg from 'pg';
 import { ensurePostgres, SQLITE_ORDER } from '../../scripts/find-postgres.mjs';
-import { bookOnWebsite, DEMO, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
+import {
+  bookOnWebsite,
+  DEMO,
+  demoSignIn,
+  openSignedIn,
+  PHONES,
+  seatFromDetail,
+  staffSession,
+} from './support';
 
 // Two service processes on one PostgreSQL database, as behind a load balancer: device A
 // talks to the first, device B to the second.
@@ -132,7 +140,7 @@ test('a booking through one process reaches a device on the other, and a status 
 
   await row(deviceB, guest).first().click();
   await expect(deviceB.getByRole('heading', { name: guest })).toBeVisible();
-  await deviceB.getByRole('button', { name: 'Sentar mesa' }).click();
+  await seatFromDetail(deviceB);
   await expect(row(deviceA, guest).first()).toContainText('Sentada');
 });
 

@@ -1,6 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { bookOnWebsite, demoSignIn, openSignedIn, PHONES, staffSession } from './support';
+import {
+  bookOnWebsite,
+  demoSignIn,
+  openSignedIn,
+  PHONES,
+  seatFromDetail,
+  staffSession,
+} from './support';
 
 async function device(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ timezoneId: 'Europe/Madrid' });
@@ -47,7 +54,7 @@ test('a booking from the website reaches two devices, one seats it and the other
 
   await row(deviceB, guest).first().click();
   await expect(deviceB.getByRole('heading', { name: guest })).toBeVisible();
-  await deviceB.getByRole('button', { name: 'Sentar mesa' }).click();
+  await seatFromDetail(deviceB);
   await expect(row(deviceA, guest).first()).toContainText('Sentada');
   await expect(deviceB.getByText('Sentada').first()).toBeVisible();
 });

@@ -184,3 +184,27 @@ export async function simulateCounterTerminal(page: Page) {
     });
   });
 }
+
+/**
+ * "Sentar mesa" on the reservation detail. A party the service gave no table (the day's
+ * tables may all be taken by the tests running beside this one) is asked for one: the first
+ * table nobody sits at is chosen, as the person would.
+ */
+export async function seatFromDetail(page: Page) {
+  await page.getByRole('button', { name: 'Sentar mesa' }).click();
+  const choice = page.getByRole('combobox', { name: 'Mesa' });
+  const seated = page.locator('.detail-marks').getByText('Sentada');
+  await expect(seated.or(choice)).toBeVisible();
+  if (!(await choice.isVisible())) return;
+  const free = await choice
+    .locator('option')
+    .evaluateAll(
+      (options) =>
+        (options as HTMLOptionElement[]).find(
+          (o) => !o.disabled && !(o.textContent ?? '').includes('ocupada'),
+        )?.value ?? '',
+    );
+  await choice.selectOption(free);
+  await page.getByRole('button', { name: 'Sentar aquí' }).click();
+  await expect(seated).toBeVisible();
+}

@@ -37,6 +37,8 @@ export interface TenantsTable {
   maxPartyPublic: Generated<number>;
   /** The services as JSON text (see lib/service-hours.ts); null keeps the defaults. */
   serviceHours: Generated<string | null>;
+  /** The largest party the staff may book. */
+  maxPartyStaff: Generated<number>;
   createdAt: string;
 }
 

@@ -26,6 +26,7 @@ import { migration as m0135 } from './0135-order-item-allergy-alerts';
 import { migration as m0130 } from './0130-public-booking-limits';
 import { migration as m0131 } from './0131-sign-in-devices';
 import { migration as m0140 } from './0140-tenant-service-hours';
+import { migration as m0145 } from './0145-max-party-staff';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '0130_public_booking_limits': m0130,
   '0131_sign_in_devices': m0131,
   '0140_tenant_service_hours': m0140,
+  '0145_max_party_staff': m0145,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -85,6 +85,7 @@ describe('owner sign-in', () => {
         { name: 'Comida', first: '13:00', last: '15:30', stepMinutes: 30, from: '00:00' },
         { name: 'Cena', first: '19:00', last: '22:30', stepMinutes: 30, from: '17:00' },
       ],
+      maxPartyStaff: 30,
     });
     expect(res.body).not.toMatch(/passwordHash|scrypt/);
   });

@@ -54,6 +54,8 @@ export interface Tenant {
   maxPartyPublic?: number;
   /** The restaurant's services and their bookable times; absent in sessions stored before. */
   services?: ServiceHours[] | null;
+  /** The largest party the staff may book (30 when a stored session predates it). */
+  maxPartyStaff?: number;
 }
 
 export interface SessionStaff {
