@@ -1,6 +1,7 @@
 // The invoice book's plain rules: the states' names, the days documents fall on, the
 // quarters of the export. No React here.
 
+import { clockOf, dateTimeText, dayOf, isTimeZone, restaurantZone } from '../core/format/dates';
 import type { FiscalState, InvoiceSummary } from './types';
 
 /** Where a record stands with the tax agency, as the book says it. */
@@ -27,48 +28,14 @@ export function fiscalStateTone(state: string | undefined): 'accent' | 'light' |
   return 'light';
 }
 
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
-
-/**
- * A formatter on the restaurant's clock, built once per use and zone; on the device's clock
- * when the restaurant's zone is unknown or not a zone.
- */
-export function zoneFormat(
-  use: string,
-  locale: string,
-  options: Intl.DateTimeFormatOptions,
-  timeZone: string | null | undefined,
-): Intl.DateTimeFormat {
-  const key = `${use}|${timeZone ?? ''}`;
-  let format = zoneFormats.get(key);
-  if (!format) {
-    try {
-      format = new Intl.DateTimeFormat(locale, { ...options, timeZone: timeZone || undefined });
-    } catch {
-      format = new Intl.DateTimeFormat(locale, options);
-    }
-    zoneFormats.set(key, format);
-  }
-  return format;
-}
-
-function validDate(instant: string | Date): Date | null {
-  const date = new Date(instant);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+// The days and times are the one clock module's; a document's own zone is the restaurant's,
+// and an unknown one reads as the restaurant's current clock.
+const zoneOr = (timeZone: string | null | undefined) =>
+  isTimeZone(timeZone) ? timeZone : restaurantZone();
 
 /** The restaurant's calendar day of an instant, YYYY-MM-DD. */
 export function restaurantDay(instant: string | Date, timeZone: string | null | undefined): string {
-  const date = validDate(instant);
-  if (!date) return '';
-  const format = zoneFormat(
-    'day',
-    'en-CA',
-    { year: 'numeric', month: '2-digit', day: '2-digit' },
-    timeZone,
-  );
-  const parts = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day}`;
+  return dayOf(instant, zoneOr(timeZone));
 }
 
 /** Hours and minutes on the restaurant's clock ("21:15"). */
@@ -76,14 +43,7 @@ export function restaurantTime(
   instant: string | Date,
   timeZone: string | null | undefined,
 ): string {
-  const date = validDate(instant);
-  if (!date) return '';
-  return zoneFormat(
-    'time',
-    'es-ES',
-    { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-    timeZone,
-  ).format(date);
+  return clockOf(instant, zoneOr(timeZone));
 }
 
 /** Date and time on the restaurant's clock, the Spanish way ("23/12/2026, 21:15"). */
@@ -91,21 +51,7 @@ export function restaurantDateTime(
   instant: string | Date,
   timeZone: string | null | undefined,
 ): string {
-  const date = validDate(instant);
-  if (!date) return '';
-  return zoneFormat(
-    'datetime',
-    'es-ES',
-    {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    },
-    timeZone,
-  ).format(date);
+  return dateTimeText(instant, zoneOr(timeZone));
 }
 
 export interface BookDay {
