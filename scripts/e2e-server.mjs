@@ -25,6 +25,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // The demo, whatever NODE_ENV the machine has: production refuses the test routes.
     VELTO_MODE: 'demo',
     VELTO_TEST_ROUTES: '1',
+    // Every flow books and signs in from this one address and a few phones: the limits are
+    // raised here and tested by the service's own tests.
+    VELTO_TEST_LIMITS: 'relaxed',
     VELTO_STATIC_DIR: 'dist',
   },
 });

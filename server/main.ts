@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { buildServer } from './core/app';
+import { RELAXED_LIMITS } from './core/plugins/rate-limits';
 import {
   displayAddress,
   loadOrCreateSecret,
@@ -58,6 +59,7 @@ const app = await buildServer({
   demo: settings.demo,
   logSms: settings.logSms,
   testRoutes: settings.testRoutes,
+  ...(settings.relaxedLimits ? { rateLimits: RELAXED_LIMITS } : {}),
   socialEnabled: settings.socialEnabled,
   socialTokenTtlMs: settings.socialTokenTtlMs,
   testPushOrigins: settings.testPushOrigins,

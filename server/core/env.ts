@@ -38,6 +38,11 @@ export interface ServiceSettings {
   /** Print every outgoing SMS on the console (VELTO_SMS_LOG, on unless "0"). */
   logSms: boolean;
   testRoutes: boolean;
+  /**
+   * The browser tests' own limits (VELTO_TEST_LIMITS=relaxed; only with the test routes): every
+   * test books and signs in from one address, one restaurant and a few phones.
+   */
+  relaxedLimits: boolean;
   /** Local push services of the browser tests (VELTO_TEST_PUSH_ORIGINS); only with the test routes. */
   testPushOrigins: string[];
   /** pino level of the service log: trace, debug, info, warn, error, fatal or silent. */
@@ -260,6 +265,8 @@ export function readSettings(env: Env, argv: readonly string[]): ServiceSettings
     logSms: env.VELTO_SMS_LOG !== '0',
     // The browser tests' helpers read outboxes and emit events: never in production.
     testRoutes: env.VELTO_TEST_ROUTES === '1' && !production,
+    relaxedLimits:
+      env.VELTO_TEST_LIMITS === 'relaxed' && env.VELTO_TEST_ROUTES === '1' && !production,
     testPushOrigins: corsOriginsOf(env.VELTO_TEST_PUSH_ORIGINS),
     logLevel: logLevelOf(env.VELTO_LOG_LEVEL),
     staticDir: nonEmpty(env.VELTO_STATIC_DIR) ?? 'dist',

@@ -1,12 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  DEMO,
-  openSignedIn,
-  ownerSession,
-  type StoredSession,
-  simulateCounterTerminal,
-} from './support';
+import { openSignedIn, ownerSession, type StoredSession, simulateCounterTerminal } from './support';
 
 interface Table {
   id: string;
@@ -68,7 +62,9 @@ test('a booking, its seating, a move, a join and a block reach every open floor 
   await openFloor(a, session);
   await openFloor(b, session);
 
-  const booked = await request.post(`/api/public/${DEMO.slug}/reservations`, {
+  // Booked by the staff: a website booking holds no table until its phone is verified.
+  const booked = await request.post('/api/reservations', {
+    headers: auth(session),
     data: {
       guestName: 'Valentina Web',
       guestPhone: '+34600777888',

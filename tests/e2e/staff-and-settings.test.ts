@@ -97,15 +97,19 @@ test('a time-off request reaches the owner’s open list live, and the approval 
   await expect(askerPage.getByText('Mis solicitudes')).toBeVisible();
 
   // Days no other request uses, so the rows are this test's.
-  const year = 2040 + (Date.now() % 50);
-  await askerPage.getByLabel('Primer día').fill(`${year}-07-01`);
-  await askerPage.getByLabel('Último día').fill(`${year}-07-02`);
+  // A day one to two years ahead, within what a request may ask for.
+  const dayAhead = (days: number) =>
+    new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+  const offset = 400 + (Date.now() % 300);
+  const first = dayAhead(offset);
+  await askerPage.getByLabel('Primer día').fill(first);
+  await askerPage.getByLabel('Último día').fill(dayAhead(offset + 1));
   await askerPage.getByRole('button', { name: 'Solicitar' }).click();
 
-  const ownerRow = ownerPage.getByRole('listitem').filter({ hasText: `${year}-07-01` });
+  const ownerRow = ownerPage.getByRole('listitem').filter({ hasText: first });
   await expect(ownerRow.getByText('Pendiente')).toBeVisible({ timeout: 5_000 });
   await ownerRow.getByRole('button', { name: 'Aprobar' }).click();
-  const askerRow = askerPage.getByRole('listitem').filter({ hasText: `${year}-07-01` });
+  const askerRow = askerPage.getByRole('listitem').filter({ hasText: first });
   await expect(askerRow.getByText('Aprobado')).toBeVisible({ timeout: 5_000 });
 });
 

@@ -61,6 +61,18 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   smsPerPhone: { max: 5, windowMs: HOUR },
 };
 
+/**
+ * The browser tests' limits: their flows all come from one address, book one restaurant and
+ * sign in a few phones many times an hour, so every count is raised far past what they reach.
+ * Only a service with the test routes takes them.
+ */
+export const RELAXED_LIMITS: { [K in keyof RateLimits]?: Partial<RateLimit> } = Object.fromEntries(
+  (Object.keys(DEFAULT_RATE_LIMITS) as (keyof RateLimits)[]).map((name) => [
+    name,
+    { max: 100_000 },
+  ]),
+);
+
 /** The defaults with whatever a caller changed. */
 export function mergeRateLimits(
   overrides: { [K in keyof RateLimits]?: Partial<RateLimit> } = {},
