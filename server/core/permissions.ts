@@ -185,6 +185,11 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/guests/:id/allergens': only(...OWNER_SHELL),
   'PUT /api/guests/:id/allergens': only(...OWNER_SHELL),
   'PATCH /api/guests/:id/consent': only(...OWNER_SHELL),
+  // A guest's data rights: the directory's file for the owner shell; the guest's own file and
+  // the erasure are the owner's, from the profile.
+  'GET /api/guests/export': only(...OWNER_SHELL),
+  'GET /api/guests/:id/export': only('owner'),
+  'POST /api/guests/:id/erase': only('owner'),
   'GET /api/metrics': only(...OWNER_SHELL),
   'GET /api/notifications': only(...OWNER_SHELL),
   'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),

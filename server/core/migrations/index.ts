@@ -19,6 +19,7 @@ import { migration as m0101 } from './0101-fiscal-records';
 import { migration as m0070 } from './0070-purchase-orders';
 import { migration as m0061 } from './0061-orders';
 import { migration as m0110 } from './0110-invoice-per-order';
+import { migration as m0160 } from './0160-guest-erasures';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0070_purchase_orders': m0070,
   '0061_orders': m0061,
   '0110_invoice_per_order': m0110,
+  '0160_guest_erasures': m0160,
 };
 
 export const migrationProvider: MigrationProvider = {
