@@ -19,6 +19,7 @@ import {
   saveItemAllergens,
   vendorsQuery,
 } from './api';
+import { StockHistory } from './stock-history';
 import type { InventoryItem, ItemFieldsBody } from './types';
 import './inventory.css';
 
@@ -225,5 +226,10 @@ export default function ItemDetail() {
       </>
     );
   }
-  return <ItemEditor key={item.id} item={item} allergens={allergens.data} />;
+  return (
+    <>
+      <ItemEditor key={item.id} item={item} allergens={allergens.data} />
+      <StockHistory item={item} />
+    </>
+  );
 }
