@@ -25,6 +25,7 @@ describe('service settings from the environment', () => {
       demo: {},
       logSms: true,
       testRoutes: false,
+      relaxedLimits: false,
       testPushOrigins: [],
       logLevel: 'warn',
       staticDir: 'dist',
@@ -48,10 +49,13 @@ describe('service settings from the environment', () => {
 
   it('production: no demo sign-in or test routes, listens locally, needs the secret', () => {
     const production = { VELTO_MODE: 'production', VELTO_SECRET: 's3cret' };
-    expect(readSettings({ ...production, VELTO_TEST_ROUTES: '1' }, [])).toMatchObject({
+    expect(
+      readSettings({ ...production, VELTO_TEST_ROUTES: '1', VELTO_TEST_LIMITS: 'relaxed' }, []),
+    ).toMatchObject({
       mode: 'production',
       host: '127.0.0.1',
       testRoutes: false,
+      relaxedLimits: false,
       demo: { loginEnabled: false },
       standIns: [],
     });
@@ -193,6 +197,14 @@ describe('service settings from the environment', () => {
       corsOrigins: ['capacitor://localhost', 'https://app.example.test:8443'],
       reset: true,
     });
+  });
+
+  it.each([
+    [{ VELTO_TEST_LIMITS: 'relaxed' }, false],
+    [{ VELTO_TEST_ROUTES: '1', VELTO_TEST_LIMITS: 'relaxed' }, true],
+    [{ VELTO_TEST_ROUTES: '1', VELTO_TEST_LIMITS: '1' }, false],
+  ])('relaxes the limits only for the browser tests: %j → %s', (env, relaxed) => {
+    expect(readSettings(env, []).relaxedLimits).toBe(relaxed);
   });
 
   it.each(['*', 'https://app.example.test/path', 'localhost', 'https://*.example.test'])(

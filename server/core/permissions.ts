@@ -160,8 +160,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   // views; the waiter's view has none. The table order offers the catalogue's dishes, so
   // every view that takes orders reads them. A sale is recorded on the sale screen.
   'GET /api/inventory/items': only(...STOCK),
-  // An item's stock history: no screen shows it yet, so it stays with the owner shell.
-  'GET /api/inventory/items/:id/movements': only(...OWNER_SHELL),
+  // An item's stock history, shown on the item detail.
+  'GET /api/inventory/items/:id/movements': only(...STOCK),
   'GET /api/inventory/batches/expiring': only(...STOCK),
   'GET /api/inventory/dishes': only(...OWNER_SHELL, 'waiter', 'barman', 'kitchen'),
   'POST /api/inventory/dishes/:dishId/sale': only(...STOCK),
@@ -201,6 +201,11 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/guests/:id/allergens': only(...OWNER_SHELL),
   'PUT /api/guests/:id/allergens': only(...OWNER_SHELL),
   'PATCH /api/guests/:id/consent': only(...OWNER_SHELL),
+  // A guest's data rights: the directory's file for the owner shell; the guest's own file and
+  // the erasure are the owner's, from the profile.
+  'GET /api/guests/export': only(...OWNER_SHELL),
+  'GET /api/guests/:id/export': only('owner'),
+  'POST /api/guests/:id/erase': only('owner'),
   'GET /api/metrics': only(...OWNER_SHELL),
   'GET /api/notifications': only(...OWNER_SHELL),
   'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),

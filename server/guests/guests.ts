@@ -109,7 +109,11 @@ export async function listGuests(
   tenantId: string,
   query: { q: string; filter: GuestFilter; limit: number; offset: number },
 ): Promise<{ total: number; guests: GuestRecord[] }> {
-  let base = db.selectFrom('guests').where('guests.tenantId', '=', tenantId);
+  // An erased guest is no one any more: the row stays for the figures, out of the directory.
+  let base = db
+    .selectFrom('guests')
+    .where('guests.tenantId', '=', tenantId)
+    .where(sql<boolean>`not exists (select 1 from guest_erasures e where e."guestId" = guests.id)`);
   const condition = matching(query.q);
   if (condition) base = base.where(condition);
   if (query.filter === 'vip') {

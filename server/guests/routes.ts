@@ -13,8 +13,15 @@ import {
   listGuests,
   loadGuest,
 } from './guests';
+import { eraseGuest, erasureOf, guestDataExport, guestsCsv } from './data-rights';
 
 const IdParams = Type.Object({ id: RecordId });
+
+/** Guests read per round while writing the directory's file. */
+const EXPORT_PAGE = 500;
+
+/** A download: the text goes out as written, under its own content type. */
+const FileText = Type.String();
 
 const ListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
@@ -24,6 +31,8 @@ const ListQuery = Type.Object({
   limit: Type.Optional(Count(1, 200)),
   offset: Type.Optional(Count(0, 1_000_000)),
 });
+
+const ExportQuery = Type.Pick(ListQuery, ['q', 'filter']);
 
 const GuestSchema = Type.Object({
   id: Type.String(),
@@ -41,6 +50,7 @@ const GuestSchema = Type.Object({
 const ProfileSchema = Type.Intersect([
   GuestSchema,
   Type.Object({
+    erasedAt: Type.Optional(Type.String()),
     history: Type.Array(
       Type.Object({
         id: Type.String(),
@@ -84,8 +94,86 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tenantId } = request.auth;
       const guest = await loadGuest(app.db, tenantId, request.params.id);
       if (!guest) throw new ApiError(404, 'not_found');
-      return { ...guest, history: await guestHistory(app.db, tenantId, guest.id) };
+      const erasure = await erasureOf(app.db, tenantId, guest.id);
+      return {
+        ...guest,
+        ...(erasure ? { erasedAt: erasure.at } : {}),
+        history: await guestHistory(app.db, tenantId, guest.id),
+      };
     },
+  );
+
+  // The directory as a spreadsheet: every guest the search and the filter find, not a page.
+  app.get(
+    '/api/guests/export',
+    { schema: { querystring: ExportQuery, response: { 200: FileText, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const { q = '', filter = '' } = request.query;
+      const guests = [];
+      for (let offset = 0; ; offset += EXPORT_PAGE) {
+        const page = await listGuests(app.db, request.auth.tenantId, {
+          q,
+          filter: filter as GuestFilter,
+          limit: EXPORT_PAGE,
+          offset,
+        });
+        guests.push(...page.guests);
+        if (page.guests.length < EXPORT_PAGE) break;
+      }
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="clientes.csv"')
+        .send(guestsCsv(guests));
+    },
+  );
+
+  // Everything held about one guest, for the guest to take away (access and portability).
+  app.get(
+    '/api/guests/:id/export',
+    { schema: { params: IdParams, response: { 200: FileText, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const data = await guestDataExport(
+        app.db,
+        request.auth.tenantId,
+        id,
+        app.clock().toISOString(),
+      );
+      if (!data) throw new ApiError(404, 'not_found');
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-disposition', `attachment; filename="cliente-${id}.json"`)
+        .send(JSON.stringify(data, null, 2));
+    },
+  );
+
+  // The guest's right to be forgotten. Erasing twice changes nothing the second time.
+  app.post(
+    '/api/guests/:id/erase',
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: ProfileSchema, '4xx': ErrorReply },
+      },
+    },
+    (request, reply) =>
+      app.withWrite(request, reply, async (write) => {
+        const { tenantId, staffId } = request.auth;
+        const { id } = request.params;
+        if (!(await guestExists(write.trx, tenantId, id))) throw new ApiError(404, 'not_found');
+        const at = app.clock().toISOString();
+        if (await eraseGuest(write.trx, tenantId, id, staffId, at)) {
+          write.emit('guest:updated', { id });
+        }
+        const guest = await loadGuest(write.trx, tenantId, id);
+        const erasure = await erasureOf(write.trx, tenantId, id);
+        if (!guest || !erasure) throw new ApiError(404, 'not_found');
+        return {
+          ...guest,
+          erasedAt: erasure.at,
+          history: await guestHistory(write.trx, tenantId, id),
+        };
+      }),
   );
 
   app.get(

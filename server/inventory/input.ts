@@ -12,6 +12,8 @@ export const IdParams = Type.Object({ id: RecordId });
 export const DishIdParams = Type.Object({ dishId: RecordId });
 export const MovementsQuery = Type.Object({
   limit: Type.Optional(Count(1, 500)),
+  /** The `x-next-cursor` of the page before. */
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' })),
 });
 
 export const CreateDishBody = Type.Object({ name: NameText });
@@ -65,8 +67,12 @@ export const MovementSchema = Type.Object({
   note: Nullable(Type.String()),
   expiryDate: Nullable(Type.String()),
   dishId: Nullable(Type.String()),
+  dishName: Nullable(Type.String()),
+  saleId: Nullable(Type.String()),
   servings: Type.Union([Type.Integer(), Type.Null()]),
   purchaseOrderId: Nullable(Type.String()),
+  vendorName: Nullable(Type.String()),
+  staffName: Nullable(Type.String()),
   createdAt: Type.String(),
 });
 

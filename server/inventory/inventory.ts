@@ -94,13 +94,37 @@ export async function expiringBatches(
   }));
 }
 
-/** An item's ledger, newest first; null when the item is not the restaurant's. */
+/** Where a page of an item's ledger ends: the last movement's instant and place in the ledger. */
+export interface MovementCursor {
+  createdAt: string;
+  seq: number;
+}
+
+/** The opaque text a page hands back for the next one. */
+export function movementCursorText(cursor: MovementCursor): string {
+  return Buffer.from(`${cursor.createdAt}|${cursor.seq}`).toString('base64url');
+}
+
+/** The cursor in a text the service handed out; undefined for anything else. */
+export function parseMovementCursor(text: string): MovementCursor | undefined {
+  const [createdAt, seq, ...rest] = Buffer.from(text, 'base64url').toString().split('|');
+  if (rest.length > 0 || !createdAt || !seq || !/^\d{1,15}$/.test(seq)) return undefined;
+  if (Number.isNaN(Date.parse(createdAt))) return undefined;
+  return { createdAt, seq: Number(seq) };
+}
+
+/**
+ * A page of an item's ledger, newest first, each movement with who made it and the sale or
+ * purchase order it came from; the cursor of the next page when there may be one. Null when
+ * the item is not the restaurant's.
+ */
 export async function itemMovements(
   db: Executor,
   tenantId: string,
   itemId: string,
   limit: number,
-): Promise<StockMovement[] | null> {
+  before?: MovementCursor,
+): Promise<{ movements: StockMovement[]; next: MovementCursor | null } | null> {
   const item = await db
     .selectFrom('inventory_items')
     .select('id')
@@ -108,27 +132,56 @@ export async function itemMovements(
     .where('id', '=', itemId)
     .executeTakeFirst();
   if (!item) return null;
-  const rows = await db
+  const seq = sql<number | string>`stock_movements.${insertionOrder}`;
+  let query = db
     .selectFrom('stock_movements')
-    .selectAll()
-    .where('tenantId', '=', tenantId)
-    .where('itemId', '=', itemId)
-    .orderBy('createdAt', 'desc')
-    .orderBy(insertionOrder, 'desc')
-    .limit(limit)
+    .leftJoin('staff', 'staff.id', 'stock_movements.staffId')
+    .leftJoin('dishes', 'dishes.id', 'stock_movements.dishId')
+    .leftJoin('purchase_orders', 'purchase_orders.id', 'stock_movements.purchaseOrderId')
+    .leftJoin('vendors', 'vendors.id', 'purchase_orders.vendorId')
+    .selectAll('stock_movements')
+    .select([
+      seq.as('seq'),
+      'staff.name as staffName',
+      'dishes.name as dishName',
+      'vendors.name as vendorName',
+    ])
+    .where('stock_movements.tenantId', '=', tenantId)
+    .where('stock_movements.itemId', '=', itemId);
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('stock_movements.createdAt', '<', before.createdAt),
+        eb.and([eb('stock_movements.createdAt', '=', before.createdAt), eb(seq, '<', before.seq)]),
+      ]),
+    );
+  }
+  const rows = await query
+    .orderBy('stock_movements.createdAt', 'desc')
+    .orderBy(seq, 'desc')
+    .limit(limit + 1)
     .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    kind: row.kind,
-    quantity: fromMilli(Number(row.deltaMilli)),
-    quantityAfter: fromMilli(Number(row.quantityAfterMilli)),
-    note: row.note,
-    expiryDate: row.expiryDate,
-    dishId: row.dishId,
-    servings: row.servings,
-    purchaseOrderId: row.purchaseOrderId,
-    createdAt: row.createdAt,
-  }));
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    movements: page.map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      quantity: fromMilli(Number(row.deltaMilli)),
+      quantityAfter: fromMilli(Number(row.quantityAfterMilli)),
+      note: row.note,
+      expiryDate: row.expiryDate,
+      dishId: row.dishId,
+      dishName: row.dishName,
+      saleId: row.saleId,
+      servings: row.servings,
+      purchaseOrderId: row.purchaseOrderId,
+      vendorName: row.vendorName,
+      staffName: row.staffName,
+      createdAt: row.createdAt,
+    })),
+    next: rows.length > limit && last ? { createdAt: last.createdAt, seq: Number(last.seq) } : null,
+  };
 }
 
 type DishRow = Selectable<DishesTable>;

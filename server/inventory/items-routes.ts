@@ -10,7 +10,14 @@ import type { Executor } from '../reservations/reservations';
 import type { InventoryItemsTable } from '../core/db/schema';
 import type { InventoryItem } from '../../src/inventory/types';
 import { isAllergenId } from '../guests/allergens';
-import { expiringBatches, itemMovements, itemRecord, itemRecords } from './inventory';
+import {
+  expiringBatches,
+  itemMovements,
+  itemRecord,
+  itemRecords,
+  movementCursorText,
+  parseMovementCursor,
+} from './inventory';
 import { allergensOfItem, setItemAllergens } from './allergens';
 import { INVENTORY_UPDATED } from './dishes-routes';
 import { isVendorOf } from './purchase-orders';
@@ -73,15 +80,23 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(MovementSchema), '4xx': ErrorReply },
       },
     },
-    async (request) => {
-      const movements = await itemMovements(
+    async (request, reply) => {
+      const { limit = 50, before } = request.query;
+      const cursor = before === undefined ? undefined : parseMovementCursor(before);
+      if (before !== undefined && !cursor) {
+        throw new ApiError(400, 'invalid_request', { field: 'before' });
+      }
+      const page = await itemMovements(
         app.db,
         request.auth.tenantId,
         request.params.id,
-        request.query.limit ?? 50,
+        limit,
+        cursor,
       );
-      if (!movements) throw new ApiError(404, 'not_found');
-      return movements;
+      if (!page) throw new ApiError(404, 'not_found');
+      // The reply stays the list it always was; the way on travels beside it.
+      if (page.next) reply.header('x-next-cursor', movementCursorText(page.next));
+      return page.movements;
     },
   );
 

@@ -1,7 +1,7 @@
 // The inventory reads and writes. Later features (table order, invoice preview, delivery
 // platforms, scanning, purchase orders) read the items and the catalogue through these keys.
 
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { queuedWrite, request } from '../core/api/client';
 import type { ProvisionalReply } from '../core/api/client';
 import type {
@@ -18,6 +18,7 @@ import type {
   PurchaseOrder,
   PurchaseOrderLineBody,
   SaleReply,
+  StockMovement,
   StockMovementBody,
   Vendor,
 } from './types';
@@ -29,6 +30,7 @@ export const inventoryKeys = {
   vendors: ['vendors'] as const,
   allergens: ['allergens'] as const,
   itemAllergens: (id: string) => ['item-allergens', id] as const,
+  itemMovements: (id: string) => ['item-movements', id] as const,
   /** Every status filter's list, for refreshing by prefix. */
   purchaseOrders: ['purchase-orders'] as const,
   purchaseOrderList: (status: string) => ['purchase-orders', status] as const,
@@ -91,6 +93,33 @@ export const allergenCatalogueQuery = queryOptions({
   queryKey: inventoryKeys.allergens,
   queryFn: async () => list(await request<Allergen[]>('/allergens')),
 });
+
+/** Movements per page of an item's stock history. */
+export const MOVEMENTS_PAGE = 20;
+
+export interface MovementPage {
+  movements: StockMovement[];
+  /** The service's cursor of the next page; null on the last one. */
+  next: string | null;
+}
+
+/** An item's stock history, newest first, a page at a time on the service's cursor. */
+export function itemMovementsQuery(id: string) {
+  return infiniteQueryOptions({
+    queryKey: inventoryKeys.itemMovements(id),
+    initialPageParam: '',
+    queryFn: async ({ pageParam, signal }): Promise<MovementPage> => {
+      let next: string | null = null;
+      const after = pageParam ? `&before=${encodeURIComponent(pageParam)}` : '';
+      const reply = await request<StockMovement[]>(
+        `${itemPath(id)}/movements?limit=${MOVEMENTS_PAGE}${after}`,
+        { signal, onHeaders: (headers) => (next = headers.get('x-next-cursor') || null) },
+      );
+      return { movements: Array.isArray(reply) ? reply : [], next };
+    },
+    getNextPageParam: (last) => last.next ?? undefined,
+  });
+}
 
 export function itemAllergensQuery(id: string) {
   return queryOptions({

@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import {
   earliestExpiry,
   expiryBadgeText,
+  movementKindText,
+  movementSourceText,
   quantityText,
   receiptTime,
   saleReceipt,
+  signedQuantityText,
   stockReport,
   unitText,
 } from './inventory-text';
+import { movementFixture } from './testing';
 import type { ExpiringBatch, InventoryItem } from './types';
 
 const batch = (inventoryItemId: string, expiryDate: string): ExpiringBatch => ({
@@ -114,5 +118,42 @@ describe('sale receipt', () => {
       type: 'text',
       value: 'Venta',
     });
+  });
+});
+
+describe('stock movement texts', () => {
+  it.each([
+    [4, '+4'],
+    [-1.5, '−1.5'],
+    [0, '0'],
+  ])('the change %s reads %s', (quantity, text) => {
+    expect(signedQuantityText(quantity)).toBe(text);
+  });
+
+  it.each([
+    ['purchase_order', 'Pedido recibido'],
+    ['count', 'Recuento'],
+    ['initial', 'Stock inicial'],
+    ['merma', 'merma'],
+  ])('the kind %s reads %s', (kind, text) => {
+    expect(movementKindText(kind)).toBe(text);
+  });
+
+  it.each([
+    ['a sale', { kind: 'sale', dishName: 'Paella', servings: 2 }, 'Venta de Paella · 2 ración(es)'],
+    ['a sale of a dish since gone', { kind: 'sale', servings: null }, 'Venta de un plato'],
+    [
+      'a purchase order',
+      { kind: 'purchase_order', purchaseOrderId: 'po', vendorName: 'Lonja' },
+      'Pedido a Lonja',
+    ],
+    [
+      'an order whose vendor is unknown',
+      { kind: 'purchase_order', purchaseOrderId: 'po' },
+      'Pedido de compra',
+    ],
+    ['a count', { kind: 'count' }, ''],
+  ] as const)('%s', (_, overrides, text) => {
+    expect(movementSourceText(movementFixture(overrides))).toBe(text);
   });
 });

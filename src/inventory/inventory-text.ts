@@ -3,7 +3,7 @@
 
 import { shortDateTimeText } from '../core/format/dates';
 import type { PrintDocument } from '../core/printing/receipt';
-import type { ExpiringBatch, InventoryItem } from './types';
+import type { ExpiringBatch, InventoryItem, StockMovement, StockMovementKind } from './types';
 
 /** "u" when the item has no unit. */
 export function unitText(unit: string | null | undefined): string {
@@ -13,6 +13,38 @@ export function unitText(unit: string | null | undefined): string {
 /** "—" while the stock is unknown. */
 export function quantityText(quantity: number | null | undefined): string {
   return quantity === null || quantity === undefined ? '—' : String(quantity);
+}
+
+const MOVEMENT_KINDS: Readonly<Record<StockMovementKind, string>> = {
+  initial: 'Stock inicial',
+  reception: 'Recepción',
+  count: 'Recuento',
+  sale: 'Venta',
+  purchase_order: 'Pedido recibido',
+};
+
+/** The movement's kind in words; a kind this app does not know shows as sent. */
+export function movementKindText(kind: string): string {
+  return Object.hasOwn(MOVEMENT_KINDS, kind) ? MOVEMENT_KINDS[kind as StockMovementKind] : kind;
+}
+
+/** The change with its sign, the number as sent: "+4", "−1.5", "0". */
+export function signedQuantityText(quantity: number): string {
+  if (quantity > 0) return `+${quantityText(quantity)}`;
+  if (quantity < 0) return `−${quantityText(-quantity)}`;
+  return quantityText(quantity);
+}
+
+/** Where a movement came from, when it came from something: the sale or the purchase order. */
+export function movementSourceText(movement: StockMovement): string {
+  if (movement.kind === 'sale') {
+    const servings = movement.servings === null ? '' : ` · ${movement.servings} ración(es)`;
+    return `Venta de ${movement.dishName ?? 'un plato'}${servings}`;
+  }
+  if (movement.purchaseOrderId !== null) {
+    return movement.vendorName ? `Pedido a ${movement.vendorName}` : 'Pedido de compra';
+  }
+  return '';
 }
 
 /**

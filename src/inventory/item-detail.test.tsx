@@ -5,9 +5,9 @@ import { jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
 import { inventoryKeys } from './api';
 import ItemDetail from './item-detail';
-import { fakeInventoryService, itemFixture } from './testing';
+import { fakeInventoryService, itemFixture, movementFixture } from './testing';
 import type { FakeInventoryService } from './testing';
-import type { InventoryItem } from './types';
+import type { InventoryItem, StockMovement } from './types';
 import type { SessionStaff } from '../core/session/types';
 
 afterEach(() => vi.restoreAllMocks());
@@ -28,14 +28,17 @@ function open(
     allergens?: unknown;
     vendors?: unknown;
     handle?: FakeInventoryService['handle'];
+    movements?: FakeInventoryService['movements'];
     id?: string;
     staff?: Partial<SessionStaff>;
+    role?: 'owner' | 'staff';
   } = {},
 ) {
   const item = itemFixture({ defaultVendorId: 'v2', ...options.item });
   const service = fakeInventoryService({
     items: [item],
     handle: options.handle,
+    ...(options.movements ? { movements: options.movements } : {}),
     reads: {
       '/api/inventory/vendors': options.vendors ?? VENDORS,
       '/api/allergens': CATALOGUE,
@@ -47,7 +50,14 @@ function open(
       <Route path="/inventory/items/:id" element={<ItemDetail />} />
       <Route path="*" element={null} />
     </Routes>,
-    { route: `/inventory/items/${options.id ?? 'i1'}`, showPath: true, staff: options.staff },
+    {
+      route: `/inventory/items/${options.id ?? 'i1'}`,
+      showPath: true,
+      staff: options.staff ?? {
+        role: options.role ?? 'owner',
+        position: options.role === 'staff' ? 'barman' : null,
+      },
+    },
   );
   return { ...rendered, service };
 }
@@ -181,5 +191,71 @@ describe('item detail', () => {
       'href',
       '/inventory/vendors',
     );
+  });
+});
+
+describe("the item's stock history", () => {
+  const movement = (n: number, overrides: Partial<StockMovement> = {}) =>
+    movementFixture({ id: `m${n}`, quantityAfter: n, ...overrides });
+
+  /** Two pages: a sale and an order's goods on the first, the item's first stock on the next. */
+  const pages = (url: URL) =>
+    url.searchParams.get('before') === 'CUR2'
+      ? jsonReply(200, [movement(1, { kind: 'initial', staffName: null })])
+      : new Response(
+          JSON.stringify([
+            movement(3, { kind: 'sale', quantity: -1.5, dishName: 'Paella', servings: 3 }),
+            movement(4.5, {
+              kind: 'purchase_order',
+              purchaseOrderId: 'po7',
+              vendorName: 'Lonja del Grau',
+            }),
+          ]),
+          { headers: { 'content-type': 'application/json', 'x-next-cursor': 'CUR2' } },
+        );
+
+  it('lists the latest movements and reads older ones on the cursor', async () => {
+    const { user, service } = open({ movements: pages });
+    const list = await screen.findByRole('list', { name: 'Movimientos de stock' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows[0]).toHaveTextContent(
+      /^Venta−1.5 kg · quedan 3 kg.*· Pablo OrtegaVenta de Paella · 3 ración\(es\)$/,
+    );
+    expect(rows[1]).toHaveTextContent('Pedido recibido+2 kg · quedan 4.5 kg');
+    expect(within(rows[1]!).getByRole('link', { name: 'Pedido a Lonja del Grau' })).toHaveAttribute(
+      'href',
+      '/inventory/purchase-orders/po7',
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Ver más movimientos' }));
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(3));
+    expect(within(list).getAllByRole('listitem')[2]).toHaveTextContent(
+      /^Stock inicial\+2 kg · quedan 1 kg/,
+    );
+    expect(screen.queryByRole('button', { name: 'Ver más movimientos' })).toBeNull();
+    const asked = (service.fetch.mock.calls as [string][])
+      .map(([input]) => new URL(String(input)))
+      .filter((url) => url.pathname.endsWith('/movements'))
+      .map((url) => url.search);
+    expect(asked).toEqual(['?limit=20', '?limit=20&before=CUR2']);
+  });
+
+  it('names the order without a link where purchase orders are not open', async () => {
+    open({ movements: pages, role: 'staff' });
+    expect(await screen.findByText('Pedido a Lonja del Grau')).toBeInTheDocument();
+    expect(screen.queryByRole('link', { name: 'Pedido a Lonja del Grau' })).toBeNull();
+  });
+
+  it.each([
+    ['no movement yet', () => jsonReply(200, []), 'Sin movimientos todavía.'],
+    [
+      'a history that cannot be read, under a form still usable',
+      () => jsonReply(500, { error: 'internal_error' }),
+      'Error del servicio; vuelve a probar.',
+    ],
+  ])('says so for %s', async (_, movements, text) => {
+    open({ movements });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled();
   });
 });

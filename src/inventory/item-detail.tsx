@@ -21,6 +21,7 @@ import {
   saveItemAllergens,
   vendorsQuery,
 } from './api';
+import { StockHistory } from './stock-history';
 import type { InventoryItem, ItemFieldsBody } from './types';
 import './inventory.css';
 
@@ -234,5 +235,10 @@ export default function ItemDetail() {
       </>
     );
   }
-  return <ItemEditor key={item.id} item={item} allergens={allergens.data} />;
+  return (
+    <>
+      <ItemEditor key={item.id} item={item} allergens={allergens.data} />
+      <StockHistory item={item} />
+    </>
+  );
 }

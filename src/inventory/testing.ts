@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import { jsonReply, sentRequests, type SentRequest } from '../core/session/testing';
-import type { Dish, ExpiringBatch, InventoryItem } from './types';
+import type { Dish, ExpiringBatch, InventoryItem, StockMovement } from './types';
 
 export function itemFixture(overrides: Partial<InventoryItem> = {}): InventoryItem {
   return {
@@ -16,6 +16,27 @@ export function itemFixture(overrides: Partial<InventoryItem> = {}): InventoryIt
     belowThreshold: false,
     defaultVendorId: null,
     active: true,
+    ...overrides,
+  };
+}
+
+/** A reception of 2 on the ledger, recorded by a person. */
+export function movementFixture(overrides: Partial<StockMovement> = {}): StockMovement {
+  return {
+    id: 'm1',
+    kind: 'reception',
+    quantity: 2,
+    quantityAfter: 2,
+    note: null,
+    expiryDate: null,
+    dishId: null,
+    dishName: null,
+    saleId: null,
+    servings: null,
+    purchaseOrderId: null,
+    vendorName: null,
+    staffName: 'Pablo Ortega',
+    createdAt: '2031-03-14T10:00:00.000Z',
     ...overrides,
   };
 }
@@ -43,6 +64,8 @@ export interface FakeInventoryService {
   handle: Handler;
   /** Other reads, by path with its query ("/api/inventory/vendors"). */
   reads: Record<string, unknown>;
+  /** An item's stock history, by the read's address; an empty history unless given. */
+  movements: (url: URL) => Response;
   fetch: ReturnType<typeof vi.spyOn>;
   writes(): SentRequest[];
 }
@@ -56,6 +79,7 @@ export function fakeInventoryService(
     dishes: [],
     handle: () => undefined,
     reads: {},
+    movements: () => jsonReply(200, []),
     ...initial,
   } as unknown as FakeInventoryService;
   const reply = (value: unknown[] | (() => Response)) =>
@@ -74,6 +98,9 @@ export function fakeInventoryService(
       if (Object.hasOwn(service.reads, full)) {
         const read = service.reads[full];
         return typeof read === 'function' ? (read as () => Response)() : jsonReply(200, read);
+      }
+      if (/^\/api\/inventory\/items\/[^/]+\/movements$/.test(path)) {
+        return service.movements(new URL(url));
       }
       return jsonReply(404, { error: 'not_found' });
     }

@@ -51,8 +51,15 @@ export interface StockMovement {
   note: string | null;
   expiryDate: string | null;
   dishId: string | null;
+  /** The sold dish's name, for a sale. */
+  dishName: string | null;
+  saleId: string | null;
   servings: number | null;
   purchaseOrderId: string | null;
+  /** The vendor of the purchase order the goods came with. */
+  vendorName: string | null;
+  /** Who recorded it; null for the service's own movements (the demo's seed). */
+  staffName: string | null;
   createdAt: string;
 }
 

@@ -2,7 +2,7 @@
 // SMS and the edit. Other features that show reservations read through these same keys.
 
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
-import { queuedWrite, request } from '../core/api/client';
+import { downloadFile, queuedWrite, request } from '../core/api/client';
 import type {
   Allergen,
   AppNotification,
@@ -181,6 +181,22 @@ export function saveGuestAllergens(id: string, allergenIds: string[]) {
 
 export function setGuestConsent(id: string, gdprConsent: boolean) {
   return queuedWrite(`${guestPath(id)}/consent`, 'PATCH', { gdprConsent });
+}
+
+/** The directory's guests for this search and filter, every page, as a spreadsheet file. */
+export function downloadGuestsCsv(text: string, filter: GuestFilter) {
+  const query = guestsPath(text, filter).slice('/guests'.length);
+  return downloadFile(`/guests/export${query}`, 'clientes.csv');
+}
+
+/** Everything held about one guest, as the JSON file the guest is given. */
+export function downloadGuestData(id: string) {
+  return downloadFile(`${guestPath(id)}/export`, 'cliente.json');
+}
+
+/** Removes the guest's personal data for good; the reservations stay for the figures. */
+export function eraseGuest(id: string) {
+  return queuedWrite<GuestProfile>(`${guestPath(id)}/erase`, 'POST', {});
 }
 
 // --- metrics --------------------------------------------------------------------

@@ -2,9 +2,16 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { useDictionary } from '../core/i18n';
-import { EmptyState, LoadingMark, PageHeader, SegmentedControl, useNearScreen } from '../core/ui';
+import {
+  DownloadButton,
+  EmptyState,
+  LoadingMark,
+  PageHeader,
+  SegmentedControl,
+  useNearScreen,
+} from '../core/ui';
 import type { SegmentedOption } from '../core/ui';
-import { GUEST_PAGE_SIZE, guestsQuery } from './api';
+import { downloadGuestsCsv, GUEST_PAGE_SIZE, guestsQuery } from './api';
 import type { GuestPage } from './api';
 import { GuestTags } from './guest-tags';
 import type { Guest, GuestFilter } from './types';
@@ -174,9 +181,7 @@ export default function GuestDirectory() {
       )}
       <footer className="guest-footer">
         <span>{total} registros</span>
-        <button type="button" className="btn btn-secondary">
-          {t('export')}
-        </button>
+        <DownloadButton label={t('export')} download={() => downloadGuestsCsv(text, filter)} />
       </footer>
     </main>
   );

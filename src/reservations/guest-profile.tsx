@@ -2,11 +2,22 @@ import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronLeft } from 'lucide-react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { longDateText, timeText } from '../core/format';
+import { dateTimeText, longDateText, timeText } from '../core/format';
 import { useFailureText } from '../core/i18n';
-import { DefinitionRow, EmptyState, LoadingMark, PageHeader, StatusChip } from '../core/ui';
+import { useSession } from '../core/session/session-context';
+import {
+  DefinitionRow,
+  DownloadButton,
+  EmptyState,
+  LoadingMark,
+  PageHeader,
+  StatusChip,
+  TextField,
+} from '../core/ui';
 import {
   allergensQuery,
+  downloadGuestData,
+  eraseGuest,
   guestAllergensQuery,
   guestKeys,
   guestQuery,
@@ -95,7 +106,93 @@ function Allergies({ guestId }: { guestId: string }) {
   );
 }
 
+/**
+ * The guest's rights over their data, for the owner: take it away as a file, or have it
+ * erased. Erasing asks for the guest's name to be typed, as it cannot be undone.
+ */
+function DataRights({ guest }: { guest: Profile }) {
+  const queryClient = useQueryClient();
+  const failure = useFailureText();
+  const [confirming, setConfirming] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [parked, setParked] = useState(false);
+  const erase = useMutation({
+    mutationFn: () => eraseGuest(guest.id),
+    onSuccess: async (reply) => {
+      setConfirming(false);
+      setTyped('');
+      setParked(reply !== null && '_queued' in reply);
+      // The guest's name leaves the reservations too: every read may show it.
+      await queryClient.invalidateQueries();
+    },
+  });
+
+  const matches = typed.trim() === guest.name.trim();
+  return (
+    <section className="card stack" aria-labelledby="guest-data-rights">
+      <h2 className="kicker" id="guest-data-rights">
+        Datos personales
+      </h2>
+      {guest.erasedAt ? (
+        <p className="muted">Datos personales borrados el {dateTimeText(guest.erasedAt)}.</p>
+      ) : null}
+      {parked ? (
+        <p className="muted" role="status">
+          Sin conexión: los datos se borrarán al recuperarla.
+        </p>
+      ) : null}
+      <DownloadButton label="Exportar datos" download={() => downloadGuestData(guest.id)} />
+      {guest.erasedAt || parked ? null : confirming ? (
+        <form
+          className="stack"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (matches && !erase.isPending) erase.mutate();
+          }}
+        >
+          <p>
+            Se borrarán el nombre, el teléfono, el email, las notas y las alergias de este cliente,
+            también en sus reservas. Las facturas no cambian. No se puede deshacer.
+          </p>
+          <TextField
+            label={`Escribe «${guest.name}» para confirmar`}
+            value={typed}
+            autoComplete="off"
+            onChange={(event) => setTyped(event.target.value)}
+          />
+          {erase.isError ? (
+            <p className="error-line" role="alert">
+              {failure(erase.error)}
+            </p>
+          ) : null}
+          <div className="guest-footer">
+            <button
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => {
+                setConfirming(false);
+                setTyped('');
+                erase.reset();
+              }}
+            >
+              Cancelar
+            </button>
+            <button type="submit" className="btn btn-dark" disabled={!matches || erase.isPending}>
+              {erase.isPending ? 'Borrando…' : 'Borrar definitivamente'}
+            </button>
+          </div>
+        </form>
+      ) : (
+        <button type="button" className="btn btn-secondary" onClick={() => setConfirming(true)}>
+          Borrar datos personales
+        </button>
+      )}
+    </section>
+  );
+}
+
 function ProfileBody({ guest }: { guest: Profile }) {
+  const isOwner = useSession().session?.staff.role === 'owner';
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const failure = useFailureText();
@@ -186,6 +283,7 @@ function ProfileBody({ guest }: { guest: Profile }) {
           </p>
         ) : null}
       </div>
+      {isOwner ? <DataRights guest={guest} /> : null}
     </>
   );
 }

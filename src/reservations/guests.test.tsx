@@ -21,6 +21,12 @@ const guest = (overrides: Partial<Guest> = {}): Guest => ({
   ...overrides,
 });
 
+const profile = (overrides: Partial<Profile> = {}): Profile => ({
+  ...guest(),
+  history: [],
+  ...overrides,
+});
+
 const CATALOGUE = [
   { id: 'gluten', name: 'Gluten' },
   { id: 'huevos', name: 'Huevos' },
@@ -199,12 +205,6 @@ describe('profile texts', () => {
 });
 
 describe('the guest profile', () => {
-  const profile = (overrides: Partial<Profile> = {}): Profile => ({
-    ...guest(),
-    history: [],
-    ...overrides,
-  });
-
   function renderProfile(routes: Record<string, Handler>) {
     const calls = fakeService(routes);
     const result = renderWithSession(
@@ -307,5 +307,138 @@ describe('the guest profile', () => {
   it('shows the empty state when the guest cannot be read', async () => {
     renderProfile({});
     expect(await screen.findByText(/no hay|sin datos|nada/i)).toBeInTheDocument();
+  });
+});
+
+describe("the guest's data rights", () => {
+  /** What the browser was handed to save: the file's name and text. */
+  function catchDownloads() {
+    const saved: { name: string; text: Promise<string> }[] = [];
+    const blobs = new Map<string, Blob>();
+    Object.assign(URL, {
+      createObjectURL: (blob: Blob) => {
+        const url = `blob:${blobs.size}`;
+        blobs.set(url, blob);
+        return url;
+      },
+      revokeObjectURL: () => {},
+    });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      saved.push({ name: this.download, text: blobs.get(this.href)!.text() });
+    });
+    return saved;
+  }
+
+  function renderProfile(routes: Record<string, Handler>, role: 'owner' | 'manager' = 'owner') {
+    const calls = fakeService({
+      'GET /api/allergens': () => jsonReply(200, CATALOGUE),
+      'GET /api/guests/g1/allergens': () => jsonReply(200, []),
+      ...routes,
+    });
+    const result = renderWithSession(
+      <Routes>
+        <Route path="/clients/:id" element={<GuestProfile />} />
+      </Routes>,
+      { route: '/clients/g1', staff: { role } },
+    );
+    return { ...result, calls };
+  }
+
+  it('downloads the guest file under the name the service gives, or says why not', async () => {
+    const saved = catchDownloads();
+    let offline = false;
+    const { user } = renderProfile({
+      'GET /api/guests/g1': () => jsonReply(200, profile()),
+      'GET /api/guests/g1/export': () => {
+        if (offline) throw new TypeError('Failed to fetch');
+        return new Response('{"guest":{"name":"Elena Martí"}}', {
+          headers: {
+            'content-type': 'application/json',
+            'content-disposition': 'attachment; filename="cliente-g1.json"',
+          },
+        });
+      },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Exportar datos' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]!.name).toBe('cliente-g1.json');
+    expect(await saved[0]!.text).toContain('Elena Martí');
+
+    offline = true;
+    await user.click(screen.getByRole('button', { name: 'Exportar datos' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Sin conexión con el servicio.');
+  });
+
+  it('erases only once the name is typed, then shows the erased guest', async () => {
+    let erased = false;
+    const { user, calls } = renderProfile({
+      'GET /api/guests/g1': () =>
+        jsonReply(
+          200,
+          erased
+            ? profile({ name: 'Cliente borrado', phone: '', erasedAt: '2031-03-14T10:00:00.000Z' })
+            : profile(),
+        ),
+      'POST /api/guests/g1/erase': () => {
+        erased = true;
+        return jsonReply(200, profile({ name: 'Cliente borrado' }));
+      },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Borrar datos personales' }));
+    const confirm = screen.getByRole('button', { name: 'Borrar definitivamente' });
+    const field = screen.getByLabelText('Escribe «Elena Martí» para confirmar');
+    await user.type(field, 'Elena');
+    expect(confirm).toBeDisabled();
+    await user.keyboard('{Enter}');
+    expect(calls.some((c) => c.method === 'POST')).toBe(false);
+
+    await user.type(field, ' Martí');
+    await user.click(confirm);
+    expect(await screen.findByRole('heading', { name: 'Cliente borrado' })).toBeInTheDocument();
+    expect(screen.getByText(/^Datos personales borrados el/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Borrar datos personales' })).toBeNull();
+    const erase = calls.filter((c) => c.method === 'POST');
+    expect(erase).toHaveLength(1);
+    expect(erase[0]!.url.pathname).toBe('/api/guests/g1/erase');
+  });
+
+  it('cancelling the erase sends nothing and asks again next time', async () => {
+    const { user, calls } = renderProfile({
+      'GET /api/guests/g1': () => jsonReply(200, profile()),
+    });
+    await user.click(await screen.findByRole('button', { name: 'Borrar datos personales' }));
+    await user.type(screen.getByLabelText(/para confirmar/), 'Elena Martí');
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await user.click(screen.getByRole('button', { name: 'Borrar datos personales' }));
+    expect(screen.getByLabelText(/para confirmar/)).toHaveValue('');
+    expect(calls.some((c) => c.method === 'POST')).toBe(false);
+  });
+
+  it('is not offered to a manager', async () => {
+    renderProfile({ 'GET /api/guests/g1': () => jsonReply(200, profile()) }, 'manager');
+    expect(await screen.findByRole('heading', { name: 'Elena Martí' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Exportar datos' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Borrar datos personales' })).toBeNull();
+  });
+
+  it("the directory's Exportar downloads the guests of the search and filter", async () => {
+    const saved = catchDownloads();
+    const calls = fakeService({
+      'GET /api/guests': () => jsonReply(200, [guest()]),
+      'GET /api/guests/export': () =>
+        new Response('\uFEFFNombre;Teléfono\r\n', {
+          headers: { 'content-type': 'text/csv; charset=utf-8' },
+        }),
+    });
+    const { user } = renderWithSession(<GuestDirectory />);
+    await user.click(await screen.findByRole('button', { name: 'No-show' }));
+    await user.type(screen.getByRole('searchbox'), 'bar & co');
+    await user.click(screen.getByRole('button', { name: 'Exportar' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]!.name).toBe('clientes.csv');
+    const asked = calls.find((c) => c.url.pathname === '/api/guests/export')!;
+    expect(asked.url.search).toBe('?q=bar%20%26%20co&filter=no_show');
   });
 });

@@ -91,6 +91,8 @@ export interface GuestHistoryEntry {
 
 export interface GuestProfile extends Guest {
   history: GuestHistoryEntry[];
+  /** When the guest's personal data was erased; absent while it was not. */
+  erasedAt?: string;
 }
 
 /** "" is every guest. */

@@ -31,11 +31,6 @@ const BEYOND_SCREENS: readonly { key: string; callers: readonly Caller[]; why: s
     }),
   ),
   {
-    key: 'GET /api/inventory/items/:id/movements',
-    callers: ['owner', 'manager'],
-    why: "an item's stock history, which no screen shows yet",
-  },
-  {
     key: 'POST /api/waitlist/:id/resolve',
     callers: ['owner', 'manager', 'waiter'],
     why: 'the "Sentar" of earlier versions of the app, which a parked write may still replay',

@@ -103,13 +103,14 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       waitlist.createReservation,
     ],
     calendar: [withArgs(reservations.monthReservationsQuery, 2031, 2)],
-    clients: [reservations.guestsQuery],
+    clients: [reservations.guestsQuery, ...shownTo(OWNER_SHELL, reservations.downloadGuestsCsv)],
     guestProfile: [
       reservations.guestQuery,
       reservations.allergensQuery,
       reservations.guestAllergensQuery,
       reservations.saveGuestAllergens,
       reservations.setGuestConsent,
+      ...shownTo(OWNER, reservations.downloadGuestData, reservations.eraseGuest),
     ],
     waitlist: [
       waitlist.waitlistQuery,
@@ -171,6 +172,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       inventory.allergenCatalogueQuery,
       inventory.itemAllergensQuery,
       inventory.saveItem,
+      inventory.itemMovementsQuery,
       ...shownTo(OWNER_SHELL, inventory.saveItemAllergens),
     ],
     purchaseOrders: [withArgs(inventory.purchaseOrdersQuery, '')],

@@ -195,6 +195,14 @@ export interface GuestConsentLogTable {
   at: string;
 }
 
+/** A guest whose personal data was erased: who did it and when. */
+export interface GuestErasuresTable {
+  guestId: string;
+  tenantId: string;
+  staffId: string;
+  at: string;
+}
+
 /** A notice the service raised for a restaurant; read state is the restaurant's. */
 export interface NotificationsTable {
   id: string;
@@ -701,6 +709,7 @@ export interface Database extends IntegrationTables {
   guests: GuestsTable;
   guest_allergens: GuestAllergensTable;
   guest_consent_log: GuestConsentLogTable;
+  guest_erasures: GuestErasuresTable;
   notifications: NotificationsTable;
   reservations: ReservationsTable;
   clock_entry_corrections: ClockEntryCorrectionsTable;

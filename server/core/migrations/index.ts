@@ -27,6 +27,7 @@ import { migration as m0130 } from './0130-public-booking-limits';
 import { migration as m0131 } from './0131-sign-in-devices';
 import { migration as m0140 } from './0140-tenant-service-hours';
 import { migration as m0145 } from './0145-max-party-staff';
+import { migration as m0160 } from './0160-guest-erasures';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
   '0131_sign_in_devices': m0131,
   '0140_tenant_service_hours': m0140,
   '0145_max_party_staff': m0145,
+  '0160_guest_erasures': m0160,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -559,3 +559,16 @@ describe('a parked write belongs to the restaurant that made it', () => {
     expect(storedQueue().map((w) => w.id)).toEqual(['w2']);
   });
 });
+
+describe("a download's file name", () => {
+  it.each([
+    ['the name the service gives', 'attachment; filename="clientes.csv"', 'clientes.csv'],
+    ['no header', null, undefined],
+    ['no name in it', 'attachment', undefined],
+    ['a name that climbs folders', 'attachment; filename="../../x.csv"', undefined],
+    ['a name with a backslash', 'attachment; filename="a\\\\b.csv"', undefined],
+  ])('%s', async (_, header, name) => {
+    const client = await loadClient();
+    expect(client.attachmentName(header)).toBe(name);
+  });
+});

@@ -365,14 +365,10 @@ export async function putToAddress(address: string, body: Blob, contentType: str
   if (!reply.ok) throw new ApiError(reply.status, await reply.json().catch(() => ({})));
 }
 
-// --- image read -------------------------------------------------------------------
+// --- image and file reads ---------------------------------------------------------
 
-/**
- * A file the service makes (a table's QR code image, an export): only `Authorization` is
- * sent, and the read is not logged, cached or queued. A refusal throws `ApiError` with the
- * JSON body, or `{}` when the body is not JSON.
- */
-export async function readFile(path: string): Promise<Blob> {
+/** A read of bytes rather than JSON: only `Authorization` is sent; a refusal throws `ApiError`. */
+async function readBytes(path: string): Promise<Response> {
   const token = storedToken();
   const response = await fetch(apiUrl(path), {
     headers: token ? { Authorization: `Bearer ${token}` } : {},
@@ -386,7 +382,42 @@ export async function readFile(path: string): Promise<Blob> {
     }
     throw new ApiError(response.status, body);
   }
-  return response.blob();
+  return response;
+}
+
+/**
+ * A file the service makes (a table's QR code image, an export): only `Authorization` is
+ * sent, and the read is not logged, cached or queued. A refusal throws `ApiError` with the
+ * JSON body, or `{}` when the body is not JSON.
+ */
+export async function readFile(path: string): Promise<Blob> {
+  return (await readBytes(path)).blob();
+}
+
+/** The file name a reply's `Content-Disposition` gives, when it gives a plain one. */
+export function attachmentName(header: string | null): string | undefined {
+  const match = /filename="([^"/\\]+)"/.exec(header ?? '');
+  return match?.[1];
+}
+
+/**
+ * Downloads a file the service writes (an export) and hands it to the browser to save, under
+ * the name the service gives or `fallbackName`. Like an image read it is not logged, cached
+ * or queued: offline it fails at once. A refusal throws `ApiError`.
+ */
+export async function downloadFile(path: string, fallbackName: string): Promise<void> {
+  const response = await readBytes(path);
+  const name = attachmentName(response.headers.get('content-disposition')) ?? fallbackName;
+  const url = URL.createObjectURL(await response.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Revoked once the browser has taken the file, not before it started.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export const readImage = readFile;

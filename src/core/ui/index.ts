@@ -3,6 +3,7 @@ import './widgets.css';
 export { ActionBar, type ActionBarProps } from './action-bar';
 export { BrandMark, type BrandMarkProps } from './brand-mark';
 export { DefinitionRow } from './definition-row';
+export { DownloadButton, type DownloadButtonProps } from './download-button';
 export { EmptyState } from './empty-state';
 export { FormSection } from './form-section';
 export { LoadingMark } from './loading-mark';
