@@ -63,7 +63,9 @@ export async function startProcess(
   healthPath: string,
 ): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...process.env, ...env },
+    // The bench measures the seeded demo; the build it runs first leaves NODE_ENV=production
+    // behind, which would start the service in production mode.
+    env: { ...process.env, VELTO_MODE: 'demo', ...env },
     // The service's request log is part of what is measured, but not worth reading.
     stdio: ['ignore', 'ignore', 'inherit'],
   });
