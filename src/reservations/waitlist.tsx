@@ -12,7 +12,7 @@ import './new-reservation.css';
 /** The parties waiting at the door, head first; the head is warned by SMS and seated. */
 export default function Waitlist() {
   const { t } = useDictionary();
-  const describe = useFailureText();
+  const describe = useFailureText('waitlist');
   const queryClient = useQueryClient();
   const { data } = useQuery(waitlistQuery());
   const list = data ?? [];

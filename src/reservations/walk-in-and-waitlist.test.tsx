@@ -236,6 +236,16 @@ describe('the waitlist', () => {
     await waitFor(() => expect(invalidated()).toEqual([{ queryKey: ['waitlist'] }]));
   });
 
+  it('"Avisar por SMS" refused for want of a phone says the entry has none', async () => {
+    fakeService({
+      waitlist: [entry(1, { guestPhone: '' })],
+      write: () => jsonReply(409, { error: 'no_phone' }),
+    });
+    const { user } = renderWithSession(<Waitlist />);
+    await user.click(await screen.findByRole('button', { name: 'Avisar por SMS' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Esta entrada no tiene teléfono.');
+  });
+
   it('"Sentar" asks for a table, seats the party there and refreshes everything', async () => {
     const { writes, user, invalidated } = renderList([entry(1), entry(2)]);
     await user.click(await screen.findByRole('button', { name: 'Sentar' }));
