@@ -10,11 +10,14 @@ import { reservationFixture } from './testing';
 import { dialogs } from './dialogs';
 import Waitlist from './waitlist';
 import type { WaitlistEntry } from './waitlist-types';
+import type { TableEstimate } from '../floor/types';
 
 // Thursday 5 March 2026, midday; the suite runs on UTC.
 const NOW = new Date('2026-03-05T12:00:00.000Z');
 
-function fakeService(options: { waitlist?: WaitlistEntry[]; write?: () => Response } = {}) {
+function fakeService(
+  options: { waitlist?: WaitlistEntry[]; estimates?: TableEstimate[]; write?: () => Response } = {},
+) {
   const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const path = new URL(String(input)).pathname;
     if ((init?.method ?? 'GET') !== 'GET') return options.write?.() ?? jsonReply(201, { id: 'x' });
@@ -25,6 +28,7 @@ function fakeService(options: { waitlist?: WaitlistEntry[]; write?: () => Respon
       ]);
     }
     if (path === '/api/waitlist') return jsonReply(200, options.waitlist ?? []);
+    if (path === '/api/floor/estimates') return jsonReply(200, { tables: options.estimates ?? [] });
     return jsonReply(404, { error: 'not_found' });
   });
   return { fetch, writes: () => sentRequests(fetch).filter((r) => r.method !== 'GET') };
@@ -208,6 +212,37 @@ describe('the waitlist', () => {
     await waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(list.length));
     await waitFor(() => expect(fetch).toHaveBeenCalled());
     expect(screen.getByText(banner)).toBeTruthy();
+  });
+
+  const estimate = (code: string, minutesLeft: number, seats = 4): TableEstimate => ({
+    reservationId: `r-${code}`,
+    tableIds: [code.toLowerCase()],
+    tableCode: code,
+    seats,
+    covers: 2,
+    expectedEnd: new Date(NOW.getTime() + minutesLeft * 60_000).toISOString(),
+    minutesLeft,
+  });
+  const freeingRows = () =>
+    within(screen.getByRole('region', { name: 'Mesas que se liberan' }))
+      .queryAllByRole('term')
+      .map((term) => `${term.textContent} · ${term.nextElementSibling?.textContent}`);
+
+  it.each([
+    ['"Ninguna" when nobody is seated', [], [], 'Ninguna'],
+    [
+      'the service’s estimates in its order, at most five',
+      ['M3', 'M1+M2', 'M9', 'M4', 'M7', 'M8'].map((code, i) => estimate(code, i * 5)),
+      ['M3 · 0 min', 'M1+M2 · 5 min', 'M9 · 10 min', 'M4 · 15 min', 'M7 · 20 min'],
+      null,
+    ],
+  ])('shows under "Mesas que se liberan" %s', async (_case, estimates, rows, empty) => {
+    fakeService({ estimates });
+    renderWithSession(<Waitlist />);
+    const section = await screen.findByRole('region', { name: 'Mesas que se liberan' });
+    if (empty) expect(await within(section).findByText(empty)).toBeTruthy();
+    else await waitFor(() => expect(freeingRows()).toEqual(rows));
+    expect(within(section).queryByText('12 min')).toBeNull();
   });
 
   it('numbers 01…09, 10 and 100, and offers actions on the head only', async () => {

@@ -117,6 +117,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       waitlist.notifyWaiting,
       waitlist.seatWaiting,
       floor.tablesQuery,
+      floor.floorEstimatesQuery,
       reservations.dayReservationsQuery,
     ],
     metrics: [reservations.metricsQuery],
