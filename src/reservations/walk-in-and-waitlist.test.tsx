@@ -34,6 +34,16 @@ function fakeService(
   return { fetch, writes: () => sentRequests(fetch).filter((r) => r.method !== 'GET') };
 }
 
+const estimate = (code: string, minutesLeft: number, seats = 4): TableEstimate => ({
+  reservationId: `r-${code}`,
+  tableIds: [code.toLowerCase()],
+  tableCode: code,
+  seats,
+  covers: 2,
+  expectedEnd: new Date(NOW.getTime() + minutesLeft * 60_000).toISOString(),
+  minutesLeft,
+});
+
 /** A cache whose invalidations the test can read. */
 function watchedCache() {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -175,6 +185,25 @@ describe('the new-reservation form', () => {
     expect(invalidated()).toEqual([]);
   });
 
+  it('"+ Lista" offers the wait of the first seated table that fits, and sends it as edited', async () => {
+    const estimates = [estimate('M3', 10, 2), estimate('M5', 35, 6)];
+    const { writes, user } = renderForm({ estimates });
+    const wait = screen.getByLabelText('Espera para la lista (min)');
+    await waitFor(() => expect(wait).toHaveValue('10'));
+    await user.clear(wait);
+    await user.click(screen.getByRole('button', { name: '+ Lista' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Escribe la espera en minutos, de 0 a 600.',
+    );
+    expect(writes()).toEqual([]);
+    await user.type(wait, '40');
+    await user.click(screen.getByRole('button', { name: '+ Lista' }));
+    await screen.findByText('Lista de espera');
+    expect(writes().map((write) => write.body)).toEqual([
+      expect.objectContaining({ covers: 2, estimatedWaitMinutes: 40 }),
+    ]);
+  });
+
   it('stays with its values and says why when the service refuses', async () => {
     const { user } = renderForm({
       write: () => jsonReply(400, { error: 'invalid_request', field: 'guestName' }),
@@ -214,15 +243,6 @@ describe('the waitlist', () => {
     expect(screen.getByText(banner)).toBeTruthy();
   });
 
-  const estimate = (code: string, minutesLeft: number, seats = 4): TableEstimate => ({
-    reservationId: `r-${code}`,
-    tableIds: [code.toLowerCase()],
-    tableCode: code,
-    seats,
-    covers: 2,
-    expectedEnd: new Date(NOW.getTime() + minutesLeft * 60_000).toISOString(),
-    minutesLeft,
-  });
   const freeingRows = () =>
     within(screen.getByRole('region', { name: 'Mesas que se liberan' }))
       .queryAllByRole('term')
