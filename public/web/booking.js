@@ -323,9 +323,21 @@
   const verificationUrl = (action) =>
     `${settings?.apiBase}/reservations/${encodeURIComponent(reservationId)}/${action}`;
 
+  /**
+   * The digits of the code as typed or pasted: an SMS code often arrives as "644 347" or with
+   * text around it, and the field keeps whatever was pasted so nothing is cut.
+   * @param {string} typed
+   */
+  const codeDigits = (typed) => typed.replace(/\D/g, '');
+
   verifyButton?.addEventListener('click', async () => {
-    const code = (codeField?.value ?? '').trim();
-    if (reservationId === '' || code.length !== 6 || verifyButton.disabled) return;
+    if (reservationId === '' || verifyButton.disabled) return;
+    const code = codeDigits(codeField?.value ?? '');
+    if (code.length !== 6) {
+      show(panelMessage, settings.verificationIncomplete, 'error');
+      codeField?.focus();
+      return;
+    }
     verifyButton.disabled = true;
     try {
       let verified = false;
@@ -354,6 +366,14 @@
       }
     } finally {
       verifyButton.disabled = false;
+    }
+  });
+
+  // The field sits outside any form: Enter verifies, as it would in one.
+  codeField?.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      verifyButton?.click();
     }
   });
 

@@ -19,6 +19,8 @@ interface VeltoBookingSettings {
   readonly verificationSent: string;
   readonly verificationOk: string;
   readonly verificationError: string;
+  /** The code field holds other than six digits. */
+  readonly verificationIncomplete: string;
   readonly verificationResent: string;
 }
 

@@ -26,6 +26,7 @@
     verificationSent: 'Te hemos enviado un código de 6 dígitos por SMS.',
     verificationOk: 'Teléfono verificado. ¡Gracias!',
     verificationError: 'Código incorrecto o caducado. Inténtalo de nuevo.',
+    verificationIncomplete: 'Introduce los 6 dígitos del SMS.',
     verificationResent: 'Código reenviado.',
   });
   window.veltoCarta = Object.freeze({ apiUrl: `${base}/carta` });

@@ -150,6 +150,9 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /api/waitlist/:id/notify': only(...OWNER_SHELL, 'waiter'),
   'POST /api/waitlist/:id/resolve': only(...OWNER_SHELL, 'waiter'),
   'POST /api/waitlist/:id/seat': only(...OWNER_SHELL, 'waiter'),
+  // The tables about to free up: on the waitlist, and the wait the new-reservation form
+  // suggests for a party put on it.
+  'GET /api/floor/estimates': only(...OWNER_SHELL, 'waiter'),
   // The carta is read by its editor (owner shell) and the kitchen view's read-only carta;
   // only the owner shell edits it. The daily menu is the kitchen's tab as well.
   'GET /api/carta': only(...OWNER_SHELL, 'kitchen'),

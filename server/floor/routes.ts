@@ -13,6 +13,7 @@ import {
 } from '../reservations/reservations';
 import { BlockBody, IdParams, TableSchema, TablesBody } from './input';
 import { qrPng, tableOrderingAddress } from './qr';
+import { floorEstimates } from './estimates';
 import {
   VISIT_ENDED_DETAIL,
   endVisit,
@@ -34,6 +35,19 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (request, reply) => {
       const { tenantId } = request.auth;
       return sendKept(app, reply, tenantId, 'tables', () => listTables(app.db, tenantId));
+    },
+  );
+
+  // "Mesas que se liberan" on the waitlist, and the wait it suggests for a new party. Not kept:
+  // the minutes left change with the clock, not only with the floor.
+  app.get(
+    '/api/floor/estimates',
+    { schema: { response: { 200: EstimatesReply, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const { timezone } = await app.tenants.get(tenantId);
+      const tables = await floorEstimates(app.db, tenantId, timezone, app.clock());
+      return { tables };
     },
   );
 
@@ -169,6 +183,20 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
  * sent much later cannot sit a party down again at a table that has moved on.
  */
 export const RESUME_WINDOW_MS = 60_000;
+
+const EstimatesReply = Type.Object({
+  tables: Type.Array(
+    Type.Object({
+      reservationId: Type.String(),
+      tableIds: Type.Array(Type.String()),
+      tableCode: Type.String(),
+      seats: Type.Integer(),
+      covers: Type.Integer(),
+      expectedEnd: Type.String(),
+      minutesLeft: Type.Integer(),
+    }),
+  ),
+});
 
 const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
 

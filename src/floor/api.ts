@@ -5,12 +5,40 @@
 import { queryOptions } from '@tanstack/react-query';
 import { ApiError, queuedWrite, readImage, request } from '../core/api/client';
 import { dialogs } from '../reservations/dialogs';
-import type { FloorTable, ReservationTablesBody, TableBlockBody } from './types';
+import type { FloorTable, ReservationTablesBody, TableBlockBody, TableEstimate } from './types';
 
 export const floorKeys = {
   /** The restaurant's tables, in the service's order. */
   tables: () => ['tables'] as const,
+  /** The seated tables' estimated ends, soonest first. */
+  estimates: () => ['floor-estimates'] as const,
 };
+
+/**
+ * When the seated tables should free up. Live events refresh it as the floor changes; the
+ * minutes left also run down with the clock alone, so it is read again every minute.
+ */
+export function floorEstimatesQuery() {
+  return queryOptions({
+    queryKey: floorKeys.estimates(),
+    queryFn: async () => {
+      const reply = await request<{ tables?: TableEstimate[] }>('/floor/estimates');
+      return Array.isArray(reply?.tables) ? reply.tables : [];
+    },
+    refetchInterval: 60_000,
+  });
+}
+
+/**
+ * The wait to suggest for a party of `covers`: the minutes left at the first seated table
+ * (soonest first) with room for it; none when no seated table fits.
+ */
+export function suggestedWait(
+  estimates: readonly TableEstimate[],
+  covers: number,
+): number | undefined {
+  return estimates.find((estimate) => estimate.seats >= covers)?.minutesLeft;
+}
 
 export function tablesQuery() {
   return queryOptions({

@@ -13,13 +13,13 @@ import {
   TextField,
   type SegmentedOption,
 } from '../core/ui';
-import { tablesQuery } from '../floor/api';
+import { floorEstimatesQuery, tablesQuery } from '../floor/api';
 import { dayReservationsQuery } from './api';
 import { servicesOf } from '../core/session/service-hours';
 import { availabilitySlots } from './availability';
 import type { Zone } from './types';
 import { addToWaitlist, createReservation } from './waitlist-api';
-import { DEFAULT_WAIT_MINUTES } from './waitlist-view';
+import { waitSuggestion } from './waitlist-view';
 import { overbookingAgreed } from './dialogs';
 import { DEFAULT_MAX_PARTY, PartySize } from './party-size';
 import './new-reservation.css';
@@ -29,6 +29,17 @@ const ZONES: SegmentedOption<Zone>[] = [
   { label: 'Terraza', value: 'terraza' },
   { label: 'Barra', value: 'barra' },
 ];
+
+const MAX_WAIT_MINUTES = 600;
+const WAIT_INVALID = `Escribe la espera en minutos, de 0 a ${MAX_WAIT_MINUTES}.`;
+
+/** The minutes typed, as a whole number the service takes, or null. */
+function waitMinutes(typed: string): number | null {
+  const text = typed.trim();
+  if (!/^\d+$/.test(text)) return null;
+  const minutes = Number(text);
+  return minutes <= MAX_WAIT_MINUTES ? minutes : null;
+}
 
 /** A new reservation, a walk-in at the door or a call, or a party put on the waitlist. */
 export default function NewReservation() {
@@ -47,7 +58,15 @@ export default function NewReservation() {
   const [zone, setZone] = useState<Zone>('comedor');
   const [failure, setFailure] = useState<unknown>(null);
 
+  // The wait put on a new waitlist entry: the staff's own figure once typed, else the one
+  // the seated tables suggest for this party.
+  const [waitTyped, setWaitTyped] = useState<string | null>(null);
+  const [waitError, setWaitError] = useState<string | null>(null);
+
   const tablesRead = useQuery(tablesQuery());
+  const estimatesRead = useQuery(floorEstimatesQuery());
+  const suggested = waitSuggestion(estimatesRead.data, covers);
+  const waitText = waitTyped ?? String(suggested);
   const dayRead = useQuery({ ...dayReservationsQuery(date), enabled: date !== '' });
   const tables = tablesRead.data;
   const day = dayRead.data;
@@ -95,13 +114,19 @@ export default function NewReservation() {
 
   async function addWaiting() {
     if (covers === null) return;
+    const wait = waitMinutes(waitText);
+    if (wait === null) {
+      setWaitError(WAIT_INVALID);
+      return;
+    }
+    setWaitError(null);
     setFailure(null);
     try {
       await addToWaitlist({
         guestName: guestName.trim() === '' ? 'Sin nombre' : guestName,
         guestPhone,
         covers,
-        estimatedWaitMinutes: DEFAULT_WAIT_MINUTES,
+        estimatedWaitMinutes: wait,
       });
     } catch (error) {
       setFailure(error);
@@ -162,6 +187,18 @@ export default function NewReservation() {
         <p className="small muted">
           Disponibilidad calculada con mesas activas, reservas y turnos de 90 min.
         </p>
+        <TextField
+          label="Espera para la lista (min)"
+          inputMode="numeric"
+          value={waitText}
+          error={waitError}
+          autoComplete="off"
+          maxLength={3}
+          onChange={(event) => {
+            setWaitTyped(event.target.value);
+            setWaitError(null);
+          }}
+        />
       </FormSection>
 
       <FormSection title="Cliente">

@@ -3,16 +3,19 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useDictionary } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { ActionBar, DefinitionRow, PageHeader } from '../core/ui';
-import { askingToEndVisit, codesOf, tablesQuery } from '../floor/api';
+import { askingToEndVisit, codesOf, floorEstimatesQuery, tablesQuery } from '../floor/api';
 import { TableChoice } from './table-choice';
 import { notifyWaiting, seatWaiting, waitlistKeys, waitlistQuery } from './waitlist-api';
 import { estimatedWait, positionText } from './waitlist-view';
 import './new-reservation.css';
 
+/** Rows of "Mesas que se liberan": the few tables a host looks at next. */
+const SHOWN_ESTIMATES = 5;
+
 /** The parties waiting at the door, head first; the head is warned by SMS and seated. */
 export default function Waitlist() {
   const { t } = useDictionary();
-  const describe = useFailureText();
+  const describe = useFailureText('waitlist');
   const queryClient = useQueryClient();
   const { data } = useQuery(waitlistQuery());
   const list = data ?? [];
@@ -21,6 +24,7 @@ export default function Waitlist() {
   const [seating, setSeating] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const tablesRead = useQuery({ ...tablesQuery(), enabled: seating !== null });
+  const estimates = useQuery(floorEstimatesQuery());
 
   async function act(send: () => Promise<unknown>) {
     setFailure(null);
@@ -110,8 +114,14 @@ export default function Waitlist() {
         <h2 className="kicker" id="waitlist-tables">
           Mesas que se liberan
         </h2>
-        <DefinitionRow term="M4" value="12 min" />
-        <DefinitionRow term="M1" value="20 min" />
+        {estimates.isSuccess && estimates.data.length === 0 ? <p>Ninguna</p> : null}
+        {(estimates.data ?? []).slice(0, SHOWN_ESTIMATES).map((estimate) => (
+          <DefinitionRow
+            key={estimate.reservationId}
+            term={estimate.tableCode}
+            value={`${estimate.minutesLeft} min`}
+          />
+        ))}
       </section>
       <ActionBar to="/new">{t('addWait')}</ActionBar>
     </main>

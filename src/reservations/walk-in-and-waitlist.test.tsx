@@ -10,11 +10,14 @@ import { reservationFixture } from './testing';
 import { dialogs } from './dialogs';
 import Waitlist from './waitlist';
 import type { WaitlistEntry } from './waitlist-types';
+import type { TableEstimate } from '../floor/types';
 
 // Thursday 5 March 2026, midday; the suite runs on UTC.
 const NOW = new Date('2026-03-05T12:00:00.000Z');
 
-function fakeService(options: { waitlist?: WaitlistEntry[]; write?: () => Response } = {}) {
+function fakeService(
+  options: { waitlist?: WaitlistEntry[]; estimates?: TableEstimate[]; write?: () => Response } = {},
+) {
   const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const path = new URL(String(input)).pathname;
     if ((init?.method ?? 'GET') !== 'GET') return options.write?.() ?? jsonReply(201, { id: 'x' });
@@ -25,10 +28,21 @@ function fakeService(options: { waitlist?: WaitlistEntry[]; write?: () => Respon
       ]);
     }
     if (path === '/api/waitlist') return jsonReply(200, options.waitlist ?? []);
+    if (path === '/api/floor/estimates') return jsonReply(200, { tables: options.estimates ?? [] });
     return jsonReply(404, { error: 'not_found' });
   });
   return { fetch, writes: () => sentRequests(fetch).filter((r) => r.method !== 'GET') };
 }
+
+const estimate = (code: string, minutesLeft: number, seats = 4): TableEstimate => ({
+  reservationId: `r-${code}`,
+  tableIds: [code.toLowerCase()],
+  tableCode: code,
+  seats,
+  covers: 2,
+  expectedEnd: new Date(NOW.getTime() + minutesLeft * 60_000).toISOString(),
+  minutesLeft,
+});
 
 /** A cache whose invalidations the test can read. */
 function watchedCache() {
@@ -171,6 +185,25 @@ describe('the new-reservation form', () => {
     expect(invalidated()).toEqual([]);
   });
 
+  it('"+ Lista" offers the wait of the first seated table that fits, and sends it as edited', async () => {
+    const estimates = [estimate('M3', 10, 2), estimate('M5', 35, 6)];
+    const { writes, user } = renderForm({ estimates });
+    const wait = screen.getByLabelText('Espera para la lista (min)');
+    await waitFor(() => expect(wait).toHaveValue('10'));
+    await user.clear(wait);
+    await user.click(screen.getByRole('button', { name: '+ Lista' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Escribe la espera en minutos, de 0 a 600.',
+    );
+    expect(writes()).toEqual([]);
+    await user.type(wait, '40');
+    await user.click(screen.getByRole('button', { name: '+ Lista' }));
+    await screen.findByText('Lista de espera');
+    expect(writes().map((write) => write.body)).toEqual([
+      expect.objectContaining({ covers: 2, estimatedWaitMinutes: 40 }),
+    ]);
+  });
+
   it('stays with its values and says why when the service refuses', async () => {
     const { user } = renderForm({
       write: () => jsonReply(400, { error: 'invalid_request', field: 'guestName' }),
@@ -210,6 +243,28 @@ describe('the waitlist', () => {
     expect(screen.getByText(banner)).toBeTruthy();
   });
 
+  const freeingRows = () =>
+    within(screen.getByRole('region', { name: 'Mesas que se liberan' }))
+      .queryAllByRole('term')
+      .map((term) => `${term.textContent} · ${term.nextElementSibling?.textContent}`);
+
+  it.each([
+    ['"Ninguna" when nobody is seated', [], [], 'Ninguna'],
+    [
+      'the service’s estimates in its order, at most five',
+      ['M3', 'M1+M2', 'M9', 'M4', 'M7', 'M8'].map((code, i) => estimate(code, i * 5)),
+      ['M3 · 0 min', 'M1+M2 · 5 min', 'M9 · 10 min', 'M4 · 15 min', 'M7 · 20 min'],
+      null,
+    ],
+  ])('shows under "Mesas que se liberan" %s', async (_case, estimates, rows, empty) => {
+    fakeService({ estimates });
+    renderWithSession(<Waitlist />);
+    const section = await screen.findByRole('region', { name: 'Mesas que se liberan' });
+    if (empty) expect(await within(section).findByText(empty)).toBeTruthy();
+    else await waitFor(() => expect(freeingRows()).toEqual(rows));
+    expect(within(section).queryByText('12 min')).toBeNull();
+  });
+
   it('numbers 01…09, 10 and 100, and offers actions on the head only', async () => {
     renderList(Array.from({ length: 100 }, (_, i) => entry(i + 1)));
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(100));
@@ -234,6 +289,16 @@ describe('the waitlist', () => {
       expect(writes()).toEqual([{ method: 'POST', path: '/api/waitlist/w1/notify', body: {} }]),
     );
     await waitFor(() => expect(invalidated()).toEqual([{ queryKey: ['waitlist'] }]));
+  });
+
+  it('"Avisar por SMS" refused for want of a phone says the entry has none', async () => {
+    fakeService({
+      waitlist: [entry(1, { guestPhone: '' })],
+      write: () => jsonReply(409, { error: 'no_phone' }),
+    });
+    const { user } = renderWithSession(<Waitlist />);
+    await user.click(await screen.findByRole('button', { name: 'Avisar por SMS' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Esta entrada no tiene teléfono.');
   });
 
   it('"Sentar" asks for a table, seats the party there and refreshes everything', async () => {

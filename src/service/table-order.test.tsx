@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import { screen, waitFor, within } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -84,6 +85,32 @@ describe('choosing the view', () => {
     await waitFor(() => expect(shown()).toBeInTheDocument());
     expect(screen.queryByRole('button', { name: 'Cerrar comanda' })).toBeNull();
     expect(screen.queryByRole('region', { name: 'Cliente' })).toBeNull();
+  });
+
+  it.each([
+    ['the order’s table code', orderFixture({ tableCode: 'M9' }), 'Comanda · Mesa M9'],
+    // An order without its code (one parked offline) takes the floor's code for its table.
+    ['the floor’s code without one', orderFixture({ tableCode: null }), 'Comanda · Mesa T1'],
+  ])('titles the screen with %s', async (_case, order, title) => {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    queryClient.setQueryData(['tables'], [{ id: 't1', code: 'T1' }]);
+    fakeService((request) =>
+      request.path === '/api/orders'
+        ? jsonReply(200, order)
+        : request.path === '/api/inventory/dishes'
+          ? jsonReply(200, DISHES)
+          : request.path === '/api/aeat/test-mode'
+            ? jsonReply(200, { testMode: false })
+            : undefined,
+    );
+    renderWithSession(
+      <Routes>
+        <Route path="/order/:tableId" element={<TableOrderScreen />} />
+      </Routes>,
+      { route: '/order/t1', queryClient },
+    );
+    await ready();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
   });
 
   it('finds the table’s order with its table id and lists each item on its own row', async () => {

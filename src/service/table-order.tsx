@@ -8,6 +8,8 @@ import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, LoadingMark } from '.
 import { BillingViews } from '../billing/billing-views';
 import { AllergyMark } from './allergy-mark';
 import type { ClosedOrder } from '../billing/billing-views';
+import { floorKeys } from '../floor/api';
+import type { FloorTable } from '../floor/types';
 import { dishesQuery } from '../inventory/api';
 import type { Dish } from '../inventory/types';
 import {
@@ -70,6 +72,18 @@ function ItemRow({ item, dish }: { item: OrderItem; dish: Dish | undefined }) {
   );
 }
 
+/**
+ * "Comanda · Mesa M9": the order's own table code, else the floor's code for the table when
+ * the floor was read (an order parked offline knows only its table's id).
+ */
+function useOrderTitle(tableId: string, tableCode: string | null | undefined): string {
+  const queryClient = useQueryClient();
+  const code =
+    tableCode ||
+    queryClient.getQueryData<FloorTable[]>(floorKeys.tables())?.find((t) => t.id === tableId)?.code;
+  return code ? `Comanda · Mesa ${code}` : 'Comanda · Mesa';
+}
+
 function OpenOrder({
   order,
   dishes,
@@ -96,6 +110,7 @@ function OpenOrder({
   const [linking, setLinking] = useState(false);
   const [warning, setWarning] = useState<AllergyWarning | null>(null);
   const [closing, setClosing] = useState(false);
+  const title = useOrderTitle(tableId, order.tableCode);
 
   const refresh = () =>
     queryClient.invalidateQueries({ queryKey: serviceKeys.orderForTable(tableId) });
@@ -191,7 +206,7 @@ function OpenOrder({
         <button type="button" className="btn btn-secondary" onClick={() => void navigate(-1)}>
           Cerrar
         </button>
-        <h1 className="page-title">Comanda · Mesa</h1>
+        <h1 className="page-title">{title}</h1>
       </header>
       <TestModeBanner />
       {error ? (
@@ -365,6 +380,7 @@ function TableOrderViews() {
   // Held for the visit: later reads of the table's order (the next one, once this one is
   // closed) never replace it.
   const [closed, setClosed] = useState<ClosedOrder | null>(null);
+  const title = useOrderTitle(tableId, undefined);
 
   if (closed) return <BillingViews order={closed} dishes={dishes.data ?? []} />;
 
@@ -375,7 +391,7 @@ function TableOrderViews() {
     return (
       <>
         <header className="order-header">
-          <h1 className="page-title">Comanda · Mesa</h1>
+          <h1 className="page-title">{title}</h1>
         </header>
         {loading || !failed ? (
           <LoadingMark />

@@ -98,6 +98,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
     ],
     newReservation: [
       floor.tablesQuery,
+      floor.floorEstimatesQuery,
       reservations.dayReservationsQuery,
       waitlist.addToWaitlist,
       waitlist.createReservation,
@@ -117,6 +118,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       waitlist.notifyWaiting,
       waitlist.seatWaiting,
       floor.tablesQuery,
+      floor.floorEstimatesQuery,
       reservations.dayReservationsQuery,
     ],
     metrics: [reservations.metricsQuery],

@@ -17,6 +17,7 @@ const SETTINGS = {
   validation: 'Completa todos los campos obligatorios.',
   verificationOk: 'Teléfono verificado. ¡Gracias!',
   verificationError: 'Código incorrecto o caducado. Inténtalo de nuevo.',
+  verificationIncomplete: 'Introduce los 6 dígitos del SMS.',
   verificationResent: 'Código reenviado.',
 };
 
@@ -80,9 +81,10 @@ describe('the page', () => {
     expect(message().getAttribute('aria-live')).toBe('polite');
     expect(el('verification-message').getAttribute('aria-live')).toBe('polite');
     const code = el('verification-code');
-    expect([code.inputMode, code.maxLength, code.autocomplete]).toEqual([
+    // No length limit: a pasted " 644347 " must not lose its last digit.
+    expect([code.inputMode, code.hasAttribute('maxlength'), code.autocomplete]).toEqual([
       'numeric',
-      6,
+      false,
       'one-time-code',
     ]);
     expect(screen.get().getByLabelText('Código de verificación')).toBe(code);
@@ -327,6 +329,7 @@ describe('the verification panel', () => {
     code(' 12345 ');
     await press('verify-code-btn');
     expect(fetchMock).not.toHaveBeenCalled();
+    expect(panelMessage().textContent).toBe(SETTINGS.verificationIncomplete);
     code(' 123456 ');
     await press('verify-code-btn');
     expect(sent()).toEqual([
@@ -353,6 +356,36 @@ describe('the verification panel', () => {
     expect(el('verification-code').value).toBe('');
     expect(panelMessage().textContent).toBe('');
   });
+
+  it.each([
+    [' 644347 ', '644347'],
+    ['644-347', '644347'],
+    ['644 347', '644347'],
+    ['Tu código es 644347', '644347'],
+  ])('sends the six digits of %j, also on Enter', async (typed, digits) => {
+    await booked();
+    answer(reply(200, { verified: true }));
+    code(typed);
+    expect(el('verification-code').value).toBe(typed);
+    fireEvent.keyDown(el('verification-code'), { key: 'Enter' });
+    await settle();
+    await settle();
+    expect(sent().map((request) => request.body)).toEqual([{ code: digits }]);
+    expect(panelMessage().textContent).toBe(SETTINGS.verificationOk);
+  });
+
+  it.each(['', '12 34 5', '1234567', 'abcdef'])(
+    'asks for the six digits and sends nothing for %j',
+    async (typed) => {
+      await booked();
+      code(typed);
+      await press('verify-code-btn');
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(panelMessage().textContent).toBe(SETTINGS.verificationIncomplete);
+      expect(panelMessage().classList.contains('is-error')).toBe(true);
+      expect(document.activeElement).toBe(el('verification-code'));
+    },
+  );
 
   it.each([
     ['a 422 with verified false', reply(422, { error: 'invalid_code', verified: false })],

@@ -431,3 +431,56 @@ for (const [width, layout] of [
     await expect(panel.getByRole('heading', { name: /^M2 · / })).toBeInViewport();
   });
 }
+
+test('the waitlist shows when the seated tables free up, and follows a visit ended on the floor', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const session = await ownerSession(request);
+  const [table] = await freeTables(request, session);
+  /** A party of seven sitting down now at `table`. */
+  const seatSeven = async (guestName: string) => {
+    const created = await request.post('/api/reservations', {
+      headers: auth(session),
+      data: { covers: 7, guestName, datetime: new Date().toISOString(), source: 'walk_in' },
+    });
+    const booking = (await created.json()) as Booking;
+    for (const [path, data] of [
+      ['table', { tableIds: [table.id] }],
+      ['status', { status: 'sentada' }],
+    ] as const) {
+      const res = await request.patch(`/api/reservations/${booking.id}/${path}`, {
+        headers: auth(session),
+        data,
+      });
+      expect(res.ok(), await res.text()).toBe(true);
+    }
+    return booking;
+  };
+  // Five visits of seven that ended at once: such a party is expected to leave any moment.
+  for (let i = 0; i < 5; i += 1) {
+    const visit = await seatSeven(`Visita ${i}`);
+    await request.post(`/api/reservations/${visit.id}/end-visit`, {
+      headers: auth(session),
+      data: {},
+    });
+  }
+  await seatSeven('Siete Prisa');
+
+  const host = await (await browser.newContext({ timezoneId: 'Europe/Madrid' })).newPage();
+  await openSignedIn(host, session, '/waitlist');
+  const freeing = host.getByRole('region', { name: 'Mesas que se liberan' });
+  const row = freeing.locator('dl', {
+    has: host.getByRole('term').filter({ hasText: new RegExp(`^${table.code}$`) }),
+  });
+  await expect(row.getByRole('definition')).toHaveText('0 min');
+  await expect(freeing).not.toContainText('12 min');
+
+  const floor = await (await browser.newContext()).newPage();
+  await openFloor(floor, session);
+  await card(floor, table.code).click();
+  floor.once('dialog', (dialog) => void dialog.accept());
+  await floor.getByRole('button', { name: 'Terminar visita' }).click();
+  await expect(row).toBeHidden();
+});

@@ -69,7 +69,18 @@ test('a guest books and verifies; a second device sees it arrive and lose its ta
   await expect(row.getByText('Tel. sin verificar')).toBeVisible();
 
   const code = codeIn(await lastSmsTo(request, `+34${local}`));
-  await page.getByLabel('Código de verificación').fill(code);
+  const codeField = page.getByLabel('Código de verificación');
+  // Pasted as an SMS shows it, blanks and all: a short code is told, the whole one verifies.
+  await codeField.focus();
+  await page.keyboard.insertText(` ${code.slice(0, 3)} `);
+  await page.getByRole('button', { name: 'Verificar' }).click();
+  await expect(page.locator('#verification-message')).toHaveText(
+    'Introduce los 6 dígitos del SMS.',
+  );
+  await codeField.fill('');
+  await codeField.focus();
+  await page.keyboard.insertText(` ${code.slice(0, 3)} ${code.slice(3)} `);
+  await expect(codeField).toHaveValue(` ${code.slice(0, 3)} ${code.slice(3)} `);
   await page.getByRole('button', { name: 'Verificar' }).click();
   await expect(page.locator('#verification-message')).toHaveText('Teléfono verificado. ¡Gracias!');
   await expect(page.getByRole('button', { name: 'Verificar' })).toBeHidden();

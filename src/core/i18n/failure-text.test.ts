@@ -72,6 +72,23 @@ describe('failure texts', () => {
     expect(failureText(refusal(400, body), locale)).toBe(text);
   });
 
+  it.each([
+    ['es', 'waitlist', 'no_phone', 'Esta entrada no tiene teléfono.'],
+    ['de', 'waitlist', 'no_phone', 'Dieser Eintrag hat keine Telefonnummer.'],
+    // Without its own text a screen reads the shared one; other screens never see it.
+    ['es', 'waitlist', 'not_active', 'La reserva ya no está activa.'],
+    ['es', undefined, 'no_phone', 'La reserva no tiene teléfono.'],
+    ['es', 'reservation', 'no_phone', 'La reserva no tiene teléfono.'],
+  ])('%s on the %s screen: %s reads %j', (locale, screen, code, text) => {
+    expect(failureText(refusal(409, { error: code }), locale, undefined, screen)).toBe(text);
+  });
+
+  it('gives each screen text in every language', () => {
+    const scoped = (locale: (typeof LOCALES)[number]) =>
+      Object.keys(FAILURE_TEXTS[locale]).filter((key) => key.includes('.'));
+    for (const locale of LOCALES) expect(scoped(locale)).toEqual(scoped('es'));
+  });
+
   it('uses the fallback only for a failure that carries no code', () => {
     expect(failureText(new Error(''), 'es', 'No se pudo entrar')).toBe('No se pudo entrar');
     expect(failureText(refusal(400, {}), 'es', 'No se pudo entrar')).toBe('No se pudo entrar');

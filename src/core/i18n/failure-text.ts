@@ -42,6 +42,7 @@ const es: FailureTable = {
   not_clocked_in: 'No has fichado la entrada.',
   clock_in_required: 'Ficha la entrada para continuar.',
   no_phone: 'La reserva no tiene teléfono.',
+  'waitlist.no_phone': 'Esta entrada no tiene teléfono.',
   not_active: 'La reserva ya no está activa.',
   in_the_past: 'Esa hora ya ha pasado.',
   outside_service_hours: 'Esa hora está fuera del horario de servicio.',
@@ -167,6 +168,7 @@ const ca: FailureTable = {
   not_clocked_in: 'No has fitxat l’entrada.',
   clock_in_required: 'Fitxa l’entrada per continuar.',
   no_phone: 'La reserva no té telèfon.',
+  'waitlist.no_phone': 'Aquesta entrada no té telèfon.',
   not_active: 'La reserva ja no és activa.',
   in_the_past: 'Aquesta hora ja ha passat.',
   outside_service_hours: "Aquesta hora és fora de l'horari de servei.",
@@ -293,6 +295,7 @@ const en: FailureTable = {
   not_clocked_in: 'You are not clocked in.',
   clock_in_required: 'Clock in to continue.',
   no_phone: 'The booking has no phone number.',
+  'waitlist.no_phone': 'This entry has no phone number.',
   not_active: 'The booking is no longer active.',
   in_the_past: 'That time has already passed.',
   outside_service_hours: "That time is outside the restaurant's service hours.",
@@ -420,6 +423,7 @@ const de: FailureTable = {
   not_clocked_in: 'Du bist nicht eingestempelt.',
   clock_in_required: 'Stemple dich ein, um weiterzumachen.',
   no_phone: 'Die Reservierung hat keine Telefonnummer.',
+  'waitlist.no_phone': 'Dieser Eintrag hat keine Telefonnummer.',
   not_active: 'Die Reservierung ist nicht mehr aktiv.',
   in_the_past: 'Diese Uhrzeit ist schon vorbei.',
   outside_service_hours: 'Diese Uhrzeit liegt außerhalb der Servicezeiten.',
@@ -643,12 +647,14 @@ function own(table: Readonly<Record<string, string>>, key: string): string | und
 /**
  * The sentence a failure shows: the code's text in the locale (with the field it concerns
  * when the service names one), the code itself for a code without a text, and `fallback`
- * when the failure carries no code at all.
+ * when the failure carries no code at all. A screen that names itself reads its own text for
+ * a code first ("waitlist.no_phone"), where one code means something else there.
  */
 export function failureText(
   error: unknown,
   locale: string | null | undefined,
   fallback?: string,
+  screen?: string,
 ): string {
   const lang = resolveLocale(locale);
   const code = failureCode(error);
@@ -659,7 +665,8 @@ export function failureText(
     return fallback ?? (message || FAILURE_TEXTS[lang].internal_error);
   }
   const wait = error instanceof ApiError ? error.body.retryAfter : undefined;
-  const text = (own(FAILURE_TEXTS[lang], code) ?? code).replace(
+  const scoped = screen === undefined ? undefined : own(FAILURE_TEXTS[lang], `${screen}.${code}`);
+  const text = (scoped ?? own(FAILURE_TEXTS[lang], code) ?? code).replace(
     '{wait}',
     typeof wait === 'number' && wait > 0 ? waitText(wait, lang) : waitText(60, lang),
   );
@@ -670,11 +677,14 @@ export function failureText(
   return `${label}: ${fieldText}`;
 }
 
-/** `failureText` in the language of the screen; the same function until the language changes. */
-export function useFailureText(): (error: unknown, fallback?: string) => string {
+/**
+ * `failureText` in the language of the screen, with the screen's own texts when it names
+ * itself; the same function until the language changes.
+ */
+export function useFailureText(screen?: string): (error: unknown, fallback?: string) => string {
   const locale = useLocale();
   return useCallback(
-    (error: unknown, fallback?: string) => failureText(error, locale, fallback),
-    [locale],
+    (error: unknown, fallback?: string) => failureText(error, locale, fallback, screen),
+    [locale, screen],
   );
 }

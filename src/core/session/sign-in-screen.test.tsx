@@ -224,14 +224,37 @@ describe('sign-in screen: staff code step', () => {
     expect(code).toHaveValue('123456');
   });
 
-  it('enables "Verificar" only with six digits', async () => {
-    mockFetch(ok);
+  it.each([
+    ['nothing', ''],
+    ['five digits', '12345'],
+    ['five digits among blanks', ' 12 3-45 '],
+  ])('"Verificar" with %s asks for the six digits and sends nothing', async (_, typed) => {
+    const fetchSpy = mockFetch(ok);
     const user = setup();
     const code = await reachCodeStep(user);
-    await user.type(code, '12345');
-    expect(screen.getByRole('button', { name: 'Verificar' })).toBeDisabled();
-    await user.type(code, '6');
-    expect(screen.getByRole('button', { name: 'Verificar' })).toBeEnabled();
+    if (typed !== '') await user.type(code, typed);
+    await user.click(screen.getByRole('button', { name: 'Verificar' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Introduce los 6 dígitos del SMS.');
+    expect(code).toHaveFocus();
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    // A complete code clears the line and goes out.
+    await user.clear(code);
+    await user.type(code, '678901');
+    await user.click(screen.getByRole('button', { name: 'Verificar' }));
+    await waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText('Introduce los 6 dígitos del SMS.')).toBeNull();
+  });
+
+  it.each([' 644347 ', '644-347'])('verifies the six digits of a pasted %j', async (pasted) => {
+    const fetchSpy = mockFetch(ok, signedIn);
+    const user = setup();
+    const code = await reachCodeStep(user);
+    await user.click(code);
+    await user.paste(pasted);
+    expect(code).toHaveValue('644347');
+    await user.click(screen.getByRole('button', { name: 'Verificar' }));
+    await waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(2));
+    expect(sentRequests(fetchSpy)[1].body).toMatchObject({ code: '644347' });
   });
 
   it('verifies slug, phone and code and stores the session', async () => {

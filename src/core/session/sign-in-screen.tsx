@@ -16,6 +16,7 @@ const TABS: readonly { id: Tab; label: string }[] = [
 ];
 
 const CODE_LENGTH = 6;
+const CODE_INCOMPLETE = 'Introduce los 6 dígitos del SMS.';
 
 /** Keeps only digits, at most six, as the code is typed. */
 export function cleanCode(typed: string): string {
@@ -48,6 +49,7 @@ export function SignInScreen({ account }: { account?: { slug: string; email: str
   const [phone, setPhone] = useState('');
   const [step, setStep] = useState<StaffStep>('phone');
   const [code, setCode] = useState('');
+  const codeRef = useRef<HTMLInputElement>(null);
 
   function choose(next: Tab) {
     setTab(next);
@@ -104,7 +106,13 @@ export function SignInScreen({ account }: { account?: { slug: string; email: str
 
   function submitCode(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (busy || code.length < CODE_LENGTH) return;
+    if (busy) return;
+    // The button stays enabled so that a short code is told what is missing.
+    if (code.length < CODE_LENGTH) {
+      setError(CODE_INCOMPLETE);
+      codeRef.current?.focus();
+      return;
+    }
     setError(null);
     void run(
       () => verifyStaffCode(staffSlug, phone, code),
@@ -257,6 +265,7 @@ export function SignInScreen({ account }: { account?: { slug: string; email: str
                   Código
                 </label>
                 <input
+                  ref={codeRef}
                   id={`${ids}-code`}
                   className="input sign-in-code"
                   name="code"
@@ -269,11 +278,7 @@ export function SignInScreen({ account }: { account?: { slug: string; email: str
               </div>
               {errorLine}
               <div className="stack">
-                <button
-                  type="submit"
-                  className="btn btn-primary btn-block"
-                  disabled={busy || code.length < CODE_LENGTH}
-                >
+                <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
                   Verificar
                 </button>
                 <button
