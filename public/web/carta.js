@@ -13,6 +13,7 @@
     ['postres', 'Postres'],
   ]);
   const NOTICE = 'La carta se está actualizando. Vuelve a intentarlo en unos minutos.';
+  const ALLERGENS = 'Alérgenos';
 
   function notice() {
     container?.replaceChildren(element('p', 'menu-notice', NOTICE));
@@ -42,6 +43,16 @@
         row.append(line);
         const description = text(item.description);
         if (description !== '') row.append(element('p', 'menu-description', description));
+        // Only a row naming a catalogue dish carries allergens; the rest say nothing of them.
+        const found = window.veltoAllergens?.allergensOf(item.allergens) ?? [];
+        if (found.length > 0) {
+          row.append(
+            window.veltoAllergens?.allergenList(found, {
+              label: `${ALLERGENS}: ${text(item.name)}`,
+              none: '',
+            }) ?? '',
+          );
+        }
         list.append(row);
       }
       column.append(list);
