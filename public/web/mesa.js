@@ -138,8 +138,9 @@
   /**
    * @param {unknown} items
    * @param {unknown} sectionOrder
+   * @param {unknown} allergenOrder
    */
-  function drawMenu(items, sectionOrder) {
+  function drawMenu(items, sectionOrder, allergenOrder) {
     if (!menu) return;
     /** @type {Dish[]} */
     const dishes = (Array.isArray(items) ? items : [])
@@ -185,7 +186,7 @@
       return [group];
     });
     menu.replaceChildren(...groups, element('p', 'mesa-menu-empty', TEXT.allHidden));
-    drawFilters(dishes);
+    drawFilters(dishes, allergenOrder);
     applyFilters();
   }
 
@@ -208,12 +209,21 @@
     return line;
   }
 
-  /** One "Sin…" switch per allergen some dish holds, in the order the service gives them. */
-  function drawFilters(/** @type {Dish[]} */ dishes) {
+  /**
+   * One "Sin…" switch per allergen some dish holds, in the order the service lists them.
+   * @param {Dish[]} dishes
+   * @param {unknown} order
+   */
+  function drawFilters(dishes, order) {
     if (!filters || !filterOptions) return;
     /** @type {Map<string, string>} */
     const present = new Map();
-    for (const dish of dishes) for (const a of dish.allergens) present.set(a.id, a.name);
+    const listed = allergens?.allergensOf(order) ?? [];
+    for (const a of [...listed, ...dishes.flatMap((d) => d.allergens)]) {
+      if (dishes.some((d) => d.allergens.some((held) => held.id === a.id))) {
+        present.set(a.id, a.name);
+      }
+    }
     filterOptions.replaceChildren(
       ...[...present].map(([id, name]) => {
         const label = element('label', 'mesa-filter');
@@ -276,7 +286,7 @@
       title.textContent = `Mesa ${code}`;
       document.title = `Pedir · Mesa ${code} · ${tenantName}`;
       status.textContent = '';
-      drawMenu(table.items, table.sections);
+      drawMenu(table.items, table.sections, table.allergens);
       drawCart();
       form.hidden = false;
     } catch {

@@ -49,6 +49,8 @@ const TableMenuReply = Type.Object({
   tenantName: Type.String(),
   /** The sections that hold dishes, in the order the page shows them. */
   sections: Type.Array(Type.String()),
+  /** The allergens some dish holds, in catalogue order. */
+  allergens: Type.Array(NamedAllergenReply),
   items: Type.Array(
     Type.Object({
       id: Type.String(),
@@ -84,9 +86,9 @@ export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request, reply) => {
       const { tenant, table } = await orderingTable(request.params.slug, request.params.tableId);
-      const { sections, items } = await tableMenuDishes(app.db, tenant);
+      const menu = await tableMenuDishes(app.db, tenant);
       reply.header('cache-control', 'no-store');
-      return { tableCode: table.code, tenantName: tenant.publicName, sections, items };
+      return { tableCode: table.code, tenantName: tenant.publicName, ...menu };
     },
   );
 

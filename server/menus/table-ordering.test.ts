@@ -3,6 +3,7 @@ import { SEED } from '../core/db/seed';
 import { get, ownerLogin, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { allergensOfDish } from '../inventory/allergens';
+import { ALLERGENS } from '../guests/allergens';
 import { priceWithVat } from './table-ordering';
 
 describe('the price a guest pays', () => {
@@ -120,6 +121,7 @@ describe('a table’s menu', () => {
     try {
       const menu = (await menuOf(SEED.demo.slug, id)).json<{
         sections: string[];
+        allergens: { id: string; name: string }[];
         items: {
           name: string;
           section: string;
@@ -128,6 +130,12 @@ describe('a table’s menu', () => {
         }[];
       }>();
       expect(menu.sections).toEqual(['entrantes', 'principales', 'cocina', 'bebidas']);
+      // Every allergen some dish holds, once, in catalogue order.
+      const held = new Set(menu.items.flatMap((d) => d.allergens.map((a) => a.id)));
+      expect(menu.allergens.map((a) => a.id)).toEqual(
+        ALLERGENS.map((a) => a.id).filter((a) => held.has(a)),
+      );
+      expect(menu.allergens.length).toBeGreaterThan(3);
       // In section order, the carta's order within its sections.
       expect(menu.items.slice(0, 3).map((d) => [d.section, d.name])).toEqual([
         ['entrantes', 'Croquetas de gamba'],

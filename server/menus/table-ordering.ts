@@ -49,7 +49,7 @@ export const dishKey = (name: string) =>
 export async function tableMenuDishes(
   db: Executor,
   tenant: { id: string; defaultVatRate: string },
-): Promise<{ sections: MenuSection[]; items: MenuDish[] }> {
+): Promise<{ sections: MenuSection[]; allergens: NamedAllergen[]; items: MenuDish[] }> {
   const dishes = await orderableDishes(db, tenant);
   const cartaRows = await db
     .selectFrom('carta_items')
@@ -94,7 +94,10 @@ export async function tableMenuDishes(
       allergens: namedAllergens(allergens.get(dish.id) ?? []),
     }));
   const sections = MENU_SECTIONS.filter((s) => items.some((item) => item.section === s));
-  return { sections, items };
+  // The allergens some dish holds, in catalogue order: one switch each on the page.
+  const held = new Set(items.flatMap((item) => item.allergens.map((a) => a.id)));
+  const present = namedAllergens(ALLERGENS.map((a) => a.id).filter((id) => held.has(id)));
+  return { sections, allergens: present, items };
 }
 
 /** The allergens of the catalogue dish a carta row names, by the row's name; none otherwise. */

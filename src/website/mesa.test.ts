@@ -10,6 +10,8 @@ const MENU = {
   tableCode: 'M4',
   tenantName: 'Casa Marina',
   sections: ['principales', 'bebidas', 'cocina'],
+  // The service's order; one no dish holds gets no switch.
+  allergens: [GLUTEN, CRUSTACEOS, { id: 'huevos', name: 'Huevos' }, LACTEOS],
   items: [
     {
       id: 'd-arroz',
@@ -368,8 +370,8 @@ describe('sections and allergens', () => {
   it('offers one "Sin…" per allergen held and hides the dishes holding any one chosen', async () => {
     await open('?table=t1', reply(200, MENU));
     expect([...byId('mesa-filters').querySelectorAll('label')].map((l) => l.textContent)).toEqual([
-      'Sin crustáceos',
       'Sin gluten',
+      'Sin crustáceos',
       'Sin lácteos',
     ]);
     expect(byId('mesa-filters').hidden).toBe(false);
