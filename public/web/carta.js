@@ -4,6 +4,7 @@
   const settings = window.veltoCarta;
   const container = document.getElementById('carta-content');
   const columns = window.veltoMenuColumns;
+  const allergens = window.veltoAllergens;
   if (!settings || !container || !columns) return;
   const { readJson, element, text, grouped } = columns;
 
@@ -43,14 +44,11 @@
         row.append(line);
         const description = text(item.description);
         if (description !== '') row.append(element('p', 'menu-description', description));
-        // Only a row naming a catalogue dish carries allergens; the rest say nothing of them.
-        const found = window.veltoAllergens?.allergensOf(item.allergens) ?? [];
-        if (found.length > 0) {
+        // Only a row naming a catalogue dish has allergens; the rest say nothing of them.
+        const found = allergens?.allergensOf(item.allergens) ?? [];
+        if (found.length) {
           row.append(
-            window.veltoAllergens?.allergenList(found, {
-              label: `${ALLERGENS}: ${text(item.name)}`,
-              none: '',
-            }) ?? '',
+            allergens?.allergenList(found, { label: `${ALLERGENS}: ${item.name}`, none: '' }) ?? '',
           );
         }
         list.append(row);
