@@ -56,6 +56,7 @@ interface VeltoTableTexts {
   readonly barOne: string;
   readonly barMany: string;
   readonly barOpen: string;
+  readonly added: string;
 }
 
 interface VeltoTableSettings {

@@ -38,5 +38,7 @@ window.VELTO_MESA = Object.freeze({
     barOne: '1 plato',
     barMany: '{count} platos',
     barOpen: 'Ver pedido',
+    /** Told to screen readers on each "Añadir": the dish, then the bar's count and total. */
+    added: 'Añadido: {dish}. {count}, {total}.',
   }),
 });

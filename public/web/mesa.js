@@ -127,6 +127,15 @@
     if (row) row.quantity += 1;
     else rows.set(dish.id, { name: dish.name, priceCents: dish.priceCents, quantity: 1 });
     drawCart();
+    // The bar changes silently; a screen reader hears what was added and where the cart is.
+    setText(
+      'mesa-cart-status',
+      fill(TEXT.added, {
+        dish: dish.name,
+        count: byId('mesa-bar-count')?.textContent ?? '',
+        total: byId('mesa-bar-total')?.textContent ?? '',
+      }),
+    );
   }
 
   /** @typedef {{ id: string, name: string, priceCents: number, section: string, allergens: Allergen[] }} Dish */

@@ -206,6 +206,38 @@ describe('a table’s menu', () => {
     }
   });
 
+  it('gives the public carta’s allergens anew once an ingredient’s allergens change', async () => {
+    const owner = await ownerLogin(app);
+    const carta = async () =>
+      (await get(app, `/api/public/${SEED.demo.slug}/carta`))
+        .json<{ items: { name: string; allergens: { id: string }[] }[] }>()
+        .items.find((row) => row.name === 'Clóchinas al vapor')
+        ?.allergens.map((a) => a.id);
+    const lemon = await app.db
+      .selectFrom('inventory_items')
+      .select('id')
+      .where('tenantId', '=', tenant.demo)
+      .where('name', '=', 'Limón')
+      .executeTakeFirstOrThrow();
+    const tag = (allergenIds: string[]) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/inventory/items/${lemon.id}/allergens`,
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ allergenIds }),
+      });
+    const before = await carta();
+    expect(before).toEqual(['moluscos']);
+    // The reply is kept per restaurant: the change must not be hidden behind it.
+    expect((await tag(['sulfitos'])).statusCode).toBe(200);
+    try {
+      expect(await carta()).toEqual(['sulfitos', 'moluscos']);
+    } finally {
+      expect((await tag([])).statusCode).toBe(200);
+    }
+    expect(await carta()).toEqual(before);
+  });
+
   it('leaves out dishes without a price', async () => {
     const id = await tableId(tenant.demo, 'M4');
     const dish = await app.db

@@ -426,6 +426,7 @@ describe('the cart bar', () => {
     addButton('Arroz a banda').click();
     addButton('Caña').click();
     expect(barText()).toBe('3 platos | 22,90 € | Ver pedido');
+    expect(byId('mesa-cart-status').textContent).toBe('Añadido: Caña. 3 platos, 22,90 €.');
     expect(byId('mesa-cart-total').textContent).toBe('Total: 22,90 €');
     lessButton(0).click();
     lessButton(0).click();
