@@ -4,6 +4,7 @@
   const settings = window.veltoCarta;
   const container = document.getElementById('carta-content');
   const columns = window.veltoMenuColumns;
+  const allergens = window.veltoAllergens;
   if (!settings || !container || !columns) return;
   const { readJson, element, text, grouped } = columns;
 
@@ -13,6 +14,7 @@
     ['postres', 'Postres'],
   ]);
   const NOTICE = 'La carta se está actualizando. Vuelve a intentarlo en unos minutos.';
+  const ALLERGENS = 'Alérgenos';
 
   function notice() {
     container?.replaceChildren(element('p', 'menu-notice', NOTICE));
@@ -42,6 +44,13 @@
         row.append(line);
         const description = text(item.description);
         if (description !== '') row.append(element('p', 'menu-description', description));
+        // Only a row naming a catalogue dish has allergens; the rest say nothing of them.
+        const found = allergens?.allergensOf(item.allergens) ?? [];
+        if (found.length) {
+          row.append(
+            allergens?.allergenList(found, { label: `${ALLERGENS}: ${item.name}`, none: '' }) ?? '',
+          );
+        }
         list.append(row);
       }
       column.append(list);

@@ -33,8 +33,47 @@ interface VeltoDailyMenuSettings {
   readonly priceLabel: string;
 }
 
+interface VeltoTableTexts {
+  readonly loading: string;
+  readonly missing: string;
+  readonly loadFailed: string;
+  readonly emptyMenu: string;
+  readonly emptyCart: string;
+  readonly add: string;
+  readonly remove: string;
+  readonly total: string;
+  readonly send: string;
+  readonly sending: string;
+  readonly rateLimited: string;
+  readonly sendFailed: string;
+  readonly sections: Readonly<Record<string, string>>;
+  readonly allergens: string;
+  readonly filters: string;
+  readonly filterNote: string;
+  readonly noAllergens: string;
+  readonly without: string;
+  readonly allHidden: string;
+  readonly hiddenOne: string;
+  readonly hiddenMany: string;
+  readonly barOne: string;
+  readonly barMany: string;
+  readonly barOpen: string;
+  readonly added: string;
+}
+
 interface VeltoTableSettings {
   readonly apiBase: string;
+  readonly texts: VeltoTableTexts;
+}
+
+interface Allergen {
+  readonly id: string;
+  readonly name: string;
+}
+
+interface VeltoAllergens {
+  allergensOf(value: unknown): Allergen[];
+  allergenList(allergens: readonly Allergen[], texts: { label: string; none: string }): HTMLElement;
 }
 
 interface VeltoMenuColumns {
@@ -50,6 +89,7 @@ interface VeltoMenuColumns {
 
 interface Window {
   veltoMenuColumns?: VeltoMenuColumns;
+  veltoAllergens?: VeltoAllergens;
   veltoBooking?: VeltoBookingSettings;
   veltoCarta?: VeltoCartaSettings;
   veltoDailyMenu?: VeltoDailyMenuSettings;

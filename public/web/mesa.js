@@ -13,20 +13,27 @@
   const nameField = /** @type {HTMLInputElement | null} */ (byId('mesa-name'));
   const send = /** @type {HTMLButtonElement | null} */ (byId('mesa-send'));
   const confirm = byId('mesa-confirm');
+  const filters = byId('mesa-filters');
+  const filterOptions = byId('mesa-filter-options');
+  const filterStatus = byId('mesa-filter-status');
+  const bar = byId('mesa-bar');
+  const barOpen = byId('mesa-bar-open');
+  const allergens = window.veltoAllergens;
   if (!settings || !title || !status || !form || !menu || !cart || !total) return;
-  if (!nameField || !send || !confirm) return;
+  if (!nameField || !send || !confirm || !filters || !filterOptions || !filterStatus) return;
+  if (!bar || !barOpen || !allergens) return;
 
-  const TEXT = {
-    loading: 'Cargando la carta…',
-    missing: 'Falta el código de mesa. Escanea el QR de tu mesa para pedir.',
-    loadFailed: 'No se pudo cargar la carta de esta mesa. Avisa al personal.',
-    emptyMenu: 'La carta no está disponible ahora mismo.',
-    emptyCart: 'Todavía no has añadido nada.',
-    send: 'Enviar pedido',
-    sending: 'Enviando…',
-    rateLimited: 'Demasiados pedidos seguidos. Espera un momento e inténtalo de nuevo.',
-    sendFailed: 'No se ha podido enviar el pedido. Avisa al personal.',
+  const TEXT = settings.texts;
+  /** "{name}" in a text replaced by its value. */
+  const fill = (/** @type {string} */ pattern, /** @type {Record<string, string>} */ values) =>
+    pattern.replace(/\{(\w+)\}/g, (whole, key) => values[key] ?? whole);
+  const setText = (/** @type {string} */ id, /** @type {string} */ text) => {
+    const node = byId(id);
+    if (node) node.textContent = text;
   };
+  setText('mesa-filters-legend', TEXT.filters);
+  setText('mesa-filter-note', TEXT.filterNote);
+  setText('mesa-bar-label', TEXT.barOpen);
   // A guest at a table must not wait for ever on a request that hangs.
   const TIMEOUT_MS = 15_000;
 
@@ -63,12 +70,15 @@
       cart.replaceChildren(element('li', 'mesa-cart-empty', TEXT.emptyCart));
       total.textContent = '';
       send.disabled = true;
+      drawBar(0, 0);
       return;
     }
     let sum = 0;
+    let count = 0;
     const lines = [...rows].map(([dishId, row]) => {
       const amount = row.priceCents * row.quantity;
       sum += amount;
+      count += row.quantity;
       const line = element('li', 'mesa-cart-row');
       line.append(
         element('span', 'mesa-row-name', `${row.quantity}× ${row.name}`),
@@ -76,7 +86,7 @@
       );
       const less = /** @type {HTMLButtonElement} */ (element('button', 'mesa-less', '−'));
       less.type = 'button';
-      less.setAttribute('aria-label', 'Quitar');
+      less.setAttribute('aria-label', TEXT.remove);
       less.addEventListener('click', () => {
         const current = rows.get(dishId);
         if (!current) return;
@@ -88,9 +98,28 @@
       return line;
     });
     cart.replaceChildren(...lines);
-    total.textContent = `Total: ${euros(sum)}`;
+    total.textContent = `${TEXT.total} ${euros(sum)}`;
     send.disabled = sending;
+    drawBar(count, sum);
   }
+
+  /** The bar at the foot of the screen: how many dishes, what they come to; opens the order. */
+  function drawBar(/** @type {number} */ count, /** @type {number} */ sum) {
+    if (!bar) return;
+    bar.hidden = count === 0;
+    document.body.classList.toggle('mesa-with-bar', count > 0);
+    setText(
+      'mesa-bar-count',
+      count === 1 ? TEXT.barOne : fill(TEXT.barMany, { count: `${count}` }),
+    );
+    setText('mesa-bar-total', euros(sum));
+  }
+
+  barOpen.addEventListener('click', () => {
+    const order = byId('mesa-order');
+    order?.scrollIntoView({ block: 'start' });
+    byId('mesa-order-title')?.focus();
+  });
 
   /** @param {{ id: string, name: string, priceCents: number }} dish */
   function add(dish) {
@@ -98,38 +127,153 @@
     if (row) row.quantity += 1;
     else rows.set(dish.id, { name: dish.name, priceCents: dish.priceCents, quantity: 1 });
     drawCart();
-  }
-
-  /** @param {unknown} items */
-  function drawMenu(items) {
-    if (!menu) return;
-    const dishes = (Array.isArray(items) ? items : []).filter(
-      (d) =>
-        d &&
-        typeof d === 'object' &&
-        typeof d.id === 'string' &&
-        typeof d.name === 'string' &&
-        Number.isInteger(d.priceCents),
-    );
-    if (dishes.length === 0) {
-      menu.replaceChildren(element('li', 'mesa-menu-empty', TEXT.emptyMenu));
-      return;
-    }
-    menu.replaceChildren(
-      ...dishes.map((dish) => {
-        const line = element('li', 'mesa-dish');
-        const button = /** @type {HTMLButtonElement} */ (element('button', 'mesa-add', 'Añadir'));
-        button.type = 'button';
-        button.setAttribute('aria-label', `Añadir ${dish.name}`);
-        button.addEventListener('click', () => add(dish));
-        line.append(
-          element('span', 'mesa-dish-name', dish.name),
-          element('span', 'mesa-price', euros(dish.priceCents)),
-          button,
-        );
-        return line;
+    // The bar changes silently; a screen reader hears what was added and where the cart is.
+    setText(
+      'mesa-cart-status',
+      fill(TEXT.added, {
+        dish: dish.name,
+        count: byId('mesa-bar-count')?.textContent ?? '',
+        total: byId('mesa-bar-total')?.textContent ?? '',
       }),
     );
+  }
+
+  /** @typedef {{ id: string, name: string, priceCents: number, section: string, allergens: Allergen[] }} Dish */
+  /** @type {{ dish: Dish, line: HTMLElement }[]} */
+  let shown = [];
+  /** Allergens the guest asked to leave out. */
+  const without = new Set();
+
+  /**
+   * @param {unknown} items
+   * @param {unknown} sectionOrder
+   * @param {unknown} allergenOrder
+   */
+  function drawMenu(items, sectionOrder, allergenOrder) {
+    if (!menu) return;
+    /** @type {Dish[]} */
+    const dishes = (Array.isArray(items) ? items : [])
+      .filter(
+        (d) =>
+          d &&
+          typeof d === 'object' &&
+          typeof d.id === 'string' &&
+          typeof d.name === 'string' &&
+          Number.isInteger(d.priceCents),
+      )
+      .map((d) => ({
+        id: d.id,
+        name: d.name,
+        priceCents: d.priceCents,
+        section: typeof d.section === 'string' ? d.section : '',
+        allergens: allergens?.allergensOf(d.allergens) ?? [],
+      }));
+    if (dishes.length === 0) {
+      menu.replaceChildren(element('p', 'mesa-menu-empty', TEXT.emptyMenu));
+      return;
+    }
+    // The service's order of sections, then any it did not name, as the dishes come.
+    const order = [
+      ...(Array.isArray(sectionOrder) ? sectionOrder : []),
+      ...dishes.map((d) => d.section),
+    ].filter((key, index, all) => typeof key === 'string' && all.indexOf(key) === index);
+    shown = [];
+    const groups = order.flatMap((key, index) => {
+      const inSection = dishes.filter((d) => d.section === key);
+      if (inSection.length === 0) return [];
+      const group = element('section', 'mesa-section');
+      const heading = element('h2', 'mesa-section-title', TEXT.sections[key] ?? key);
+      heading.id = `mesa-section-${index}`;
+      group.setAttribute('aria-labelledby', heading.id);
+      const list = element('ul', 'mesa-dishes');
+      for (const dish of inSection) {
+        const line = dishLine(dish);
+        shown.push({ dish, line });
+        list.append(line);
+      }
+      group.append(heading, list);
+      return [group];
+    });
+    menu.replaceChildren(...groups, element('p', 'mesa-menu-empty', TEXT.allHidden));
+    drawFilters(dishes, allergenOrder);
+    applyFilters();
+  }
+
+  /** @param {Dish} dish */
+  function dishLine(dish) {
+    const line = element('li', 'mesa-dish');
+    const about = element('div', 'mesa-dish-about');
+    about.append(
+      element('span', 'mesa-dish-name', dish.name),
+      allergens?.allergenList(dish.allergens, {
+        label: `${TEXT.allergens}: ${dish.name}`,
+        none: TEXT.noAllergens,
+      }) ?? element('span', ''),
+    );
+    const button = /** @type {HTMLButtonElement} */ (element('button', 'mesa-add', TEXT.add));
+    button.type = 'button';
+    button.setAttribute('aria-label', `${TEXT.add} ${dish.name}`);
+    button.addEventListener('click', () => add(dish));
+    line.append(about, element('span', 'mesa-price', euros(dish.priceCents)), button);
+    return line;
+  }
+
+  /**
+   * One "Sin…" switch per allergen some dish holds, in the order the service lists them.
+   * @param {Dish[]} dishes
+   * @param {unknown} order
+   */
+  function drawFilters(dishes, order) {
+    if (!filters || !filterOptions) return;
+    /** @type {Map<string, string>} */
+    const present = new Map();
+    const listed = allergens?.allergensOf(order) ?? [];
+    for (const a of [...listed, ...dishes.flatMap((d) => d.allergens)]) {
+      if (dishes.some((d) => d.allergens.some((held) => held.id === a.id))) {
+        present.set(a.id, a.name);
+      }
+    }
+    filterOptions.replaceChildren(
+      ...[...present].map(([id, name]) => {
+        const label = element('label', 'mesa-filter');
+        const box = /** @type {HTMLInputElement} */ (element('input', ''));
+        box.type = 'checkbox';
+        box.value = id;
+        box.checked = without.has(id);
+        box.addEventListener('change', () => {
+          if (box.checked) without.add(id);
+          else without.delete(id);
+          applyFilters();
+        });
+        label.append(
+          box,
+          element('span', '', fill(TEXT.without, { allergen: name.toLocaleLowerCase('es') })),
+        );
+        return label;
+      }),
+    );
+    filters.hidden = present.size === 0;
+  }
+
+  /** Hides the dishes holding a left-out allergen, and a section left with none. */
+  function applyFilters() {
+    if (!menu || !filterStatus) return;
+    let hidden = 0;
+    for (const { dish, line } of shown) {
+      line.hidden = dish.allergens.some((a) => without.has(a.id));
+      if (line.hidden) hidden += 1;
+    }
+    for (const group of menu.querySelectorAll('.mesa-section')) {
+      /** @type {HTMLElement} */ (group).hidden = !group.querySelector('.mesa-dish:not([hidden])');
+    }
+    const none = menu.querySelector(':scope > .mesa-menu-empty');
+    if (none) /** @type {HTMLElement} */ (none).hidden = hidden < shown.length;
+    filterStatus.textContent =
+      hidden === 0
+        ? ''
+        : hidden === 1
+          ? TEXT.hiddenOne
+          : fill(TEXT.hiddenMany, { count: `${hidden}` });
   }
 
   const tableId = new URLSearchParams(window.location.search).get('table');
@@ -151,7 +295,7 @@
       title.textContent = `Mesa ${code}`;
       document.title = `Pedir · Mesa ${code} · ${tenantName}`;
       status.textContent = '';
-      drawMenu(table.items);
+      drawMenu(table.items, table.sections, table.allergens);
       drawCart();
       form.hidden = false;
     } catch {

@@ -44,6 +44,20 @@ export async function allergensOfDish(
   tenantId: string,
   dishId: string,
 ): Promise<AllergenId[]> {
+  return (await allergensOfDishes(db, tenantId, [dishId])).get(dishId) ?? [];
+}
+
+/**
+ * The allergens of many dishes in one query, by dish id (each in catalogue order); a dish
+ * whose recipe holds none is absent.
+ */
+export async function allergensOfDishes(
+  db: Executor,
+  tenantId: string,
+  dishIds: readonly string[],
+): Promise<Map<string, AllergenId[]>> {
+  const found = new Map<string, AllergenId[]>();
+  if (dishIds.length === 0) return found;
   const rows = await db
     .selectFrom('dish_ingredients')
     .innerJoin('dishes', 'dishes.id', 'dish_ingredients.dishId')
@@ -52,10 +66,13 @@ export async function allergensOfDish(
       'inventory_item_allergens.itemId',
       'dish_ingredients.inventoryItemId',
     )
-    .select('inventory_item_allergens.allergenId')
+    .select(['dishes.id as dishId', 'inventory_item_allergens.allergenId'])
     .where('dishes.tenantId', '=', tenantId)
-    .where('dishes.id', '=', dishId)
+    .where('dishes.id', 'in', dishIds)
     .where('inventory_item_allergens.tenantId', '=', tenantId)
     .execute();
-  return inCatalogueOrder(rows.map((r) => r.allergenId));
+  const ids = new Map<string, string[]>();
+  for (const row of rows) ids.set(row.dishId, [...(ids.get(row.dishId) ?? []), row.allergenId]);
+  for (const [dishId, list] of ids) found.set(dishId, inCatalogueOrder(list));
+  return found;
 }

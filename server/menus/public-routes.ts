@@ -8,6 +8,8 @@ import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../core/schemas';
 import { readCarta, readDailyMenu } from './menus';
 import { publicTenantLookup } from './public-tenant';
+import { cartaAllergens } from './table-ordering';
+import { NamedAllergenReply } from './table-ordering-routes';
 
 const SlugParams = Type.Object({ slug: ShortText });
 
@@ -36,6 +38,8 @@ const PublicCarta = Type.Object({
       name: Type.String(),
       price: Type.String(),
       description: Type.String(),
+      /** For a row naming a catalogue dish, the allergens of its recipe; else empty. */
+      allergens: Type.Array(NamedAllergenReply),
     }),
   ),
 });
@@ -94,6 +98,7 @@ export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenant = await tenantOf(request.params.slug);
       return kept(reply, tenant.id, 'public-carta', async () => {
         const carta = await readCarta(app.db, tenant.id);
+        const allergens = await cartaAllergens(app.db, tenant.id);
         return {
           title: carta.title,
           footer: carta.footer,
@@ -102,6 +107,7 @@ export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
             name: item.name,
             price: item.price ?? '',
             description: item.description ?? '',
+            allergens: allergens(item.name),
           })),
         };
       });

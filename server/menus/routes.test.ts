@@ -74,9 +74,22 @@ describe('carta', () => {
       title: 'Carta de prueba',
       footer: 'Pie',
       items: [
-        { section: 'entrantes', name: 'Clóchinas & limón', price: 'S/M', description: 'Al vapor' },
-        { section: 'entrantes', name: 'Esgarraet', price: '7,50', description: '' },
-        { section: 'postres', name: 'Flan', price: '', description: '' },
+        {
+          section: 'entrantes',
+          name: 'Clóchinas & limón',
+          price: 'S/M',
+          description: 'Al vapor',
+          allergens: [],
+        },
+        // A row naming a catalogue dish carries its recipe's allergens.
+        {
+          section: 'entrantes',
+          name: 'Esgarraet',
+          price: '7,50',
+          description: '',
+          allergens: expect.arrayContaining([{ id: 'pescado', name: 'Pescado' }]),
+        },
+        { section: 'postres', name: 'Flan', price: '', description: '', allergens: [] },
       ],
     });
     // A kept public reply goes with the next save.

@@ -15,7 +15,7 @@ import {
   orderHead,
   raiseAllergyNotice,
 } from '../service/orders';
-import { findTable, orderableDishes } from './table-ordering';
+import { findTable, orderableDishes, tableMenuDishes } from './table-ordering';
 
 const TableParams = Type.Object({ slug: ShortText, tableId: RecordId });
 
@@ -42,11 +42,23 @@ const TableOrderReply = Type.Object({
   ),
 });
 
+export const NamedAllergenReply = Type.Object({ id: Type.String(), name: Type.String() });
+
 const TableMenuReply = Type.Object({
   tableCode: Type.String(),
   tenantName: Type.String(),
+  /** The sections that hold dishes, in the order the page shows them. */
+  sections: Type.Array(Type.String()),
+  /** The allergens some dish holds, in catalogue order. */
+  allergens: Type.Array(NamedAllergenReply),
   items: Type.Array(
-    Type.Object({ id: Type.String(), name: Type.String(), priceCents: Type.Integer() }),
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      priceCents: Type.Integer(),
+      section: Type.String(),
+      allergens: Type.Array(NamedAllergenReply),
+    }),
   ),
 });
 
@@ -74,13 +86,9 @@ export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request, reply) => {
       const { tenant, table } = await orderingTable(request.params.slug, request.params.tableId);
-      const dishes = await orderableDishes(app.db, tenant);
+      const menu = await tableMenuDishes(app.db, tenant);
       reply.header('cache-control', 'no-store');
-      return {
-        tableCode: table.code,
-        tenantName: tenant.publicName,
-        items: dishes.map(({ id, name, priceCents }) => ({ id, name, priceCents })),
-      };
+      return { tableCode: table.code, tenantName: tenant.publicName, ...menu };
     },
   );
 

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
 import { get, ownerLogin, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
+import { allergensOfDish } from '../inventory/allergens';
+import { ALLERGENS } from '../guests/allergens';
 import { priceWithVat } from './table-ordering';
 
 describe('the price a guest pays', () => {
@@ -51,7 +53,7 @@ const menuOf = (slug: string, id: string) =>
   get(app, `/api/public/${slug}/table/${encodeURIComponent(id)}`);
 
 describe('a table’s menu', () => {
-  it('names the table by its code and lists the priced dishes in catalogue order, VAT in', async () => {
+  it('names the table by its code and lists the priced dishes, VAT in, the unlisted ones in catalogue order', async () => {
     const id = await tableId(tenant.demo, 'M4');
     const res = await menuOf(SEED.demo.slug, id);
     expect(res.statusCode).toBe(200);
@@ -71,14 +73,169 @@ describe('a table’s menu', () => {
     const priced = dishes.filter((d) => d.priceCents !== null && Number(d.priceCents) > 0);
     expect(priced.length).toBeGreaterThan(5);
     expect(menu.items).toHaveLength(priced.length);
-    const names = menu.items.map((item) => item.name);
-    expect(names).toEqual([...names].sort(new Intl.Collator('es').compare));
+    // Dishes the carta does not name keep the catalogue's order within their section.
+    const items = menu.items as { name: string; section?: string }[];
+    for (const section of ['cocina', 'bebidas']) {
+      const names = items.filter((item) => item.section === section).map((item) => item.name);
+      expect(names.length, section).toBeGreaterThan(0);
+      expect(names).toEqual([...names].sort(new Intl.Collator('es').compare));
+    }
     const croquetas = dishes.find((d) => d.name === 'Croquetas de gamba');
     expect(menu.items.find((item) => item.id === croquetas?.id)?.priceCents).toBe(
       priceWithVat(Number(croquetas?.priceCents), croquetas?.vatRate ?? '10.00'),
     );
     // Only what the page shows: no recipe, destination or cost.
-    expect(Object.keys(menu.items[0] ?? {}).sort()).toEqual(['id', 'name', 'priceCents']);
+    expect(Object.keys(menu.items[0] ?? {}).sort()).toEqual([
+      'allergens',
+      'id',
+      'name',
+      'priceCents',
+      'section',
+    ]);
+  });
+
+  it('groups the dishes as the carta does, else by kitchen and bar, each with its allergens', async () => {
+    const id = await tableId(tenant.demo, 'M4');
+    const owner = await ownerLogin(app);
+    // A carta naming two catalogue dishes, one in another case and spacing, and one that is
+    // not in the catalogue; it is put back afterwards.
+    const before = (await get(app, '/api/carta', owner.token)).json<{
+      title: string;
+      footer: string;
+      items: { section: string; name: string; sortOrder: number }[];
+    }>();
+    const save = (items: { section: string; name: string; sortOrder: number }[]) =>
+      app.inject({
+        method: 'PUT',
+        url: '/api/carta',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ title: before.title, footer: before.footer, items }),
+      });
+    const saved = await save([
+      { section: 'postres', name: 'Fuera de catálogo', sortOrder: 0 },
+      { section: 'principales', name: 'Lubina a la sal', sortOrder: 1 },
+      { section: 'entrantes', name: '  croquetas  DE gamba ', sortOrder: 0 },
+      { section: 'principales', name: 'Pulpo a la brasa', sortOrder: 0 },
+    ]);
+    expect(saved.statusCode).toBe(200);
+    try {
+      const menu = (await menuOf(SEED.demo.slug, id)).json<{
+        sections: string[];
+        allergens: { id: string; name: string }[];
+        items: {
+          name: string;
+          section: string;
+          allergens: { id: string; name: string }[];
+          priceCents: number;
+        }[];
+      }>();
+      expect(menu.sections).toEqual(['entrantes', 'principales', 'cocina', 'bebidas']);
+      // Every allergen some dish holds, once, in catalogue order.
+      const held = new Set(menu.items.flatMap((d) => d.allergens.map((a) => a.id)));
+      expect(menu.allergens.map((a) => a.id)).toEqual(
+        ALLERGENS.map((a) => a.id).filter((a) => held.has(a)),
+      );
+      expect(menu.allergens.length).toBeGreaterThan(3);
+      // In section order, the carta's order within its sections.
+      expect(menu.items.slice(0, 3).map((d) => [d.section, d.name])).toEqual([
+        ['entrantes', 'Croquetas de gamba'],
+        ['principales', 'Pulpo a la brasa'],
+        ['principales', 'Lubina a la sal'],
+      ]);
+      const sectionsSeen = menu.items.map((d) => d.section);
+      expect(sectionsSeen).toEqual(
+        [...sectionsSeen].sort((a, b) => menu.sections.indexOf(a) - menu.sections.indexOf(b)),
+      );
+      const dishes = await app.db
+        .selectFrom('dishes')
+        .select(['name', 'destination'])
+        .where('tenantId', '=', tenant.demo)
+        .execute();
+      const destination = new Map(dishes.map((d) => [d.name, d.destination]));
+      for (const dish of menu.items.slice(3)) {
+        expect(dish.section, dish.name).toBe(
+          destination.get(dish.name) === 'bar' ? 'bebidas' : 'cocina',
+        );
+      }
+      // The allergens of the recipe, as the order screen's alerts know them.
+      const croquetas = menu.items.find((d) => d.name === 'Croquetas de gamba');
+      expect(croquetas?.allergens).toEqual([
+        { id: 'gluten', name: 'Gluten' },
+        { id: 'crustaceos', name: 'Crustáceos' },
+        { id: 'lacteos', name: 'Lácteos' },
+      ]);
+      const dishIds = await app.db
+        .selectFrom('dishes')
+        .select(['id', 'name'])
+        .where('tenantId', '=', tenant.demo)
+        .execute();
+      for (const dish of menu.items) {
+        const own = dishIds.find((d) => d.name === dish.name);
+        expect(
+          dish.allergens.map((a) => a.id),
+          dish.name,
+        ).toEqual(await allergensOfDish(app.db, tenant.demo, own?.id ?? ''));
+      }
+
+      // The public carta shows the same allergens for the rows naming a dish.
+      const carta = (await get(app, `/api/public/${SEED.demo.slug}/carta`)).json<{
+        items: { name: string; allergens: { id: string }[] }[];
+      }>();
+      expect(carta.items.map((row) => [row.name, row.allergens.map((a) => a.id)])).toEqual([
+        ['croquetas  DE gamba', ['gluten', 'crustaceos', 'lacteos']],
+        [
+          'Pulpo a la brasa',
+          await allergensOfDish(
+            app.db,
+            tenant.demo,
+            dishIds.find((d) => d.name === 'Pulpo a la brasa')?.id ?? '',
+          ),
+        ],
+        [
+          'Lubina a la sal',
+          await allergensOfDish(
+            app.db,
+            tenant.demo,
+            dishIds.find((d) => d.name === 'Lubina a la sal')?.id ?? '',
+          ),
+        ],
+        ['Fuera de catálogo', []],
+      ]);
+    } finally {
+      expect((await save(before.items)).statusCode).toBe(200);
+    }
+  });
+
+  it('gives the public carta’s allergens anew once an ingredient’s allergens change', async () => {
+    const owner = await ownerLogin(app);
+    const carta = async () =>
+      (await get(app, `/api/public/${SEED.demo.slug}/carta`))
+        .json<{ items: { name: string; allergens: { id: string }[] }[] }>()
+        .items.find((row) => row.name === 'Clóchinas al vapor')
+        ?.allergens.map((a) => a.id);
+    const lemon = await app.db
+      .selectFrom('inventory_items')
+      .select('id')
+      .where('tenantId', '=', tenant.demo)
+      .where('name', '=', 'Limón')
+      .executeTakeFirstOrThrow();
+    const tag = (allergenIds: string[]) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/inventory/items/${lemon.id}/allergens`,
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ allergenIds }),
+      });
+    const before = await carta();
+    expect(before).toEqual(['moluscos']);
+    // The reply is kept per restaurant: the change must not be hidden behind it.
+    expect((await tag(['sulfitos'])).statusCode).toBe(200);
+    try {
+      expect(await carta()).toEqual(['sulfitos', 'moluscos']);
+    } finally {
+      expect((await tag([])).statusCode).toBe(200);
+    }
+    expect(await carta()).toEqual(before);
   });
 
   it('leaves out dishes without a price', async () => {

@@ -24,7 +24,7 @@ const isSettings = (src: string) => src === 'settings.js' || src === 'mesa-setti
 export interface LoadOptions {
   /** Replaces keys of the settings objects after settings.js has run. */
   settings?: Partial<Record<SettingsName, object>>;
-  /** Only these scripts (by file name) run besides settings.js and menu-columns.js. */
+  /** Only these scripts (by file name) run besides the settings and the shared helpers. */
   only?: string[];
 }
 
@@ -35,7 +35,7 @@ export function loadPage(page: string, options: LoadOptions = {}): void {
   const settings = window as unknown as Record<string, object | undefined>;
   for (const name of SETTINGS) delete settings[name];
   for (const src of scriptsOf(markup)) {
-    const always = isSettings(src) || src === 'menu-columns.js';
+    const always = isSettings(src) || src === 'menu-columns.js' || src === 'allergens.js';
     if (!always && options.only && !options.only.includes(src)) continue;
     new Function(readFileSync(join(WEB, src), 'utf8'))();
     if (isSettings(src)) {

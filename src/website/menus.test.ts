@@ -84,6 +84,47 @@ describe('the carta widget', () => {
   });
 });
 
+describe('the carta widget’s allergens', () => {
+  it('lists them, word and named icon, only under the rows naming a catalogue dish', async () => {
+    await open(
+      reply(200, {
+        title: '',
+        footer: '',
+        items: [
+          {
+            section: 'entrantes',
+            name: 'Croquetas de gamba',
+            price: '9,50',
+            description: '',
+            allergens: [
+              { id: 'gluten', name: 'Gluten' },
+              { id: 'crustaceos', name: 'Crustáceos' },
+            ],
+          },
+          {
+            section: 'entrantes',
+            name: 'Tarta del día',
+            price: '',
+            description: '',
+            allergens: [],
+          },
+          // An older reply without the field, or a malformed entry, shows nothing.
+          { section: 'postres', name: 'Flan', price: '5', description: '' },
+          { section: 'postres', name: 'Coca', price: '5', description: '', allergens: [{ id: 1 }] },
+        ],
+      }),
+    );
+    const rows = [...cartaContent().querySelectorAll('.menu-item')];
+    const list = rows[0]?.querySelector('.allergens');
+    expect(list?.getAttribute('aria-label')).toBe('Alérgenos: Croquetas de gamba');
+    expect(list?.textContent).toBe('GlutenCrustáceos');
+    expect(
+      [...(list?.querySelectorAll('svg') ?? [])].map((i) => i.getAttribute('aria-label')),
+    ).toEqual(['Gluten', 'Crustáceos']);
+    expect(rows.slice(1).map((row) => row.querySelector('.allergens'))).toEqual([null, null, null]);
+  });
+});
+
 describe('the daily-menu widget', () => {
   const dishes = [
     { course: 'extra', name: 'Suplemento de marisco', description: '+4 €' },

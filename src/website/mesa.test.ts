@@ -3,13 +3,31 @@ import { fireEvent } from '@testing-library/dom';
 import { loadPage, reply, settle } from './load-page';
 
 const API = '/api/public/casa-marina';
+const GLUTEN = { id: 'gluten', name: 'Gluten' };
+const CRUSTACEOS = { id: 'crustaceos', name: 'Crustáceos' };
+const LACTEOS = { id: 'lacteos', name: 'Lácteos' };
 const MENU = {
   tableCode: 'M4',
   tenantName: 'Casa Marina',
+  sections: ['principales', 'bebidas', 'cocina'],
+  // The service's order; one no dish holds gets no switch.
+  allergens: [GLUTEN, CRUSTACEOS, { id: 'huevos', name: 'Huevos' }, LACTEOS],
   items: [
-    { id: 'd-arroz', name: 'Arroz a banda', priceCents: 950 },
-    { id: 'd-cana', name: 'Caña', priceCents: 390 },
-    { id: 'd-pan', name: 'Pan & <b>alioli</b>', priceCents: 250 },
+    {
+      id: 'd-arroz',
+      name: 'Arroz a banda',
+      priceCents: 950,
+      section: 'principales',
+      allergens: [CRUSTACEOS],
+    },
+    { id: 'd-cana', name: 'Caña', priceCents: 390, section: 'bebidas', allergens: [GLUTEN] },
+    {
+      id: 'd-pan',
+      name: 'Pan & <b>alioli</b>',
+      priceCents: 250,
+      section: 'cocina',
+      allergens: [GLUTEN, LACTEOS],
+    },
   ],
 };
 
@@ -48,6 +66,19 @@ const addButton = (name: string) =>
   [...byId('mesa-menu').querySelectorAll('li')]
     .find((li) => li.querySelector('.mesa-dish-name')?.textContent === name)
     ?.querySelector('button') as HTMLButtonElement;
+/** Each shown dish as its name, price and button, section by section. */
+const menuLines = () =>
+  [...byId('mesa-menu').querySelectorAll<HTMLElement>('.mesa-dish')]
+    .filter((li) => !li.hidden && !li.closest<HTMLElement>('.mesa-section')?.hidden)
+    .map((li) =>
+      [
+        li.querySelector('.mesa-dish-name'),
+        li.querySelector('.mesa-price'),
+        li.querySelector('button'),
+      ]
+        .map((c) => c?.textContent)
+        .join(' | '),
+    );
 const lessButton = (line: number) =>
   byId('mesa-cart').querySelectorAll('li')[line]?.querySelector('button') as HTMLButtonElement;
 const submit = async () => {
@@ -83,11 +114,7 @@ describe('opening the page', () => {
     expect(document.title).toBe('Pedir · Mesa M4 · Casa Marina');
     expect(statusText()).toBe('');
     expect(byId('mesa-form').hidden).toBe(false);
-    expect(
-      [...byId('mesa-menu').querySelectorAll('li')].map((li) =>
-        [...li.children].map((c) => c.textContent).join(' | '),
-      ),
-    ).toEqual([
+    expect(menuLines()).toEqual([
       'Arroz a banda | 9,50 € | Añadir',
       'Caña | 3,90 € | Añadir',
       'Pan & <b>alioli</b> | 2,50 € | Añadir',
@@ -264,4 +291,155 @@ describe('sending', () => {
       expect(statusText()).toBe('');
     },
   );
+});
+
+describe('sections and allergens', () => {
+  const sectionsShown = () =>
+    [...byId('mesa-menu').querySelectorAll<HTMLElement>('.mesa-section')]
+      .filter((section) => !section.hidden)
+      .map((section) => [
+        section.querySelector('h2')?.textContent,
+        ...[...section.querySelectorAll('.mesa-dish-name')].map((n) => n.textContent),
+      ]);
+  const allergensOf = (dish: string) => {
+    const line = [...byId('mesa-menu').querySelectorAll('.mesa-dish')].find(
+      (li) => li.querySelector('.mesa-dish-name')?.textContent === dish,
+    );
+    const list = line?.querySelector('.allergens');
+    return {
+      label: list?.getAttribute('aria-label'),
+      words: list?.textContent,
+      // What a screen reader announces for each: the icon's name, the word hidden.
+      icons: [...(list?.querySelectorAll('svg') ?? [])].map(
+        (svg) => `${svg.getAttribute('role')}:${svg.getAttribute('aria-label')}`,
+      ),
+      hiddenWords: [...(list?.querySelectorAll('[aria-hidden="true"]') ?? [])].length,
+    };
+  };
+  const filter = (label: string) =>
+    [...byId('mesa-filters').querySelectorAll('label')]
+      .find((l) => l.textContent === label)
+      ?.querySelector('input') as HTMLInputElement;
+  const toggle = (label: string) => fireEvent.click(filter(label));
+
+  it('groups the dishes under the headings of the service’s sections, in its order', async () => {
+    await open(
+      '?table=t1',
+      reply(200, {
+        ...MENU,
+        sections: ['cocina', 'bebidas'],
+        items: [
+          ...MENU.items,
+          { id: 'd-x', name: 'Vermut', priceCents: 300, section: 'vermuteria', allergens: [] },
+        ],
+      }),
+    );
+    expect(sectionsShown()).toEqual([
+      ['Cocina', 'Pan & <b>alioli</b>'],
+      ['Bebidas', 'Caña'],
+      // Sections the service did not list follow as the dishes come; an unknown key as is.
+      ['Principales', 'Arroz a banda'],
+      ['vermuteria', 'Vermut'],
+    ]);
+    const section = byId('mesa-menu').querySelector('.mesa-section') as HTMLElement;
+    expect(
+      document.getElementById(section.getAttribute('aria-labelledby') ?? '')?.textContent,
+    ).toBe('Cocina');
+  });
+
+  it('shows each dish’s allergens in words and named icons, or says it declares none', async () => {
+    await open(
+      '?table=t1',
+      reply(200, {
+        ...MENU,
+        items: [
+          ...MENU.items,
+          { id: 'd-agua', name: 'Agua', priceCents: 200, section: 'bebidas', allergens: [] },
+        ],
+      }),
+    );
+    expect(allergensOf('Pan & <b>alioli</b>')).toEqual({
+      label: 'Alérgenos: Pan & <b>alioli</b>',
+      words: 'GlutenLácteos',
+      icons: ['img:Gluten', 'img:Lácteos'],
+      hiddenWords: 2,
+    });
+    expect(allergensOf('Agua')).toMatchObject({ words: 'Sin alérgenos declarados', icons: [] });
+  });
+
+  it('offers one "Sin…" per allergen held and hides the dishes holding any one chosen', async () => {
+    await open('?table=t1', reply(200, MENU));
+    expect([...byId('mesa-filters').querySelectorAll('label')].map((l) => l.textContent)).toEqual([
+      'Sin gluten',
+      'Sin crustáceos',
+      'Sin lácteos',
+    ]);
+    expect(byId('mesa-filters').hidden).toBe(false);
+    expect(byId('mesa-filter-status').textContent).toBe('');
+
+    toggle('Sin gluten');
+    // The bar's drinks, all with gluten, go with their heading.
+    expect(sectionsShown()).toEqual([['Principales', 'Arroz a banda']]);
+    expect(byId('mesa-filter-status').textContent).toBe('2 platos ocultos por los filtros.');
+
+    toggle('Sin crustáceos');
+    expect(sectionsShown()).toEqual([]);
+    const none = byId('mesa-menu').querySelector(':scope > .mesa-menu-empty') as HTMLElement;
+    expect(none.hidden).toBe(false);
+    expect(none.textContent).toBe('Ningún plato de la carta está libre de lo que has marcado.');
+
+    toggle('Sin gluten');
+    expect(sectionsShown()).toEqual([
+      ['Bebidas', 'Caña'],
+      ['Cocina', 'Pan & <b>alioli</b>'],
+    ]);
+    expect(none.hidden).toBe(true);
+    expect(byId('mesa-filter-status').textContent).toBe('Un plato oculto por los filtros.');
+  });
+
+  it('keeps a dish already in the cart when a filter hides it', async () => {
+    await open('?table=t1', reply(200, MENU));
+    addButton('Caña').click();
+    toggle('Sin gluten');
+    expect(cartLines()).toEqual(['1× Caña | 3,90 €']);
+  });
+
+  it('shows no filters when no dish holds an allergen', async () => {
+    await open(
+      '?table=t1',
+      reply(200, { ...MENU, items: MENU.items.map((item) => ({ ...item, allergens: [] })) }),
+    );
+    expect(byId('mesa-filters').hidden).toBe(true);
+  });
+});
+
+describe('the cart bar', () => {
+  const barText = () =>
+    [...byId('mesa-bar-open').querySelectorAll('span')].map((s) => s.textContent).join(' | ');
+
+  it('counts the dishes and adds up the total, hidden while the cart is empty', async () => {
+    await open('?table=t1', reply(200, MENU));
+    expect(byId('mesa-bar').hidden).toBe(true);
+    addButton('Arroz a banda').click();
+    expect(byId('mesa-bar').hidden).toBe(false);
+    expect(barText()).toBe('1 plato | 9,50 € | Ver pedido');
+    addButton('Arroz a banda').click();
+    addButton('Caña').click();
+    expect(barText()).toBe('3 platos | 22,90 € | Ver pedido');
+    expect(byId('mesa-cart-status').textContent).toBe('Añadido: Caña. 3 platos, 22,90 €.');
+    expect(byId('mesa-cart-total').textContent).toBe('Total: 22,90 €');
+    lessButton(0).click();
+    lessButton(0).click();
+    lessButton(0).click();
+    expect(byId('mesa-bar').hidden).toBe(true);
+  });
+
+  it('opens the order: its heading takes the focus', async () => {
+    await open('?table=t1', reply(200, MENU));
+    addButton('Caña').click();
+    Element.prototype.scrollIntoView = vi.fn();
+    byId('mesa-bar-open').click();
+    expect(byId('mesa-bar-open').getAttribute('aria-controls')).toBe('mesa-order');
+    expect(document.activeElement).toBe(byId('mesa-order-title'));
+  });
 });

@@ -79,6 +79,71 @@ test('a guest orders from the table; the dishes reach the kitchen and the drink 
   ).not.toContainText(drink);
 });
 
+/** "10,45 €" → 1045. */
+const cents = (text: string) =>
+  Math.round(Number(text.replace(/[^\d,]/g, '').replace(',', '.')) * 100);
+
+test('the table page shows each dish under its section with its allergens, filters them, and the bar adds up', async ({
+  browser,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  const id = await tableId(request, owner, 'M4');
+  const drink = await aBarDrink(request, owner);
+  const guest = await (
+    await browser.newContext({ ...devices['Pixel 7'], locale: 'es-ES' })
+  ).newPage();
+  await guest.goto(`/web/mesa.html?table=${encodeURIComponent(id)}`);
+
+  // Not named on the carta: listed with the kitchen's dishes, its allergens in words.
+  const kitchen = guest.getByRole('region', { name: 'Cocina', exact: true });
+  const croquetas = kitchen.getByRole('listitem').filter({ hasText: 'Croquetas de gamba' });
+  await expect(croquetas).toHaveCount(1);
+  await expect(croquetas).toContainText('Gluten');
+  await expect(croquetas).toContainText('Crustáceos');
+  await expect(croquetas.getByRole('img', { name: 'Gluten' })).toBeVisible();
+  await expect(
+    guest.getByRole('region', { name: 'Bebidas', exact: true }).getByText(drink, { exact: true }),
+  ).toBeVisible();
+
+  // "Sin gluten" hides it; taking the switch off brings it back.
+  const sinGluten = guest.getByRole('checkbox', { name: 'Sin gluten' });
+  await sinGluten.check();
+  await expect(addButton(guest, 'Croquetas de gamba')).toBeHidden();
+  await expect(guest.locator('#mesa-filter-status')).toHaveText(/platos? ocultos? por los filtros/);
+  await sinGluten.uncheck();
+  await expect(addButton(guest, 'Croquetas de gamba')).toBeVisible();
+
+  // The bar at the foot: the count and the total of what was added.
+  const priceOf = async (dish: string) =>
+    cents(
+      (await guest
+        .locator('.mesa-dish')
+        .filter({ has: addButton(guest, dish) })
+        .locator('.mesa-price')
+        .textContent()) ?? '',
+    );
+  await addButton(guest, 'Croquetas de gamba').click();
+  await addButton(guest, 'Croquetas de gamba').click();
+  await addButton(guest, drink).click();
+  const sum = 2 * (await priceOf('Croquetas de gamba')) + (await priceOf(drink));
+  const bar = guest.locator('#mesa-bar');
+  await expect(bar).toBeVisible();
+  await expect(bar).toContainText('3 platos');
+  expect(cents((await guest.locator('#mesa-bar-total').textContent()) ?? '')).toBe(sum);
+  await expect(guest.locator('#mesa-cart-total')).toHaveText(
+    `Total: ${(sum / 100).toFixed(2).replace('.', ',')} €`,
+  );
+  // Fixed to the foot of the screen while the guest scrolls the dishes.
+  const viewport = guest.viewportSize();
+  const box = await bar.boundingBox();
+  expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(viewport?.height);
+  await guest.getByRole('button', { name: /Ver pedido/ }).click();
+  await expect(guest.getByRole('heading', { name: 'Tu pedido' })).toBeFocused();
+  await expect(guest.getByRole('button', { name: 'Enviar pedido' })).toBeInViewport();
+  await guest.context().close();
+});
+
 test('without a table, or for one that does not exist, the page says what to do', async ({
   page,
 }) => {
