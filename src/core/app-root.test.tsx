@@ -179,9 +179,17 @@ describe('a session the service ends', () => {
     return queryClient;
   }
 
-  /** One read of a screen, answered with `status`, carrying `token`. */
+  /**
+   * One read of a screen, answered with `status`, carrying `token`. Only that read is refused:
+   * whatever else the signed-in app asks meanwhile (a slow machine lets its own reads start
+   * here) is answered, so it cannot end the session in the test's place.
+   */
   async function readAnswered(status: number, token?: string) {
-    mockFetch(() => jsonReply(status, { error: status === 401 ? 'unauthorized' : 'x' }));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) =>
+      String(input instanceof Request ? input.url : input).includes('/reservations?date=2031-03-14')
+        ? jsonReply(status, { error: status === 401 ? 'unauthorized' : 'x' })
+        : jsonReply(200, {}),
+    );
     await act(async () => {
       await request('/reservations?date=2031-03-14', {
         headers: token ? { Authorization: `Bearer ${token}` } : {},
