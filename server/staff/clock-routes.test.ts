@@ -119,7 +119,42 @@ describe('the list of clock entries', () => {
     });
   });
 
+  it('pages by clock-in, newest first, with ties kept apart by id and corrections per page', async () => {
+    // Three people clocked in at the same minute: a page mark must not skip or repeat them.
+    const same = '2031-03-12T09:00:00.000Z';
+    const ids = [
+      await addEntry(waiter, same, '2031-03-12T13:00:00.000Z'),
+      await addEntry(manager, same, '2031-03-12T13:00:00.000Z'),
+      await addEntry(owner, same, '2031-03-12T13:00:00.000Z'),
+      await addEntry(waiter, '2031-03-13T09:00:00.000Z', '2031-03-13T13:00:00.000Z'),
+      await addEntry(waiter, '2031-03-11T09:00:00.000Z', '2031-03-11T13:00:00.000Z'),
+    ];
+    await patch(app, `/api/fichaje/entries/${ids[4]}`, { reason: 'olvido' }, owner.token);
+    const seen: string[] = [];
+    let after = '';
+    for (let page = 0; page < 5; page++) {
+      const res = await get(
+        app,
+        `/api/fichaje/entries?limit=2${after ? `&after=${encodeURIComponent(after)}` : ''}`,
+        owner.token,
+      );
+      expect(res.statusCode).toBe(200);
+      const rows = res.json<{ id: string; clockInAt: string; corrections: unknown[] }[]>();
+      seen.push(...rows.map((r) => r.id));
+      for (const row of rows) expect(row.corrections).toHaveLength(row.id === ids[4] ? 1 : 0);
+      if (rows.length < 2) break;
+      const last = rows[rows.length - 1];
+      after = `${last.clockInAt}~${last.id}`;
+    }
+    const sameMinute = [...ids.slice(0, 3)].sort();
+    expect(seen).toEqual([ids[3], ...sameMinute, ids[4]]);
+  });
+
   it.each([
+    ['after=nonsense', 400],
+    ['after=2031-03-12T09:00:00.000Z~', 400],
+    ['limit=0', 400],
+    ['limit=501', 400],
     ['from=2031-03-13&to=2031-03-12', 400],
     ['from=2031-02-30', 400],
     ['to=13-03-2031', 400],

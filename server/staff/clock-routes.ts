@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   BookingInstant,
   cleanDay,
+  Count,
   Day,
   LongText,
   OptionalShortText,
@@ -28,6 +29,7 @@ import type { EntryFilter } from './clock-records';
 import { staffOrNotFound } from './directory';
 import { overlappingBlocks, workedTotals } from './worked-time';
 import { runEvery } from '../core/lib/every';
+import { parsePageMark } from '../core/lib/page-mark';
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 const Times = Type.Object({
@@ -57,6 +59,19 @@ const FilterQuery = Type.Object(
     staffId: Type.Optional(RecordId),
     from: Type.Optional(Day),
     to: Type.Optional(Day),
+  },
+  REFUSE_UNKNOWN,
+);
+/** The most entries one page holds. */
+export const MAX_ENTRY_PAGE = 500;
+const EntriesQuery = Type.Object(
+  {
+    staffId: Type.Optional(RecordId),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    // A page mark: the last entry's clock-in and id, "2027-01-04T08:00:00.000Z~<id>".
+    after: Type.Optional(token({ pattern: '^[\\x21-\\x7e]{3,260}$', maxLength: 260 })),
+    limit: Type.Optional(Count(1, MAX_ENTRY_PAGE)),
   },
   REFUSE_UNKNOWN,
 );
@@ -179,17 +194,25 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/fichaje/entries',
     {
       schema: {
-        querystring: FilterQuery,
+        querystring: EntriesQuery,
         response: { 200: Type.Array(EntrySchema), '4xx': ErrorReply },
       },
     },
     async (request, reply) => {
       const { tenantId } = request.auth;
-      const range = await rangeOf(tenantId, request.query);
-      // The month's record is read on every change by every open list: kept as bytes until
-      // the restaurant's next announced change, like the day's reservations.
-      const key = `entries:${range.staffId ?? ''}:${range.from ?? ''}:${range.to ?? ''}`;
-      return sendKept(app, reply, tenantId, key, () => listEntries(app.db, tenantId, range));
+      const { after, limit, ...filter } = request.query;
+      const cursor = after === undefined ? undefined : parsePageMark(after);
+      if (cursor === null) {
+        throw new ApiError(400, 'invalid_request', { field: 'after', message: 'not a page mark' });
+      }
+      const range = await rangeOf(tenantId, filter);
+      // Newest first, a page at a time when `limit` is given; a page shorter than `limit` is
+      // the last. The month's record is read on every change by every open list: kept as
+      // bytes until the restaurant's next announced change, like the day's reservations.
+      const key = `entries:${range.staffId ?? ''}:${range.from ?? ''}:${range.to ?? ''}:${after ?? ''}:${limit ?? ''}`;
+      return sendKept(app, reply, tenantId, key, () =>
+        listEntries(app.db, tenantId, { ...range, after: cursor, limit }),
+      );
     },
   );
 

@@ -1,6 +1,6 @@
 // The time-clock record's reads and writes: entries and corrections, schedules, time off.
 
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { queuedWrite, request } from '../core/api/client';
 
 export interface ClockEntry {
@@ -17,6 +17,9 @@ export interface EntryFilter {
   from: string;
   to: string;
 }
+
+/** Entries read at a time; the list asks for the next page as it is scrolled. */
+export const ENTRY_PAGE = 100;
 
 export interface CorrectionBody {
   reason: string;
@@ -51,21 +54,32 @@ export const clockKeys = {
   timeOff: ['time-off'] as const,
 };
 
-/** The query text: `staffId`, `from`, `to` in this order, each only when set. */
-export function entriesPath(f: EntryFilter): string {
+/**
+ * The query text: `staffId`, `from`, `to` in this order, each only when set, then the page
+ * mark (`after`) and the page size.
+ */
+export function entriesPath(f: EntryFilter, after = ''): string {
   const params = new URLSearchParams();
   if (f.staffId) params.set('staffId', f.staffId);
   if (f.from) params.set('from', f.from);
   if (f.to) params.set('to', f.to);
+  if (after) params.set('after', after);
+  params.set('limit', String(ENTRY_PAGE));
   return `/fichaje/entries?${params.toString()}`;
 }
 
+/** The entries newest first, a page at a time; a page mark is the last entry's clock-in and id. */
 export function entriesQuery(f: EntryFilter) {
-  return queryOptions({
+  return infiniteQueryOptions({
     queryKey: clockKeys.entries(f),
-    queryFn: async () => {
-      const reply = await request<ClockEntry[]>(entriesPath(f));
+    initialPageParam: '',
+    queryFn: async ({ pageParam, signal }) => {
+      const reply = await request<ClockEntry[]>(entriesPath(f, pageParam), { signal });
       return Array.isArray(reply) ? reply : [];
+    },
+    getNextPageParam: (last: ClockEntry[]) => {
+      const end = last.at(-1);
+      return last.length < ENTRY_PAGE || !end?.clockInAt ? undefined : `${end.clockInAt}~${end.id}`;
     },
   });
 }
