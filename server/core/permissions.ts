@@ -119,6 +119,10 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/fichaje/entries/:id': only('owner'),
   'GET /api/fichaje/schedule/:staffId': only(...OWNER_SHELL),
   'PUT /api/fichaje/schedule/:staffId': only('owner'),
+  // The working-time register: everyone reads their own, the owner shell everyone's (the
+  // route itself tells the two apart).
+  'GET /api/fichaje/register': only(...EVERYONE),
+  'GET /api/fichaje/register/export': only(...EVERYONE),
   // Time off: everyone asks; the owner decides, everyone else withdraws their own.
   'GET /api/fichaje/time-off': only(...EVERYONE),
   'POST /api/fichaje/time-off': only(...EVERYONE),

@@ -16,6 +16,7 @@ import {
 import { buildServer } from '../core/app';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
+import { insertEntry } from './test-entries';
 import type { SessionRecord } from '../../src/core/session/types';
 import { runAutoClockout } from './clock-records';
 
@@ -42,26 +43,12 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-async function addEntry(
+const addEntry = (
   session: SessionRecord,
   clockInAt: string,
   clockOutAt: string | null,
-  clockOutSource: string | null = clockOutAt ? 'staff' : null,
-) {
-  const id = randomUUID();
-  await app.db
-    .insertInto('clock_entries')
-    .values({
-      id,
-      tenantId: session.tenant.id,
-      staffId: session.staff.id,
-      clockInAt,
-      clockOutAt,
-      clockOutSource,
-    })
-    .execute();
-  return id;
-}
+  clockOutSource?: string | null,
+) => insertEntry(app, session, clockInAt, clockOutAt, clockOutSource);
 
 const put = (url: string, body: unknown, token: string) =>
   app.inject({

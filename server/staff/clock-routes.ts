@@ -31,11 +31,19 @@ import { overlappingBlocks, workedTotals } from './worked-time';
 import { runEvery } from '../core/lib/every';
 import { parsePageMark } from '../core/lib/page-mark';
 
-const NullableString = Type.Union([Type.String(), Type.Null()]);
+export const NullableString = Type.Union([Type.String(), Type.Null()]);
 const Times = Type.Object({
   clockInAt: Type.String(),
   clockOutAt: NullableString,
   clockOutSource: NullableString,
+});
+/** A correction as kept: when, by whom, why, and the times before and after it. */
+export const CorrectionSchema = Type.Object({
+  correctedAt: Type.String(),
+  correctedByName: Type.String(),
+  reason: Type.String(),
+  before: Times,
+  after: Times,
 });
 const EntrySchema = Type.Object({
   id: Type.String(),
@@ -44,15 +52,7 @@ const EntrySchema = Type.Object({
   clockInAt: Type.String(),
   clockOutAt: NullableString,
   clockOutSource: NullableString,
-  corrections: Type.Array(
-    Type.Object({
-      correctedAt: Type.String(),
-      correctedByName: Type.String(),
-      reason: Type.String(),
-      before: Times,
-      after: Times,
-    }),
-  ),
+  corrections: Type.Array(CorrectionSchema),
 });
 const FilterQuery = Type.Object(
   {

@@ -1,7 +1,7 @@
 // The time-clock record's reads and writes: entries and corrections, schedules, time off.
 
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
-import { queuedWrite, request } from '../core/api/client';
+import { downloadFile, queuedWrite, request } from '../core/api/client';
 
 export interface ClockEntry {
   id: string;
@@ -127,4 +127,55 @@ export function decideTimeOff(id: string, status: 'approved' | 'denied') {
 /** A direct request: withdrawing is not parked, so it fails while offline. */
 export function withdrawTimeOff(id: string) {
   return request(`/fichaje/time-off/${encodeURIComponent(id)}`, { method: 'DELETE', body: '{}' });
+}
+
+export interface RegisterCorrection {
+  correctedAt: string;
+  correctedByName: string;
+  reason: string;
+  before: { clockInAt: string; clockOutAt: string | null };
+  after: { clockInAt: string; clockOutAt: string | null };
+}
+
+export interface RegisterEntry {
+  id: string;
+  clockInAt: string;
+  clockOutAt: string | null;
+  kind: 'manual' | 'automatic' | 'corrected' | 'open' | string;
+  workedMinutes: number | null;
+  corrections: RegisterCorrection[];
+}
+
+export interface WorkRegister {
+  restaurant: { name: string; nif: string | null };
+  staff: { id: string; name: string };
+  month: string;
+  days: { day: string; plannedMinutes: number; workedMinutes: number; entries: RegisterEntry[] }[];
+  weeks: { week: string; plannedMinutes: number; workedMinutes: number }[];
+  plannedMinutes: number;
+  workedMinutes: number;
+  openEntries: number;
+}
+
+function registerSearch(month: string, staffId: string): string {
+  const params = new URLSearchParams({ month });
+  if (staffId) params.set('staffId', staffId);
+  return params.toString();
+}
+
+/** One person's month; no person is oneself. */
+export function registerQuery(staffId: string, month: string) {
+  return queryOptions({
+    queryKey: ['fichaje-register', staffId, month] as const,
+    queryFn: () => request<WorkRegister>(`/fichaje/register?${registerSearch(month, staffId)}`),
+    retry: false,
+  });
+}
+
+/** The month as a spreadsheet: one person's, or (no person, owner and managers) everyone's. */
+export function downloadRegister(month: string, staffId: string) {
+  return downloadFile(
+    `/fichaje/register/export?${registerSearch(month, staffId)}`,
+    `registro-${month}.csv`,
+  );
 }

@@ -230,6 +230,11 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       ...shownTo(OWNER, staffClock.decideTimeOff),
       ...shownTo(NOT_OWNER, staffClock.withdrawTimeOff),
     ],
+    workRegister: [
+      withArgs(staffClock.registerQuery, '', '2031-03'),
+      withArgs(staffClock.downloadRegister, '2031-03', ''),
+      ...shownTo(OWNER_SHELL, staff.staffQuery),
+    ],
     printer: [],
     deliveryPlatforms: shownTo(OWNER, delivery.connectionsQuery),
     newDeliveryConnection: shownTo(OWNER, delivery.createConnection),
