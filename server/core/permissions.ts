@@ -127,6 +127,10 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/fichaje/time-off': only(...EVERYONE),
   'POST /api/fichaje/time-off': only(...EVERYONE),
   'PATCH /api/fichaje/time-off/:id': only('owner'),
+  // Beside the owner's decision buttons.
+  'GET /api/fichaje/time-off/:id/context': only('owner'),
+  // One's own week, beside one's time off.
+  'GET /api/fichaje/my-schedule': only('manager', 'waiter', 'barman', 'kitchen'),
   'DELETE /api/fichaje/time-off/:id': only('manager', 'waiter', 'barman', 'kitchen'),
   // The restaurant settings page.
   'PATCH /api/tenant': only(...OWNER_SHELL),

@@ -426,6 +426,37 @@ describe('time off', () => {
     expect((await get(app, '/api/fichaje/time-off', otherOwner.token)).json()).toEqual([]);
   });
 
+  it('shows the owner the requester’s shifts in the period and who else is away', async () => {
+    const blocks = [
+      { weekday: 3, startTime: '12:00', endTime: '16:00' },
+      { weekday: 4, startTime: '20:00', endTime: '01:00' },
+      { weekday: 6, startTime: '12:00', endTime: '16:00' },
+    ];
+    await put(`/api/fichaje/schedule/${manager.staff.id}`, { blocks }, owner.token);
+    // Tuesday 1 to Thursday 3 April 2031.
+    const asked = (await ask(manager, { startDate: '2031-04-01', endDate: '2031-04-03' })).json();
+    const away = (await ask(owner, { startDate: '2031-03-30', endDate: '2031-04-01' })).json();
+    const apart = (await ask(owner, { startDate: '2031-04-04', endDate: '2031-04-05' })).json();
+    await ask(owner, { startDate: '2031-04-02', endDate: '2031-04-02' });
+    for (const { id } of [away, apart]) {
+      await patch(app, `/api/fichaje/time-off/${id}`, { status: 'approved' }, owner.token);
+    }
+    const url = `/api/fichaje/time-off/${asked.id}/context`;
+    const res = await get(app, url, owner.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      shifts: [
+        { day: '2031-04-02', weekday: 3, startTime: '12:00', endTime: '16:00' },
+        { day: '2031-04-03', weekday: 4, startTime: '20:00', endTime: '01:00' },
+      ],
+      alsoAway: [{ staffName: owner.staff.name, startDate: '2031-03-30', endDate: '2031-04-01' }],
+    });
+    expect((await get(app, url, otherOwner.token)).statusCode).toBe(404);
+    // Everyone but the owner reads their own week, and only their own.
+    const mine = await get(app, '/api/fichaje/my-schedule', manager.token);
+    expect(mine.json()).toEqual(blocks);
+  });
+
   it('lets a person withdraw only their own pending request', async () => {
     const mine = (await ask(manager, { startDate: '2031-04-01', endDate: '2031-04-01' })).json();
     const decided = (await ask(manager, { startDate: '2031-04-05', endDate: '2031-04-05' })).json();

@@ -29,6 +29,7 @@ import type { EntryFilter } from './clock-records';
 import { staffOrNotFound } from './directory';
 import { overlappingBlocks, workedTotals } from './worked-time';
 import { runEvery } from '../core/lib/every';
+import { addDays } from '../core/lib/local-time';
 import { parsePageMark } from '../core/lib/page-mark';
 
 export const NullableString = Type.Union([Type.String(), Type.Null()]);
@@ -132,6 +133,19 @@ const DecisionBody = Type.Object(
 );
 
 const IdParams = Type.Object({ id: RecordId });
+const TimeOffContext = Type.Object({
+  shifts: Type.Array(
+    Type.Object({
+      day: Type.String(),
+      weekday: Type.Integer(),
+      startTime: Type.String(),
+      endTime: Type.String(),
+    }),
+  ),
+  alsoAway: Type.Array(
+    Type.Object({ staffName: Type.String(), startDate: Type.String(), endDate: Type.String() }),
+  ),
+});
 const StaffParams = Type.Object({ staffId: RecordId });
 
 async function timeOffList(
@@ -303,6 +317,48 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         write.emit('fichaje:updated', { staffId });
         return scheduleOf(write.trx, tenantId, staffId);
       }),
+  );
+
+  // One's own week, read-only: every view shows it beside their time off.
+  app.get(
+    '/api/fichaje/my-schedule',
+    { schema: { response: { 200: Type.Array(BlockSchema), '4xx': ErrorReply } } },
+    async (request) => scheduleOf(app.db, request.auth.tenantId, request.auth.staffId),
+  );
+
+  // What the owner weighs before deciding: the requester's scheduled blocks on those days and
+  // the other approved absences that overlap them.
+  app.get(
+    '/api/fichaje/time-off/:id/context',
+    { schema: { params: IdParams, response: { 200: TimeOffContext, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const row = await requestOrNotFound(app.db, tenantId, request.params.id);
+      const blocks = await scheduleOf(app.db, tenantId, row.staffId);
+      const shifts = [];
+      let day = row.startDate;
+      // A request spans at most three years of days (its dates are checked as it is made).
+      for (let n = 0; day <= row.endDate && n < 3 * 366; n++, day = addDays(day, 1)) {
+        const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+        for (const block of blocks) {
+          if (block.weekday === weekday) shifts.push({ day, ...block });
+        }
+      }
+      const alsoAway = await app.db
+        .selectFrom('time_off_requests as r')
+        .innerJoin('staff as s', 's.id', 'r.staffId')
+        .select(['s.name as staffName', 'r.startDate', 'r.endDate'])
+        .where('r.tenantId', '=', tenantId)
+        .where('r.status', '=', 'approved')
+        .where('r.id', '!=', row.id)
+        .where('r.staffId', '!=', row.staffId)
+        .where('r.startDate', '<=', row.endDate)
+        .where('r.endDate', '>=', row.startDate)
+        .orderBy('r.startDate')
+        .orderBy('s.name')
+        .execute();
+      return { shifts, alsoAway };
+    },
   );
 
   app.get(

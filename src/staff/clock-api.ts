@@ -179,3 +179,27 @@ export function downloadRegister(month: string, staffId: string) {
     `registro-${month}.csv`,
   );
 }
+
+/** One's own week, read-only. */
+export function myScheduleQuery() {
+  return queryOptions({
+    queryKey: ['fichaje-my-schedule'] as const,
+    queryFn: async () => {
+      const reply = await request<ScheduleBlock[]>('/fichaje/my-schedule');
+      return Array.isArray(reply) ? reply : [];
+    },
+  });
+}
+
+export interface TimeOffContext {
+  shifts: (ScheduleBlock & { day: string })[];
+  alsoAway: { staffName: string; startDate: string; endDate: string }[];
+}
+
+/** What the owner weighs before deciding a request: its shifts and who else is away. */
+export function timeOffContextQuery(id: string) {
+  return queryOptions({
+    queryKey: ['time-off', id, 'context'] as const,
+    queryFn: () => request<TimeOffContext>(`/fichaje/time-off/${encodeURIComponent(id)}/context`),
+  });
+}
