@@ -65,3 +65,37 @@ test('the owner prints a person’s register on its own sheet', async ({ page, r
   const shot = process.env.REGISTER_SCREENSHOT;
   if (shot) await page.screenshot({ path: shot, fullPage: true });
 });
+
+test('an owner corrects an entry and the register shows the correction', async ({
+  page,
+  request,
+}) => {
+  const waiter = await staffSession(request, PHONES.waiter);
+  const owner = await ownerSession(request);
+  await clockOut(request, waiter);
+  const clockIn = await request.post('/api/fichaje/clock-in', {
+    headers: auth(waiter.token),
+    data: {},
+  });
+  expect(clockIn.ok()).toBe(true);
+  const entry = (await clockIn.json()) as { id: string; clockInAt: string };
+  await clockOut(request, waiter);
+  const reason = `Entró antes ${Date.now()}`;
+  const corrected = await request.patch(`/api/fichaje/entries/${entry.id}`, {
+    headers: auth(owner.token),
+    // Only a note: the times moved could meet this person's entries of other tests.
+    data: { reason },
+  });
+  expect(corrected.ok()).toBe(true);
+  const people = (await (
+    await request.get('/api/staff', { headers: auth(owner.token) })
+  ).json()) as {
+    id: string;
+    name: string;
+  }[];
+  const lucia = people.find((p) => p.name === waiter.staff.name);
+  await openSignedIn(page, owner, '/fichaje/registro');
+  await page.getByLabel('Persona').selectOption(String(lucia?.id));
+  const sheet = page.getByRole('article', { name: 'Registro de jornada' });
+  await expect(sheet.getByText(new RegExp(`corregido por .*: ${reason}`))).toBeVisible();
+});
