@@ -123,6 +123,7 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   // route itself tells the two apart).
   'GET /api/fichaje/register': only(...EVERYONE),
   'GET /api/fichaje/register/export': only(...EVERYONE),
+  'GET /api/fichaje/register/all': only(...OWNER_SHELL),
   // Time off: everyone asks; the owner decides, everyone else withdraws their own.
   'GET /api/fichaje/time-off': only(...EVERYONE),
   'POST /api/fichaje/time-off': only(...EVERYONE),

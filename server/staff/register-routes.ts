@@ -19,8 +19,9 @@ const RegisterQuery = Type.Object(
   REFUSE_UNKNOWN,
 );
 
-const RegisterSchema = Type.Object({
-  restaurant: Type.Object({ name: Type.String(), nif: NullableString }),
+const Restaurant = Type.Object({ name: Type.String(), nif: NullableString });
+const MonthQuery = Type.Object({ month: Month }, REFUSE_UNKNOWN);
+const PersonRegister = Type.Object({
   staff: Type.Object({ id: Type.String(), name: Type.String() }),
   month: Type.String(),
   days: Type.Array(
@@ -52,6 +53,8 @@ const RegisterSchema = Type.Object({
   workedMinutes: Type.Integer(),
   openEntries: Type.Integer(),
 });
+const RegisterSchema = Type.Composite([Type.Object({ restaurant: Restaurant }), PersonRegister]);
+const AllSchema = Type.Object({ restaurant: Restaurant, registers: Type.Array(PersonRegister) });
 
 /** Owners and managers read everyone's register; anyone else only their own. */
 function mayReadOthers(auth: AuthContext): boolean {
@@ -59,7 +62,25 @@ function mayReadOthers(auth: AuthContext): boolean {
   return caller === 'owner' || caller === 'manager';
 }
 
+const restaurantOf = (tenant: {
+  fiscalName: string | null;
+  publicName: string;
+  nif: string | null;
+}) => ({
+  name: tenant.fiscalName || tenant.publicName,
+  nif: tenant.nif,
+});
+
 export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const everyonesRegisters = async (tenantId: string, month: string, timeZone: string) => {
+    const registers = [];
+    // One person at a time: a month of one person is a few hundred rows at most.
+    for (const person of await peopleWithEntries(app.db, tenantId, month, timeZone)) {
+      registers.push(await readRegister(app.db, tenantId, person, month, timeZone));
+    }
+    return registers;
+  };
+
   /** The restaurant's zone, once the month is known to lie within its life. */
   const monthIn = async (tenantId: string, month: string) => {
     const tenant = await app.tenants.get(tenantId);
@@ -100,9 +121,20 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.query.month,
         tenant.timezone,
       );
+      return { restaurant: restaurantOf(tenant), ...register };
+    },
+  );
+
+  // Everyone with an entry that month, to print as one sheet per person.
+  app.get(
+    '/api/fichaje/register/all',
+    { schema: { querystring: MonthQuery, response: { 200: AllSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const tenant = await monthIn(tenantId, request.query.month);
       return {
-        restaurant: { name: tenant.fiscalName || tenant.publicName, nif: tenant.nif },
-        ...register,
+        restaurant: restaurantOf(tenant),
+        registers: await everyonesRegisters(tenantId, request.query.month, tenant.timezone),
       };
     },
   );
@@ -118,12 +150,9 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const people =
         staffId === undefined && mayReadOthers(auth) ? null : [await personOf(auth, staffId)];
       const tenant = await monthIn(auth.tenantId, month);
-      const chosen =
-        people ?? (await peopleWithEntries(app.db, auth.tenantId, month, tenant.timezone));
-      const registers = [];
-      for (const person of chosen) {
-        registers.push(await readRegister(app.db, auth.tenantId, person, month, tenant.timezone));
-      }
+      const registers = people
+        ? [await readRegister(app.db, auth.tenantId, people[0], month, tenant.timezone)]
+        : await everyonesRegisters(auth.tenantId, month, tenant.timezone);
       // The file name carries only plain characters, whatever an id holds.
       const who = people ? `-${people[0].id.replace(/[^A-Za-z0-9-]/g, '')}` : '';
       const name = `registro-${month}${who}.csv`;

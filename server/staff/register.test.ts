@@ -220,6 +220,19 @@ describe('who reads which register', () => {
     expect(res.json()).toMatchObject({ error });
   });
 
+  it('gives the owner shell everyone with an entry that month, by name, and no one else', async () => {
+    await addEntry(manager, '2031-03-04T08:00:00.000Z', '2031-03-04T09:00:00.000Z');
+    const res = await get(app, '/api/fichaje/register/all?month=2031-03', manager.token);
+    expect(res.statusCode).toBe(200);
+    const names = res.json<{ registers: { staff: { name: string } }[] }>().registers;
+    expect(names.map((r) => r.staff.name)).toEqual(
+      [manager.staff.name, waiter.staff.name].sort((a, b) => (a < b ? -1 : 1)),
+    );
+    expect(
+      (await get(app, '/api/fichaje/register/all?month=2031-03', waiter.token)).statusCode,
+    ).toBe(403);
+  });
+
   it('has no route that deletes an entry or a correction', () => {
     const deletes = app.apiRoutes.filter(
       (route) =>

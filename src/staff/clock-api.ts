@@ -203,3 +203,18 @@ export function timeOffContextQuery(id: string) {
     queryFn: () => request<TimeOffContext>(`/fichaje/time-off/${encodeURIComponent(id)}/context`),
   });
 }
+
+export interface AllRegisters {
+  restaurant: WorkRegister['restaurant'];
+  registers: Omit<WorkRegister, 'restaurant'>[];
+}
+
+/** Everyone with an entry in the month, one register each (owner and managers). */
+export function allRegistersQuery(month: string) {
+  return queryOptions({
+    queryKey: ['fichaje-register', '*', month] as const,
+    queryFn: () =>
+      request<AllRegisters>(`/fichaje/register/all?${new URLSearchParams({ month }).toString()}`),
+    retry: false,
+  });
+}

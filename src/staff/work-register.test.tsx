@@ -93,6 +93,28 @@ describe('the working-time register', () => {
     );
   });
 
+  it('shows the owner shell everyone’s month, one sheet per person', async () => {
+    const { restaurant, ...one } = register;
+    fakeService({
+      '/fichaje/register': () => register,
+      '/staff': () => people,
+      '/fichaje/register/all': () => ({
+        restaurant,
+        registers: [one, { ...one, staff: { id: 's2', name: 'Pau Vidal' } }],
+      }),
+    });
+    renderWithSession(<WorkRegister />, { staff: { role: 'owner' } });
+    await screen.findByRole('option', { name: 'Todo el personal' });
+    fireEvent.change(screen.getByLabelText('Persona'), { target: { value: '*' } });
+    await waitFor(() =>
+      expect(screen.getAllByRole('article', { name: 'Registro de jornada' })).toHaveLength(2),
+    );
+    const sheets = screen.getAllByRole('article', { name: 'Registro de jornada' });
+    expect(sheets[1]).toHaveTextContent('Pau Vidal');
+    expect(sheets[1]).toHaveTextContent('CIF B12345678');
+    expect(screen.queryByRole('button', { name: 'Descargar CSV' })).toBeNull();
+  });
+
   it('says why a month has no register', async () => {
     start('owner', () => jsonReply(400, { error: 'month_out_of_range', field: 'month' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Ese mes no tiene registro');

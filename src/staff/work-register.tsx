@@ -13,6 +13,7 @@ import { useSession } from '../core/session/session-context';
 import { DownloadButton, EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
 import { staffQuery } from './api';
 import {
+  allRegistersQuery,
   downloadRegister,
   registerQuery,
   type RegisterEntry,
@@ -26,6 +27,9 @@ const KIND_TEXT: Readonly<Record<string, string>> = {
   corrected: 'Corregido',
   open: 'En curso',
 };
+
+/** The person picker's choice for every register of the month. */
+const EVERYONE = '*';
 
 const dayText = restaurantFormat('es', { weekday: 'short', day: 'numeric' });
 
@@ -154,7 +158,15 @@ export default function WorkRegister() {
   const [staffId, setStaffId] = useState('');
   const [month, setMonth] = useState(currentMonth);
   const people = useQuery({ ...staffQuery(), enabled: readsOthers });
-  const register = useQuery({ ...registerQuery(staffId, month), enabled: month !== '' });
+  const everyone = readsOthers && staffId === EVERYONE;
+  const one = useQuery({ ...registerQuery(staffId, month), enabled: month !== '' && !everyone });
+  const all = useQuery({ ...allRegistersQuery(month), enabled: month !== '' && everyone });
+  const register = everyone ? all : one;
+  const sheets: Register[] = everyone
+    ? (all.data?.registers ?? []).map((r) => ({ ...r, restaurant: all.data!.restaurant }))
+    : one.data
+      ? [one.data]
+      : [];
 
   return (
     <main className="page work-register">
@@ -168,6 +180,7 @@ export default function WorkRegister() {
               onChange={(event) => setStaffId(event.target.value)}
             >
               <option value="">Mi registro</option>
+              <option value={EVERYONE}>Todo el personal</option>
               {(people.data ?? []).map((person) => (
                 <option key={person.id} value={person.id}>
                   {person.name}
@@ -183,7 +196,12 @@ export default function WorkRegister() {
           />
         </div>
         <div className="register-controls">
-          <DownloadButton label="Descargar CSV" download={() => downloadRegister(month, staffId)} />
+          {everyone ? null : (
+            <DownloadButton
+              label="Descargar CSV"
+              download={() => downloadRegister(month, staffId)}
+            />
+          )}
           {readsOthers ? (
             <DownloadButton
               label="CSV de todo el personal"
@@ -203,8 +221,14 @@ export default function WorkRegister() {
         <p className="error-line" role="alert">
           {describe(register.error, 'No se pudo leer el registro')}
         </p>
+      ) : sheets.length === 0 ? (
+        <EmptyState>Nadie ha fichado este mes.</EmptyState>
       ) : (
-        <RegisterSheet register={register.data} />
+        <div className="register-sheets">
+          {sheets.map((sheet) => (
+            <RegisterSheet key={sheet.staff.id} register={sheet} />
+          ))}
+        </div>
       )}
     </main>
   );

@@ -233,7 +233,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
     workRegister: [
       withArgs(staffClock.registerQuery, '', '2031-03'),
       withArgs(staffClock.downloadRegister, '2031-03', ''),
-      ...shownTo(OWNER_SHELL, staff.staffQuery),
+      ...shownTo(OWNER_SHELL, staff.staffQuery, withArgs(staffClock.allRegistersQuery, '2031-03')),
     ],
     printer: [],
     deliveryPlatforms: shownTo(OWNER, delivery.connectionsQuery),
