@@ -55,8 +55,9 @@ test('the owner prints a person’s register on its own sheet', async ({ page, r
   await openSignedIn(page, owner, '/fichaje/registro');
   await expect(page.getByRole('heading', { level: 1, name: 'Registro de jornada' })).toBeVisible();
   const person = page.getByLabel('Persona');
-  await expect(person.locator('option')).not.toHaveCount(1);
-  await person.selectOption({ index: 1 });
+  await expect(person.locator('option')).not.toHaveCount(2);
+  // After "Mi registro" and "Todo el personal": the first person of the team.
+  await person.selectOption({ index: 2 });
   const sheet = page.getByRole('article', { name: 'Registro de jornada' });
   await expect(sheet.getByText('Total del mes')).toBeVisible();
   await page.emulateMedia({ media: 'print' });
