@@ -48,6 +48,7 @@ export const screens: ScreenTable = {
   workSchedules: lazyScreen(() => import('./staff/work-schedules')),
   clockEntries: lazyScreen(() => import('./staff/clock-entries')),
   timeOff: lazyScreen(() => import('./staff/time-off')),
+  workRegister: lazyScreen(() => import('./staff/work-register')),
   printer: lazyScreen(() => import('./core/printing/printer-page')),
   deliveryPlatforms: lazyScreen(() => import('./delivery/delivery-list')),
   newDeliveryConnection: lazyScreen(() => import('./delivery/new-connection')),

@@ -2,6 +2,7 @@
 // not billed yet, and the accountant's export. No Fastify here: the routes check the input.
 
 import { localDay, localDayRange } from '../core/lib/local-time';
+import { pageMarkText, parsePageMark } from '../core/lib/page-mark';
 import type { Executor } from '../reservations/reservations';
 import { loadOrder } from '../service/orders';
 import type { InvoiceSummary } from '../../src/billing/types';
@@ -27,16 +28,12 @@ export interface BookCursor {
 }
 
 export function cursorText(cursor: BookCursor): string {
-  return `${cursor.issuedAt}~${cursor.id}`;
+  return pageMarkText({ at: cursor.issuedAt, id: cursor.id });
 }
 
 export function parseCursor(text: string): BookCursor | null {
-  const at = text.indexOf('~');
-  if (at <= 0) return null;
-  const issuedAt = text.slice(0, at);
-  const id = text.slice(at + 1);
-  if (id === '' || Number.isNaN(Date.parse(issuedAt))) return null;
-  return { issuedAt, id };
+  const mark = parsePageMark(text);
+  return mark && { issuedAt: mark.at, id: mark.id };
 }
 
 /** What a typed number asks for: a series and number, a number in any series, or a series. */

@@ -46,6 +46,7 @@ import { pushRoutes } from './push/push-routes';
 import { reservationRoutes } from '../reservations/routes';
 import { staffRoutes } from '../staff/routes';
 import { clockRecordRoutes } from '../staff/clock-routes';
+import { registerRoutes } from '../staff/register-routes';
 import { settingsRoutes } from '../settings/routes';
 import { logoRoutes } from '../settings/logos';
 import { floorRoutes } from '../floor/routes';
@@ -407,6 +408,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(reservationRoutes);
     await app.register(staffRoutes);
     await app.register(clockRecordRoutes);
+    await app.register(registerRoutes);
     await app.register(settingsRoutes);
     await app.register(logoRoutes);
     await app.register(floorRoutes);

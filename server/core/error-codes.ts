@@ -46,6 +46,8 @@ export const ERROR_CODES = [
   'overlapping_blocks',
   'invalid_dates',
   'not_pending',
+  // The working-time register: a month before the restaurant opened or not yet begun.
+  'month_out_of_range',
   // Staff directory.
   'invalid_phone',
   'phone_already_registered',

@@ -119,10 +119,19 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/fichaje/entries/:id': only('owner'),
   'GET /api/fichaje/schedule/:staffId': only(...OWNER_SHELL),
   'PUT /api/fichaje/schedule/:staffId': only('owner'),
+  // The working-time register: everyone reads their own, the owner shell everyone's (the
+  // route itself tells the two apart).
+  'GET /api/fichaje/register': only(...EVERYONE),
+  'GET /api/fichaje/register/export': only(...EVERYONE),
+  'GET /api/fichaje/register/all': only(...OWNER_SHELL),
   // Time off: everyone asks; the owner decides, everyone else withdraws their own.
   'GET /api/fichaje/time-off': only(...EVERYONE),
   'POST /api/fichaje/time-off': only(...EVERYONE),
   'PATCH /api/fichaje/time-off/:id': only('owner'),
+  // Beside the owner's decision buttons.
+  'GET /api/fichaje/time-off/:id/context': only('owner'),
+  // One's own week, beside one's time off.
+  'GET /api/fichaje/my-schedule': only('manager', 'waiter', 'barman', 'kitchen'),
   'DELETE /api/fichaje/time-off/:id': only('manager', 'waiter', 'barman', 'kitchen'),
   // The restaurant settings page.
   'PATCH /api/tenant': only(...OWNER_SHELL),

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Executor } from '../reservations/reservations';
 import type { ClockEntryRow } from '../core/db/schema';
 import { nextDay, zonedInstant } from '../core/lib/local-time';
+import type { PageMark } from '../core/lib/page-mark';
 import { ApiError } from '../core/plugins/errors';
 import { fichajeSettings } from '../settings/routes';
 import { autoClockoutAt } from './worked-time';
@@ -33,6 +34,16 @@ export interface EntryFilter {
   to?: string;
 }
 
+export interface EntryWhere {
+  staffId?: string;
+  from: string | null;
+  to: string | null;
+  id?: string;
+  /** A page: the entries after this one (newest first), at most `limit`. */
+  after?: PageMark;
+  limit?: number;
+}
+
 /** The instants of a filter of local days, `from` and `to` both included. */
 export function filterRange(filter: EntryFilter, timeZone: string) {
   if (filter.from && filter.to && filter.from > filter.to) {
@@ -46,11 +57,7 @@ export function filterRange(filter: EntryFilter, timeZone: string) {
   };
 }
 
-async function entryRows(
-  db: Executor,
-  tenantId: string,
-  where: { staffId?: string; from: string | null; to: string | null; id?: string },
-) {
+async function entryRows(db: Executor, tenantId: string, where: EntryWhere) {
   let query = db
     .selectFrom('clock_entries as e')
     .innerJoin('staff as s', 's.id', 'e.staffId')
@@ -61,6 +68,16 @@ async function entryRows(
   if (where.staffId) query = query.where('e.staffId', '=', where.staffId);
   if (where.from) query = query.where('e.clockInAt', '>=', where.from);
   if (where.to) query = query.where('e.clockInAt', '<', where.to);
+  const after = where.after;
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('e.clockInAt', '<', after.at),
+        eb.and([eb('e.clockInAt', '=', after.at), eb('e.id', '>', after.id)]),
+      ]),
+    );
+  }
+  if (where.limit !== undefined) query = query.limit(where.limit);
   return query.orderBy('e.clockInAt', 'desc').orderBy('e.id').execute();
 }
 
@@ -68,7 +85,7 @@ async function entryRows(
 export async function listEntries(
   db: Executor,
   tenantId: string,
-  where: { staffId?: string; from: string | null; to: string | null; id?: string },
+  where: EntryWhere,
 ): Promise<ListedEntry[]> {
   const rows = await entryRows(db, tenantId, where);
   if (rows.length === 0) return [];
@@ -80,7 +97,14 @@ export async function listEntries(
     .where('c.tenantId', '=', tenantId);
   // One entry: its own corrections; a list: those of the entries in it, read in one query.
   if (where.id) corrections = corrections.where('c.entryId', '=', where.id);
-  else {
+  // A page is a few hundred entries at most: their ids are the filter.
+  else if (where.limit !== undefined) {
+    corrections = corrections.where(
+      'c.entryId',
+      'in',
+      rows.map((row) => row.id),
+    );
+  } else {
     corrections = corrections.where(
       'c.entryId',
       'in',

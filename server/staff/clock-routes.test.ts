@@ -16,6 +16,7 @@ import {
 import { buildServer } from '../core/app';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
+import { insertEntry } from './test-entries';
 import type { SessionRecord } from '../../src/core/session/types';
 import { runAutoClockout } from './clock-records';
 
@@ -42,26 +43,12 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-async function addEntry(
+const addEntry = (
   session: SessionRecord,
   clockInAt: string,
   clockOutAt: string | null,
-  clockOutSource: string | null = clockOutAt ? 'staff' : null,
-) {
-  const id = randomUUID();
-  await app.db
-    .insertInto('clock_entries')
-    .values({
-      id,
-      tenantId: session.tenant.id,
-      staffId: session.staff.id,
-      clockInAt,
-      clockOutAt,
-      clockOutSource,
-    })
-    .execute();
-  return id;
-}
+  clockOutSource?: string | null,
+) => insertEntry(app, session, clockInAt, clockOutAt, clockOutSource);
 
 const put = (url: string, body: unknown, token: string) =>
   app.inject({
@@ -119,7 +106,42 @@ describe('the list of clock entries', () => {
     });
   });
 
+  it('pages by clock-in, newest first, with ties kept apart by id and corrections per page', async () => {
+    // Three people clocked in at the same minute: a page mark must not skip or repeat them.
+    const same = '2031-03-12T09:00:00.000Z';
+    const ids = [
+      await addEntry(waiter, same, '2031-03-12T13:00:00.000Z'),
+      await addEntry(manager, same, '2031-03-12T13:00:00.000Z'),
+      await addEntry(owner, same, '2031-03-12T13:00:00.000Z'),
+      await addEntry(waiter, '2031-03-13T09:00:00.000Z', '2031-03-13T13:00:00.000Z'),
+      await addEntry(waiter, '2031-03-11T09:00:00.000Z', '2031-03-11T13:00:00.000Z'),
+    ];
+    await patch(app, `/api/fichaje/entries/${ids[4]}`, { reason: 'olvido' }, owner.token);
+    const seen: string[] = [];
+    let after = '';
+    for (let page = 0; page < 5; page++) {
+      const res = await get(
+        app,
+        `/api/fichaje/entries?limit=2${after ? `&after=${encodeURIComponent(after)}` : ''}`,
+        owner.token,
+      );
+      expect(res.statusCode).toBe(200);
+      const rows = res.json<{ id: string; clockInAt: string; corrections: unknown[] }[]>();
+      seen.push(...rows.map((r) => r.id));
+      for (const row of rows) expect(row.corrections).toHaveLength(row.id === ids[4] ? 1 : 0);
+      if (rows.length < 2) break;
+      const last = rows[rows.length - 1];
+      after = `${last.clockInAt}~${last.id}`;
+    }
+    const sameMinute = [...ids.slice(0, 3)].sort();
+    expect(seen).toEqual([ids[3], ...sameMinute, ids[4]]);
+  });
+
   it.each([
+    ['after=nonsense', 400],
+    ['after=2031-03-12T09:00:00.000Z~', 400],
+    ['limit=0', 400],
+    ['limit=501', 400],
     ['from=2031-03-13&to=2031-03-12', 400],
     ['from=2031-02-30', 400],
     ['to=13-03-2031', 400],
@@ -402,6 +424,37 @@ describe('time off', () => {
     const own = await get(app, '/api/fichaje/time-off', manager.token);
     expect(own.json<{ id: string }[]>().map((r) => r.id)).toEqual([a.id, c.id]);
     expect((await get(app, '/api/fichaje/time-off', otherOwner.token)).json()).toEqual([]);
+  });
+
+  it('shows the owner the requester’s shifts in the period and who else is away', async () => {
+    const blocks = [
+      { weekday: 3, startTime: '12:00', endTime: '16:00' },
+      { weekday: 4, startTime: '20:00', endTime: '01:00' },
+      { weekday: 6, startTime: '12:00', endTime: '16:00' },
+    ];
+    await put(`/api/fichaje/schedule/${manager.staff.id}`, { blocks }, owner.token);
+    // Tuesday 1 to Thursday 3 April 2031.
+    const asked = (await ask(manager, { startDate: '2031-04-01', endDate: '2031-04-03' })).json();
+    const away = (await ask(owner, { startDate: '2031-03-30', endDate: '2031-04-01' })).json();
+    const apart = (await ask(owner, { startDate: '2031-04-04', endDate: '2031-04-05' })).json();
+    await ask(owner, { startDate: '2031-04-02', endDate: '2031-04-02' });
+    for (const { id } of [away, apart]) {
+      await patch(app, `/api/fichaje/time-off/${id}`, { status: 'approved' }, owner.token);
+    }
+    const url = `/api/fichaje/time-off/${asked.id}/context`;
+    const res = await get(app, url, owner.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      shifts: [
+        { day: '2031-04-02', weekday: 3, startTime: '12:00', endTime: '16:00' },
+        { day: '2031-04-03', weekday: 4, startTime: '20:00', endTime: '01:00' },
+      ],
+      alsoAway: [{ staffName: owner.staff.name, startDate: '2031-03-30', endDate: '2031-04-01' }],
+    });
+    expect((await get(app, url, otherOwner.token)).statusCode).toBe(404);
+    // Everyone but the owner reads their own week, and only their own.
+    const mine = await get(app, '/api/fichaje/my-schedule', manager.token);
+    expect(mine.json()).toEqual(blocks);
   });
 
   it('lets a person withdraw only their own pending request', async () => {

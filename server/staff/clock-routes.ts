@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   BookingInstant,
   cleanDay,
+  Count,
   Day,
   LongText,
   OptionalShortText,
@@ -28,12 +29,22 @@ import type { EntryFilter } from './clock-records';
 import { staffOrNotFound } from './directory';
 import { overlappingBlocks, workedTotals } from './worked-time';
 import { runEvery } from '../core/lib/every';
+import { addDays } from '../core/lib/local-time';
+import { parsePageMark } from '../core/lib/page-mark';
 
-const NullableString = Type.Union([Type.String(), Type.Null()]);
+export const NullableString = Type.Union([Type.String(), Type.Null()]);
 const Times = Type.Object({
   clockInAt: Type.String(),
   clockOutAt: NullableString,
   clockOutSource: NullableString,
+});
+/** A correction as kept: when, by whom, why, and the times before and after it. */
+export const CorrectionSchema = Type.Object({
+  correctedAt: Type.String(),
+  correctedByName: Type.String(),
+  reason: Type.String(),
+  before: Times,
+  after: Times,
 });
 const EntrySchema = Type.Object({
   id: Type.String(),
@@ -42,21 +53,26 @@ const EntrySchema = Type.Object({
   clockInAt: Type.String(),
   clockOutAt: NullableString,
   clockOutSource: NullableString,
-  corrections: Type.Array(
-    Type.Object({
-      correctedAt: Type.String(),
-      correctedByName: Type.String(),
-      reason: Type.String(),
-      before: Times,
-      after: Times,
-    }),
-  ),
+  corrections: Type.Array(CorrectionSchema),
 });
 const FilterQuery = Type.Object(
   {
     staffId: Type.Optional(RecordId),
     from: Type.Optional(Day),
     to: Type.Optional(Day),
+  },
+  REFUSE_UNKNOWN,
+);
+/** The most entries one page holds. */
+export const MAX_ENTRY_PAGE = 500;
+const EntriesQuery = Type.Object(
+  {
+    staffId: Type.Optional(RecordId),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    // A page mark: the last entry's clock-in and id, "2027-01-04T08:00:00.000Z~<id>".
+    after: Type.Optional(token({ pattern: '^[\\x21-\\x7e]{3,260}$', maxLength: 260 })),
+    limit: Type.Optional(Count(1, MAX_ENTRY_PAGE)),
   },
   REFUSE_UNKNOWN,
 );
@@ -117,6 +133,19 @@ const DecisionBody = Type.Object(
 );
 
 const IdParams = Type.Object({ id: RecordId });
+const TimeOffContext = Type.Object({
+  shifts: Type.Array(
+    Type.Object({
+      day: Type.String(),
+      weekday: Type.Integer(),
+      startTime: Type.String(),
+      endTime: Type.String(),
+    }),
+  ),
+  alsoAway: Type.Array(
+    Type.Object({ staffName: Type.String(), startDate: Type.String(), endDate: Type.String() }),
+  ),
+});
 const StaffParams = Type.Object({ staffId: RecordId });
 
 async function timeOffList(
@@ -179,17 +208,25 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/fichaje/entries',
     {
       schema: {
-        querystring: FilterQuery,
+        querystring: EntriesQuery,
         response: { 200: Type.Array(EntrySchema), '4xx': ErrorReply },
       },
     },
     async (request, reply) => {
       const { tenantId } = request.auth;
-      const range = await rangeOf(tenantId, request.query);
-      // The month's record is read on every change by every open list: kept as bytes until
-      // the restaurant's next announced change, like the day's reservations.
-      const key = `entries:${range.staffId ?? ''}:${range.from ?? ''}:${range.to ?? ''}`;
-      return sendKept(app, reply, tenantId, key, () => listEntries(app.db, tenantId, range));
+      const { after, limit, ...filter } = request.query;
+      const cursor = after === undefined ? undefined : parsePageMark(after);
+      if (cursor === null) {
+        throw new ApiError(400, 'invalid_request', { field: 'after', message: 'not a page mark' });
+      }
+      const range = await rangeOf(tenantId, filter);
+      // Newest first, a page at a time when `limit` is given; a page shorter than `limit` is
+      // the last. The month's record is read on every change by every open list: kept as
+      // bytes until the restaurant's next announced change, like the day's reservations.
+      const key = `entries:${range.staffId ?? ''}:${range.from ?? ''}:${range.to ?? ''}:${after ?? ''}:${limit ?? ''}`;
+      return sendKept(app, reply, tenantId, key, () =>
+        listEntries(app.db, tenantId, { ...range, after: cursor, limit }),
+      );
     },
   );
 
@@ -280,6 +317,48 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         write.emit('fichaje:updated', { staffId });
         return scheduleOf(write.trx, tenantId, staffId);
       }),
+  );
+
+  // One's own week, read-only: every view shows it beside their time off.
+  app.get(
+    '/api/fichaje/my-schedule',
+    { schema: { response: { 200: Type.Array(BlockSchema), '4xx': ErrorReply } } },
+    async (request) => scheduleOf(app.db, request.auth.tenantId, request.auth.staffId),
+  );
+
+  // What the owner weighs before deciding: the requester's scheduled blocks on those days and
+  // the other approved absences that overlap them.
+  app.get(
+    '/api/fichaje/time-off/:id/context',
+    { schema: { params: IdParams, response: { 200: TimeOffContext, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const row = await requestOrNotFound(app.db, tenantId, request.params.id);
+      const blocks = await scheduleOf(app.db, tenantId, row.staffId);
+      const shifts = [];
+      let day = row.startDate;
+      // A request spans at most three years of days (its dates are checked as it is made).
+      for (let n = 0; day <= row.endDate && n < 3 * 366; n++, day = addDays(day, 1)) {
+        const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+        for (const block of blocks) {
+          if (block.weekday === weekday) shifts.push({ day, ...block });
+        }
+      }
+      const alsoAway = await app.db
+        .selectFrom('time_off_requests as r')
+        .innerJoin('staff as s', 's.id', 'r.staffId')
+        .select(['s.name as staffName', 'r.startDate', 'r.endDate'])
+        .where('r.tenantId', '=', tenantId)
+        .where('r.status', '=', 'approved')
+        .where('r.id', '!=', row.id)
+        .where('r.staffId', '!=', row.staffId)
+        .where('r.startDate', '<=', row.endDate)
+        .where('r.endDate', '>=', row.startDate)
+        .orderBy('r.startDate')
+        .orderBy('s.name')
+        .execute();
+      return { shifts, alsoAway };
+    },
   );
 
   app.get(

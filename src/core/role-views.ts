@@ -42,6 +42,7 @@ export interface RoleView {
 }
 
 const TIME_OFF: RoleMoreLink = { path: '/fichaje/time-off', label: 'Mis horarios y vacaciones' };
+const REGISTER: RoleMoreLink = { path: '/fichaje/registro', label: 'Mi registro' };
 const PRINTER: RoleMoreLink = { path: '/printer', label: 'Impresora' };
 const PICKUP: RoleMoreLink = { path: '/pickup-orders', label: 'Pedidos para recoger' };
 
@@ -54,7 +55,7 @@ const WAITER: RoleView = {
     { path: '/calendar', icon: 'calendar-days', labelKey: 'agenda' },
     { path: '/waitlist', icon: 'hourglass', labelKey: 'Espera' },
   ],
-  more: [PICKUP, TIME_OFF, PRINTER],
+  more: [PICKUP, TIME_OFF, REGISTER, PRINTER],
   routes: [
     '/',
     '/reservation/:id',
@@ -66,6 +67,7 @@ const WAITER: RoleView = {
     '/bill/:orderId',
     '/pickup-orders',
     '/fichaje/time-off',
+    '/fichaje/registro',
     '/printer',
   ],
 };
@@ -78,7 +80,7 @@ const BARMAN: RoleView = {
     { path: '/floor', icon: 'layout-grid', labelKey: 'floor' },
     { path: '/inventory', icon: 'package', labelKey: 'Inventario' },
   ],
-  more: [TIME_OFF, PRINTER],
+  more: [TIME_OFF, REGISTER, PRINTER],
   routes: [
     '/bar',
     '/floor',
@@ -89,6 +91,7 @@ const BARMAN: RoleView = {
     '/inventory/sale',
     '/inventory/items/:id',
     '/fichaje/time-off',
+    '/fichaje/registro',
     '/printer',
   ],
 };
@@ -101,7 +104,7 @@ const KITCHEN: RoleView = {
     { path: '/daily-menu', icon: 'utensils', labelKey: 'Menú del día' },
     { path: '/inventory', icon: 'package', labelKey: 'Inventario' },
   ],
-  more: [{ path: '/carta', label: 'Carta' }, PICKUP, TIME_OFF],
+  more: [{ path: '/carta', label: 'Carta' }, PICKUP, TIME_OFF, REGISTER],
   routes: [
     '/kitchen',
     '/daily-menu',
@@ -112,6 +115,7 @@ const KITCHEN: RoleView = {
     '/inventory/items/:id',
     '/pickup-orders',
     '/fichaje/time-off',
+    '/fichaje/registro',
   ],
 };
 

@@ -2,8 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
-import ClockEntries from './clock-entries';
-import type { ClockEntry } from './clock-api';
+import { todayDay } from '../core/format/dates';
+import ClockEntries, { periodDays } from './clock-entries';
+import { ENTRY_PAGE, type ClockEntry } from './clock-api';
 import { localMinuteText } from './local-minutes';
 import { fakeService } from './testing';
 
@@ -62,15 +63,37 @@ describe('clock entries: the list', () => {
     expect(row.querySelector('.tag')).toBeNull();
   });
 
-  it('reads with staffId and to only, in that order, when only those are chosen', async () => {
+  it('reads this week by default, then the chosen person and days, in that order', async () => {
     const service = start([closed]);
     await screen.findByText('Lucía Ferrer', { selector: 'strong' });
+    const week = periodDays('week', todayDay());
+    expect(service.readPaths).toContain(
+      `/fichaje/entries?from=${week.from}&to=${week.to}&limit=${ENTRY_PAGE}`,
+    );
     fireEvent.change(screen.getByLabelText('Empleado'), { target: { value: 's1' } });
     fireEvent.change(screen.getByLabelText('Último día'), { target: { value: '2031-03-13' } });
     await waitFor(() =>
-      expect(service.readPaths).toContain('/fichaje/entries?staffId=s1&to=2031-03-13'),
+      expect(service.readPaths).toContain(
+        `/fichaje/entries?staffId=s1&from=${week.from}&to=2031-03-13&limit=${ENTRY_PAGE}`,
+      ),
     );
-    expect(service.readPaths.filter((p) => p.includes('from='))).toEqual([]);
+    expect((screen.getByLabelText('Periodo') as HTMLSelectElement).value).toBe('custom');
+  });
+
+  it('asks for the next page after the last entry shown, and stops at a short page', async () => {
+    const page = Array.from({ length: ENTRY_PAGE }, (_, i) => ({
+      ...closed,
+      id: `p${i}`,
+      staffName: `Persona ${i}`,
+    }));
+    let reads = 0;
+    const service = start(() => jsonReply(200, reads++ === 0 ? page : [open]));
+    await screen.findByText('Persona 0');
+    fireEvent.click(screen.getByRole('button', { name: 'Cargar más' }));
+    expect(await screen.findByText('Pablo Ortega')).toBeInTheDocument();
+    const marks = service.readPaths.map((p) => new URLSearchParams(p.split('?')[1]).get('after'));
+    expect(marks).toContain(`${closed.clockInAt}~p${ENTRY_PAGE - 1}`);
+    expect(screen.queryByRole('button', { name: 'Cargar más' })).not.toBeInTheDocument();
   });
 
   it.each([
@@ -81,6 +104,21 @@ describe('clock entries: the list', () => {
     expect(
       await screen.findByText('No hay registros para los filtros seleccionados.'),
     ).toBeInTheDocument();
+  });
+});
+
+describe('clock entries: the periods', () => {
+  it.each([
+    // Wednesday 2027-01-06: its week runs Monday 4 to Sunday 10.
+    ['week', '2027-01-06', '2027-01-04', '2027-01-10'],
+    ['week', '2027-01-04', '2027-01-04', '2027-01-10'],
+    ['week', '2027-01-10', '2027-01-04', '2027-01-10'],
+    ['lastWeek', '2027-01-06', '2026-12-28', '2027-01-03'],
+    ['month', '2027-02-15', '2027-02-01', '2027-02-28'],
+    ['month', '2028-02-29', '2028-02-01', '2028-02-29'],
+    ['month', '2027-12-31', '2027-12-01', '2027-12-31'],
+  ] as const)('%s of %s runs %s to %s', (period, today, from, to) => {
+    expect(periodDays(period, today)).toEqual({ from, to });
   });
 });
 

@@ -1,6 +1,6 @@
-import { useMemo, useState, type FormEvent } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { restaurantFormat, timeText } from '../core/format/dates';
+import { useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { addDays, restaurantFormat, timeText, todayDay } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
 import {
   EditHeader,
@@ -10,6 +10,7 @@ import {
   LoadingMark,
   PageHeader,
   hideBeforeRemoval,
+  useNearScreen,
 } from '../core/ui';
 import { staffQuery } from './api';
 import {
@@ -141,13 +142,47 @@ function CorrectionForm({
 
 const NO_ENTRIES: ClockEntry[] = [];
 
+export type Period = 'week' | 'lastWeek' | 'month' | 'custom';
+
+const PERIODS: readonly { value: Period; label: string }[] = [
+  { value: 'week', label: 'Esta semana' },
+  { value: 'lastWeek', label: 'Semana pasada' },
+  { value: 'month', label: 'Este mes' },
+  { value: 'custom', label: 'Otras fechas' },
+];
+
+/** The first and last day of a period, on the restaurant's calendar; weeks start on Monday. */
+export function periodDays(period: Exclude<Period, 'custom'>, today: string) {
+  const weekday = (new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7;
+  const monday = addDays(today, -weekday);
+  if (period === 'week') return { from: monday, to: addDays(monday, 6) };
+  if (period === 'lastWeek') return { from: addDays(monday, -7), to: addDays(monday, -1) };
+  const first = `${today.slice(0, 8)}01`;
+  return { from: first, to: addDays(addDays(first, 32).slice(0, 8) + '01', -1) };
+}
+
 /** The owner's record of clock entries, filtered, with the correction of one entry. */
 export default function ClockEntries() {
   const queryClient = useQueryClient();
   const describe = useFailureText();
-  const [filter, setFilter] = useState<EntryFilter>({ staffId: '', from: '', to: '' });
+  const [period, setPeriod] = useState<Period>('week');
+  const [filter, setFilter] = useState<EntryFilter>(() => ({
+    staffId: '',
+    ...periodDays('week', todayDay()),
+  }));
   const staff = useQuery(staffQuery());
-  const entries = useQuery(entriesQuery(filter));
+  const entries = useInfiniteQuery(entriesQuery(filter));
+  const more = useRef<HTMLButtonElement>(null);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = entries;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  useNearScreen(more, hasNextPage && !isFetchingNextPage, loadMore);
+
+  function choosePeriod(next: Period) {
+    setPeriod(next);
+    if (next !== 'custom') setFilter({ ...filter, ...periodDays(next, todayDay()) });
+  }
   const [correction, setCorrection] = useState<Correction | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -184,7 +219,8 @@ export default function ClockEntries() {
   }
 
   // A failed read shows as no entries.
-  const list = entries.data ?? NO_ENTRIES;
+  const pages = entries.data?.pages;
+  const list = useMemo(() => pages?.flat() ?? NO_ENTRIES, [pages]);
   // Two weeks of a busy restaurant are thousands of rows: they are made once per reply, and
   // the list stays in the page, hidden, while one entry is corrected, so opening and closing
   // the form neither rebuilds nor tears down the rows (and the list keeps its place).
@@ -220,19 +256,36 @@ export default function ClockEntries() {
               </option>
             ))}
           </select>
+          <select
+            aria-label="Periodo"
+            value={period}
+            onChange={(event) => choosePeriod(event.target.value as Period)}
+          >
+            {PERIODS.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
           <div className="clock-filter-days">
             <input
               type="date"
               aria-label="Primer día"
               value={filter.from}
-              onChange={(event) => setFilter({ ...filter, from: event.target.value })}
+              onChange={(event) => {
+                setPeriod('custom');
+                setFilter({ ...filter, from: event.target.value });
+              }}
             />
             <span aria-hidden="true">→</span>
             <input
               type="date"
               aria-label="Último día"
               value={filter.to}
-              onChange={(event) => setFilter({ ...filter, to: event.target.value })}
+              onChange={(event) => {
+                setPeriod('custom');
+                setFilter({ ...filter, to: event.target.value });
+              }}
             />
           </div>
         </FormSection>
@@ -245,6 +298,18 @@ export default function ClockEntries() {
             {rows}
           </ul>
         )}
+        {/* The next page comes as the list's end nears the screen; the button stays for keyboards. */}
+        {hasNextPage ? (
+          <button
+            ref={more}
+            type="button"
+            className="btn btn-secondary btn-block"
+            disabled={isFetchingNextPage}
+            onClick={loadMore}
+          >
+            {isFetchingNextPage ? 'Cargando…' : 'Cargar más'}
+          </button>
+        ) : null}
       </main>
     </>
   );

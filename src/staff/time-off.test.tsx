@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
-import TimeOff from './time-off';
+import TimeOff, { daySpanText } from './time-off';
 import type { TimeOffRequest } from './clock-api';
 import { fakeService } from './testing';
 
@@ -117,5 +117,49 @@ describe('time off: actions', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Solicitar' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Revisa las fechas');
     expect((screen.getByLabelText('Primer día') as HTMLInputElement).value).toBe('2031-04-03');
+  });
+});
+
+describe('time off: the week and the decision in context', () => {
+  function startWith(role: string, reads: Record<string, () => unknown>) {
+    fakeService({ '/fichaje/time-off': () => [pending], ...reads });
+    renderWithSession(<TimeOff />, { staff: { role } });
+  }
+
+  it('shows a staff member their own week, Monday first, read-only', async () => {
+    startWith('staff', {
+      '/fichaje/my-schedule': () => [
+        { weekday: 0, startTime: '12:00', endTime: '16:00' },
+        { weekday: 1, startTime: '20:00', endTime: '01:00' },
+      ],
+    });
+    const rows = await screen.findAllByText(/^(Lunes|Domingo)$/);
+    expect(rows.map((r) => r.closest('li')?.textContent)).toEqual([
+      'Lunes 20:00–01:00',
+      'Domingo 12:00–16:00',
+    ]);
+  });
+
+  it('shows the owner the requester’s shifts and who else is away', async () => {
+    startWith('owner', {
+      '/fichaje/time-off/t1/context': () => ({
+        shifts: [{ day: '2031-04-02', weekday: 3, startTime: '12:00', endTime: '16:00' }],
+        alsoAway: [{ staffName: 'Pau Vidal', startDate: '2031-01-12', endDate: '2031-01-14' }],
+      }),
+    });
+    const row = await rowOf('Lucía Ferrer');
+    expect(
+      await within(row).findByText('También ausente: Pau Vidal, 12–14 ene'),
+    ).toBeInTheDocument();
+    expect(within(row).getByText(/Turnos: .*2.* 12:00–16:00/)).toBeInTheDocument();
+    expect(screen.queryByText('Mi horario')).toBeNull();
+  });
+
+  it.each([
+    ['2031-01-12', '2031-01-14', '12–14 ene'],
+    ['2031-01-30', '2031-02-02', '30 ene–2 feb'],
+    ['2031-05-01', '2031-05-01', '1 may'],
+  ])('writes %s to %s as %s', (from, to, text) => {
+    expect(daySpanText(from, to)).toBe(text);
   });
 });

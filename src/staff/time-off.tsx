@@ -3,12 +3,16 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import { EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
+import { restaurantFormat } from '../core/format/dates';
 import {
   askTimeOff,
   clockKeys,
   decideTimeOff,
+  myScheduleQuery,
+  timeOffContextQuery,
   timeOffQuery,
   withdrawTimeOff,
+  type ScheduleBlock,
   type TimeOffBody,
   type TimeOffRequest,
 } from './clock-api';
@@ -22,6 +26,74 @@ const STATUS_TAGS: Readonly<Record<string, string>> = {
 
 const statusTag = (status: string) =>
   Object.hasOwn(STATUS_TAGS, status) ? STATUS_TAGS[status] : status;
+
+const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+const dayMonth = restaurantFormat('es', { day: 'numeric', month: 'short' });
+const dayOnly = restaurantFormat('es', { day: 'numeric' });
+const shortDay = restaurantFormat('es', { weekday: 'short', day: 'numeric', month: 'short' });
+// Noon: a day named by its date never slips to its neighbour in any zone.
+const noon = (day: string) => `${day}T12:00:00Z`;
+
+/** "12–14 ene", "30 ene–2 feb", "12 ene" for a single day. */
+export function daySpanText(startDate: string, endDate: string): string {
+  const end = dayMonth(noon(endDate)).replace('.', '');
+  if (startDate === endDate) return end;
+  const sameMonth = startDate.slice(0, 7) === endDate.slice(0, 7);
+  const start = sameMonth ? dayOnly(noon(startDate)) : dayMonth(noon(startDate)).replace('.', '');
+  return `${start}–${end}`;
+}
+
+/** Monday first, as a week is read here. */
+const byWeekday = (a: ScheduleBlock, b: ScheduleBlock) =>
+  ((a.weekday + 6) % 7) - ((b.weekday + 6) % 7) || a.startTime.localeCompare(b.startTime);
+
+/** The person's own week, read-only. */
+function MySchedule() {
+  const schedule = useQuery(myScheduleQuery());
+  if (schedule.isPending) return <LoadingMark />;
+  const blocks = [...(schedule.data ?? [])].sort(byWeekday);
+  return blocks.length === 0 ? (
+    <EmptyState>No tienes horario asignado.</EmptyState>
+  ) : (
+    <ul className="time-off-list">
+      {blocks.map((block) => (
+        <li key={`${block.weekday}-${block.startTime}`} className="time-off-row">
+          <strong>{WEEKDAYS[block.weekday]}</strong> {block.startTime}–{block.endTime}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Beside the decision: the requester's shifts in the period and who else is away then. */
+function DecisionContext({ id }: { id: string }) {
+  const context = useQuery(timeOffContextQuery(id));
+  if (!context.data) return null;
+  const { shifts, alsoAway } = context.data;
+  return (
+    <div className="time-off-context">
+      <p className="muted">
+        <small>
+          {shifts.length === 0
+            ? 'Sin turnos en esos días.'
+            : `Turnos: ${shifts
+                .map((s) => `${shortDay(noon(s.day))} ${s.startTime}–${s.endTime}`)
+                .join(', ')}`}
+        </small>
+      </p>
+      {alsoAway.length > 0 ? (
+        <p className="muted">
+          <small>
+            También ausente:{' '}
+            {alsoAway
+              .map((a) => `${a.staffName}, ${daySpanText(a.startDate, a.endDate)}`)
+              .join('; ')}
+          </small>
+        </p>
+      ) : null}
+    </div>
+  );
+}
 
 /** Time off: the owner decides every request; everyone else asks and withdraws their own. */
 export default function TimeOff() {
@@ -96,6 +168,7 @@ export default function TimeOff() {
             <small>{request.reason}</small>
           </p>
         ) : null}
+        {pending && isOwner ? <DecisionContext id={request.id} /> : null}
         {pending && isOwner ? (
           <div className="time-off-actions">
             <button
@@ -135,6 +208,11 @@ export default function TimeOff() {
           {error}
         </p>
       ) : null}
+      {isOwner ? null : (
+        <FormSection title="Mi horario">
+          <MySchedule />
+        </FormSection>
+      )}
       <FormSection title="Solicitar tiempo libre">
         <div className="clock-filter-days">
           <input

@@ -229,8 +229,13 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
     timeOff: [
       staffClock.timeOffQuery,
       staffClock.askTimeOff,
-      ...shownTo(OWNER, staffClock.decideTimeOff),
-      ...shownTo(NOT_OWNER, staffClock.withdrawTimeOff),
+      ...shownTo(OWNER, staffClock.decideTimeOff, withArgs(staffClock.timeOffContextQuery, 't1')),
+      ...shownTo(NOT_OWNER, staffClock.withdrawTimeOff, staffClock.myScheduleQuery),
+    ],
+    workRegister: [
+      withArgs(staffClock.registerQuery, '', '2031-03'),
+      withArgs(staffClock.downloadRegister, '2031-03', ''),
+      ...shownTo(OWNER_SHELL, staff.staffQuery, withArgs(staffClock.allRegistersQuery, '2031-03')),
     ],
     printer: [],
     deliveryPlatforms: shownTo(OWNER, delivery.connectionsQuery),

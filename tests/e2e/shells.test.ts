@@ -58,6 +58,7 @@ test('a waiter clocks in, works within the waiter view and clocks out again', as
   await expect(page.getByRole('main').getByRole('link')).toHaveText([
     'Pedidos para recoger',
     'Mis horarios y vacaciones',
+    'Mi registro',
     'Impresora',
   ]);
 
@@ -96,6 +97,7 @@ test('the owner sees the whole More page and the settings button', async ({ page
     'Tiempo libre',
     'Fichaje · Horarios',
     'Fichaje · Registros',
+    'Registro de jornada',
     'Plataformas de reparto',
     'Redes sociales',
   ]) {

@@ -142,7 +142,7 @@ test('settings in English change the tabs at once and after a reload', async ({
   }
 });
 
-test('the five screens have no serious violations', async ({ page, request }) => {
+test('the staff and time-clock screens have no serious violations', async ({ page, request }) => {
   const owner = await ownerSession(request);
   await openSignedIn(page, owner, '/staff');
   for (const [path, heading] of [
@@ -151,6 +151,7 @@ test('the five screens have no serious violations', async ({ page, request }) =>
     ['/fichaje/entries', 'Registros de fichaje'],
     ['/fichaje/schedule', 'Horarios de fichaje'],
     ['/fichaje/time-off', 'Tiempo libre'],
+    ['/fichaje/registro', 'Registro de jornada'],
   ] as const) {
     await page.goto(path);
     await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();

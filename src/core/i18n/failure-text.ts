@@ -62,6 +62,8 @@ const es: FailureTable = {
   overlapping_blocks: 'Hay bloques horarios que se solapan.',
   invalid_dates: 'Revisa las fechas: el último día no puede ser anterior al primero.',
   not_pending: 'Esta solicitud ya no está pendiente.',
+  month_out_of_range:
+    'Ese mes no tiene registro: es anterior al alta del restaurante o aún no ha empezado.',
   invalid_phone: 'El teléfono no es válido.',
   phone_already_registered: 'Ese teléfono ya está registrado',
   invalid_domain: 'El dominio no es válido.',
@@ -188,6 +190,8 @@ const ca: FailureTable = {
   overlapping_blocks: 'Hi ha blocs horaris que se solapen.',
   invalid_dates: 'Revisa les dates: l’últim dia no pot ser anterior al primer.',
   not_pending: 'Aquesta sol·licitud ja no està pendent.',
+  month_out_of_range:
+    'Aquest mes no té registre: és anterior a l’alta del restaurant o encara no ha començat.',
   invalid_phone: 'El telèfon no és vàlid.',
   phone_already_registered: 'Aquest telèfon ja està registrat',
   invalid_domain: 'El domini no és vàlid.',
@@ -315,6 +319,8 @@ const en: FailureTable = {
   overlapping_blocks: 'Some schedule blocks overlap.',
   invalid_dates: 'Check the dates: the last day cannot be before the first.',
   not_pending: 'This request is no longer pending.',
+  month_out_of_range:
+    'That month has no register: it is before the restaurant opened or has not begun yet.',
   invalid_phone: 'The phone number is not valid.',
   phone_already_registered: 'That phone number is already registered',
   invalid_domain: 'The domain is not valid.',
@@ -443,6 +449,8 @@ const de: FailureTable = {
   overlapping_blocks: 'Einige Zeitblöcke überschneiden sich.',
   invalid_dates: 'Bitte die Daten prüfen: der letzte Tag darf nicht vor dem ersten liegen.',
   not_pending: 'Dieser Antrag ist nicht mehr offen.',
+  month_out_of_range:
+    'Für diesen Monat gibt es kein Register: er liegt vor der Eröffnung des Restaurants oder hat noch nicht begonnen.',
   invalid_phone: 'Die Telefonnummer ist ungültig.',
   phone_already_registered: 'Diese Telefonnummer ist bereits registriert',
   invalid_domain: 'Die Domain ist ungültig.',

@@ -49,6 +49,7 @@ describe('owner More page', () => {
       ['Tiempo libre', '/fichaje/time-off'],
       ['Fichaje · Horarios', '/fichaje/schedule'],
       ['Fichaje · Registros', '/fichaje/entries'],
+      ['Registro de jornada', '/fichaje/registro'],
       ['Plataformas de reparto', '/delivery-platforms'],
       ['Redes sociales', '/social'],
     ]);
@@ -125,6 +126,7 @@ describe('staff More page', () => {
       [
         ['Pedidos para recoger', '/pickup-orders'],
         ['Mis horarios y vacaciones', '/fichaje/time-off'],
+        ['Mi registro', '/fichaje/registro'],
         ['Impresora', '/printer'],
       ],
     ],
@@ -133,6 +135,7 @@ describe('staff More page', () => {
       'Barman',
       [
         ['Mis horarios y vacaciones', '/fichaje/time-off'],
+        ['Mi registro', '/fichaje/registro'],
         ['Impresora', '/printer'],
       ],
     ],
@@ -143,6 +146,7 @@ describe('staff More page', () => {
         ['Carta', '/carta'],
         ['Pedidos para recoger', '/pickup-orders'],
         ['Mis horarios y vacaciones', '/fichaje/time-off'],
+        ['Mi registro', '/fichaje/registro'],
       ],
     ],
     [
@@ -152,6 +156,7 @@ describe('staff More page', () => {
         ['Carta', '/carta'],
         ['Pedidos para recoger', '/pickup-orders'],
         ['Mis horarios y vacaciones', '/fichaje/time-off'],
+        ['Mi registro', '/fichaje/registro'],
       ],
     ],
     [
@@ -160,6 +165,7 @@ describe('staff More page', () => {
       [
         ['Pedidos para recoger', '/pickup-orders'],
         ['Mis horarios y vacaciones', '/fichaje/time-off'],
+        ['Mi registro', '/fichaje/registro'],
         ['Impresora', '/printer'],
       ],
     ],

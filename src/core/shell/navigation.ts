@@ -60,6 +60,11 @@ const OWNER_MORE_ROWS: readonly OwnerMoreRow[] = [
   { path: '/fichaje/time-off', label: 'Tiempo libre', shownTo: everyone },
   { path: '/fichaje/schedule', label: 'Fichaje · Horarios', shownTo: isOwner },
   { path: '/fichaje/entries', label: 'Fichaje · Registros', shownTo: isOwner },
+  {
+    path: '/fichaje/registro',
+    label: 'Registro de jornada',
+    shownTo: (v) => isOwner(v) || isManager(v),
+  },
   { path: '/delivery-platforms', label: 'Plataformas de reparto', shownTo: isOwner },
   { path: '/social', label: 'Redes sociales', shownTo: isOwner },
 ];
