@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../core/session/testing';
-import { scaleTop } from '../core/ui';
+import { scaleTop } from '../core/ui/bar-chart';
 import { renderWithSession } from '../core/ui/test-utils';
 import FiguresScreen from './figures-screen';
 import { periodBounds } from './periods';

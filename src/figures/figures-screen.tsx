@@ -4,8 +4,9 @@ import { useFailureText } from '../core/i18n/failure-text';
 import { instantAt, restaurantFormat } from '../core/format/dates';
 import { moneyText } from '../core/format';
 import { useSession } from '../core/session/session-context';
+import { BarChart } from '../core/ui/bar-chart';
+import type { ChartBar } from '../core/ui/bar-chart';
 import {
-  BarChart,
   DefinitionRow,
   EmptyState,
   LoadingMark,
@@ -15,7 +16,7 @@ import {
   StatRow,
   TextField,
 } from '../core/ui';
-import type { ChartBar, SegmentedOption } from '../core/ui';
+import type { SegmentedOption } from '../core/ui';
 import { figuresQuery } from './api';
 import { MAX_SPAN_DAYS, periodBounds, spanDays } from './periods';
 import type { Figures, FiguresPeriod } from './types';

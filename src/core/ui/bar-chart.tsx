@@ -1,5 +1,7 @@
 import { useId, useState } from 'react';
 import type { KeyboardEvent } from 'react';
+// Its own styles, in the chunk of the screens that draw charts.
+import './bar-chart.css';
 
 export interface ChartBar {
   /** Under or beside the bar (a weekday's letter, a day, a dish's name). */
@@ -56,6 +58,7 @@ function shownLabels(count: number, room: number): Set<number> {
 }
 
 /**
+ * Imported from this file, not the widgets' index, so the chart stays out of the first load.
  * Bars drawn to scale, with labelled axes and each bar's value on hover or on focus (the arrow
  * keys move along the bars), and the same figures as a table for screen readers.
  */

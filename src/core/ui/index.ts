@@ -25,4 +25,3 @@ export { useRoutedLinks } from './routed-links';
 export { useAfterFirstPaint } from './after-first-paint';
 export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
-export { BarChart, scaleTop, type BarChartProps, type ChartBar } from './bar-chart';
