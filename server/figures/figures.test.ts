@@ -4,6 +4,7 @@ import { demoLogin, get, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { insertBooking } from '../reservations/reservations';
 import { dishCosts } from './costs';
+import { keepSalesTotals, rebuildSalesTotals } from './day-totals';
 import { computeFigures } from './figures';
 
 let app: App;
@@ -163,17 +164,17 @@ async function booking(datetime: string, covers: number, status: 'finalizada' | 
   );
 }
 
+async function moveTo(timezone: string) {
+  await app.db.updateTable('tenants').set({ timezone }).where('id', '=', tenantId).execute();
+  app.tenants.changed(tenantId);
+}
+
 beforeAll(async () => {
   ({ app } = await testServer());
   const session = await ownerLogin(app);
   owner = session.token;
   tenantId = session.tenant.id;
-  await app.db
-    .updateTable('tenants')
-    .set({ timezone: 'Europe/Madrid' })
-    .where('id', '=', tenantId)
-    .execute();
-  app.tenants.changed(tenantId);
+  await moveTo('Europe/Madrid');
 
   for (const [dish, priceCents] of [
     ['paella', 1500],
@@ -383,6 +384,63 @@ describe('the figures of a period', () => {
     expect(got.weekdays[0]).toEqual({ weekday: 0, covers: 5, totalCents: 6402 });
     expect(got.weekdays[1]!.covers).toBe(3);
     expect(got.foodCost.percent).toBe(Math.round((1000 * 630) / got.sales.baseCents) / 10);
+  });
+});
+
+async function keptTotals() {
+  const rows = await app.db
+    .selectFrom('sales_day_totals')
+    .selectAll()
+    .where('tenantId', '=', tenantId)
+    .execute();
+  return rows
+    .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v)])))
+    .filter((row) =>
+      ['quantity', 'documents', 'baseCents', 'amountCents'].some((f) => row[f] !== '0'),
+    )
+    .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+}
+
+describe('the kept day totals', () => {
+  it('follow each issued document as counting again from the book would', async () => {
+    const before = await computeFigures(app.db, tenantId, '2029-06-10', '2029-06-12');
+    // Issued one by one, each kept in step as the issuing path does; around Madrid midnight
+    // and the dinner split, a rectification of a rectification included.
+    const first = randomUUID();
+    const second = randomUUID();
+    const issued: [string, 'F2' | 'R5', string, [Dish, number, number][], string | null][] = [
+      [first, 'F2', '2029-06-11T21:59:00.000Z', [['paella', 1, 1500]], null],
+      [randomUUID(), 'F2', '2029-06-11T22:00:00.000Z', [['vino', 2, 400]], null],
+      [randomUUID(), 'F2', '2029-06-11T14:59:00.000Z', [['tarta', 3, 600]], null],
+      [second, 'R5', '2029-06-12T15:00:00.000Z', [['paella', 2, 1500]], first],
+      [randomUUID(), 'R5', '2029-06-12T15:30:00.000Z', [['paella', 1, 1400]], second],
+    ];
+    for (const [id, kind, at, lines, rectifies] of issued) {
+      await issue(id, kind, at, lines, rectifies);
+      await keepSalesTotals(app.db, tenantId, id);
+    }
+    const kept = await keptTotals();
+    await app.db.transaction().execute((trx) => rebuildSalesTotals(trx, tenantId));
+    expect(kept).toEqual(await keptTotals());
+
+    const after = await computeFigures(app.db, tenantId, '2029-06-10', '2029-06-12');
+    // 15 € + 8 € + 18 € issued, then the paella made 14 € in the end: 41 € − 1 € before VAT.
+    expect(after.sales.baseCents - before.sales.baseCents).toBe(1500 + 800 + 1800 - 100);
+    expect(after.sales.documents - before.sales.documents).toBe(3);
+    const paella = (f: typeof after) => f.topByQuantity.find((d) => d.dishName === NAMES.paella);
+    expect(paella(after)!.quantity - paella(before)!.quantity).toBe(1);
+  });
+
+  it('are counted again when the restaurant moves to another zone', async () => {
+    const madrid = await computeFigures(app.db, tenantId, '2029-06-10', '2029-06-10');
+    await moveTo('UTC');
+    try {
+      // On UTC's clock the tart of 22:30 belongs to the 10th.
+      const utc = await computeFigures(app.db, tenantId, '2029-06-10', '2029-06-10');
+      expect(utc.sales.baseCents - madrid.sales.baseCents).toBe(600);
+    } finally {
+      await moveTo('Europe/Madrid');
+    }
   });
 });
 

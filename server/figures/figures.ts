@@ -1,12 +1,11 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../core/db/schema';
-import { addDays, localClock, localDay, localDayRange } from '../core/lib/local-time';
-import { servicesOfRow } from '../core/lib/service-hours';
-import type { ServiceHours } from '../core/lib/service-hours';
+import { addDays } from '../core/lib/local-time';
 import { currentDayTotals } from '../metrics/day-totals';
 import { dishCosts } from './costs';
-import type { DishFigure, Figures as FiguresReply, Sales } from '../../src/figures/types';
+import { currentSalesTotals } from './day-totals';
+import type { Figures as FiguresReply, Sales } from '../../src/figures/types';
 
 type Executor = Kysely<Database>;
 
@@ -14,20 +13,10 @@ const TOP = 10;
 
 const n = (value: unknown) => Number(value ?? 0);
 
-/** Which of the day's services a local time falls in: the last one whose share has begun. */
-export function serviceAt(clock: string, services: readonly ServiceHours[]): number {
-  let index = 0;
-  services.forEach((service, i) => {
-    if (i === 0 || clock >= service.from) index = i;
-  });
-  return index;
-}
-
 /**
- * The period's sales from its issued documents. A rectifying document counts on its own day
- * as the difference it makes: its amounts less those of the document it replaces. A period
- * thus reads as the book of its days reads, and the documents of all time net to the ones
- * still standing.
+ * The period's sales from the restaurant's kept day totals: a few rows per day, whatever the
+ * number of documents. A rectifying document counts on its own day as the difference it
+ * makes, so a period reads as the book of its days reads.
  */
 export async function computeFigures(
   db: Executor,
@@ -35,72 +24,42 @@ export async function computeFigures(
   from: string,
   to: string,
 ): Promise<FiguresReply> {
-  const tenant = await db
-    .selectFrom('tenants')
-    .select(['timezone', 'serviceHours'])
-    .where('id', '=', tenantId)
-    .executeTakeFirstOrThrow();
-  const zone = tenant.timezone;
-  const services = servicesOfRow(tenant.serviceHours);
-  const start = localDayRange(from, zone).from;
-  const end = localDayRange(to, zone).to;
-  const inPeriod = sql<boolean>`i."tenantId" = ${tenantId} and i."issuedAt" >= ${start} and i."issuedAt" < ${end}`;
-
-  // Grouped to the minute in the database (the invoice book's index walks the range): zones
-  // and service splits fall on whole minutes, so each group lands on one day and one service.
-  const minutesQuery = sql<{
-    minute: string;
-    base: number | string;
-    total: number | string;
-    documents: number | string;
-  }>`
-    select substr(i."issuedAt", 1, 16) as minute,
-      sum(i."subtotalCents" - coalesce(r."subtotalCents", 0)) as base,
-      sum(i."totalCents" - coalesce(r."totalCents", 0)) as total,
-      sum(case when i."rectifiesId" is null then 1 else 0 end) as documents
-    from invoices i left join invoices r on r.id = i."rectifiesId"
-    where ${inPeriod}
-    group by substr(i."issuedAt", 1, 16)
-  `.execute(db);
-  // A document's own lines count up, the lines of the one it replaces count down.
-  const linesQuery = sql<{
-    dishName: string;
-    dishId: string | null;
-    quantity: number | string;
-    base: number | string;
-  }>`
-    select "dishName", "dishId", sum(quantity) as quantity, sum(base) as base from (
-      select l."dishName", l."dishId", l.quantity, l."subtotalCents" as base
-        from invoices i join invoice_lines l on l."invoiceId" = i.id where ${inPeriod}
-      union all
-      select l."dishName", l."dishId", -l.quantity, -l."subtotalCents"
-        from invoices i join invoice_lines l on l."invoiceId" = i."rectifiesId" where ${inPeriod}
-    ) s group by "dishName", "dishId"
-  `.execute(db);
-  const vatQuery = sql<{ vatRate: string; base: number | string; vat: number | string }>`
-    select "vatRate", sum(base) as base, sum(vat) as vat from (
-      select b."vatRate", b."baseCents" as base, b."vatCents" as vat
-        from invoices i join invoice_vat_breakdown b on b."invoiceId" = i.id where ${inPeriod}
-      union all
-      select b."vatRate", -b."baseCents", -b."vatCents"
-        from invoices i join invoice_vat_breakdown b on b."invoiceId" = i."rectifiesId"
-        where ${inPeriod}
-    ) s group by "vatRate"
-  `.execute(db);
+  const services = await currentSalesTotals(db, tenantId);
   await currentDayTotals(db, tenantId);
-  const coversQuery = db
-    .selectFrom('reservation_day_totals')
-    .select(['day', (eb) => eb.fn.sum<number | string>('servedCovers').as('covers')])
-    .where('tenantId', '=', tenantId)
-    .where('day', '>=', from)
-    .where('day', '<=', to)
-    .groupBy('day')
-    .execute();
-  const [minutes, lines, vat, coverDays, costs] = await Promise.all([
-    minutesQuery,
-    linesQuery,
-    vatQuery,
-    coversQuery,
+  const totals = (kind: 'sales' | 'dish' | 'vat') =>
+    db
+      .selectFrom('sales_day_totals')
+      .where('tenantId', '=', tenantId)
+      .where('kind', '=', kind)
+      .where('day', '>=', from)
+      .where('day', '<=', to);
+  const sum = (field: 'quantity' | 'documents' | 'baseCents' | 'amountCents') =>
+    sql<number | string>`sum(${sql.ref(field)})`.as(field);
+  const [perDay, perService, dishRows, vatRows, coverDays, costs] = await Promise.all([
+    totals('sales')
+      .select(['day', sum('documents'), sum('baseCents'), sum('amountCents')])
+      .groupBy('day')
+      .execute(),
+    totals('sales')
+      .select(['service', sum('documents'), sum('baseCents'), sum('amountCents')])
+      .groupBy('service')
+      .execute(),
+    totals('dish')
+      .select(['key', (eb) => eb.fn.max('dishId').as('dishId'), sum('quantity'), sum('baseCents')])
+      .groupBy('key')
+      .execute(),
+    totals('vat')
+      .select(['key', sum('baseCents'), sum('amountCents')])
+      .groupBy('key')
+      .execute(),
+    db
+      .selectFrom('reservation_day_totals')
+      .select(['day', (eb) => eb.fn.sum<number | string>('servedCovers').as('covers')])
+      .where('tenantId', '=', tenantId)
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .groupBy('day')
+      .execute(),
     dishCosts(db, tenantId),
   ]);
 
@@ -108,24 +67,22 @@ export async function computeFigures(
   for (let day = from; day <= to; day = addDays(day, 1)) {
     days.set(day, { day, baseCents: 0, totalCents: 0, documents: 0, covers: 0 });
   }
-  const perService = services.map((s) => ({
-    name: s.name,
-    baseCents: 0,
-    totalCents: 0,
-    documents: 0,
-  }));
-  for (const group of minutes.rows) {
-    const instant = Date.parse(`${group.minute}:00.000Z`);
-    const day = localDay(instant, zone);
-    const add = (sales: Sales) => {
-      sales.baseCents += n(group.base);
-      sales.totalCents += n(group.total);
-      sales.documents += n(group.documents);
-    };
-    const kept = days.get(day);
-    if (kept) add(kept);
-    add(perService[serviceAt(localClock(instant, zone), services)]!);
+  for (const row of perDay) {
+    const kept = days.get(row.day);
+    if (!kept) continue;
+    kept.baseCents = n(row.baseCents);
+    kept.totalCents = n(row.amountCents);
+    kept.documents = n(row.documents);
   }
+  const perServiceList = services.map((s, index) => {
+    const row = perService.find((r) => n(r.service) === index);
+    return {
+      name: s.name,
+      baseCents: n(row?.baseCents),
+      totalCents: n(row?.amountCents),
+      documents: n(row?.documents),
+    };
+  });
   for (const row of coverDays) {
     const kept = days.get(row.day);
     if (kept) kept.covers = n(row.covers);
@@ -152,21 +109,13 @@ export async function computeFigures(
     weekdays[weekday]!.totalCents += d.totalCents;
   }
 
-  // Lines of rectifying documents carry no dish id: they are the same dish by name.
-  const dishes = new Map<string, DishFigure & { dishId: string | null }>();
-  for (const row of lines.rows) {
-    const kept = dishes.get(row.dishName) ?? {
-      dishName: row.dishName,
-      dishId: null,
-      quantity: 0,
-      baseCents: 0,
-    };
-    kept.quantity += n(row.quantity);
-    kept.baseCents += n(row.base);
-    kept.dishId ??= row.dishId;
-    dishes.set(row.dishName, kept);
-  }
-  const sold = [...dishes.values()].filter((d) => d.quantity !== 0 || d.baseCents !== 0);
+  const dishes = dishRows.map((row) => ({
+    dishName: row.key,
+    dishId: row.dishId,
+    quantity: n(row.quantity),
+    baseCents: n(row.baseCents),
+  }));
+  const sold = dishes.filter((d) => d.quantity !== 0 || d.baseCents !== 0);
   const top = (key: 'quantity' | 'baseCents') =>
     [...sold]
       .filter((d) => d[key] > 0)
@@ -193,12 +142,16 @@ export async function computeFigures(
     averageTicketCents: sales.documents > 0 ? Math.round(sales.totalCents / sales.documents) : null,
     spendPerCoverCents: covers > 0 ? Math.round(sales.totalCents / covers) : null,
     days: dayList,
-    services: perService,
+    services: perServiceList,
     weekdays,
     topByQuantity: top('quantity'),
     topByRevenue: top('baseCents'),
-    vat: vat.rows
-      .map((row) => ({ vatRate: row.vatRate, baseCents: n(row.base), vatCents: n(row.vat) }))
+    vat: vatRows
+      .map((row) => ({
+        vatRate: row.key,
+        baseCents: n(row.baseCents),
+        vatCents: n(row.amountCents),
+      }))
       .filter((row) => row.baseCents !== 0 || row.vatCents !== 0)
       .sort((a, b) => Number(b.vatRate) - Number(a.vatRate)),
     foodCost: {
