@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoLogin, get, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { insertBooking } from '../reservations/reservations';
+import { SEED } from '../core/db/seed';
+import { TICKET, issueForTest } from '../billing/fiscal/test-issuing';
 import { dishCosts } from './costs';
 import { keepSalesTotals, rebuildSalesTotals } from './day-totals';
 import { computeFigures } from './figures';
@@ -429,6 +431,25 @@ describe('the kept day totals', () => {
     expect(after.sales.documents - before.sales.documents).toBe(3);
     const paella = (f: typeof after) => f.topByQuantity.find((d) => d.dishName === NAMES.paella);
     expect(paella(after)!.quantity - paella(before)!.quantity).toBe(1);
+  });
+
+  it('move with documents issued through the book, a rectification included', async () => {
+    const today = async () => computeFigures(app.db, tenantId, '2031-03-14', '2031-03-14');
+    const before = await today();
+    const ticket = await issueForTest(app, SEED.demo.slug, TICKET);
+    const issued = await today();
+    // Three croquettes at 1,15 € and a water at 2 €, before VAT.
+    expect(issued.sales.baseCents - before.sales.baseCents).toBe(545);
+    expect(issued.sales.documents - before.sales.documents).toBe(1);
+    await issueForTest(app, SEED.demo.slug, {
+      kind: 'R5',
+      lines: [TICKET.lines[0]!],
+      rectifies: { id: ticket.id, label: 'T-1', createdAt: ticket.createdAt },
+    });
+    const rectified = await today();
+    // The water is taken off; the ticket still counts once.
+    expect(rectified.sales.baseCents - before.sales.baseCents).toBe(345);
+    expect(rectified.sales.documents - before.sales.documents).toBe(1);
   });
 
   it('are counted again when the restaurant moves to another zone', async () => {
