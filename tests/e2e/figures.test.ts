@@ -30,9 +30,17 @@ test('the figures of the seeded year read at a glance, in charts with their valu
   expect(await dishes.locator('[data-testid="chart-bar"]').count()).toBeGreaterThan(1);
 
   const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+
+  // Printed, the page names the restaurant and the period above the figures, without the
+  // period controls or the shell around them.
+  await page.emulateMedia({ media: 'print' });
+  const title = page.locator('.figures-print-title');
+  await expect(title).toBeVisible();
+  await expect(title).toHaveText(/^\S.* · Cifras de ventas · .+ – .+$/);
+  await expect(page.getByRole('button', { name: '12 meses' })).toBeHidden();
+  await expect(page.getByRole('navigation', { name: 'Secciones' })).toBeHidden();
+  expect(serious).toEqual([]);
 });
