@@ -35,6 +35,7 @@ import { measureRecipeTyping } from './recipe-typing';
 import { measureFiscalChunks } from './fiscal';
 import { measureBillingChunk, measureInvoiceIssuing, measurePreviewDraw } from './billing';
 import { measureInvoiceBook, measureInvoiceExport } from './invoice-book';
+import { measureFigures } from './figures';
 import { measureReservationBursts } from './reservations-bursts';
 import { measureRestaurantClock } from './restaurant-clock';
 import { measureEntriesScreen } from './clock-entries-screen';
@@ -68,6 +69,7 @@ export const MEASURES: Measure[] = [
   { name: 'service rate', run: measureServerRate },
   { name: 'request log', run: measureLogging },
   { name: 'guests and metrics', run: measureGuestsAndMetrics },
+  { name: 'figures', run: measureFigures },
   { name: 'scale', run: () => measureScaleRows() },
   { name: 'fichaje entries', run: measureFichajeEntries },
   { name: 'floor chunks', run: measureFloorChunks },

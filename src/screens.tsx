@@ -24,6 +24,7 @@ export const screens: ScreenTable = {
   guestProfile: lazyScreen(() => import('./reservations/guest-profile')),
   waitlist: lazyScreen(() => import('./reservations/waitlist')),
   metrics: lazyScreen(() => import('./reservations/metrics')),
+  figures: lazyScreen(() => import('./figures/figures-screen')),
   notifications: lazyScreen(() => import('./reservations/notifications')),
   settings: lazyScreen(() => import('./settings/settings-page')),
   floorPlan: lazyScreen(() => import('./floor/floor-plan')),

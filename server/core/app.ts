@@ -64,6 +64,7 @@ import { purchaseOrderRoutes } from '../inventory/purchase-orders-routes';
 import { testSupportRoutes } from './test-support-routes';
 import { guestRoutes } from '../guests/routes';
 import { metricsRoutes } from '../metrics/routes';
+import { figuresRoutes } from '../figures/routes';
 import { notificationRoutes } from '../notifications/routes';
 import { aeatRoutes } from '../billing/aeat-routes';
 import { certificateRoutes } from '../billing/certificates-routes';
@@ -421,6 +422,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     });
     await app.register(guestRoutes);
     await app.register(metricsRoutes);
+    await app.register(figuresRoutes);
     await app.register(notificationRoutes);
     await app.register(serviceRoutes);
     await app.register(publicPickupRoutes, { orderLimit: rateLimits.pickupOrder });

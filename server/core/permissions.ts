@@ -219,6 +219,9 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/guests/:id/export': only('owner'),
   'POST /api/guests/:id/erase': only('owner'),
   'GET /api/metrics': only(...OWNER_SHELL),
+  // The figures screen, and the dish catalogue's costs and margins.
+  'GET /api/figures': only(...OWNER_SHELL),
+  'GET /api/figures/dish-costs': only(...OWNER_SHELL),
   'GET /api/notifications': only(...OWNER_SHELL),
   'PATCH /api/notifications/:id/read': only(...OWNER_SHELL),
   // The allergen catalogue: the guest profile and the inventory screens.

@@ -2,7 +2,7 @@ import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Day } from '../core/formats';
-import { ApiError } from '../core/plugins/errors';
+import { checkPeriod } from '../core/lib/period';
 import { ErrorReply } from '../core/schemas';
 import { computeMetrics } from './metrics';
 
@@ -30,16 +30,7 @@ export const metricsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { from, to } = request.query;
-      if (from > to) {
-        throw new ApiError(400, 'invalid_request', { field: 'from', message: 'from is after to' });
-      }
-      const span = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000;
-      if (span + 1 > MAX_SPAN_DAYS) {
-        throw new ApiError(400, 'invalid_request', {
-          field: 'to',
-          message: `the period is longer than ${MAX_SPAN_DAYS} days`,
-        });
-      }
+      checkPeriod(from, to, MAX_SPAN_DAYS);
       const { tenantId } = request.auth;
       const tenant = await app.tenants.get(tenantId);
       const key = `metrics:${from}:${to}:${tenant.timezone}:${tenant.capacity}:${tenant.terraceCapacity}`;

@@ -28,6 +28,8 @@ import {
 import type { EditorFields, RecipeRow } from './dish-editor';
 import { unitText } from './inventory-text';
 import type { Dish, DishDestination, PhotoUploadReply } from './types';
+import { DishCostSection } from './dish-cost';
+import { figuresKeys } from '../figures/api';
 import './inventory.css';
 
 const DESTINATIONS = (['kitchen', 'bar'] as const).map((value) => ({
@@ -186,6 +188,8 @@ export default function DishCatalogue() {
       await saveDishFields(chosen.id, fieldsBody(fields));
       await saveIngredients(chosen.id, { ingredients });
       void queryClient.invalidateQueries({ queryKey: inventoryKeys.dishes });
+      // A new price or recipe changes the dish's cost and margin.
+      void queryClient.invalidateQueries({ queryKey: figuresKeys.dishCosts() });
       void navigate('/inventory');
     } catch (failure) {
       // A refused recipe leaves the fields saved: the catalogue must show them.
@@ -345,6 +349,7 @@ export default function DishCatalogue() {
             </p>
           </FormSection>
 
+          <DishCostSection dishId={chosen.id} />
           <FormSection title="Foto">
             <div className="inv-photo">
               {chosen.imageUrl ? (

@@ -16,7 +16,7 @@ beforeEach(() => {
 describe('period bounds on a device in Madrid', () => {
   it.each([
     ['00:30 on 1 March, month', '2026-02-28T23:30:00Z', 'month', '2026-03-01', '2026-03-01'],
-    ['00:30 on 1 January, year', '2025-12-31T23:30:00Z', 'year', '2026-01-01', '2026-01-01'],
+    ['00:30 on 1 January, year', '2025-12-31T23:30:00Z', 'year', '2025-02-01', '2026-01-01'],
     ['00:30 on 1 January, quarter', '2025-12-31T23:30:00Z', 'quarter', '2025-11-01', '2026-01-01'],
     ['midday on 15 March, month', '2026-03-15T11:00:00Z', 'month', '2026-03-01', '2026-03-15'],
   ] as const)('%s', (_, now, period, from, to) => {

@@ -2,6 +2,7 @@
 // printed daily report.
 
 import { monthOf, todayDay } from '../core/format/dates';
+import { moneyText } from '../core/format/money';
 import type { PrintDocument } from '../core/printing/receipt';
 import type { Metrics, MetricsPeriod } from './types';
 
@@ -19,7 +20,7 @@ export function periodBounds(period: MetricsPeriod, now: Date): { from: string; 
   const { year, month } = monthOf(now);
   const from =
     period === 'year'
-      ? `${year}-01-01`
+      ? firstOfMonth(year, month - 11)
       : period === 'quarter'
         ? firstOfMonth(year, month - 2)
         : firstOfMonth(year, month);
@@ -27,10 +28,22 @@ export function periodBounds(period: MetricsPeriod, now: Date): { from: string; 
   return { from, to: today < from ? from : today };
 }
 
-/** A bar's height in percent of the chart: at least 8, at most 100. */
-export function barHeight(covers: number): number {
-  const value = Number.isFinite(covers) ? covers : 0;
-  return Math.min(100, Math.max(8, value));
+/**
+ * A bar's height in percent of the chart, at least 8 so that every weekday shows. The chart
+ * spans 0–100 %, or up to the fullest weekday when one passes 100 %, so bars above 100 % keep
+ * their difference instead of all drawing full.
+ */
+export function barHeight(covers: number, fullest = 100): number {
+  const value = Number.isFinite(covers) ? Math.max(0, covers) : 0;
+  const top = Math.max(100, Number.isFinite(fullest) ? fullest : 0);
+  return Math.max(8, Math.round((100 * value) / top));
+}
+
+/** A euro amount with a decimal comma, as every other amount reads ("76,67"). */
+export function euroFigure(value: number | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? moneyText(Math.round(value * 100))
+    : '—';
 }
 
 const WEEKDAY_LETTERS = ['D', 'L', 'M', 'X', 'J', 'V', 'S'];
@@ -64,7 +77,7 @@ export function dailyReport(publicName: string, metrics: Metrics | undefined): P
     { type: 'text', value: `Cubiertos: ${figure(metrics?.cubiertos)}` },
     { type: 'text', value: `Ocupación media: ${figure(metrics?.ocupacionMedia)}%` },
     { type: 'text', value: `No-shows: ${figure(metrics?.noShowRate)}%` },
-    { type: 'text', value: `Depósito medio: ${figure(metrics?.ticketMedio)} €` },
+    { type: 'text', value: `Depósito medio: ${euroFigure(metrics?.ticketMedio)} €` },
     { type: 'cut', mode: 'partial' },
   ];
 }

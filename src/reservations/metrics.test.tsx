@@ -4,7 +4,14 @@ import type { ReceiptPrinterPlugin } from '../core/native/receipt-printer';
 import { jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
 import MetricsScreen from './metrics';
-import { barHeight, dailyReport, periodBounds, sourceLabel, weekdayLetter } from './metrics-report';
+import {
+  barHeight,
+  dailyReport,
+  euroFigure,
+  periodBounds,
+  sourceLabel,
+  weekdayLetter,
+} from './metrics-report';
 import type { Metrics } from './types';
 
 let plugin: ReceiptPrinterPlugin | null = null;
@@ -26,7 +33,21 @@ describe('period bounds on a UTC device', () => {
   it.each([
     ['15 March, month', '2026-03-15T10:00:00Z', 'month', '2026-03-01', '2026-03-15'],
     ['15 March, quarter', '2026-03-15T10:00:00Z', 'quarter', '2026-01-01', '2026-03-15'],
-    ['15 March, year', '2026-03-15T10:00:00Z', 'year', '2026-01-01', '2026-03-15'],
+    [
+      '15 March, year: the last twelve months',
+      '2026-03-15T10:00:00Z',
+      'year',
+      '2025-04-01',
+      '2026-03-15',
+    ],
+    [
+      '4 January, year is not this month',
+      '2027-01-04T10:00:00Z',
+      'year',
+      '2026-02-01',
+      '2027-01-04',
+    ],
+    ['4 January, month', '2027-01-04T10:00:00Z', 'month', '2027-01-01', '2027-01-04'],
     ['10 January, quarter', '2026-01-10T10:00:00Z', 'quarter', '2025-11-01', '2026-01-10'],
     ['February, quarter', '2026-02-03T10:00:00Z', 'quarter', '2025-12-01', '2026-02-03'],
   ] as const)('%s', (_, now, period, from, to) => {
@@ -36,12 +57,26 @@ describe('period bounds on a UTC device', () => {
 
 describe('the chart and the labels', () => {
   it.each([
-    [3, 8],
-    [0, 8],
-    [55, 55],
-    [140, 100],
-  ])('covers %i draw a bar of %i', (covers, height) => {
-    expect(barHeight(covers)).toBe(height);
+    [3, 95, 8],
+    [0, 95, 8],
+    [55, 95, 55],
+    [100, 100, 100],
+    // Above 100 % the scale grows to the fullest weekday, so two busy nights still differ.
+    [140, 140, 100],
+    [108, 108, 100],
+    [104, 108, 96],
+    [54, 108, 50],
+  ])('%i %% with the fullest at %i draws a bar of %i', (covers, fullest, height) => {
+    expect(barHeight(covers, fullest)).toBe(height);
+  });
+
+  it.each([
+    [76.67, '76,67'],
+    [20, '20,00'],
+    [0.5, '0,50'],
+    [undefined, '—'],
+  ])('a deposit of %j reads %j', (value, text) => {
+    expect(euroFigure(value)).toBe(text);
   });
 
   it.each([
@@ -103,15 +138,17 @@ describe('the metrics screen', () => {
     expect(screen.getByText('— €')).toBeInTheDocument();
     const chart = screen.getByRole('img', { name: /^Ocupación por día: L 3%, M 40%/ });
     const bars = within(chart as unknown as HTMLElement).getAllByTestId('metrics-bar');
+    // Scaled to the fullest weekday (140 %), each bar with its value written on it.
     expect(bars.map((b) => b.getAttribute('data-height'))).toEqual([
       '8',
-      '40',
-      '45',
-      '50',
-      '60',
+      '29',
+      '32',
+      '36',
+      '43',
       '100',
-      '95',
+      '68',
     ]);
+    expect(bars[5]).toHaveTextContent('140%');
     expect(bars.map((b) => b.getAttribute('data-peak'))).toEqual([
       'false',
       'false',
@@ -121,9 +158,11 @@ describe('the metrics screen', () => {
       'true',
       'true',
     ]);
-    expect(chart).toHaveTextContent('LMXJDVS');
+    expect(chart).toHaveTextContent(/L.*M.*X.*J.*D.*V.*S/);
     expect(screen.getByText('Web propia').nextElementSibling).toHaveTextContent('60%');
-    expect(screen.getByText('40%').previousElementSibling).toHaveTextContent(/^$/);
+    expect(screen.getByText('40%', { selector: 'dd' }).previousElementSibling).toHaveTextContent(
+      /^$/,
+    );
   });
 
   it('asks for each period and shows dashes while loading or failed', async () => {
@@ -134,7 +173,7 @@ describe('the metrics screen', () => {
     await user.click(screen.getByRole('button', { name: 'Año' }));
     const asked = fetch.mock.calls.map(([u]) => new URL(String(u)).search);
     expect(asked).toEqual(
-      expect.arrayContaining(['?from=2026-03-01&to=2026-03-15', '?from=2026-01-01&to=2026-03-15']),
+      expect.arrayContaining(['?from=2026-01-01&to=2026-03-15', '?from=2025-04-01&to=2026-03-15']),
     );
     expect(screen.queryByRole('button', { name: 'Imprimir informe diario' })).toBeNull();
   });

@@ -10,6 +10,7 @@ import { metricsQuery } from './api';
 import {
   barHeight,
   dailyReport,
+  euroFigure,
   figure,
   periodBounds,
   sourceLabel,
@@ -22,29 +23,39 @@ const BAR_WIDTH = 28;
 const BAR_GAP = 12;
 const CHART_HEIGHT = 100;
 const LETTER_ROOM = 18;
+const VALUE_ROOM = 16;
 
 /** Occupancy by weekday as plain bars; the sixth and seventh are the peak nights. */
 function WeekdayBars({ entries }: { entries: { weekday: number; covers: number }[] }) {
   const width = entries.length * (BAR_WIDTH + BAR_GAP);
+  const fullest = Math.max(0, ...entries.map((e) => e.covers));
   const label = entries.map((e) => `${weekdayLetter(e.weekday)} ${e.covers}%`).join(', ');
   return (
     <svg
       className="metrics-bars"
       role="img"
       aria-label={`Ocupación por día: ${label}`}
-      viewBox={`0 0 ${Math.max(width, 1)} ${CHART_HEIGHT + LETTER_ROOM}`}
+      viewBox={`0 0 ${Math.max(width, 1)} ${VALUE_ROOM + CHART_HEIGHT + LETTER_ROOM}`}
       width="100%"
-      height={CHART_HEIGHT + LETTER_ROOM}
+      height={VALUE_ROOM + CHART_HEIGHT + LETTER_ROOM}
       preserveAspectRatio="xMidYMid meet"
     >
       {entries.map((entry, i) => {
-        const height = barHeight(entry.covers);
+        const height = barHeight(entry.covers, fullest);
         const x = i * (BAR_WIDTH + BAR_GAP) + BAR_GAP / 2;
         return (
           <g key={i} data-testid="metrics-bar" data-height={height} data-peak={i === 5 || i === 6}>
+            <text
+              x={x + BAR_WIDTH / 2}
+              y={VALUE_ROOM + CHART_HEIGHT - height - 4}
+              textAnchor="middle"
+              className="metrics-value"
+            >
+              {`${entry.covers}%`}
+            </text>
             <rect
               x={x}
-              y={CHART_HEIGHT - height}
+              y={VALUE_ROOM + CHART_HEIGHT - height}
               width={BAR_WIDTH}
               height={height}
               rx={4}
@@ -52,7 +63,7 @@ function WeekdayBars({ entries }: { entries: { weekday: number; covers: number }
             />
             <text
               x={x + BAR_WIDTH / 2}
-              y={CHART_HEIGHT + 14}
+              y={VALUE_ROOM + CHART_HEIGHT + 14}
               textAnchor="middle"
               className="metrics-letter"
             >
@@ -89,7 +100,7 @@ export default function MetricsScreen() {
         <StatBlock value={figure(metrics?.cubiertos)} label={t('covers')} />
         <StatBlock value={`${figure(metrics?.ocupacionMedia)}%`} label="Ocupación media" accent />
         <StatBlock value={`${figure(metrics?.noShowRate)}%`} label="No-shows" />
-        <StatBlock value={`${figure(metrics?.ticketMedio)} €`} label="Depósito medio" />
+        <StatBlock value={`${euroFigure(metrics?.ticketMedio)} €`} label="Depósito medio" />
       </StatRow>
       <section className="card">
         <h2 className="kicker">Ocupación por día</h2>

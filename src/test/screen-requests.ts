@@ -6,6 +6,7 @@
 import * as billing from '../billing/api';
 import * as clock from '../core/clock/api';
 import * as delivery from '../delivery/api';
+import * as figures from '../figures/api';
 import * as floor from '../floor/api';
 import * as inventory from '../inventory/api';
 import * as menus from '../menus/api';
@@ -26,6 +27,7 @@ export const API_MODULES: Readonly<Record<string, Readonly<Record<string, unknow
   'billing/api': billing,
   'core/clock/api': clock,
   'delivery/api': delivery,
+  'figures/api': figures,
   'floor/api': floor,
   'inventory/api': inventory,
   'menus/api': menus,
@@ -122,6 +124,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       reservations.dayReservationsQuery,
     ],
     metrics: [reservations.metricsQuery],
+    figures: [figures.figuresQuery],
     notifications: [
       reservations.notificationsQuery,
       reservations.markNotificationRead,
@@ -166,6 +169,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
       inventory.saveDishFields,
       inventory.saveIngredients,
       inventory.askPhotoUpload,
+      figures.dishCostsQuery,
     ],
     dishSale: [inventory.dishesQuery, inventory.recordSale],
     inventoryItem: [

@@ -20,6 +20,7 @@ import { hashInputOf } from './agency';
 import { invoiceAmounts } from './amounts';
 import type { InvoiceAmounts, PricedLine } from './amounts';
 import { raiseNotification } from '../../notifications/notifications';
+import { keepSalesTotals } from '../../figures/day-totals';
 import { activeCertificate } from './certificates';
 import { agencyDate, euros, qrText, recordHash, seriesNumberOf } from './record';
 import { namesCustomer } from './record';
@@ -273,9 +274,12 @@ export function draftInvoice(
 
 async function insertInvoice(trx: Executor, draft: DraftInvoice): Promise<void> {
   await trx.insertInto('invoices').values(draft.invoice).execute();
-  if (draft.lines.length === 0) return;
-  await trx.insertInto('invoice_lines').values(draft.lines).execute();
-  await trx.insertInto('invoice_vat_breakdown').values(draft.vatBreakdown).execute();
+  if (draft.lines.length > 0) {
+    await trx.insertInto('invoice_lines').values(draft.lines).execute();
+    await trx.insertInto('invoice_vat_breakdown').values(draft.vatBreakdown).execute();
+  }
+  // The figures' day totals move with the book, in the same transaction.
+  await keepSalesTotals(trx, draft.invoice.tenantId, draft.invoice.id);
 }
 
 /** The chain's last record of a restaurant, as the next one names it. */

@@ -53,6 +53,9 @@ export async function forgetIssuedInvoices(app: App): Promise<void> {
       'invoice_vat_breakdown',
       'invoice_lines',
       'invoices',
+      // With the documents gone, the figures count again from none.
+      'sales_day_totals_basis',
+      'sales_day_totals',
     ] as const) {
       await trx.deleteFrom(table).execute();
     }

@@ -560,6 +560,27 @@ export interface ReservationDayTotalsZoneTable {
   timezone: string;
 }
 
+/** Per restaurant, kind, local day, service and key: the sums the figures read. */
+export interface SalesDayTotalsTable {
+  tenantId: string;
+  kind: 'sales' | 'dish' | 'vat';
+  day: string;
+  service: number;
+  key: string;
+  dishId: string | null;
+  quantity: number;
+  documents: number;
+  baseCents: number;
+  amountCents: number;
+}
+
+/** The zone and services the restaurant's sales totals are counted in. */
+export interface SalesDayTotalsBasisTable {
+  tenantId: string;
+  timezone: string;
+  services: string;
+}
+
 /** An order at a table, or a pickup order (no table); open while `closedAt` is null. */
 export interface OrdersTable {
   id: string;
@@ -746,6 +767,8 @@ export interface Database extends IntegrationTables {
   aeat_stand_in_ledger: AeatStandInLedgerTable;
   reservation_day_totals: ReservationDayTotalsTable;
   reservation_day_totals_zone: ReservationDayTotalsZoneTable;
+  sales_day_totals: SalesDayTotalsTable;
+  sales_day_totals_basis: SalesDayTotalsBasisTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   aeat_settings: AeatSettingsTable;

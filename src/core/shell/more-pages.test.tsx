@@ -44,6 +44,7 @@ describe('owner More page', () => {
       ['Barra', '/bar'],
       ['Impresora', '/printer'],
       ['Certificado AEAT', '/certificates'],
+      ['Cifras de ventas', '/figures'],
       ['Facturas', '/invoices'],
       ['Envío a AEAT', '/aeat-settings'],
       ['Tiempo libre', '/fichaje/time-off'],

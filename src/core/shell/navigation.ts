@@ -55,6 +55,7 @@ const OWNER_MORE_ROWS: readonly OwnerMoreRow[] = [
   { path: '/bar', label: 'Barra', shownTo: (v) => isOwner(v) || hasPosition('barman')(v) },
   { path: '/printer', label: 'Impresora', shownTo: everyone },
   { path: '/certificates', label: 'Certificado AEAT', shownTo: isOwner },
+  { path: '/figures', label: 'Cifras de ventas', shownTo: (v) => isOwner(v) || isManager(v) },
   { path: '/invoices', label: 'Facturas', shownTo: (v) => isOwner(v) || isManager(v) },
   { path: '/aeat-settings', label: 'Envío a AEAT', shownTo: (v) => isOwner(v) || isManager(v) },
   { path: '/fichaje/time-off', label: 'Tiempo libre', shownTo: everyone },
