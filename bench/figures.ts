@@ -1,5 +1,6 @@
-// A year of sales figures for a restaurant with 100,000 documents, in process: the read sums
-// the kept day totals, measured against an indexed count of one day's documents.
+// A year of sales figures for a restaurant with 100,000 documents, asked of the service over
+// HTTP: the read sums the kept day totals, measured against a bare route on the same machine
+// answering the indexed count of one day's documents from the same file.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,18 +15,27 @@ import type {
 } from '../server/core/db/schema';
 import { SEED } from '../server/core/db/seed';
 import { currentSalesTotals } from '../server/figures/day-totals';
-import type { Row } from './support';
+import { median, startProcess, type BenchContext, type Row } from './support';
 
 const DOCUMENTS = 100_000;
 const DAYS = 365;
 const RUNS = 30;
+// Requests of one round, taken one after another; the rounds alternate the two routes.
+const ROUND = 20;
+const ROUNDS = 7;
+// One day of the restaurant's own clock (Madrid, summer time), as instants.
+const DAY_FROM = '2030-06-14T22:00:00.000Z';
+const DAY_TO = '2030-06-15T22:00:00.000Z';
+const OWNER_SIGN_IN = JSON.stringify({
+  tenantSlug: SEED.demo.slug,
+  email: SEED.demo.ownerEmail,
+  password: SEED.password,
+});
 const DISHES = ['Paella', 'Croquetas', 'Ensalada', 'Vino', 'Agua', 'Tarta', 'Café', 'Pulpo'];
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const round = (n: number) => Math.round(n * 100) / 100;
 
-async function timed(runs: number, once: () => Promise<void>): Promise<number> {
+async function timed(runs: number, once: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs + 3; i++) {
     const start = performance.now();
@@ -35,22 +45,53 @@ async function timed(runs: number, once: () => Promise<void>): Promise<number> {
   return median(times);
 }
 
-export async function measureFigures(): Promise<Row[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-figures-'));
-  const app = await buildServer({ dbPath: join(dir, 'velto.sqlite') });
+/** One GET answered 200 (its body read), or the bench stops. */
+async function get(url: string, headers: Record<string, string> = {}): Promise<void> {
+  const reply = await fetch(url, { headers });
+  const body = await reply.text();
+  if (reply.status !== 200) throw new Error(`${url}: ${reply.status} ${body}`);
+}
+
+/**
+ * Latency of a read against a bare route: both warmed, then alternated over the rounds so a
+ * busy moment weighs on both alike; medians of the round medians, and of per-round ratios.
+ */
+async function latencyAgainstBare(
+  read: () => Promise<void>,
+  bare: () => Promise<void>,
+): Promise<{ value: number; baseline: number; ratio: number }> {
+  const measured = (once: () => Promise<void>) => timed(ROUND, once);
+  await measured(bare);
+  await measured(read);
+  const reads: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    plain.push(await measured(bare));
+    reads.push(await measured(read));
+  }
+  return {
+    value: median(reads),
+    baseline: median(plain),
+    ratio: median(reads.map((r, i) => r / plain[i]!)),
+  };
+}
+
+/**
+ * Writes the year of documents into a fresh file through the service's own code and answers
+ * the restaurant, the first count into day totals and a direct indexed count of one day.
+ */
+async function seedYear(
+  dbPath: string,
+): Promise<{ tenantId: string; rebuild: number; counted: number }> {
+  const app = await buildServer({ dbPath });
   try {
     const login = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({
-        tenantSlug: SEED.demo.slug,
-        email: SEED.demo.ownerEmail,
-        password: SEED.password,
-      }),
+      payload: OWNER_SIGN_IN,
     });
-    const { token, tenant } = login.json<{ token: string; tenant: { id: string } }>();
-    const tenantId = tenant.id;
+    const tenantId = login.json<{ tenant: { id: string } }>().tenant.id;
 
     // Written in bulk, oldest first, over 2030; one document in 40 corrects the one before.
     const start = Date.UTC(2030, 0, 1, 11);
@@ -139,55 +180,105 @@ export async function measureFigures(): Promise<Row[]> {
     await currentSalesTotals(app.db, tenantId);
     const rebuild = performance.now() - counting;
 
-    const read = (query: string) => async () => {
-      const res = await app.inject({
-        method: 'GET',
-        url: `/api/figures?${query}`,
-        headers: { authorization: `Bearer ${token}` },
-      });
-      if (res.statusCode !== 200) throw new Error(`figures: ${res.statusCode} ${res.body}`);
-    };
-    const figures = await timed(RUNS, read('from=2030-01-01&to=2030-12-31'));
-    const oneDay = await timed(RUNS, read('from=2030-06-15&to=2030-06-15'));
-    const counted = await timed(RUNS, async () => {
-      await app.db
+    const counted = await timed(RUNS, () =>
+      app.db
         .selectFrom('invoices')
         .select(sql<number>`count(*)`.as('n'))
         .where('tenantId', '=', tenantId)
-        .where('issuedAt', '>=', '2030-06-14T22:00:00.000Z')
-        .where('issuedAt', '<', '2030-06-15T22:00:00.000Z')
-        .executeTakeFirst();
-    });
-    return [
-      {
-        measure: 'figures: counting 100,000 documents into day totals (once)',
-        value: round(rebuild),
-        unit: 'ms',
-        budget: '—',
-        holds: true,
-      },
-      {
-        measure: 'figures: a year of 100,000 documents against one day’s indexed count',
-        value: round(figures),
-        unit: 'ms',
-        baseline: round(counted),
-        ratio: round(figures / counted),
-        budget: '≤ 10×',
-        holds: figures / counted <= 10,
-      },
-      {
-        measure: 'figures: a year against one day, both through the service',
-        value: round(figures),
-        unit: 'ms',
-        baseline: round(oneDay),
-        ratio: round(figures / oneDay),
-        // For information: the year grows with its days, not with its documents.
-        budget: '—',
-        holds: true,
-      },
-    ];
+        .where('issuedAt', '>=', DAY_FROM)
+        .where('issuedAt', '<', DAY_TO)
+        .executeTakeFirst(),
+    );
+    return { tenantId, rebuild, counted };
   } finally {
     await app.close();
+  }
+}
+
+export async function measureFigures(ctx: BenchContext): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-figures-'));
+  const dbPath = join(dir, 'velto.sqlite');
+  try {
+    const { tenantId, rebuild, counted } = await seedYear(dbPath);
+    // The service as `npm start` runs it, on the written file; the bare route beside it.
+    const service = await startProcess(
+      ['server/main.ts'],
+      {
+        PORT: String(ctx.ports.quiet),
+        HOST: '127.0.0.1',
+        VELTO_DATA: dbPath,
+        VELTO_STATIC_DIR: 'none',
+      },
+      `http://127.0.0.1:${ctx.ports.quiet}`,
+      '/api/health',
+    );
+    const bare = await startProcess(
+      ['bench/bare-count-server.ts', dbPath, String(ctx.ports.bare), tenantId, DAY_FROM, DAY_TO],
+      {},
+      `http://127.0.0.1:${ctx.ports.bare}`,
+      '/api/health',
+    );
+    try {
+      const login = await fetch(`${service.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: OWNER_SIGN_IN,
+      });
+      if (!login.ok) throw new Error(`figures: sign-in ${login.status}`);
+      const { token } = (await login.json()) as { token: string };
+      const auth = { authorization: `Bearer ${token}` };
+      const read = (query: string) => () => get(`${service.url}/api/figures?${query}`, auth);
+      const bareCount = () => get(`${bare.url}/api/bare`);
+      // A count of nothing would be no yardstick: the day must hold its share of the year.
+      const { documents } = (await (await fetch(`${bare.url}/api/bare`)).json()) as {
+        documents: number;
+      };
+      if (documents < DOCUMENTS / DAYS / 2) throw new Error(`figures: the day has ${documents}`);
+      const year = await latencyAgainstBare(read('from=2030-01-01&to=2030-12-31'), bareCount);
+      const day = await latencyAgainstBare(read('from=2030-06-15&to=2030-06-15'), bareCount);
+      return [
+        {
+          measure: 'figures: counting 100,000 documents into day totals (once, in process)',
+          value: round(rebuild),
+          unit: 'ms',
+          budget: '—',
+          holds: true,
+        },
+        {
+          measure: 'figures: a year of 100,000 documents vs a bare route counting one day',
+          value: round(year.value),
+          unit: 'ms',
+          baseline: round(year.baseline),
+          ratio: round(year.ratio),
+          budget: '≤ 10×',
+          holds: year.ratio <= 10,
+        },
+        {
+          measure: 'figures: one day of figures vs the same bare route',
+          value: round(day.value),
+          unit: 'ms',
+          baseline: round(day.baseline),
+          ratio: round(day.ratio),
+          // For information: the year grows with its days, not with its documents.
+          budget: '—',
+          holds: true,
+        },
+        {
+          measure: 'figures: a year against one day’s indexed count in process, no HTTP',
+          value: round(year.value),
+          unit: 'ms',
+          baseline: round(counted),
+          ratio: round(year.value / counted),
+          // For information: what the count costs without a request around it.
+          budget: '—',
+          holds: true,
+        },
+      ];
+    } finally {
+      await bare.stop();
+      await service.stop();
+    }
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
