@@ -35,9 +35,15 @@ function lastMonth(): string {
   return month === 1 ? `${year - 1}-12` : `${year}-${String(month - 1).padStart(2, '0')}`;
 }
 
-/** The Monday of the restaurant's week, as the entries list opens on it. */
-function thisWeek(): { from: string; to: string } {
-  const today = restaurantDay();
+/**
+ * The device's clock for the entries list: a week ago, so the week it opens on is a whole one
+ * at any hour of the bench (this week may have begun minutes ago).
+ */
+const LIST_NOW = new Date(Date.now() - 7 * 86_400_000);
+
+/** The Monday of the restaurant's week at `now`, as the entries list opens on it. */
+function weekOf(now: Date): { from: string; to: string } {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(now);
   const noon = Date.parse(`${today}T12:00:00Z`);
   const monday = noon - ((new Date(noon).getUTCDay() + 6) % 7) * 86_400_000;
   const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -119,12 +125,34 @@ async function openContext(
   session: string,
   watch: { selector: string; count: number; replyPath?: string },
   fixed?: { pattern: string; body: string },
+  now?: Date,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
   });
+  if (now) {
+    // Only the calendar moves back: page time (performance.now) is what is measured. Plain
+    // text, as in watchDrawn.
+    await context.addInitScript(`
+      (function () {
+        var Real = Date;
+        var shift = ${now.getTime() - Date.now()};
+        function Shifted() {
+          var args = Array.prototype.slice.call(arguments);
+          if (!(this instanceof Shifted)) return new Real(Real.now() + shift).toString();
+          return args.length ? new (Function.prototype.bind.apply(Real, [null].concat(args)))()
+            : new Real(Real.now() + shift);
+        }
+        Shifted.prototype = Real.prototype;
+        Shifted.now = function () { return Real.now() + shift; };
+        Shifted.parse = Real.parse;
+        Shifted.UTC = Real.UTC;
+        window.Date = Shifted;
+      })();
+    `);
+  }
   await context.addInitScript((record) => localStorage.setItem('velto-auth', record), session);
   if (fixed) {
     await context.route(fixed.pattern, (route) =>
@@ -239,8 +267,8 @@ async function measureRegister(ctx: BenchContext, url: string, session: string):
 }
 
 async function measureEntriesOpen(ctx: BenchContext, url: string, session: string): Promise<Row> {
-  const { from, to } = thisWeek();
-  // The very read the list opens with: this week, everyone, its first page.
+  const { from, to } = weekOf(LIST_NOW);
+  // The very read the list opens with: its week, everyone, the first page.
   const reply = await fetch(`${url}${ENTRIES_PATH}?from=${from}&to=${to}&limit=100`, {
     headers: { authorization: `Bearer ${tokenOf(session)}` },
   });
@@ -250,12 +278,19 @@ async function measureEntriesOpen(ctx: BenchContext, url: string, session: strin
   if (first === 0) throw new Error('the week holds no entries');
 
   const browser = await ctx.browser();
-  const app = await openContext(browser, session, { selector: '.clock-entry-row', count: first });
+  const app = await openContext(
+    browser,
+    session,
+    { selector: '.clock-entry-row', count: first },
+    undefined,
+    LIST_NOW,
+  );
   const bare = await openContext(
     browser,
     session,
     { selector: '.bare-row', count: first },
     { pattern: `**${ENTRIES_PATH}*`, body },
+    LIST_NOW,
   );
   const addresses = { app: `${url}/fichaje/entries`, bare: `${url}${ctx.bareBase}?view=entries` };
   try {
@@ -265,7 +300,7 @@ async function measureEntriesOpen(ctx: BenchContext, url: string, session: strin
       async () => (await timeToDrawn(bare.page, addresses.bare)).drawn,
     );
     return againstBare(
-      `/fichaje/entries with ${ENTRIES} entries: open → this week's first ${first} rows drawn vs bare list (median of ${ctx.rounds})`,
+      `/fichaje/entries with ${ENTRIES} entries: open → a week's first ${first} rows drawn vs bare list (median of ${ctx.rounds})`,
       result,
     );
   } finally {
