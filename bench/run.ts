@@ -39,6 +39,7 @@ import { measureFigures } from './figures';
 import { measureReservationBursts } from './reservations-bursts';
 import { measureRestaurantClock } from './restaurant-clock';
 import { measureEntriesScreen } from './clock-entries-screen';
+import { measureEntriesAt20k, measureWorkRegister } from './work-register';
 import { measureBoardDraw, measureKitchenRate, measureOrdersBurst } from './orders';
 import {
   measureEanLookup,
@@ -109,6 +110,8 @@ export const MEASURES: Measure[] = [
   { name: 'invoice export', run: measureInvoiceExport },
   { name: 'pickup burst', run: measurePickupBurst },
   { name: 'pickup chunk', run: measurePickupChunk },
+  { name: 'work register', run: measureWorkRegister },
+  { name: 'clock entries 20k', run: measureEntriesAt20k },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

@@ -152,6 +152,49 @@ function Invoices() {
   );
 }
 
+interface RegisterReply {
+  registers: {
+    staff: { id: string; name: string };
+    days: {
+      day: string;
+      workedMinutes: number;
+      entries: { id: string; clockInAt: string; clockOutAt: string | null }[];
+    }[];
+  }[];
+}
+
+// The working-time register's yardstick: one plain table per person, a row per day with its
+// entries' times, of the same reply.
+function Register() {
+  const month = new URLSearchParams(location.search).get('month') ?? '';
+  const reply = useReply<RegisterReply>(`/api/fichaje/register/all?month=${month}`);
+  if (!reply) return <p>…</p>;
+  return (
+    <div>
+      {reply.registers.map((register) => (
+        <table key={register.staff.id}>
+          <caption>{register.staff.name}</caption>
+          <tbody>
+            {register.days.map((day) => (
+              <tr key={day.day}>
+                <th>{day.day.slice(8)}</th>
+                <td>
+                  {day.entries.map((entry) => (
+                    <div key={entry.id} className="bare-entry">
+                      {entry.clockInAt.slice(11, 16)} → {entry.clockOutAt?.slice(11, 16) ?? '—'}
+                    </div>
+                  ))}
+                </td>
+                <td>{day.workedMinutes}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ))}
+    </div>
+  );
+}
+
 const view = new URLSearchParams(location.search).get('view');
 if (!view && 'serviceWorker' in navigator) void navigator.serviceWorker.register('sw.js');
 createRoot(document.getElementById('root') as HTMLElement).render(
@@ -165,6 +208,8 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <Posts />
   ) : view === 'invoices' ? (
     <Invoices />
+  ) : view === 'register' ? (
+    <Register />
   ) : (
     <Rows />
   ),

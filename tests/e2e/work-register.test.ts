@@ -100,3 +100,27 @@ test('an owner corrects an entry and the register shows the correction', async (
   const sheet = page.getByRole('article', { name: 'Registro de jornada' });
   await expect(sheet.getByText(new RegExp(`corregido por .*: ${reason}`))).toBeVisible();
 });
+
+test('everyone’s register prints every sheet, not only those that were on screen', async ({
+  page,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  // Three people with an entry this month: three sheets, the last well below the screen.
+  for (const phone of [PHONES.waiter, PHONES.barman, PHONES.kitchen]) {
+    const person = await staffSession(request, phone);
+    await clockOut(request, person);
+    await request.post('/api/fichaje/clock-in', { headers: auth(person.token), data: {} });
+    await clockOut(request, person);
+  }
+  await openSignedIn(page, owner, '/fichaje/registro');
+  await page.getByLabel('Persona').selectOption('*');
+  const sheets = page.getByRole('article', { name: 'Registro de jornada' });
+  await expect(sheets.nth(2)).toBeAttached();
+  const last = sheets.last().getByText('Firma de la persona trabajadora');
+  // On paper every sheet is drawn, even one the screen had left undrawn below the fold.
+  await page.emulateMedia({ media: 'print' });
+  await expect
+    .poll(() => last.evaluate((node) => node.checkVisibility({ contentVisibilityAuto: true })))
+    .toBe(true);
+});
