@@ -3,12 +3,22 @@ import { PHONES, clockOut, openSignedIn, ownerSession, staffSession } from './su
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
+// These flows clock the same people in and out: one after another, never side by side.
+test.describe.configure({ mode: 'default' });
+
 test('a waiter reads their own register and rota, and not another person’s', async ({
   page,
   request,
 }) => {
-  const waiter = await staffSession(request, PHONES.waiter);
   const owner = await ownerSession(request);
+  // A waiter of this test's own: the demo's are clocked in and out by other flows meanwhile.
+  const phone = `6${String(Date.now()).slice(-8)}`;
+  const made = await request.post('/api/staff', {
+    headers: auth(owner.token),
+    data: { name: `Registro ${phone.slice(-5)}`, phone, position: 'waiter', role: 'staff' },
+  });
+  expect(made.status()).toBe(201);
+  const waiter = await staffSession(request, phone);
   await request.post('/api/fichaje/clock-in', { headers: auth(waiter.token), data: {} });
   try {
     await openSignedIn(page, waiter, '/more');
