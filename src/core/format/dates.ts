@@ -20,7 +20,9 @@ export function isTimeZone(timeZone: unknown): timeZone is string {
   let known = knownZones.get(timeZone);
   if (known === undefined) {
     try {
-      new Intl.DateTimeFormat('en-US', { timeZone });
+      // The zone's wall-clock formatter is the test: the first screen needs it for its day
+      // anyway, and building a formatter is what a check costs on a phone's first start.
+      formatter('wall', 'en-US', timeZone, WALL);
       known = true;
     } catch {
       known = false;
