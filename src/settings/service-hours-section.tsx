@@ -41,6 +41,7 @@ export function ServiceHoursSettings({ tenant }: { tenant: Tenant }) {
   const [zone, setZone] = useState(tenant.timezone);
   const [services, setServices] = useState<ServiceDraft[]>(() => servicesOf(tenant).map(draftOf));
   const [saved, setSaved] = useState(false);
+  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const update = (index: number, change: Partial<ServiceDraft>) => {
@@ -58,6 +59,7 @@ export function ServiceHoursSettings({ tenant }: { tenant: Tenant }) {
       return;
     }
     setError(null);
+    setSaving(true);
     try {
       const reply = await saveTenant({
         timezone,
@@ -77,6 +79,8 @@ export function ServiceHoursSettings({ tenant }: { tenant: Tenant }) {
       setSaved(true);
     } catch (failure) {
       setError(describe(failure));
+    } finally {
+      setSaving(false);
     }
   }
 
@@ -136,7 +140,12 @@ export function ServiceHoursSettings({ tenant }: { tenant: Tenant }) {
         </p>
       ) : null}
       <div className="settings-clock-bar">
-        <button type="button" className="btn btn-primary" onClick={() => void save()}>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={saving}
+          onClick={() => void save()}
+        >
           {saved ? 'Guardado' : 'Guardar zona y servicios'}
         </button>
       </div>

@@ -10,7 +10,14 @@ import {
 } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { DownloadButton, EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
+import {
+  DownloadButton,
+  EmptyState,
+  FormSection,
+  LoadingMark,
+  PageHeader,
+  TextField,
+} from '../core/ui';
 import { staffQuery } from './api';
 import {
   allRegistersQuery,
@@ -188,9 +195,10 @@ export default function WorkRegister() {
               ))}
             </select>
           ) : null}
-          <input
+          <TextField
+            label="Mes"
+            hideLabel
             type="month"
-            aria-label="Mes"
             value={month}
             onChange={(event) => setMonth(event.target.value)}
           />
