@@ -2,7 +2,8 @@
 // closed order's ticket or invoice.
 
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
-import { IDEMPOTENCY_HEADER, queuedWrite, readFile, request } from '../core/api/client';
+import { downloadFile, IDEMPOTENCY_HEADER, queuedWrite, request } from '../core/api/client';
+import { exportFileName } from './book-text';
 import type { Order } from '../service/types';
 import type { Invoice, InvoiceBody, InvoicePage, RectifyBody } from './types';
 
@@ -86,10 +87,10 @@ export const unbilledQuery = queryOptions({
   },
 });
 
-/** The documents of the local days `from` to `to` as the accountant's CSV file. */
-export function exportInvoices(from: string, to: string): Promise<Blob> {
+/** Downloads the documents of the restaurant's days `from` to `to` as the accountant's CSV. */
+export function exportInvoices(from: string, to: string): Promise<void> {
   const query = new URLSearchParams({ from, to, format: 'csv' });
-  return readFile(`/invoices/export?${query.toString()}`);
+  return downloadFile(`/invoices/export?${query.toString()}`, exportFileName(from, to));
 }
 
 export function aeatSettingsQuery() {

@@ -22,7 +22,6 @@ import type { BookFilters } from './api';
 import {
   QUARTERS,
   byDay,
-  exportFileName,
   fiscalStateLabel,
   fiscalStateTone,
   quarterOf,
@@ -144,15 +143,7 @@ function ExportSection({ today }: { today: string }) {
     setBusy(true);
     setFailure('');
     try {
-      const file = await exportInvoices(from, to);
-      const url = URL.createObjectURL(file);
-      // Handed to the browser as a download, through a link never put on the page.
-      const anchor = document.createElement('a');
-      anchor.href = url;
-      anchor.download = exportFileName(from, to);
-      anchor.click();
-      // Long enough for the browser to take the file.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      await exportInvoices(from, to);
     } catch (error) {
       setFailure(describe(error));
     } finally {

@@ -386,11 +386,11 @@ async function readBytes(path: string): Promise<Response> {
 }
 
 /**
- * A file the service makes (a table's QR code image, an export): only `Authorization` is
- * sent, and the read is not logged, cached or queued. A refusal throws `ApiError` with the
- * JSON body, or `{}` when the body is not JSON.
+ * An image the service draws (a table's QR code): only `Authorization` is sent, and the read
+ * is not logged, cached or queued. A refusal throws `ApiError` with the JSON body, or `{}`
+ * when the body is not JSON. Files to save go through `downloadFile`.
  */
-export async function readFile(path: string): Promise<Blob> {
+export async function readImage(path: string): Promise<Blob> {
   return (await readBytes(path)).blob();
 }
 
@@ -419,5 +419,3 @@ export async function downloadFile(path: string, fallbackName: string): Promise<
   // Revoked once the browser has taken the file, not before it started.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
-
-export const readImage = readFile;
