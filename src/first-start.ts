@@ -8,6 +8,10 @@ import { startFirstScreen } from './core/shell/first-screen';
 import { readStoredSession } from './core/session/session-context';
 import type { SessionRecord } from './core/session/types';
 import { firstScreenReads, screens } from './screens';
+import { applyThemeChoice, readThemeChoice } from './core/theme-choice';
+
+// Light or dark before anything is drawn, so a dark kitchen never sees a white flash.
+applyThemeChoice(readThemeChoice());
 
 // Start-up order matters: the cache first (the session provider empties it on sign-out), then
 // the router, then the session, read from the device before the first draw.

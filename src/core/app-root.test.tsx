@@ -17,7 +17,7 @@ function storeSession(record: unknown) {
   localStorage.setItem('velto-auth', JSON.stringify(record));
 }
 
-const accent = () => document.documentElement.style.getPropertyValue('--accent');
+const accent = () => document.documentElement.style.getPropertyValue('--tenant-accent');
 
 const notClockedIn = () => jsonReply(200, { clockedIn: false, openEvent: null });
 

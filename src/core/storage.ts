@@ -65,4 +65,6 @@ export const STORAGE_KEYS = {
   deviceToken: 'velto-device',
   requestLog: 'velto-debug-log',
   writeQueue: 'velto-write-queue',
+  /** Claro / Oscuro / Sistema: a choice of this device, not of the person. */
+  theme: 'velto-theme',
 } as const;

@@ -60,24 +60,58 @@ export function readableAccent(hex: string): string {
   return colour;
 }
 
+/** The surface the dark theme draws on (`--surface` under `[data-theme='dark']`). */
+export const NIGHT_SURFACE = '#222020';
+
+/** Mixes colour a towards colour b by t (0 = a, 1 = b). */
+function mix(a: string, b: string, t: number): string {
+  const from = channels(a);
+  const to = channels(b);
+  if (!from || !to) return a;
+  return toHex(from.map((c, i) => c + (to[i] - c) * t));
+}
+
 export interface AccentShades {
   accent: string;
   /** For fills that carry white text, and for accent-coloured text. */
   fill: string;
+  /** Behind white text on a pressed or hovered primary button. */
+  press: string;
+  /** Accent-coloured text on the surface and on the tint (light theme). */
   dark: string;
   light: string;
+  /** The dark theme's accent text and tint: light on dark, both still 4.5:1 apart. */
+  nightText: string;
+  nightTint: string;
 }
 
 export function accentShades(hex: string): AccentShades {
   const accent = channels(hex) ? hex : DEFAULT_ACCENT;
   const fill = readableAccent(accent);
-  return { accent, fill, dark: shade(fill, -0.3), light: shade(accent, 0.86) };
+  const dark = shade(fill, -0.3);
+  const nightTint = mix(NIGHT_SURFACE, accent, 0.22);
+  let nightText = accent;
+  for (let amount = 0; amount <= 1; amount += 0.04) {
+    nightText = shade(accent, amount);
+    if (contrastRatio(nightText, nightTint) >= 4.6) break;
+  }
+  return { accent, fill, press: dark, dark, light: shade(accent, 0.86), nightText, nightTint };
 }
 
+const ACCENT_PROPERTIES: Record<keyof AccentShades, string> = {
+  accent: '--tenant-accent',
+  fill: '--tenant-accent-fill',
+  press: '--tenant-accent-press',
+  dark: '--tenant-accent-dark',
+  light: '--tenant-accent-light',
+  nightText: '--tenant-accent-night-text',
+  nightTint: '--tenant-accent-night-tint',
+};
+
+/** Sets the restaurant's colour; the stylesheet picks the shades of the current theme. */
 export function applyAccent(hex: string, root: HTMLElement = document.documentElement): void {
-  const { accent, fill, dark, light } = accentShades(hex);
-  root.style.setProperty('--accent', accent);
-  root.style.setProperty('--accent-fill', fill);
-  root.style.setProperty('--accent-dark', dark);
-  root.style.setProperty('--accent-light', light);
+  const shades = accentShades(hex);
+  for (const key of Object.keys(ACCENT_PROPERTIES) as (keyof AccentShades)[]) {
+    root.style.setProperty(ACCENT_PROPERTIES[key], shades[key]);
+  }
 }

@@ -5,6 +5,7 @@ import type { RoleMoreLink, RoleView } from '../role-views';
 import { useSession } from '../session/session-context';
 import { PageHeader } from '../ui';
 import { ownerMoreRows } from './navigation';
+import { ThemeChoiceRow } from './theme-choice-row';
 
 function LinkRows({ links }: { links: readonly RoleMoreLink[] }) {
   return (
@@ -38,6 +39,7 @@ export function OwnerMorePage() {
     <main className="page">
       <PageHeader title={t('more')} action={action} />
       <LinkRows links={ownerMoreRows(session ?? {}, t)} />
+      <ThemeChoiceRow />
     </main>
   );
 }
@@ -50,6 +52,7 @@ export function StaffMorePage({ view }: { view: RoleView }) {
     <main className="page">
       <PageHeader title="Más" kicker={`${session?.staff?.name ?? ''} · ${view.label}`} />
       <LinkRows links={view.more} />
+      <ThemeChoiceRow />
       <div className="more-actions">
         <button type="button" className="btn btn-secondary btn-block" onClick={signOut}>
           Cerrar sesión
