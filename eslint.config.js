@@ -9,8 +9,6 @@ const BARE_CONTROLS_NOT_YET_MOVED = [
   'src/billing/aeat-settings.tsx',
   'src/billing/certificates.tsx',
   'src/billing/invoice-book.tsx',
-  'src/core/session/setup-page.tsx',
-  'src/core/session/sign-in-screen.tsx',
   'src/delivery/connection-detail.tsx',
   'src/floor/floor-layout.tsx',
   'src/floor/floor-plan.tsx',

@@ -1,8 +1,8 @@
-import type { InputHTMLAttributes, ReactNode } from 'react';
+import type { ComponentPropsWithRef, ReactNode } from 'react';
 import { FieldError, useField } from './field-frame';
 
 export interface CheckboxProps extends Omit<
-  InputHTMLAttributes<HTMLInputElement>,
+  ComponentPropsWithRef<'input'>,
   'type' | 'checked' | 'onChange' | 'role'
 > {
   label: ReactNode;

@@ -1,8 +1,8 @@
-import type { InputHTMLAttributes } from 'react';
+import type { ComponentPropsWithRef } from 'react';
 import { FieldFrame, useField, type FieldFrameProps } from './field-frame';
 
 type StringInputProps = FieldFrameProps &
-  Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type'> & {
+  Omit<ComponentPropsWithRef<'input'>, 'value' | 'onChange' | 'type'> & {
     value: string;
     onChange(value: string): void;
   };

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { createRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { LocaleProvider } from '../i18n/locale-context';
@@ -83,8 +83,10 @@ describe('every control is tied to its label, hint and error', () => {
   });
 
   it('is neither invalid nor described without hint or error, and keeps the usual attributes', () => {
+    const ref = createRef<HTMLInputElement>();
     render(
       <TextField
+        ref={ref}
         label="Correo"
         type="email"
         name="email"
@@ -104,6 +106,7 @@ describe('every control is tied to its label, hint and error', () => {
     expect(box).toHaveAttribute('autocomplete', 'email');
     expect(box).toHaveAttribute('data-kind', 'contact');
     expect(box.closest('.contact-field')).not.toBeNull();
+    expect(ref.current).toBe(box);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 

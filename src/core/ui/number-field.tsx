@@ -1,4 +1,4 @@
-import { useState, type InputHTMLAttributes } from 'react';
+import { useState, type ComponentPropsWithRef } from 'react';
 import { useLocale } from '../i18n/locale-context';
 import type { Locale } from '../session/types';
 import { FieldFrame, useField, type FieldFrameProps } from './field-frame';
@@ -13,7 +13,7 @@ export interface NumberFieldProps
   extends
     FieldFrameProps,
     Omit<
-      InputHTMLAttributes<HTMLInputElement>,
+      ComponentPropsWithRef<'input'>,
       'value' | 'defaultValue' | 'onChange' | 'type' | 'min' | 'max'
     > {
   value: number | null;

@@ -1,4 +1,4 @@
-import type { ReactNode, SelectHTMLAttributes } from 'react';
+import type { ComponentPropsWithRef, ReactNode } from 'react';
 import { FieldFrame, useField, type FieldFrameProps } from './field-frame';
 
 export interface SelectOption {
@@ -10,7 +10,7 @@ export interface SelectOption {
 export interface SelectFieldProps
   extends
     FieldFrameProps,
-    Omit<SelectHTMLAttributes<HTMLSelectElement>, 'value' | 'onChange' | 'children'> {
+    Omit<ComponentPropsWithRef<'select'>, 'value' | 'onChange' | 'children'> {
   value: string;
   onChange(value: string): void;
   /** The choices; or give `<option>` children instead. */

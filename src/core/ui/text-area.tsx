@@ -1,7 +1,7 @@
-import { useState, type TextareaHTMLAttributes } from 'react';
+import { useState, type ComponentPropsWithRef } from 'react';
 import { FieldFrame, useField, type FieldFrameProps } from './field-frame';
 
-export type TextAreaProps = FieldFrameProps & TextareaHTMLAttributes<HTMLTextAreaElement>;
+export type TextAreaProps = FieldFrameProps & ComponentPropsWithRef<'textarea'>;
 
 /** A labelled box for longer texts; with `maxLength`, a counter of what is used. */
 export function TextArea(props: TextAreaProps) {

@@ -1,7 +1,7 @@
-import type { InputHTMLAttributes } from 'react';
+import type { ComponentPropsWithRef } from 'react';
 import { FieldFrame, useField, type FieldFrameProps } from './field-frame';
 
-export type TextFieldProps = FieldFrameProps & InputHTMLAttributes<HTMLInputElement>;
+export type TextFieldProps = FieldFrameProps & ComponentPropsWithRef<'input'>;
 
 /** A labelled text input: text (the default), email, tel, password, search, url via `type`. */
 export function TextField(props: TextFieldProps) {
