@@ -3,6 +3,34 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Screens that still draw their own <input>/<select>/<textarea>. Whoever moves a screen onto
+// the controls of src/core/ui/ takes its file off this list; nothing new is added to it.
+const BARE_CONTROLS_NOT_YET_MOVED = [
+  'src/billing/aeat-settings.tsx',
+  'src/billing/certificates.tsx',
+  'src/billing/invoice-book.tsx',
+  'src/delivery/connection-detail.tsx',
+  'src/floor/floor-layout.tsx',
+  'src/floor/floor-plan.tsx',
+  'src/inventory/dish-catalogue.tsx',
+  'src/inventory/dish-sale.tsx',
+  'src/inventory/item-detail.tsx',
+  'src/inventory/new-purchase-order.tsx',
+  'src/inventory/purchase-order.tsx',
+  'src/inventory/scan-screen.tsx',
+  'src/inventory/vendors.tsx',
+  'src/reservations/guest-directory.tsx',
+  'src/reservations/guest-profile.tsx',
+  'src/reservations/table-choice.tsx',
+  'src/service/table-order.tsx',
+  'src/social/composer.tsx',
+  'src/staff/clock-entries.tsx',
+  'src/staff/staff-directory.tsx',
+  'src/staff/time-off.tsx',
+  'src/staff/work-register.tsx',
+  'src/staff/work-schedules.tsx',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -24,6 +52,30 @@ export default tseslint.config(
   {
     files: ['src/core/storage.ts', 'src/core/api/**/*.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // Every box, picker and tick is one of the shared controls, so all look and read alike.
+    // A hidden file input behind a camera or photo button is allowed: it is never seen.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/core/ui/**', 'src/**/*.test.tsx', 'src/test/**', ...BARE_CONTROLS_NOT_YET_MOVED],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXOpeningElement[name.name='input']:not(:has(JSXAttribute[name.name='type'][value.value='file']))",
+          message: 'Use a control of core/ui (TextField, NumberField, DateField, Checkbox…).',
+        },
+        {
+          selector: "JSXOpeningElement[name.name='select']",
+          message: 'Use SelectField of core/ui.',
+        },
+        {
+          selector: "JSXOpeningElement[name.name='textarea']",
+          message: 'Use TextArea of core/ui.',
+        },
+      ],
+    },
   },
   {
     files: [

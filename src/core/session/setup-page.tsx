@@ -3,6 +3,7 @@ import { useLocation } from 'react-router';
 import { request } from '../api/client';
 import { failureCode, failureField } from '../i18n/failure-text';
 import { INPUT_LIMITS } from '../ui/input-limits';
+import { SelectField } from '../ui/select-field';
 import { TextField } from '../ui/text-field';
 import { errorText } from './error-text';
 import { SignInScreen } from './sign-in-screen';
@@ -23,11 +24,11 @@ const FIELD_TEXT: Record<Field, string> = {
 };
 
 const LANGUAGES = [
-  { code: 'es', label: 'Español' },
-  { code: 'ca', label: 'Català' },
-  { code: 'en', label: 'English' },
-  { code: 'de', label: 'Deutsch' },
-] as const;
+  { value: 'es', label: 'Español' },
+  { value: 'ca', label: 'Català' },
+  { value: 'en', label: 'English' },
+  { value: 'de', label: 'Deutsch' },
+];
 
 /** "Casa Pepe & Cía." → "casa-pepe-cia": a first suggestion for the address. */
 export function slugFrom(name: string): string {
@@ -240,24 +241,14 @@ export function SetupPage() {
               error={errorOf('timezone')}
               onChange={(event) => setTimezone(event.target.value)}
             />
-            <div className="field">
-              <label className="field-label" htmlFor={`${ids}-language`}>
-                Idioma
-              </label>
-              <select
-                id={`${ids}-language`}
-                className="input"
-                name="language"
-                value={language}
-                onChange={(event) => setLanguage(event.target.value)}
-              >
-                {LANGUAGES.map(({ code, label }) => (
-                  <option key={code} value={code}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-            </div>
+            <SelectField
+              label="Idioma"
+              name="language"
+              value={language}
+              error={errorOf('language')}
+              onChange={setLanguage}
+              options={LANGUAGES}
+            />
             {error ? (
               <p className="error-line" role="alert">
                 {error}

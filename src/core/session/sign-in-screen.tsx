@@ -260,22 +260,18 @@ export function SignInScreen({ account }: { account?: { slug: string; email: str
               <p>
                 Introduce el código de 6 dígitos enviado a <strong>{phone}</strong>
               </p>
-              <div className="field">
-                <label className="field-label" htmlFor={`${ids}-code`}>
-                  Código
-                </label>
-                <input
-                  ref={codeRef}
-                  id={`${ids}-code`}
-                  className="input sign-in-code"
-                  name="code"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  placeholder="000000"
-                  value={code}
-                  onChange={(event) => setCode(cleanCode(event.target.value))}
-                />
-              </div>
+              <TextField
+                ref={codeRef}
+                id={`${ids}-code`}
+                label="Código"
+                className="field sign-in-code"
+                name="code"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                placeholder="000000"
+                value={code}
+                onChange={(event) => setCode(cleanCode(event.target.value))}
+              />
               {errorLine}
               <div className="stack">
                 <button type="submit" className="btn btn-primary btn-block" disabled={busy}>

@@ -1,4 +1,5 @@
 import './widgets.css';
+import './fields.css';
 
 export { ActionBar, type ActionBarProps } from './action-bar';
 export { BrandMark, type BrandMarkProps } from './brand-mark';
@@ -15,6 +16,12 @@ export {
 } from './segmented-control';
 export { SettingsRow, type SettingsRowProps } from './settings-row';
 export { TextField, type TextFieldProps } from './text-field';
+export { NumberField, numberProblem, type NumberFieldProps } from './number-field';
+export { SelectField, type SelectFieldProps, type SelectOption } from './select-field';
+export { DateField, TimeField, type DateFieldProps, type TimeFieldProps } from './date-time-fields';
+export { TextArea, type TextAreaProps } from './text-area';
+export { Checkbox, Switch, type CheckboxProps, type SwitchProps } from './check-fields';
+export { FieldError } from './field-frame';
 export { StatBlock, StatRow, type StatBlockProps } from './stat-block';
 export { StatusChip, statusTone, type StatusChipProps, type StatusTone } from './status-chip';
 export { UnverifiedPhoneTag, type PhoneVerifiable } from './unverified-phone-tag';
@@ -25,3 +32,4 @@ export { useRoutedLinks } from './routed-links';
 export { useAfterFirstPaint } from './after-first-paint';
 export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
+export { Page, type PageProps } from './page';

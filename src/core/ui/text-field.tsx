@@ -1,44 +1,14 @@
-import { useId, type InputHTMLAttributes } from 'react';
+import type { ComponentPropsWithRef } from 'react';
+import { FieldFrame, useField, type FieldFrameProps } from './field-frame';
 
-export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
-  label: string;
-  /** For designs that show only a placeholder: the label is still there for screen readers. */
-  hideLabel?: boolean;
-  /** The wrapper's class; "field" (label over input) by default. */
-  className?: string;
-  /** A refusal that concerns this field: shown under it and announced. */
-  error?: string | null;
-}
+export type TextFieldProps = FieldFrameProps & ComponentPropsWithRef<'input'>;
 
-/** A labelled text input. */
-export function TextField({
-  label,
-  hideLabel = false,
-  className = 'field',
-  id,
-  error,
-  ...input
-}: TextFieldProps) {
-  const ownId = useId();
-  const inputId = id ?? ownId;
-  const errorId = `${inputId}-error`;
+/** A labelled text input: text (the default), email, tel, password, search, url via `type`. */
+export function TextField(props: TextFieldProps) {
+  const { frame, control, rest } = useField(props);
   return (
-    <div className={className}>
-      <label className={hideLabel ? 'visually-hidden' : 'field-label'} htmlFor={inputId}>
-        {label}
-      </label>
-      <input
-        id={inputId}
-        className="input"
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? errorId : undefined}
-        {...input}
-      />
-      {error ? (
-        <p id={errorId} className="error-line field-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-    </div>
+    <FieldFrame {...frame}>
+      <input className="input" {...control} {...rest} />
+    </FieldFrame>
   );
 }
