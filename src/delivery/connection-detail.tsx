@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
 import { useLocale } from '../core/i18n/locale-context';
-import { DefinitionRow, EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
+import {
+  Checkbox,
+  DefinitionRow,
+  EmptyState,
+  FormSection,
+  LoadingMark,
+  PageHeader,
+} from '../core/ui';
 import {
   connectionsQuery,
   deleteConnection,
@@ -173,14 +180,11 @@ export default function ConnectionDetail() {
           <ul className="plain-list">
             {(dishes.data ?? []).map((dish) => (
               <li key={dish.id}>
-                <label className="delivery-dish">
-                  <span>{dish.name}</span>
-                  <input
-                    type="checkbox"
-                    checked={sending[dish.id] ?? published.get(dish.id) ?? false}
-                    onChange={(event) => void toggle(dish.id, event.target.checked)}
-                  />
-                </label>
+                <Checkbox
+                  label={dish.name}
+                  checked={sending[dish.id] ?? published.get(dish.id) ?? false}
+                  onChange={(on) => void toggle(dish.id, on)}
+                />
               </li>
             ))}
           </ul>

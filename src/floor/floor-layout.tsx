@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFailureText } from '../core/i18n/failure-text';
-import { TextField } from '../core/ui';
+import { SelectField, TextField } from '../core/ui';
 import { createTable } from './api';
 import { PLAN_ZONES } from './floor-state';
 import type { FloorTable } from './types';
@@ -84,23 +84,16 @@ export function FloorLayoutEditor({
         Cada zona (comedor, terraza, barra) aparece en el plano con su primera mesa.
       </p>
       <form className="stack" onSubmit={(event) => void submit(event)}>
-        <div className="field">
-          <label className="field-label" htmlFor={`${ids}-zone`}>
-            Zona
-          </label>
-          <select
-            id={`${ids}-zone`}
-            className="input"
-            value={zone}
-            onChange={(event) => chooseZone(event.target.value)}
-          >
-            {PLAN_ZONES.map(({ zone: value }) => (
-              <option key={value} value={value}>
-                {ZONE_LABELS[value] ?? value}
-              </option>
-            ))}
-          </select>
-        </div>
+        <SelectField
+          label="Zona"
+          id={`${ids}-zone`}
+          value={zone}
+          onChange={chooseZone}
+          options={PLAN_ZONES.map(({ zone: value }) => ({
+            value,
+            label: ZONE_LABELS[value] ?? value,
+          }))}
+        />
         <TextField
           label="Nombre de la mesa"
           name="code"

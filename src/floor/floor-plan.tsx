@@ -8,7 +8,14 @@ import { useFailureText } from '../core/i18n/failure-text';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
-import { DefinitionRow, EmptyState, SegmentedControl, StatusChip } from '../core/ui';
+import {
+  Checkbox,
+  DefinitionRow,
+  EmptyState,
+  SegmentedControl,
+  SelectField,
+  StatusChip,
+} from '../core/ui';
 import { unbilledQuery } from '../billing/api';
 import { changeStatus, dayReservationsQuery } from '../reservations/api';
 import type { Reservation } from '../reservations/types';
@@ -534,11 +541,13 @@ function ReservationBranch(props: BranchProps) {
         >
           {t('seat')}
         </button>
-        <select
-          aria-label={t('move')}
+        <SelectField
+          label={t('move')}
+          hideLabel
+          className="floor-move"
           value=""
-          onChange={(event) => {
-            if (event.target.value) props.onMove(reservation.id, event.target.value);
+          onChange={(to) => {
+            if (to) props.onMove(reservation.id, to);
           }}
         >
           <option value="" disabled>
@@ -549,7 +558,7 @@ function ReservationBranch(props: BranchProps) {
               {option.code}
             </option>
           ))}
-        </select>
+        </SelectField>
         <button
           type="button"
           className={`btn btn-secondary${joinMode ? ' btn-active' : ''}`}
@@ -563,14 +572,12 @@ function ReservationBranch(props: BranchProps) {
             <legend>Mesas libres en {table.zone}</legend>
             {candidates.length === 0 ? <p>No hay mesas libres en esta zona.</p> : null}
             {candidates.map((candidate) => (
-              <label key={candidate.id}>
-                <input
-                  type="checkbox"
-                  checked={joinSelection.includes(candidate.id)}
-                  onChange={(event) => props.onTick(candidate.id, event.target.checked)}
-                />{' '}
-                {candidate.code} · {candidate.seats} pax
-              </label>
+              <Checkbox
+                key={candidate.id}
+                label={`${candidate.code} · ${candidate.seats} pax`}
+                checked={joinSelection.includes(candidate.id)}
+                onChange={(on) => props.onTick(candidate.id, on)}
+              />
             ))}
             <button
               type="button"

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
+import { Search } from 'lucide-react';
 import { useDictionary } from '../core/i18n';
 import {
   DownloadButton,
@@ -8,6 +9,7 @@ import {
   LoadingMark,
   PageHeader,
   SegmentedControl,
+  TextField,
   useNearScreen,
 } from '../core/ui';
 import type { SegmentedOption } from '../core/ui';
@@ -140,14 +142,15 @@ export default function GuestDirectory() {
     <main className="page guest-directory">
       <PageHeader title={t('clients')} />
       <div className="guest-search">
-        <span aria-hidden="true">🔍</span>
-        <input
-          className="input"
+        <Search aria-hidden="true" size={20} className="guest-search-icon" />
+        <TextField
+          label={t('search')}
+          hideLabel
+          className="guest-search-field"
           type="search"
           value={text}
           maxLength={SEARCH_MAX}
           placeholder={t('search')}
-          aria-label={t('search')}
           onChange={(event) => setText(event.target.value)}
         />
       </div>

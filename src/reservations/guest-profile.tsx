@@ -6,6 +6,7 @@ import { dateTimeText, longDateText, timeText } from '../core/format';
 import { useFailureText } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
 import {
+  Checkbox,
   DefinitionRow,
   DownloadButton,
   EmptyState,
@@ -79,14 +80,13 @@ function Allergies({ guestId }: { guestId: string }) {
     <>
       <div className="allergen-chips">
         {(catalogue.data ?? []).map((allergen) => (
-          <label key={allergen.id} className="allergen-chip">
-            <input
-              type="checkbox"
-              checked={selection.includes(allergen.id)}
-              onChange={() => toggle(allergen.id)}
-            />
-            {allergen.name}
-          </label>
+          <Checkbox
+            key={allergen.id}
+            className="allergen-chip"
+            label={allergen.name}
+            checked={selection.includes(allergen.id)}
+            onChange={() => toggle(allergen.id)}
+          />
         ))}
       </div>
       {error ? (

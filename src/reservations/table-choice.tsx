@@ -4,6 +4,7 @@
 import { useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { todayDay } from '../core/format';
+import { SelectField } from '../core/ui';
 import type { FloorTable } from '../floor/types';
 import { dayReservationsQuery } from './api';
 // The service list's sheet, already loaded with the home: no stylesheet of its own to fetch.
@@ -38,28 +39,20 @@ export function TableChoice(props: {
   );
   return (
     <div className="table-choice">
-      <label className="field">
-        <span className="field-label">Mesa</span>
-        <select
-          className="input"
-          value={chosen}
-          onChange={(event) => setChosen(event.target.value)}
-          disabled={!props.tables}
-        >
-          <option value="" disabled>
-            {props.tables ? 'Elige una mesa' : '···'}
-          </option>
-          {seatingGroups(props.tables ?? []).map((group) => (
-            <optgroup key={group.zone} label={group.zone}>
-              {group.tables.map((table) => (
-                <option key={table.id} value={table.id}>
-                  {table.code} · {table.seats} pax{occupied.has(table.id) ? ' · ocupada' : ''}
-                </option>
-              ))}
-            </optgroup>
-          ))}
-        </select>
-      </label>
+      <SelectField label="Mesa" value={chosen} onChange={setChosen} disabled={!props.tables}>
+        <option value="" disabled>
+          {props.tables ? 'Elige una mesa' : '···'}
+        </option>
+        {seatingGroups(props.tables ?? []).map((group) => (
+          <optgroup key={group.zone} label={group.zone}>
+            {group.tables.map((table) => (
+              <option key={table.id} value={table.id}>
+                {table.code} · {table.seats} pax{occupied.has(table.id) ? ' · ocupada' : ''}
+              </option>
+            ))}
+          </optgroup>
+        ))}
+      </SelectField>
       <div className="table-choice-actions">
         <button
           type="button"

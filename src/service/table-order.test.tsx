@@ -271,7 +271,7 @@ describe('adding an item', () => {
     const { user } = opened;
     await ready();
     await user.selectOptions(screen.getByRole('combobox', { name: 'Plato' }), 'd1');
-    const quantityField = screen.getByRole('spinbutton', { name: 'Cantidad' });
+    const quantityField = screen.getByRole('textbox', { name: 'Cantidad' });
     await user.clear(quantityField);
     if (quantity) await user.type(quantityField, quantity);
     if (notes) await user.type(screen.getByPlaceholderText('Notas (opcional)'), notes);
@@ -291,7 +291,7 @@ describe('adding an item', () => {
     expect(service.sent.find((r) => r.path === '/api/orders/o1/items')?.body).toEqual(body);
     // Success resets the entries.
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Plato' })).toHaveValue(''));
-    expect(screen.getByRole('spinbutton', { name: 'Cantidad' })).toHaveValue(1);
+    expect(screen.getByRole('textbox', { name: 'Cantidad' })).toHaveValue('1');
     expect(screen.getByPlaceholderText('Notas (opcional)')).toHaveValue('');
   });
 
@@ -315,7 +315,7 @@ describe('adding an item', () => {
     await addWith('2', 'poco hecho', () => jsonReply(409, { error: 'order_closed' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('La comanda ya está cerrada.');
     expect(screen.getByRole('combobox', { name: 'Plato' })).toHaveValue('d1');
-    expect(screen.getByRole('spinbutton', { name: 'Cantidad' })).toHaveValue(2);
+    expect(screen.getByRole('textbox', { name: 'Cantidad' })).toHaveValue('2');
     expect(screen.getByPlaceholderText('Notas (opcional)')).toHaveValue('poco hecho');
   });
 });

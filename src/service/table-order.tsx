@@ -1,10 +1,19 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle, Plus, Search, User, X } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
-import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, LoadingMark } from '../core/ui';
+import {
+  ActionBar,
+  EmptyState,
+  FormSection,
+  INPUT_LIMITS,
+  LoadingMark,
+  NumberField,
+  SelectField,
+  TextField,
+} from '../core/ui';
 import { BillingViews } from '../billing/billing-views';
 import { AllergyMark } from './allergy-mark';
 import type { ClosedOrder } from '../billing/billing-views';
@@ -27,7 +36,6 @@ import type { TableOrder } from './api';
 import {
   destinationLabel,
   itemStatusLabel,
-  quantityOf,
   statusTone,
   unservedMessage,
   unservedOf,
@@ -98,9 +106,9 @@ function OpenOrder({
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const describe = useFailureText();
-  const ids = { picker: useId(), quantity: useId(), notes: useId(), search: useId() };
   const [dishId, setDishId] = useState('');
-  const [quantity, setQuantity] = useState('1');
+  // Empty means one, as a waiter who leaves the box alone expects.
+  const [quantity, setQuantity] = useState<number | null>(1);
   const [notes, setNotes] = useState('');
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState('');
@@ -155,7 +163,7 @@ function OpenOrder({
     try {
       const reply = await addItem(order.id, {
         dishId,
-        quantity: quantityOf(quantity),
+        quantity: quantity ?? 1,
         ...(notes === '' ? {} : { notes }),
       });
       const conflicts = (reply as { allergyConflicts?: unknown } | null)?.allergyConflicts;
@@ -166,7 +174,7 @@ function OpenOrder({
         });
       }
       setDishId('');
-      setQuantity('1');
+      setQuantity(1);
       setNotes('');
       void refresh();
     } catch (err) {
@@ -232,12 +240,10 @@ function OpenOrder({
         ) : (
           <>
             <div className="order-search">
-              <label className="visually-hidden" htmlFor={ids.search}>
-                Buscar cliente
-              </label>
-              <input
-                id={ids.search}
-                className="input"
+              <TextField
+                label="Buscar cliente"
+                hideLabel
+                className="order-search-field"
                 type="search"
                 placeholder="Buscar por nombre o teléfono"
                 maxLength={INPUT_LIMITS.search}
@@ -295,40 +301,27 @@ function OpenOrder({
       ) : null}
 
       <FormSection title="Añadir plato">
-        <label className="field-label" htmlFor={ids.picker}>
-          Plato
-        </label>
-        <select
-          id={ids.picker}
-          className="input"
+        <SelectField
+          label="Plato"
           value={dishId}
-          onChange={(event) => setDishId(event.target.value)}
-        >
-          <option value="">Selecciona un plato…</option>
-          {dishes.map((dish) => (
-            <option key={dish.id} value={dish.id}>
-              {dish.name} · {destinationLabel(dish.destination)}
-            </option>
-          ))}
-        </select>
-        <label className="field-label" htmlFor={ids.quantity}>
-          Cantidad
-        </label>
-        <input
-          id={ids.quantity}
-          className="input"
-          type="number"
-          min={1}
-          inputMode="numeric"
-          value={quantity}
-          onChange={(event) => setQuantity(event.target.value)}
+          onChange={setDishId}
+          placeholder="Selecciona un plato…"
+          options={dishes.map((dish) => ({
+            value: dish.id,
+            label: `${dish.name} · ${destinationLabel(dish.destination)}`,
+          }))}
         />
-        <label className="visually-hidden" htmlFor={ids.notes}>
-          Notas
-        </label>
-        <input
-          id={ids.notes}
-          className="input"
+        <NumberField
+          label="Cantidad"
+          value={quantity}
+          onChange={(value) => setQuantity(value)}
+          min={1}
+          max={99}
+          decimals={0}
+        />
+        <TextField
+          label="Notas"
+          hideLabel
           placeholder="Notas (opcional)"
           maxLength={INPUT_LIMITS.itemNotes}
           value={notes}

@@ -5,7 +5,17 @@ import { todayDay } from '../core/format';
 import { ApiError } from '../core/api/client';
 import { useLocale } from '../core/i18n/locale-context';
 import { useSession } from '../core/session/session-context';
-import { ActionBar, EmptyState, FormSection, LoadingMark, SegmentedControl } from '../core/ui';
+import {
+  ActionBar,
+  Checkbox,
+  EmptyState,
+  FormSection,
+  LoadingMark,
+  SegmentedControl,
+  SelectField,
+  TextArea,
+  TextField,
+} from '../core/ui';
 import { INPUT_LIMITS } from '../core/ui/input-limits';
 import { dailyMenuDraft, publishPost, socialKeys, socialOverviewQuery } from './api';
 import { MAX_ITEMS, uploadChoice, type UploadedItem } from './media';
@@ -55,12 +65,7 @@ function Check({
   checked: boolean;
   onChange: (value: boolean) => void;
 }) {
-  return (
-    <label className="composer-check">
-      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />
-      {label}
-    </label>
-  );
+  return <Checkbox label={label} checked={checked} onChange={onChange} />;
 }
 
 /** "Nueva publicación": one post to any connected channels, now or at a chosen time. */
@@ -246,13 +251,14 @@ export default function Composer() {
       </FormSection>
 
       <FormSection title="Texto">
-        <textarea
+        {/* Limited by hand: the counter below says what each channel still takes. */}
+        <TextArea
+          label="Texto"
+          hideLabel
           rows={8}
-          aria-label="Texto"
           placeholder="¿Qué quieres contar hoy?"
-          maxLength={INPUT_LIMITS.socialPost}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => setText(event.target.value.slice(0, INPUT_LIMITS.socialPost))}
         />
         <p
           className={counter.over ? 'composer-counter composer-counter-over' : 'composer-counter'}
@@ -320,9 +326,10 @@ export default function Composer() {
           onChange={setWhen}
         />
         {when === 'later' ? (
-          <input
+          <TextField
+            label="Día y hora"
+            hideLabel
             type="datetime-local"
-            aria-label="Día y hora"
             value={localTime}
             onChange={(event) => setLocalTime(event.target.value)}
           />
@@ -341,20 +348,15 @@ export default function Composer() {
 
       {withTiktok ? (
         <FormSection title="TikTok">
-          <select
-            aria-label="Quién puede verlo"
+          <SelectField
+            label="Quién puede verlo"
+            hideLabel
+            required
+            placeholder="Quién puede verlo…"
             value={tiktok.privacy}
-            onChange={(event) => setTiktok({ ...tiktok, privacy: event.target.value })}
-          >
-            <option value="" disabled>
-              Quién puede verlo…
-            </option>
-            {PRIVACY_CHOICES.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
+            onChange={(privacy) => setTiktok({ ...tiktok, privacy })}
+            options={PRIVACY_CHOICES.map(([value, label]) => ({ value, label }))}
+          />
           <Check
             label="Permitir comentarios"
             checked={tiktok.comments}

@@ -68,7 +68,7 @@ async function serveAll(api: APIRequestContext, owner: StoredSession, tableId: s
 
 async function addDish(page: Page, label: string, quantity: string) {
   await page.getByRole('combobox', { name: 'Plato' }).selectOption({ label });
-  await page.getByRole('spinbutton', { name: 'Cantidad' }).fill(quantity);
+  await page.getByRole('textbox', { name: 'Cantidad' }).fill(quantity);
   await page.getByRole('button', { name: 'Añadir a la comanda' }).click();
   await expect(page.getByRole('combobox', { name: 'Plato' })).toHaveValue('');
 }
