@@ -2,14 +2,7 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
 import { useLocale } from '../core/i18n/locale-context';
-import {
-  Checkbox,
-  DefinitionRow,
-  EmptyState,
-  FormSection,
-  LoadingMark,
-  PageHeader,
-} from '../core/ui';
+import { Checkbox, DefinitionRow, EmptyState, FormSection, LoadingMark, Page } from '../core/ui';
 import {
   connectionsQuery,
   deleteConnection,
@@ -48,19 +41,19 @@ export default function ConnectionDetail() {
 
   if (connections.isPending || dishes.isPending) {
     return (
-      <main className="page delivery">
+      <Page className="delivery">
         <h1 className="visually-hidden">Plataforma de reparto</h1>
         <LoadingMark />
-      </main>
+      </Page>
     );
   }
   const connection = (connections.data ?? []).find((c) => c.id === id);
   if (!connection) {
     return (
-      <main className="page delivery">
+      <Page className="delivery">
         <h1 className="visually-hidden">Plataforma de reparto</h1>
         <EmptyState>Conexión no encontrada.</EmptyState>
-      </main>
+      </Page>
     );
   }
 
@@ -130,8 +123,11 @@ export default function ConnectionDetail() {
   const published = new Map((items.data ?? []).map((item) => [item.dishId, item.published]));
   const tag = connectionTag(connection.status);
   return (
-    <main className="page delivery">
-      <PageHeader title={providerLabel(connection.provider)} kicker="Plataformas de reparto" />
+    <Page
+      className="delivery"
+      title={providerLabel(connection.provider)}
+      kicker="Plataformas de reparto"
+    >
       <FormSection title="Estado">
         <DefinitionRow term="Estado" value={tag.tag} />
         <DefinitionRow term="Tienda" value={connection.externalStoreId || '—'} />
@@ -197,6 +193,6 @@ export default function ConnectionDetail() {
       >
         Desconectar plataforma
       </button>
-    </main>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
-import { ActionBar, EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
+import { ActionBar, EmptyState, FormSection, LoadingMark, Page } from '../core/ui';
 import { connectionsQuery } from './api';
 import { connectionTag, environmentLabel, providerLabel } from './delivery-text';
 import './delivery.css';
@@ -10,16 +10,15 @@ export default function DeliveryList() {
   const connections = useQuery(connectionsQuery);
   if (connections.isPending) {
     return (
-      <main className="page delivery">
+      <Page className="delivery">
         <h1 className="visually-hidden">Plataformas de reparto</h1>
         <LoadingMark />
-      </main>
+      </Page>
     );
   }
   const rows = connections.data ?? [];
   return (
-    <main className="page delivery">
-      <PageHeader title="Plataformas de reparto" kicker="Uber Eats · Glovo · Just Eat" />
+    <Page className="delivery" title="Plataformas de reparto" kicker="Uber Eats · Glovo · Just Eat">
       <FormSection title="Conexiones">
         {rows.length === 0 ? (
           <EmptyState>Ninguna plataforma conectada todavía.</EmptyState>
@@ -52,6 +51,6 @@ export default function DeliveryList() {
         )}
       </FormSection>
       <ActionBar to="/delivery-platforms/new">Conectar plataforma</ActionBar>
-    </main>
+    </Page>
   );
 }

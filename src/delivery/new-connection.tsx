@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useLocale } from '../core/i18n/locale-context';
-import { ActionBar, FormSection, SegmentedControl, SettingsRow } from '../core/ui';
+import { ActionBar, FormSection, Page, SegmentedControl, SettingsRow } from '../core/ui';
 import { createConnection, deliveryKeys, isQueued, uberEatsConnectAddress } from './api';
 import { deliveryErrorText } from './delivery-text';
 import type { NewConnectionBody } from './types';
@@ -52,7 +52,7 @@ export default function NewConnection() {
   }
 
   return (
-    <main className="page delivery">
+    <Page className="delivery">
       <header className="edit-header">
         <button type="button" className="btn btn-secondary" onClick={() => void navigate(-1)}>
           Cancelar
@@ -101,6 +101,6 @@ export default function NewConnection() {
       <ActionBar onPress={() => void create()} disabled={creating}>
         {creating ? 'Creando…' : 'Crear conexión'}
       </ActionBar>
-    </main>
+    </Page>
   );
 }

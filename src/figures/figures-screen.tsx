@@ -10,7 +10,7 @@ import {
   DefinitionRow,
   EmptyState,
   LoadingMark,
-  PageHeader,
+  Page,
   SegmentedControl,
   StatBlock,
   StatRow,
@@ -207,8 +207,7 @@ export default function FiguresScreen() {
       : `${longDay(noon(bounds.from))} – ${longDay(noon(bounds.to))}`;
 
   return (
-    <main className="page figures">
-      <PageHeader title="Cifras de ventas" />
+    <Page className="figures" title="Cifras de ventas">
       <p className="figures-print-title">
         {tenant?.publicName ?? ''} · Cifras de ventas · {periodText}
       </p>
@@ -245,6 +244,6 @@ export default function FiguresScreen() {
       ) : (
         <EmptyState />
       )}
-    </main>
+    </Page>
   );
 }

@@ -12,6 +12,7 @@ import {
   Checkbox,
   DefinitionRow,
   EmptyState,
+  Page,
   SegmentedControl,
   SelectField,
   StatusChip,
@@ -287,7 +288,7 @@ export default function FloorPlan() {
   const tablesReady = tablesRead.isSuccess;
 
   return (
-    <main className="floor-page">
+    <Page className="floor-page" header={false}>
       <header className="floor-header">
         <div>
           <h1 className="page-title">{title}</h1>
@@ -496,7 +497,7 @@ export default function FloorPlan() {
         </aside>
       </div>
       {qrOpen && shown ? <QrCard key={shown.id} table={shown} onClose={closeQr} /> : null}
-    </main>
+    </Page>
   );
 }
 

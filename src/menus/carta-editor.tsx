@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from '
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
-import { EditHeader, FormSection, LoadingMark, TextField } from '../core/ui';
+import { EditHeader, FormSection, LoadingMark, Page, TextField } from '../core/ui';
 import { cartaQuery, menuKeys, saveCarta } from './api';
 import {
   CARTA_SECTIONS,
@@ -65,10 +65,10 @@ export default function CartaEditor() {
 
   if (copy === null) {
     return (
-      <main className="page menu-editor">
+      <Page className="menu-editor">
         <h1 className="visually-hidden">Carta</h1>
         <LoadingMark />
-      </main>
+      </Page>
     );
   }
 
@@ -93,7 +93,7 @@ export default function CartaEditor() {
   }
 
   return (
-    <main className="page menu-editor">
+    <Page className="menu-editor">
       <form onSubmit={(event) => void save(event)} noValidate>
         <EditHeader
           title="Carta"
@@ -155,7 +155,7 @@ export default function CartaEditor() {
           />
         </FormSection>
       </form>
-    </main>
+    </Page>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { FormSection, LoadingMark, PageHeader } from '../core/ui';
+import { FormSection, LoadingMark, Page } from '../core/ui';
 import { cartaQuery } from './api';
 import { CARTA_SECTIONS } from './forms';
 import './menus.css';
@@ -11,8 +11,7 @@ export default function CartaReadOnly() {
   const kicker = data?.title ? data.title : 'Carta';
 
   return (
-    <main className="page menu-read-only">
-      <PageHeader title="Carta" kicker={isPending || isError ? 'Carta' : kicker} />
+    <Page className="menu-read-only" title="Carta" kicker={isPending || isError ? 'Carta' : kicker}>
       {isPending ? <LoadingMark /> : null}
       {CARTA_SECTIONS.map(({ value, label }) => {
         const dishes = items.filter((item) => item.section === value);
@@ -34,6 +33,6 @@ export default function CartaReadOnly() {
         );
       })}
       {data?.footer ? <p className="note">{data.footer}</p> : null}
-    </main>
+    </Page>
   );
 }

@@ -9,6 +9,7 @@ import {
   EmptyState,
   FormSection,
   LoadingMark,
+  Page,
   SegmentedControl,
   TextField,
   type SegmentedOption,
@@ -34,10 +35,10 @@ const SOCIAL_COMPOSER = '/social/new?source=daily_menu';
 
 function Frame({ children }: { children: React.ReactNode }) {
   return (
-    <main className="page menu-editor">
+    <Page className="menu-editor">
       <h1 className="visually-hidden">Menú del día</h1>
       {children}
-    </main>
+    </Page>
   );
 }
 
@@ -126,7 +127,7 @@ function DailyMenuForm({ isOwner }: { isOwner: boolean }) {
   };
 
   return (
-    <main className="page menu-editor">
+    <Page className="menu-editor">
       <form onSubmit={submit} noValidate>
         <EditHeader
           title="Menú del día"
@@ -243,6 +244,6 @@ function DailyMenuForm({ isOwner }: { isOwner: boolean }) {
           </FormSection>
         ) : null}
       </form>
-    </main>
+    </Page>
   );
 }

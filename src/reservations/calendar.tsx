@@ -4,7 +4,7 @@ import { monthTitleText, todayDay } from '../core/format';
 import { useDictionary } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
 import { servicesOf, serviceWord } from '../core/session/service-hours';
-import { ActionBar, DefinitionRow, PageHeader } from '../core/ui';
+import { ActionBar, DefinitionRow, Page } from '../core/ui';
 import { monthReservationsQuery } from './api';
 import {
   FULL_FROM,
@@ -50,8 +50,7 @@ export default function Calendar() {
   const indoor = tenant?.capacity ?? 0;
 
   return (
-    <main className="page calendar">
-      <PageHeader title={t('calendar')} />
+    <Page className="calendar" title={t('calendar')}>
       <div className="calendar-month-row">
         <button
           type="button"
@@ -119,6 +118,6 @@ export default function Calendar() {
         })}
       </section>
       <ActionBar secondary>{t('blockShift')}</ActionBar>
-    </main>
+    </Page>
   );
 }

@@ -7,7 +7,7 @@ import {
   DownloadButton,
   EmptyState,
   LoadingMark,
-  PageHeader,
+  Page,
   SegmentedControl,
   TextField,
   useNearScreen,
@@ -139,8 +139,7 @@ export default function GuestDirectory() {
   useNearScreen(start, hasPreviousPage, loadPrevious);
 
   return (
-    <main className="page guest-directory">
-      <PageHeader title={t('clients')} />
+    <Page className="guest-directory" title={t('clients')}>
       <div className="guest-search">
         <Search aria-hidden="true" size={20} className="guest-search-icon" />
         <TextField
@@ -186,7 +185,7 @@ export default function GuestDirectory() {
         <span>{total} registros</span>
         <DownloadButton label={t('export')} download={() => downloadGuestsCsv(text, filter)} />
       </footer>
-    </main>
+    </Page>
   );
 }
 

@@ -11,7 +11,7 @@ import {
   DownloadButton,
   EmptyState,
   LoadingMark,
-  PageHeader,
+  Page,
   StatusChip,
   TextField,
 } from '../core/ui';
@@ -294,15 +294,14 @@ export default function GuestProfile() {
   const { data, isPending, isError } = useQuery({ ...guestQuery(id), enabled: id !== '' });
   if (id !== '' && !isError && data) {
     return (
-      <main className="page guest-profile">
+      <Page className="guest-profile">
         <ProfileBody guest={data} />
-      </main>
+      </Page>
     );
   }
   return (
-    <main className="page guest-profile">
-      <PageHeader title="Cliente" />
+    <Page className="guest-profile" title="Cliente">
       {id !== '' && isPending ? <LoadingMark /> : <EmptyState />}
-    </main>
+    </Page>
   );
 }

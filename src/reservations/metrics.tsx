@@ -4,7 +4,7 @@ import { useDictionary } from '../core/i18n';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
-import { DefinitionRow, PageHeader, SegmentedControl, StatBlock, StatRow } from '../core/ui';
+import { DefinitionRow, Page, SegmentedControl, StatBlock, StatRow } from '../core/ui';
 import type { SegmentedOption } from '../core/ui';
 import { metricsQuery } from './api';
 import {
@@ -93,8 +93,7 @@ export default function MetricsScreen() {
   ];
 
   return (
-    <main className="page metrics">
-      <PageHeader title={t('metrics')} />
+    <Page className="metrics" title={t('metrics')}>
       <SegmentedControl options={periods} value={period} onChange={setPeriod} label="Periodo" />
       <StatRow>
         <StatBlock value={figure(metrics?.cubiertos)} label={t('covers')} />
@@ -133,6 +132,6 @@ export default function MetricsScreen() {
           ) : null}
         </section>
       ) : null}
-    </main>
+    </Page>
   );
 }

@@ -9,6 +9,7 @@ import {
   ActionBar,
   FormSection,
   INPUT_LIMITS,
+  Page,
   SegmentedControl,
   TextField,
   type SegmentedOption,
@@ -136,7 +137,7 @@ export default function NewReservation() {
   }
 
   return (
-    <main className="page new-reservation">
+    <Page className="new-reservation">
       <header className="form-header">
         <button type="button" className="btn-link" onClick={() => void navigate(-1)}>
           {t('cancel')}
@@ -236,6 +237,6 @@ export default function NewReservation() {
       <ActionBar onPress={() => void create()}>
         {t('create')} · {covers ?? '—'} pax · {time}
       </ActionBar>
-    </main>
+    </Page>
   );
 }

@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { ApiError } from '../core/api/client';
 import { useDictionary, useFailureText } from '../core/i18n';
-import { PageHeader } from '../core/ui';
+import { Page } from '../core/ui';
 import { addItemToOrder, markNotificationRead, notificationKeys, notificationsQuery } from './api';
 import { noticeAge } from './notice-age';
 import type { AppNotification } from './types';
@@ -109,8 +109,7 @@ export default function Notifications() {
   const { data } = useQuery(notificationsQuery());
   const now = new Date();
   return (
-    <main className="page notifications">
-      <PageHeader title={t('notifications')} />
+    <Page className="notifications" title={t('notifications')}>
       <ul className="card-list notice-list" aria-label={t('notifications')}>
         {(data ?? []).map((notice) => (
           <Notice key={notice.id} notice={notice} now={now} />
@@ -121,6 +120,6 @@ export default function Notifications() {
         <span className="tag">Email</span>
         <span className="tag">WhatsApp</span>
       </footer>
-    </main>
+    </Page>
   );
 }

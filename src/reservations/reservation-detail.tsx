@@ -10,6 +10,7 @@ import {
   EmptyState,
   FormSection,
   LoadingMark,
+  Page,
   StatusChip,
   UnverifiedPhoneTag,
 } from '../core/ui';
@@ -175,7 +176,7 @@ export default function ReservationDetail() {
   const { data, isPending } = useQuery({ ...reservationQuery(id), enabled: id !== '' });
 
   return (
-    <main className="page reservation-detail">
+    <Page className="reservation-detail">
       {isPending || !data ? (
         <>
           {/* The guest's name heads the page once known; until then the page keeps a title. */}
@@ -185,6 +186,6 @@ export default function ReservationDetail() {
       ) : (
         <ReservationView reservation={data} locale={locale} />
       )}
-    </main>
+    </Page>
   );
 }

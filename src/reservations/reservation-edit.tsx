@@ -7,6 +7,7 @@ import {
   FormSection,
   INPUT_LIMITS,
   LoadingMark,
+  Page,
   SegmentedControl,
   TextField,
   type SegmentedOption,
@@ -54,10 +55,10 @@ interface WorkingCopy {
 
 function EditTitle({ children }: { children: ReactNode }) {
   return (
-    <main className="page reservation-edit">
+    <Page className="reservation-edit">
       <h1 className="visually-hidden">Editar reserva</h1>
       {children}
-    </main>
+    </Page>
   );
 }
 
@@ -151,7 +152,7 @@ export default function ReservationEdit() {
   }
 
   return (
-    <main className="page reservation-edit">
+    <Page className="reservation-edit">
       <form onSubmit={(event) => void save(event)} noValidate>
         <EditHeader title="Editar reserva" onCancel={() => void navigate(-1)} refusal={formError} />
 
@@ -257,6 +258,6 @@ export default function ReservationEdit() {
           />
         </FormSection>
       </form>
-    </main>
+    </Page>
   );
 }

@@ -8,15 +8,15 @@ import {
   ActionBar,
   EmptyState,
   LoadingMark,
-  PageHeader,
+  Page,
   SegmentedControl,
   StatBlock,
   StatRow,
   StatusChip,
+  type SegmentedOption,
   UnverifiedPhoneTag,
   useAfterFirstPaint,
   useRoutedLinks,
-  type SegmentedOption,
 } from '../core/ui';
 import { dayReservationsQuery } from './api';
 import { dayStats, filterByShift, placeText, type ShiftFilter } from './service-day';
@@ -110,8 +110,7 @@ export default function ServiceList() {
   ];
 
   return (
-    <main className="page service-list">
-      <PageHeader title={capitalised(longDateText(new Date(), locale))} />
+    <Page className="service-list" title={capitalised(longDateText(new Date(), locale))}>
       <div className="service-list-summary">
         <StatRow>
           <StatBlock value={stats.covers} label={t('covers')} />
@@ -132,6 +131,6 @@ export default function ServiceList() {
         </ul>
       )}
       <ActionBar to="/new">{t('newReservation')}</ActionBar>
-    </main>
+    </Page>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useDictionary } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
-import { ActionBar, DefinitionRow, PageHeader } from '../core/ui';
+import { ActionBar, DefinitionRow, Page } from '../core/ui';
 import { askingToEndVisit, codesOf, floorEstimatesQuery, tablesQuery } from '../floor/api';
 import { TableChoice } from './table-choice';
 import { notifyWaiting, seatWaiting, waitlistKeys, waitlistQuery } from './waitlist-api';
@@ -57,8 +57,7 @@ export default function Waitlist() {
   }
 
   return (
-    <main className="page waitlist">
-      <PageHeader title={t('waitlist')} />
+    <Page className="waitlist" title={t('waitlist')}>
       <div className="waitlist-banner">
         <span>{t('estimated')}</span>
         <strong>{estimatedWait(list)} min</strong>
@@ -124,6 +123,6 @@ export default function Waitlist() {
         ))}
       </section>
       <ActionBar to="/new">{t('addWait')}</ActionBar>
-    </main>
+    </Page>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { timeText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
-import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
+import { EmptyState, LoadingMark, Page } from '../core/ui';
 import { advanceItem, boardQuery, serviceKeys } from './api';
 import { AllergyMark } from './allergy-mark';
 import { advanceLabel, nextStatus } from './labels';
@@ -53,14 +53,13 @@ export function Board({ destination, title }: { destination: Destination; title:
   // The title stays over the loading mark and a failed read, so the screen is always named.
   if (list.isPending || list.isError) {
     return (
-      <>
-        <PageHeader title={title} />
+      <Page className="board" title={title}>
         {list.isPending ? (
           <LoadingMark />
         ) : (
           <EmptyState>{`Error: ${describe(list.error)}`}</EmptyState>
         )}
-      </>
+      </Page>
     );
   }
 
@@ -76,8 +75,7 @@ export function Board({ destination, title }: { destination: Destination; title:
   };
 
   return (
-    <>
-      <PageHeader title={title} />
+    <Page className="board" title={title}>
       {refusal ? (
         <p className="error-line" role="alert">
           {refusal}
@@ -92,7 +90,7 @@ export function Board({ destination, title }: { destination: Destination; title:
           ))}
         </ul>
       )}
-    </>
+    </Page>
   );
 }
 

@@ -7,7 +7,7 @@ import { Link } from 'react-router';
 import { isStaffRole, roleViewFor } from '../core/role-views';
 import { useSession } from '../core/session/session-context';
 import type { SessionStaff } from '../core/session/types';
-import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
+import { EmptyState, LoadingMark, Page } from '../core/ui';
 import { BillingViews } from '../billing/billing-views';
 import type { ClosedOrder } from '../billing/billing-views';
 import { dishesQuery } from '../inventory/api';
@@ -180,14 +180,19 @@ export default function PickupBoard() {
     );
   }
 
-  if (list.isPending) return <LoadingMark />;
+  if (list.isPending) {
+    return (
+      <Page className="board" title={TITLE} kicker="Cola de mostrador">
+        <LoadingMark />
+      </Page>
+    );
+  }
   // A re-read that fails keeps the queue last read on screen: the counter goes on working.
   if (list.data === undefined) {
     return (
-      <>
-        <PageHeader title={TITLE} />
+      <Page className="board" title={TITLE}>
         <EmptyState>{`Error: ${describe(list.error ?? undefined)}`}</EmptyState>
-      </>
+      </Page>
     );
   }
 
@@ -250,8 +255,7 @@ export default function PickupBoard() {
 
   const queue = pickupQueue(list.data);
   return (
-    <>
-      <PageHeader title={TITLE} kicker="Cola de mostrador" />
+    <Page className="board" title={TITLE} kicker="Cola de mostrador">
       {error ? (
         <p className="error-line" role="alert">
           {error}
@@ -276,7 +280,7 @@ export default function PickupBoard() {
           ))}
         </ul>
       )}
-    </>
+    </Page>
   );
 }
 

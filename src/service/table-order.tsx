@@ -11,6 +11,7 @@ import {
   INPUT_LIMITS,
   LoadingMark,
   NumberField,
+  Page,
   SelectField,
   TextField,
 } from '../core/ui';
@@ -359,9 +360,9 @@ function OpenOrder({
 /** "/order/{tableId}": the table's open order, found or opened on arrival. */
 export default function TableOrderScreen() {
   return (
-    <div className="order-screen">
+    <Page className="order-screen" header={false}>
       <TableOrderViews />
-    </div>
+    </Page>
   );
 }
 

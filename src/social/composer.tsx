@@ -11,6 +11,7 @@ import {
   EmptyState,
   FormSection,
   LoadingMark,
+  Page,
   SegmentedControl,
   SelectField,
   TextArea,
@@ -130,18 +131,18 @@ export default function Composer() {
 
   if (overview.isPending) {
     return (
-      <main className="page composer">
+      <Page className="composer">
         {header}
         <LoadingMark />
-      </main>
+      </Page>
     );
   }
   if (connected.length === 0) {
     return (
-      <main className="page composer">
+      <Page className="composer">
         {header}
         <EmptyState>Conecta primero una red en Redes sociales.</EmptyState>
-      </main>
+      </Page>
     );
   }
 
@@ -226,7 +227,7 @@ export default function Composer() {
   }
 
   return (
-    <main className="page composer">
+    <Page className="composer">
       {header}
       {error ? (
         <p className="error-line" role="alert">
@@ -430,6 +431,6 @@ export default function Composer() {
       <ActionBar onPress={() => void send()} disabled={publishing}>
         {publishing ? 'Publicando…' : when === 'later' ? 'Programar' : 'Publicar ahora'}
       </ActionBar>
-    </main>
+    </Page>
   );
 }

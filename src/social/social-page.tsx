@@ -6,7 +6,7 @@ import { longDateText, timeText } from '../core/format';
 import { useLocale } from '../core/i18n/locale-context';
 import { failureCode } from '../core/i18n/failure-text';
 import { openSignInAddress } from '../core/native/external';
-import { ActionBar, EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
+import { ActionBar, EmptyState, FormSection, LoadingMark, Page } from '../core/ui';
 import {
   cancelPost,
   disconnectChannel,
@@ -116,21 +116,24 @@ export default function SocialPage() {
 
   if (overview.isPending) {
     return (
-      <main className="page social">
+      <Page className="social">
         <h1 className="visually-hidden">{TITLE}</h1>
         <LoadingMark />
-      </main>
+      </Page>
     );
   }
   if (overview.isError) {
     const off = failureCode(overview.error) === 'social_not_configured';
     return (
-      <main className="page social">
-        <PageHeader title={TITLE} kicker={off ? undefined : 'Publica en tus redes desde Velto'} />
+      <Page
+        className="social"
+        title={TITLE}
+        kicker={off ? undefined : 'Publica en tus redes desde Velto'}
+      >
         <p className="error-line" role="alert">
           {socialErrorText(overview.error, locale)}
         </p>
-      </main>
+      </Page>
     );
   }
 
@@ -178,8 +181,7 @@ export default function SocialPage() {
   }
 
   return (
-    <main className="page social">
-      <PageHeader title={TITLE} kicker="Publica en tus redes desde Velto" />
+    <Page className="social" title={TITLE} kicker="Publica en tus redes desde Velto">
       {addedLabel !== null ? (
         <p className="notice" role="status">
           {addedLabel} conectada.
@@ -283,6 +285,6 @@ export default function SocialPage() {
       </FormSection>
 
       {anyConnected ? <ActionBar to="/social/new">Nueva publicación</ActionBar> : null}
-    </main>
+    </Page>
   );
 }
