@@ -1,78 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { axeViolations, layoutProblems } from './layout-checks';
 import { type StoredSession } from './support';
 
 // Every landed screen, on a small phone and a desktop, in Spanish and German (the longest
 // words): text boxes never overlap, nothing scrolls sideways, the sync bar covers no control,
 // and axe finds nothing serious.
-
-interface Problems {
-  overlaps: string[];
-  sideways: number;
-  covered: string[];
-}
-
-/** Geometry of the page as drawn, read inside the browser. */
-function layoutProblems(page: Page): Promise<Problems> {
-  return page.evaluate(() => {
-    const inBar = (el: Element | null) =>
-      !!el?.closest(
-        '.tab-bar, .clock-bar, .action-bar, .detail-actions, .demo-ribbon-band, .sync-bar-slot',
-      );
-    const boxes: { rect: DOMRect; el: Element; text: string }[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      const el = node.parentElement;
-      if (!text || !el) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.opacity === '0') continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      for (const rect of range.getClientRects()) {
-        if (rect.width < 2 || rect.height < 2) continue;
-        if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
-        // Text scrolled under a fixed bar is hidden by it, as intended.
-        const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
-        if (top && !el.contains(top) && !top.contains(el) && inBar(top) && !inBar(el)) continue;
-        boxes.push({ rect, el, text: text.slice(0, 40) });
-      }
-    }
-    const overlaps: string[] = [];
-    for (let i = 0; i < boxes.length; i += 1) {
-      for (let j = i + 1; j < boxes.length; j += 1) {
-        const a = boxes[i].rect;
-        const b = boxes[j].rect;
-        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (w > 2 && h > 2) overlaps.push(`"${boxes[i].text}" × "${boxes[j].text}"`);
-      }
-    }
-
-    const covered: string[] = [];
-    const controls = document.querySelectorAll('button, a[href], input, select, textarea');
-    for (const control of controls) {
-      const rect = control.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) continue;
-      if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
-      const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
-      const cover = top?.closest('.sync-bar-slot, .demo-ribbon-band');
-      if (cover && !cover.contains(control)) {
-        covered.push(`${control.textContent?.trim() || control.getAttribute('aria-label')}`);
-      }
-    }
-
-    const sideways = document.documentElement.scrollWidth - innerWidth;
-    return { overlaps, sideways, covered };
-  });
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Opens the app with `session` stored, in `locale` (the app reads it from the session). */
 async function openIn(page: Page, session: StoredSession, locale: string, path: string) {
@@ -93,7 +25,7 @@ async function settled(page: Page) {
 async function expectSound(page: Page, where: string) {
   const problems = await layoutProblems(page);
   expect(problems, where).toEqual({ overlaps: [], sideways: 0, covered: [] });
-  expect(await seriousViolations(page), where).toEqual([]);
+  expect(await axeViolations(page), where).toEqual([]);
 }
 
 /**
