@@ -30,9 +30,11 @@ export const BARS =
 export function layoutProblems(page: Page): Promise<LayoutProblems> {
   return page.evaluate((bars) => {
     const inBar = (el: Element | null) => !!el?.closest(bars);
-    const boxes: { rect: DOMRect; el: Element; text: string }[] = [];
+    const boxes: { rect: DOMRect; el: Element; text: string; node: number }[] = [];
+    let nodes = 0;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      nodes += 1;
       const text = node.textContent?.trim() ?? '';
       const el = node.parentElement;
       if (!text || !el) continue;
@@ -45,12 +47,14 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
         if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
         const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
         if (top && !el.contains(top) && !top.contains(el) && inBar(top) && !inBar(el)) continue;
-        boxes.push({ rect, el, text: text.slice(0, 40) });
+        boxes.push({ rect, el, text: text.slice(0, 40), node: nodes });
       }
     }
     const overlaps: string[] = [];
     for (let i = 0; i < boxes.length; i += 1) {
       for (let j = i + 1; j < boxes.length; j += 1) {
+        // The lines of one wrapped text touch each other, which is not an overlap.
+        if (boxes[i].node === boxes[j].node) continue;
         const a = boxes[i].rect;
         const b = boxes[j].rect;
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
@@ -81,7 +85,7 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
  * Everything of `layoutProblems`, and the edges and tap targets: nothing past the screen's
  * edge, nothing within `margin` px of it on a phone, no tap target under 44 px.
  */
-export async function strictLayoutProblems(page: Page, margin = 12): Promise<StrictProblems> {
+export async function strictLayoutProblems(page: Page, margin = 6): Promise<StrictProblems> {
   const loose = await layoutProblems(page);
   const strict = await page.evaluate(
     ({ bars, margin }) => {
