@@ -50,8 +50,9 @@ export function changeStatus(id: string, body: StatusChangeBody, guestName?: str
   return queuedWrite(`${reservationPath(id)}/status`, 'PATCH', body, { label });
 }
 
-export function sendReminder(id: string) {
-  return queuedWrite(`${reservationPath(id)}/send-reminder`, 'POST', {});
+export function sendReminder(id: string, guestName?: string) {
+  const label = guestName && `Reserva de ${guestName} · recordatorio por SMS`;
+  return queuedWrite(`${reservationPath(id)}/send-reminder`, 'POST', {}, { label });
 }
 
 export function saveReservation(id: string, body: ReservationEditBody) {

@@ -50,7 +50,7 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
     setSending(true);
     setFailure(null);
     try {
-      await sendReminder(id);
+      await sendReminder(id, reservation.guestName);
       void queryClient.invalidateQueries();
     } catch (error) {
       // The menu closes as usual, but the reason stays above the button.
