@@ -511,6 +511,22 @@ describe('refusals, retries and discards of parked writes', () => {
     expect(events).toHaveBeenCalledTimes(1);
   });
 
+  it('a write discarded while the replay sends the ones before it is not sent', async () => {
+    const { replayQueue, discardWrite } = await loadClient();
+    park([{}, {}]);
+    let answer!: () => void;
+    fetchMock.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(json(200, {})))),
+    );
+    const replay = replayQueue();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    discardWrite('w2');
+    answer();
+    expect(await replay).toEqual({ delivered: 1, failed: 0 });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(storedQueue()).toEqual([]);
+  });
+
   it('a write discarded while the replay sends it is not brought back by its refusal', async () => {
     const { replayQueue, discardWrite } = await loadClient();
     park([{}]);

@@ -384,6 +384,8 @@ async function runReplay(only?: string): Promise<ReplayOutcome> {
     if (only !== undefined && write.id !== only) continue;
     // Asked per write, right before it goes: the session may change while the replay runs.
     if (!sendableUnder(storedSession(), write)) continue;
+    // Discarded by the person while the writes before it were on their way.
+    if (!readWriteQueue().some((w) => w.id === write.id)) continue;
     try {
       await request(write.path, {
         method: write.method,

@@ -222,6 +222,22 @@ describe('replays besides the start and the online event', () => {
     expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 
+  it('a timed replay that delivers makes the screens read again, once', async () => {
+    vi.useFakeTimers();
+    online = true;
+    park([OLD_ITEM]);
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const { queryClient } = renderWithSession(<SyncBar />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const gate = vi.spyOn(invalidationGateFor(queryClient), 'request');
+    fetchMock.mockReset();
+    fetchMock.mockImplementation(async () => json(200, {}));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual([]);
+    expect(gate).toHaveBeenCalledTimes(1);
+  });
+
   it('when the live channel reconnects: the queue is replayed, then everything is read again through the gate', async () => {
     park([SEATED]);
     const { queryClient } = await renderBar();

@@ -37,12 +37,22 @@ export function SyncBar() {
 
   useEffect(() => {
     const gate = invalidationGateFor(queryClient);
-    const schedule = startReplaySchedule(replayQueue, {
+    // A timed replay that delivered something makes the screens read the service's state.
+    const replay = async () => {
+      const outcome = await replayQueue();
+      if (outcome.delivered > 0) gate.request();
+      return outcome;
+    };
+    const schedule = startReplaySchedule(replay, {
       idle: () => readSendableWrites().length === 0,
     });
     // Back online, or the live channel back after a break: what waits goes, then everything
-    // shown is read again, since changes may have been missed meanwhile.
-    const replayThenReread = () => void schedule.now().then(() => gate.request());
+    // shown is read again, since changes may have been missed meanwhile (once: a replay that
+    // delivered has already asked the gate).
+    const replayThenReread = () =>
+      void schedule.now().then((outcome) => {
+        if (outcome.delivered === 0) gate.request();
+      });
     const onOnline = () => {
       setOnline(true);
       replayThenReread();
