@@ -42,7 +42,7 @@ test('a write refused after it was parked offline shows with its reason, and is 
   expect((await refused).status()).toBe(409);
 
   // The bar says a change was refused, instead of "pendiente" for ever.
-  const bar = page.getByRole('button', { name: /1 cambio rechazado/ });
+  const bar = page.getByRole('button', { name: /· 1 rechazado/ });
   await expect(bar).toBeVisible();
   await expect.poll(async () => (await storedQueue(page))[0]?.refusal?.code).toBe('not_active');
 

@@ -77,11 +77,11 @@ afterEach(() => {
 
 describe('the bar tells of refused writes', () => {
   it.each([
-    ['one refused of two', [SEATED, OLD_ITEM], '2 cambios pendientes · 1 cambio rechazado'],
+    ['one refused of two', [SEATED, OLD_ITEM], '2 cambios pendientes · 1 rechazado'],
     [
       'two refused',
       [SEATED, { ...OLD_ITEM, refusal: { at: 1, status: 500 } }],
-      '2 cambios pendientes · 2 cambios rechazados',
+      '2 cambios pendientes · 2 rechazados',
     ],
   ])('%s', async (_name, writes, text) => {
     park(writes);
@@ -93,9 +93,7 @@ describe('the bar tells of refused writes', () => {
     park([{ ...SEATED, refusal: undefined }]);
     await renderBar();
     await waitFor(() =>
-      expect(screen.getByRole('status')).toHaveTextContent(
-        '1 cambios pendientes · 1 cambio rechazado',
-      ),
+      expect(screen.getByRole('status')).toHaveTextContent('1 cambios pendientes · 1 rechazado'),
     );
   });
 });

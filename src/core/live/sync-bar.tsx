@@ -96,13 +96,10 @@ export function SyncBar() {
         )}
         <span>
           {pending} {t('pendingSync')}
+          {refused > 0
+            ? ` · ${refused} ${refused === 1 ? t('refusedOne') : t('refusedOther')}`
+            : null}
         </span>
-        {refused > 0 ? (
-          <span>
-            {' · '}
-            {refused} {refused === 1 ? t('refusedOne') : t('refusedOther')}
-          </span>
-        ) : null}
       </>
     );
   }
