@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { bookOnWebsite, demoSignIn, ownerSession } from './support';
 
@@ -52,9 +53,14 @@ test('a write refused after it was parked offline shows with its reason, and is 
   const item = sheet.getByRole('listitem');
   await expect(item).toContainText(`Reserva de ${guest} · recordatorio por SMS`);
   await expect(item).toContainText('Rechazado: La reserva ya no está activa.');
-  // The sheet fits the phone's width.
+  // The sheet fits the phone's width and passes the accessibility rules, in both themes.
   const box = await sheet.boundingBox();
   expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const { violations } = await new AxeBuilder({ page }).include('.pending-sheet').analyze();
+    expect(violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  }
 
   // Escape closes it and the bar gets the focus back; the write is still there.
   await page.keyboard.press('Escape');
