@@ -230,10 +230,10 @@ export default function FloorPlan() {
   );
 
   const seat = useCallback(
-    (reservationId: string) =>
+    (reservationId: string, guestName?: string) =>
       void write(() =>
         askingToEndVisit(
-          (endVisitOf) => changeStatus(reservationId, { status: 'sentada', endVisitOf }),
+          (endVisitOf) => changeStatus(reservationId, { status: 'sentada', endVisitOf }, guestName),
           where,
         ),
       ),
@@ -512,7 +512,7 @@ interface BranchProps {
   printMessage: string;
   /** The docket is printing: a second press would print it twice. */
   printing: boolean;
-  onSeat: (id: string) => void;
+  onSeat: (id: string, guestName: string) => void;
   onEndVisit: (reservation: Reservation) => void;
   onMove: (reservationId: string, tableId: string) => void;
   onToggleJoin: () => void;
@@ -538,7 +538,7 @@ function ReservationBranch(props: BranchProps) {
         <button
           type="button"
           className="btn btn-primary"
-          onClick={() => props.onSeat(reservation.id)}
+          onClick={() => props.onSeat(reservation.id, reservation.guestName)}
         >
           {t('seat')}
         </button>

@@ -3,6 +3,7 @@
 
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { downloadFile, queuedWrite, request } from '../core/api/client';
+import { statusLabel } from '../core/i18n';
 import type {
   Allergen,
   AppNotification,
@@ -43,12 +44,15 @@ export function reservationQuery(id: string) {
   });
 }
 
-export function changeStatus(id: string, body: StatusChangeBody) {
-  return queuedWrite(`${reservationPath(id)}/status`, 'PATCH', body);
+/** `guestName` names the write in the list of parked ones. */
+export function changeStatus(id: string, body: StatusChangeBody, guestName?: string) {
+  const label = guestName && `Reserva de ${guestName} · estado ${statusLabel(body.status)}`;
+  return queuedWrite(`${reservationPath(id)}/status`, 'PATCH', body, { label });
 }
 
-export function sendReminder(id: string) {
-  return queuedWrite(`${reservationPath(id)}/send-reminder`, 'POST', {});
+export function sendReminder(id: string, guestName?: string) {
+  const label = guestName && `Reserva de ${guestName} · recordatorio por SMS`;
+  return queuedWrite(`${reservationPath(id)}/send-reminder`, 'POST', {}, { label });
 }
 
 export function saveReservation(id: string, body: ReservationEditBody) {

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { readRequestLog } from '../core/api/client';
+import { readRequestLog, readWriteQueue } from '../core/api/client';
 import { deferred, jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
 import { dialogs } from './dialogs';
@@ -273,6 +273,10 @@ describe('reservation action menu: status actions', () => {
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     expect(invalidatedKeys(queryClient)).toEqual([DAY_KEY, ONE_KEY, OTHER_KEY]);
     expect(itemNames()).toEqual([]);
+    // Named for the list of parked writes by the guest and the status it sets.
+    expect(readWriteQueue()).toEqual([
+      expect.objectContaining({ label: 'Reserva de Ana García · estado No-show' }),
+    ]);
   });
 });
 

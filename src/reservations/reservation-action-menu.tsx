@@ -9,7 +9,7 @@ import type { Reservation, StatusChangeBody } from './types';
 import './reservations.css';
 
 export interface ReservationActionMenuProps {
-  reservation: Pick<Reservation, 'id' | 'guestPhone'>;
+  reservation: Pick<Reservation, 'id' | 'guestPhone' | 'guestName'>;
   /** Runs after a status change has been sent (or parked). */
   onDone?: () => void;
 }
@@ -32,7 +32,7 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
     setChanging(true);
     setFailure(null);
     try {
-      await changeStatus(id, body);
+      await changeStatus(id, body, reservation.guestName);
     } catch (error) {
       // Refused by the service: the menu stays open with the reason, so the person can retry.
       setFailure(describe(error));
@@ -50,7 +50,7 @@ export function ReservationActionMenu({ reservation, onDone }: ReservationAction
     setSending(true);
     setFailure(null);
     try {
-      await sendReminder(id);
+      await sendReminder(id, reservation.guestName);
       void queryClient.invalidateQueries();
     } catch (error) {
       // The menu closes as usual, but the reason stays above the button.

@@ -60,7 +60,8 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
         if (!moved) return false;
       }
       return askingToEndVisit(
-        (endVisitOf) => changeStatus(reservation.id, { status: 'sentada', endVisitOf }),
+        (endVisitOf) =>
+          changeStatus(reservation.id, { status: 'sentada', endVisitOf }, reservation.guestName),
         where,
       );
     },

@@ -136,8 +136,9 @@ export function linkGuest(orderId: string, guestId: string | null) {
   return queuedWrite<Order>(`${orderPath(orderId)}/guest`, 'PATCH', { guestId });
 }
 
-export function addItem(orderId: string, body: AddItemBody) {
-  return queuedWrite<AddedItem>(`${orderPath(orderId)}/items`, 'POST', body);
+/** `label` names the write in the list of parked ones. */
+export function addItem(orderId: string, body: AddItemBody, label?: string) {
+  return queuedWrite<AddedItem>(`${orderPath(orderId)}/items`, 'POST', body, { label });
 }
 
 export function closeOrder(orderId: string) {

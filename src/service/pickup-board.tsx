@@ -113,7 +113,9 @@ function PickupCard({ order, busy, onAdvance, onCollect, onCharge }: CardProps) 
             {name}
           </h2>
           {order.customerPhone ? (
-            <a href={`tel:${order.customerPhone.replace(/\s/g, '')}`}>{order.customerPhone}</a>
+            <a className="pickup-phone" href={`tel:${order.customerPhone.replace(/\s/g, '')}`}>
+              {order.customerPhone}
+            </a>
           ) : (
             <span className="muted">Sin teléfono</span>
           )}

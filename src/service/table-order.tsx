@@ -162,11 +162,13 @@ function OpenOrder({
     setAdding(true);
     setError('');
     try {
-      const reply = await addItem(order.id, {
-        dishId,
-        quantity: quantity ?? 1,
-        ...(notes === '' ? {} : { notes }),
-      });
+      const count = quantity ?? 1;
+      const label = `${title} · ${count} × ${byId.get(dishId)?.name ?? 'plato'}`;
+      const reply = await addItem(
+        order.id,
+        { dishId, quantity: count, ...(notes === '' ? {} : { notes }) },
+        label,
+      );
       const conflicts = (reply as { allergyConflicts?: unknown } | null)?.allergyConflicts;
       if (Array.isArray(conflicts) && conflicts.length > 0) {
         setWarning({

@@ -426,6 +426,123 @@ function signIn(tenantId: string | undefined, token = `tok-${tenantId}`, staffId
   );
 }
 
+describe('refusals, retries and discards of parked writes', () => {
+  beforeEach(() => localStorage.setItem('velto-auth', JSON.stringify({ token: 'tok' })));
+
+  it("keeps the screen's label with a parked write, and none when it gives none", async () => {
+    const { queuedWrite } = await loadClient();
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await queuedWrite('/fichaje/clock-in', 'POST', {}, { label: 'Fichaje de Ana · entrada' });
+    await queuedWrite('/fichaje/clock-out', 'POST', {});
+    expect(storedQueue().map((w) => w.label)).toEqual(['Fichaje de Ana · entrada', undefined]);
+  });
+
+  it('a refused replay keeps what the service said on the write; a lost connection keeps the last refusal', async () => {
+    const { replayQueue } = await loadClient();
+    park([{}, {}]);
+    fetchMock
+      .mockResolvedValueOnce(
+        json(400, { error: 'invalid_request', field: 'quantity', message: 'x' }),
+      )
+      .mockResolvedValueOnce(json(503, { error: 'busy', retryAfter: 5 }));
+    expect(await replayQueue()).toEqual({ delivered: 0, failed: 2 });
+    expect(storedQueue().map((w) => w.refusal)).toEqual([
+      { at: expect.any(Number), status: 400, code: 'invalid_request', field: 'quantity' },
+      { at: expect.any(Number), status: 503, code: 'busy', retryAfter: 5 },
+    ]);
+
+    fetchMock.mockReset();
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await replayQueue();
+    expect(storedQueue().map((w) => w.refusal?.code)).toEqual(['invalid_request', 'busy']);
+  });
+
+  it('a retry sends that write alone, with the key it has always had', async () => {
+    const { retryWrite } = await loadClient();
+    park([{}, { body: { n: 2 } }, {}]);
+    fetchMock.mockResolvedValue(json(200, {}));
+    expect(await retryWrite('w2')).toEqual({ delivered: 1, failed: 0 });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0][0]).toBe(`${location.origin}/api/x/2`);
+    expect(sentHeaders(0)['Idempotency-Key']).toBe('w2');
+    expect(storedQueue().map((w) => w.id)).toEqual(['w1', 'w3']);
+  });
+
+  it('a retry asked for during a replay waits for it, so no write is sent twice at once', async () => {
+    const { replayQueue, retryWrite } = await loadClient();
+    park([{}, {}]);
+    const releases: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    fetchMock.mockImplementation(() => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      return new Promise((resolve) =>
+        releases.push(() => {
+          inFlight -= 1;
+          resolve(json(500, { error: 'boom' }));
+        }),
+      );
+    });
+    const replay = replayQueue();
+    const retry = retryWrite('w1');
+    // Each request is answered as it comes; the retry's comes only after the replay's two.
+    for (let answered = 0; answered < 3; answered++) {
+      await vi.waitFor(() => expect(releases.length).toBeGreaterThan(answered));
+      releases[answered]();
+    }
+    await Promise.all([replay, retry]);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+      `${location.origin}/api/x/1`,
+      `${location.origin}/api/x/2`,
+      `${location.origin}/api/x/1`,
+    ]);
+    expect(most).toBe(1);
+  });
+
+  it('a discarded write is gone from storage, the others stay, and the change is announced', async () => {
+    const { discardWrite, QUEUE_EVENT } = await loadClient();
+    park([{}, {}]);
+    const events = vi.fn();
+    window.addEventListener(QUEUE_EVENT, events);
+    discardWrite('w1');
+    window.removeEventListener(QUEUE_EVENT, events);
+    expect(storedQueue().map((w) => w.id)).toEqual(['w2']);
+    expect(events).toHaveBeenCalledTimes(1);
+  });
+
+  it('a write discarded while the replay sends the ones before it is not sent', async () => {
+    const { replayQueue, discardWrite } = await loadClient();
+    park([{}, {}]);
+    let answer!: () => void;
+    fetchMock.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(json(200, {})))),
+    );
+    const replay = replayQueue();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    discardWrite('w2');
+    answer();
+    expect(await replay).toEqual({ delivered: 1, failed: 0 });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('a write discarded while the replay sends it is not brought back by its refusal', async () => {
+    const { replayQueue, discardWrite } = await loadClient();
+    park([{}]);
+    let refuse!: () => void;
+    fetchMock.mockImplementationOnce(
+      () => new Promise((resolve) => (refuse = () => resolve(json(409, { error: 'conflict' })))),
+    );
+    const replay = replayQueue();
+    await vi.waitFor(() => expect(refuse).toBeTypeOf('function'));
+    discardWrite('w1');
+    refuse();
+    await replay;
+    expect(storedQueue()).toEqual([]);
+  });
+});
+
 describe('one key for every copy of a write', () => {
   it('a reply lost after the service applied the write: parked with its key, replayed once', async () => {
     const applied = keyedService({ loseFirstReply: true });

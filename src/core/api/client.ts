@@ -36,6 +36,33 @@ export interface QueuedWrite {
   tenantId?: string;
   /** Who made it, for the record. */
   staffId?: string;
+  /**
+   * What the write is about in the words of the screen that made it ("Reserva de Elena
+   * Martí"); writes parked before screens gave one are described from their path and body.
+   */
+  label?: string;
+  /** The service's answer to the last replay it refused, until one goes through. */
+  refusal?: WriteRefusal;
+}
+
+/** A refusal kept with its write: enough to tell the person why, in their own language. */
+export interface WriteRefusal {
+  at: number;
+  status: number;
+  code?: string;
+  field?: string;
+  retryAfter?: number;
+}
+
+/** What the screen that makes a write knows about it beyond its path and body. */
+export interface WriteHint {
+  label?: string;
+}
+
+/** How a replay went: writes the service took, and writes that stayed for want of it. */
+export interface ReplayOutcome {
+  delivered: number;
+  failed: number;
 }
 
 export type ProvisionalReply = Record<string, unknown> & { id: string; _queued: true };
@@ -249,6 +276,7 @@ export async function queuedWrite<T = unknown>(
   path: string,
   method = 'POST',
   body?: unknown,
+  hint: WriteHint = {},
 ): Promise<T | ProvisionalReply | null> {
   // The id exists before the first attempt, so a copy sent again after a lost reply carries
   // the same key and the service applies the write once.
@@ -269,6 +297,7 @@ export async function queuedWrite<T = unknown>(
   if (body !== undefined) write.body = body;
   if (owner.tenantId) write.tenantId = owner.tenantId;
   if (owner.staffId) write.staffId = owner.staffId;
+  if (hint.label) write.label = hint.label;
   storeWriteQueue([...readWriteQueue(), write]);
   announceQueueChange();
   return { ...(isRecord(body) ? body : {}), id, _queued: true };
@@ -292,8 +321,16 @@ export function readSendableWrites(): QueuedWrite[] {
 
 // --- replay -----------------------------------------------------------------------
 
-let runningReplay: Promise<void> | null = null;
-let followUp: Promise<void> | null = null;
+let runningReplay: Promise<ReplayOutcome> | null = null;
+let followUp: Promise<ReplayOutcome> | null = null;
+
+function startReplay(only?: string): Promise<ReplayOutcome> {
+  const run = runReplay(only).finally(() => {
+    runningReplay = null;
+  });
+  runningReplay = run;
+  return run;
+}
 
 /**
  * Sends every parked write of the signed-in restaurant once, in order; the writes of other
@@ -301,13 +338,8 @@ let followUp: Promise<void> | null = null;
  * another runs starts when that one has finished (several such asks share one follow-up),
  * so it still sees the writes and the connection state of the moment it was asked for.
  */
-export function replayQueue(): Promise<void> {
-  if (!runningReplay) {
-    runningReplay = runReplay().finally(() => {
-      runningReplay = null;
-    });
-    return runningReplay;
-  }
+export function replayQueue(): Promise<ReplayOutcome> {
+  if (!runningReplay) return startReplay();
   followUp ??= runningReplay.then(() => {
     followUp = null;
     return replayQueue();
@@ -315,11 +347,45 @@ export function replayQueue(): Promise<void> {
   return followUp;
 }
 
-async function runReplay(): Promise<void> {
-  if (!isOnline()) return;
+/**
+ * Sends one parked write again, the person's own retry, with the key it has always had. It
+ * waits for any replay under way, so the write is never sent twice at once.
+ */
+export async function retryWrite(id: string): Promise<ReplayOutcome> {
+  // Checked and started in one go after each wait: nothing else can start in between.
+  while (runningReplay) await runningReplay.catch(() => undefined);
+  return startReplay(id);
+}
+
+/** Drops a parked write for good: the person has chosen not to send it. */
+export function discardWrite(id: string): void {
+  storeWriteQueue(readWriteQueue().filter((w) => w.id !== id));
+  announceQueueChange();
+}
+
+function refusalOf(error: ApiError): WriteRefusal {
+  const refusal: WriteRefusal = { at: Date.now(), status: error.status };
+  const { error: code, field, retryAfter } = error.body;
+  if (typeof code === 'string' && code !== '') refusal.code = code;
+  if (typeof field === 'string' && field !== '') refusal.field = field;
+  if (typeof retryAfter === 'number') refusal.retryAfter = retryAfter;
+  return refusal;
+}
+
+/** Keeps the refusal on the write as it is stored now, so a write dropped meanwhile stays gone. */
+function noteRefusal(id: string, refusal: WriteRefusal): void {
+  storeWriteQueue(readWriteQueue().map((w) => (w.id === id ? { ...w, refusal } : w)));
+}
+
+async function runReplay(only?: string): Promise<ReplayOutcome> {
+  const outcome: ReplayOutcome = { delivered: 0, failed: 0 };
+  if (!isOnline()) return outcome;
   for (const write of readWriteQueue()) {
+    if (only !== undefined && write.id !== only) continue;
     // Asked per write, right before it goes: the session may change while the replay runs.
     if (!sendableUnder(storedSession(), write)) continue;
+    // Discarded by the person while the writes before it were on their way.
+    if (!readWriteQueue().some((w) => w.id === write.id)) continue;
     try {
       await request(write.path, {
         method: write.method,
@@ -327,15 +393,20 @@ async function runReplay(): Promise<void> {
         // Lets the service answer a write it already applied before a crash or reload.
         headers: { [IDEMPOTENCY_HEADER]: write.id },
       });
-    } catch {
-      // Stays in its place and is sent again at the next replay.
+    } catch (error) {
+      // Stays in its place and is sent again at the next replay; a refusal is kept with it
+      // so the person can see why it does not go.
+      outcome.failed += 1;
+      if (error instanceof ApiError) noteRefusal(write.id, refusalOf(error));
       continue;
     }
+    outcome.delivered += 1;
     // Dropped as soon as it is delivered, so a reload mid-replay resends as little as
     // possible; writes parked meanwhile stay behind the ones still waiting.
     storeWriteQueue(readWriteQueue().filter((w) => w.id !== write.id));
   }
   announceQueueChange();
+  return outcome;
 }
 
 /**

@@ -17,12 +17,16 @@ export function clockStatusQuery() {
   });
 }
 
-export function clockIn() {
-  return queuedWrite('/fichaje/clock-in', 'POST', {});
+/** Who clocks, to name the write in the list of parked ones. */
+const clockLabel = (name: string | undefined, what: string) =>
+  name ? `Fichaje de ${name} · ${what}` : undefined;
+
+export function clockIn(name?: string) {
+  return queuedWrite('/fichaje/clock-in', 'POST', {}, { label: clockLabel(name, 'entrada') });
 }
 
-export function clockOut() {
-  return queuedWrite('/fichaje/clock-out', 'POST', {});
+export function clockOut(name?: string) {
+  return queuedWrite('/fichaje/clock-out', 'POST', {}, { label: clockLabel(name, 'salida') });
 }
 
 /** The refusals that only mean the status on screen is out of date. */

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Clock } from 'lucide-react';
 import { elapsedText } from '../format';
+import { useSession } from '../session/session-context';
 import { clockOut, clockStatusQuery, STALE_STATUS_ERRORS } from './api';
 import { useClockWrite } from './use-clock-write';
 import './clock.css';
@@ -21,7 +22,11 @@ function useNow(): Date {
 export function ClockBar() {
   const { data } = useQuery(clockStatusQuery());
   const now = useNow();
-  const { mutate, isPending, failure } = useClockWrite(clockOut, STALE_STATUS_ERRORS.clockOut);
+  const name = useSession().session?.staff?.name;
+  const { mutate, isPending, failure } = useClockWrite(
+    () => clockOut(name),
+    STALE_STATUS_ERRORS.clockOut,
+  );
 
   return (
     <div className="clock-bar">

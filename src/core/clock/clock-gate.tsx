@@ -14,7 +14,11 @@ export const CLOCK_IN_REQUIRED = 'clock_in_required';
 
 function ClockInCard({ notice, onClockIn }: { notice: string | null; onClockIn(): void }) {
   const { session, signOut } = useSession();
-  const { mutate, isPending, failure } = useClockWrite(clockIn, STALE_STATUS_ERRORS.clockIn);
+  const name = session?.staff?.name;
+  const { mutate, isPending, failure } = useClockWrite(
+    () => clockIn(name),
+    STALE_STATUS_ERRORS.clockIn,
+  );
 
   return (
     <main className="center-screen">

@@ -48,7 +48,7 @@ export function DemoRibbon() {
         aria-controls={asking ? `${ids}-confirm` : undefined}
         onClick={() => setAsking((was) => !was)}
       >
-        Demo · {ribbonLabel(session.staff)} · Cambiar
+        <span className="demo-ribbon-pill">Demo · {ribbonLabel(session.staff)} · Cambiar</span>
       </button>
       {asking ? (
         <div

@@ -64,6 +64,15 @@ const es = {
   synced: 'Sincronizado',
   noData: 'No hay datos todavía',
   retry: 'Reintentar',
+  refusedOne: 'rechazado',
+  refusedOther: 'rechazados',
+  pendingChanges: 'Cambios pendientes',
+  noPending: 'No hay cambios pendientes.',
+  refused: 'Rechazado',
+  sending: 'Enviando…',
+  discard: 'Descartar',
+  discardQuestion: '¿Descartar este cambio? No se enviará.',
+  close: 'Cerrar',
 } as const satisfies Record<string, string>;
 
 export type DictionaryKey = keyof typeof es;
@@ -124,6 +133,15 @@ const ca: Dictionary = {
   synced: 'Sincronitzat',
   noData: 'Encara no hi ha dades',
   retry: 'Torna-ho a provar',
+  refusedOne: 'rebutjat',
+  refusedOther: 'rebutjats',
+  pendingChanges: 'Canvis pendents',
+  noPending: 'No hi ha canvis pendents.',
+  refused: 'Rebutjat',
+  sending: 'S’està enviant…',
+  discard: 'Descarta',
+  discardQuestion: 'Vols descartar aquest canvi? No s’enviarà.',
+  close: 'Tanca',
 };
 
 const en: Dictionary = {
@@ -179,6 +197,15 @@ const en: Dictionary = {
   synced: 'Synced',
   noData: 'No data yet',
   retry: 'Retry',
+  refusedOne: 'refused',
+  refusedOther: 'refused',
+  pendingChanges: 'Pending changes',
+  noPending: 'No pending changes.',
+  refused: 'Refused',
+  sending: 'Sending…',
+  discard: 'Discard',
+  discardQuestion: 'Discard this change? It will not be sent.',
+  close: 'Close',
 };
 
 const de: Dictionary = {
@@ -234,6 +261,15 @@ const de: Dictionary = {
   synced: 'Synchronisiert',
   noData: 'Noch keine Daten',
   retry: 'Erneut versuchen',
+  refusedOne: 'abgelehnt',
+  refusedOther: 'abgelehnt',
+  pendingChanges: 'Ausstehende Änderungen',
+  noPending: 'Keine ausstehenden Änderungen.',
+  refused: 'Abgelehnt',
+  sending: 'Wird gesendet …',
+  discard: 'Verwerfen',
+  discardQuestion: 'Diese Änderung verwerfen? Sie wird nicht gesendet.',
+  close: 'Schließen',
 };
 
 export const DICTIONARIES: Readonly<Record<Locale, Dictionary>> = { es, ca, en, de };

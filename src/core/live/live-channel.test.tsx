@@ -3,10 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSession } from '../session/session-context';
 import { makeTestSession, renderWithSession } from '../ui/test-utils';
 import { LIVE_EVENTS, LiveChannel } from './live-channel';
+import { onReplayAsked } from './replay-schedule';
 
 interface FakeSocket {
   token: string;
   handlers: Map<string, () => void>;
+  /** The connection manager's own events ("reconnect"). */
+  managerHandlers: Map<string, () => void>;
   closed: boolean;
 }
 
@@ -16,10 +19,18 @@ const ioMock = vi.fn();
 vi.mock('socket.io-client', () => ({
   io: (url: string, options: { auth: { token: string } }) => {
     ioMock(url, options);
-    const socket: FakeSocket = { token: options.auth.token, handlers: new Map(), closed: false };
+    const socket: FakeSocket = {
+      token: options.auth.token,
+      handlers: new Map(),
+      managerHandlers: new Map(),
+      closed: false,
+    };
     sockets.push(socket);
     return {
       on: (event: string, handler: () => void) => socket.handlers.set(event, handler),
+      io: {
+        on: (event: string, handler: () => void) => socket.managerHandlers.set(event, handler),
+      },
       close: () => {
         socket.closed = true;
       },
@@ -93,5 +104,16 @@ describe('real-time channel', () => {
     });
     // The rest are gathered into one trailing refresh (timing covered by the gate's tests).
     expect(invalidate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reconnection after a break asks for a replay; events alone do not', () => {
+    renderWithSession(<LiveChannel />);
+    const asked = vi.fn();
+    const stop = onReplayAsked(asked);
+    act(() => sockets[0].handlers.get('reservation:updated')?.());
+    expect(asked).not.toHaveBeenCalled();
+    act(() => sockets[0].managerHandlers.get('reconnect')?.());
+    expect(asked).toHaveBeenCalledTimes(1);
+    stop();
   });
 });

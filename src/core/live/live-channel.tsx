@@ -4,6 +4,7 @@ import { io } from 'socket.io-client';
 import { serviceOrigin } from '../config';
 import { useSession } from '../session/session-context';
 import { invalidationGateFor } from './invalidation-gate';
+import { askForReplay } from './replay-schedule';
 
 /** The changes the service announces; each one makes every cached read stale. */
 export const LIVE_EVENTS = [
@@ -53,6 +54,10 @@ export function LiveChannel() {
       // of changes is gathered by the gate, never dropped.
       socket.on(event, () => gate.request());
     }
+    // Back after a break: the service is reachable again, so what waits is sent, and the
+    // changes announced meanwhile were missed, so everything shown is read again (the sync
+    // bar does both, through the same gate).
+    socket.io.on('reconnect', askForReplay);
     return () => {
       socket.close();
     };
