@@ -24,7 +24,7 @@ const WEEKDAYS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
 export default function Calendar() {
   const tenant = useSession().session?.tenant;
   const locale = tenant?.locale || 'es';
-  const { t } = useDictionary();
+  const { t, count } = useDictionary();
   // The month and today are read once per visit, so a screen left open stays on its month.
   const [now] = useState(() => new Date());
   const shown = monthOf(now);
@@ -95,7 +95,7 @@ export default function Calendar() {
       <section className="card calendar-summary" aria-live="polite">
         <p className="kicker">Día seleccionado</p>
         <h2 className="calendar-summary-title">
-          {selected} · {covers} {t('covers').toLowerCase()}
+          {selected} · {count('covers', covers)}
         </h2>
         <button type="button" className="btn btn-secondary">
           {t('viewDay')}

@@ -22,7 +22,7 @@ export {
   todayDay,
   type Instant,
 } from './dates';
-export { euroText, moneyText } from './money';
+export { euroAmountText, euroText, moneyText } from './money';
 export { numberFormat, numberLocale, numberText } from './numbers';
 export { percentText, quantityText } from './quantity';
 export { plural, type PluralForms } from './plural';

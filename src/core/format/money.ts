@@ -33,3 +33,16 @@ export function euroText(
     maximumFractionDigits: digits,
   }).format(amount);
 }
+
+/**
+ * An amount the service sends in euros as decimal text ("45.5", "20.00") shown as `euroText`
+ * shows cents; "—" when it is missing or not a number.
+ */
+export function euroAmountText(
+  euros: string | number | null | undefined,
+  lang: string | null | undefined = 'es',
+): string {
+  if (euros === null || euros === undefined || euros === '') return '—';
+  const value = Number(euros);
+  return Number.isFinite(value) ? euroText(Math.round(value * 100), lang) : '—';
+}

@@ -2,15 +2,18 @@
 // hundreds of figures per render and a formatter is costly to build, so each one is built once
 // per language and set of options, on first use.
 
-import { resolveLocale } from '../i18n/dictionary';
-
 // The region each interface language is written in: Spain for three of them (grouping from
 // five digits, "12 %"), Britain for English ("€71.31").
-const REGION_TAGS = { es: 'es-ES', ca: 'ca-ES', en: 'en-GB', de: 'de-DE' } as const;
+const REGION_TAGS: Readonly<Record<string, string>> = {
+  es: 'es-ES',
+  ca: 'ca-ES',
+  en: 'en-GB',
+  de: 'de-DE',
+};
 
 /** The Intl tag of an interface language; anything unknown reads as Spanish. */
 export function numberLocale(lang: string | null | undefined): string {
-  return REGION_TAGS[resolveLocale(lang)];
+  return typeof lang === 'string' && Object.hasOwn(REGION_TAGS, lang) ? REGION_TAGS[lang] : 'es-ES';
 }
 
 const formatters = new Map<string, Intl.NumberFormat>();

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DICTIONARIES, LOCALES, dictionaryFor, resolveLocale, translate } from './dictionary';
 
 describe('shared dictionary tables', () => {
-  it('holds the same 52 keys, all filled, in every language', () => {
+  it('holds the same 51 keys, all filled, in every language', () => {
     const spanishKeys = Object.keys(DICTIONARIES.es).sort();
-    expect(spanishKeys).toHaveLength(52);
+    expect(spanishKeys).toHaveLength(51);
     for (const locale of LOCALES) {
       expect(Object.keys(DICTIONARIES[locale]).sort(), locale).toEqual(spanishKeys);
       for (const word of Object.values(DICTIONARIES[locale])) expect(word.trim()).not.toBe('');

@@ -10,7 +10,7 @@ import './sync-bar.css';
 /** Tells when the device is offline or writes still wait, and sends them when it can. */
 export function SyncBar() {
   const queryClient = useQueryClient();
-  const { t } = useDictionary();
+  const { t, count } = useDictionary();
   const [online, setOnline] = useState(isOnline);
   // Redrawn on every change of the queue and of the session (useSession), and counted then:
   // only what this session can send, since another restaurant's parked writes wait for it.
@@ -56,9 +56,7 @@ export function SyncBar() {
     content = (
       <>
         <RefreshCw aria-hidden="true" size={16} />
-        <span>
-          {pending} {t('pendingSync')}
-        </span>
+        <span>{count('pendingSync', pending)}</span>
       </>
     );
   }
