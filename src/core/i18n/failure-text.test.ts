@@ -68,6 +68,29 @@ describe('failure texts', () => {
     ['en', { error: 'invalid_request', field: 'someNewField' }, 'someNewField: check this value.'],
     ['es', { error: 'in_the_past', field: 'datetime' }, 'Fecha y hora: Esa hora ya ha pasado.'],
     ['es', { error: 'invalid_request', field: '' }, 'Algún dato no es válido.'],
+    // Fields the issue found shown raw, in each language.
+    ['es', { error: 'invalid_request', field: 'clockOutAt' }, 'Hora de salida: revisa este dato.'],
+    ['ca', { error: 'invalid_request', field: 'endDate' }, 'Últim dia: revisa aquesta dada.'],
+    [
+      'en',
+      { error: 'invalid_nif', field: 'nif' },
+      'Tax ID: The tax id is not valid: check its control character.',
+    ],
+    [
+      'de',
+      { error: 'invalid_request', field: 'autoClockoutGraceMinutes' },
+      'Karenzzeit vor dem automatischen Ausstempeln: bitte diese Angabe prüfen.',
+    ],
+    // A field inside a list is named by its own name.
+    ['es', { error: 'invalid_request', field: 'lines.0.quantity' }, 'Cantidad: revisa este dato.'],
+    [
+      'en',
+      { error: 'invalid_request', field: 'services.1.first' },
+      'First time: check this value.',
+    ],
+    // A body that could not be read at all names no field.
+    ['es', { error: 'invalid_request', field: 'body' }, 'Algún dato no es válido.'],
+    ['es', { error: 'invalid_request', field: 'constructor' }, 'constructor: revisa este dato.'],
   ])('%s: names the field of %o', (locale, body, text) => {
     expect(failureText(refusal(400, body), locale)).toBe(text);
   });

@@ -4,6 +4,7 @@
 import { useCallback } from 'react';
 import { ApiError, isNetworkError } from '../api/client';
 import { resolveLocale, type Locale } from './dictionary';
+import { WHOLE_PARTS, fieldLabel } from './field-labels';
 import { useLocale } from './locale-context';
 
 /** Text for a request that got no reply at all. */
@@ -540,82 +541,6 @@ export const SCREEN_FAILED: Readonly<Record<Locale, string>> = {
   de: 'Diese Ansicht konnte nicht geöffnet werden.',
 };
 
-// The names the service gives its fields, as a person knows them.
-const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> = {
-  es: {
-    guestName: 'Nombre',
-    guestPhone: 'Teléfono',
-    guestEmail: 'Email',
-    partySize: 'Personas',
-    covers: 'Comensales',
-    maxPartyStaff: 'Grupo más grande',
-    datetime: 'Fecha y hora',
-    notes: 'Notas',
-    allergies: 'Alergias',
-    minutes: 'Minutos',
-    lateMinutes: 'Minutos de retraso',
-    tenantSlug: 'Restaurante',
-    email: 'Email',
-    password: 'Contraseña',
-    phone: 'Teléfono',
-    code: 'Código',
-  },
-  ca: {
-    guestName: 'Nom',
-    guestPhone: 'Telèfon',
-    guestEmail: 'Correu',
-    partySize: 'Persones',
-    covers: 'Comensals',
-    maxPartyStaff: 'Grup més gran',
-    datetime: 'Data i hora',
-    notes: 'Notes',
-    allergies: 'Al·lèrgies',
-    minutes: 'Minuts',
-    lateMinutes: 'Minuts de retard',
-    tenantSlug: 'Restaurant',
-    email: 'Correu',
-    password: 'Contrasenya',
-    phone: 'Telèfon',
-    code: 'Codi',
-  },
-  en: {
-    guestName: 'Name',
-    guestPhone: 'Phone',
-    guestEmail: 'E-mail',
-    partySize: 'Party size',
-    covers: 'Guests',
-    maxPartyStaff: 'Largest party',
-    datetime: 'Date and time',
-    notes: 'Notes',
-    allergies: 'Allergies',
-    minutes: 'Minutes',
-    lateMinutes: 'Minutes late',
-    tenantSlug: 'Restaurant',
-    email: 'E-mail',
-    password: 'Password',
-    phone: 'Phone',
-    code: 'Code',
-  },
-  de: {
-    guestName: 'Name',
-    guestPhone: 'Telefon',
-    guestEmail: 'E-Mail',
-    partySize: 'Personen',
-    covers: 'Gäste',
-    maxPartyStaff: 'Größte Gruppe',
-    datetime: 'Datum und Uhrzeit',
-    notes: 'Notizen',
-    allergies: 'Allergien',
-    minutes: 'Minuten',
-    lateMinutes: 'Minuten Verspätung',
-    tenantSlug: 'Restaurant',
-    email: 'E-Mail',
-    password: 'Passwort',
-    phone: 'Telefon',
-    code: 'Code',
-  },
-};
-
 // How long to wait, for texts that hold "{wait}": whole minutes, or seconds under one.
 const WAIT_UNITS: Readonly<Record<Locale, { minutes: string; seconds: string }>> = {
   es: { minutes: 'min', seconds: 's' },
@@ -680,9 +605,11 @@ export function failureText(
   );
   const field = failureField(error);
   if (field === undefined) return text;
-  const label = own(FIELD_LABELS[lang], field) ?? field;
+  const label = fieldLabel(lang, field);
+  // A refusal of the whole request (a body that could not be read) names no field.
+  if (label === undefined && WHOLE_PARTS.has(field)) return text;
   const fieldText = code === 'invalid_request' ? FAILURE_TEXTS[lang].invalid_field : text;
-  return `${label}: ${fieldText}`;
+  return `${label ?? field}: ${fieldText}`;
 }
 
 /**
