@@ -541,6 +541,43 @@ export const SCREEN_FAILED: Readonly<Record<Locale, string>> = {
   de: 'Diese Ansicht konnte nicht geöffnet werden.',
 };
 
+// What is wrong with a number the service refused (its `reason`), said after the field's
+// label: "Cantidad: No puede ser negativo."
+export const REASON_TEXTS: Readonly<Record<Locale, Readonly<Record<string, string>>>> = {
+  es: {
+    negative: 'No puede ser negativo.',
+    zero: 'Tiene que ser mayor que cero.',
+    decimals: 'Como máximo tres decimales.',
+    too_large: 'Es demasiado grande.',
+    whole: 'Tiene que ser un número entero.',
+    not_a_number: 'Tiene que ser un número.',
+  },
+  ca: {
+    negative: 'No pot ser negatiu.',
+    zero: 'Ha de ser més gran que zero.',
+    decimals: 'Com a màxim tres decimals.',
+    too_large: 'És massa gran.',
+    whole: 'Ha de ser un nombre enter.',
+    not_a_number: 'Ha de ser un nombre.',
+  },
+  en: {
+    negative: 'It cannot be negative.',
+    zero: 'It must be more than zero.',
+    decimals: 'At most three decimals.',
+    too_large: 'It is too large.',
+    whole: 'It must be a whole number.',
+    not_a_number: 'It must be a number.',
+  },
+  de: {
+    negative: 'Darf nicht negativ sein.',
+    zero: 'Muss größer als null sein.',
+    decimals: 'Höchstens drei Dezimalstellen.',
+    too_large: 'Ist zu groß.',
+    whole: 'Muss eine ganze Zahl sein.',
+    not_a_number: 'Muss eine Zahl sein.',
+  },
+};
+
 // How long to wait, for texts that hold "{wait}": whole minutes, or seconds under one.
 const WAIT_UNITS: Readonly<Record<Locale, { minutes: string; seconds: string }>> = {
   es: { minutes: 'min', seconds: 's' },
@@ -603,12 +640,18 @@ export function failureText(
     '{wait}',
     typeof wait === 'number' && wait > 0 ? waitText(wait, lang) : waitText(60, lang),
   );
-  const field = failureField(error);
-  if (field === undefined) return text;
+  const reason = error instanceof ApiError ? error.body.reason : undefined;
+  const reasonText = typeof reason === 'string' ? own(REASON_TEXTS[lang], reason) : undefined;
+  // A stock refusal that says why but names no field is about the quantity all the same.
+  const field =
+    failureField(error) ??
+    (code === 'invalid_quantity' && reasonText !== undefined ? 'quantity' : undefined);
+  if (field === undefined) return reasonText ?? text;
   const label = fieldLabel(lang, field);
   // A refusal of the whole request (a body that could not be read) names no field.
   if (label === undefined && WHOLE_PARTS.has(field)) return text;
-  const fieldText = code === 'invalid_request' ? FAILURE_TEXTS[lang].invalid_field : text;
+  const fieldText =
+    reasonText ?? (code === 'invalid_request' ? FAILURE_TEXTS[lang].invalid_field : text);
   return `${label ?? field}: ${fieldText}`;
 }
 
