@@ -65,7 +65,7 @@ test('the open calendar follows a web booking, and a burst of 50 changes stays w
 test('search, profile, two allergens and consent survive a reload', async ({ page, request }) => {
   const session = await ownerSession(request);
   await openSignedIn(page, session, '/clients');
-  await expect(page.getByText(/^\d+ registros$/)).toBeVisible();
+  await expect(page.getByText(/^[\d.]+ registros?$/)).toBeVisible();
   await page.getByRole('searchbox').fill('rosa benlloch');
   await page.getByRole('link', { name: /Rosa Benlloch/ }).click();
   await expect(page.getByRole('heading', { name: 'Rosa Benlloch' })).toBeVisible();
