@@ -16,7 +16,7 @@
   ]);
 
   // The price is text the restaurant typed: a plain amount ("15.50", "15,5") reads as the
-  // page's language writes euros; anything else is shown as typed, with its sign.
+  // page's language writes euros; anything else ("15 € con bebida") is shown as typed.
   const money = new Intl.NumberFormat(document.documentElement.lang || 'es', {
     style: 'currency',
     currency: 'EUR',
@@ -25,7 +25,7 @@
   function priceText(/** @type {string} */ typed) {
     const match = AMOUNT.exec(typed);
     if (match) return money.format(Number(`${match[1]}.${match[2] ?? '0'}`));
-    return typed === '' || typed.includes('€') ? typed : `${typed} €`;
+    return typed;
   }
 
   function hide() {
