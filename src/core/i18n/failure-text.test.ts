@@ -161,7 +161,11 @@ describe('failure texts', () => {
     ],
     // Without a field the stock refusal still names the quantity; without a reason, as before.
     ['es', { error: 'invalid_quantity', reason: 'negative' }, 'Cantidad: No puede ser negativo.'],
-    ['es', { error: 'invalid_quantity' }, 'La cantidad no es válida (máximo tres decimales).'],
+    [
+      'es',
+      { error: 'invalid_quantity' },
+      'La cantidad no es válida: de 0 a 1.000.000, con tres decimales como mucho.',
+    ],
     // A reason the app does not know reads as the code's own text.
     [
       'es',
