@@ -14,9 +14,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 const dayPercent = async (page: Page, day: number) => {
   const label = await page
-    .getByRole('button', { name: new RegExp(`^${day}: \\d+%$`) })
+    .getByRole('button', { name: new RegExp(`^${day}: \\d+\\s%$`) })
     .getAttribute('aria-label');
-  return Number(/: (\d+)%$/.exec(label ?? '')?.[1]);
+  return Number(/: (\d+)\s%$/.exec(label ?? '')?.[1]);
 };
 
 test('the open calendar follows a web booking, and a burst of 50 changes stays within budget', async ({
