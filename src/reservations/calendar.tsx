@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { monthTitleText, todayDay } from '../core/format';
+import { monthHeadingText, percentText, todayDay } from '../core/format';
 import { useDictionary } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
 import { servicesOf, serviceWord } from '../core/session/service-hours';
@@ -20,18 +20,11 @@ import './calendar.css';
 
 const WEEKDAYS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
 
-function titleCase(text: string): string {
-  return text.replace(
-    /(^|\s)(\p{L})/gu,
-    (_, space: string, letter: string) => space + letter.toUpperCase(),
-  );
-}
-
 /** The restaurant's month as a grid of days with their occupancy, and the chosen day's services. */
 export default function Calendar() {
   const tenant = useSession().session?.tenant;
   const locale = tenant?.locale || 'es';
-  const { t } = useDictionary();
+  const { t, count } = useDictionary();
   // The month and today are read once per visit, so a screen left open stays on its month.
   const [now] = useState(() => new Date());
   const shown = monthOf(now);
@@ -42,7 +35,7 @@ export default function Calendar() {
 
   const days = daysInMonth(shown);
   const blanks = leadingBlanks(shown);
-  const monthTitle = titleCase(monthTitleText(dayOfMonth(shown, 1), locale));
+  const monthTitle = monthHeadingText(dayOfMonth(shown, 1), locale);
   const chosen = month[selected];
   const covers = dayCovers(chosen);
   const services = servicesOf(tenant);
@@ -89,11 +82,11 @@ export default function Calendar() {
               type="button"
               className={classes.join(' ')}
               aria-pressed={day === selected}
-              aria-label={`${day}: ${percent}%`}
+              aria-label={`${day}: ${percentText(percent, locale)}`}
               onClick={() => setSelected(day)}
             >
               <strong>{day}</strong>
-              <span className="small">{percent}%</span>
+              <span className="small">{percentText(percent, locale)}</span>
             </button>
           );
         })}
@@ -101,7 +94,7 @@ export default function Calendar() {
       <section className="card calendar-summary" aria-live="polite">
         <p className="kicker">Día seleccionado</p>
         <h2 className="calendar-summary-title">
-          {selected} · {covers} {t('covers').toLowerCase()}
+          {selected} · {count('covers', covers)}
         </h2>
         <button type="button" className="btn btn-secondary">
           {t('viewDay')}

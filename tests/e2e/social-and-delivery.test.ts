@@ -121,7 +121,7 @@ test('a delivery connection is created, verified and synchronised', async ({ pag
   await page.getByRole('checkbox', { name: 'Paella valenciana' }).check();
   await expect(page.getByRole('checkbox', { name: 'Paella valenciana' })).toBeChecked();
   await page.getByRole('button', { name: 'Sincronizar carta ahora' }).click();
-  await expect(page.getByText('Sincronizado (1 platos)')).toBeVisible();
+  await expect(page.getByText('Sincronizado (1 plato)')).toBeVisible();
   await expect(page.getByText('Última sincronización')).toBeVisible();
 });
 
