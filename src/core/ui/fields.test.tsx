@@ -224,6 +224,33 @@ describe('NumberField', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Escribe un número.');
   });
 
+  it('keeps a wrong text while the parent keeps its number, and drops it when the value is reset', () => {
+    function Stubborn() {
+      const [value, setValue] = useState<number | null>(3);
+      return (
+        <>
+          <NumberField
+            label="Cantidad"
+            value={value}
+            onChange={(next) => next !== null && setValue(next)}
+          />
+          <button type="button" onClick={() => setValue(0)}>
+            Vaciar
+          </button>
+        </>
+      );
+    }
+    render(<Stubborn />);
+    const box = screen.getByLabelText('Cantidad') as HTMLInputElement;
+    fireEvent.change(box, { target: { value: 'tres' } });
+    expect(box.value).toBe('tres');
+    fireEvent.change(box, { target: { value: '4' } });
+    fireEvent.change(box, { target: { value: '4x' } });
+    expect(box.value).toBe('4x');
+    fireEvent.click(screen.getByRole('button', { name: 'Vaciar' }));
+    expect(box.value).toBe('0');
+  });
+
   it('shows a value given from outside in the language, with its unit described', () => {
     renderNumber('es', {}, 2.75);
     const box = screen.getByLabelText('Cantidad');
