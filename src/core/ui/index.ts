@@ -33,3 +33,4 @@ export { useAfterFirstPaint } from './after-first-paint';
 export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
 export { Page, type PageProps } from './page';
+export { IconButton, type IconButtonProps } from './icon-button';
