@@ -1,3 +1,4 @@
+import { ChevronRight, Search } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
@@ -55,7 +56,7 @@ function GuestRow({
             }
           />
         </span>
-        <span aria-hidden="true">›</span>
+        <ChevronRight aria-hidden="true" size={18} />
       </Link>
     </li>
   );
@@ -140,7 +141,7 @@ export default function GuestDirectory() {
     <main className="page guest-directory">
       <PageHeader title={t('clients')} />
       <div className="guest-search">
-        <span aria-hidden="true">🔍</span>
+        <Search aria-hidden="true" size={18} />
         <input
           className="input"
           type="search"

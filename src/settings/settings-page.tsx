@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
@@ -259,13 +260,13 @@ export default function SettingsPage() {
         <FormSection title="Gestión">
           <nav className="settings-links" aria-label="Gestión">
             <Link to="/metrics" className="settings-link">
-              {t('metrics')} <span aria-hidden="true">›</span>
+              {t('metrics')} <ChevronRight aria-hidden="true" size={18} />
             </Link>
             <Link to="/notifications" className="settings-link">
-              {t('notifications')} <span aria-hidden="true">›</span>
+              {t('notifications')} <ChevronRight aria-hidden="true" size={18} />
             </Link>
             <Link to="/staff" className="settings-link">
-              Personal <span aria-hidden="true">›</span>
+              Personal <ChevronRight aria-hidden="true" size={18} />
             </Link>
           </nav>
         </FormSection>
