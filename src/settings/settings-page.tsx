@@ -21,7 +21,7 @@ import {
 } from '../core/ui';
 import { fichajeSettingsQuery, saveFichajeSettings, saveTenant, uploadLogo } from './api';
 import type { FichajeSettings } from './api';
-import { draftFrom, settingsBody, type SettingsDraft } from './settings-body';
+import { FIX_MARKED, draftFrom, settingsBody, type SettingsDraft } from './settings-body';
 import { ServiceHoursSettings } from './service-hours-section';
 import { PushSwitch } from './push-switch';
 import './settings.css';
@@ -100,8 +100,6 @@ function YesNoSection({
     </FormSection>
   );
 }
-
-const FIX_MARKED = 'Corrige los campos marcados antes de guardar.';
 
 function ClockSettings({ initial }: { initial: FichajeSettings }) {
   const [copy, setCopy] = useState(initial);

@@ -105,8 +105,8 @@ export function useField<P extends FieldOwnProps>(
       'aria-invalid': error ? true : undefined,
       'aria-describedby': describedBy(
         hint ? ids.hintId : null,
-        error ? ids.errorId : null,
         ...described.map((suffix) => `${ids.controlId}-${suffix}`),
+        error ? ids.errorId : null,
         extra,
       ),
     },
