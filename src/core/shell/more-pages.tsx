@@ -3,7 +3,7 @@ import { Link } from 'react-router';
 import { useDictionary } from '../i18n';
 import type { RoleMoreLink, RoleView } from '../role-views';
 import { useSession } from '../session/session-context';
-import { PageHeader } from '../ui';
+import { Page } from '../ui';
 import { ownerMoreRows } from './navigation';
 
 function LinkRows({ links }: { links: readonly RoleMoreLink[] }) {
@@ -35,10 +35,9 @@ export function OwnerMorePage() {
   ) : undefined;
 
   return (
-    <main className="page">
-      <PageHeader title={t('more')} action={action} />
+    <Page title={t('more')} action={action}>
       <LinkRows links={ownerMoreRows(session ?? {}, t)} />
-    </main>
+    </Page>
   );
 }
 
@@ -47,14 +46,13 @@ export function StaffMorePage({ view }: { view: RoleView }) {
   const { session, signOut } = useSession();
 
   return (
-    <main className="page">
-      <PageHeader title="Más" kicker={`${session?.staff?.name ?? ''} · ${view.label}`} />
+    <Page title="Más" kicker={`${session?.staff?.name ?? ''} · ${view.label}`}>
       <LinkRows links={view.more} />
       <div className="more-actions">
         <button type="button" className="btn btn-secondary btn-block" onClick={signOut}>
           Cerrar sesión
         </button>
       </div>
-    </main>
+    </Page>
   );
 }
