@@ -1,6 +1,7 @@
 import { createRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { LocaleProvider } from '../i18n/locale-context';
 import type { Locale } from '../session/types';
 import {
@@ -201,6 +202,18 @@ describe('NumberField', () => {
     expect(box).toHaveAttribute('aria-invalid', 'true');
     // A wrong text is left as typed, to be mended.
     expect(box.value).toBe(typed);
+  });
+
+  it('keeps every keystroke as typed and shows the language form only once left', async () => {
+    const user = userEvent.setup();
+    const { box, reports } = renderNumber('es', { decimals: 2 });
+    await user.click(box);
+    await user.keyboard('12,50');
+    expect(box.value).toBe('12,50');
+    expect(reports.map(([value]) => value)).toEqual([1, 12, 12, 12.5, 12.5]);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await user.tab();
+    expect(box.value).toBe('12,5');
   });
 
   it('accepts trailing zeros beyond the decimals allowed and the limits themselves', () => {
