@@ -1,3 +1,4 @@
+import './fields.css';
 import { useId, type ReactNode } from 'react';
 
 /** What every labelled control takes besides its own value. */

@@ -1,5 +1,4 @@
 import './widgets.css';
-import './fields.css';
 
 export { ActionBar, type ActionBarProps } from './action-bar';
 export { BrandMark, type BrandMarkProps } from './brand-mark';
