@@ -138,6 +138,7 @@ export function ServiceHoursSettings({ tenant }: { tenant: Tenant }) {
           />
           <NumberField
             label="Intervalo (minutos)"
+            required
             unit="min"
             {...STEP_LIMITS}
             value={stepValue(service.step)}

@@ -135,6 +135,7 @@ function ClockSettings({ initial }: { initial: FichajeSettings }) {
       />
       <NumberField
         label="Minutos de gracia (auto-cierre)"
+        required
         unit="min"
         min={0}
         max={720}

@@ -229,6 +229,15 @@ describe('NumberField', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it('asks for a number in a required box left empty, only once it is left', () => {
+    const { box, reports } = renderNumber('es', { required: true }, 4);
+    typeInto(box, '');
+    expect(reports.at(-1)).toEqual([null, '']);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    fireEvent.blur(box);
+    expect(screen.getByRole('alert')).toHaveTextContent('Escribe un número.');
+  });
+
   it('does not scold a sign or a comma alone until the box is left', () => {
     const { box } = renderNumber('es');
     typeInto(box, '-');

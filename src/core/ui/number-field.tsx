@@ -34,9 +34,9 @@ export interface NumberFieldProps
 export function numberProblem(
   locale: Locale,
   text: string,
-  { min, max, decimals }: Pick<NumberFieldProps, 'min' | 'max' | 'decimals'>,
+  { min, max, decimals, required }: Pick<NumberFieldProps, 'min' | 'max' | 'decimals' | 'required'>,
 ): NumberProblem | null {
-  if (text.trim() === '') return null;
+  if (text.trim() === '') return required ? { kind: 'notNumber' } : null;
   const parsed = parseFieldNumber(locale, text);
   if (parsed === null) return { kind: 'notNumber' };
   if (min !== undefined && parsed.value < min) {
@@ -76,7 +76,7 @@ export function NumberField(props: NumberFieldProps) {
 
   const shown =
     draft ?? (value === null || !Number.isFinite(value) ? '' : formatFieldNumber(locale, value));
-  const limits = { min, max, decimals };
+  const limits = { min, max, decimals, required: props.required };
   const problem = numberProblem(locale, shown, limits);
   const showProblem = problem !== null && (touched || !STARTED.test(shown));
   const ownError = showProblem ? numberProblemText(locale, problem) : null;
