@@ -1,3 +1,4 @@
+import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { monthHeadingText, percentText, todayDay } from '../core/format';
@@ -50,7 +51,7 @@ export default function Calendar() {
           className="btn btn-secondary calendar-arrow"
           aria-label="Mes anterior"
         >
-          ‹
+          <ChevronLeft aria-hidden="true" size={20} />
         </button>
         <h2 className="calendar-month-title">{monthTitle}</h2>
         <button
@@ -58,7 +59,7 @@ export default function Calendar() {
           className="btn btn-secondary calendar-arrow"
           aria-label="Mes siguiente"
         >
-          ›
+          <ChevronRight aria-hidden="true" size={20} />
         </button>
       </div>
       <div className="calendar-grid" role="group" aria-label={monthTitle}>

@@ -1,7 +1,7 @@
+import { ChevronRight, Search } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
-import { Search } from 'lucide-react';
 import { plural } from '../core/format';
 import { useDictionary, useLocale } from '../core/i18n';
 import {
@@ -60,7 +60,7 @@ function GuestRow({
             }
           />
         </span>
-        <span aria-hidden="true">›</span>
+        <ChevronRight aria-hidden="true" size={18} />
       </Link>
     </li>
   );
