@@ -23,6 +23,12 @@ const BARE_CONTROLS_NOT_YET_MOVED = [
   'src/staff/work-schedules.tsx',
 ];
 
+// Pictographs drawn as icons show as empty boxes where the font lacks them: icons are lucide.
+const NO_EMOJI_ICONS = {
+  selector: 'JSXText[value=/[\\u{1F300}-\\u{1FAFF}\\u{2600}-\\u{27BF}]/u]',
+  message: 'Use a lucide icon (IconButton of core/ui for a button), not an emoji.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -46,6 +52,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/test/**'],
+    rules: { 'no-restricted-syntax': ['error', NO_EMOJI_ICONS] },
+  },
+  {
     // Every box, picker and tick is one of the shared controls, so all look and read alike.
     // A hidden file input behind a camera or photo button is allowed: it is never seen.
     files: ['src/**/*.tsx'],
@@ -53,6 +64,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        NO_EMOJI_ICONS,
         {
           selector:
             "JSXOpeningElement[name.name='input']:not(:has(JSXAttribute[name.name='type'][value.value='file']))",

@@ -15,6 +15,19 @@
     ['extra', 'Extras'],
   ]);
 
+  // The price is text the restaurant typed: a plain amount ("15.50", "15,5") reads as the
+  // page's language writes euros; anything else ("15 € con bebida") is shown as typed.
+  const money = new Intl.NumberFormat(document.documentElement.lang || 'es', {
+    style: 'currency',
+    currency: 'EUR',
+  });
+  const AMOUNT = /^(\d{1,6})(?:[.,](\d{1,2}))?$/;
+  function priceText(/** @type {string} */ typed) {
+    const match = AMOUNT.exec(typed);
+    if (match) return money.format(Number(`${match[1]}.${match[2] ?? '0'}`));
+    return typed;
+  }
+
   function hide() {
     if (section) section.hidden = true;
     else container?.replaceChildren();
@@ -40,9 +53,9 @@
       column.append(list);
       return column;
     });
-    const price = text(reply.price);
+    const price = priceText(text(reply.price));
     const notes = text(reply.notes);
-    const footer = [price !== '' ? `${settings.priceLabel} ${price} €` : '', notes]
+    const footer = [price !== '' ? `${settings.priceLabel} ${price}` : '', notes]
       .filter((part) => part !== '')
       .join(' · ');
     if (footer !== '') parts.push(element('p', 'menu-footer', footer));

@@ -37,8 +37,12 @@
   // A guest at a table must not wait for ever on a request that hangs.
   const TIMEOUT_MS = 15_000;
 
-  /** 950 → "9,50 €". */
-  const euros = (/** @type {number} */ cents) => `${(cents / 100).toFixed(2).replace('.', ',')} €`;
+  // Amounts as the page's language writes them: 950 → "9,50 €" in Spanish.
+  const money = new Intl.NumberFormat(document.documentElement.lang || 'es', {
+    style: 'currency',
+    currency: 'EUR',
+  });
+  const euros = (/** @type {number} */ cents) => money.format(Math.round(cents) / 100);
 
   const element = (/** @type {string} */ tag, /** @type {string} */ className, text = '') => {
     const node = document.createElement(tag);

@@ -199,6 +199,37 @@ export const RecordId = token({ pattern: '^[\\x21-\\x7e]{1,200}$', maxLength: 20
  */
 export const REFUSE_UNKNOWN = { additionalProperties: Type.Never() };
 
+/**
+ * What is wrong with a number a refusal names, for the app to say so in its own words:
+ * below zero, zero where it must be above, above its maximum, with more decimals than kept,
+ * with decimals where only whole numbers go, or no number at all.
+ */
+export type QuantityReason =
+  'negative' | 'zero' | 'too_large' | 'decimals' | 'whole' | 'not_a_number';
+
+const REASON_MESSAGES: Readonly<
+  Record<QuantityReason, (limits: { max?: number; decimals?: number }) => string>
+> = {
+  negative: () => 'must not be negative',
+  zero: () => 'must be above 0',
+  too_large: ({ max }) => (max === undefined ? 'is too large' : `must be at most ${max}`),
+  decimals: ({ decimals = 0 }) => `must have at most ${decimals} decimals`,
+  whole: () => 'must be a whole number',
+  not_a_number: () => 'must be a number',
+};
+
+/** Every reason a refusal of a number can give; the app has words for each. */
+export const QUANTITY_REASONS = Object.keys(REASON_MESSAGES) as readonly QuantityReason[];
+
+/** The extra fields of a refusal of a number: the field, the reason and a message for logs. */
+export function quantityRefusal(
+  field: string,
+  reason: QuantityReason,
+  limits: { max?: number; decimals?: number } = {},
+): { field: string; reason: QuantityReason; message: string } {
+  return { field, reason, message: `${field} ${REASON_MESSAGES[reason](limits)}` };
+}
+
 /** Whole numbers of something countable, within bounds. */
 export function Count(minimum: number, maximum: number) {
   return Type.Integer({ minimum, maximum });

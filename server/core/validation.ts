@@ -11,6 +11,9 @@ const BASE: Options = {
   addUsedSchema: false,
   // All errors at once lets a crafted body make the validator work hard.
   allErrors: false,
+  // The refused value rides on the error (never into the reply), so a refusal of a number can
+  // say which way it is wrong.
+  verbose: true,
 };
 
 function validator(coerceTypes: Options['coerceTypes'], clock: () => Date): Ajv {

@@ -46,14 +46,7 @@ async function itemOrNotFound(db: Executor, tenantId: string, id: string): Promi
 
 /** A quantity the stock form sends: above zero, or at least zero for a count. */
 function quantityOrRefuse(value: number, positive: boolean): number {
-  const milli = milliOrRefuse(value, 'quantity');
-  if (positive && milli === 0) {
-    throw new ApiError(400, 'invalid_quantity', {
-      field: 'quantity',
-      message: 'quantity must be above 0',
-    });
-  }
-  return milli;
+  return milliOrRefuse(value, 'quantity', positive);
 }
 
 /** Days ahead, after today, in which a batch counts as expiring. */

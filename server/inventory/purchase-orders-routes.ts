@@ -85,13 +85,7 @@ export const purchaseOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: LineBody, response: OrderReply } },
     (request, reply) => {
       const { inventoryItemId, quantity, unitCostCents } = request.body;
-      const quantityMilli = milliOrRefuse(quantity, 'quantity');
-      if (quantityMilli === 0) {
-        throw new ApiError(400, 'invalid_quantity', {
-          field: 'quantity',
-          message: 'quantity must be above 0',
-        });
-      }
+      const quantityMilli = milliOrRefuse(quantity, 'quantity', true);
       return app.withWrite(request, reply, async (write) => {
         const { trx } = write;
         const { tenantId } = request.auth;

@@ -134,20 +134,25 @@ describe('stock movements', () => {
   });
 
   it.each([
-    [{ mode: 'add', quantity: -1 }, 'invalid_quantity'],
-    [{ mode: 'add', quantity: 0 }, 'invalid_quantity'],
-    [{ mode: 'set', quantity: -0.5 }, 'invalid_quantity'],
-    [{ mode: 'add', quantity: 1.2345 }, 'invalid_quantity'],
-    [{ mode: 'set', quantity: 3, expiryDate: '2031-03-20' }, 'invalid_request'],
-    [{ mode: 'move', quantity: 3 }, 'invalid_request'],
-    [{ mode: 'add', quantity: 3, expiryDate: '2031-02-30' }, 'invalid_request'],
-    [{ mode: 'add', quantity: '3' }, 'invalid_request'],
-    [{ mode: 'add', quantity: 3, note: 'x'.repeat(501) }, 'invalid_request'],
-  ])('refuses %j with %s and changes nothing', async (body, error) => {
+    // Each wrong quantity says what is wrong with it, apart from the others.
+    [{ mode: 'add', quantity: -1 }, 'invalid_quantity', 'negative'],
+    [{ mode: 'add', quantity: 0 }, 'invalid_quantity', 'zero'],
+    [{ mode: 'add', quantity: 0.0004 }, 'invalid_quantity', 'decimals'],
+    [{ mode: 'set', quantity: -0.5 }, 'invalid_quantity', 'negative'],
+    [{ mode: 'add', quantity: 1.2345 }, 'invalid_quantity', 'decimals'],
+    [{ mode: 'set', quantity: 1_000_001 }, 'invalid_quantity', 'too_large'],
+    [{ mode: 'set', quantity: 3, expiryDate: '2031-03-20' }, 'invalid_request', undefined],
+    [{ mode: 'move', quantity: 3 }, 'invalid_request', undefined],
+    [{ mode: 'add', quantity: 3, expiryDate: '2031-02-30' }, 'invalid_request', undefined],
+    [{ mode: 'add', quantity: '3' }, 'invalid_request', undefined],
+    [{ mode: 'add', quantity: 3, note: 'x'.repeat(501) }, 'invalid_request', undefined],
+  ])('refuses %j with %s (%s) and changes nothing', async (body, error, reason) => {
     const item = await newItem();
     const res = await post(app, `/api/inventory/items/${item.id}/stock`, body, owner.token);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(error);
+    expect(res.json().reason).toBe(reason);
+    if (error === 'invalid_quantity') expect(res.json().field).toBe('quantity');
     expect(await ledger(item.id)).toHaveLength(0);
   });
 

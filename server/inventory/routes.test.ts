@@ -215,6 +215,28 @@ describe('dishes', () => {
   });
 
   it.each([
+    // The schema's bounds say which way a number is wrong.
+    { url: 'dish', body: { priceCents: -1 }, field: 'priceCents', reason: 'negative' },
+    { url: 'dish', body: { priceCents: 10_000_001 }, field: 'priceCents', reason: 'too_large' },
+    { url: 'dish', body: { priceCents: 2.5 }, field: 'priceCents', reason: 'whole' },
+    { url: 'dish', body: { vatRate: 101 }, field: 'vatRate', reason: 'too_large' },
+    { url: 'sale', body: { servings: 0 }, field: 'servings', reason: 'zero' },
+    { url: 'sale', body: { servings: -2 }, field: 'servings', reason: 'negative' },
+    { url: 'sale', body: { servings: 1001 }, field: 'servings', reason: 'too_large' },
+    // Bounds without words of their own name the field alone.
+    { url: 'dish', body: { priceCents: '250' }, field: 'priceCents', reason: undefined },
+  ])('refuses $body naming $field and the reason $reason', async ({ url, body, field, reason }) => {
+    const dish = await newDish();
+    const res =
+      url === 'dish'
+        ? await patch(app, `/api/inventory/dishes/${dish.id}`, body, owner.token)
+        : await post(app, `/api/inventory/dishes/${dish.id}/sale`, body, owner.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_request', field });
+    expect(res.json().reason).toBe(reason);
+  });
+
+  it.each([
     { body: { priceCents: 2.5 }, error: 'invalid_request' },
     { body: { priceCents: 10_000_001 }, error: 'invalid_request' },
     { body: { priceCents: '250' }, error: 'invalid_request' },
@@ -231,12 +253,13 @@ describe('dishes', () => {
   });
 
   it.each([
-    { line: { quantityPerServing: 0.0005 }, error: 'invalid_quantity' },
-    { line: { quantityPerServing: -1 }, error: 'invalid_quantity' },
-    { line: { quantityPerServing: 1_000_001 }, error: 'invalid_quantity' },
+    { line: { quantityPerServing: 0.0005 }, error: 'invalid_quantity', reason: 'decimals' },
+    { line: { quantityPerServing: -1 }, error: 'invalid_quantity', reason: 'negative' },
+    { line: { quantityPerServing: 1_000_001 }, error: 'invalid_quantity', reason: 'too_large' },
     { line: { inventoryItemId: 'no-such-item' }, error: 'unknown_item' },
     { line: { otherTenant: true }, error: 'unknown_item' },
-  ])('refuses the recipe line $line with $error and keeps the recipe', async ({ line, error }) => {
+  ])('refuses the recipe line $line with $error and keeps the recipe', async (refusal) => {
+    const { line, error } = refusal;
     const dish = await newDish();
     const [item] = await items();
     const [theirs] = await items(elsewhere.token);
@@ -253,6 +276,7 @@ describe('dishes', () => {
     );
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error });
+    if ('reason' in refusal) expect(res.json().reason).toBe(refusal.reason);
     expect((await dishes()).find((d) => d.id === dish.id)?.ingredients).toEqual(kept);
   });
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Executor } from '../reservations/reservations';
 import type { StockMovementKind } from '../core/db/schema';
+import { quantityRefusal, type QuantityReason } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { raiseNotification } from '../notifications/notifications';
 
@@ -8,29 +9,42 @@ import { raiseNotification } from '../notifications/notifications';
 export const MAX_QUANTITY = 1_000_000;
 
 /**
- * A quantity as whole thousandths, or null when it is not one the store can hold exactly:
- * negative, not finite, above the maximum or with more than three decimals.
+ * Why a quantity is not one the store can hold exactly, or null when it is: negative, not
+ * finite, above the maximum or with more than three decimals.
  */
-export function toMilli(value: number): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  if (value < 0 || value > MAX_QUANTITY) return null;
+function quantityProblem(value: number): QuantityReason | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 'not_a_number';
+  if (value < 0) return 'negative';
+  if (value > MAX_QUANTITY) return 'too_large';
   const scaled = value * 1000;
-  const milli = Math.round(scaled);
   // 0.29 * 1000 is 290.00000000000006: within float noise is exact, 0.0005 is not.
-  if (Math.abs(scaled - milli) > 1e-6 * Math.max(1, Math.abs(scaled))) return null;
-  return milli;
+  if (Math.abs(scaled - Math.round(scaled)) > 1e-6 * Math.max(1, Math.abs(scaled))) {
+    return 'decimals';
+  }
+  return null;
 }
 
-/** `toMilli`, refusing the request with `invalid_quantity` when it cannot be held. */
-export function milliOrRefuse(value: number, field: string): number {
-  const milli = toMilli(value);
-  if (milli === null) {
-    throw new ApiError(400, 'invalid_quantity', {
-      field,
-      message: `${field} must be a number from 0 to ${MAX_QUANTITY} with at most three decimals`,
-    });
+/** A quantity as whole thousandths, or null when it is not one the store can hold exactly. */
+export function toMilli(value: number): number | null {
+  return quantityProblem(value) === null ? Math.round(value * 1000) : null;
+}
+
+/**
+ * `toMilli`, refusing the request with `invalid_quantity` when it cannot be held; the
+ * refusal's `reason` says what is wrong (`negative`, `too_large`, `decimals`), and with
+ * `positive` zero is refused too (`zero`).
+ */
+export function milliOrRefuse(value: number, field: string, positive = false): number {
+  const problem = quantityProblem(value);
+  const reason = problem ?? (positive && Math.round(value * 1000) === 0 ? 'zero' : null);
+  if (reason !== null) {
+    throw new ApiError(
+      400,
+      'invalid_quantity',
+      quantityRefusal(field, reason, { max: MAX_QUANTITY, decimals: 3 }),
+    );
   }
-  return milli;
+  return Math.round(value * 1000);
 }
 
 /** Thousandths as the plain number the API speaks (0.1 + 0.2 arrives as 0.3). */

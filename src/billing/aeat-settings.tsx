@@ -1,3 +1,4 @@
+import { Check } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { dateTimeText } from '../core/format';
@@ -152,7 +153,7 @@ export default function AeatSettings() {
       ) : null}
       {saved ? (
         <p className="aeat-success" role="status">
-          ✓ Configuración guardada.
+          <Check aria-hidden="true" size={16} /> Configuración guardada.
         </p>
       ) : null}
       <FormSection title="Configuración">

@@ -198,18 +198,20 @@ describe('the review', () => {
     expect(screen.getAllByText('MODO PRUEBAS')).toHaveLength(2);
     const rows = within(ticket)
       .getAllByRole('listitem')
-      .map((row) => row.textContent);
+      .map((row) => row.textContent?.replaceAll('\u00a0', ' '));
     expect(rows).toEqual([
       '3× Croquetas de gamba3,80 €',
       '1× Vino de la casa12,10 €',
       '1× Pan10,40 €',
     ]);
-    const sums = [...ticket.querySelectorAll('.ticket-sums > div')].map((row) => row.textContent);
+    const sums = [...ticket.querySelectorAll('.ticket-sums > div')].map((row) =>
+      row.textContent?.replaceAll('\u00a0', ' '),
+    );
     expect(sums).toEqual([
       'Base imponible23,45 €',
-      'IVA 4%0,40 €',
-      'IVA 10%0,35 €',
-      'IVA 21%2,10 €',
+      'IVA 4 %0,40 €',
+      'IVA 10 %0,35 €',
+      'IVA 21 %2,10 €',
       'Total26,30 €',
     ]);
     expect(button('Confirmar y facturar')).toBeEnabled();
@@ -248,7 +250,7 @@ describe('the review', () => {
     expect(
       within(ticket)
         .queryAllByRole('listitem')
-        .map((r) => r.textContent),
+        .map((r) => r.textContent?.replaceAll('\u00a0', ' ')),
     ).toEqual(rows);
     expect(button('Confirmar y facturar')).toBeDisabled();
     expect(screen.queryByText('MODO PRUEBAS')).toBeNull();
@@ -276,11 +278,9 @@ describe('the review', () => {
       within(ticket).getByText('Vista previa · Factura completa (todavía sin generar)'),
     ).toBeInTheDocument();
     const customer = ticket.querySelectorAll('.ticket-block')[1];
-    expect([...customer.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
-      ' Ana Pérez  ',
-      '  b46123451 ',
-      '   ',
-    ]);
+    expect(
+      [...customer.querySelectorAll('p')].map((p) => p.textContent?.replaceAll('\u00a0', ' ')),
+    ).toEqual([' Ana Pérez  ', '  b46123451 ', '   ']);
     await user.click(button('Confirmar y facturar'));
     await heading('Comanda cerrada');
     expect(invoiceRequests().map((r) => [r.method, r.body])).toEqual([
@@ -360,18 +360,20 @@ describe('the issued document', () => {
     const rows = (table: HTMLElement) =>
       within(table)
         .getAllByRole('row')
-        .map((row) => [...row.children].map((cell) => cell.textContent));
+        .map((row) => [...row.children].map((cell) => cell.textContent?.replaceAll('\u00a0', ' ')));
     expect(rows(lines)).toEqual([
       ['Cant.', 'Concepto', 'Precio', 'IVA', 'Importe'],
-      ['3', 'Croquetas de gamba', '1,20 €', '10%', '3,96 €'],
-      ['1', 'Vino de la casa', '10,00 €', '21%', '12,10 €'],
+      ['3', 'Croquetas de gamba', '1,20 €', '10 %', '3,96 €'],
+      ['1', 'Vino de la casa', '10,00 €', '21 %', '12,10 €'],
     ]);
     expect(rows(vat)).toEqual([
       ['Base', 'Tipo', 'IVA'],
-      ['3,60 €', '10%', '0,36 €'],
-      ['10,00 €', '21%', '2,10 €'],
+      ['3,60 €', '10 %', '0,36 €'],
+      ['10,00 €', '21 %', '2,10 €'],
     ]);
-    const sums = [...ticket.querySelectorAll('.ticket-sums > div')].map((row) => row.textContent);
+    const sums = [...ticket.querySelectorAll('.ticket-sums > div')].map((row) =>
+      row.textContent?.replaceAll('\u00a0', ' '),
+    );
     expect(sums).toEqual(['Base imponible13,60 €', 'IVA2,46 €', 'Total16,06 €']);
     expect(screen.getByRole('link', { name: 'Volver al plano' })).toHaveAttribute('href', '/floor');
   });

@@ -2,7 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { ApiError, QUEUE_EVENT, isNetworkError, readWriteQueue } from '../core/api/client';
-import { moneyText } from '../core/format/money';
+import { euroText } from '../core/format/money';
+import { percentText } from '../core/format/quantity';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import { INPUT_LIMITS, SegmentedControl, TextField } from '../core/ui';
@@ -10,7 +11,7 @@ import type { Dish } from '../inventory/types';
 import { isTestMode, testModeQuery } from '../service/api';
 import type { OrderItem } from '../service/types';
 import { issueInvoice, issuedInvoice } from './api';
-import { invoicePreview, rateLabel } from './preview';
+import { invoicePreview } from './preview';
 import {
   AmountRow,
   CustomerBlock,
@@ -34,7 +35,8 @@ export interface ClosedOrder {
   customerName?: string;
 }
 
-const euros = (cents: number) => `${moneyText(cents)} €`;
+// The preview of a Spanish fiscal document reads as the document will.
+const euros = (cents: number) => euroText(cents, 'es');
 
 const TYPES = [
   { label: 'Ticket (F2)', value: 'F2' as InvoiceType },
@@ -270,7 +272,7 @@ export function BillingViews({ order, dishes, onBack }: BillingViewsProps) {
             {preview.groups.map((group) => (
               <AmountRow
                 key={group.rate}
-                term={`IVA ${rateLabel(group.rate)}%`}
+                term={`IVA ${percentText(group.rate / 100, 'es', 2)}`}
                 cents={group.vatCents}
               />
             ))}

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { AlertTriangle } from 'lucide-react';
+import { AlertTriangle, Trash2 } from 'lucide-react';
 import { ApiError } from '../core/api/client';
 import { useFailureText } from '../core/i18n/failure-text';
 import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, PageHeader } from '../core/ui';
@@ -57,7 +57,7 @@ function CertificateRow({ certificate, onDelete }: { certificate: Certificate; o
         aria-label={`Eliminar el certificado ${certificate.label}`}
         onClick={onDelete}
       >
-        <span aria-hidden="true">🗑</span>
+        <Trash2 aria-hidden="true" size={20} />
       </button>
     </li>
   );

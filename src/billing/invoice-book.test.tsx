@@ -87,7 +87,9 @@ describe('the invoice book', () => {
     const { user, service } = openBook();
     const today = await screen.findByRole('heading', { name: 'Hoy' });
     const todayList = within(today.closest('section') as HTMLElement);
-    expect(todayList.getAllByRole('link').map((link) => link.textContent)).toEqual([
+    expect(
+      todayList.getAllByRole('link').map((link) => link.textContent?.replaceAll('\u00a0', ' ')),
+    ).toEqual([
       expect.stringMatching(/^Ticket T2027-3.*Mesa M4.*16,06 €simulado$/),
       expect.stringMatching(/^Factura F2027-1.*Eventos Turia S\.L\..*rechazado$/),
     ]);

@@ -3,7 +3,9 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { ChevronRight, Download } from 'lucide-react';
 import { Link } from 'react-router';
 import { longDateText } from '../core/format/dates';
-import { moneyText } from '../core/format/money';
+import { euroText } from '../core/format/money';
+import { plural } from '../core/format/plural';
+import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import {
@@ -35,7 +37,7 @@ import { documentTitle, placeText } from './print-document';
 import type { InvoiceSummary } from './types';
 import './billing.css';
 
-const euros = (cents: number) => `${moneyText(cents)} €`;
+const DISHES = { one: '# plato', other: '# platos' };
 
 const TYPE_OPTIONS = [
   { value: '', label: 'Todos los tipos' },
@@ -64,6 +66,7 @@ function unbilledPlace(order: Order): string {
 /** The orders closed and not billed: each opens its billing views. */
 function Unbilled({ timeZone }: { timeZone?: string | null }) {
   const unbilled = useQuery(unbilledQuery);
+  const locale = useLocale();
   const orders = unbilled.data ?? [];
   if (orders.length === 0) return null;
   return (
@@ -78,7 +81,7 @@ function Unbilled({ timeZone }: { timeZone?: string | null }) {
                   <strong>{unbilledPlace(order)}</strong>
                   <span className="small muted">
                     {` · cerrada ${restaurantDateTime(order.closedAt ?? '', timeZone)} · `}
-                    {dishes === 1 ? '1 plato' : `${dishes} platos`}
+                    {plural(locale, dishes, DISHES)}
                   </span>
                 </span>
                 <span className="invoice-row-action">
@@ -97,6 +100,7 @@ function Unbilled({ timeZone }: { timeZone?: string | null }) {
 function InvoiceRow({ invoice, timeZone }: { invoice: InvoiceSummary; timeZone?: string | null }) {
   const place = placeText(invoice.place);
   const state = invoice.fiscal.state;
+  const locale = useLocale();
   return (
     <li>
       <Link to={`/invoices/${encodeURIComponent(invoice.id)}`} className="link-row invoice-row">
@@ -109,7 +113,7 @@ function InvoiceRow({ invoice, timeZone }: { invoice: InvoiceSummary; timeZone?:
           </span>
         </span>
         <span className="invoice-row-figures">
-          <span>{euros(invoice.totalCents)}</span>
+          <span>{euroText(invoice.totalCents, locale)}</span>
           <span className="status-chip" data-tone={fiscalStateTone(state)}>
             {fiscalStateLabel(state)}
           </span>

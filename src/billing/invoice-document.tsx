@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { moneyText } from '../core/format/money';
+import { euroText } from '../core/format/money';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import {
   QR_LEGEND,
   QR_NOTE,
   documentIssuer,
-  documentRate,
+  documentPercent,
   documentTitle,
   issuedAtText,
   namesCustomer,
@@ -17,7 +17,8 @@ import type { Issuer } from './print-document';
 import { QrCode } from './qr-code';
 import type { Invoice } from './types';
 
-const euros = (cents: number) => `${moneyText(cents)} €`;
+// A fiscal document of a Spanish business: its figures are written in Spanish.
+const euros = (cents: number) => euroText(cents, 'es');
 
 export function TicketStrip({ on }: { on: boolean }) {
   return on ? <p className="ticket-strip">MODO PRUEBAS</p> : null;
@@ -154,7 +155,7 @@ export function InvoiceDocument({ invoice, issuer, testMode, timeZone }: Invoice
           String(line.quantity),
           line.dishName,
           euros(line.priceCents),
-          `${documentRate(line.vatRate)}%`,
+          documentPercent(line.vatRate),
           euros(line.lineTotalCents),
         ])}
       />
@@ -165,7 +166,7 @@ export function InvoiceDocument({ invoice, issuer, testMode, timeZone }: Invoice
         headings={['Base', 'Tipo', 'IVA']}
         rows={invoice.vatBreakdown.map((group) => [
           euros(group.baseCents),
-          `${documentRate(group.vatRate)}%`,
+          documentPercent(group.vatRate),
           euros(group.vatCents),
         ])}
       />

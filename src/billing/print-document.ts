@@ -1,9 +1,11 @@
 // The issued ticket or invoice as the counter terminal's printer prints it.
 
 import { moneyText } from '../core/format/money';
+import { numberText } from '../core/format/numbers';
+import { percentText } from '../core/format/quantity';
 import type { ReceiptLine, TextLine } from '../core/printing/receipt';
 import { restaurantDateTime } from './book-text';
-import { rateHundredths, rateLabel } from './preview';
+import { rateHundredths } from './preview';
 import type { Invoice, InvoicePlace } from './types';
 
 export interface Issuer {
@@ -66,7 +68,12 @@ export const issuedAtText = restaurantDateTime;
 
 /** "10", "5,5": a rate as the document prints it. */
 export function documentRate(rate: string): string {
-  return rateLabel(rateHundredths(rate)).replace('.', ',');
+  return numberText(rateHundredths(rate) / 100, 'es', 2);
+}
+
+/** "10 %", "5,5 %": a rate as the document shows it on screen, in Spanish as the document. */
+export function documentPercent(rate: string | number): string {
+  return percentText(rateHundredths(rate) / 100, 'es', 2);
 }
 
 /** "Mesa M4" or "Para recoger: Ana García"; nothing for a document of no order. */

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Plus, Trash2 } from 'lucide-react';
-import { dateTimeText, moneyText } from '../core/format';
+import { dateTimeText, euroText, moneyText, numberText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import { TextField } from '../core/ui';
@@ -38,7 +38,7 @@ export function centsOf(typed: string): number | null {
 
 /** "10.00" → "10", "5.50" → "5,5": as a person types a rate. */
 function rateShown(rate: string): string {
-  return String(Number(rate)).replace('.', ',');
+  return numberText(Number(rate), 'es', 2);
 }
 
 /** A line's total with VAT, rounded on the line as the service rounds it. */
@@ -258,9 +258,7 @@ function RectifyDialog({
             />
           </fieldset>
         ) : null}
-        <p className="rectify-total">
-          {total === null ? 'Total: —' : `Total: ${moneyText(total)} €`}
-        </p>
+        <p className="rectify-total">{`Total: ${euroText(total, 'es')}`}</p>
         {error ? (
           <p className="error-line" role="alert">
             {error}

@@ -1,5 +1,6 @@
 import { ApiError } from '../core/api/client';
 import { shortDateTimeText } from '../core/format/dates';
+import { plural } from '../core/format/plural';
 import { failureCode, failureText } from '../core/i18n/failure-text';
 
 export type TagStyle = 'connected' | 'error' | 'plain';
@@ -58,5 +59,5 @@ export function syncNote(reply: {
   if (reply.outcome.status === 'error') {
     return `Error: ${reply.outcome.errorMessage || reply.outcome.errorCode || ''}`;
   }
-  return `Sincronizado (${reply.itemCount} platos)`;
+  return `Sincronizado (${plural('es', reply.itemCount, { one: '# plato', other: '# platos' })})`;
 }

@@ -113,7 +113,7 @@ describe('a new connection', () => {
     const { user } = renderWithSession(<NewConnection />, { route: '/delivery-platforms/new' });
     await user.type(screen.getByLabelText('ID de tienda'), 'UE-1001');
     await user.click(screen.getByRole('button', { name: 'Uber Eats' }));
-    const link = screen.getByRole('link', { name: 'Autorizar con Uber Eats ↗' });
+    const link = screen.getByRole('link', { name: 'Autorizar con Uber Eats' });
     expect(link.getAttribute('href')).toMatch(/\/api\/delivery-platforms\/uber-eats\/connect$/);
     expect(link).toHaveAttribute('rel', 'noopener noreferrer');
     await user.click(screen.getByRole('button', { name: 'Glovo' }));

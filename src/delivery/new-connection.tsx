@@ -1,3 +1,4 @@
+import { ExternalLink } from 'lucide-react';
 import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -85,7 +86,7 @@ export default function NewConnection() {
             target="_blank"
             rel="noopener noreferrer"
           >
-            Autorizar con Uber Eats ↗
+            Autorizar con Uber Eats <ExternalLink aria-hidden="true" size={14} />
           </a>
         </FormSection>
       ) : null}

@@ -104,7 +104,7 @@ describe('the figures screen', () => {
     // Each chart has its table for screen readers, with every value.
     const perDay = screen.getByRole('table', { name: 'Ventas con IVA por día' });
     expect(within(perDay).getAllByRole('row')).toHaveLength(5);
-    expect(within(perDay).getByRole('cell', { name: '77,00 €' })).toBeInTheDocument();
+    expect(within(perDay).getByRole('cell', { name: '77,00\u00a0€' })).toBeInTheDocument();
     const weekdays = screen.getByRole('table', { name: 'Cubiertos servidos por día de la semana' });
     expect(within(weekdays).getByRole('row', { name: 'sábado 4' })).toBeInTheDocument();
     expect(screen.getByText(/Sin coste .*: Vino/)).toBeInTheDocument();
@@ -115,12 +115,12 @@ describe('the figures screen', () => {
     renderFigures();
     const chart = await screen.findByRole('group', { name: 'Ventas con IVA por día' });
     fireEvent.focus(chart);
-    expect(chart).toHaveAccessibleDescription(/1 de enero de 2027: 0,00 €/);
+    expect(chart).toHaveAccessibleDescription(/1 de enero de 2027: 0,00\s€/);
     fireEvent.keyDown(chart, { key: 'ArrowRight' });
     fireEvent.keyDown(chart, { key: 'ArrowRight' });
-    expect(chart).toHaveAccessibleDescription(/domingo, 3 de enero de 2027: 77,00 €/);
+    expect(chart).toHaveAccessibleDescription(/domingo, 3 de enero de 2027: 77,00\s€/);
     fireEvent.keyDown(chart, { key: 'End' });
-    expect(chart).toHaveAccessibleDescription(/4 de enero de 2027: 0,00 €/);
+    expect(chart).toHaveAccessibleDescription(/4 de enero de 2027: 0,00\s€/);
   });
 
   it('asks for a custom range only when it reads, and shows a failure', async () => {

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
+import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { instantAt, restaurantFormat } from '../core/format/dates';
-import { moneyText } from '../core/format';
+import { euroText, numberText, percentText, plural } from '../core/format';
 import { useSession } from '../core/session/session-context';
 import { BarChart } from '../core/ui/bar-chart';
 import type { ChartBar } from '../core/ui/bar-chart';
@@ -22,11 +23,14 @@ import { MAX_SPAN_DAYS, periodBounds, spanDays } from './periods';
 import type { Figures, FiguresPeriod } from './types';
 import './figures.css';
 
-const euros = (cents: number | null | undefined) =>
-  typeof cents === 'number' ? `${moneyText(cents)} €` : '—';
-const wholeEuros = (cents: number) => `${Math.round(cents / 100).toLocaleString('es-ES')} €`;
-const percentText = (value: number | null) =>
-  value === null ? '—' : `${value.toLocaleString('es-ES', { maximumFractionDigits: 1 })} %`;
+// Amounts in the interface language, made once per render of the report.
+function amountsIn(lang: string) {
+  return {
+    euros: (cents: number | null | undefined) => euroText(cents, lang),
+    wholeEuros: (cents: number) => euroText(cents, lang, { whole: true }),
+  };
+}
+type Amounts = ReturnType<typeof amountsIn>;
 
 const shortDay = restaurantFormat('es-ES', { day: 'numeric', month: 'short' });
 const longDay = restaurantFormat('es-ES', {
@@ -37,6 +41,8 @@ const longDay = restaurantFormat('es-ES', {
 });
 // Noon of a day is on that day in every zone the restaurant can be in.
 const noon = (day: string) => instantAt(day, '12:00') ?? day;
+
+const TICKETS = { one: '# ticket', other: '# tickets' };
 
 const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
 const LETTERS = ['D', 'L', 'M', 'X', 'J', 'V', 'S'];
@@ -51,7 +57,7 @@ const PERIODS: SegmentedOption<FiguresPeriod>[] = [
   { label: 'Otro', value: 'custom' },
 ];
 
-function dayBars(figures: Figures): ChartBar[] {
+function dayBars(figures: Figures, { euros }: Amounts): ChartBar[] {
   return figures.days.map((d) => ({
     label: shortDay(noon(d.day)),
     name: longDay(noon(d.day)),
@@ -60,19 +66,22 @@ function dayBars(figures: Figures): ChartBar[] {
   }));
 }
 
-function weekdayBars(figures: Figures): ChartBar[] {
+function weekdayBars(figures: Figures, lang: string): ChartBar[] {
   const byDay = new Map(figures.weekdays.map((w) => [w.weekday, w.covers]));
   return WEEK_ORDER.map((weekday) => ({
     label: LETTERS[weekday]!,
     name: WEEKDAYS[weekday]!,
     value: byDay.get(weekday) ?? 0,
-    valueText: String(byDay.get(weekday) ?? 0),
+    valueText: numberText(byDay.get(weekday) ?? 0, lang),
     accent: weekday === 5 || weekday === 6,
   }));
 }
 
 function Report({ figures }: { figures: Figures }) {
   const { sales, foodCost } = figures;
+  const lang = useLocale();
+  const amounts = amountsIn(lang);
+  const { euros, wholeEuros } = amounts;
   return (
     <>
       <StatRow>
@@ -90,7 +99,7 @@ function Report({ figures }: { figures: Figures }) {
         <h2 className="kicker">Ventas por día</h2>
         <BarChart
           title="Ventas con IVA por día"
-          bars={dayBars(figures)}
+          bars={dayBars(figures, amounts)}
           categoryLabel="Día"
           valueLabel="Ventas (€)"
           tickText={wholeEuros}
@@ -104,7 +113,7 @@ function Report({ figures }: { figures: Figures }) {
           <DefinitionRow
             key={s.name}
             term={s.name}
-            value={`${euros(s.totalCents)} · ${s.documents} tickets`}
+            value={`${euros(s.totalCents)} · ${plural(lang, s.documents, TICKETS)}`}
           />
         ))}
       </section>
@@ -113,7 +122,7 @@ function Report({ figures }: { figures: Figures }) {
         <h2 className="kicker">Cubiertos por día de la semana</h2>
         <BarChart
           title="Cubiertos servidos por día de la semana"
-          bars={weekdayBars(figures)}
+          bars={weekdayBars(figures, lang)}
           categoryLabel="Día de la semana"
           valueLabel="Cubiertos"
           showValues
@@ -132,7 +141,7 @@ function Report({ figures }: { figures: Figures }) {
               bars={figures.topByQuantity.map((d) => ({
                 label: d.dishName,
                 value: d.quantity,
-                valueText: String(d.quantity),
+                valueText: numberText(d.quantity, lang),
               }))}
               categoryLabel="Plato"
               valueLabel="Raciones"
@@ -157,7 +166,7 @@ function Report({ figures }: { figures: Figures }) {
         <h2 className="kicker">Coste de materia prima</h2>
         <DefinitionRow term="Coste teórico" value={euros(foodCost.costCents)} />
         <DefinitionRow term="Ventas sin IVA" value={euros(foodCost.baseCents)} />
-        <DefinitionRow term="Coste sobre ventas" value={percentText(foodCost.percent)} />
+        <DefinitionRow term="Coste sobre ventas" value={percentText(foodCost.percent, lang)} />
         <DefinitionRow term="Margen bruto" value={euros(foodCost.baseCents - foodCost.costCents)} />
         {foodCost.uncostedDishes.length > 0 ? (
           <p className="small muted">
@@ -175,7 +184,7 @@ function Report({ figures }: { figures: Figures }) {
           figures.vat.map((v) => (
             <DefinitionRow
               key={v.vatRate}
-              term={`${Number(v.vatRate).toLocaleString('es-ES')} %`}
+              term={percentText(Number(v.vatRate), lang, 2)}
               value={`${euros(v.vatCents)} sobre ${euros(v.baseCents)}`}
             />
           ))

@@ -20,16 +20,16 @@ describe('a dish’s cost and margin as the catalogue shows them', () => {
       'costed and priced',
       dish({}),
       [
-        ['Coste por ración', '2,10 €'],
-        ['Margen', '12,90 € (86 %)'],
+        ['Coste por ración', '2,10\u00a0€'],
+        ['Margen', '12,90\u00a0€ (86\u00a0%)'],
       ],
     ],
     [
       'a share with a decimal',
       dish({ marginCents: 1234, marginPercent: 82.3 }),
       [
-        ['Coste por ración', '2,10 €'],
-        ['Margen', '12,34 € (82,3 %)'],
+        ['Coste por ración', '2,10\u00a0€'],
+        ['Margen', '12,34\u00a0€ (82,3\u00a0%)'],
       ],
     ],
     [
@@ -41,7 +41,7 @@ describe('a dish’s cost and margin as the catalogue shows them', () => {
       'no price yet',
       dish({ priceCents: null, marginCents: null, marginPercent: null }),
       [
-        ['Coste por ración', '2,10 €'],
+        ['Coste por ración', '2,10\u00a0€'],
         ['Margen', 'sin precio'],
       ],
     ],
@@ -49,8 +49,8 @@ describe('a dish’s cost and margin as the catalogue shows them', () => {
       'sold below cost',
       dish({ priceCents: 200, marginCents: -10, marginPercent: -5 }),
       [
-        ['Coste por ración', '2,10 €'],
-        ['Margen', '-0,10 € (-5 %)'],
+        ['Coste por ración', '2,10\u00a0€'],
+        ['Margen', '-0,10\u00a0€ (-5\u00a0%)'],
       ],
     ],
     ['not loaded', undefined, [['Coste por ración', '—']]],

@@ -1,14 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
-import { moneyText } from '../core/format';
+import { euroText, percentText } from '../core/format';
+import { useLocale } from '../core/i18n';
 import { DefinitionRow, FormSection } from '../core/ui';
 import { dishCostsQuery } from '../figures/api';
 import type { DishCost } from '../figures/types';
 
-const euros = (cents: number) => `${moneyText(cents)} €`;
-
 /** A serving's cost and margin as the catalogue shows them; "sin coste" while unknown. */
-export function costRows(cost: DishCost | undefined): [string, string][] {
+export function costRows(cost: DishCost | undefined, lang = 'es'): [string, string][] {
   if (!cost) return [['Coste por ración', '—']];
+  const euros = (cents: number) => euroText(cents, lang);
   const rows: [string, string][] = [
     ['Coste por ración', cost.costCents === null ? 'sin coste' : euros(cost.costCents)],
   ];
@@ -17,10 +17,7 @@ export function costRows(cost: DishCost | undefined): [string, string][] {
     rows.push(['Margen', 'sin precio']);
     return rows;
   }
-  const share =
-    cost.marginPercent === null
-      ? ''
-      : ` (${cost.marginPercent.toLocaleString('es-ES', { maximumFractionDigits: 1 })} %)`;
+  const share = cost.marginPercent === null ? '' : ` (${percentText(cost.marginPercent, lang)})`;
   rows.push(['Margen', `${euros(cost.marginCents)}${share}`]);
   return rows;
 }
@@ -29,9 +26,10 @@ export function costRows(cost: DishCost | undefined): [string, string][] {
 export function DishCostSection({ dishId }: { dishId: string }) {
   const costs = useQuery(dishCostsQuery());
   const cost = costs.data?.find((c) => c.dishId === dishId);
+  const locale = useLocale();
   return (
     <FormSection title="Coste y margen">
-      {costRows(cost).map(([term, value]) => (
+      {costRows(cost, locale).map(([term, value]) => (
         <DefinitionRow key={term} term={term} value={value} />
       ))}
       {cost && cost.uncosted.length > 0 ? (

@@ -102,7 +102,7 @@ describe('dish sale', () => {
     ]);
     expect(printing.printed[0].slice(2, 4)).toEqual([
       { type: 'text', value: 'Paella valenciana' },
-      { type: 'text', value: '3 ración(es)' },
+      { type: 'text', value: '3 raciones' },
     ]);
   });
 });

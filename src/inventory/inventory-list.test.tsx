@@ -95,8 +95,18 @@ describe('inventory list', () => {
     ]);
     expect(rows()[1].querySelector('a')).toHaveClass('inv-row-low');
     expect(rows()[0]).toHaveTextContent('3 u');
-    expect(rows()[2]).toHaveTextContent('— u');
+    expect(rows()[2]).toHaveTextContent(/—$/);
     expect(rows()[0].querySelector('a')).toHaveAttribute('href', '/inventory/items/b');
+  });
+
+  it.each([
+    ['es', '9,999 kg'],
+    ['en', '9.999 kg'],
+    ['de', '9,999 kg'],
+  ])('writes a stock of 9.999 kg in %s as %j, never as nine thousand', async (locale, text) => {
+    fakeInventoryService({ items: [itemFixture({ currentQuantity: 9.999, unit: 'kg' })] });
+    renderWithSession(<InventoryList />, { tenant: { locale } });
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
   it('offers the toolbar and the action bar, and no print button outside the Android shell', async () => {

@@ -2,6 +2,7 @@ import { memo, useMemo, type SyntheticEvent } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { AlertTriangle, Barcode, CalendarClock } from 'lucide-react';
 import { Link } from 'react-router';
+import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
@@ -14,13 +15,7 @@ import {
   itemAllergensQuery,
   vendorsQuery,
 } from './api';
-import {
-  earliestExpiry,
-  expiryBadgeText,
-  quantityText,
-  stockReport,
-  unitText,
-} from './inventory-text';
+import { earliestExpiry, expiryBadgeText, stockReport, stockText } from './inventory-text';
 import type { InventoryItem } from './types';
 import './inventory.css';
 
@@ -31,6 +26,7 @@ const ItemRow = memo(function ItemRow({
   item: InventoryItem;
   expiry: string | undefined;
 }) {
+  const locale = useLocale();
   return (
     <li>
       <Link
@@ -42,9 +38,7 @@ const ItemRow = memo(function ItemRow({
           {item.ean ? <span className="muted"> {item.ean}</span> : null}
         </span>
         <span className="inv-row-side">
-          <span>
-            {quantityText(item.currentQuantity)} {unitText(item.unit)}
-          </span>
+          <span>{stockText(item.currentQuantity, item.unit, locale)}</span>
           {item.belowThreshold ? (
             <span className="inv-badge inv-badge-low">
               <AlertTriangle aria-hidden="true" size={12} /> Stock bajo

@@ -7,7 +7,9 @@ import {
   quantityText,
   receiptTime,
   saleReceipt,
+  servingsText,
   signedQuantityText,
+  stockText,
   stockReport,
   unitText,
 } from './inventory-text';
@@ -61,10 +63,20 @@ describe('quantity and unit', () => {
     [null, '—'],
     [undefined, '—'],
     [0, '0'],
-    [-1.5, '-1.5'],
-    [0.375, '0.375'],
+    [-1.5, '-1,5'],
+    [0.375, '0,375'],
+    [9.999, '9,999'],
   ])('quantity %s shows %s', (quantity, text) => {
     expect(quantityText(quantity)).toBe(text);
+  });
+
+  it.each([
+    [9.999, 'kg', 'es', '9,999\u00a0kg'],
+    [2.5, 'l', 'en', '2.5\u00a0l'],
+    [3, null, 'es', '3\u00a0u'],
+    [null, 'kg', 'es', '—'],
+  ])('stock %s %s in %s shows %j', (quantity, unit, lang, text) => {
+    expect(stockText(quantity, unit, lang)).toBe(text);
   });
 
   it.each([
@@ -90,7 +102,7 @@ describe('stock report', () => {
       { type: 'text', value: 'Informe de inventario' },
       { type: 'text', value: 'Sin unidad: 3 u' },
       { type: 'text', value: 'Sin contar: — kg' },
-      { type: 'text', value: '⚠ Gamba roja: 0.8 kg' },
+      { type: 'text', value: '⚠ Gamba roja: 0,8 kg' },
       { type: 'cut', mode: 'partial' },
     ]);
   });
@@ -110,7 +122,7 @@ describe('sale receipt', () => {
       { type: 'text', value: 'Casa Marina', style: { align: 'center', bold: true } },
       { type: 'divider', char: '-' },
       { type: 'text', value: 'Paella valenciana' },
-      { type: 'text', value: '3 ración(es)' },
+      { type: 'text', value: '3 raciones' },
       { type: 'text', value: '5/1/2027, 9:05:07' },
       { type: 'cut', mode: 'partial' },
     ]);
@@ -123,11 +135,19 @@ describe('sale receipt', () => {
 
 describe('stock movement texts', () => {
   it.each([
-    [4, '+4'],
-    [-1.5, '−1.5'],
-    [0, '0'],
+    [4, '+4\u00a0kg'],
+    [-1.5, '−1,5\u00a0kg'],
+    [0, '0\u00a0kg'],
   ])('the change %s reads %s', (quantity, text) => {
-    expect(signedQuantityText(quantity)).toBe(text);
+    expect(signedQuantityText(quantity, 'kg')).toBe(text);
+  });
+
+  it.each([
+    [1, '1 ración'],
+    ['1', '1 ración'],
+    [3, '3 raciones'],
+  ])('%j servings read %j', (servings, text) => {
+    expect(servingsText(servings)).toBe(text);
   });
 
   it.each([
@@ -140,7 +160,7 @@ describe('stock movement texts', () => {
   });
 
   it.each([
-    ['a sale', { kind: 'sale', dishName: 'Paella', servings: 2 }, 'Venta de Paella · 2 ración(es)'],
+    ['a sale', { kind: 'sale', dishName: 'Paella', servings: 2 }, 'Venta de Paella · 2 raciones'],
     ['a sale of a dish since gone', { kind: 'sale', servings: null }, 'Venta de un plato'],
     [
       'a purchase order',

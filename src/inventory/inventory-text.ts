@@ -2,6 +2,9 @@
 // tables of cases. No arithmetic on stock happens here: quantities are shown as sent.
 
 import { shortDateTimeText } from '../core/format/dates';
+import { numberText } from '../core/format/numbers';
+import { plural } from '../core/format/plural';
+import { quantityText as amountWithUnit } from '../core/format/quantity';
 import type { PrintDocument } from '../core/printing/receipt';
 import type { ExpiringBatch, InventoryItem, StockMovement, StockMovementKind } from './types';
 
@@ -10,9 +13,28 @@ export function unitText(unit: string | null | undefined): string {
   return unit ? unit : 'u';
 }
 
-/** "—" while the stock is unknown. */
-export function quantityText(quantity: number | null | undefined): string {
-  return quantity === null || quantity === undefined ? '—' : String(quantity);
+/** The number in `lang` ("9,999" in Spanish), "—" while the stock is unknown. */
+export function quantityText(quantity: number | null | undefined, lang = 'es'): string {
+  return quantity === null || quantity === undefined ? '—' : numberText(quantity, lang);
+}
+
+/** A stock with its unit, "u" when it has none: "9,999 kg", "3 u"; "—" while unknown. */
+export function stockText(
+  quantity: number | null | undefined,
+  unit: string | null | undefined,
+  lang = 'es',
+): string {
+  return amountWithUnit(quantity, unitText(unit), lang);
+}
+
+const SERVINGS = { one: '# ración', other: '# raciones' };
+
+/** "1 ración", "3 raciones"; `servings` as typed when it is not a number. */
+export function servingsText(servings: number | string, lang = 'es'): string {
+  const n = Number(servings);
+  return Number.isFinite(n) && String(servings).trim() !== ''
+    ? plural(lang, n, SERVINGS)
+    : `${servings} raciones`;
 }
 
 const MOVEMENT_KINDS: Readonly<Record<StockMovementKind, string>> = {
@@ -28,17 +50,18 @@ export function movementKindText(kind: string): string {
   return Object.hasOwn(MOVEMENT_KINDS, kind) ? MOVEMENT_KINDS[kind as StockMovementKind] : kind;
 }
 
-/** The change with its sign, the number as sent: "+4", "−1.5", "0". */
-export function signedQuantityText(quantity: number): string {
-  if (quantity > 0) return `+${quantityText(quantity)}`;
-  if (quantity < 0) return `−${quantityText(-quantity)}`;
-  return quantityText(quantity);
+/** The change with its sign and unit: "+4 kg", "−1,5 kg", "0 kg". */
+export function signedQuantityText(quantity: number, unit?: string | null, lang = 'es'): string {
+  const magnitude = amountWithUnit(Math.abs(quantity), unit, lang);
+  if (quantity > 0) return `+${magnitude}`;
+  if (quantity < 0) return `−${magnitude}`;
+  return magnitude;
 }
 
 /** Where a movement came from, when it came from something: the sale or the purchase order. */
 export function movementSourceText(movement: StockMovement): string {
   if (movement.kind === 'sale') {
-    const servings = movement.servings === null ? '' : ` · ${movement.servings} ración(es)`;
+    const servings = movement.servings === null ? '' : ` · ${servingsText(movement.servings)}`;
     return `Venta de ${movement.dishName ?? 'un plato'}${servings}`;
   }
   if (movement.purchaseOrderId !== null) {
@@ -93,7 +116,7 @@ export function saleReceipt(
     { type: 'text', value: publicName, style: { align: 'center', bold: true } },
     { type: 'divider', char: '-' },
     { type: 'text', value: dishName ?? 'Venta' },
-    { type: 'text', value: `${servings} ración(es)` },
+    { type: 'text', value: servingsText(servings) },
     { type: 'text', value: receiptTime(at) },
     { type: 'cut', mode: 'partial' },
   ];

@@ -219,9 +219,9 @@ describe("the item's stock history", () => {
     const list = await screen.findByRole('list', { name: 'Movimientos de stock' });
     const rows = within(list).getAllByRole('listitem');
     expect(rows[0]).toHaveTextContent(
-      /^Venta−1.5 kg · quedan 3 kg.*· Pablo OrtegaVenta de Paella · 3 ración\(es\)$/,
+      /^Venta−1,5 kg · quedan 3 kg.*· Pablo OrtegaVenta de Paella · 3 raciones$/,
     );
-    expect(rows[1]).toHaveTextContent('Pedido recibido+2 kg · quedan 4.5 kg');
+    expect(rows[1]).toHaveTextContent('Pedido recibido+2 kg · quedan 4,5 kg');
     expect(within(rows[1]!).getByRole('link', { name: 'Pedido a Lonja del Grau' })).toHaveAttribute(
       'href',
       '/inventory/purchase-orders/po7',

@@ -2,7 +2,8 @@ import { useId, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Plus, Trash2 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import { moneyText } from '../core/format/money';
+import { euroText } from '../core/format/money';
+import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import { EmptyState, FormSection, LoadingMark, useAfterFirstPaint } from '../core/ui';
@@ -14,6 +15,7 @@ import {
   removeOrderLine,
   setOrderStatus,
 } from './api';
+import { stockText } from './inventory-text';
 import { OrderStatusTag } from './order-status-tag';
 import { costCents, orderDatesText } from './purchase-text';
 import type { InventoryItem } from './types';
@@ -59,6 +61,7 @@ export default function PurchaseOrderDetail() {
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const describe = useFailureText();
+  const locale = useLocale();
   const owner = useSession().session?.staff.role === 'owner';
   const ids = useId();
   const [itemId, setItemId] = useState('');
@@ -158,11 +161,9 @@ export default function PurchaseOrderDetail() {
                 <span>
                   <span className="inv-row-name">{line.itemName}</span>
                   <br />
-                  <span>
-                    {line.quantity} {line.unit || 'u'}
-                  </span>
+                  <span>{stockText(line.quantity, line.unit, locale)}</span>
                   {line.unitCostCents !== undefined && line.unitCostCents !== null ? (
-                    <span className="muted"> {moneyText(line.unitCostCents)} €</span>
+                    <span className="muted"> · {euroText(line.unitCostCents, locale)}</span>
                   ) : null}
                 </span>
                 {owner && draft ? (

@@ -143,8 +143,9 @@ describe('purchase-order detail', () => {
   it('shows the lines with units and costs, and adds a line with its cost in cents', async () => {
     const { user, service } = openDetail('owner', order());
     expect(await screen.findByRole('heading', { name: 'Lonja del Grau' })).toBeInTheDocument();
-    expect(screen.getByText('4.5 kg')).toBeInTheDocument();
-    expect(screen.getByText('1,50 €')).toBeInTheDocument();
+    // Quantity and unit cost apart, each as the language writes it.
+    expect(screen.getByText('4,5 kg')).toBeInTheDocument();
+    expect(screen.getByText('· 1,50 €')).toBeInTheDocument();
     expect(screen.getByText('2 u')).toBeInTheDocument();
     const picker = screen.getByRole('combobox', { name: 'Artículo' });
     // The articles come in the frame after the order's lines.

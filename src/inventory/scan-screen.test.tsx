@@ -171,12 +171,15 @@ describe('scan screen: stock movements', () => {
   });
 
   it('keeps the entries and shows the message when the movement is refused', async () => {
-    const { user } = open(() => jsonReply(400, { error: 'invalid_quantity', field: 'quantity' }));
+    const { user } = open(() =>
+      jsonReply(400, { error: 'invalid_quantity', field: 'quantity', reason: 'negative' }),
+    );
     await user.type(codeField(), '8412345000123{Enter}');
     await screen.findByText('Artículo: Vermut rojo');
     await user.type(screen.getByLabelText('Cantidad recibida', { selector: 'input' }), '2');
     await user.click(screen.getByRole('button', { name: 'Registrar stock' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(/cantidad/i);
+    // Named as people name it, and what is wrong with it said on its own.
+    expect(await screen.findByRole('alert')).toHaveTextContent('Cantidad: No puede ser negativo.');
     expect(screen.getByLabelText('Cantidad recibida', { selector: 'input' })).toHaveValue(2);
     expect(screen.getByTestId('current-path')).toHaveTextContent('/inventory/scan');
   });

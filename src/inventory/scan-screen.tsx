@@ -4,11 +4,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle, ScanBarcode } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../core/api/client';
+import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { cameraScanAvailable, loadBarcodeScanner } from '../core/native/barcode-scanner';
 import { ActionBar, FormSection, INPUT_LIMITS, SegmentedControl } from '../core/ui';
 import { createItem, findByEan, inventoryKeys, recordStock } from './api';
-import { quantityText, unitText } from './inventory-text';
+import { stockText } from './inventory-text';
 import type { InventoryItem, NewItemBody, StockMode, StockMovementBody } from './types';
 import './inventory.css';
 
@@ -68,6 +69,7 @@ export default function ScanScreen() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const describe = useFailureText();
+  const locale = useLocale();
   const ids = useId();
   const [code, setCode] = useState('');
   const [found, setFound] = useState<InventoryItem | null>(null);
@@ -217,10 +219,7 @@ export default function ScanScreen() {
         <>
           <FormSection title={`Artículo: ${found.name}`}>
             <p>
-              Stock actual:{' '}
-              <strong>
-                {quantityText(found.currentQuantity)} {unitText(found.unit)}
-              </strong>
+              Stock actual: <strong>{stockText(found.currentQuantity, found.unit, locale)}</strong>
             </p>
             {found.belowThreshold ? (
               <span className="inv-badge inv-badge-low">

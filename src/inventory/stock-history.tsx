@@ -1,6 +1,7 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { dateTimeText } from '../core/format';
+import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import { FormSection, LoadingMark } from '../core/ui';
@@ -8,8 +9,8 @@ import { itemMovementsQuery } from './api';
 import {
   movementKindText,
   movementSourceText,
-  quantityText,
   signedQuantityText,
+  stockText,
   unitText,
 } from './inventory-text';
 import type { InventoryItem, StockMovement } from './types';
@@ -24,15 +25,16 @@ function MovementRow({
   ordersOpen: boolean;
 }) {
   const source = movementSourceText(movement);
+  const locale = useLocale();
   return (
     <li className="inv-movement">
       <span className="inv-movement-main">
         <strong>{movementKindText(movement.kind)}</strong>
         <span>
           <span className={movement.quantity < 0 ? 'inv-movement-out' : undefined}>
-            {signedQuantityText(movement.quantity)} {unit}
+            {signedQuantityText(movement.quantity, unit, locale)}
           </span>
-          {' · '}quedan {quantityText(movement.quantityAfter)} {unit}
+          {' · '}quedan {stockText(movement.quantityAfter, unit, locale)}
         </span>
       </span>
       <span className="muted small">

@@ -23,7 +23,7 @@ const at = (iso: string, covers: number, status: Reservation['status'] = 'confir
   reservationFixture({ id: `${iso}-${covers}`, datetime: iso, covers, status });
 
 const dayButton = (day: number) =>
-  screen.getByRole('button', { name: new RegExp(`^${day}: \\d+%$`) });
+  screen.getByRole('button', { name: new RegExp(`^${day}: \\d+\\s%$`) });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -44,22 +44,22 @@ describe('the month calendar', () => {
       '2025-06-11': [at('2025-06-11T21:00:00.000Z', 35)],
     });
     renderWithSession(<Calendar />, { tenant: { capacity: 30, terraceCapacity: 10 } });
-    await waitFor(() => expect(dayButton(10)).toHaveAccessibleName('10: 90%'));
+    await waitFor(() => expect(dayButton(10)).toHaveAccessibleName('10: 90\u00a0%'));
     expect(fetch).toHaveBeenCalledTimes(30);
     const dates = fetch.mock.calls.map(([u]) => new URL(String(u)).searchParams.get('date'));
     expect(dates[0]).toBe('2025-06-01');
     expect(dates.at(-1)).toBe('2025-06-30');
     expect(dayButton(10)).toHaveClass('calendar-day-full');
-    expect(dayButton(11)).toHaveAccessibleName('11: 88%');
+    expect(dayButton(11)).toHaveAccessibleName('11: 88\u00a0%');
     expect(dayButton(11)).not.toHaveClass('calendar-day-full');
-    expect(screen.getByRole('heading', { name: 'Junio De 2025' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Junio de 2025' })).toBeInTheDocument();
   });
 
   it('starts a Sunday month with six empty cells, Monday first', () => {
     fakeDays({});
     renderWithSession(<Calendar />);
     expect(screen.getAllByTestId('calendar-blank')).toHaveLength(6);
-    expect(screen.getAllByRole('button', { name: /^\d+: \d+%$/ })).toHaveLength(30);
+    expect(screen.getAllByRole('button', { name: /^\d+: \d+\s%$/ })).toHaveLength(30);
   });
 
   it("sums the chosen day's lunch and dinner over the indoor seats only", async () => {
@@ -70,7 +70,7 @@ describe('the month calendar', () => {
       tenant: { capacity: 40, terraceCapacity: 20 },
     });
     expect(dayButton(10)).toHaveAttribute('aria-pressed', 'true');
-    await waitFor(() => expect(dayButton(12)).toHaveAccessibleName('12: 13%'));
+    await waitFor(() => expect(dayButton(12)).toHaveAccessibleName('12: 13\u00a0%'));
     await user.click(dayButton(12));
     expect(dayButton(12)).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('heading', { name: '12 · 8 cubiertos' })).toBeInTheDocument();
@@ -85,7 +85,7 @@ describe('the month calendar', () => {
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(30));
     // Give the failed read time to settle; nothing may show the other days' data.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(dayButton(10)).toHaveAccessibleName('10: 0%');
+    expect(dayButton(10)).toHaveAccessibleName('10: 0\u00a0%');
     expect(screen.getByRole('heading', { name: '10 · 0 cubiertos' })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,7 @@
+import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { monthTitleText, todayDay } from '../core/format';
+import { monthHeadingText, percentText, todayDay } from '../core/format';
 import { useDictionary } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
 import { servicesOf, serviceWord } from '../core/session/service-hours';
@@ -20,18 +21,11 @@ import './calendar.css';
 
 const WEEKDAYS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
 
-function titleCase(text: string): string {
-  return text.replace(
-    /(^|\s)(\p{L})/gu,
-    (_, space: string, letter: string) => space + letter.toUpperCase(),
-  );
-}
-
 /** The restaurant's month as a grid of days with their occupancy, and the chosen day's services. */
 export default function Calendar() {
   const tenant = useSession().session?.tenant;
   const locale = tenant?.locale || 'es';
-  const { t } = useDictionary();
+  const { t, count } = useDictionary();
   // The month and today are read once per visit, so a screen left open stays on its month.
   const [now] = useState(() => new Date());
   const shown = monthOf(now);
@@ -42,7 +36,7 @@ export default function Calendar() {
 
   const days = daysInMonth(shown);
   const blanks = leadingBlanks(shown);
-  const monthTitle = titleCase(monthTitleText(dayOfMonth(shown, 1), locale));
+  const monthTitle = monthHeadingText(dayOfMonth(shown, 1), locale);
   const chosen = month[selected];
   const covers = dayCovers(chosen);
   const services = servicesOf(tenant);
@@ -57,7 +51,7 @@ export default function Calendar() {
           className="btn btn-secondary calendar-arrow"
           aria-label="Mes anterior"
         >
-          ‹
+          <ChevronLeft aria-hidden="true" size={20} />
         </button>
         <h2 className="calendar-month-title">{monthTitle}</h2>
         <button
@@ -65,7 +59,7 @@ export default function Calendar() {
           className="btn btn-secondary calendar-arrow"
           aria-label="Mes siguiente"
         >
-          ›
+          <ChevronRight aria-hidden="true" size={20} />
         </button>
       </div>
       <div className="calendar-grid" role="group" aria-label={monthTitle}>
@@ -89,11 +83,11 @@ export default function Calendar() {
               type="button"
               className={classes.join(' ')}
               aria-pressed={day === selected}
-              aria-label={`${day}: ${percent}%`}
+              aria-label={`${day}: ${percentText(percent, locale)}`}
               onClick={() => setSelected(day)}
             >
               <strong>{day}</strong>
-              <span className="small">{percent}%</span>
+              <span className="small">{percentText(percent, locale)}</span>
             </button>
           );
         })}
@@ -101,7 +95,7 @@ export default function Calendar() {
       <section className="card calendar-summary" aria-live="polite">
         <p className="kicker">Día seleccionado</p>
         <h2 className="calendar-summary-title">
-          {selected} · {covers} {t('covers').toLowerCase()}
+          {selected} · {count('covers', covers)}
         </h2>
         <button type="button" className="btn btn-secondary">
           {t('viewDay')}

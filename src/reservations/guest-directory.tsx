@@ -1,8 +1,9 @@
+import { ChevronRight, Search } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
-import { Search } from 'lucide-react';
-import { useDictionary } from '../core/i18n';
+import { plural } from '../core/format';
+import { useDictionary, useLocale } from '../core/i18n';
 import {
   DownloadButton,
   EmptyState,
@@ -16,6 +17,7 @@ import type { SegmentedOption } from '../core/ui';
 import { downloadGuestsCsv, GUEST_PAGE_SIZE, guestsQuery } from './api';
 import type { GuestPage } from './api';
 import { GuestTags } from './guest-tags';
+import { averageSpendText, RECORDS, VISITS } from './guest-text';
 import type { Guest, GuestFilter } from './types';
 import './guests.css';
 
@@ -39,6 +41,7 @@ function GuestRow({
   position: number;
   of: number;
 }) {
+  const locale = useLocale();
   // The list on screen is a window onto the whole: its place in the whole is told.
   return (
     <li data-page={page} aria-posinset={position} aria-setsize={of}>
@@ -46,7 +49,7 @@ function GuestRow({
         <span className="guest-row-body">
           <strong>{guest.name}</strong>
           <span className="muted small">
-            {guest.visits} visitas · {guest.averageSpend || '—'} €
+            {plural(locale, guest.visits, VISITS)} · {averageSpendText(guest.averageSpend, locale)}
           </span>
           <GuestTags
             guest={guest}
@@ -57,7 +60,7 @@ function GuestRow({
             }
           />
         </span>
-        <span aria-hidden="true">›</span>
+        <ChevronRight aria-hidden="true" size={18} />
       </Link>
     </li>
   );
@@ -65,7 +68,7 @@ function GuestRow({
 
 /** The restaurant's guests: search by name or phone, VIP and no-show filters, paged on scroll. */
 export default function GuestDirectory() {
-  const { t } = useDictionary();
+  const { t, locale } = useDictionary();
   const [text, setText] = useState('');
   const [filter, setFilter] = useState<GuestFilter>('');
   const {
@@ -182,7 +185,7 @@ export default function GuestDirectory() {
         </ul>
       )}
       <footer className="guest-footer">
-        <span>{total} registros</span>
+        <span>{plural(locale, total, RECORDS)}</span>
         <DownloadButton label={t('export')} download={() => downloadGuestsCsv(text, filter)} />
       </footer>
     </Page>

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronLeft } from 'lucide-react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { dateTimeText, longDateText, timeText } from '../core/format';
-import { useFailureText } from '../core/i18n';
+import { dateTimeText, longDateText, plural, timeText } from '../core/format';
+import { useFailureText, useLocale } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
 import {
   Checkbox,
@@ -26,15 +26,12 @@ import {
   setGuestConsent,
 } from './api';
 import { GuestTags } from './guest-tags';
+import { averageSpendText, VISITS } from './guest-text';
 import type { GuestProfile as Profile } from './types';
 import './guests.css';
 import './reservations.css';
 
-/** "—" for an absent, zero or empty average; the amount with its euro sign otherwise. */
-export function averageSpendText(value: string | undefined): string {
-  if (value === undefined || value === '' || Number(value) === 0) return '—';
-  return `${value} €`;
-}
+export { averageSpendText };
 
 export function noShowChipText(count: number): string {
   return `${count} no-show${count > 1 ? 's' : ''}`;
@@ -196,6 +193,7 @@ function ProfileBody({ guest }: { guest: Profile }) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const failure = useFailureText();
+  const locale = useLocale();
   const [consentError, setConsentError] = useState('');
   const consent = useMutation({
     mutationFn: () => setGuestConsent(guest.id, !guest.gdprConsent),
@@ -221,7 +219,7 @@ function ProfileBody({ guest }: { guest: Profile }) {
       <header className="detail-guest">
         <h1 className="page-title">{guest.name}</h1>
         <p className="muted">
-          {guest.phone || '—'} · {guest.visits ?? 0} visitas
+          {guest.phone || '—'} · {plural(locale, guest.visits ?? 0, VISITS)}
         </p>
         <GuestTags
           guest={guest}
@@ -235,7 +233,7 @@ function ProfileBody({ guest }: { guest: Profile }) {
       <section className="card">
         <DefinitionRow term="Email" value={guest.email || '—'} />
         <DefinitionRow term="Visitas" value={guest.visits ?? 0} />
-        <DefinitionRow term="Gasto medio" value={averageSpendText(guest.averageSpend)} />
+        <DefinitionRow term="Gasto medio" value={averageSpendText(guest.averageSpend, locale)} />
         <DefinitionRow
           term="Consentimiento GDPR"
           value={guest.gdprConsent ? 'Concedido' : 'Pendiente'}

@@ -92,8 +92,8 @@ describe('the guest directory', () => {
     );
     expect(await screen.findByText('5000 registros')).toBeInTheDocument();
     const rows = within(screen.getByRole('list', { name: 'Clientes' })).getAllByRole('link');
-    expect(rows[0]).toHaveTextContent('Elena Martí4 visitas · 32.50 €Pedir depósitoGDPR pendiente');
-    expect(rows[1]).toHaveTextContent('Pau Roig4 visitas · — €Terraza');
+    expect(rows[0]).toHaveTextContent('Elena Martí4 visitas · 32,50 €Pedir depósitoGDPR pendiente');
+    expect(rows[1]).toHaveTextContent('Pau Roig4 visitas · —Terraza');
     expect(rows[0]).toHaveAttribute('href', '/clients/g1');
 
     await user.click(screen.getByRole('button', { name: 'VIP' }));
@@ -191,7 +191,8 @@ describe('profile texts', () => {
     ['', '—'],
     ['0', '—'],
     ['0.00', '—'],
-    ['41.20', '41.20 €'],
+    ['41.20', '41,20\u00a0€'],
+    ['1234.5', '1234,50\u00a0€'],
   ])('average spend %j reads %j', (value, text) => {
     expect(averageSpendText(value)).toBe(text);
   });

@@ -3,6 +3,7 @@
 
 import { monthOf, todayDay } from '../core/format/dates';
 import { moneyText } from '../core/format/money';
+import { numberText } from '../core/format/numbers';
 import type { PrintDocument } from '../core/printing/receipt';
 import type { Metrics, MetricsPeriod } from './types';
 
@@ -63,9 +64,9 @@ export function sourceLabel(source: string): string {
   return Object.hasOwn(SOURCE_LABELS, source) ? SOURCE_LABELS[source] : '';
 }
 
-/** A figure, or "—" when it is missing; 0 stays 0. */
-export function figure(value: number | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '—';
+/** A figure in `lang` ("12,5"), or "—" when it is missing; 0 stays 0. */
+export function figure(value: number | undefined, lang = 'es'): string {
+  return typeof value === 'number' && Number.isFinite(value) ? numberText(value, lang, 1) : '—';
 }
 
 /** The daily report, always titled "Informe diario", with the figures of the period shown. */

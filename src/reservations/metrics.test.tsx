@@ -134,9 +134,10 @@ describe('the metrics screen', () => {
   it('lays out the figures, bars, peaks and sources; 0 reads 0 and a missing one "—"', async () => {
     renderMetrics();
     expect(await screen.findByText('412')).toBeInTheDocument();
-    expect(screen.getByText('0%')).toBeInTheDocument();
-    expect(screen.getByText('— €')).toBeInTheDocument();
-    const chart = screen.getByRole('img', { name: /^Ocupación por día: L 3%, M 40%/ });
+    expect(screen.getByText('0 %')).toBeInTheDocument();
+    expect(screen.getByText('71 %')).toBeInTheDocument();
+    expect(screen.getByText('—')).toBeInTheDocument();
+    const chart = screen.getByRole('img', { name: /^Ocupación por día: L 3\s%, M 40\s%/ });
     const bars = within(chart as unknown as HTMLElement).getAllByTestId('metrics-bar');
     // Scaled to the fullest weekday (140 %), each bar with its value written on it.
     expect(bars.map((b) => b.getAttribute('data-height'))).toEqual([
@@ -148,7 +149,7 @@ describe('the metrics screen', () => {
       '100',
       '68',
     ]);
-    expect(bars[5]).toHaveTextContent('140%');
+    expect(bars[5]).toHaveTextContent('140 %');
     expect(bars.map((b) => b.getAttribute('data-peak'))).toEqual([
       'false',
       'false',
@@ -159,8 +160,8 @@ describe('the metrics screen', () => {
       'true',
     ]);
     expect(chart).toHaveTextContent(/L.*M.*X.*J.*D.*V.*S/);
-    expect(screen.getByText('Web propia').nextElementSibling).toHaveTextContent('60%');
-    expect(screen.getByText('40%', { selector: 'dd' }).previousElementSibling).toHaveTextContent(
+    expect(screen.getByText('Web propia').nextElementSibling).toHaveTextContent('60 %');
+    expect(screen.getByText('40 %', { selector: 'dd' }).previousElementSibling).toHaveTextContent(
       /^$/,
     );
   });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { useDictionary } from '../core/i18n';
+import { euroAmountText, percentText } from '../core/format';
+import { useDictionary, useLocale } from '../core/i18n';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
@@ -10,7 +11,6 @@ import { metricsQuery } from './api';
 import {
   barHeight,
   dailyReport,
-  euroFigure,
   figure,
   periodBounds,
   sourceLabel,
@@ -27,9 +27,12 @@ const VALUE_ROOM = 16;
 
 /** Occupancy by weekday as plain bars; the sixth and seventh are the peak nights. */
 function WeekdayBars({ entries }: { entries: { weekday: number; covers: number }[] }) {
+  const locale = useLocale();
   const width = entries.length * (BAR_WIDTH + BAR_GAP);
   const fullest = Math.max(0, ...entries.map((e) => e.covers));
-  const label = entries.map((e) => `${weekdayLetter(e.weekday)} ${e.covers}%`).join(', ');
+  const label = entries
+    .map((e) => `${weekdayLetter(e.weekday)} ${percentText(e.covers, locale)}`)
+    .join(', ');
   return (
     <svg
       className="metrics-bars"
@@ -51,7 +54,7 @@ function WeekdayBars({ entries }: { entries: { weekday: number; covers: number }
               textAnchor="middle"
               className="metrics-value"
             >
-              {`${entry.covers}%`}
+              {percentText(entry.covers, locale)}
             </text>
             <rect
               x={x}
@@ -78,7 +81,7 @@ function WeekdayBars({ entries }: { entries: { weekday: number; covers: number }
 
 /** The restaurant's figures for this month, the last three months or the year. */
 export default function MetricsScreen() {
-  const { t } = useDictionary();
+  const { t, locale } = useDictionary();
   const tenant = useSession().session?.tenant;
   const [period, setPeriod] = useState<MetricsPeriod>('month');
   const printer = usePrintStatus('Impreso correctamente');
@@ -96,10 +99,14 @@ export default function MetricsScreen() {
     <Page className="metrics" title={t('metrics')}>
       <SegmentedControl options={periods} value={period} onChange={setPeriod} label="Periodo" />
       <StatRow>
-        <StatBlock value={figure(metrics?.cubiertos)} label={t('covers')} />
-        <StatBlock value={`${figure(metrics?.ocupacionMedia)}%`} label="Ocupación media" accent />
-        <StatBlock value={`${figure(metrics?.noShowRate)}%`} label="No-shows" />
-        <StatBlock value={`${euroFigure(metrics?.ticketMedio)} €`} label="Depósito medio" />
+        <StatBlock value={figure(metrics?.cubiertos, locale)} label={t('covers')} />
+        <StatBlock
+          value={percentText(metrics?.ocupacionMedia, locale)}
+          label="Ocupación media"
+          accent
+        />
+        <StatBlock value={percentText(metrics?.noShowRate, locale)} label="No-shows" />
+        <StatBlock value={euroAmountText(metrics?.ticketMedio, locale)} label="Depósito medio" />
       </StatRow>
       <section className="card">
         <h2 className="kicker">Ocupación por día</h2>
@@ -111,7 +118,7 @@ export default function MetricsScreen() {
           <DefinitionRow
             key={entry.source}
             term={sourceLabel(entry.source)}
-            value={`${entry.percent}%`}
+            value={percentText(entry.percent, locale)}
           />
         ))}
       </section>

@@ -97,7 +97,7 @@ describe('reservation detail: blocks', () => {
     ]);
     expect(definition('Fecha y hora')).toBe('jueves, 5 de marzo · 20:30');
     expect(definition('Comensales')).toBe('4 pax');
-    expect(definition('Mesa')).toBe('1 asignada(s)');
+    expect(definition('Mesa')).toBe('1 asignada');
     expect(definition('Origen')).toBe('walk_in');
 
     const note = screen.getByRole('region', { name: 'Nota de sala' });
@@ -119,14 +119,14 @@ describe('reservation detail: blocks', () => {
   });
 
   it.each<{ with: string; fields: Partial<Reservation>; term: string; text: string }>([
-    { with: 'two tables', fields: { tableIds: ['t1', 't2'] }, term: 'Mesa', text: '2 asignada(s)' },
+    { with: 'two tables', fields: { tableIds: ['t1', 't2'] }, term: 'Mesa', text: '2 asignadas' },
     { with: 'no tables', fields: { tableIds: [] }, term: 'Mesa', text: 'Sin asignar' },
     { with: 'absent tables', fields: { tableIds: undefined }, term: 'Mesa', text: 'Sin asignar' },
     {
       with: 'a collected deposit',
       fields: { depositPaid: true, depositAmount: '20.00' },
       term: 'Depósito',
-      text: '20.00 € · cobrado',
+      text: '20,00\u00a0€ · cobrado',
     },
     {
       with: 'a deposit not collected',

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronLeft } from 'lucide-react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { longDateText, timeText } from '../core/format';
+import { euroAmountText, longDateText, plural, timeText } from '../core/format';
 import { failureCode, useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
 import {
@@ -16,18 +16,21 @@ import {
 } from '../core/ui';
 import { askingToEndVisit, codesOf, setReservationTables, tablesQuery } from '../floor/api';
 import { changeStatus, reservationQuery } from './api';
+import { VISITS } from './guest-text';
 import { ReservationActionMenu } from './reservation-action-menu';
 import { TableChoice } from './table-choice';
 import type { Reservation } from './types';
 import './reservations.css';
 
-function tablesText(tableIds: Reservation['tableIds']): string {
+function tablesText(tableIds: Reservation['tableIds'], locale: string): string {
   const count = tableIds?.length ?? 0;
-  return count > 0 ? `${count} asignada(s)` : 'Sin asignar';
+  return count > 0
+    ? plural(locale, count, { one: '# asignada', other: '# asignadas' })
+    : 'Sin asignar';
 }
 
-function depositText({ depositPaid, depositAmount }: Reservation): string {
-  return depositPaid ? `${depositAmount ?? ''} € · cobrado` : 'No cobrado';
+function depositText({ depositPaid, depositAmount }: Reservation, locale: string): string {
+  return depositPaid ? `${euroAmountText(depositAmount, locale)} · cobrado` : 'No cobrado';
 }
 
 // The guest's own confirmation says more than the fact that the SMS went out.
@@ -88,7 +91,7 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
       <header className="detail-guest">
         <h1 className="page-title">{reservation.guestName}</h1>
         <p className="muted">
-          {reservation.guestPhone || '—'} · {reservation.guest?.visits ?? 0} visitas
+          {reservation.guestPhone || '—'} · {plural(locale, reservation.guest?.visits ?? 0, VISITS)}
         </p>
         <p className="detail-marks">
           <StatusChip status={reservation.status} locale={locale} />
@@ -110,9 +113,9 @@ function ReservationView({ reservation, locale }: { reservation: Reservation; lo
           value={`${longDateText(reservation.datetime, locale)} · ${timeText(reservation.datetime)}`}
         />
         <DefinitionRow term="Comensales" value={`${reservation.covers} pax`} />
-        <DefinitionRow term="Mesa" value={tablesText(reservation.tableIds)} />
+        <DefinitionRow term="Mesa" value={tablesText(reservation.tableIds, locale)} />
         <DefinitionRow term="Origen" value={reservation.source} />
-        <DefinitionRow term="Depósito" value={depositText(reservation)} />
+        <DefinitionRow term="Depósito" value={depositText(reservation, locale)} />
         <DefinitionRow term="Recordatorio" value={reminderText(reservation)} />
       </div>
 

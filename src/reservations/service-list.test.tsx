@@ -118,9 +118,9 @@ describe('service list: header and stats', () => {
   });
 
   it.each([
-    ['Todo', ['lunch-1', 'lunch-2', 'dinner-1'], ['9', '3', '11%']],
-    ['Comida', ['lunch-1', 'lunch-2'], ['6', '3', '8%']],
-    ['Cena', ['dinner-1'], ['3', '3', '4%']],
+    ['Todo', ['lunch-1', 'lunch-2', 'dinner-1'], ['9', '3', '11\u00a0%']],
+    ['Comida', ['lunch-1', 'lunch-2'], ['6', '3', '8\u00a0%']],
+    ['Cena', ['dinner-1'], ['3', '3', '4\u00a0%']],
   ])('on %s lists %j and counts %j', async (shift, ids, figures) => {
     const { user } = renderList();
     await screen.findByText('Ana García');
@@ -148,7 +148,7 @@ describe('service list: header and stats', () => {
     await screen.findByText('Ana García');
     await user.click(screen.getByRole('button', { name: 'Cena' }));
     expect(screen.getByText('No hay datos todavía')).toBeInTheDocument();
-    expect(stats()).toEqual(['0', '1', '0%']);
+    expect(stats()).toEqual(['0', '1', '0\u00a0%']);
   });
 
   it('shows the loading mark while the day loads, then the empty state for an empty day', async () => {
@@ -163,13 +163,13 @@ describe('service list: header and stats', () => {
     );
     renderWithSession(<ServiceList />);
     expect(await screen.findByText('No hay datos todavía')).toBeInTheDocument();
-    expect(stats()).toEqual(['0', '0', '0%']);
+    expect(stats()).toEqual(['0', '0', '0\u00a0%']);
   });
 
   it('counts no occupancy without seats', async () => {
     renderList(DAY, { capacity: 0, terraceCapacity: 0 });
     await screen.findByText('Ana García');
-    expect(stats()).toEqual(['9', '3', '0%']);
+    expect(stats()).toEqual(['9', '3', '0\u00a0%']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { memo, useId, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { longDateText, timeText, todayDay } from '../core/format';
+import { longDateText, percentText, timeText, todayDay } from '../core/format';
 import { servicesOf, serviceWord } from '../core/session/service-hours';
 import { useDictionary } from '../core/i18n';
 import { useSession } from '../core/session/session-context';
@@ -115,7 +115,7 @@ export default function ServiceList() {
         <StatRow>
           <StatBlock value={stats.covers} label={t('covers')} />
           <StatBlock value={stats.reservations} label={t('reservations')} />
-          <StatBlock value={`${stats.occupancy}%`} label={t('occupancy')} accent />
+          <StatBlock value={percentText(stats.occupancy, locale)} label={t('occupancy')} accent />
         </StatRow>
         <SegmentedControl options={shifts} value={filter} onChange={setFilter} label="Turno" />
       </div>

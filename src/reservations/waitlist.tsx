@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { plural } from '../core/format';
 import { useDictionary } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { ActionBar, DefinitionRow, Page } from '../core/ui';
 import { askingToEndVisit, codesOf, floorEstimatesQuery, tablesQuery } from '../floor/api';
+import { NOTICES } from './guest-text';
 import { TableChoice } from './table-choice';
 import { notifyWaiting, seatWaiting, waitlistKeys, waitlistQuery } from './waitlist-api';
 import { estimatedWait, positionText } from './waitlist-view';
@@ -14,7 +16,7 @@ const SHOWN_ESTIMATES = 5;
 
 /** The parties waiting at the door, head first; the head is warned by SMS and seated. */
 export default function Waitlist() {
-  const { t } = useDictionary();
+  const { t, locale } = useDictionary();
   const describe = useFailureText('waitlist');
   const queryClient = useQueryClient();
   const { data } = useQuery(waitlistQuery());
@@ -72,7 +74,7 @@ export default function Waitlist() {
             <span>
               <strong>{entry.guestName}</strong>
               <br />
-              {entry.covers} pax · {entry.timesNotified ?? ''} avisos
+              {entry.covers} pax · {plural(locale, entry.timesNotified ?? 0, NOTICES)}
             </span>
             {index === 0 ? (
               <span className="waitlist-actions">

@@ -47,6 +47,19 @@ describe('the zone and service hours', () => {
     ]);
   });
 
+  it('says what is wrong with a step out of range and does not save it', () => {
+    const sent = fakeTenantRoute((body) => jsonReply(200, { ...testTenant, ...body }));
+    open();
+    const step = within(screen.getByRole('group', { name: 'Cena' })).getByLabelText(
+      'Intervalo (minutos)',
+    );
+    fireEvent.change(step, { target: { value: '3' } });
+    expect(step).toHaveAccessibleDescription('min Como mínimo 5.');
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar zona y servicios' }));
+    expect(screen.getByText('Corrige los campos marcados antes de guardar.')).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
   it.each([
     ['refused', false, 0],
     ['accepted', true, 1],

@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { useFailureText } from '../core/i18n/failure-text';
+import { useLocale } from '../core/i18n/locale-context';
 import { useSession } from '../core/session/session-context';
 import { servicesOf } from '../core/session/service-hours';
 import type { ServiceHours, Tenant } from '../core/session/types';
 import { writeJson, STORAGE_KEYS } from '../core/storage';
-import { FormSection, SettingsRow } from '../core/ui';
+import { FormSection, NumberField, TextField, TimeField, numberProblem } from '../core/ui';
 import { saveTenant } from './api';
+import { FIX_MARKED } from './settings-body';
 
 interface ServiceDraft {
   name: string;
@@ -13,6 +15,15 @@ interface ServiceDraft {
   last: string;
   step: string;
   from: string;
+}
+
+/** The bookable times of a service are this many minutes apart, as the service accepts. */
+const STEP_LIMITS = { min: 5, max: 60, decimals: 0 } as const;
+
+/** The step as the number box shows it; null for an empty or unreadable text. */
+function stepValue(text: string): number | null {
+  const value = text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? value : null;
 }
 
 const draftOf = (s: ServiceHours): ServiceDraft => ({
@@ -38,6 +49,7 @@ export function zoneChangeQuestion(from: string, to: string): string {
 export function ServiceHoursSettings({ tenant }: { tenant: Tenant }) {
   const { session, replaceSession } = useSession();
   const describe = useFailureText();
+  const locale = useLocale();
   const [zone, setZone] = useState(tenant.timezone);
   const [services, setServices] = useState<ServiceDraft[]>(() => servicesOf(tenant).map(draftOf));
   const [saved, setSaved] = useState(false);
@@ -51,6 +63,12 @@ export function ServiceHoursSettings({ tenant }: { tenant: Tenant }) {
 
   async function save() {
     if (!session) return;
+    if (
+      services.some((s) => stepValue(s.step) === null || numberProblem(locale, s.step, STEP_LIMITS))
+    ) {
+      setError(FIX_MARKED);
+      return;
+    }
     const timezone = zone.trim();
     if (
       timezone !== tenant.timezone &&
@@ -89,46 +107,50 @@ export function ServiceHoursSettings({ tenant }: { tenant: Tenant }) {
       <p className="muted">
         Todas las horas de la app y de la web son las del restaurante, en esta zona horaria.
       </p>
-      <SettingsRow
+      <TextField
         label="Zona horaria"
         value={zone}
         placeholder="Europe/Madrid"
-        onChange={(text) => {
+        autoCapitalize="none"
+        spellCheck={false}
+        onChange={(event) => {
           setSaved(false);
-          setZone(text);
+          setZone(event.target.value);
         }}
       />
       {services.map((service, index) => (
         <fieldset key={index} className="settings-service">
           <legend>{service.name || `Servicio ${index + 1}`}</legend>
-          <SettingsRow
+          <TextField
             label="Nombre"
             value={service.name}
-            onChange={(name) => update(index, { name })}
+            onChange={(event) => update(index, { name: event.target.value })}
           />
-          <SettingsRow
+          <TimeField
             label="Primera hora"
             value={service.first}
-            placeholder="13:00"
             onChange={(first) => update(index, { first })}
           />
-          <SettingsRow
+          <TimeField
             label="Última hora"
             value={service.last}
-            placeholder="15:30"
             onChange={(last) => update(index, { last })}
           />
-          <SettingsRow
+          <NumberField
             label="Intervalo (minutos)"
-            type="number"
-            value={service.step}
-            onChange={(step) => update(index, { step })}
+            required
+            unit="min"
+            {...STEP_LIMITS}
+            value={stepValue(service.step)}
+            // The text as typed is kept, so a wrong one stays wrong until mended.
+            onChange={(value, text) =>
+              update(index, { step: value === null ? text : String(value) })
+            }
           />
           {index > 0 ? (
-            <SettingsRow
+            <TimeField
               label="Cuenta desde"
               value={service.from}
-              placeholder="17:00"
               onChange={(from) => update(index, { from })}
             />
           ) : null}

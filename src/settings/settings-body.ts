@@ -2,6 +2,9 @@
 
 import type { Tenant } from '../core/session/types';
 
+/** Said when a save is asked for while a number box says what is wrong with it. */
+export const FIX_MARKED = 'Corrige los campos marcados antes de guardar.';
+
 /** The largest party the staff may book when the restaurant has never said. */
 const DEFAULT_MAX_PARTY = 30;
 

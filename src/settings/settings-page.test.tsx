@@ -98,6 +98,22 @@ describe('restaurant settings', () => {
     expect(screen.getByTestId('session-tenant')).toHaveTextContent('Casa Marina es');
   });
 
+  it('sends numbers typed with a decimal comma, and refuses to save a box that is not a number', async () => {
+    const sent = fakeService();
+    open();
+    fireEvent.change(row('Depósito por comensal'), { target: { value: '2,5' } });
+    fireEvent.change(row('Aforo'), { target: { value: '80 personas' } });
+    expect(row('Aforo')).toHaveAccessibleDescription('Escribe un número.');
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByText('Corrige los campos marcados antes de guardar.')).toBeVisible();
+    expect(sent.filter((request) => request.path === '/tenant')).toEqual([]);
+
+    fireEvent.change(row('Aforo'), { target: { value: '80' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByRole('button', { name: 'Guardado' })).toBeInTheDocument();
+    expect(sent.at(-1)).toMatchObject({ body: { capacity: 80, depositPerCover: '2.5' } });
+  });
+
   it('outlines the swatch of the stored colour whatever its case', async () => {
     fakeService();
     renderWithSession(<SettingsPage />, { tenant: { brandColor: '#ec3013' } });

@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
@@ -11,17 +12,31 @@ import {
   BrandMark,
   DefinitionRow,
   FormSection,
-  PageHeader,
+  NumberField,
+  Page,
   SegmentedControl,
-  SettingsRow,
+  TextField,
+  type NumberFieldProps,
   type SegmentedOption,
 } from '../core/ui';
 import { fichajeSettingsQuery, saveFichajeSettings, saveTenant, uploadLogo } from './api';
 import type { FichajeSettings } from './api';
-import { draftFrom, settingsBody, type SettingsDraft } from './settings-body';
+import { FIX_MARKED, draftFrom, settingsBody, type SettingsDraft } from './settings-body';
 import { ServiceHoursSettings } from './service-hours-section';
 import { PushSwitch } from './push-switch';
 import './settings.css';
+
+const TEXTS: readonly [
+  'publicName' | 'domain' | 'fiscalName' | 'nif' | 'fiscalAddress',
+  string,
+  { autoComplete?: string; autoCapitalize?: string },
+][] = [
+  ['publicName', 'Nombre público', { autoComplete: 'organization' }],
+  ['domain', 'Dominio web', { autoCapitalize: 'none' }],
+  ['fiscalName', 'Nombre fiscal (razón social)', {}],
+  ['nif', 'NIF/CIF del negocio', { autoCapitalize: 'characters' }],
+  ['fiscalAddress', 'Dirección fiscal', { autoComplete: 'street-address' }],
+];
 
 const SWATCHES = ['#EC3013', '#1F4A3D', '#2B4A7A', '#8A6B1F', '#201E1D'];
 
@@ -43,6 +58,22 @@ const YES_NO: SegmentedOption<boolean>[] = [
   { label: 'Sí', value: true },
   { label: 'No', value: false },
 ];
+
+/** The most the service takes for each number of the page, as whole numbers from `min`. */
+const LIMITS = {
+  capacity: { min: 0, max: 5000 },
+  terraceCapacity: { min: 0, max: 5000 },
+  maxPartyPublic: { min: 1, max: 100 },
+  maxPartyStaff: { min: 1, max: 200 },
+  pickupLeadMinutes: { min: 0, max: 1440 },
+} as const;
+
+/** A number kept as text in the working copy, as the number box takes it. */
+function draftNumber(text: string): number | null {
+  const trimmed = text.trim();
+  const value = trimmed === '' ? NaN : Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
 
 type Flag =
   | 'hasMenuDelDia'
@@ -74,9 +105,15 @@ function ClockSettings({ initial }: { initial: FichajeSettings }) {
   const [copy, setCopy] = useState(initial);
   const [saved, setSaved] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A box that says what is wrong with it is not saved as the last good number.
+  const [bad, setBad] = useState(false);
   const describe = useFailureText();
   async function save() {
     setError(null);
+    if (bad) {
+      setError(FIX_MARKED);
+      return;
+    }
     try {
       await saveFichajeSettings(copy);
       setSaved(true);
@@ -96,11 +133,18 @@ function ClockSettings({ initial }: { initial: FichajeSettings }) {
         value={copy.autoClockoutEnabled}
         onChange={(autoClockoutEnabled) => setCopy({ ...copy, autoClockoutEnabled })}
       />
-      <SettingsRow
+      <NumberField
         label="Minutos de gracia (auto-cierre)"
-        type="number"
+        required
+        unit="min"
+        min={0}
+        max={720}
+        decimals={0}
         value={copy.autoClockoutGraceMinutes}
-        onChange={(text) => setCopy({ ...copy, autoClockoutGraceMinutes: Number(text) })}
+        onChange={(value) => {
+          setBad(value === null);
+          if (value !== null) setCopy({ ...copy, autoClockoutGraceMinutes: value });
+        }}
       />
       {error ? (
         <p className="error-line" role="alert">
@@ -125,6 +169,8 @@ export default function SettingsPage() {
   const [draft, setDraft] = useState<SettingsDraft>(() => draftFrom(tenant));
   const [saved, setSaved] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The number boxes whose text is not a number they accept; the page is not saved with them.
+  const [badNumbers, setBadNumbers] = useState<ReadonlySet<keyof SettingsDraft>>(new Set());
   const clock = useQuery(fichajeSettingsQuery());
   // The time-clock copy is taken from the first reply only.
   const [clockInitial, setClockInitial] = useState<FichajeSettings | null>(null);
@@ -150,6 +196,10 @@ export default function SettingsPage() {
   async function save() {
     if (!session) return;
     setError(null);
+    if (badNumbers.size > 0) {
+      setError(FIX_MARKED);
+      return;
+    }
     let reply: Awaited<ReturnType<typeof saveTenant>>;
     try {
       reply = await saveTenant(settingsBody(draft, tenant));
@@ -167,6 +217,31 @@ export default function SettingsPage() {
     setSaved(true);
   }
 
+  /** A whole-number box over a text of the working copy. */
+  const numberBox = (
+    field: keyof typeof LIMITS | 'depositPerCover',
+    label: string,
+    extra: Partial<NumberFieldProps> = {},
+  ) => (
+    <NumberField
+      label={label}
+      decimals={0}
+      {...(field === 'depositPerCover' ? {} : LIMITS[field])}
+      {...extra}
+      value={extra.value !== undefined ? extra.value : draftNumber(draft[field])}
+      onChange={(value, text) => {
+        setBadNumbers((current) => {
+          const next = new Set(current);
+          if (value === null && text.trim() !== '') next.add(field);
+          else next.delete(field);
+          return next;
+        });
+        if (value !== null || text.trim() === '') set(field, value === null ? '' : String(value));
+        extra.onChange?.(value, text);
+      }}
+    />
+  );
+
   const swatch = draft.brandColor.toLowerCase();
   const flag = (field: Flag) => ({
     value: draft[field],
@@ -174,23 +249,23 @@ export default function SettingsPage() {
   });
 
   return (
-    <main className="page settings-page">
-      <PageHeader
-        title={t('brand')}
-        kicker="Ajustes del restaurante"
-        action={<BrandMark tenant={tenant} />}
-      />
+    <Page
+      className="settings-page"
+      title={t('brand')}
+      kicker="Ajustes del restaurante"
+      action={<BrandMark tenant={tenant} />}
+    >
       {session?.staff.role === 'owner' ? (
         <FormSection title="Gestión">
           <nav className="settings-links" aria-label="Gestión">
             <Link to="/metrics" className="settings-link">
-              {t('metrics')} <span aria-hidden="true">›</span>
+              {t('metrics')} <ChevronRight aria-hidden="true" size={18} />
             </Link>
             <Link to="/notifications" className="settings-link">
-              {t('notifications')} <span aria-hidden="true">›</span>
+              {t('notifications')} <ChevronRight aria-hidden="true" size={18} />
             </Link>
             <Link to="/staff" className="settings-link">
-              Personal <span aria-hidden="true">›</span>
+              Personal <ChevronRight aria-hidden="true" size={18} />
             </Link>
           </nav>
         </FormSection>
@@ -234,53 +309,21 @@ export default function SettingsPage() {
           ))}
         </div>
       </FormSection>
-      <div className="settings-rows">
-        <SettingsRow
-          label="Nombre público"
-          value={draft.publicName}
-          onChange={(v) => set('publicName', v)}
-        />
-        <SettingsRow label="Dominio web" value={draft.domain} onChange={(v) => set('domain', v)} />
-        <SettingsRow
-          label="Nombre fiscal (razón social)"
-          value={draft.fiscalName}
-          onChange={(v) => set('fiscalName', v)}
-        />
-        <SettingsRow
-          label="NIF/CIF del negocio"
-          value={draft.nif}
-          onChange={(v) => set('nif', v)}
-        />
-        <SettingsRow
-          label="Dirección fiscal"
-          value={draft.fiscalAddress}
-          onChange={(v) => set('fiscalAddress', v)}
-        />
-        <SettingsRow
-          label="Aforo"
-          type="number"
-          value={draft.capacity}
-          onChange={(v) => set('capacity', v)}
-        />
-        <SettingsRow
-          label="Terraza"
-          type="number"
-          value={draft.terraceCapacity}
-          onChange={(v) => set('terraceCapacity', v)}
-        />
-        <SettingsRow
-          label="Grupo máximo en la web"
-          type="number"
-          value={draft.maxPartyPublic}
-          onChange={(v) => set('maxPartyPublic', v)}
-        />
-        <SettingsRow
-          label="Grupo más grande (reservas del equipo)"
-          type="number"
-          value={draft.maxPartyStaff}
-          onChange={(v) => set('maxPartyStaff', v)}
-        />
-      </div>
+      <FormSection title="Restaurante">
+        {TEXTS.map(([field, label, attrs]) => (
+          <TextField
+            key={field}
+            label={label}
+            {...attrs}
+            value={draft[field]}
+            onChange={(event) => set(field, event.target.value)}
+          />
+        ))}
+        {numberBox('capacity', 'Aforo')}
+        {numberBox('terraceCapacity', 'Terraza')}
+        {numberBox('maxPartyPublic', 'Grupo máximo en la web')}
+        {numberBox('maxPartyStaff', 'Grupo más grande (reservas del equipo)')}
+      </FormSection>
       <FormSection title="Idioma de la app">
         <SegmentedControl
           label="Idioma de la app"
@@ -289,14 +332,13 @@ export default function SettingsPage() {
           onChange={(locale) => set('locale', locale)}
         />
       </FormSection>
-      <div className="settings-rows">
-        <SettingsRow
-          label="Depósito por comensal"
-          type="number"
-          value={draft.depositPerCover === '' ? '0' : draft.depositPerCover}
-          onChange={(v) => set('depositPerCover', v)}
-        />
-      </div>
+      <FormSection title="Depósito">
+        {numberBox('depositPerCover', 'Depósito por comensal', {
+          unit: '€',
+          min: 0,
+          decimals: 2,
+        })}
+      </FormSection>
       <FormSection title="IVA por defecto">
         <p className="muted">
           <small>
@@ -322,18 +364,13 @@ export default function SettingsPage() {
         {...flag('pickupOrderingEnabled')}
       />
       {draft.pickupOrderingEnabled ? (
-        <SettingsRow
-          label="Minutos mínimos de antelación"
-          type="number"
-          value={
-            draft.pickupLeadMinutes === '' && !draft.pickupLeadEdited
-              ? '20'
-              : draft.pickupLeadMinutes
-          }
-          onChange={(v) =>
-            setDraft((current) => ({ ...current, pickupLeadMinutes: v, pickupLeadEdited: true }))
-          }
-        />
+        <FormSection title="Antelación de los pedidos">
+          {numberBox('pickupLeadMinutes', 'Minutos mínimos de antelación', {
+            unit: 'min',
+            ...(draft.pickupLeadMinutes === '' && !draft.pickupLeadEdited ? { value: 20 } : {}),
+            onChange: () => set('pickupLeadEdited', true),
+          })}
+        </FormSection>
       ) : null}
       <YesNoSection
         title="Pedidos desde la mesa (QR)"
@@ -367,6 +404,6 @@ export default function SettingsPage() {
       <FormSection title="Notificaciones push">
         <PushSwitch />
       </FormSection>
-    </main>
+    </Page>
   );
 }

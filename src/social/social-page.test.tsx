@@ -85,7 +85,7 @@ describe('the social page', () => {
     expect(within(history).getAllByRole('button', { name: 'Cancelar' })).toHaveLength(1);
     expect(within(history).getAllByText('Programada')).toHaveLength(2);
     expect(within(history).getByText('Con errores')).toBeInTheDocument();
-    const link = within(history).getByRole('link', { name: 'Casa Marina ↗' });
+    const link = within(history).getByRole('link', { name: 'Casa Marina' });
     expect(link).toHaveAttribute('rel', 'noopener noreferrer');
     expect(link).toHaveAttribute('target', '_blank');
     expect(within(history).getByText(/Casa Marina GMB \(error\)/)).toBeInTheDocument();

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router';
-import { Trash2 } from 'lucide-react';
+import { ExternalLink, Trash2 } from 'lucide-react';
 import { longDateText, timeText } from '../core/format';
 import { useLocale } from '../core/i18n/locale-context';
 import { failureCode } from '../core/i18n/failure-text';
@@ -60,7 +60,7 @@ function PostRow({
             {index > 0 ? ', ' : null}
             {channel.releaseUrl ? (
               <a href={channel.releaseUrl} target="_blank" rel="noopener noreferrer">
-                {channel.name} ↗
+                {channel.name} <ExternalLink aria-hidden="true" size={14} />
               </a>
             ) : (
               <>

@@ -1,3 +1,4 @@
+import { Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -134,7 +135,7 @@ export default function WorkSchedules() {
                     aria-label={`Borrar el bloque ${index + 1}`}
                     onClick={() => setBlocks((current) => current.filter((_, i) => i !== index))}
                   >
-                    <span aria-hidden="true">🗑</span>
+                    <Trash2 aria-hidden="true" size={20} />
                   </button>
                 </li>
               ))}

@@ -30,7 +30,9 @@ const columnsOf = (container: HTMLElement) =>
   [...container.querySelectorAll('.menu-column')].map((column) => [
     column.querySelector('h3')?.textContent,
     ...[...column.querySelectorAll('li')].map((li) =>
-      [...li.children].map((line) => [...line.childNodes].map((n) => n.textContent).join(' | ')),
+      [...li.children].map((line) =>
+        [...line.childNodes].map((n) => n.textContent?.replaceAll('\u00a0', ' ')).join(' | '),
+      ),
     ),
   ]);
 
@@ -57,15 +59,19 @@ describe('the carta widget', () => {
       '/api/public/casa-marina/daily-menu',
     ]);
     expect((fetchMock.mock.calls[0] as unknown[])[1]).not.toHaveProperty('headers');
-    expect(document.getElementById('carta-title')?.textContent).toBe('Carta de invierno');
+    expect(document.getElementById('carta-title')?.textContent?.replaceAll('\u00a0', ' ')).toBe(
+      'Carta de invierno',
+    );
     expect(columnsOf(cartaContent())).toEqual([
       ['Entrantes', ['Pan & <b>aceite</b>', 'Casero'], ['Clóchinas | S/M']],
       ['Postres', ['Flan | 5,50']],
     ]);
     // Markup in a name is text, never elements.
     expect(cartaContent().querySelector('b')).toBeNull();
-    expect(cartaContent().querySelector('.menu-footer')?.textContent).toBe('Arroces al momento.');
-    expect(cartaContent().textContent).not.toContain('Cargando');
+    expect(
+      cartaContent().querySelector('.menu-footer')?.textContent?.replaceAll('\u00a0', ' '),
+    ).toBe('Arroces al momento.');
+    expect(cartaContent().textContent?.replaceAll('\u00a0', ' ')).not.toContain('Cargando');
   });
 
   it.each([
@@ -79,8 +85,10 @@ describe('the carta widget', () => {
     ['no items', reply(200, { title: '', footer: 'Pie', items: [] })],
   ])('shows the notice on %s, keeping the heading', async (_case, answer) => {
     await open(answer);
-    expect(cartaContent().textContent).toBe(NOTICE);
-    expect(document.getElementById('carta-title')?.textContent).toBe('La carta');
+    expect(cartaContent().textContent?.replaceAll('\u00a0', ' ')).toBe(NOTICE);
+    expect(document.getElementById('carta-title')?.textContent?.replaceAll('\u00a0', ' ')).toBe(
+      'La carta',
+    );
   });
 });
 
@@ -117,7 +125,7 @@ describe('the carta widget’s allergens', () => {
     const rows = [...cartaContent().querySelectorAll('.menu-item')];
     const list = rows[0]?.querySelector('.allergens');
     expect(list?.getAttribute('aria-label')).toBe('Alérgenos: Croquetas de gamba');
-    expect(list?.textContent).toBe('GlutenCrustáceos');
+    expect(list?.textContent?.replaceAll('\u00a0', ' ')).toBe('GlutenCrustáceos');
     expect(
       [...(list?.querySelectorAll('svg') ?? [])].map((i) => i.getAttribute('aria-label')),
     ).toEqual(['Gluten', 'Crustáceos']);
@@ -134,8 +142,13 @@ describe('the daily-menu widget', () => {
   ];
 
   it.each([
-    ['price and notes', '15.50', 'Incluye pan', 'Precio: 15.50 € · Incluye pan'],
-    ['price only', '15.50', '', 'Precio: 15.50 €'],
+    ['price and notes', '15.50', 'Incluye pan', 'Precio: 15,50 € · Incluye pan'],
+    ['price only', '15.50', '', 'Precio: 15,50 €'],
+    // A typed amount reads as the page's language writes euros; other text as typed.
+    ['a price typed with a comma', '12,5', '', 'Precio: 12,50 €'],
+    ['a whole price', '18', '', 'Precio: 18,00 €'],
+    ['a price with its words', '15 € con bebida', '', 'Precio: 15 € con bebida'],
+    ['a price in words', 'según mercado', '', 'Precio: según mercado'],
     ['notes only', '', 'Incluye pan', 'Incluye pan'],
     ['neither', '', '', null],
   ])('shows the courses in order and a footer with %s', async (_case, price, notes, footer) => {
@@ -147,7 +160,9 @@ describe('the daily-menu widget', () => {
       ['Postres', ['Flan']],
       ['Extras', ['Suplemento de marisco', '+4 €']],
     ]);
-    expect(dailyContent().querySelector('.menu-footer')?.textContent ?? null).toBe(footer);
+    expect(
+      dailyContent().querySelector('.menu-footer')?.textContent?.replaceAll('\u00a0', ' ') ?? null,
+    ).toBe(footer);
   });
 
   it('shows one "Extras" column for a menu of extras only', async () => {

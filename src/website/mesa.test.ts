@@ -56,11 +56,13 @@ async function open(search: string, menu: Answer, ...orders: Answer[]) {
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
-const statusText = () => byId('mesa-status').textContent?.trim();
+const statusText = () => byId('mesa-status').textContent?.replaceAll('\u00a0', ' ').trim();
 const sendButton = () => byId('mesa-send') as HTMLButtonElement;
 const cartLines = () =>
   [...byId('mesa-cart').querySelectorAll('li')].map((li) =>
-    [...li.querySelectorAll('span')].map((s) => s.textContent).join(' | '),
+    [...li.querySelectorAll('span')]
+      .map((s) => s.textContent?.replaceAll('\u00a0', ' '))
+      .join(' | '),
   );
 const addButton = (name: string) =>
   [...byId('mesa-menu').querySelectorAll('li')]
@@ -76,7 +78,7 @@ const menuLines = () =>
         li.querySelector('.mesa-price'),
         li.querySelector('button'),
       ]
-        .map((c) => c?.textContent)
+        .map((c) => c?.textContent?.replaceAll('\u00a0', ' '))
         .join(' | '),
     );
 const lessButton = (line: number) =>
@@ -110,7 +112,7 @@ describe('opening the page', () => {
   it('reads the table’s menu and shows it with the table’s code, in the service’s order', async () => {
     const fetchMock = await open('?table=a%20b', reply(200, MENU));
     expect(fetchMock.mock.calls[0]?.[0]).toBe(`${API}/table/a%20b`);
-    expect(byId('mesa-title').textContent).toBe('Mesa M4');
+    expect(byId('mesa-title').textContent?.replaceAll('\u00a0', ' ')).toBe('Mesa M4');
     expect(document.title).toBe('Pedir · Mesa M4 · Casa Marina');
     expect(statusText()).toBe('');
     expect(byId('mesa-form').hidden).toBe(false);
@@ -122,13 +124,17 @@ describe('opening the page', () => {
     // A name with markup is text.
     expect(byId('mesa-menu').querySelector('b')).toBeNull();
     expect(cartLines()).toEqual(['']);
-    expect(byId('mesa-cart').textContent).toBe('Todavía no has añadido nada.');
+    expect(byId('mesa-cart').textContent?.replaceAll('\u00a0', ' ')).toBe(
+      'Todavía no has añadido nada.',
+    );
     expect(sendButton().disabled).toBe(true);
   });
 
   it('says the carta is not available for an empty menu, with sending off', async () => {
     await open('?table=t1', reply(200, { ...MENU, items: [] }));
-    expect(byId('mesa-menu').textContent).toBe('La carta no está disponible ahora mismo.');
+    expect(byId('mesa-menu').textContent?.replaceAll('\u00a0', ' ')).toBe(
+      'La carta no está disponible ahora mismo.',
+    );
     expect(sendButton().disabled).toBe(true);
   });
 
@@ -168,7 +174,7 @@ describe('the cart', () => {
     addButton('Arroz a banda').click();
     addButton('Arroz a banda').click();
     expect(cartLines()).toEqual(['1× Caña | 3,90 €', '2× Arroz a banda | 19,00 €']);
-    expect(byId('mesa-cart-total').textContent).toBe('Total: 22,90 €');
+    expect(byId('mesa-cart-total').textContent?.replaceAll('\u00a0', ' ')).toBe('Total: 22,90 €');
     expect(sendButton().disabled).toBe(false);
   });
 
@@ -181,8 +187,10 @@ describe('the cart', () => {
     lessButton(0).click();
     expect(cartLines()).toEqual(['1× Arroz a banda | 9,50 €']);
     lessButton(0).click();
-    expect(byId('mesa-cart').textContent).toBe('Todavía no has añadido nada.');
-    expect(byId('mesa-cart-total').textContent).toBe('');
+    expect(byId('mesa-cart').textContent?.replaceAll('\u00a0', ' ')).toBe(
+      'Todavía no has añadido nada.',
+    );
+    expect(byId('mesa-cart-total').textContent?.replaceAll('\u00a0', ' ')).toBe('');
     expect(sendButton().disabled).toBe(true);
   });
 });
@@ -212,7 +220,7 @@ describe('sending', () => {
     });
     expect(byId('mesa-form').hidden).toBe(true);
     expect(byId('mesa-confirm').hidden).toBe(false);
-    expect(document.activeElement?.textContent).toBe('Pedido enviado');
+    expect(document.activeElement?.textContent?.replaceAll('\u00a0', ' ')).toBe('Pedido enviado');
     expect(statusText()).toBe('');
   });
 
@@ -242,7 +250,7 @@ describe('sending', () => {
     fireEvent.submit(byId('mesa-form'));
     await settle();
     expect(sendButton().disabled).toBe(true);
-    expect(sendButton().textContent).toBe('Enviando…');
+    expect(sendButton().textContent?.replaceAll('\u00a0', ' ')).toBe('Enviando…');
     expect(fetchMock).toHaveBeenCalledTimes(2);
     answer(reply(201, {}));
     await settle();
@@ -282,7 +290,7 @@ describe('sending', () => {
       expect(cartLines()).toEqual(['1× Caña | 3,90 €']);
       expect((byId('mesa-name') as HTMLInputElement).value).toBe('Ana');
       expect(sendButton().disabled).toBe(false);
-      expect(sendButton().textContent).toBe('Enviar pedido');
+      expect(sendButton().textContent?.replaceAll('\u00a0', ' ')).toBe('Enviar pedido');
       // The second press succeeds: the confirmation alone, the failure gone.
       await submit();
       expect(fetchMock).toHaveBeenCalledTimes(3);
@@ -299,7 +307,9 @@ describe('sections and allergens', () => {
       .filter((section) => !section.hidden)
       .map((section) => [
         section.querySelector('h2')?.textContent,
-        ...[...section.querySelectorAll('.mesa-dish-name')].map((n) => n.textContent),
+        ...[...section.querySelectorAll('.mesa-dish-name')].map((n) =>
+          n.textContent?.replaceAll('\u00a0', ' '),
+        ),
       ]);
   const allergensOf = (dish: string) => {
     const line = [...byId('mesa-menu').querySelectorAll('.mesa-dish')].find(
@@ -369,24 +379,28 @@ describe('sections and allergens', () => {
 
   it('offers one "Sin…" per allergen held and hides the dishes holding any one chosen', async () => {
     await open('?table=t1', reply(200, MENU));
-    expect([...byId('mesa-filters').querySelectorAll('label')].map((l) => l.textContent)).toEqual([
-      'Sin gluten',
-      'Sin crustáceos',
-      'Sin lácteos',
-    ]);
+    expect(
+      [...byId('mesa-filters').querySelectorAll('label')].map((l) =>
+        l.textContent?.replaceAll('\u00a0', ' '),
+      ),
+    ).toEqual(['Sin gluten', 'Sin crustáceos', 'Sin lácteos']);
     expect(byId('mesa-filters').hidden).toBe(false);
-    expect(byId('mesa-filter-status').textContent).toBe('');
+    expect(byId('mesa-filter-status').textContent?.replaceAll('\u00a0', ' ')).toBe('');
 
     toggle('Sin gluten');
     // The bar's drinks, all with gluten, go with their heading.
     expect(sectionsShown()).toEqual([['Principales', 'Arroz a banda']]);
-    expect(byId('mesa-filter-status').textContent).toBe('2 platos ocultos por los filtros.');
+    expect(byId('mesa-filter-status').textContent?.replaceAll('\u00a0', ' ')).toBe(
+      '2 platos ocultos por los filtros.',
+    );
 
     toggle('Sin crustáceos');
     expect(sectionsShown()).toEqual([]);
     const none = byId('mesa-menu').querySelector(':scope > .mesa-menu-empty') as HTMLElement;
     expect(none.hidden).toBe(false);
-    expect(none.textContent).toBe('Ningún plato de la carta está libre de lo que has marcado.');
+    expect(none.textContent?.replaceAll('\u00a0', ' ')).toBe(
+      'Ningún plato de la carta está libre de lo que has marcado.',
+    );
 
     toggle('Sin gluten');
     expect(sectionsShown()).toEqual([
@@ -394,7 +408,9 @@ describe('sections and allergens', () => {
       ['Cocina', 'Pan & <b>alioli</b>'],
     ]);
     expect(none.hidden).toBe(true);
-    expect(byId('mesa-filter-status').textContent).toBe('Un plato oculto por los filtros.');
+    expect(byId('mesa-filter-status').textContent?.replaceAll('\u00a0', ' ')).toBe(
+      'Un plato oculto por los filtros.',
+    );
   });
 
   it('keeps a dish already in the cart when a filter hides it', async () => {
@@ -415,7 +431,9 @@ describe('sections and allergens', () => {
 
 describe('the cart bar', () => {
   const barText = () =>
-    [...byId('mesa-bar-open').querySelectorAll('span')].map((s) => s.textContent).join(' | ');
+    [...byId('mesa-bar-open').querySelectorAll('span')]
+      .map((s) => s.textContent?.replaceAll('\u00a0', ' '))
+      .join(' | ');
 
   it('counts the dishes and adds up the total, hidden while the cart is empty', async () => {
     await open('?table=t1', reply(200, MENU));
@@ -426,8 +444,10 @@ describe('the cart bar', () => {
     addButton('Arroz a banda').click();
     addButton('Caña').click();
     expect(barText()).toBe('3 platos | 22,90 € | Ver pedido');
-    expect(byId('mesa-cart-status').textContent).toBe('Añadido: Caña. 3 platos, 22,90 €.');
-    expect(byId('mesa-cart-total').textContent).toBe('Total: 22,90 €');
+    expect(byId('mesa-cart-status').textContent?.replaceAll('\u00a0', ' ')).toBe(
+      'Añadido: Caña. 3 platos, 22,90 €.',
+    );
+    expect(byId('mesa-cart-total').textContent?.replaceAll('\u00a0', ' ')).toBe('Total: 22,90 €');
     lessButton(0).click();
     lessButton(0).click();
     lessButton(0).click();

@@ -106,7 +106,7 @@ async function expectPrintedFiscalParts(page: Page, issued: ReturnType<Page['get
   await page.emulateMedia({ media: 'print' });
   const vat = issued.getByRole('table', { name: 'Desglose de IVA' });
   await expect(vat.getByRole('row')).toHaveCount(2);
-  await expect(vat.getByRole('row').nth(1)).toContainText('10%');
+  await expect(vat.getByRole('row').nth(1)).toContainText('10 %');
   await expect(issued.getByText('VERI*FACTU')).toBeVisible();
   await expect(
     issued.getByText('Factura verificable en la sede electrónica de la AEAT'),
@@ -179,7 +179,7 @@ test('a served table billed with a full invoice after a refused NIF, and printed
     preview.getByText('Vista previa · Factura completa (todavía sin generar)'),
   ).toBeVisible();
   const previewSums = await sums(preview);
-  expect(previewSums.map(([term]) => term)).toEqual(['Base imponible', 'IVA 10%', 'Total']);
+  expect(previewSums.map(([term]) => term)).toEqual(['Base imponible', 'IVA 10\u00a0%', 'Total']);
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Confirmar y facturar' }).click();
@@ -230,9 +230,10 @@ test('a served table billed with a full invoice after a refused NIF, and printed
     expect.stringMatching(/^ {2}\d+,\d\d € \+ IVA 10%$/),
     '-'.repeat(32),
     expect.stringMatching(/^Base 10%: \d+,\d\d € {2}IVA: \d+,\d\d €$/),
-    `Base imponible: ${previewSums[0][1]}`,
-    `IVA: ${previewSums[1][1]}`,
-    `Total: ${previewSums[2][1]}`,
+    // The printer gets plain spaces where the screen keeps an amount on one line.
+    `Base imponible: ${previewSums[0][1].replaceAll('\u00a0', ' ')}`,
+    `IVA: ${previewSums[1][1].replaceAll('\u00a0', ' ')}`,
+    `Total: ${previewSums[2][1].replaceAll('\u00a0', ' ')}`,
     '-'.repeat(32),
     'VERI*FACTU',
     // The simulated terminal's plug-in draws no codes: the address prints instead.

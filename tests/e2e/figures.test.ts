@@ -16,13 +16,15 @@ test('the figures of the seeded year read at a glance, in charts with their valu
 
   // The seeded book has sales: the totals are amounts with a decimal comma, not dashes.
   const sales = page.locator('.stat-block', { hasText: 'Ventas con IVA' });
-  await expect(sales).toContainText(/\d,\d\d €/);
-  await expect(page.locator('.stat-block', { hasText: 'Ticket medio' })).toContainText(/\d,\d\d €/);
+  await expect(sales).toContainText(/\d,\d\d\s€/);
+  await expect(page.locator('.stat-block', { hasText: 'Ticket medio' })).toContainText(
+    /\d,\d\d\s€/,
+  );
 
   // Pointing at a bar and moving along by keyboard both read its value out.
   const perDay = page.getByRole('group', { name: 'Ventas con IVA por día' });
   await perDay.locator('[data-testid="chart-bar"]').last().hover();
-  await expect(page.locator('.chart-readout').first()).toContainText(/: -?\d+,\d\d €/);
+  await expect(page.locator('.chart-readout').first()).toContainText(/: -?\d+,\d\d\s€/);
   const dishes = page.getByRole('group', { name: 'Los 10 platos más vendidos, en raciones' });
   await dishes.focus();
   await page.keyboard.press('ArrowDown');

@@ -224,7 +224,7 @@ test('a party without a table is asked for one on its detail, and sits at the ba
   await choice.selectOption(bar.id);
   await page.getByRole('button', { name: 'Sentar aquí' }).click();
   await expect(page.locator('.detail-marks')).toContainText('Sentada');
-  await expect(page.getByText('1 asignada(s)')).toBeVisible();
+  await expect(page.getByText('1 asignada', { exact: true })).toBeVisible();
   await openFloor(page, session);
   await expect(card(page, bar.code)).toContainText('Rita · 9 pax · en mesa');
   await request.post(`/api/reservations/${booking.id}/end-visit`, {

@@ -11,9 +11,9 @@ test('the directory holds a few pages while scrolled to the end and back', async
   await page.setViewportSize({ width: 390, height: 760 });
   const session = await ownerSession(request);
   await openSignedIn(page, session, '/clients');
-  const footer = page.getByText(/^\d+ registros$/);
+  const footer = page.getByText(/^[\d.]+ registros?$/);
   await expect(footer).toBeVisible();
-  const total = Number((await footer.textContent())!.split(' ')[0]);
+  const total = Number((await footer.textContent())!.split(' ')[0].replaceAll('.', ''));
   expect(total).toBeGreaterThan(250);
   const rows = page.locator('ul.card-list > li[data-page]');
   await expect(rows.first()).toBeVisible();

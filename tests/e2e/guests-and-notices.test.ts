@@ -14,9 +14,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 const dayPercent = async (page: Page, day: number) => {
   const label = await page
-    .getByRole('button', { name: new RegExp(`^${day}: \\d+%$`) })
+    .getByRole('button', { name: new RegExp(`^${day}: \\d+\\s%$`) })
     .getAttribute('aria-label');
-  return Number(/: (\d+)%$/.exec(label ?? '')?.[1]);
+  return Number(/: (\d+)\s%$/.exec(label ?? '')?.[1]);
 };
 
 test('the open calendar follows a web booking, and a burst of 50 changes stays within budget', async ({
@@ -65,7 +65,7 @@ test('the open calendar follows a web booking, and a burst of 50 changes stays w
 test('search, profile, two allergens and consent survive a reload', async ({ page, request }) => {
   const session = await ownerSession(request);
   await openSignedIn(page, session, '/clients');
-  await expect(page.getByText(/^\d+ registros$/)).toBeVisible();
+  await expect(page.getByText(/^[\d.]+ registros?$/)).toBeVisible();
   await page.getByRole('searchbox').fill('rosa benlloch');
   await page.getByRole('link', { name: /Rosa Benlloch/ }).click();
   await expect(page.getByRole('heading', { name: 'Rosa Benlloch' })).toBeVisible();

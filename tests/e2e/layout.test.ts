@@ -186,3 +186,53 @@ test('on a desktop the clock bar lines up with the content column', async ({ pag
   expect(out.x + out.width).toBeLessThanOrEqual(column.x + column.width);
   expect(out.x + out.width).toBeGreaterThan(column.x + column.width - 48);
 });
+
+/** How many lines the text of `segment` takes, and whether its row stays inside the screen. */
+function segmentShape(page: Page, label: string) {
+  return page.locator('.segment', { hasText: new RegExp(`^${label}$`) }).evaluate((segment) => {
+    const range = document.createRange();
+    range.selectNodeContents(segment);
+    const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const row = segment.closest('.segmented')!.getBoundingClientRect();
+    return { lines: tops.size, insideScreen: row.left >= 0 && row.right <= innerWidth };
+  });
+}
+
+test('segment labels keep one line at 360 and 1280 px, and icon-only buttons their 44 px', async ({
+  page,
+  request,
+}) => {
+  const owner = await managerSession(request);
+  const id = await longReservation(request, owner);
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await openIn(page, owner, 'es', '/inventory/purchase-orders');
+    await settled(page);
+    for (const label of ['Borrador', 'Cancelado']) {
+      expect(await segmentShape(page, label), `${label} at ${width}`).toEqual({
+        lines: 1,
+        insideScreen: true,
+      });
+    }
+    // The floor's hours show only on a wide screen.
+    if (width >= 940) {
+      await page.goto('/floor');
+      await settled(page);
+      expect(await segmentShape(page, '20:00'), `20:00 at ${width}`).toEqual({
+        lines: 1,
+        insideScreen: true,
+      });
+    }
+    await page.goto(`/reservation/${id}`);
+    const more = page.getByRole('button', { name: 'Más acciones' });
+    await expect(more).toBeVisible();
+    const sizes = await more.evaluate((button) => {
+      const icon = button.querySelector('svg')!.getBoundingClientRect();
+      const box = button.getBoundingClientRect();
+      return { box: [box.width, box.height], icon: [icon.width, icon.height] };
+    });
+    expect(sizes.box[0], `more actions at ${width}`).toBeGreaterThanOrEqual(44);
+    expect(sizes.box[1], `more actions at ${width}`).toBeGreaterThanOrEqual(44);
+    expect(sizes.icon, `more actions icon at ${width}`).toEqual([20, 20]);
+  }
+});

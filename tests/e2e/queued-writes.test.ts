@@ -108,7 +108,7 @@ test('a write parked under one restaurant waits through another’s session and 
     .toBeGreaterThan(0);
   expect(statusWrites).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('velto-write-queue'))).toBe(parked);
-  await expect(page.getByText('cambios pendientes')).toHaveCount(0);
+  await expect(page.getByText(/cambios? pendientes?/)).toHaveCount(0);
 
   // A is back: the write goes, once, and lands in A's reservation.
   await ribbon(page, 'Gerente').click();

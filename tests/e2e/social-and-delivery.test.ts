@@ -100,7 +100,7 @@ test('a post with a photo scheduled a minute ahead turns Publicada live', async 
   const due = await request.post('/api/test/social/publish-due', { data: { postId: post.id } });
   expect(due.ok()).toBe(true);
   await expect(row.getByText('Publicada')).toBeVisible();
-  const link = row.getByRole('link', { name: 'Casa Marina ↗' });
+  const link = row.getByRole('link', { name: 'Casa Marina' });
   await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
   const release = await request.get((await link.getAttribute('href'))!);
   expect(await release.text()).toContain(text);
@@ -121,7 +121,7 @@ test('a delivery connection is created, verified and synchronised', async ({ pag
   await page.getByRole('checkbox', { name: 'Paella valenciana' }).check();
   await expect(page.getByRole('checkbox', { name: 'Paella valenciana' })).toBeChecked();
   await page.getByRole('button', { name: 'Sincronizar carta ahora' }).click();
-  await expect(page.getByText('Sincronizado (1 platos)')).toBeVisible();
+  await expect(page.getByText('Sincronizado (1 plato)')).toBeVisible();
   await expect(page.getByText('Última sincronización')).toBeVisible();
 });
 

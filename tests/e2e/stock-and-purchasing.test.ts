@@ -226,7 +226,7 @@ test('the owner orders, sends and receives; a manager’s list shows the new sto
   await expect(page.getByText('Recibido', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cancelar' })).toHaveCount(0);
 
-  await expect(row(watcher, first.name)).toContainText('6.5 kg');
+  await expect(row(watcher, first.name)).toContainText('6,5 kg');
   await expect(row(watcher, second.name)).toContainText('4 u');
 });
 

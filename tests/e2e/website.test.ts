@@ -136,7 +136,7 @@ test('the owner edits the carta and the daily menu; the website follows, and a d
   await expect(daily.getByRole('heading', { name: 'Primeros' })).toBeVisible();
   await expect(daily.getByRole('heading', { name: 'Segundos' })).toBeVisible();
   await expect(daily.getByRole('heading', { name: 'Postres' })).toBeVisible();
-  await expect(daily).toContainText('Precio: 15.50 € · Incluye pan, bebida y postre o café');
+  await expect(daily).toContainText('Precio: 15,50 € · Incluye pan, bebida y postre o café');
 });
 
 test('the kitchen’s read-only carta has no violations', async ({ page, request }) => {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isNextValueClash, isPoolTimeout, isSerializationFailure } from '../db/index';
+import type { QuantityReason } from '../formats';
 
 /** A refusal the client is meant to see: the status and the `error` code of the reply. */
 export class ApiError extends Error {
@@ -31,14 +32,42 @@ const codeForStatus: Record<number, string> = {
 type ValidationIssue = NonNullable<FastifyError['validation']>[number];
 
 /**
+ * What is wrong with a number the schema refused, where its bound says it: below a minimum of
+ * 0 it is negative, below one of 1 (or at an exclusive 0) it is zero or negative, above a
+ * maximum too large, with decimals where an integer goes not whole. Other bounds, and values
+ * that are no number at all, have no words of their own.
+ */
+function numberReason(issue: ValidationIssue | undefined): QuantityReason | undefined {
+  const value = (issue as { data?: unknown } | undefined)?.data;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const limit = issue?.params?.limit;
+  switch (issue?.keyword) {
+    case 'minimum':
+    case 'exclusiveMinimum':
+      if (value < 0 && (limit === 0 || limit === 1)) return 'negative';
+      return value === 0 && (limit === 1 || issue.keyword === 'exclusiveMinimum')
+        ? 'zero'
+        : undefined;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return 'too_large';
+    case 'type':
+      return issue.params?.type === 'integer' ? 'whole' : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/**
  * Names the field a refusal is about, as the app's forms name it: "guestName", "keys.auth";
  * "body" or "querystring" when the whole part is wrong. The message says what is wrong with
- * it without repeating the value sent.
+ * it without repeating the value sent; for a number out of its bounds, `reason` says which
+ * way (`negative`, `zero`, `too_large`, `whole`).
  */
 export function validationRefusal(
   issues: ValidationIssue[],
   part: string | undefined,
-): { error: 'invalid_request'; field: string; message: string } {
+): { error: 'invalid_request'; field: string; message: string; reason?: QuantityReason } {
   const issue = issues[0];
   const path = (issue?.instancePath ?? '')
     .split('/')
@@ -47,10 +76,12 @@ export function validationRefusal(
   const missing = issue?.params?.missingProperty;
   if (typeof missing === 'string') path.push(missing);
   const field = path.length > 0 ? path.join('.') : (part ?? 'body');
+  const reason = numberReason(issue);
   return {
     error: 'invalid_request',
     field,
     message: `${field} ${issue?.message ?? 'is not valid'}`,
+    ...(reason === undefined ? {} : { reason }),
   };
 }
 

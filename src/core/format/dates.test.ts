@@ -1,7 +1,7 @@
 // Helpers whose result does not depend on the device's time zone. The local-time helpers are
 // covered zone by zone in dates.*-zone.test.ts.
 import { describe, expect, it } from 'vitest';
-import { elapsedText, longDateText, todayDay } from './dates';
+import { elapsedText, longDateText, monthHeadingText, monthTitleText, todayDay } from './dates';
 
 describe('todayDay', () => {
   it.each([
@@ -71,5 +71,27 @@ describe('longDateText languages', () => {
 
   it('is Spanish by default', () => {
     expect(longDateText(new Date(thursday))).toBe('jueves, 5 de marzo');
+  });
+});
+
+describe('month titles', () => {
+  // Words as each language writes them: no capital on "de", none on the month but at a
+  // heading's start.
+  it.each([
+    ['es', 'enero de 2027', 'Enero de 2027'],
+    ['ca', 'gener de 2027', 'Gener de 2027'],
+    ['en', 'January 2027', 'January 2027'],
+    ['de', 'Januar 2027', 'Januar 2027'],
+    ['ca', 'abril de 2027', 'Abril de 2027', '2027-04-15'],
+    ['es', 'septiembre de 2026', 'Septiembre de 2026', '2026-09-15'],
+    ['xx', 'enero de 2027', 'Enero de 2027'],
+  ])('in %s: %j, as a heading %j', (locale, title, heading, day = '2027-01-15') => {
+    expect(monthTitleText(day, locale)).toBe(title);
+    expect(monthHeadingText(day, locale)).toBe(heading);
+  });
+
+  it('reads an unreadable day as nothing', () => {
+    expect(monthTitleText('not a day', 'ca')).toBe('');
+    expect(monthHeadingText('not a day', 'es')).toBe('');
   });
 });

@@ -212,13 +212,31 @@ export function longDateText(
   );
 }
 
-/** The month and year of a day in `locale` ("marzo de 2026"). */
+/**
+ * The month and year of a day as `locale` writes them, in lower case where the language
+ * writes month names so: "marzo de 2026", "gener de 2027", "January 2027", "Januar 2027".
+ */
 export function monthTitleText(day: Instant, locale: string | null = 'es'): string {
   const language = supportedOrSpanish(locale || 'es');
   const timeZone = currentZone;
-  return format(day, timeZone, () =>
-    formatter(`month:${language}`, language, timeZone, { month: 'long', year: 'numeric' }),
-  );
+  const ms = validMs(day, timeZone);
+  if (ms === null) return '';
+  const month = formatter(`month:${language}`, language, timeZone, {
+    month: 'long',
+    year: 'numeric',
+  });
+  // Catalan's formatter says "gener del 2027"; the restaurant's Catalan writes "de".
+  if (!language.toLowerCase().startsWith('ca')) return month.format(ms);
+  const parts = month.formatToParts(ms);
+  const name = parts.find((part) => part.type === 'month')?.value ?? '';
+  const year = parts.find((part) => part.type === 'year')?.value ?? '';
+  return `${name} de ${year}`;
+}
+
+/** `monthTitleText` at the start of a heading: its first letter, and only that, in capitals. */
+export function monthHeadingText(day: Instant, locale: string | null = 'es'): string {
+  const title = monthTitleText(day, locale);
+  return title.charAt(0).toLocaleUpperCase(supportedOrSpanish(locale || 'es')) + title.slice(1);
 }
 
 /** Always Spanish, two-digit day and month, four-digit year, 24-hour time ("05/03/2026, 14:07"). */

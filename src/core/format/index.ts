@@ -10,6 +10,7 @@ export {
   instantOfDayAndClock,
   isTimeZone,
   longDateText,
+  monthHeadingText,
   monthOf,
   monthTitleText,
   restaurantFormat,
@@ -21,5 +22,8 @@ export {
   todayDay,
   type Instant,
 } from './dates';
-export { moneyText } from './money';
+export { euroAmountText, euroText, moneyText } from './money';
+export { numberFormat, numberLocale, numberText } from './numbers';
+export { percentText, quantityText } from './quantity';
+export { plural, type PluralForms } from './plural';
 export { initials } from './initials';

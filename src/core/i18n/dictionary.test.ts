@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { DICTIONARIES, LOCALES, dictionaryFor, resolveLocale, translate } from './dictionary';
+import { plural } from '../format/plural';
+import {
+  COUNT_WORDS,
+  DICTIONARIES,
+  LOCALES,
+  dictionaryFor,
+  resolveLocale,
+  translate,
+} from './dictionary';
 
 describe('shared dictionary tables', () => {
-  it('holds the same 61 keys, all filled, in every language', () => {
+  it('holds the same 60 keys, all filled, in every language', () => {
     const spanishKeys = Object.keys(DICTIONARIES.es).sort();
-    expect(spanishKeys).toHaveLength(61);
+    expect(spanishKeys).toHaveLength(60);
     for (const locale of LOCALES) {
       expect(Object.keys(DICTIONARIES[locale]).sort(), locale).toEqual(spanishKeys);
       for (const word of Object.values(DICTIONARIES[locale])) expect(word.trim()).not.toBe('');
@@ -65,5 +73,29 @@ describe('translate', () => {
     ['__proto__', '__proto__'],
   ])('%j in Catalan reads %j', (key, word) => {
     expect(translate(DICTIONARIES.ca, key)).toBe(word);
+  });
+});
+
+describe('count words', () => {
+  it('give every count a singular and a plural with its number, in every language', () => {
+    const keys = Object.keys(COUNT_WORDS.es).sort();
+    for (const locale of LOCALES) {
+      expect(Object.keys(COUNT_WORDS[locale]).sort(), locale).toEqual(keys);
+      for (const forms of Object.values(COUNT_WORDS[locale])) {
+        expect(forms.one).toContain('#');
+        expect(forms.other).toContain('#');
+        expect(forms.one).not.toBe(forms.other);
+      }
+    }
+  });
+
+  it.each([
+    ['es', 1, '1 cambio pendiente'],
+    ['es', 3, '3 cambios pendientes'],
+    ['ca', 1, '1 canvi pendent'],
+    ['en', 2, '2 pending changes'],
+    ['de', 1, '1 ausstehende Änderung'],
+  ] as const)('pending changes in %s for %d read %j', (locale, n, text) => {
+    expect(plural(locale, n, COUNT_WORDS[locale].pendingSync)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@
 // states, the offline texts), in the four languages a restaurant can choose. Every other text
 // of the interface is Spanish and lives with its screen.
 
+import type { PluralForms } from '../format/plural';
 import type { Locale } from '../session/types';
 
 export type { Locale };
@@ -60,7 +61,6 @@ const es = {
   restaurant: 'Restaurante',
   password: 'Contraseña',
   offline: 'Sin conexión · los cambios se enviarán después',
-  pendingSync: 'cambios pendientes',
   synced: 'Sincronizado',
   noData: 'No hay datos todavía',
   retry: 'Reintentar',
@@ -129,7 +129,6 @@ const ca: Dictionary = {
   restaurant: 'Restaurant',
   password: 'Contrasenya',
   offline: 'Sense connexió · els canvis s’enviaran després',
-  pendingSync: 'canvis pendents',
   synced: 'Sincronitzat',
   noData: 'Encara no hi ha dades',
   retry: 'Torna-ho a provar',
@@ -193,7 +192,6 @@ const en: Dictionary = {
   restaurant: 'Restaurant',
   password: 'Password',
   offline: 'Offline · changes will be sent later',
-  pendingSync: 'pending changes',
   synced: 'Synced',
   noData: 'No data yet',
   retry: 'Retry',
@@ -257,7 +255,6 @@ const de: Dictionary = {
   restaurant: 'Restaurant',
   password: 'Passwort',
   offline: 'Offline · Änderungen werden später gesendet',
-  pendingSync: 'ausstehende Änderungen',
   synced: 'Synchronisiert',
   noData: 'Noch keine Daten',
   retry: 'Erneut versuchen',
@@ -273,6 +270,31 @@ const de: Dictionary = {
 };
 
 export const DICTIONARIES: Readonly<Record<Locale, Dictionary>> = { es, ca, en, de };
+
+// Shared words that follow a count, in the forms each language chooses by it (`#` is the
+// number): "1 cambio pendiente", "3 cambios pendientes".
+const esCounts = {
+  pendingSync: { one: '# cambio pendiente', other: '# cambios pendientes' },
+  covers: { one: '# cubierto', other: '# cubiertos' },
+} as const satisfies Record<string, PluralForms>;
+
+export type CountKey = keyof typeof esCounts;
+
+export const COUNT_WORDS: Readonly<Record<Locale, Readonly<Record<CountKey, PluralForms>>>> = {
+  es: esCounts,
+  ca: {
+    pendingSync: { one: '# canvi pendent', other: '# canvis pendents' },
+    covers: { one: '# cobert', other: '# coberts' },
+  },
+  en: {
+    pendingSync: { one: '# pending change', other: '# pending changes' },
+    covers: { one: '# cover', other: '# covers' },
+  },
+  de: {
+    pendingSync: { one: '# ausstehende Änderung', other: '# ausstehende Änderungen' },
+    covers: { one: '# Person', other: '# Personen' },
+  },
+};
 
 function isLocale(value: unknown): value is Locale {
   return typeof value === 'string' && (LOCALES as readonly string[]).includes(value);

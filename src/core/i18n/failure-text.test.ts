@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ERROR_CODES } from '../../../server/core/error-codes';
+import { QUANTITY_REASONS } from '../../../server/core/formats';
 import { ApiError } from '../api/client';
 import { LOCALES } from './dictionary';
-import { FAILURE_TEXTS, failureCode, failureField, failureText } from './failure-text';
+import {
+  FAILURE_TEXTS,
+  REASON_TEXTS,
+  failureCode,
+  failureField,
+  failureText,
+} from './failure-text';
 
 const refusal = (status: number, body: unknown) => new ApiError(status, body);
 
@@ -68,7 +75,109 @@ describe('failure texts', () => {
     ['en', { error: 'invalid_request', field: 'someNewField' }, 'someNewField: check this value.'],
     ['es', { error: 'in_the_past', field: 'datetime' }, 'Fecha y hora: Esa hora ya ha pasado.'],
     ['es', { error: 'invalid_request', field: '' }, 'Algún dato no es válido.'],
+    // Fields the issue found shown raw, in each language.
+    ['es', { error: 'invalid_request', field: 'clockOutAt' }, 'Hora de salida: revisa este dato.'],
+    ['ca', { error: 'invalid_request', field: 'endDate' }, 'Últim dia: revisa aquesta dada.'],
+    [
+      'en',
+      { error: 'invalid_nif', field: 'nif' },
+      'Tax ID: The tax id is not valid: check its control character.',
+    ],
+    [
+      'de',
+      { error: 'invalid_request', field: 'autoClockoutGraceMinutes' },
+      'Karenzzeit vor dem automatischen Ausstempeln: bitte diese Angabe prüfen.',
+    ],
+    // A field inside a list is named by its own name.
+    ['es', { error: 'invalid_request', field: 'lines.0.quantity' }, 'Cantidad: revisa este dato.'],
+    [
+      'en',
+      { error: 'invalid_request', field: 'services.1.first' },
+      'First time: check this value.',
+    ],
+    // A body that could not be read at all names no field.
+    ['es', { error: 'invalid_request', field: 'body' }, 'Algún dato no es válido.'],
+    ['es', { error: 'invalid_request', field: 'constructor' }, 'constructor: revisa este dato.'],
   ])('%s: names the field of %o', (locale, body, text) => {
+    expect(failureText(refusal(400, body), locale)).toBe(text);
+  });
+
+  it.each(LOCALES)('have words in %s for every way the service says a number is wrong', (lang) => {
+    const table = REASON_TEXTS[lang];
+    expect(QUANTITY_REASONS.filter((reason) => !table[reason]?.trim())).toEqual([]);
+    if (lang !== 'es') {
+      for (const reason of QUANTITY_REASONS)
+        expect(table[reason]).not.toBe(REASON_TEXTS.es[reason]);
+    }
+  });
+
+  it.each([
+    // A negative quantity no longer reads "máximo tres decimales": each case says its own.
+    [
+      'es',
+      { error: 'invalid_quantity', field: 'quantity', reason: 'negative' },
+      'Cantidad: No puede ser negativo.',
+    ],
+    [
+      'es',
+      { error: 'invalid_quantity', field: 'quantity', reason: 'zero' },
+      'Cantidad: Tiene que ser mayor que cero.',
+    ],
+    [
+      'es',
+      { error: 'invalid_quantity', field: 'quantity', reason: 'decimals' },
+      'Cantidad: Como máximo tres decimales.',
+    ],
+    [
+      'es',
+      { error: 'invalid_quantity', field: 'quantity', reason: 'too_large' },
+      'Cantidad: Es demasiado grande.',
+    ],
+    [
+      'ca',
+      { error: 'invalid_quantity', field: 'quantity', reason: 'negative' },
+      'Quantitat: No pot ser negatiu.',
+    ],
+    [
+      'en',
+      { error: 'invalid_quantity', field: 'lowStockThreshold', reason: 'decimals' },
+      'Low-stock threshold: At most three decimals.',
+    ],
+    [
+      'de',
+      { error: 'invalid_quantity', field: 'quantity', reason: 'zero' },
+      'Menge: Muss größer als null sein.',
+    ],
+    // The schema's bounds on any number, nested ones by their own name.
+    [
+      'es',
+      { error: 'invalid_request', field: 'lines.0.quantity', reason: 'zero' },
+      'Cantidad: Tiene que ser mayor que cero.',
+    ],
+    [
+      'es',
+      { error: 'invalid_request', field: 'priceCents', reason: 'whole' },
+      'Precio: Tiene que ser un número entero.',
+    ],
+    // Without a field the stock refusal still names the quantity; without a reason, as before.
+    ['es', { error: 'invalid_quantity', reason: 'negative' }, 'Cantidad: No puede ser negativo.'],
+    [
+      'es',
+      { error: 'invalid_quantity' },
+      'La cantidad no es válida: de 0 a 1.000.000, con tres decimales como mucho.',
+    ],
+    // A reason the app does not know reads as the code's own text.
+    [
+      'es',
+      { error: 'invalid_request', field: 'quantity', reason: 'sideways' },
+      'Cantidad: revisa este dato.',
+    ],
+    [
+      'es',
+      { error: 'invalid_request', field: 'quantity', reason: 'constructor' },
+      'Cantidad: revisa este dato.',
+    ],
+  ])('%s: says what is wrong with the number of %o', (locale, body, text) => {
     expect(failureText(refusal(400, body), locale)).toBe(text);
   });
 

@@ -4,6 +4,7 @@
 import { useCallback } from 'react';
 import { ApiError, isNetworkError } from '../api/client';
 import { resolveLocale, type Locale } from './dictionary';
+import { WHOLE_PARTS, fieldLabel } from './field-labels';
 import { useLocale } from './locale-context';
 
 /** Text for a request that got no reply at all. */
@@ -86,7 +87,7 @@ const es: FailureTable = {
   verification_disabled: 'La verificación por SMS no está activada.',
   already_verified: 'El teléfono ya está verificado.',
   daily_menu_disabled: 'El menú del día no está activado.',
-  invalid_quantity: 'La cantidad no es válida (máximo tres decimales).',
+  invalid_quantity: 'La cantidad no es válida: de 0 a 1.000.000, con tres decimales como mucho.',
   unknown_item: 'Algún artículo ya no existe en el inventario.',
   unknown_image: 'Esa foto no se ha subido para este plato.',
   unsupported_type: 'Formato no soportado (usa JPG, PNG o WEBP)',
@@ -214,7 +215,7 @@ const ca: FailureTable = {
   verification_disabled: 'La verificació per SMS no està activada.',
   already_verified: 'El telèfon ja està verificat.',
   daily_menu_disabled: 'El menú del dia no està activat.',
-  invalid_quantity: 'La quantitat no és vàlida (màxim tres decimals).',
+  invalid_quantity: 'La quantitat no és vàlida: de 0 a 1.000.000, amb tres decimals com a màxim.',
   unknown_item: 'Algun article ja no existeix a l’inventari.',
   unknown_image: 'Aquesta foto no s’ha pujat per a aquest plat.',
   unsupported_type: 'Format no admès (fes servir JPG, PNG o WEBP)',
@@ -343,7 +344,7 @@ const en: FailureTable = {
   verification_disabled: 'SMS verification is not switched on.',
   already_verified: 'The phone is already verified.',
   daily_menu_disabled: 'The daily menu is not switched on.',
-  invalid_quantity: 'The quantity is not valid (at most three decimals).',
+  invalid_quantity: 'The quantity is not valid: from 0 to 1,000,000, with at most three decimals.',
   unknown_item: 'An item is no longer in the inventory.',
   unknown_image: 'That photo was not uploaded for this dish.',
   unsupported_type: 'Format not supported (use JPG, PNG or WEBP)',
@@ -473,7 +474,8 @@ const de: FailureTable = {
   verification_disabled: 'Die SMS-Bestätigung ist nicht eingeschaltet.',
   already_verified: 'Die Telefonnummer ist schon bestätigt.',
   daily_menu_disabled: 'Das Tagesmenü ist nicht eingeschaltet.',
-  invalid_quantity: 'Die Menge ist ungültig (höchstens drei Dezimalstellen).',
+  invalid_quantity:
+    'Die Menge ist ungültig: von 0 bis 1.000.000, mit höchstens drei Dezimalstellen.',
   unknown_item: 'Ein Artikel ist nicht mehr im Bestand.',
   unknown_image: 'Dieses Foto wurde nicht für dieses Gericht hochgeladen.',
   unsupported_type: 'Format nicht unterstützt (JPG, PNG oder WEBP verwenden)',
@@ -540,79 +542,40 @@ export const SCREEN_FAILED: Readonly<Record<Locale, string>> = {
   de: 'Diese Ansicht konnte nicht geöffnet werden.',
 };
 
-// The names the service gives its fields, as a person knows them.
-const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> = {
+// What is wrong with a number the service refused (its `reason`), said after the field's
+// label: "Cantidad: No puede ser negativo."
+export const REASON_TEXTS: Readonly<Record<Locale, Readonly<Record<string, string>>>> = {
   es: {
-    guestName: 'Nombre',
-    guestPhone: 'Teléfono',
-    guestEmail: 'Email',
-    partySize: 'Personas',
-    covers: 'Comensales',
-    maxPartyStaff: 'Grupo más grande',
-    datetime: 'Fecha y hora',
-    notes: 'Notas',
-    allergies: 'Alergias',
-    minutes: 'Minutos',
-    lateMinutes: 'Minutos de retraso',
-    tenantSlug: 'Restaurante',
-    email: 'Email',
-    password: 'Contraseña',
-    phone: 'Teléfono',
-    code: 'Código',
+    negative: 'No puede ser negativo.',
+    zero: 'Tiene que ser mayor que cero.',
+    decimals: 'Como máximo tres decimales.',
+    too_large: 'Es demasiado grande.',
+    whole: 'Tiene que ser un número entero.',
+    not_a_number: 'Tiene que ser un número.',
   },
   ca: {
-    guestName: 'Nom',
-    guestPhone: 'Telèfon',
-    guestEmail: 'Correu',
-    partySize: 'Persones',
-    covers: 'Comensals',
-    maxPartyStaff: 'Grup més gran',
-    datetime: 'Data i hora',
-    notes: 'Notes',
-    allergies: 'Al·lèrgies',
-    minutes: 'Minuts',
-    lateMinutes: 'Minuts de retard',
-    tenantSlug: 'Restaurant',
-    email: 'Correu',
-    password: 'Contrasenya',
-    phone: 'Telèfon',
-    code: 'Codi',
+    negative: 'No pot ser negatiu.',
+    zero: 'Ha de ser més gran que zero.',
+    decimals: 'Com a màxim tres decimals.',
+    too_large: 'És massa gran.',
+    whole: 'Ha de ser un nombre enter.',
+    not_a_number: 'Ha de ser un nombre.',
   },
   en: {
-    guestName: 'Name',
-    guestPhone: 'Phone',
-    guestEmail: 'E-mail',
-    partySize: 'Party size',
-    covers: 'Guests',
-    maxPartyStaff: 'Largest party',
-    datetime: 'Date and time',
-    notes: 'Notes',
-    allergies: 'Allergies',
-    minutes: 'Minutes',
-    lateMinutes: 'Minutes late',
-    tenantSlug: 'Restaurant',
-    email: 'E-mail',
-    password: 'Password',
-    phone: 'Phone',
-    code: 'Code',
+    negative: 'It cannot be negative.',
+    zero: 'It must be more than zero.',
+    decimals: 'At most three decimals.',
+    too_large: 'It is too large.',
+    whole: 'It must be a whole number.',
+    not_a_number: 'It must be a number.',
   },
   de: {
-    guestName: 'Name',
-    guestPhone: 'Telefon',
-    guestEmail: 'E-Mail',
-    partySize: 'Personen',
-    covers: 'Gäste',
-    maxPartyStaff: 'Größte Gruppe',
-    datetime: 'Datum und Uhrzeit',
-    notes: 'Notizen',
-    allergies: 'Allergien',
-    minutes: 'Minuten',
-    lateMinutes: 'Minuten Verspätung',
-    tenantSlug: 'Restaurant',
-    email: 'E-Mail',
-    password: 'Passwort',
-    phone: 'Telefon',
-    code: 'Code',
+    negative: 'Darf nicht negativ sein.',
+    zero: 'Muss größer als null sein.',
+    decimals: 'Höchstens drei Dezimalstellen.',
+    too_large: 'Ist zu groß.',
+    whole: 'Muss eine ganze Zahl sein.',
+    not_a_number: 'Muss eine Zahl sein.',
   },
 };
 
@@ -678,11 +641,19 @@ export function failureText(
     '{wait}',
     typeof wait === 'number' && wait > 0 ? waitText(wait, lang) : waitText(60, lang),
   );
-  const field = failureField(error);
-  if (field === undefined) return text;
-  const label = own(FIELD_LABELS[lang], field) ?? field;
-  const fieldText = code === 'invalid_request' ? FAILURE_TEXTS[lang].invalid_field : text;
-  return `${label}: ${fieldText}`;
+  const reason = error instanceof ApiError ? error.body.reason : undefined;
+  const reasonText = typeof reason === 'string' ? own(REASON_TEXTS[lang], reason) : undefined;
+  // A stock refusal that says why but names no field is about the quantity all the same.
+  const field =
+    failureField(error) ??
+    (code === 'invalid_quantity' && reasonText !== undefined ? 'quantity' : undefined);
+  if (field === undefined) return reasonText ?? text;
+  const label = fieldLabel(lang, field);
+  // A refusal of the whole request (a body that could not be read) names no field.
+  if (label === undefined && WHOLE_PARTS.has(field)) return text;
+  const fieldText =
+    reasonText ?? (code === 'invalid_request' ? FAILURE_TEXTS[lang].invalid_field : text);
+  return `${label ?? field}: ${fieldText}`;
 }
 
 /**

@@ -1,10 +1,12 @@
 export {
+  COUNT_WORDS,
   DEFAULT_LOCALE,
   DICTIONARIES,
   LOCALES,
   dictionaryFor,
   resolveLocale,
   translate,
+  type CountKey,
   type Dictionary,
   type DictionaryKey,
   type Locale,

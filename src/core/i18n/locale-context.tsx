@@ -1,8 +1,11 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { plural } from '../format/plural';
 import {
+  COUNT_WORDS,
   dictionaryFor,
   resolveLocale,
   translate,
+  type CountKey,
   type Dictionary,
   type DictionaryKey,
 } from './dictionary';
@@ -15,12 +18,20 @@ export interface Vocabulary {
   dict: Dictionary;
   /** The word for a key; a key the table lacks comes back as it is. */
   t(key: DictionaryKey | (string & {})): string;
+  /** `n` with the words that follow it, in the form the language uses for it ("1 cubierto"). */
+  count(key: CountKey, n: number): string;
 }
 
 function vocabularyFor(locale: string | null | undefined): Vocabulary {
   const resolved = resolveLocale(locale);
   const dict = dictionaryFor(resolved);
-  return { locale: resolved, dict, t: (key) => translate(dict, key) };
+  const counts = COUNT_WORDS[resolved];
+  return {
+    locale: resolved,
+    dict,
+    t: (key) => translate(dict, key),
+    count: (key, n) => plural(resolved, n, counts[key]),
+  };
 }
 
 // Outside a provider (the landing, sign-in, tests of single widgets) the interface is Spanish.

@@ -57,7 +57,7 @@ async function renderBar(tenant = {}) {
 }
 
 async function openSheet(user: ReturnType<typeof renderWithSession>['user']) {
-  await user.click(screen.getByRole('button', { name: /cambios pendientes/ }));
+  await user.click(screen.getByRole('button', { name: /cambios? pendientes?/ }));
   return screen.getByRole('dialog', { name: 'Cambios pendientes' });
 }
 
@@ -93,7 +93,7 @@ describe('the bar tells of refused writes', () => {
     park([{ ...SEATED, refusal: undefined }]);
     await renderBar();
     await waitFor(() =>
-      expect(screen.getByRole('status')).toHaveTextContent('1 cambios pendientes · 1 rechazado'),
+      expect(screen.getByRole('status')).toHaveTextContent('1 cambio pendiente · 1 rechazado'),
     );
   });
 });
@@ -118,7 +118,7 @@ describe('Cambios pendientes', () => {
   it('says the refusal in the restaurant’s language', async () => {
     park([SEATED]);
     const { user } = await renderBar({ locale: 'en' });
-    await user.click(screen.getByRole('button', { name: /pending changes/ }));
+    await user.click(screen.getByRole('button', { name: /pending changes?/ }));
     const sheet = screen.getByRole('dialog', { name: 'Pending changes' });
     expect(sheet).toHaveTextContent(
       'Refused: That status change is no longer possible; refresh the list.',
@@ -133,7 +133,7 @@ describe('Cambios pendientes', () => {
     expect(within(sheet).getByRole('heading', { name: 'Cambios pendientes' })).toHaveFocus();
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: /cambios pendientes/ })).toHaveFocus();
+    expect(screen.getByRole('button', { name: /cambios? pendientes?/ })).toHaveFocus();
   });
 
   it('keeps Tab inside the sheet', async () => {

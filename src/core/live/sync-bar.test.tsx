@@ -62,14 +62,14 @@ describe('sync bar', () => {
     expect(screen.getByRole('status')).toHaveTextContent(text ?? /^$/);
   });
 
-  it('shows "1 cambios pendientes" while one write waits online', async () => {
+  it('shows "1 cambio pendiente", in the singular, while one write waits online', async () => {
     park(1);
     fetchMock.mockResolvedValue(new Response('{}', { status: 500 }));
     renderWithSession(<SyncBar />);
-    expect(screen.getByRole('status')).toHaveTextContent('1 cambios pendientes');
+    expect(screen.getByRole('status')).toHaveTextContent('1 cambio pendiente');
     // the start-up replay was refused: the write stays and so does the count
     await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
-    expect(screen.getByRole('status')).toHaveTextContent('1 cambios pendientes');
+    expect(screen.getByRole('status')).toHaveTextContent('1 cambio pendiente');
   });
 
   it('follows the tenant locale', () => {

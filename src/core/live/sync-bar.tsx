@@ -15,7 +15,7 @@ import './sync-bar.css';
  */
 export function SyncBar() {
   const queryClient = useQueryClient();
-  const { t } = useDictionary();
+  const { t, count } = useDictionary();
   const [online, setOnline] = useState(isOnline);
   const [open, setOpen] = useState(false);
   const opener = useRef<HTMLButtonElement>(null);
@@ -95,7 +95,7 @@ export function SyncBar() {
           <RefreshCw aria-hidden="true" size={16} />
         )}
         <span>
-          {pending} {t('pendingSync')}
+          {count('pendingSync', pending)}
           {refused > 0
             ? ` · ${refused} ${refused === 1 ? t('refusedOne') : t('refusedOther')}`
             : null}

@@ -3,7 +3,7 @@ import { Link } from 'react-router';
 import { useDictionary } from '../i18n';
 import type { RoleMoreLink, RoleView } from '../role-views';
 import { useSession } from '../session/session-context';
-import { PageHeader } from '../ui';
+import { Page } from '../ui';
 import { ownerMoreRows } from './navigation';
 import { ThemeChoiceRow } from './theme-choice-row';
 
@@ -36,11 +36,10 @@ export function OwnerMorePage() {
   ) : undefined;
 
   return (
-    <main className="page">
-      <PageHeader title={t('more')} action={action} />
+    <Page title={t('more')} action={action}>
       <LinkRows links={ownerMoreRows(session ?? {}, t)} />
       <ThemeChoiceRow />
-    </main>
+    </Page>
   );
 }
 
@@ -49,8 +48,7 @@ export function StaffMorePage({ view }: { view: RoleView }) {
   const { session, signOut } = useSession();
 
   return (
-    <main className="page">
-      <PageHeader title="Más" kicker={`${session?.staff?.name ?? ''} · ${view.label}`} />
+    <Page title="Más" kicker={`${session?.staff?.name ?? ''} · ${view.label}`}>
       <LinkRows links={view.more} />
       <ThemeChoiceRow />
       <div className="more-actions">
@@ -58,6 +56,6 @@ export function StaffMorePage({ view }: { view: RoleView }) {
           Cerrar sesión
         </button>
       </div>
-    </main>
+    </Page>
   );
 }

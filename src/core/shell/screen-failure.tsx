@@ -2,6 +2,7 @@ import { isNetworkError, isOnline } from '../api/client';
 import { fullReload } from '../demo/full-reload';
 import { FAILURE_TEXTS, SCREEN_FAILED } from '../i18n/failure-text';
 import { useDictionary } from '../i18n/locale-context';
+import { Page } from '../ui/page';
 
 /** A screen's code that could not be fetched (each browser words it its own way). */
 export function isChunkLoadError(error: unknown): boolean {
@@ -29,14 +30,16 @@ export function ScreenFailure({ error, retry }: { error: unknown; retry: () => v
   }
 
   return (
-    <main className="page screen-failure">
-      <h1 className="visually-hidden">{SCREEN_FAILED[locale]}</h1>
+    <Page
+      className="screen-failure"
+      header={<h1 className="visually-hidden">{SCREEN_FAILED[locale]}</h1>}
+    >
       <p className="error-line" role="alert">
         {text}
       </p>
       <button type="button" className="btn btn-primary" onClick={again}>
         {t('retry')}
       </button>
-    </main>
+    </Page>
   );
 }

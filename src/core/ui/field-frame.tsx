@@ -1,3 +1,4 @@
+import './fields.css';
 import { useId, type ReactNode } from 'react';
 
 /** What every labelled control takes besides its own value. */
@@ -105,8 +106,8 @@ export function useField<P extends FieldOwnProps>(
       'aria-invalid': error ? true : undefined,
       'aria-describedby': describedBy(
         hint ? ids.hintId : null,
-        error ? ids.errorId : null,
         ...described.map((suffix) => `${ids.controlId}-${suffix}`),
+        error ? ids.errorId : null,
         extra,
       ),
     },

@@ -1,6 +1,7 @@
 import { createRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { LocaleProvider } from '../i18n/locale-context';
 import type { Locale } from '../session/types';
 import {
@@ -203,6 +204,18 @@ describe('NumberField', () => {
     expect(box.value).toBe(typed);
   });
 
+  it('keeps every keystroke as typed and shows the language form only once left', async () => {
+    const user = userEvent.setup();
+    const { box, reports } = renderNumber('es', { decimals: 2 });
+    await user.click(box);
+    await user.keyboard('12,50');
+    expect(box.value).toBe('12,50');
+    expect(reports.map(([value]) => value)).toEqual([1, 12, 12, 12.5, 12.5]);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await user.tab();
+    expect(box.value).toBe('12,5');
+  });
+
   it('accepts trailing zeros beyond the decimals allowed and the limits themselves', () => {
     const { box, reports } = renderNumber('es', { min: 0, max: 999, decimals: 2 });
     for (const [typed, value] of [
@@ -216,12 +229,48 @@ describe('NumberField', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it('asks for a number in a required box left empty, only once it is left', () => {
+    const { box, reports } = renderNumber('es', { required: true }, 4);
+    typeInto(box, '');
+    expect(reports.at(-1)).toEqual([null, '']);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    fireEvent.blur(box);
+    expect(screen.getByRole('alert')).toHaveTextContent('Escribe un número.');
+  });
+
   it('does not scold a sign or a comma alone until the box is left', () => {
     const { box } = renderNumber('es');
     typeInto(box, '-');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     fireEvent.blur(box);
     expect(screen.getByRole('alert')).toHaveTextContent('Escribe un número.');
+  });
+
+  it('keeps a wrong text while the parent keeps its number, and drops it when the value is reset', () => {
+    function Stubborn() {
+      const [value, setValue] = useState<number | null>(3);
+      return (
+        <>
+          <NumberField
+            label="Cantidad"
+            value={value}
+            onChange={(next) => next !== null && setValue(next)}
+          />
+          <button type="button" onClick={() => setValue(0)}>
+            Vaciar
+          </button>
+        </>
+      );
+    }
+    render(<Stubborn />);
+    const box = screen.getByLabelText('Cantidad') as HTMLInputElement;
+    fireEvent.change(box, { target: { value: 'tres' } });
+    expect(box.value).toBe('tres');
+    fireEvent.change(box, { target: { value: '4' } });
+    fireEvent.change(box, { target: { value: '4x' } });
+    expect(box.value).toBe('4x');
+    fireEvent.click(screen.getByRole('button', { name: 'Vaciar' }));
+    expect(box.value).toBe('0');
   });
 
   it('shows a value given from outside in the language, with its unit described', () => {

@@ -1,5 +1,4 @@
 import './widgets.css';
-import './fields.css';
 
 export { ActionBar, type ActionBarProps } from './action-bar';
 export { BrandMark, type BrandMarkProps } from './brand-mark';
@@ -33,3 +32,4 @@ export { useAfterFirstPaint } from './after-first-paint';
 export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
 export { Page, type PageProps } from './page';
+export { IconButton, type IconButtonProps } from './icon-button';

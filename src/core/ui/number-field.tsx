@@ -34,9 +34,9 @@ export interface NumberFieldProps
 export function numberProblem(
   locale: Locale,
   text: string,
-  { min, max, decimals }: Pick<NumberFieldProps, 'min' | 'max' | 'decimals'>,
+  { min, max, decimals, required }: Pick<NumberFieldProps, 'min' | 'max' | 'decimals' | 'required'>,
 ): NumberProblem | null {
-  if (text.trim() === '') return null;
+  if (text.trim() === '') return required ? { kind: 'notNumber' } : null;
   const parsed = parseFieldNumber(locale, text);
   if (parsed === null) return { kind: 'notNumber' };
   if (min !== undefined && parsed.value < min) {
@@ -65,18 +65,18 @@ export function NumberField(props: NumberFieldProps) {
   // The text being typed; null while the box shows `value` in the language's own form.
   const [draft, setDraft] = useState<string | null>(null);
   const [touched, setTouched] = useState(false);
-  const [focused, setFocused] = useState(false);
-  // A value set from outside while the box is not being typed in (a reset, a loaded record)
-  // replaces whatever text was left in it.
+  // A value set from outside (a reset, a loaded record) replaces whatever text is in the box;
+  // the value this box last reported, or a parent keeping its old one, does not.
   const [seen, setSeen] = useState(value);
+  const [reported, setReported] = useState<number | null | undefined>(undefined);
   if (!Object.is(seen, value)) {
     setSeen(value);
-    if (!focused && draft !== null) setDraft(null);
+    if (!Object.is(reported, value) && draft !== null) setDraft(null);
   }
 
   const shown =
     draft ?? (value === null || !Number.isFinite(value) ? '' : formatFieldNumber(locale, value));
-  const limits = { min, max, decimals };
+  const limits = { min, max, decimals, required: props.required };
   const problem = numberProblem(locale, shown, limits);
   const showProblem = problem !== null && (touched || !STARTED.test(shown));
   const ownError = showProblem ? numberProblemText(locale, problem) : null;
@@ -114,17 +114,15 @@ export function NumberField(props: NumberFieldProps) {
             const parsed = parseFieldNumber(locale, text);
             const next =
               parsed === null || numberProblem(locale, text, limits) !== null ? null : parsed.value;
-            setSeen(next);
+            setReported(next);
             onChange(next, text);
           }}
           onFocus={(event) => {
-            setFocused(true);
             setDraft(shown);
             onFocus?.(event);
           }}
           onBlur={(event) => {
             setTouched(true);
-            setFocused(false);
             // A good number is shown again in the language's form; a wrong one stays to be fixed.
             setDraft(problem === null ? null : shown);
             onBlur?.(event);

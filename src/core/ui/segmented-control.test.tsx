@@ -62,4 +62,30 @@ describe('SegmentedControl', () => {
     await user.click(screen.getByRole('button', { name: 'Comida' }));
     expect(onChange.mock.calls).toEqual([['dinner'], ['lunch']]);
   });
+
+  it('scrolls a row too long for the screen so the chosen segment is in view, both ways', () => {
+    const statuses = ['Pendiente', 'Confirmada', 'Sentada', 'Cancelado', 'Borrador'].map(
+      (label) => ({ label, value: label }),
+    );
+    const { rerender } = render(
+      <SegmentedControl options={statuses} value="Pendiente" onChange={() => {}} label="Estado" />,
+    );
+    const row = screen.getByRole('group', { name: 'Estado' });
+    expect(row.style.getPropertyValue('--segment-count')).toBe('5');
+    // jsdom lays nothing out: a 300 px row of 120 px segments, as a phone would draw it.
+    Object.defineProperty(row, 'clientWidth', { value: 300 });
+    screen.getAllByRole('button').forEach((button, index) => {
+      Object.defineProperty(button, 'offsetLeft', { value: index * 120 });
+      Object.defineProperty(button, 'offsetWidth', { value: 120 });
+    });
+
+    rerender(
+      <SegmentedControl options={statuses} value="Borrador" onChange={() => {}} label="Estado" />,
+    );
+    expect(row.scrollLeft).toBe(4 * 120 + 120 - 300);
+    rerender(
+      <SegmentedControl options={statuses} value="Confirmada" onChange={() => {}} label="Estado" />,
+    );
+    expect(row.scrollLeft).toBe(120);
+  });
 });

@@ -1,3 +1,5 @@
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+
 export interface SegmentedOption<T> {
   label: string;
   value: T;
@@ -14,6 +16,14 @@ export interface SegmentedControlProps<T> {
   label?: string;
 }
 
+/** Scrolls a row sideways, and only sideways, so that `item` is in view. */
+function bringIntoRow(row: HTMLElement, item: HTMLElement) {
+  const start = item.offsetLeft;
+  const end = start + item.offsetWidth;
+  if (start < row.scrollLeft) row.scrollLeft = start;
+  else if (end > row.scrollLeft + row.clientWidth) row.scrollLeft = end - row.clientWidth;
+}
+
 export function SegmentedControl<T>({
   options,
   value,
@@ -21,15 +31,28 @@ export function SegmentedControl<T>({
   className,
   label,
 }: SegmentedControlProps<T>) {
+  const row = useRef<HTMLDivElement>(null);
+  const activeIndex = options.findIndex((option) => option.value === value);
+
+  // A row that scrolls keeps the chosen segment in view, also when it was chosen elsewhere.
+  useLayoutEffect(() => {
+    const node = row.current;
+    const active = activeIndex < 0 ? null : node?.children[activeIndex];
+    if (node && active instanceof HTMLElement) bringIntoRow(node, active);
+  }, [activeIndex]);
+
   return (
     <div
+      ref={row}
       role="group"
       aria-label={label}
       className={className ? `segmented ${className}` : 'segmented'}
+      // How many share the row: their text shrinks with the room each one gets.
+      style={{ '--segment-count': options.length } as CSSProperties}
     >
       {options.map((option, index) => {
         // Strict equality: a true must not light up the option whose value is "true".
-        const active = option.value === value;
+        const active = index === activeIndex;
         return (
           <button
             key={`${index}:${String(option.value)}`}
