@@ -5,7 +5,15 @@ import { useNavigate, useParams } from 'react-router';
 import { moneyText } from '../core/format/money';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { EmptyState, FormSection, LoadingMark, useAfterFirstPaint } from '../core/ui';
+import {
+  EmptyState,
+  FormSection,
+  LoadingMark,
+  NumberField,
+  Page,
+  SelectField,
+  useAfterFirstPaint,
+} from '../core/ui';
 import {
   addOrderLine,
   inventoryItemsQuery,
@@ -17,6 +25,8 @@ import {
 import { OrderStatusTag } from './order-status-tag';
 import { costCents, orderDatesText } from './purchase-text';
 import type { InventoryItem } from './types';
+import { MAX_UNIT_COST_EUROS, draftOfNumber, numberOfDraft } from './number-draft';
+import { QuantityField } from './quantity-field';
 import './inventory.css';
 
 function ItemPicker({
@@ -35,20 +45,14 @@ function ItemPicker({
   const painted = useAfterFirstPaint();
   const options = painted ? items : items.filter((item) => item.id === value);
   return (
-    <select
-      id={id}
-      className="field"
-      aria-label="Artículo"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-    >
+    <SelectField id={id} label="Artículo" value={value} onChange={onChange}>
       <option value="">Selecciona un artículo…</option>
       {options.map((item) => (
         <option key={item.id} value={item.id}>
           {item.name} ({item.unit || 'u'})
         </option>
       ))}
-    </select>
+    </SelectField>
   );
 }
 
@@ -70,26 +74,28 @@ export default function PurchaseOrderDetail() {
   const hiddenTitle = <h1 className="visually-hidden">Pedido</h1>;
   if (order.isPending || items.isPending) {
     return (
-      <>
+      <Page>
         {hiddenTitle}
         <LoadingMark />
-      </>
+      </Page>
     );
   }
   const shown = order.isError ? null : order.data;
   if (!shown) {
     return (
-      <>
+      <Page>
         {hiddenTitle}
         {order.isError ? (
           <EmptyState>{`Error: ${describe(order.error)}`}</EmptyState>
         ) : (
           <EmptyState />
         )}
-      </>
+      </Page>
     );
   }
   const draft = shown.status === 'draft';
+  const chosen = (items.data ?? []).find((item) => item.id === itemId);
+  const chosenUnit = chosen ? chosen.unit || 'u' : undefined;
   const lines = shown.lines ?? [];
 
   const refresh = () =>
@@ -115,7 +121,7 @@ export default function PurchaseOrderDetail() {
       const cents = costCents(cost);
       await addOrderLine(id, {
         inventoryItemId: itemId,
-        quantity: Number(quantity),
+        quantity: numberOfDraft(quantity) ?? Number.NaN,
         ...(cents === undefined ? {} : { unitCostCents: cents }),
       });
       setItemId('');
@@ -130,7 +136,7 @@ export default function PurchaseOrderDetail() {
   }
 
   return (
-    <>
+    <Page className="inv-order">
       <div className="inv-editor-top">
         <button type="button" className="btn btn-link" onClick={() => void navigate(-1)}>
           <ArrowLeft aria-hidden="true" size={16} /> Volver
@@ -155,20 +161,19 @@ export default function PurchaseOrderDetail() {
           <ul className="inv-list">
             {lines.map((line) => (
               <li key={line.inventoryItemId} className="po-line">
-                <span>
+                <span className="po-line-text">
                   <span className="inv-row-name">{line.itemName}</span>
-                  <br />
-                  <span>
+                  <span className="po-line-figure">
                     {line.quantity} {line.unit || 'u'}
                   </span>
                   {line.unitCostCents !== undefined && line.unitCostCents !== null ? (
-                    <span className="muted"> {moneyText(line.unitCostCents)} €</span>
+                    <span className="po-line-figure muted">{moneyText(line.unitCostCents)} €</span>
                   ) : null}
                 </span>
                 {owner && draft ? (
                   <button
                     type="button"
-                    className="btn btn-link"
+                    className="btn btn-link inv-icon-button"
                     aria-label={`Quitar ${line.itemName}`}
                     onClick={() => void run(() => removeOrderLine(id, line.inventoryItemId))}
                   >
@@ -189,32 +194,27 @@ export default function PurchaseOrderDetail() {
               value={itemId}
               onChange={setItemId}
             />
-            <input
-              className="field"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step={0.001}
+            <QuantityField
+              label="Cantidad"
               placeholder="Cantidad"
-              aria-label="Cantidad"
+              unit={chosenUnit}
               value={quantity}
-              onChange={(event) => setQuantity(event.target.value)}
+              onChange={setQuantity}
             />
-            <input
-              className="field"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step={0.01}
+            <NumberField
+              label="Coste por unidad (opcional)"
               placeholder="Coste unidad € (opc.)"
-              aria-label="Coste unidad € (opc.)"
-              value={cost}
-              onChange={(event) => setCost(event.target.value)}
+              unit="€"
+              min={0}
+              max={MAX_UNIT_COST_EUROS}
+              decimals={2}
+              value={numberOfDraft(cost)}
+              onChange={(value, text) => setCost(draftOfNumber(value, text))}
             />
             <button
               type="button"
               className="btn btn-secondary"
-              disabled={adding || itemId === '' || quantity === ''}
+              disabled={adding || itemId === '' || numberOfDraft(quantity) === null}
               onClick={() => void add()}
             >
               <Plus aria-hidden="true" size={16} /> Añadir
@@ -250,6 +250,6 @@ export default function PurchaseOrderDetail() {
           </button>
         </div>
       ) : null}
-    </>
+    </Page>
   );
 }

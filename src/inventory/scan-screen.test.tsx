@@ -166,7 +166,7 @@ describe('scan screen: stock movements', () => {
     await user.type(screen.getByPlaceholderText('Albarán, proveedor…'), 'Nevera');
     await user.click(screen.getByRole('button', { name: 'Buscar' }));
     await screen.findByText('Artículo: Vermut rojo');
-    expect(screen.getByLabelText('Cantidad contada total', { selector: 'input' })).toHaveValue(4);
+    expect(screen.getByLabelText('Cantidad contada total', { selector: 'input' })).toHaveValue('4');
     expect(screen.getByPlaceholderText('Albarán, proveedor…')).toHaveValue('Nevera');
   });
 
@@ -177,7 +177,7 @@ describe('scan screen: stock movements', () => {
     await user.type(screen.getByLabelText('Cantidad recibida', { selector: 'input' }), '2');
     await user.click(screen.getByRole('button', { name: 'Registrar stock' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(/cantidad/i);
-    expect(screen.getByLabelText('Cantidad recibida', { selector: 'input' })).toHaveValue(2);
+    expect(screen.getByLabelText('Cantidad recibida', { selector: 'input' })).toHaveValue('2');
     expect(screen.getByTestId('current-path')).toHaveTextContent('/inventory/scan');
   });
 });
