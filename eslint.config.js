@@ -17,11 +17,6 @@ const BARE_CONTROLS_NOT_YET_MOVED = [
   'src/reservations/table-choice.tsx',
   'src/service/table-order.tsx',
   'src/social/composer.tsx',
-  'src/staff/clock-entries.tsx',
-  'src/staff/staff-directory.tsx',
-  'src/staff/time-off.tsx',
-  'src/staff/work-register.tsx',
-  'src/staff/work-schedules.tsx',
 ];
 
 export default tseslint.config(

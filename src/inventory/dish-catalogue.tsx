@@ -104,7 +104,7 @@ const RecipeRowView = memo(function RecipeRowView({
       />
       <button
         type="button"
-        className="btn btn-secondary inv-icon-button"
+        className="icon-button"
         aria-label={`Quitar el ingrediente ${index + 1}`}
         onClick={() => onRemove(row.key)}
       >

@@ -173,7 +173,7 @@ export default function PurchaseOrderDetail() {
                 {owner && draft ? (
                   <button
                     type="button"
-                    className="btn btn-link inv-icon-button"
+                    className="icon-button"
                     aria-label={`Quitar ${line.itemName}`}
                     onClick={() => void run(() => removeOrderLine(id, line.inventoryItemId))}
                   >
