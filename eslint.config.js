@@ -6,9 +6,6 @@ import globals from 'globals';
 // Screens that still draw their own <input>/<select>/<textarea>. Whoever moves a screen onto
 // the controls of src/core/ui/ takes its file off this list; nothing new is added to it.
 const BARE_CONTROLS_NOT_YET_MOVED = [
-  'src/billing/aeat-settings.tsx',
-  'src/billing/certificates.tsx',
-  'src/billing/invoice-book.tsx',
   'src/delivery/connection-detail.tsx',
   'src/floor/floor-layout.tsx',
   'src/floor/floor-plan.tsx',

@@ -93,7 +93,7 @@ describe('"Envío a AEAT": saving', () => {
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByRole('button', { name: 'Guardando…' })).toBeDisabled();
     await act(async () => release());
-    expect(await screen.findByText('✓ Configuración guardada.')).toBeInTheDocument();
+    expect(await screen.findByText('Configuración guardada.')).toBeInTheDocument();
     expect(service.sent).toEqual([
       {
         method: 'PATCH',
@@ -103,7 +103,7 @@ describe('"Envío a AEAT": saving', () => {
     ]);
     expect(invalidate).toHaveBeenCalledWith({ queryKey: billingKeys.aeatSettings });
     await user.click(testBox());
-    expect(screen.queryByText('✓ Configuración guardada.')).toBeNull();
+    expect(screen.queryByText('Configuración guardada.')).toBeNull();
   });
 
   it('keeps the user’s values on a refusal and says why', async () => {
@@ -119,7 +119,7 @@ describe('"Envío a AEAT": saving', () => {
     );
     expect(testBox()).not.toBeChecked();
     expect(submissionBox()).toBeChecked();
-    expect(screen.queryByText('✓ Configuración guardada.')).toBeNull();
+    expect(screen.queryByText('Configuración guardada.')).toBeNull();
   });
 });
 

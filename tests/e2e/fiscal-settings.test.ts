@@ -90,7 +90,7 @@ test('a manager switches the submission on and cannot untick the test mode', asy
   const submission = page.getByRole('checkbox', { name: 'Activar envío a AEAT' });
   await submission.check();
   await page.getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.getByText('✓ Configuración guardada.')).toBeVisible();
+  await expect(page.getByText('Configuración guardada.')).toBeVisible();
   const saved = await request.get('/api/aeat/settings', { headers: bearer(manager) });
   expect(await saved.json()).toMatchObject({
     submissionEnabled: true,
@@ -100,5 +100,5 @@ test('a manager switches the submission on and cannot untick the test mode', asy
   // Put back for the other tests on this server.
   await submission.uncheck();
   await page.getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.getByText('✓ Configuración guardada.')).toBeVisible();
+  await expect(page.getByText('Configuración guardada.')).toBeVisible();
 });
