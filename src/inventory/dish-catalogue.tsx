@@ -37,7 +37,14 @@ import {
 } from './dish-editor';
 import type { EditorFields, RecipeRow } from './dish-editor';
 import { unitText } from './inventory-text';
-import { MAX_PRICE_EUROS, draftOfNumber, numberOfDraft } from './number-draft';
+import {
+  PRICE_LIMITS,
+  QUANTITY_LIMITS,
+  RATE_LIMITS,
+  blankOrFits,
+  draftOfNumber,
+  numberOfDraft,
+} from './number-draft';
 import { QuantityField } from './quantity-field';
 import type { Dish, DishDestination, PhotoUploadReply } from './types';
 import { DishCostSection } from './dish-cost';
@@ -249,6 +256,11 @@ export default function DishCatalogue() {
     }
   }
 
+  // A box holding what the service would refuse keeps "Guardar" off until it is fixed.
+  const boxesFit =
+    blankOrFits(fields.priceText, PRICE_LIMITS) &&
+    blankOrFits(fields.vatText, RATE_LIMITS) &&
+    fields.rows.every((row) => blankOrFits(row.quantity, QUANTITY_LIMITS));
   const inCatalogue = chosen !== null && catalogue.some((dish) => dish.id === chosen.id);
   const photoLabel = uploading ? 'Subiendo…' : chosen?.imageUrl ? 'Cambiar foto' : 'Subir foto';
 
@@ -264,7 +276,7 @@ export default function DishCatalogue() {
         <button
           type="button"
           className="btn btn-primary"
-          disabled={saving || chosen === null}
+          disabled={saving || chosen === null || !boxesFit}
           onClick={() => void save()}
         >
           {saving ? '…' : 'Guardar'}
@@ -326,9 +338,7 @@ export default function DishCatalogue() {
             <NumberField
               label="Precio"
               unit="€"
-              min={0}
-              max={MAX_PRICE_EUROS}
-              decimals={2}
+              {...PRICE_LIMITS}
               placeholder="2,50"
               hint="Sin precio, este plato o bebida no se puede facturar al cerrar una comanda."
               value={numberOfDraft(fields.priceText)}
@@ -340,9 +350,7 @@ export default function DishCatalogue() {
             <NumberField
               label="IVA"
               unit="%"
-              min={0}
-              max={100}
-              decimals={2}
+              {...RATE_LIMITS}
               value={numberOfDraft(fields.vatText)}
               onChange={(value, text) => {
                 const vatText = draftOfNumber(value, text);

@@ -27,7 +27,7 @@ import {
 } from './api';
 import { StockHistory } from './stock-history';
 import type { InventoryItem, ItemFieldsBody } from './types';
-import { numberOfDraft } from './number-draft';
+import { QUANTITY_LIMITS, blankOrFits, numberOfDraft } from './number-draft';
 import { QuantityField } from './quantity-field';
 import './inventory.css';
 
@@ -117,6 +117,7 @@ function ItemEditor({ item, allergens }: { item: InventoryItem; allergens: strin
         onCancel={() => void navigate(-1)}
         saving={saving}
         savingLabel="…"
+        disabled={!blankOrFits(form.threshold, QUANTITY_LIMITS)}
         refusal={error || undefined}
       />
       <FormSection title="Nombre">

@@ -25,7 +25,14 @@ import {
 import { OrderStatusTag } from './order-status-tag';
 import { costCents, orderDatesText } from './purchase-text';
 import type { InventoryItem } from './types';
-import { MAX_UNIT_COST_EUROS, draftOfNumber, numberOfDraft } from './number-draft';
+import {
+  QUANTITY_LIMITS,
+  UNIT_COST_LIMITS,
+  blankOrFits,
+  draftOfNumber,
+  fitsLimits,
+  numberOfDraft,
+} from './number-draft';
 import { QuantityField } from './quantity-field';
 import './inventory.css';
 
@@ -205,16 +212,19 @@ export default function PurchaseOrderDetail() {
               label="Coste por unidad (opcional)"
               placeholder="Coste unidad € (opc.)"
               unit="€"
-              min={0}
-              max={MAX_UNIT_COST_EUROS}
-              decimals={2}
+              {...UNIT_COST_LIMITS}
               value={numberOfDraft(cost)}
               onChange={(value, text) => setCost(draftOfNumber(value, text))}
             />
             <button
               type="button"
               className="btn btn-secondary"
-              disabled={adding || itemId === '' || numberOfDraft(quantity) === null}
+              disabled={
+                adding ||
+                itemId === '' ||
+                !fitsLimits(quantity, QUANTITY_LIMITS) ||
+                !blankOrFits(cost, UNIT_COST_LIMITS)
+              }
               onClick={() => void add()}
             >
               <Plus aria-hidden="true" size={16} /> Añadir

@@ -1,5 +1,5 @@
 import { NumberField, type NumberFieldProps } from '../core/ui';
-import { MAX_QUANTITY, draftOfNumber, numberOfDraft } from './number-draft';
+import { QUANTITY_LIMITS, draftOfNumber, numberOfDraft } from './number-draft';
 
 type QuantityFieldProps = Omit<
   NumberFieldProps,
@@ -15,9 +15,7 @@ export function QuantityField({ value, onChange, ...props }: QuantityFieldProps)
   return (
     <NumberField
       {...props}
-      min={0}
-      max={MAX_QUANTITY}
-      decimals={3}
+      {...QUANTITY_LIMITS}
       value={numberOfDraft(value)}
       onChange={(number, text) => onChange(draftOfNumber(number, text))}
     />

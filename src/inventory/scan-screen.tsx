@@ -17,7 +17,7 @@ import {
 } from '../core/ui';
 import { createItem, findByEan, inventoryKeys, recordStock } from './api';
 import { quantityText, unitText } from './inventory-text';
-import { isBlankOrNumber, numberOfDraft } from './number-draft';
+import { QUANTITY_LIMITS, blankOrFits, fitsLimits, numberOfDraft } from './number-draft';
 import { QuantityField } from './quantity-field';
 import type { InventoryItem, NewItemBody, StockMode, StockMovementBody } from './types';
 import './inventory.css';
@@ -273,7 +273,7 @@ export default function ScanScreen() {
           </FormSection>
           <ActionBar
             onPress={() => void registerStock()}
-            disabled={saving || numberOfDraft(quantity) === null}
+            disabled={saving || !fitsLimits(quantity, QUANTITY_LIMITS)}
           >
             {saving ? 'Guardando…' : 'Registrar stock'}
           </ActionBar>
@@ -318,7 +318,12 @@ export default function ScanScreen() {
           </FormSection>
           <ActionBar
             onPress={() => void create()}
-            disabled={saving || form.name === '' || !isBlankOrNumber(quantity)}
+            disabled={
+              saving ||
+              form.name === '' ||
+              !blankOrFits(quantity, QUANTITY_LIMITS) ||
+              !blankOrFits(form.threshold, QUANTITY_LIMITS)
+            }
           >
             {saving ? 'Creando…' : 'Crear artículo'}
           </ActionBar>
