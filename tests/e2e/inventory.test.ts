@@ -220,3 +220,29 @@ test('a dish created, priced and given a recipe offline is all on the real dish 
       ingredients: [{ inventoryItemId: arroz.id, quantityPerServing: 0.2 }],
     });
 });
+
+test('the recipe editor fits a 320 px phone, its pickers and bins inside the screen', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  const session = await ownerSession(request);
+  await openSignedIn(page, session, '/inventory/recipe');
+  await page.getByRole('combobox').first().selectOption({ label: 'Paella valenciana · Cocina' });
+  // The seeded paella has several lines, whose item names are the longest options.
+  const bin = page.getByRole('button', { name: 'Quitar el ingrediente 1' });
+  await expect(bin).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  const controls = page.locator('main select, main input:not([type=file]), main button');
+  for (const box of await controls.evaluateAll((all) =>
+    all.map((element) => {
+      const { left, right, height } = element.getBoundingClientRect();
+      return { name: element.getAttribute('aria-label') ?? element.id, left, right, height };
+    }),
+  )) {
+    expect(box.left, box.name).toBeGreaterThanOrEqual(16);
+    expect(box.right, box.name).toBeLessThanOrEqual(320 - 16);
+    expect(box.height, box.name).toBeGreaterThanOrEqual(44);
+  }
+  expect((await bin.boundingBox())?.width).toBeGreaterThanOrEqual(44);
+});
