@@ -3,26 +3,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Screens that still draw their own <input>/<select>/<textarea>. Whoever moves a screen onto
-// the controls of src/core/ui/ takes its file off this list; nothing new is added to it.
-const BARE_CONTROLS_NOT_YET_MOVED = [
-  'src/billing/aeat-settings.tsx',
-  'src/billing/certificates.tsx',
-  'src/billing/invoice-book.tsx',
-  'src/inventory/dish-catalogue.tsx',
-  'src/inventory/dish-sale.tsx',
-  'src/inventory/item-detail.tsx',
-  'src/inventory/new-purchase-order.tsx',
-  'src/inventory/purchase-order.tsx',
-  'src/inventory/scan-screen.tsx',
-  'src/inventory/vendors.tsx',
-  'src/staff/clock-entries.tsx',
-  'src/staff/staff-directory.tsx',
-  'src/staff/time-off.tsx',
-  'src/staff/work-register.tsx',
-  'src/staff/work-schedules.tsx',
-];
-
 // Pictographs drawn as icons show as empty boxes where the font lacks them: icons are lucide.
 const NO_EMOJI_ICONS = {
   selector: 'JSXText[value=/[\\u{1F300}-\\u{1FAFF}\\u{2600}-\\u{27BF}]/u]',
@@ -60,7 +40,7 @@ export default tseslint.config(
     // Every box, picker and tick is one of the shared controls, so all look and read alike.
     // A hidden file input behind a camera or photo button is allowed: it is never seen.
     files: ['src/**/*.tsx'],
-    ignores: ['src/core/ui/**', 'src/**/*.test.tsx', 'src/test/**', ...BARE_CONTROLS_NOT_YET_MOVED],
+    ignores: ['src/core/ui/**', 'src/**/*.test.tsx', 'src/test/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

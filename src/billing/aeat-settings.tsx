@@ -1,45 +1,16 @@
-import { Check } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { CheckCircle2 } from 'lucide-react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { dateTimeText } from '../core/format';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { ActionBar, EmptyState, FormSection, PageHeader } from '../core/ui';
+import { ActionBar, Checkbox, EmptyState, FormSection, Page } from '../core/ui';
 import { aeatSettingsQuery, billingKeys, saveAeatSettings } from './api';
 import type { AeatSettings as Settings } from './api';
 import './billing.css';
 
 const TEST_NOTE =
   'Con el modo de pruebas activado, las facturas se envían al entorno de preproducción de la AEAT, no al real. ';
-
-function CheckRow({
-  label,
-  checked,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange(checked: boolean): void;
-}) {
-  const id = useId();
-  return (
-    <div className="settings-row">
-      <label className="settings-row-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        type="checkbox"
-        className="aeat-check"
-        checked={checked}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.checked)}
-      />
-    </div>
-  );
-}
 
 function waitingText(count: number): string {
   if (count === 0) return 'Ningún registro esperando envío.';
@@ -99,13 +70,12 @@ export default function AeatSettings() {
 
   if (!allowed) {
     return (
-      <main className="page">
-        <PageHeader title="Envío a AEAT" kicker="VeriFactu" />
+      <Page title="Envío a AEAT" kicker="VeriFactu">
         <EmptyState>
           No tienes acceso a esta sección. Solo el propietario o un encargado pueden gestionar el
           envío a AEAT.
         </EmptyState>
-      </main>
+      </Page>
     );
   }
 
@@ -129,8 +99,7 @@ export default function AeatSettings() {
   const shownError = error ?? (settings.error ? describe(settings.error) : null);
 
   return (
-    <main className="page">
-      <PageHeader title="Envío a AEAT" kicker="VeriFactu" />
+    <Page title="Envío a AEAT" kicker="VeriFactu" className="aeat-settings">
       <FormSection title="Estado">
         <p className="muted">
           Cada factura emitida en el TPV se registra con su huella VeriFactu. Con el envío
@@ -153,11 +122,11 @@ export default function AeatSettings() {
       ) : null}
       {saved ? (
         <p className="aeat-success" role="status">
-          <Check aria-hidden="true" size={16} /> Configuración guardada.
+          <CheckCircle2 aria-hidden="true" size={16} /> Configuración guardada.
         </p>
       ) : null}
       <FormSection title="Configuración">
-        <CheckRow
+        <Checkbox
           label="Activar envío a AEAT"
           checked={submissionEnabled}
           onChange={(checked) => {
@@ -165,7 +134,7 @@ export default function AeatSettings() {
             setSaved(false);
           }}
         />
-        <CheckRow
+        <Checkbox
           label="Modo de pruebas (preproducción)"
           checked={testMode}
           disabled={lockedForManager}
@@ -184,6 +153,6 @@ export default function AeatSettings() {
       <ActionBar onPress={() => void save()} disabled={saving}>
         {saving ? 'Guardando…' : 'Guardar'}
       </ActionBar>
-    </main>
+    </Page>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Link, useParams } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
-import { EmptyState, LoadingMark } from '../core/ui';
+import { EmptyState, LoadingMark, Page } from '../core/ui';
 import { dishesQuery } from '../inventory/api';
 import type { Order } from '../service/types';
 import { unbilledQuery } from './api';
@@ -25,17 +25,14 @@ export default function BillOrder() {
 
   if (order && dishes.data) {
     return (
-      <main className="page bill-order">
+      <Page className="bill-order">
         <BillingViews order={order} dishes={dishes.data} />
-      </main>
+      </Page>
     );
   }
   const failed = unbilled.error ?? dishes.error;
   return (
-    <main className="page bill-order">
-      <header className="order-header">
-        <h1 className="page-title">Comanda cerrada</h1>
-      </header>
+    <Page title="Comanda cerrada" className="bill-order">
       {failed ? (
         <EmptyState>{`Error: ${describe(failed)}`}</EmptyState>
       ) : unbilled.isPending || dishes.isPending ? (
@@ -48,6 +45,6 @@ export default function BillOrder() {
           </Link>
         </>
       )}
-    </main>
+    </Page>
   );
 }

@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle, Trash2 } from 'lucide-react';
 import { ApiError } from '../core/api/client';
 import { useFailureText } from '../core/i18n/failure-text';
-import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, PageHeader } from '../core/ui';
+import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, Page, TextField } from '../core/ui';
 import { dialogs } from '../reservations/dialogs';
 import {
   billingKeys,
@@ -53,7 +53,7 @@ function CertificateRow({ certificate, onDelete }: { certificate: Certificate; o
       </div>
       <button
         type="button"
-        className="btn btn-secondary"
+        className="icon-button"
         aria-label={`Eliminar el certificado ${certificate.label}`}
         onClick={onDelete}
       >
@@ -77,9 +77,7 @@ export default function Certificates() {
   const [listError, setListError] = useState<string | null>(null);
   // Said once, right after installing a certificate that is not the restaurant's own.
   const [notice, setNotice] = useState<string | null>(null);
-  const labelId = useId();
   const fileId = useId();
-  const passwordId = useId();
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: billingKeys.certificates });
 
@@ -127,8 +125,7 @@ export default function Certificates() {
   const certificates = list.data ?? [];
 
   return (
-    <main className="page">
-      <PageHeader title="Certificado AEAT" kicker="VeriFactu" />
+    <Page title="Certificado AEAT" kicker="VeriFactu" className="certificates">
       <FormSection title="Certificados instalados">
         {list.isPending ? (
           <p className="muted">Cargando…</p>
@@ -163,45 +160,37 @@ export default function Certificates() {
           automáticamente (ver &quot;Envío a AEAT&quot;) -- solo el propietario puede desactivarlo
           cuando el negocio esté listo para emitir facturas reales.
         </p>
-        <div className="settings-row">
-          <label className="settings-row-label" htmlFor={labelId}>
-            Nombre identificativo
-          </label>
-          <input
-            id={labelId}
-            className="settings-row-input"
-            value={label}
-            maxLength={Math.min(LABEL_MAX, INPUT_LIMITS.short)}
-            onChange={(event) => setLabel(event.target.value)}
-          />
-        </div>
-        <div className="settings-row">
-          <label className="settings-row-label" htmlFor={fileId}>
+        <TextField
+          label="Nombre identificativo"
+          required
+          value={label}
+          maxLength={Math.min(LABEL_MAX, INPUT_LIMITS.short)}
+          onChange={(event) => setLabel(event.target.value)}
+        />
+        {/* A file chooser has no shared control: it takes the boxes' frame and look. */}
+        <div className="field">
+          <label className="field-label" htmlFor={fileId}>
             Archivo .p12
           </label>
           <input
             id={fileId}
             ref={fileInput}
             type="file"
-            className="certificate-file"
+            className="input certificate-file"
             accept=".p12,.pfx"
+            required
             onChange={(event) => setFile(event.target.files?.[0] ?? null)}
           />
         </div>
-        <div className="settings-row">
-          <label className="settings-row-label" htmlFor={passwordId}>
-            Contraseña del certificado
-          </label>
-          <input
-            id={passwordId}
-            className="settings-row-input"
-            type="password"
-            autoComplete="off"
-            value={password}
-            maxLength={PASSWORD_MAX}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </div>
+        <TextField
+          label="Contraseña del certificado"
+          required
+          type="password"
+          autoComplete="off"
+          value={password}
+          maxLength={PASSWORD_MAX}
+          onChange={(event) => setPassword(event.target.value)}
+        />
       </FormSection>
       {notice ? (
         <p className="certificate-warning" role="status">
@@ -216,6 +205,6 @@ export default function Certificates() {
       <ActionBar onPress={() => void install()} disabled={installing}>
         {installing ? 'Instalando…' : 'Instalar certificado'}
       </ActionBar>
-    </main>
+    </Page>
   );
 }

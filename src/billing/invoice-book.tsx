@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { ChevronRight, Download } from 'lucide-react';
 import { Link } from 'react-router';
@@ -13,7 +13,8 @@ import {
   FormSection,
   INPUT_LIMITS,
   LoadingMark,
-  PageHeader,
+  Page,
+  SelectField,
   SegmentedControl,
   TextField,
   useNearScreen,
@@ -214,7 +215,6 @@ export default function InvoiceBook() {
   const tenant = useSession().session?.tenant;
   const timeZone = tenant?.timezone;
   const locale = tenant?.locale || 'es';
-  const ids = { type: useId() };
   const [typed, setTyped] = useState<BookFilters>(NO_FILTERS);
   const filters = useSettled(typed);
   const book = useInfiniteQuery(bookQuery(filters));
@@ -232,8 +232,7 @@ export default function InvoiceBook() {
     setTyped((current) => ({ ...current, [field]: value }));
 
   return (
-    <main className="page invoice-book">
-      <PageHeader title="Facturas" kicker="VeriFactu" />
+    <Page title="Facturas" kicker="VeriFactu" className="invoice-book">
       <Unbilled timeZone={timeZone} />
 
       <FormSection title="Buscar">
@@ -253,23 +252,12 @@ export default function InvoiceBook() {
             value={typed.series}
             onChange={(event) => set('series')(event.target.value)}
           />
-          <div className="field">
-            <label className="field-label" htmlFor={ids.type}>
-              Tipo
-            </label>
-            <select
-              id={ids.type}
-              className="input"
-              value={typed.type}
-              onChange={(event) => set('type')(event.target.value)}
-            >
-              {TYPE_OPTIONS.map((option) => (
-                <option key={option.value} value={option.value}>
-                  {option.label}
-                </option>
-              ))}
-            </select>
-          </div>
+          <SelectField
+            label="Tipo"
+            value={typed.type}
+            onChange={set('type')}
+            options={TYPE_OPTIONS}
+          />
         </div>
         <TextField
           label="NIF del cliente"
@@ -314,6 +302,6 @@ export default function InvoiceBook() {
       ) : null}
 
       <ExportSection today={today} />
-    </main>
+    </Page>
   );
 }

@@ -3,7 +3,7 @@ import { ChevronLeft } from 'lucide-react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { EmptyState, LoadingMark, PageHeader } from '../core/ui';
+import { EmptyState, LoadingMark, Page } from '../core/ui';
 import { isTestMode, testModeQuery } from '../service/api';
 import { invoiceQuery } from './api';
 import { fiscalStateLabel, fiscalStateTone } from './book-text';
@@ -73,20 +73,18 @@ export default function InvoiceView() {
 
   if (!invoice) {
     return (
-      <main className="page">
-        <PageHeader title="Documento" action={back} />
+      <Page title="Documento" action={back} className="invoice-view">
         {read.isError ? (
           <EmptyState>{`Error: ${describe(read.error)}`}</EmptyState>
         ) : (
           <LoadingMark />
         )}
-      </main>
+      </Page>
     );
   }
 
   return (
-    <main className="page invoice-view">
-      <PageHeader title={documentTitle(invoice)} kicker="Facturas" action={back} />
+    <Page title={documentTitle(invoice)} kicker="Facturas" action={back} className="invoice-view">
       <FiscalState invoice={invoice} />
       <Corrections invoice={invoice} />
       <PrintableDocument
@@ -102,6 +100,6 @@ export default function InvoiceView() {
           onRectified={(made) => void navigate(`/invoices/${encodeURIComponent(made.id)}`)}
         />
       </PrintableDocument>
-    </main>
+    </Page>
   );
 }

@@ -42,8 +42,8 @@ async function opened(handle?: FakeInventoryService['handle']) {
 }
 
 const picker = () => screen.getByLabelText('Plato o bebida', { selector: 'select' });
-const price = () => screen.getByLabelText('Precio (€)') as HTMLInputElement;
-const vat = () => screen.getByLabelText('IVA (%)') as HTMLInputElement;
+const price = () => screen.getByLabelText('Precio') as HTMLInputElement;
+const vat = () => screen.getByLabelText('IVA') as HTMLInputElement;
 const save = () => screen.getByRole('button', { name: /^(Guardar|…)$/ });
 
 function pick(file: File) {
@@ -62,8 +62,9 @@ describe('dish catalogue: choosing', () => {
       'Caña · Barra',
     ]);
     await user.selectOptions(picker(), 'd1');
-    expect(price().value).toBe('16.50');
-    expect(vat().value).toBe('10.00');
+    // Shown with the decimal comma, as the interface language writes it.
+    expect(price().value).toBe('16,5');
+    expect(vat().value).toBe('10');
     expect(screen.getByRole('button', { name: 'Cocina (se prepara)' })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -83,7 +84,7 @@ describe('dish catalogue: choosing', () => {
     );
 
     await user.selectOptions(picker(), '');
-    expect(screen.queryByLabelText('Precio (€)')).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Precio')).not.toBeInTheDocument();
     expect(save()).toBeDisabled();
   });
 });
@@ -93,7 +94,7 @@ describe('dish catalogue: saving', () => {
     const { user, service } = await opened();
     await user.selectOptions(picker(), 'd1');
     await user.clear(price());
-    await user.type(price(), '0.29');
+    await user.type(price(), '0,29');
     await user.click(screen.getByRole('button', { name: 'Barra (bebida, sin preparación)' }));
     await user.click(screen.getByRole('button', { name: 'Añadir ingrediente' }));
     await user.selectOptions(screen.getByLabelText('Artículo del ingrediente 2'), 'i2');
@@ -168,7 +169,7 @@ describe('dish catalogue: saving', () => {
     await user.click(create);
     await waitFor(() => expect(picker()).toHaveValue('d9'));
     expect(service.writes()[0].body).toEqual({ name: 'Arroz negro' });
-    expect(vat().value).toBe('10.00');
+    expect(vat().value).toBe('10');
     expect(screen.getByPlaceholderText('Nombre (plato o bebida)')).toHaveValue('');
   });
 });

@@ -5,7 +5,17 @@ import { Plus, Trash2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { uploadFile } from '../core/api/service-file';
 import { failureCode, useFailureText } from '../core/i18n/failure-text';
-import { EmptyState, FormSection, INPUT_LIMITS, LoadingMark, SegmentedControl } from '../core/ui';
+import {
+  EmptyState,
+  FormSection,
+  INPUT_LIMITS,
+  LoadingMark,
+  NumberField,
+  Page,
+  SegmentedControl,
+  SelectField,
+  TextField,
+} from '../core/ui';
 import {
   askPhotoUpload,
   createDish,
@@ -27,6 +37,15 @@ import {
 } from './dish-editor';
 import type { EditorFields, RecipeRow } from './dish-editor';
 import { unitText } from './inventory-text';
+import {
+  PRICE_LIMITS,
+  QUANTITY_LIMITS,
+  RATE_LIMITS,
+  blankOrFits,
+  draftOfNumber,
+  numberOfDraft,
+} from './number-draft';
+import { QuantityField } from './quantity-field';
 import type { Dish, DishDestination, PhotoUploadReply } from './types';
 import { DishCostSection } from './dish-cost';
 import { figuresKeys } from '../figures/api';
@@ -57,44 +76,46 @@ const RecipeRowView = memo(function RecipeRowView({
   row,
   index,
   itemOptions,
+  unit,
   onChange,
   onRemove,
 }: {
   row: RecipeRow;
   index: number;
   itemOptions: ReactNode;
+  /** The chosen item's unit, shown after the quantity. */
+  unit?: string;
   onChange: (key: number, change: Partial<RecipeRow>) => void;
   onRemove: (key: number) => void;
 }) {
   return (
     <div className="inv-recipe-row">
-      <select
-        className="field"
-        aria-label={`Artículo del ingrediente ${index + 1}`}
+      <SelectField
+        className="field inv-recipe-item"
+        label={`Artículo del ingrediente ${index + 1}`}
+        hideLabel
         value={row.inventoryItemId}
-        onChange={(event) => onChange(row.key, { inventoryItemId: event.target.value })}
+        onChange={(inventoryItemId) => onChange(row.key, { inventoryItemId })}
       >
         <option value="">Artículo…</option>
         {itemOptions}
-      </select>
-      <input
-        className="field"
-        type="number"
-        min={0}
-        step={0.001}
-        inputMode="decimal"
+      </SelectField>
+      <QuantityField
+        className="field inv-recipe-quantity"
+        label={`Cantidad por ración del ingrediente ${index + 1}`}
+        hideLabel
         placeholder="Cantidad/ración"
-        aria-label={`Cantidad por ración del ingrediente ${index + 1}`}
+        unit={unit}
         value={row.quantity}
-        onChange={(event) => onChange(row.key, { quantity: event.target.value })}
+        onChange={(quantity) => onChange(row.key, { quantity })}
       />
       <button
         type="button"
-        className="btn btn-secondary"
+        className="icon-button"
         aria-label={`Quitar el ingrediente ${index + 1}`}
         onClick={() => onRemove(row.key)}
       >
-        <Trash2 aria-hidden="true" size={16} />
+        <Trash2 aria-hidden="true" size={18} />
       </button>
     </div>
   );
@@ -139,18 +160,16 @@ export default function DishCatalogue() {
 
   if (dishes.isPending || items.isPending) {
     return (
-      <>
-        <h1 className="page-title">Platos y bebidas</h1>
+      <Page title="Platos y bebidas" kicker="Inventario">
         <LoadingMark />
-      </>
+      </Page>
     );
   }
   if (dishes.isError) {
     return (
-      <>
-        <h1 className="page-title">Platos y bebidas</h1>
+      <Page title="Platos y bebidas" kicker="Inventario">
         <EmptyState>{`Error: ${describe(dishes.error)}`}</EmptyState>
-      </>
+      </Page>
     );
   }
   const catalogue = dishes.data;
@@ -237,11 +256,18 @@ export default function DishCatalogue() {
     }
   }
 
+  // A box holding what the service would refuse keeps "Guardar" off until it is fixed.
+  const boxesFit =
+    blankOrFits(fields.priceText, PRICE_LIMITS) &&
+    blankOrFits(fields.vatText, RATE_LIMITS) &&
+    fields.rows.every((row) => blankOrFits(row.quantity, QUANTITY_LIMITS));
   const inCatalogue = chosen !== null && catalogue.some((dish) => dish.id === chosen.id);
   const photoLabel = uploading ? 'Subiendo…' : chosen?.imageUrl ? 'Cambiar foto' : 'Subir foto';
 
+  const units = new Map((items.data ?? []).map((item) => [item.id, unitText(item.unit)]));
+
   return (
-    <>
+    <Page className="inv-dishes">
       <div className="inv-editor-top">
         <button type="button" className="btn btn-link" onClick={() => void navigate(-1)}>
           Cancelar
@@ -250,7 +276,7 @@ export default function DishCatalogue() {
         <button
           type="button"
           className="btn btn-primary"
-          disabled={saving || chosen === null}
+          disabled={saving || chosen === null || !boxesFit}
           onClick={() => void save()}
         >
           {saving ? '…' : 'Guardar'}
@@ -262,14 +288,12 @@ export default function DishCatalogue() {
         </p>
       ) : null}
 
-      <FormSection title={<label htmlFor={`${ids}-dish`}>Plato o bebida</label>}>
-        <select
-          id={`${ids}-dish`}
-          className="field"
+      <FormSection title="Plato o bebida">
+        <SelectField
+          label="Plato o bebida"
+          hideLabel
           value={chosen?.id ?? ''}
-          onChange={(event) =>
-            choose(catalogue.find((dish) => dish.id === event.target.value) ?? null)
-          }
+          onChange={(id) => choose(catalogue.find((dish) => dish.id === id) ?? null)}
         >
           <option value="">Selecciona uno…</option>
           {catalogue.map((dish) => (
@@ -278,14 +302,14 @@ export default function DishCatalogue() {
             </option>
           ))}
           {chosen && !inCatalogue ? <option value={chosen.id}>{pickerLabel(chosen)}</option> : null}
-        </select>
+        </SelectField>
       </FormSection>
 
-      <FormSection title={<label htmlFor={`${ids}-new`}>Crear nuevo</label>}>
-        <div className="inv-editor-top">
-          <input
-            id={`${ids}-new`}
-            className="field"
+      <FormSection title="Crear nuevo">
+        <div className="inv-inline-add">
+          <TextField
+            label="Nombre del plato o bebida nuevo"
+            hideLabel
             placeholder="Nombre (plato o bebida)"
             maxLength={INPUT_LIMITS.name}
             value={newName}
@@ -311,42 +335,28 @@ export default function DishCatalogue() {
               value={fields.destination}
               onChange={(destination) => setFields((current) => ({ ...current, destination }))}
             />
-            <label className="field-label" htmlFor={`${ids}-price`}>
-              Precio (€)
-            </label>
-            <input
-              id={`${ids}-price`}
-              className="field"
-              type="number"
-              min={0}
-              step={0.01}
-              inputMode="decimal"
+            <NumberField
+              label="Precio"
+              unit="€"
+              {...PRICE_LIMITS}
               placeholder="2,50"
-              value={fields.priceText}
-              onChange={(event) => {
-                const priceText = event.target.value;
+              hint="Sin precio, este plato o bebida no se puede facturar al cerrar una comanda."
+              value={numberOfDraft(fields.priceText)}
+              onChange={(value, text) => {
+                const priceText = draftOfNumber(value, text);
                 setFields((current) => ({ ...current, priceText }));
               }}
             />
-            <label className="field-label" htmlFor={`${ids}-vat`}>
-              IVA (%)
-            </label>
-            <input
-              id={`${ids}-vat`}
-              className="field"
-              type="number"
-              min={0}
-              step={0.01}
-              inputMode="decimal"
-              value={fields.vatText}
-              onChange={(event) => {
-                const vatText = event.target.value;
+            <NumberField
+              label="IVA"
+              unit="%"
+              {...RATE_LIMITS}
+              value={numberOfDraft(fields.vatText)}
+              onChange={(value, text) => {
+                const vatText = draftOfNumber(value, text);
                 setFields((current) => ({ ...current, vatText }));
               }}
             />
-            <p className="muted">
-              Sin precio, este plato o bebida no se puede facturar al cerrar una comanda.
-            </p>
           </FormSection>
 
           <DishCostSection dishId={chosen.id} />
@@ -389,6 +399,7 @@ export default function DishCatalogue() {
                 row={row}
                 index={index}
                 itemOptions={itemOptions}
+                unit={units.get(row.inventoryItemId)}
                 onChange={changeRow}
                 onRemove={removeRow}
               />
@@ -408,6 +419,6 @@ export default function DishCatalogue() {
           </FormSection>
         </>
       ) : null}
-    </>
+    </Page>
   );
 }

@@ -7,7 +7,15 @@ import { useFailureText } from '../core/i18n/failure-text';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
-import { ActionBar, EmptyState, FormSection, LoadingMark, SegmentedControl } from '../core/ui';
+import {
+  ActionBar,
+  EmptyState,
+  FormSection,
+  LoadingMark,
+  Page,
+  SegmentedControl,
+  SelectField,
+} from '../core/ui';
 import { dishesQuery, inventoryKeys, recordSale } from './api';
 import { saleReceipt } from './inventory-text';
 import './inventory.css';
@@ -30,18 +38,16 @@ export default function DishSale() {
 
   if (dishes.isPending) {
     return (
-      <>
-        <h1 className="page-title">Registrar venta</h1>
+      <Page title="Registrar venta" kicker="Inventario">
         <LoadingMark />
-      </>
+      </Page>
     );
   }
   if (dishes.isError) {
     return (
-      <>
-        <h1 className="page-title">Registrar venta</h1>
+      <Page title="Registrar venta" kicker="Inventario">
         <EmptyState>{`Error: ${describe(dishes.error)}`}</EmptyState>
-      </>
+      </Page>
     );
   }
   const catalogue = dishes.data;
@@ -75,58 +81,55 @@ export default function DishSale() {
 
   if (recorded) {
     return (
-      <section className="inv-notice" aria-labelledby={`${pickerId}-done`}>
-        <CheckCircle2 aria-hidden="true" size={40} />
-        <h1 className="page-title" id={`${pickerId}-done`}>
-          Venta registrada
-        </h1>
-        <p>El stock de los ingredientes se ha descontado automáticamente.</p>
-        {canPrint() ? (
-          <button
-            type="button"
-            className="btn btn-secondary"
-            disabled={printer.printing}
-            onClick={printReceipt}
-          >
-            Imprimir recibo
-          </button>
-        ) : null}
-        {printer.status ? (
-          <p className="muted inv-status" role="status">
-            {printer.status}
+      <Page>
+        <section className="inv-notice" aria-labelledby={`${pickerId}-done`}>
+          <CheckCircle2 aria-hidden="true" size={40} />
+          <h1 className="page-title" id={`${pickerId}-done`}>
+            Venta registrada
+          </h1>
+          <p>El stock de los ingredientes se ha descontado automáticamente.</p>
+          {canPrint() ? (
+            <button
+              type="button"
+              className="btn btn-secondary"
+              disabled={printer.printing}
+              onClick={printReceipt}
+            >
+              Imprimir recibo
+            </button>
+          ) : null}
+          {printer.status ? (
+            <p className="muted inv-status" role="status">
+              {printer.status}
+            </p>
+          ) : null}
+          <p>
+            <button type="button" className="btn btn-primary" onClick={again}>
+              Nueva venta
+            </button>
           </p>
-        ) : null}
-        <p>
-          <button type="button" className="btn btn-primary" onClick={again}>
-            Nueva venta
-          </button>
-        </p>
-        <p>
-          <Link to="/inventory" className="btn btn-secondary">
-            Ver inventario
-          </Link>
-        </p>
-      </section>
+          <p>
+            <Link to="/inventory" className="btn btn-secondary">
+              Ver inventario
+            </Link>
+          </p>
+        </section>
+      </Page>
     );
   }
 
   return (
-    <>
+    <Page className="inv-sale">
       <EditorTop title="Registrar venta" error={error} />
-      <FormSection title={<label htmlFor={pickerId}>Plato vendido</label>}>
-        <select
-          id={pickerId}
-          className="field"
+      <FormSection title="Plato vendido">
+        <SelectField
+          label="Plato vendido"
+          hideLabel
           value={dishId}
-          onChange={(event) => setDishId(event.target.value)}
-        >
-          <option value="">Selecciona un plato…</option>
-          {catalogue.map((dish) => (
-            <option key={dish.id} value={dish.id}>
-              {dish.name}
-            </option>
-          ))}
-        </select>
+          onChange={setDishId}
+          placeholder="Selecciona un plato…"
+          options={catalogue.map((dish) => ({ value: dish.id, label: dish.name }))}
+        />
       </FormSection>
       <FormSection title="Raciones">
         <SegmentedControl
@@ -139,6 +142,6 @@ export default function DishSale() {
       <ActionBar onPress={() => void record()} disabled={saving || dishId === ''}>
         {saving ? 'Registrando…' : 'Registrar venta'}
       </ActionBar>
-    </>
+    </Page>
   );
 }

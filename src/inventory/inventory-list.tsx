@@ -7,7 +7,7 @@ import { useFailureText } from '../core/i18n/failure-text';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
-import { ActionBar, EmptyState, LoadingMark, PageHeader, hideBeforeRemoval } from '../core/ui';
+import { ActionBar, EmptyState, LoadingMark, Page, hideBeforeRemoval } from '../core/ui';
 import {
   allergenCatalogueQuery,
   expiringBatchesQuery,
@@ -81,28 +81,25 @@ export default function InventoryList() {
   const printer = usePrintStatus('Impreso correctamente');
   const expiries = useMemo(() => earliestExpiry(expiring.data ?? []), [expiring.data]);
 
-  const header = <PageHeader title="Inventario" kicker="Gestión de stock" />;
+  const frame = { title: 'Inventario', kicker: 'Gestión de stock', className: 'inv-home' };
   if (items.isPending) {
     return (
-      <>
-        {header}
+      <Page {...frame}>
         <LoadingMark />
-      </>
+      </Page>
     );
   }
   if (items.isError) {
     return (
-      <>
-        {header}
+      <Page {...frame}>
         <EmptyState>{`Error: ${describe(items.error)}`}</EmptyState>
-      </>
+      </Page>
     );
   }
   const list = items.data;
 
   return (
-    <>
-      {header}
+    <Page {...frame}>
       <nav className="inv-toolbar" aria-label="Inventario">
         <Link to="/inventory/scan" className="btn btn-secondary">
           <Barcode aria-hidden="true" size={16} /> Escanear
@@ -149,6 +146,6 @@ export default function InventoryList() {
         </ul>
       )}
       <ActionBar to="/inventory/scan">Escanear / añadir stock</ActionBar>
-    </>
+    </Page>
   );
 }

@@ -69,7 +69,7 @@ describe('item detail', () => {
     open({ item: { active: undefined } });
     expect(await screen.findByRole('button', { name: 'Guardar' })).toBeInTheDocument();
     expect(nameField()).toHaveValue('Arroz bomba');
-    expect(screen.getByPlaceholderText('Sin umbral')).toHaveValue(20);
+    expect(screen.getByPlaceholderText('Sin umbral')).toHaveValue('20');
     expect(screen.getByLabelText('Proveedor por defecto', { selector: 'select' })).toHaveValue(
       'v2',
     );

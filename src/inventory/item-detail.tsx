@@ -1,16 +1,20 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useParams } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { isStaffRole } from '../core/role-views';
 import { useSession } from '../core/session/session-context';
 import {
+  Checkbox,
   EditHeader,
   EmptyState,
   FormSection,
   INPUT_LIMITS,
   LoadingMark,
+  Page,
   SegmentedControl,
+  SelectField,
+  TextField,
 } from '../core/ui';
 import {
   allergenCatalogueQuery,
@@ -23,6 +27,8 @@ import {
 } from './api';
 import { StockHistory } from './stock-history';
 import type { InventoryItem, ItemFieldsBody } from './types';
+import { QUANTITY_LIMITS, blankOrFits, numberOfDraft } from './number-draft';
+import { QuantityField } from './quantity-field';
 import './inventory.css';
 
 const ACTIVE_OPTIONS = [
@@ -51,7 +57,8 @@ export function formFrom(item: InventoryItem, allergens: string[]): ItemForm {
 export function itemBody(form: ItemForm): ItemFieldsBody {
   return {
     name: form.name.trim(),
-    lowStockThreshold: form.threshold.trim() === '' ? null : Number(form.threshold),
+    lowStockThreshold:
+      form.threshold.trim() === '' ? null : (numberOfDraft(form.threshold) ?? Number.NaN),
     defaultVendorId: form.vendorId === '' ? null : form.vendorId,
     active: form.active,
   };
@@ -61,7 +68,6 @@ function ItemEditor({ item, allergens }: { item: InventoryItem; allergens: strin
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const describe = useFailureText();
-  const ids = useId();
   // An item's allergens drive the table's allergy warning: the owner shell sets them, the
   // stock views read them.
   const tagsAllergens = !isStaffRole(useSession().session?.staff);
@@ -111,48 +117,39 @@ function ItemEditor({ item, allergens }: { item: InventoryItem; allergens: strin
         onCancel={() => void navigate(-1)}
         saving={saving}
         savingLabel="…"
+        disabled={!blankOrFits(form.threshold, QUANTITY_LIMITS)}
         refusal={error || undefined}
       />
-      <FormSection title={<label htmlFor={`${ids}-name`}>Nombre</label>}>
-        <input
-          id={`${ids}-name`}
-          className="field"
+      <FormSection title="Nombre">
+        <TextField
+          label="Nombre"
+          hideLabel
+          required
           maxLength={INPUT_LIMITS.name}
           value={form.name}
           onChange={(event) => setForm({ ...form, name: event.target.value })}
         />
       </FormSection>
-      <FormSection title={<label htmlFor={`${ids}-threshold`}>Umbral de stock bajo</label>}>
-        <input
-          id={`${ids}-threshold`}
-          className="field"
-          type="number"
-          inputMode="decimal"
-          min={0}
-          step="any"
+      <FormSection title="Umbral de stock bajo">
+        <QuantityField
+          label="Umbral de stock bajo"
+          hideLabel
           placeholder="Sin umbral"
+          unit={item.unit || 'u'}
           value={form.threshold}
-          onChange={(event) => setForm({ ...form, threshold: event.target.value })}
+          onChange={(threshold) => setForm({ ...form, threshold })}
         />
       </FormSection>
-      <FormSection title={<label htmlFor={`${ids}-vendor`}>Proveedor por defecto</label>}>
-        <select
-          id={`${ids}-vendor`}
-          className="field"
+      <FormSection title="Proveedor por defecto">
+        <SelectField
+          label="Proveedor por defecto"
+          hideLabel
           value={form.vendorId}
-          onChange={(event) => setForm({ ...form, vendorId: event.target.value })}
-        >
-          <option value="">Sin proveedor</option>
-          {vendorList.map((vendor) => (
-            <option key={vendor.id} value={vendor.id}>
-              {vendor.name}
-            </option>
-          ))}
-        </select>
-        <p className="muted">
-          Se usa para crear pedidos automáticamente desde el botón &quot;Añadir a pedido&quot; de
-          una alerta de stock bajo.
-        </p>
+          onChange={(vendorId) => setForm({ ...form, vendorId })}
+          placeholder="Sin proveedor"
+          options={vendorList.map((vendor) => ({ value: vendor.id, label: vendor.name }))}
+          hint='Se usa para crear pedidos automáticamente desde el botón "Añadir a pedido" de una alerta de stock bajo.'
+        />
         {vendorList.length === 0 ? (
           <Link to="/inventory/vendors" className="btn btn-secondary">
             + Crear proveedor
@@ -176,15 +173,14 @@ function ItemEditor({ item, allergens }: { item: InventoryItem; allergens: strin
         )}
         <div className="inv-chips">
           {chips.map((allergen) => (
-            <label key={allergen.id} className="inv-chip">
-              <input
-                type="checkbox"
-                checked={form.allergens.includes(allergen.id)}
-                disabled={!tagsAllergens}
-                onChange={(event) => toggle(allergen.id, event.target.checked)}
-              />{' '}
-              {allergen.name}
-            </label>
+            <Checkbox
+              key={allergen.id}
+              className="inv-chip"
+              label={allergen.name}
+              checked={form.allergens.includes(allergen.id)}
+              disabled={!tagsAllergens}
+              onChange={(on) => toggle(allergen.id, on)}
+            />
           ))}
         </div>
       </FormSection>
@@ -203,42 +199,42 @@ export default function ItemDetail() {
   const title = <h1 className="page-title">Editar artículo</h1>;
   if (items.isPending || vendors.isPending || catalogue.isPending || allergens.isPending) {
     return (
-      <>
+      <Page>
         {title}
         <LoadingMark />
-      </>
+      </Page>
     );
   }
   if (items.isError) {
     return (
-      <>
+      <Page>
         {title}
         <EmptyState>{`Error: ${describe(items.error)}`}</EmptyState>
-      </>
+      </Page>
     );
   }
   const item = items.data.find((candidate) => candidate.id === id);
   if (!item) {
     return (
-      <>
+      <Page>
         {title}
         <EmptyState>Artículo no encontrado.</EmptyState>
-      </>
+      </Page>
     );
   }
   // A form with a selection never read would wipe the item's allergens on "Guardar".
   if (allergens.isError) {
     return (
-      <>
+      <Page>
         {title}
         <EmptyState>{`Error: ${describe(allergens.error)}`}</EmptyState>
-      </>
+      </Page>
     );
   }
   return (
-    <>
+    <Page className="inv-item">
       <ItemEditor key={item.id} item={item} allergens={allergens.data} />
       <StockHistory item={item} />
-    </>
+    </Page>
   );
 }

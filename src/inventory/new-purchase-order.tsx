@@ -1,9 +1,9 @@
 import { EditorTop } from './editor-top';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
-import { ActionBar, FormSection, LoadingMark } from '../core/ui';
+import { ActionBar, FormSection, LoadingMark, Page, SelectField } from '../core/ui';
 import { createPurchaseOrder, vendorsQuery } from './api';
 import './inventory.css';
 
@@ -11,17 +11,16 @@ export default function NewPurchaseOrder() {
   const vendors = useQuery(vendorsQuery);
   const navigate = useNavigate();
   const describe = useFailureText();
-  const pickerId = useId();
   const [vendorId, setVendorId] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
 
   if (vendors.isPending) {
     return (
-      <>
+      <Page>
         <h1 className="visually-hidden">Nuevo pedido</h1>
         <LoadingMark />
-      </>
+      </Page>
     );
   }
   const list = vendors.data ?? [];
@@ -40,25 +39,20 @@ export default function NewPurchaseOrder() {
   }
 
   return (
-    <>
+    <Page className="inv-new-order">
       <EditorTop title="Nuevo pedido" error={error} />
-      <FormSection title={<label htmlFor={pickerId}>Proveedor</label>}>
+      <FormSection title="Proveedor">
         {list.length === 0 ? (
           <p className="muted">No hay proveedores todavía.</p>
         ) : (
-          <select
-            id={pickerId}
-            className="field"
+          <SelectField
+            label="Proveedor"
+            hideLabel
             value={vendorId}
-            onChange={(event) => setVendorId(event.target.value)}
-          >
-            <option value="">Selecciona un proveedor…</option>
-            {list.map((vendor) => (
-              <option key={vendor.id} value={vendor.id}>
-                {vendor.name}
-              </option>
-            ))}
-          </select>
+            onChange={setVendorId}
+            placeholder="Selecciona un proveedor…"
+            options={list.map((vendor) => ({ value: vendor.id, label: vendor.name }))}
+          />
         )}
         <Link to="/inventory/vendors" className="btn btn-secondary">
           + Crear proveedor
@@ -67,6 +61,6 @@ export default function NewPurchaseOrder() {
       <ActionBar onPress={() => void create()} disabled={saving || vendorId === ''}>
         {saving ? 'Creando…' : 'Crear pedido'}
       </ActionBar>
-    </>
+    </Page>
   );
 }

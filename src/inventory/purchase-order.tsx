@@ -6,7 +6,15 @@ import { euroText } from '../core/format/money';
 import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { EmptyState, FormSection, LoadingMark, useAfterFirstPaint } from '../core/ui';
+import {
+  EmptyState,
+  FormSection,
+  LoadingMark,
+  NumberField,
+  Page,
+  SelectField,
+  useAfterFirstPaint,
+} from '../core/ui';
 import {
   addOrderLine,
   inventoryItemsQuery,
@@ -19,6 +27,15 @@ import { stockText } from './inventory-text';
 import { OrderStatusTag } from './order-status-tag';
 import { costCents, orderDatesText } from './purchase-text';
 import type { InventoryItem } from './types';
+import {
+  QUANTITY_LIMITS,
+  UNIT_COST_LIMITS,
+  blankOrFits,
+  draftOfNumber,
+  fitsLimits,
+  numberOfDraft,
+} from './number-draft';
+import { QuantityField } from './quantity-field';
 import './inventory.css';
 
 function ItemPicker({
@@ -37,20 +54,14 @@ function ItemPicker({
   const painted = useAfterFirstPaint();
   const options = painted ? items : items.filter((item) => item.id === value);
   return (
-    <select
-      id={id}
-      className="field"
-      aria-label="Artículo"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-    >
+    <SelectField id={id} label="Artículo" value={value} onChange={onChange}>
       <option value="">Selecciona un artículo…</option>
       {options.map((item) => (
         <option key={item.id} value={item.id}>
           {item.name} ({item.unit || 'u'})
         </option>
       ))}
-    </select>
+    </SelectField>
   );
 }
 
@@ -73,26 +84,28 @@ export default function PurchaseOrderDetail() {
   const hiddenTitle = <h1 className="visually-hidden">Pedido</h1>;
   if (order.isPending || items.isPending) {
     return (
-      <>
+      <Page>
         {hiddenTitle}
         <LoadingMark />
-      </>
+      </Page>
     );
   }
   const shown = order.isError ? null : order.data;
   if (!shown) {
     return (
-      <>
+      <Page>
         {hiddenTitle}
         {order.isError ? (
           <EmptyState>{`Error: ${describe(order.error)}`}</EmptyState>
         ) : (
           <EmptyState />
         )}
-      </>
+      </Page>
     );
   }
   const draft = shown.status === 'draft';
+  const chosen = (items.data ?? []).find((item) => item.id === itemId);
+  const chosenUnit = chosen ? chosen.unit || 'u' : undefined;
   const lines = shown.lines ?? [];
 
   const refresh = () =>
@@ -118,7 +131,7 @@ export default function PurchaseOrderDetail() {
       const cents = costCents(cost);
       await addOrderLine(id, {
         inventoryItemId: itemId,
-        quantity: Number(quantity),
+        quantity: numberOfDraft(quantity) ?? Number.NaN,
         ...(cents === undefined ? {} : { unitCostCents: cents }),
       });
       setItemId('');
@@ -133,7 +146,7 @@ export default function PurchaseOrderDetail() {
   }
 
   return (
-    <>
+    <Page className="inv-order">
       <div className="inv-editor-top">
         <button type="button" className="btn btn-link" onClick={() => void navigate(-1)}>
           <ArrowLeft aria-hidden="true" size={16} /> Volver
@@ -158,18 +171,21 @@ export default function PurchaseOrderDetail() {
           <ul className="inv-list">
             {lines.map((line) => (
               <li key={line.inventoryItemId} className="po-line">
-                <span>
+                <span className="po-line-text">
                   <span className="inv-row-name">{line.itemName}</span>
-                  <br />
-                  <span>{stockText(line.quantity, line.unit, locale)}</span>
+                  <span className="po-line-figure">
+                    {stockText(line.quantity, line.unit, locale)}
+                  </span>
                   {line.unitCostCents !== undefined && line.unitCostCents !== null ? (
-                    <span className="muted"> · {euroText(line.unitCostCents, locale)}</span>
+                    <span className="po-line-figure muted">
+                      {euroText(line.unitCostCents, locale)}
+                    </span>
                   ) : null}
                 </span>
                 {owner && draft ? (
                   <button
                     type="button"
-                    className="btn btn-link"
+                    className="icon-button"
                     aria-label={`Quitar ${line.itemName}`}
                     onClick={() => void run(() => removeOrderLine(id, line.inventoryItemId))}
                   >
@@ -190,32 +206,30 @@ export default function PurchaseOrderDetail() {
               value={itemId}
               onChange={setItemId}
             />
-            <input
-              className="field"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step={0.001}
+            <QuantityField
+              label="Cantidad"
               placeholder="Cantidad"
-              aria-label="Cantidad"
+              unit={chosenUnit}
               value={quantity}
-              onChange={(event) => setQuantity(event.target.value)}
+              onChange={setQuantity}
             />
-            <input
-              className="field"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step={0.01}
+            <NumberField
+              label="Coste por unidad (opcional)"
               placeholder="Coste unidad € (opc.)"
-              aria-label="Coste unidad € (opc.)"
-              value={cost}
-              onChange={(event) => setCost(event.target.value)}
+              unit="€"
+              {...UNIT_COST_LIMITS}
+              value={numberOfDraft(cost)}
+              onChange={(value, text) => setCost(draftOfNumber(value, text))}
             />
             <button
               type="button"
               className="btn btn-secondary"
-              disabled={adding || itemId === '' || quantity === ''}
+              disabled={
+                adding ||
+                itemId === '' ||
+                !fitsLimits(quantity, QUANTITY_LIMITS) ||
+                !blankOrFits(cost, UNIT_COST_LIMITS)
+              }
               onClick={() => void add()}
             >
               <Plus aria-hidden="true" size={16} /> Añadir
@@ -251,6 +265,6 @@ export default function PurchaseOrderDetail() {
           </button>
         </div>
       ) : null}
-    </>
+    </Page>
   );
 }

@@ -145,7 +145,7 @@ describe('purchase-order detail', () => {
     expect(await screen.findByRole('heading', { name: 'Lonja del Grau' })).toBeInTheDocument();
     // Quantity and unit cost apart, each as the language writes it.
     expect(screen.getByText('4,5 kg')).toBeInTheDocument();
-    expect(screen.getByText('· 1,50 €')).toBeInTheDocument();
+    expect(screen.getByText('1,50 €')).toBeInTheDocument();
     expect(screen.getByText('2 u')).toBeInTheDocument();
     const picker = screen.getByRole('combobox', { name: 'Artículo' });
     // The articles come in the frame after the order's lines.
@@ -162,7 +162,7 @@ describe('purchase-order detail', () => {
     await user.type(screen.getByPlaceholderText('Cantidad'), '4.5');
     await user.type(screen.getByPlaceholderText('Coste unidad € (opc.)'), '1.5');
     await user.click(add);
-    await waitFor(() => expect(screen.getByPlaceholderText('Cantidad')).toHaveValue(null));
+    await waitFor(() => expect(screen.getByPlaceholderText('Cantidad')).toHaveValue(''));
     await user.selectOptions(picker, 'i1');
     await user.type(screen.getByPlaceholderText('Cantidad'), '2');
     await user.type(screen.getByPlaceholderText('Coste unidad € (opc.)'), '  ');
@@ -182,7 +182,7 @@ describe('purchase-order detail', () => {
     await user.type(screen.getByPlaceholderText('Cantidad'), '1');
     await user.click(screen.getByRole('button', { name: 'Añadir' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('El pedido ya no es un borrador.');
-    expect(screen.getByPlaceholderText('Cantidad')).toHaveValue(1);
+    expect(screen.getByPlaceholderText('Cantidad')).toHaveValue('1');
   });
 
   it.each([
@@ -265,13 +265,13 @@ describe('new purchase order and vendors', () => {
     expect(screen.getByText('—')).toBeInTheDocument();
     expect(screen.queryByText('secreto')).not.toBeInTheDocument();
     const create = screen.getByRole('button', { name: 'Crear proveedor' });
-    await user.type(screen.getByPlaceholderText('Nombre *'), '   ');
+    await user.type(screen.getByLabelText('Nombre'), '   ');
     expect(create).toBeDisabled();
-    await user.type(screen.getByPlaceholderText('Nombre *'), ' Pescados Ruiz ');
-    await user.type(screen.getByPlaceholderText('Email'), ' p@ruiz.es ');
-    await user.type(screen.getByPlaceholderText('Notas'), '  ');
+    await user.type(screen.getByLabelText('Nombre'), ' Pescados Ruiz ');
+    await user.type(screen.getByLabelText('Email'), ' p@ruiz.es ');
+    await user.type(screen.getByLabelText('Notas'), '  ');
     await user.click(create);
-    await waitFor(() => expect(screen.getByPlaceholderText('Nombre *')).toHaveValue(''));
+    await waitFor(() => expect(screen.getByLabelText('Nombre')).toHaveValue(''));
     expect(service.writes()[0].body).toEqual({ name: 'Pescados Ruiz', email: 'p@ruiz.es' });
   });
 });

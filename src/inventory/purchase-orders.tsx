@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { ActionBar, EmptyState, LoadingMark, PageHeader, SegmentedControl } from '../core/ui';
+import { ActionBar, EmptyState, LoadingMark, Page, SegmentedControl } from '../core/ui';
 import { purchaseOrdersQuery } from './api';
 import { lineCountText, orderStatusLabel, shortDateText } from './purchase-text';
 import { OrderStatusTag } from './order-status-tag';
@@ -28,24 +28,23 @@ export default function PurchaseOrders() {
   const hiddenTitle = <h1 className="visually-hidden">Pedidos a proveedores</h1>;
   if (orders.isPending) {
     return (
-      <>
+      <Page>
         {hiddenTitle}
         <LoadingMark />
-      </>
+      </Page>
     );
   }
   if (orders.isError) {
     return (
-      <>
+      <Page>
         {hiddenTitle}
         <EmptyState>{`Error: ${describe(orders.error)}`}</EmptyState>
-      </>
+      </Page>
     );
   }
 
   return (
-    <>
-      <PageHeader title="Pedidos a proveedores" kicker="Inventario" />
+    <Page title="Pedidos a proveedores" kicker="Inventario" className="inv-orders">
       <SegmentedControl label="Estado" options={FILTERS} value={status} onChange={setStatus} />
       {orders.data.length === 0 ? (
         <EmptyState>No hay pedidos con este estado.</EmptyState>
@@ -81,6 +80,6 @@ export default function PurchaseOrders() {
           </Link>
         </>
       ) : null}
-    </>
+    </Page>
   );
 }

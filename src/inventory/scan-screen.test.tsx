@@ -120,6 +120,14 @@ describe('scan screen: stock movements', () => {
     ],
     ['a reception without a note', 'add', '3.5', '', '', { mode: 'add', quantity: 3.5 }],
     [
+      'a reception typed with a decimal comma',
+      'add',
+      '3,25',
+      '',
+      '',
+      { mode: 'add', quantity: 3.25 },
+    ],
+    [
       'a count after a date was picked in "add"',
       'set',
       '18',
@@ -157,6 +165,23 @@ describe('scan screen: stock movements', () => {
     ]);
   });
 
+  it.each([
+    ['a negative quantity', '-2', 'Como mínimo 0.'],
+    ['more than three decimals', '1,2345', 'Como máximo tres decimales.'],
+    ['a quantity over a million', '1000001', 'Como máximo 1000000.'],
+  ])('says what is wrong with %s under the box and sends nothing', async (_name, typed, text) => {
+    const { user, service } = open(() => jsonReply(200, BOTTLE));
+    await user.type(codeField(), '8412345000123{Enter}');
+    await screen.findByText('Artículo: Vermut rojo');
+    const box = screen.getByLabelText('Cantidad recibida', { selector: 'input' });
+    await user.type(box, typed);
+    expect(box).toHaveAccessibleDescription(expect.stringContaining(text));
+    const register = screen.getByRole('button', { name: 'Registrar stock' });
+    // The number box keeps what was typed to be fixed; the form does not send it.
+    await user.click(register);
+    expect(sent(service)).toEqual([]);
+  });
+
   it('keeps mode, quantity and note from one lookup to the next', async () => {
     const { user } = open();
     await user.type(codeField(), '8412345000123{Enter}');
@@ -166,7 +191,7 @@ describe('scan screen: stock movements', () => {
     await user.type(screen.getByPlaceholderText('Albarán, proveedor…'), 'Nevera');
     await user.click(screen.getByRole('button', { name: 'Buscar' }));
     await screen.findByText('Artículo: Vermut rojo');
-    expect(screen.getByLabelText('Cantidad contada total', { selector: 'input' })).toHaveValue(4);
+    expect(screen.getByLabelText('Cantidad contada total', { selector: 'input' })).toHaveValue('4');
     expect(screen.getByPlaceholderText('Albarán, proveedor…')).toHaveValue('Nevera');
   });
 
@@ -180,7 +205,7 @@ describe('scan screen: stock movements', () => {
     await user.click(screen.getByRole('button', { name: 'Registrar stock' }));
     // Named as people name it, and what is wrong with it said on its own.
     expect(await screen.findByRole('alert')).toHaveTextContent('Cantidad: No puede ser negativo.');
-    expect(screen.getByLabelText('Cantidad recibida', { selector: 'input' })).toHaveValue(2);
+    expect(screen.getByLabelText('Cantidad recibida', { selector: 'input' })).toHaveValue('2');
     expect(screen.getByTestId('current-path')).toHaveTextContent('/inventory/scan');
   });
 });

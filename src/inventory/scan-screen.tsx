@@ -1,5 +1,5 @@
 import { EditorTop } from './editor-top';
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle, ScanBarcode } from 'lucide-react';
 import { useNavigate } from 'react-router';
@@ -7,9 +7,19 @@ import { ApiError } from '../core/api/client';
 import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { cameraScanAvailable, loadBarcodeScanner } from '../core/native/barcode-scanner';
-import { ActionBar, FormSection, INPUT_LIMITS, SegmentedControl } from '../core/ui';
+import {
+  ActionBar,
+  DateField,
+  FormSection,
+  INPUT_LIMITS,
+  Page,
+  SegmentedControl,
+  TextField,
+} from '../core/ui';
 import { createItem, findByEan, inventoryKeys, recordStock } from './api';
-import { stockText } from './inventory-text';
+import { stockText, unitText } from './inventory-text';
+import { QUANTITY_LIMITS, blankOrFits, fitsLimits, numberOfDraft } from './number-draft';
+import { QuantityField } from './quantity-field';
 import type { InventoryItem, NewItemBody, StockMode, StockMovementBody } from './types';
 import './inventory.css';
 
@@ -50,7 +60,7 @@ export function movementBody(
 ): StockMovementBody {
   return {
     mode,
-    quantity: Number(quantity),
+    quantity: numberOfDraft(quantity) ?? Number.NaN,
     ...(note ? { note } : {}),
     ...(mode === 'add' && expiryDate ? { expiryDate } : {}),
   };
@@ -61,7 +71,9 @@ export function newItemBody(form: NewItemForm): NewItemBody {
     name: form.name,
     ...(form.ean ? { ean: form.ean } : {}),
     ...(form.unit ? { unit: form.unit } : {}),
-    ...(form.threshold !== '' ? { lowStockThreshold: Number(form.threshold) } : {}),
+    ...(form.threshold !== ''
+      ? { lowStockThreshold: numberOfDraft(form.threshold) ?? Number.NaN }
+      : {}),
   };
 }
 
@@ -70,7 +82,6 @@ export default function ScanScreen() {
   const queryClient = useQueryClient();
   const describe = useFailureText();
   const locale = useLocale();
-  const ids = useId();
   const [code, setCode] = useState('');
   const [found, setFound] = useState<InventoryItem | null>(null);
   const [notFound, setNotFound] = useState(false);
@@ -161,7 +172,7 @@ export default function ScanScreen() {
       }
       if (quantity !== '' && id !== null) {
         created.current = { id, ean: form.ean };
-        await recordStock(id, { mode: 'add', quantity: Number(quantity) });
+        await recordStock(id, { mode: 'add', quantity: numberOfDraft(quantity) ?? Number.NaN });
         await queryClient.invalidateQueries({ queryKey: inventoryKeys.items });
       }
       created.current = null;
@@ -176,13 +187,13 @@ export default function ScanScreen() {
   const current = MODES.find((option) => option.value === mode) ?? MODES[0];
 
   return (
-    <>
+    <Page className="inv-scan">
       <EditorTop title="Escanear / Stock" error={error} />
-      <FormSection title={<label htmlFor={`${ids}-code`}>Código EAN / barras</label>}>
-        <div className="inv-scan-row">
-          <input
-            id={`${ids}-code`}
-            className="field"
+      <FormSection title="Código EAN / barras">
+        <div className="inv-inline-add">
+          <TextField
+            label="Código EAN / barras"
+            hideLabel
             value={code}
             maxLength={64}
             placeholder="Escanea o introduce el código"
@@ -231,43 +242,38 @@ export default function ScanScreen() {
             <SegmentedControl label="Acción" options={MODES} value={mode} onChange={setMode} />
             <p className="muted">{current.explanation}</p>
           </FormSection>
-          <FormSection title={<label htmlFor={`${ids}-qty`}>{current.quantityTitle}</label>}>
-            <input
-              id={`${ids}-qty`}
-              className="field"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step="any"
-              placeholder="0"
+          <FormSection title={current.quantityTitle}>
+            <QuantityField
+              label={current.quantityTitle}
+              unit={unitText(found.unit)}
               value={quantity}
-              onChange={(event) => setQuantity(event.target.value)}
+              onChange={setQuantity}
             />
           </FormSection>
           {mode === 'add' ? (
-            <FormSection
-              title={<label htmlFor={`${ids}-date`}>Fecha de caducidad (opcional)</label>}
-            >
-              <input
-                id={`${ids}-date`}
-                className="field"
-                type="date"
+            <FormSection title="Fecha de caducidad (opcional)">
+              <DateField
+                label="Fecha de caducidad (opcional)"
+                hideLabel
                 value={expiryDate}
-                onChange={(event) => setExpiryDate(event.target.value)}
+                onChange={setExpiryDate}
               />
             </FormSection>
           ) : null}
-          <FormSection title={<label htmlFor={`${ids}-note`}>Nota (opcional)</label>}>
-            <input
-              id={`${ids}-note`}
-              className="field"
+          <FormSection title="Nota (opcional)">
+            <TextField
+              label="Nota (opcional)"
+              hideLabel
               maxLength={500}
               placeholder="Albarán, proveedor…"
               value={note}
               onChange={(event) => setNote(event.target.value)}
             />
           </FormSection>
-          <ActionBar onPress={() => void registerStock()} disabled={saving || quantity === ''}>
+          <ActionBar
+            onPress={() => void registerStock()}
+            disabled={saving || !fitsLimits(quantity, QUANTITY_LIMITS)}
+          >
             {saving ? 'Guardando…' : 'Registrar stock'}
           </ActionBar>
         </>
@@ -276,52 +282,52 @@ export default function ScanScreen() {
       {notFound && form ? (
         <>
           <FormSection title="Artículo no encontrado · Crear nuevo">
-            <input
-              className="field"
-              aria-label="Nombre del artículo"
+            <TextField
+              label="Nombre del artículo"
+              required
               placeholder="Nombre del artículo *"
               maxLength={INPUT_LIMITS.name}
               value={form.name}
               onChange={(event) => setForm({ ...form, name: event.target.value })}
             />
-            <input
-              className="field"
-              aria-label="Unidad"
+            <TextField
+              label="Unidad"
               placeholder="Unidad (kg, l, u…)"
               maxLength={20}
               value={form.unit}
               onChange={(event) => setForm({ ...form, unit: event.target.value })}
             />
-            <input
-              className="field"
-              aria-label="Umbral de stock bajo"
+            <QuantityField
+              label="Umbral de stock bajo"
               placeholder="Umbral de stock bajo"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step="any"
+              unit={form.unit.trim() || undefined}
               value={form.threshold}
-              onChange={(event) => setForm({ ...form, threshold: event.target.value })}
+              onChange={(threshold) => setForm({ ...form, threshold })}
             />
           </FormSection>
-          <FormSection title={<label htmlFor={`${ids}-initial`}>Stock inicial (opcional)</label>}>
-            <input
-              id={`${ids}-initial`}
-              className="field"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step="any"
+          <FormSection title="Stock inicial (opcional)">
+            <QuantityField
+              label="Stock inicial (opcional)"
+              hideLabel
               placeholder="0"
+              unit={form.unit.trim() || undefined}
               value={quantity}
-              onChange={(event) => setQuantity(event.target.value)}
+              onChange={setQuantity}
             />
           </FormSection>
-          <ActionBar onPress={() => void create()} disabled={saving || form.name === ''}>
+          <ActionBar
+            onPress={() => void create()}
+            disabled={
+              saving ||
+              form.name === '' ||
+              !blankOrFits(quantity, QUANTITY_LIMITS) ||
+              !blankOrFits(form.threshold, QUANTITY_LIMITS)
+            }
+          >
             {saving ? 'Creando…' : 'Crear artículo'}
           </ActionBar>
         </>
       ) : null}
-    </>
+    </Page>
   );
 }

@@ -1,7 +1,15 @@
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFailureText } from '../core/i18n/failure-text';
-import { ActionBar, FormSection, INPUT_LIMITS, LoadingMark, PageHeader } from '../core/ui';
+import {
+  ActionBar,
+  FormSection,
+  INPUT_LIMITS,
+  LoadingMark,
+  Page,
+  TextArea,
+  TextField,
+} from '../core/ui';
 import { createVendor, inventoryKeys, vendorsQuery } from './api';
 import { vendorContactLine } from './purchase-text';
 import type { NewVendorBody } from './types';
@@ -20,12 +28,22 @@ export function vendorBody(form: VendorForm): NewVendorBody {
   return body;
 }
 
-const FIELDS: { key: keyof VendorForm; placeholder: string; max: number; type?: string }[] = [
-  { key: 'name', placeholder: 'Nombre *', max: INPUT_LIMITS.name },
-  { key: 'contactName', placeholder: 'Persona de contacto', max: INPUT_LIMITS.name },
-  { key: 'phone', placeholder: 'Teléfono', max: INPUT_LIMITS.phone, type: 'tel' },
-  { key: 'email', placeholder: 'Email', max: INPUT_LIMITS.email, type: 'email' },
-  { key: 'notes', placeholder: 'Notas', max: INPUT_LIMITS.long },
+const FIELDS: {
+  key: Exclude<keyof VendorForm, 'notes'>;
+  label: string;
+  max: number;
+  type?: string;
+  autoComplete?: string;
+}[] = [
+  { key: 'name', label: 'Nombre', max: INPUT_LIMITS.name, autoComplete: 'organization' },
+  {
+    key: 'contactName',
+    label: 'Persona de contacto',
+    max: INPUT_LIMITS.name,
+    autoComplete: 'name',
+  },
+  { key: 'phone', label: 'Teléfono', max: INPUT_LIMITS.phone, type: 'tel', autoComplete: 'tel' },
+  { key: 'email', label: 'Email', max: INPUT_LIMITS.email, type: 'email', autoComplete: 'email' },
 ];
 
 export default function Vendors() {
@@ -51,8 +69,7 @@ export default function Vendors() {
   }
 
   return (
-    <>
-      <PageHeader title="Proveedores" kicker="Inventario" />
+    <Page title="Proveedores" kicker="Inventario" className="inv-vendors">
       {error ? (
         <p className="error-line" role="alert">
           {error}
@@ -80,22 +97,29 @@ export default function Vendors() {
       <FormSection title="Nuevo proveedor">
         <div className="po-add">
           {FIELDS.map((field) => (
-            <input
+            <TextField
               key={field.key}
-              className="field"
+              label={field.label}
+              required={field.key === 'name'}
               type={field.type ?? 'text'}
-              placeholder={field.placeholder}
-              aria-label={field.placeholder.replace(' *', '')}
+              autoComplete={field.autoComplete}
               maxLength={field.max}
               value={form[field.key]}
               onChange={(event) => setForm({ ...form, [field.key]: event.target.value })}
             />
           ))}
+          <TextArea
+            label="Notas"
+            rows={2}
+            maxLength={INPUT_LIMITS.long}
+            value={form.notes}
+            onChange={(event) => setForm({ ...form, notes: event.target.value })}
+          />
         </div>
       </FormSection>
       <ActionBar onPress={() => void create()} disabled={saving || form.name.trim() === ''}>
         {saving ? 'Creando…' : 'Crear proveedor'}
       </ActionBar>
-    </>
+    </Page>
   );
 }

@@ -7,8 +7,11 @@ import {
   EmptyState,
   FormSection,
   INPUT_LIMITS,
+  DateField,
   LoadingMark,
-  PageHeader,
+  Page,
+  SelectField,
+  TextField,
   hideBeforeRemoval,
   useNearScreen,
 } from '../core/ui';
@@ -95,7 +98,7 @@ function CorrectionForm({
     onSave();
   };
   return (
-    <main className="page clock-correction">
+    <Page className="clock-correction">
       <form onSubmit={submit} noValidate>
         <EditHeader
           title="Corregir fichaje"
@@ -111,24 +114,28 @@ function CorrectionForm({
           </p>
         </FormSection>
         <FormSection title="Entrada">
-          <input
+          <TextField
             type="datetime-local"
-            aria-label="Entrada"
+            label="Entrada"
+            hideLabel
             value={correction.clockIn}
             onChange={(event) => onChange({ ...correction, clockIn: event.target.value })}
           />
         </FormSection>
         <FormSection title="Salida">
-          <input
+          <TextField
             type="datetime-local"
-            aria-label="Salida"
+            label="Salida"
+            hideLabel
             value={correction.clockOut}
             onChange={(event) => onChange({ ...correction, clockOut: event.target.value })}
           />
         </FormSection>
         <FormSection title="Motivo de la corrección *">
-          <input
-            aria-label="Motivo de la corrección"
+          <TextField
+            label="Motivo de la corrección"
+            hideLabel
+            required
             placeholder="Motivo obligatorio…"
             maxLength={INPUT_LIMITS.short}
             value={correction.reason}
@@ -136,7 +143,7 @@ function CorrectionForm({
           />
         </FormSection>
       </form>
-    </main>
+    </Page>
   );
 }
 
@@ -241,50 +248,43 @@ export default function ClockEntries() {
           error={error}
         />
       ) : null}
-      <main className="page clock-entries" hidden={correction !== null}>
-        <PageHeader title="Registros de fichaje" kicker="Fichaje" />
+      <Page
+        title="Registros de fichaje"
+        kicker="Fichaje"
+        // Kept in the page, out of sight, while one entry is corrected.
+        className={correction === null ? 'clock-entries' : 'clock-entries clock-entries-away'}
+      >
         <FormSection title="Filtros">
-          <select
-            aria-label="Empleado"
+          <SelectField
+            label="Empleado"
             value={filter.staffId}
-            onChange={(event) => setFilter({ ...filter, staffId: event.target.value })}
-          >
-            <option value="">Todos los empleados</option>
-            {(staff.data ?? []).map((person) => (
-              <option key={person.id} value={person.id}>
-                {person.name}
-              </option>
-            ))}
-          </select>
-          <select
-            aria-label="Periodo"
+            onChange={(staffId) => setFilter({ ...filter, staffId })}
+            options={[
+              { value: '', label: 'Todos los empleados' },
+              ...(staff.data ?? []).map((person) => ({ value: person.id, label: person.name })),
+            ]}
+          />
+          <SelectField
+            label="Periodo"
             value={period}
-            onChange={(event) => choosePeriod(event.target.value as Period)}
-          >
-            {PERIODS.map((choice) => (
-              <option key={choice.value} value={choice.value}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-          <div className="clock-filter-days">
-            <input
-              type="date"
-              aria-label="Primer día"
+            onChange={(choice) => choosePeriod(choice as Period)}
+            options={PERIODS}
+          />
+          <div className="staff-day-range">
+            <DateField
+              label="Primer día"
               value={filter.from}
-              onChange={(event) => {
+              onChange={(from) => {
                 setPeriod('custom');
-                setFilter({ ...filter, from: event.target.value });
+                setFilter({ ...filter, from });
               }}
             />
-            <span aria-hidden="true">→</span>
-            <input
-              type="date"
-              aria-label="Último día"
+            <DateField
+              label="Último día"
               value={filter.to}
-              onChange={(event) => {
+              onChange={(to) => {
                 setPeriod('custom');
-                setFilter({ ...filter, to: event.target.value });
+                setFilter({ ...filter, to });
               }}
             />
           </div>
@@ -310,7 +310,7 @@ export default function ClockEntries() {
             {isFetchingNextPage ? 'Cargando…' : 'Cargar más'}
           </button>
         ) : null}
-      </main>
+      </Page>
     </>
   );
 }

@@ -1,7 +1,15 @@
 import { useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { failureCode, useFailureText } from '../core/i18n/failure-text';
-import { ActionBar, EmptyState, FormSection, INPUT_LIMITS, PageHeader } from '../core/ui';
+import {
+  ActionBar,
+  EmptyState,
+  FormSection,
+  INPUT_LIMITS,
+  Page,
+  SelectField,
+  TextField,
+} from '../core/ui';
 import { changeStaff, createStaff, staffKeys, staffQuery } from './api';
 import type { ManagedRole, NewStaffBody, Position, StaffChangeBody, StaffMember } from './types';
 import './staff.css';
@@ -48,32 +56,24 @@ function StaffRow({
         <small>{person.phone ?? ''}</small>
       </p>
       <div className="staff-row-controls">
-        <select
-          aria-label={`Rol de ${person.name}`}
+        <SelectField
+          className="field staff-row-choice"
+          label={`Rol de ${person.name}`}
+          hideLabel
           value={person.role}
-          onChange={(event) => onChange({ role: event.target.value as ManagedRole })}
-        >
-          {ROLES.map((role) => (
-            <option key={role.value} value={role.value}>
-              {role.label}
-            </option>
-          ))}
-        </select>
-        <select
-          aria-label={`Puesto de ${person.name}`}
+          onChange={(role) => onChange({ role: role as ManagedRole })}
+          options={ROLES}
+        />
+        <SelectField
+          className="field staff-row-choice"
+          label={`Puesto de ${person.name}`}
+          hideLabel
           value={person.position ?? ''}
-          onChange={(event) =>
-            onChange({
-              position: event.target.value === '' ? null : (event.target.value as Position),
-            })
+          onChange={(position) =>
+            onChange({ position: position === '' ? null : (position as Position) })
           }
-        >
-          {POSITIONS.map((position) => (
-            <option key={position.value} value={position.value}>
-              {position.label}
-            </option>
-          ))}
-        </select>
+          options={POSITIONS}
+        />
         <button
           type="button"
           className="btn btn-secondary"
@@ -135,8 +135,7 @@ export default function StaffDirectory() {
 
   const people = data ?? [];
   return (
-    <main className="page staff-directory">
-      <PageHeader title="Personal" kicker="Equipo" />
+    <Page title="Personal" kicker="Equipo" className="staff-directory">
       <FormSection title="Empleados">
         {isPending ? (
           <p className="muted">Cargando…</p>
@@ -161,67 +160,40 @@ export default function StaffDirectory() {
       ) : null}
       <form onSubmit={(event) => void create(event)} noValidate>
         <FormSection title="Añadir empleado">
-          <div className="settings-row">
-            <label className="settings-row-label" htmlFor="staff-new-name">
-              Nombre
-            </label>
-            <input
-              id="staff-new-name"
-              className="settings-row-input"
-              value={form.name}
-              maxLength={INPUT_LIMITS.name}
-              autoComplete="off"
-              onChange={(event) => setForm({ ...form, name: event.target.value })}
-            />
-          </div>
-          <div className="settings-row">
-            <label className="settings-row-label" htmlFor="staff-new-phone">
-              Teléfono (E.164, ej. +34611000010)
-            </label>
-            <input
-              id="staff-new-phone"
-              className="settings-row-input"
-              type="tel"
-              value={form.phone}
-              maxLength={INPUT_LIMITS.phone}
-              autoComplete="off"
-              onChange={(event) => setForm({ ...form, phone: event.target.value })}
-            />
-          </div>
-          <div className="settings-row">
-            <label className="settings-row-label" htmlFor="staff-new-position">
-              Puesto
-            </label>
-            <select
-              id="staff-new-position"
-              value={form.position}
-              onChange={(event) =>
-                setForm({ ...form, position: event.target.value as Position | '' })
-              }
-            >
-              {POSITIONS.map((position) => (
-                <option key={position.value} value={position.value}>
-                  {position.label}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div className="settings-row">
-            <label className="settings-row-label" htmlFor="staff-new-role">
-              Rol
-            </label>
-            <select
-              id="staff-new-role"
-              value={form.role}
-              onChange={(event) => setForm({ ...form, role: event.target.value as ManagedRole })}
-            >
-              {ROLES.map((role) => (
-                <option key={role.value} value={role.value}>
-                  {role.label}
-                </option>
-              ))}
-            </select>
-          </div>
+          <TextField
+            id="staff-new-name"
+            label="Nombre"
+            required
+            value={form.name}
+            maxLength={INPUT_LIMITS.name}
+            autoComplete="off"
+            onChange={(event) => setForm({ ...form, name: event.target.value })}
+          />
+          <TextField
+            id="staff-new-phone"
+            label="Teléfono (E.164, ej. +34611000010)"
+            required
+            type="tel"
+            inputMode="tel"
+            value={form.phone}
+            maxLength={INPUT_LIMITS.phone}
+            autoComplete="off"
+            onChange={(event) => setForm({ ...form, phone: event.target.value })}
+          />
+          <SelectField
+            id="staff-new-position"
+            label="Puesto"
+            value={form.position}
+            onChange={(position) => setForm({ ...form, position: position as Position | '' })}
+            options={POSITIONS}
+          />
+          <SelectField
+            id="staff-new-role"
+            label="Rol"
+            value={form.role}
+            onChange={(role) => setForm({ ...form, role: role as ManagedRole })}
+            options={ROLES}
+          />
           <p className="muted">
             El personal accede con su teléfono por SMS, sin contraseña. Un &quot;Encargado&quot;
             tiene además acceso a la configuración de envío a AEAT.
@@ -231,6 +203,6 @@ export default function StaffDirectory() {
           {creating ? 'Creando…' : 'Crear empleado'}
         </ActionBar>
       </form>
-    </main>
+    </Page>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
+import { DateField, EmptyState, FormSection, LoadingMark, Page, TextField } from '../core/ui';
 import { restaurantFormat } from '../core/format/dates';
 import {
   askTimeOff,
@@ -135,10 +135,10 @@ export default function TimeOff() {
 
   if (list.isPending) {
     return (
-      <main className="page time-off">
+      <Page className="time-off">
         <h1 className="visually-hidden">Tiempo libre</h1>
         <LoadingMark />
-      </main>
+      </Page>
     );
   }
 
@@ -201,8 +201,7 @@ export default function TimeOff() {
   };
 
   return (
-    <main className="page time-off">
-      <PageHeader title="Tiempo libre" kicker="Fichaje" />
+    <Page title="Tiempo libre" kicker="Fichaje" className="time-off">
       {error ? (
         <p className="error-line" role="alert">
           {error}
@@ -214,23 +213,21 @@ export default function TimeOff() {
         </FormSection>
       )}
       <FormSection title="Solicitar tiempo libre">
-        <div className="clock-filter-days">
-          <input
-            type="date"
-            aria-label="Primer día"
+        <div className="staff-day-range">
+          <DateField
+            label="Primer día"
             value={form.startDate}
-            onChange={(event) => setForm({ ...form, startDate: event.target.value })}
+            onChange={(startDate) => setForm({ ...form, startDate })}
           />
-          <input
-            type="date"
-            aria-label="Último día"
+          <DateField
+            label="Último día"
+            min={form.startDate || undefined}
             value={form.endDate}
-            onChange={(event) => setForm({ ...form, endDate: event.target.value })}
+            onChange={(endDate) => setForm({ ...form, endDate })}
           />
         </div>
-        <input
-          aria-label="Motivo"
-          placeholder="Motivo (opcional)"
+        <TextField
+          label="Motivo (opcional)"
           maxLength={500}
           value={form.reason}
           onChange={(event) => setForm({ ...form, reason: event.target.value })}
@@ -251,6 +248,6 @@ export default function TimeOff() {
           <ul className="time-off-list">{requests.map(row)}</ul>
         )}
       </FormSection>
-    </main>
+    </Page>
   );
 }

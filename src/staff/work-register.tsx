@@ -15,7 +15,8 @@ import {
   EmptyState,
   FormSection,
   LoadingMark,
-  PageHeader,
+  Page,
+  SelectField,
   TextField,
 } from '../core/ui';
 import { staffQuery } from './api';
@@ -176,28 +177,27 @@ export default function WorkRegister() {
       : [];
 
   return (
-    <main className="page work-register">
-      <PageHeader title={readsOthers ? 'Registro de jornada' : 'Mi registro'} kicker="Fichaje" />
+    <Page
+      title={readsOthers ? 'Registro de jornada' : 'Mi registro'}
+      kicker="Fichaje"
+      className="work-register"
+    >
       <FormSection title="Periodo">
         <div className="register-controls">
           {readsOthers ? (
-            <select
-              aria-label="Persona"
+            <SelectField
+              label="Persona"
               value={staffId}
-              onChange={(event) => setStaffId(event.target.value)}
-            >
-              <option value="">Mi registro</option>
-              <option value={EVERYONE}>Todo el personal</option>
-              {(people.data ?? []).map((person) => (
-                <option key={person.id} value={person.id}>
-                  {person.name}
-                </option>
-              ))}
-            </select>
+              onChange={setStaffId}
+              options={[
+                { value: '', label: 'Mi registro' },
+                { value: EVERYONE, label: 'Todo el personal' },
+                ...(people.data ?? []).map((person) => ({ value: person.id, label: person.name })),
+              ]}
+            />
           ) : null}
           <TextField
             label="Mes"
-            hideLabel
             type="month"
             value={month}
             onChange={(event) => setMonth(event.target.value)}
@@ -238,6 +238,6 @@ export default function WorkRegister() {
           ))}
         </div>
       )}
-    </main>
+    </Page>
   );
 }

@@ -1,14 +1,23 @@
-import { Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFailureText } from '../core/i18n/failure-text';
-import { EditHeader, EmptyState, FormSection, LoadingMark } from '../core/ui';
+import { Plus, Trash2 } from 'lucide-react';
+import {
+  EditHeader,
+  EmptyState,
+  FormSection,
+  LoadingMark,
+  Page,
+  SelectField,
+  TimeField,
+} from '../core/ui';
 import { staffQuery } from './api';
 import { clockKeys, saveSchedule, scheduleQuery, type ScheduleBlock } from './clock-api';
 import './staff.css';
 
 const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+const WEEKDAY_OPTIONS = WEEKDAYS.map((label, weekday) => ({ value: String(weekday), label }));
 const NEW_BLOCK: ScheduleBlock = { weekday: 1, startTime: '09:00', endTime: '17:00' };
 
 /** The read of one person's blocks: whenever it returns, its blocks replace the working list. */
@@ -40,10 +49,10 @@ export default function WorkSchedules() {
 
   if (staff.isPending) {
     return (
-      <main className="page work-schedules">
+      <Page className="work-schedules">
         <h1 className="visually-hidden">Horarios de fichaje</h1>
         <LoadingMark />
-      </main>
+      </Page>
     );
   }
 
@@ -67,7 +76,7 @@ export default function WorkSchedules() {
   }
 
   return (
-    <main className="page work-schedules">
+    <Page className="work-schedules">
       <EditHeader
         title="Horarios de fichaje"
         onCancel={() => void navigate(-1)}
@@ -78,22 +87,18 @@ export default function WorkSchedules() {
         refusal={error}
       />
       <FormSection title="Empleado">
-        <select
-          aria-label="Empleado"
+        <SelectField
+          label="Empleado"
+          hideLabel
           value={staffId}
-          onChange={(event) => {
+          onChange={(id) => {
             // Another person: unsaved blocks go, the new read fills the list.
             setBlocks([]);
-            setStaffId(event.target.value);
+            setStaffId(id);
           }}
-        >
-          <option value="">Selecciona un empleado…</option>
-          {(staff.data ?? []).map((p) => (
-            <option key={p.id} value={p.id}>
-              {p.name}
-            </option>
-          ))}
-        </select>
+          placeholder="Selecciona un empleado…"
+          options={(staff.data ?? []).map((p) => ({ value: p.id, label: p.name }))}
+        />
       </FormSection>
       {staffId !== '' ? (
         <FormSection title={`Bloques horarios · ${person?.name ?? ''}`}>
@@ -105,33 +110,32 @@ export default function WorkSchedules() {
             <ul className="schedule-blocks">
               {blocks.map((block, index) => (
                 <li key={index} className="schedule-block">
-                  <select
-                    aria-label={`Día del bloque ${index + 1}`}
-                    value={block.weekday}
-                    onChange={(event) => update(index, { weekday: Number(event.target.value) })}
-                  >
-                    {WEEKDAYS.map((label, weekday) => (
-                      <option key={weekday} value={weekday}>
-                        {label}
-                      </option>
-                    ))}
-                  </select>
-                  <input
-                    type="time"
-                    aria-label={`Inicio del bloque ${index + 1}`}
+                  <SelectField
+                    className="field schedule-block-day"
+                    label={`Día del bloque ${index + 1}`}
+                    hideLabel
+                    value={String(block.weekday)}
+                    onChange={(weekday) => update(index, { weekday: Number(weekday) })}
+                    options={WEEKDAY_OPTIONS}
+                  />
+                  <TimeField
+                    className="field schedule-block-time"
+                    label={`Inicio del bloque ${index + 1}`}
+                    hideLabel
                     value={block.startTime}
-                    onChange={(event) => update(index, { startTime: event.target.value })}
+                    onChange={(startTime) => update(index, { startTime })}
                   />
                   <span aria-hidden="true">→</span>
-                  <input
-                    type="time"
-                    aria-label={`Fin del bloque ${index + 1}`}
+                  <TimeField
+                    className="field schedule-block-time"
+                    label={`Fin del bloque ${index + 1}`}
+                    hideLabel
                     value={block.endTime}
-                    onChange={(event) => update(index, { endTime: event.target.value })}
+                    onChange={(endTime) => update(index, { endTime })}
                   />
                   <button
                     type="button"
-                    className="btn-link"
+                    className="icon-button"
                     aria-label={`Borrar el bloque ${index + 1}`}
                     onClick={() => setBlocks((current) => current.filter((_, i) => i !== index))}
                   >
@@ -146,10 +150,10 @@ export default function WorkSchedules() {
             className="btn btn-secondary"
             onClick={() => setBlocks((current) => [...current, { ...NEW_BLOCK }])}
           >
-            <span aria-hidden="true">+ </span>Añadir bloque horario
+            <Plus aria-hidden="true" size={16} /> Añadir bloque horario
           </button>
         </FormSection>
       ) : null}
-    </main>
+    </Page>
   );
 }

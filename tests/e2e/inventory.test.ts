@@ -85,7 +85,7 @@ test('the catalogue keeps a new dish with its price, destination, recipe and pho
   await page.getByRole('button', { name: 'Crear' }).click();
   await expect(page.getByText(`Ingredientes de "${name}" (opcional)`)).toBeVisible();
 
-  await page.getByLabel('Precio (€)').fill('14.50');
+  await page.getByLabel('Precio', { exact: true }).fill('14.50');
   await page.getByRole('button', { name: 'Barra (bebida, sin preparación)' }).click();
   for (const [index, item] of [
     [1, 'Arroz bomba (kg)'],
@@ -114,8 +114,8 @@ test('the catalogue keeps a new dish with its price, destination, recipe and pho
     .getByRole('combobox')
     .first()
     .selectOption({ label: `${name} · Barra` });
-  await expect(page.getByLabel('Precio (€)')).toHaveValue('14.50');
-  await expect(page.getByLabel(`Cantidad por ración del ingrediente 2`)).toHaveValue('0.125');
+  await expect(page.getByLabel('Precio', { exact: true })).toHaveValue('14,5');
+  await expect(page.getByLabel(`Cantidad por ración del ingrediente 2`)).toHaveValue('0,125');
   await expect(page.getByRole('img', { name: `Foto de ${name}` })).toBeVisible();
   const src = await page.getByRole('img', { name: `Foto de ${name}` }).getAttribute('src');
   const served = await request.get(new URL(src as string).pathname);
@@ -169,7 +169,7 @@ test('the three inventory screens have no serious violations', async ({ page, re
   expect(await seriousViolations(page)).toEqual([]);
   await page.goto('/inventory/recipe');
   await page.getByRole('combobox').first().selectOption({ label: 'Paella valenciana · Cocina' });
-  await expect(page.getByLabel('Precio (€)')).toBeVisible();
+  await expect(page.getByLabel('Precio', { exact: true })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
   await page.goto('/inventory/sale');
   await expect(page.getByRole('heading', { name: 'Registrar venta' })).toBeVisible();
@@ -190,7 +190,7 @@ test('a dish created, priced and given a recipe offline is all on the real dish 
   await page.getByPlaceholder('Nombre (plato o bebida)').fill(name);
   await page.getByRole('button', { name: 'Crear' }).click();
   await expect(page.getByText(`Ingredientes de "${name}" (opcional)`)).toBeVisible();
-  await page.getByLabel('Precio (€)').fill('9.90');
+  await page.getByLabel('Precio', { exact: true }).fill('9.90');
   await page.getByRole('button', { name: 'Añadir ingrediente' }).click();
   await page.getByLabel('Artículo del ingrediente 1').selectOption({ label: 'Arroz bomba (kg)' });
   await page.getByLabel('Cantidad por ración del ingrediente 1').fill('0.2');
@@ -219,4 +219,30 @@ test('a dish created, priced and given a recipe offline is all on the real dish 
       priceCents: 990,
       ingredients: [{ inventoryItemId: arroz.id, quantityPerServing: 0.2 }],
     });
+});
+
+test('the recipe editor fits a 320 px phone, its pickers and bins inside the screen', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  const session = await ownerSession(request);
+  await openSignedIn(page, session, '/inventory/recipe');
+  await page.getByRole('combobox').first().selectOption({ label: 'Paella valenciana · Cocina' });
+  // The seeded paella has several lines, whose item names are the longest options.
+  const bin = page.getByRole('button', { name: 'Quitar el ingrediente 1' });
+  await expect(bin).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  const controls = page.locator('main select, main input:not([type=file]), main button');
+  for (const box of await controls.evaluateAll((all) =>
+    all.map((element) => {
+      const { left, right, height } = element.getBoundingClientRect();
+      return { name: element.getAttribute('aria-label') ?? element.id, left, right, height };
+    }),
+  )) {
+    expect(box.left, box.name).toBeGreaterThanOrEqual(16);
+    expect(box.right, box.name).toBeLessThanOrEqual(320 - 16);
+    expect(box.height, box.name).toBeGreaterThanOrEqual(44);
+  }
+  expect((await bin.boundingBox())?.width).toBeGreaterThanOrEqual(44);
 });

@@ -99,7 +99,7 @@ test('a barman receives a bottle with its expiry date, then counts it', async ({
   await page.getByPlaceholder('Escanea o introduce el código').press('Enter');
   await expect(page.getByText(`Artículo: ${name}`)).toBeVisible();
   await expect(page.getByText('Stock actual: 7 botella')).toBeVisible();
-  await page.getByRole('spinbutton', { name: 'Cantidad recibida' }).fill('12');
+  await page.getByRole('textbox', { name: 'Cantidad recibida' }).fill('12');
   const expiry = localDay(1);
   await page.getByLabel('Fecha de caducidad (opcional)', { exact: true }).last().fill(expiry);
   await page.getByPlaceholder('Albarán, proveedor…').fill('Albarán 2231');
@@ -114,7 +114,7 @@ test('a barman receives a bottle with its expiry date, then counts it', async ({
   await page.getByPlaceholder('Escanea o introduce el código').fill(code);
   await page.getByRole('button', { name: 'Buscar' }).click();
   await page.getByRole('button', { name: 'Contar inventario' }).click();
-  await page.getByRole('spinbutton', { name: 'Cantidad contada total' }).fill('18');
+  await page.getByRole('textbox', { name: 'Cantidad contada total' }).fill('18');
   await page.getByRole('button', { name: 'Registrar stock' }).click();
   await expect(row(page, name)).toContainText('18 botella');
   const ledger = (await (
@@ -142,7 +142,7 @@ test('an unknown code creates the item with its initial stock', async ({ page, r
   await page.getByPlaceholder('Nombre del artículo *').fill(name);
   await page.getByPlaceholder('Unidad (kg, l, u…)').fill('kg');
   await page.getByPlaceholder('Umbral de stock bajo').fill('2');
-  await page.getByRole('spinbutton', { name: 'Stock inicial (opcional)' }).fill('5');
+  await page.getByRole('textbox', { name: 'Stock inicial (opcional)' }).fill('5');
   await page.getByRole('button', { name: 'Crear artículo' }).click();
   await expect(page).toHaveURL(/\/inventory$/);
   await expect(row(page, name)).toContainText('5 kg');
@@ -164,7 +164,7 @@ test('an item created offline gets its initial stock once the writes replay', as
   await expect(page.getByText('Artículo no encontrado · Crear nuevo')).toBeVisible();
   await context.setOffline(true);
   await page.getByPlaceholder('Nombre del artículo *').fill(name);
-  await page.getByRole('spinbutton', { name: 'Stock inicial (opcional)' }).fill('9');
+  await page.getByRole('textbox', { name: 'Stock inicial (opcional)' }).fill('9');
   await page.getByRole('button', { name: 'Crear artículo' }).click();
   await expect(page).toHaveURL(/\/inventory$/);
   await expect
@@ -199,8 +199,8 @@ test('the owner orders, sends and receives; a manager’s list shows the new sto
   await openSignedIn(page, owner, '/inventory/purchase-orders');
   await expect(page.getByRole('heading', { name: 'Pedidos a proveedores' })).toBeVisible();
   await page.getByRole('link', { name: 'Gestionar proveedores' }).click();
-  await page.getByPlaceholder('Nombre *').fill(vendorName);
-  await page.getByPlaceholder('Teléfono').fill('+34 600 000 999');
+  await page.getByLabel('Nombre', { exact: true }).fill(vendorName);
+  await page.getByLabel('Teléfono', { exact: true }).fill('+34 600 000 999');
   await page.getByRole('button', { name: 'Crear proveedor' }).click();
   await expect(row(page, vendorName)).toContainText('+34 600 000 999');
   await page.goto('/inventory/purchase-orders/new');
