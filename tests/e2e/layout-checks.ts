@@ -37,7 +37,8 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
       nodes += 1;
       const text = node.textContent?.trim() ?? '';
       const el = node.parentElement;
-      if (!text || !el) continue;
+      // Text kept for screen readers only is clipped to a pixel: it sits on nothing.
+      if (!text || !el || el.closest('.visually-hidden')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.opacity === '0') continue;
       const range = document.createRange();
