@@ -29,7 +29,8 @@ export function ClockBar() {
   );
 
   return (
-    <div className="clock-bar">
+    // A landmark of its own: the time worked and the way out, found from any screen.
+    <aside className="clock-bar" aria-label="Fichaje">
       {failure ? (
         <p className="clock-bar-failure" role="alert">
           {failure}
@@ -47,6 +48,6 @@ export function ClockBar() {
       >
         Fichar salida
       </button>
-    </div>
+    </aside>
   );
 }
