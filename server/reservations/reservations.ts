@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { insertionOrder } from '../core/db/index';
 import { textListOf, toJsonText } from '../core/db/json';
 import { guestSearchColumns } from '../core/lib/search-text';
-import { keepDayTotals } from '../metrics/day-totals';
+import { COUNTED, countChange, countedZone } from '../metrics/day-totals';
 import type { Kysely } from 'kysely';
 import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
 import type { ReservationEventReply, ReservationReply } from '../core/schemas';
@@ -193,6 +193,33 @@ export async function changedRecord(
   return record;
 }
 
+/** A reservation as a change starts from: its row, its guest and the guest's visits. */
+export type StartingRecord = RecordRow & { visits: number | null };
+
+/** The reservation a change starts from, read once, or undefined when not this tenant's. */
+export async function startingRecord(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<StartingRecord | undefined> {
+  return selectRecords(db, tenantId).where('r.id', '=', id).executeTakeFirst();
+}
+
+const isVisit = (status: ReservationStatus) => (VISIT_STATUSES.includes(status) ? 1 : 0);
+
+/**
+ * The reply of a change that kept the reservation's guest, built from the record it started
+ * from and the row it left (`changedRecord` without reading again): the guest's visits move
+ * only by this reservation's own status.
+ */
+export function changedReply(start: StartingRecord, after: ReservationRow): ReservationReply {
+  const visits = (start.visits ?? 0) + isVisit(after.status) - isVisit(start.status);
+  return reservationRecord(
+    { ...after, guestRecordName: start.guestRecordName, guestRecordPhone: start.guestRecordPhone },
+    visits,
+  );
+}
+
 export async function addEvent(
   db: Executor,
   event: { tenantId: string; reservationId: string; detail: string; createdAt: string },
@@ -224,31 +251,30 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
     phone: booking.guestPhone,
     now,
   });
-  await keepDayTotals(db, tenantId, booking.id, () =>
-    db
-      .insertInto('reservations')
-      .values({
-        zonePreference: null,
-        notes: '',
-        allergies: '',
-        isVip: 0,
-        prontixRequested: 0,
-        verifyBy: null,
-        ...booking,
-        guestId,
-        lateMinutes: null,
-        tableIds: toJsonText([]),
-        tableCodes: toJsonText([]),
-        phoneVerified: 0,
-        depositPaid: 0,
-        depositAmount: null,
-        reminderSentAt: null,
-        reminderConfirmedAt: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .execute(),
-  );
+  const zone = await countedZone(db, tenantId);
+  const row = {
+    zonePreference: null,
+    notes: '',
+    allergies: '',
+    isVip: 0,
+    prontixRequested: 0,
+    verifyBy: null,
+    ...booking,
+    guestId,
+    lateMinutes: null,
+    tableIds: toJsonText([]),
+    tableCodes: toJsonText([]),
+    phoneVerified: 0,
+    depositPaid: 0,
+    depositAmount: null,
+    reminderSentAt: null,
+    reminderConfirmedAt: null,
+    createdAt: now,
+    updatedAt: now,
+  } satisfies ReservationRow;
+  await db.insertInto('reservations').values(row).execute();
+  // What was inserted is what the totals count: nothing to read back.
+  await countChange(db, tenantId, zone, undefined, row);
   await addEvent(db, {
     tenantId,
     reservationId: booking.id,
@@ -257,28 +283,46 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
   });
 }
 
-/** Changes a booking and writes the line of history that says what changed. */
+/**
+ * Changes a booking and writes the line of history that says what changed; answers the row
+ * as the change left it. `before` is the row as the caller read it in the same transaction,
+ * when it did: the day totals then need no read of their own.
+ */
 export async function updateBooking(
   db: Executor,
   target: { tenantId: string; id: string },
   changes: Partial<ReservationsTable>,
   detail: string,
   now: string,
-): Promise<void> {
-  await keepDayTotals(db, target.tenantId, target.id, () =>
-    db
-      .updateTable('reservations')
-      .set({ ...changes, updatedAt: now })
-      .where('tenantId', '=', target.tenantId)
-      .where('id', '=', target.id)
-      .execute(),
-  );
+  before?: ReservationRow,
+): Promise<ReservationRow> {
+  const zone = await countedZone(db, target.tenantId);
+  const counted =
+    before ??
+    (zone.current
+      ? await db
+          .selectFrom('reservations')
+          .select(COUNTED)
+          .where('tenantId', '=', target.tenantId)
+          .where('id', '=', target.id)
+          .executeTakeFirst()
+      : undefined);
+  const after = await db
+    .updateTable('reservations')
+    .set({ ...changes, updatedAt: now })
+    .where('tenantId', '=', target.tenantId)
+    .where('id', '=', target.id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!after) throw new ApiError(404, 'not_found');
+  await countChange(db, target.tenantId, zone, counted, after);
   await addEvent(db, {
     tenantId: target.tenantId,
     reservationId: target.id,
     detail,
     createdAt: now,
   });
+  return after;
 }
 
 /**
