@@ -74,10 +74,16 @@ async function managerAuth(url: string) {
   return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 }
 
-async function dayIds(url: string, auth: Record<string, string>): Promise<string[]> {
-  const reply = await fetch(`${url}/api/reservations?date=${restaurantDay()}`, { headers: auth });
-  const ids = ((await reply.json()) as { id: string }[]).map((r) => r.id);
-  if (ids.length === 0) throw new Error('the seeded day has no reservations');
+/** The reservations of the coming `days` days, from the restaurant's today. */
+async function dayIds(url: string, auth: Record<string, string>, days = 1): Promise<string[]> {
+  const ids: string[] = [];
+  const today = Date.parse(`${restaurantDay()}T12:00:00Z`);
+  for (let d = 0; d < days; d++) {
+    const day = new Date(today + d * 86_400_000).toISOString().slice(0, 10);
+    const reply = await fetch(`${url}/api/reservations?date=${day}`, { headers: auth });
+    ids.push(...((await reply.json()) as { id: string }[]).map((r) => r.id));
+  }
+  if (ids.length === 0) throw new Error('the seeded days have no reservations');
   return ids;
 }
 
@@ -199,7 +205,9 @@ export async function measurePostgresWrites(): Promise<Row[]> {
     const insert = await bareInsert(PORT_BASE + 2, { DATABASE_URL: url.toString() });
     started.push(insert);
     const auth = await managerAuth(first.url);
-    const ids = await dayIds(first.url, auth);
+    // Two weeks of bookings: more than there are connections, so no two requests running
+    // together change the same reservation.
+    const ids = await dayIds(first.url, auth, 14);
     const orders = (await (await fetch(`${first.url}/api/orders`, { headers: auth })).json()) as {
       id: string;
       items: { dishId: string }[];

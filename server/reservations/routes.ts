@@ -204,53 +204,61 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           message: 'endVisitOf goes only with the status sentada',
         });
       }
-      return app.withWrite(request, reply, async (write) => {
-        const { tenantId } = request.auth;
-        const { id } = request.params;
-        // Only a late party has late minutes; any other status clears them.
-        const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
-        const now = app.clock().toISOString();
-        // Read once: the check below, the day totals and the reply all start from it.
-        const current = await startingRecord(write.trx, tenantId, id);
-        if (!current) throw new ApiError(404, 'not_found');
-        // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
-        if (current.status === status && current.lateMinutes === lateMinutes) {
-          return changedReply(current, current);
-        }
-        if (status === 'sentada' && current.status !== 'sentada') {
-          // One party per table: a party seated there stays until someone ends its visit,
-          // here by naming it in `endVisitOf` after asking.
-          const ended = await checkSeating(
+      // Seating checks the other parties at the table and keeps the default isolation; any
+      // other status rests on this reservation's own row alone.
+      const isolation = status === 'sentada' ? undefined : ('repeatable read' as const);
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          const { tenantId } = request.auth;
+          const { id } = request.params;
+          // Only a late party has late minutes; any other status clears them.
+          const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
+          const now = app.clock().toISOString();
+          // Read once: the check below, the day totals and the reply all start from it.
+          const current = await startingRecord(write.trx, tenantId, id);
+          if (!current) throw new ApiError(404, 'not_found');
+          // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
+          if (current.status === status && current.lateMinutes === lateMinutes) {
+            return changedReply(current, current);
+          }
+          if (status === 'sentada' && current.status !== 'sentada') {
+            // One party per table: a party seated there stays until someone ends its visit,
+            // here by naming it in `endVisitOf` after asking.
+            const ended = await checkSeating(
+              write.trx,
+              tenantId,
+              { reservationId: id, endVisitOf: request.body.endVisitOf },
+              now,
+            );
+            if (ended) write.emit('reservation:updated', { id: ended });
+          }
+          const after = await updateBooking(
             write.trx,
-            tenantId,
-            { reservationId: id, endVisitOf: request.body.endVisitOf },
+            { tenantId, id },
+            { status, lateMinutes },
+            statusDetail(status, lateMinutes),
             now,
+            current,
           );
-          if (ended) write.emit('reservation:updated', { id: ended });
-        }
-        const after = await updateBooking(
-          write.trx,
-          { tenantId, id },
-          { status, lateMinutes },
-          statusDetail(status, lateMinutes),
-          now,
-          current,
-        );
-        write.emit('reservation:updated', { id });
-        // The notice rides on the reservation's own announcement: every event refreshes
-        // every read, the notices included.
-        if (current.status !== status) {
-          const { timezone } = await tenantOf(tenantId, write.trx);
-          await raiseForStatus(write.trx, {
-            tenantId,
-            reservationId: id,
-            status,
-            now,
-            timeZone: timezone,
-          });
-        }
-        return changedReply(current, after);
-      });
+          write.emit('reservation:updated', { id });
+          // The notice rides on the reservation's own announcement: every event refreshes
+          // every read, the notices included.
+          if (current.status !== status) {
+            const { timezone } = await tenantOf(tenantId, write.trx);
+            await raiseForStatus(write.trx, {
+              tenantId,
+              reservationId: id,
+              status,
+              now,
+              timeZone: timezone,
+            });
+          }
+          return changedReply(current, after);
+        },
+        { isolation },
+      );
     },
   );
 

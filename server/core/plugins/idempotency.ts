@@ -64,6 +64,14 @@ export type WriteEffect = (scope: WriteScope) => Promise<unknown>;
 export interface WriteOptions {
   /** The restaurant the write belongs to; the signed-in person's by default. */
   tenantId?: string;
+  /**
+   * PostgreSQL only (SQLite runs one write at a time): a write whose checks read only the
+   * rows it changes may run at `repeatable read`. Another write of those rows still makes it
+   * run again, as under SERIALIZABLE, but reads that merely share an index page with other
+   * writes no longer do: under load most of SERIALIZABLE's collisions were of that kind. A
+   * write whose outcome rests on other rows (one party per table) keeps the default.
+   */
+  isolation?: 'repeatable read';
 }
 
 /** Resolves once the reply has been sent. */
@@ -221,7 +229,11 @@ export function setupIdempotency(app: FastifyInstance): void {
     try {
       if (key) await purgeExpired(app.clock().getTime());
       const tasks: (() => unknown)[] = [];
-      const outcome = await app.db.transaction().execute(async (trx) => {
+      const transaction = app.db.transaction();
+      const isolated = options.isolation
+        ? transaction.setIsolationLevel(options.isolation)
+        : transaction;
+      const outcome = await isolated.execute(async (trx) => {
         // A transaction run again after a collision starts its follow-up work afresh.
         tasks.length = 0;
         if (key) {
