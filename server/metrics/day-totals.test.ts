@@ -259,5 +259,30 @@ describe('the day totals', () => {
       ),
     );
     await expectSameFigures(owner.tenant.id, PERIODS);
+
+    // Moved back, the first status change counts everything again in the zone it finds.
+    await app.db
+      .updateTable('tenants')
+      .set({ timezone: 'Europe/Madrid' })
+      .where('id', '=', owner.tenant.id)
+      .execute();
+    app.tenants.changed(owner.tenant.id);
+    app.replies.changed(owner.tenant.id);
+    const listed = await get(app, '/api/reservations?date=2031-03-14', owner.token);
+    const [first] = listed.json<{ id: string }[]>();
+    const changed = await patch(
+      app,
+      `/api/reservations/${first.id}/status`,
+      { status: 'no_show' },
+      owner.token,
+    );
+    expect(changed.statusCode, changed.body).toBe(200);
+    const zone = await app.db
+      .selectFrom('reservation_day_totals_zone')
+      .select('timezone')
+      .where('tenantId', '=', owner.tenant.id)
+      .executeTakeFirstOrThrow();
+    expect(zone.timezone).toBe('Europe/Madrid');
+    await expectSameFigures(owner.tenant.id, [...PERIODS, ['2031-03-14', '2031-03-14']]);
   });
 });

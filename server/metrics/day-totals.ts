@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../core/db/schema';
 import { engineOf } from '../core/db/index';
 import { localDay } from '../core/lib/local-time';
@@ -73,15 +73,46 @@ export interface CountedZone {
   current: boolean;
 }
 
+/** The zone as `countedZoneColumns` read it beside another row. */
+export function zoneOfColumns(row: {
+  zoneTimezone: string | null;
+  zoneCounted: string | null;
+}): CountedZone {
+  return {
+    timezone: row.zoneTimezone ?? undefined,
+    current: row.zoneTimezone !== null && row.zoneCounted === row.zoneTimezone,
+  };
+}
+
+/**
+ * The restaurant's zone and the zone its totals were counted in, as two columns of a read of
+ * one of its rows (`tenantRef` names the row's restaurant): a write that reads its row first
+ * needs no statement of its own for them.
+ */
+export function countedZoneColumns(eb: ExpressionBuilder<Database, never>, tenantRef: string) {
+  return [
+    eb
+      .selectFrom('tenants as zt')
+      .select('zt.timezone')
+      .where('zt.id', '=', sql.ref<string>(tenantRef))
+      .as('zoneTimezone'),
+    eb
+      .selectFrom('reservation_day_totals_zone as zc')
+      .select('zc.timezone')
+      .where('zc.tenantId', '=', sql.ref<string>(tenantRef))
+      .as('zoneCounted'),
+  ] as const;
+}
+
 /** One statement: the restaurant's zone and the zone its totals were counted in. */
 export async function countedZone(db: Executor, tenantId: string): Promise<CountedZone> {
   const row = await db
     .selectFrom('tenants as t')
     .leftJoin('reservation_day_totals_zone as z', 'z.tenantId', 't.id')
-    .select(['t.timezone as timezone', 'z.timezone as counted'])
+    .select(['t.timezone as zoneTimezone', 'z.timezone as zoneCounted'])
     .where('t.id', '=', tenantId)
     .executeTakeFirst();
-  return { timezone: row?.timezone, current: !!row && row.counted === row.timezone };
+  return row ? zoneOfColumns(row) : { timezone: undefined, current: false };
 }
 
 // Putting an instant on its local day takes a formatToParts; a status change puts the same

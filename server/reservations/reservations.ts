@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { insertionOrder } from '../core/db/index';
 import { textListOf, toJsonText } from '../core/db/json';
 import { guestSearchColumns } from '../core/lib/search-text';
-import { COUNTED, countChange, countedZone } from '../metrics/day-totals';
+import {
+  COUNTED,
+  countChange,
+  countedZone,
+  countedZoneColumns,
+  zoneOfColumns,
+} from '../metrics/day-totals';
 import type { Kysely } from 'kysely';
 import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
 import type { ReservationEventReply, ReservationReply } from '../core/schemas';
@@ -193,8 +199,15 @@ export async function changedRecord(
   return record;
 }
 
-/** A reservation as a change starts from: its row, its guest and the guest's visits. */
-export type StartingRecord = RecordRow & { visits: number | null };
+/**
+ * A reservation as a change starts from: its row, its guest and the guest's visits, and the
+ * zone its restaurant's day totals are kept in.
+ */
+export type StartingRecord = RecordRow & {
+  visits: number | null;
+  zoneTimezone: string | null;
+  zoneCounted: string | null;
+};
 
 /** The reservation a change starts from, read once, or undefined when not this tenant's. */
 export async function startingRecord(
@@ -202,7 +215,10 @@ export async function startingRecord(
   tenantId: string,
   id: string,
 ): Promise<StartingRecord | undefined> {
-  return selectRecords(db, tenantId).where('r.id', '=', id).executeTakeFirst();
+  return selectRecords(db, tenantId)
+    .select((eb) => countedZoneColumns(eb, 'r.tenantId'))
+    .where('r.id', '=', id)
+    .executeTakeFirst();
 }
 
 const isVisit = (status: ReservationStatus) => (VISIT_STATUSES.includes(status) ? 1 : 0);
@@ -285,8 +301,8 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
 
 /**
  * Changes a booking and writes the line of history that says what changed; answers the row
- * as the change left it. `before` is the row as the caller read it in the same transaction,
- * when it did: the day totals then need no read of their own.
+ * as the change left it. `before` is the record as the caller read it (`startingRecord`) in
+ * the same transaction, when it did: the day totals then need no read of their own.
  */
 export async function updateBooking(
   db: Executor,
@@ -294,9 +310,9 @@ export async function updateBooking(
   changes: Partial<ReservationsTable>,
   detail: string,
   now: string,
-  before?: ReservationRow,
+  before?: StartingRecord,
 ): Promise<ReservationRow> {
-  const zone = await countedZone(db, target.tenantId);
+  const zone = before ? zoneOfColumns(before) : await countedZone(db, target.tenantId);
   const counted =
     before ??
     (zone.current
