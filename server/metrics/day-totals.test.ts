@@ -68,6 +68,13 @@ async function totalsOf(tenantId: string) {
     .sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
+/** The owner's restaurant moved to another zone, as the settings screen does it. */
+async function moveOwnerTo(timezone: string) {
+  await app.db.updateTable('tenants').set({ timezone }).where('id', '=', owner.tenant.id).execute();
+  app.tenants.changed(owner.tenant.id);
+  app.replies.changed(owner.tenant.id);
+}
+
 /** Both ways of counting, over each period, for one restaurant. */
 async function expectSameFigures(tenantId: string, periods: [string, string][]) {
   const tenant = await tenantOf(tenantId);
@@ -228,13 +235,7 @@ describe('the day totals', () => {
   });
 
   it('are counted again when the restaurant moves to another time zone', async () => {
-    await app.db
-      .updateTable('tenants')
-      .set({ timezone: 'America/New_York' })
-      .where('id', '=', owner.tenant.id)
-      .execute();
-    app.tenants.changed(owner.tenant.id);
-    app.replies.changed(owner.tenant.id);
+    await moveOwnerTo('America/New_York');
     const tenant = await tenantOf(owner.tenant.id);
     for (const [from, to] of PERIODS) {
       expect(await computeMetrics(app.db, tenant, from, to)).toEqual(
@@ -261,13 +262,7 @@ describe('the day totals', () => {
     await expectSameFigures(owner.tenant.id, PERIODS);
 
     // Moved back, the first status change counts everything again in the zone it finds.
-    await app.db
-      .updateTable('tenants')
-      .set({ timezone: 'Europe/Madrid' })
-      .where('id', '=', owner.tenant.id)
-      .execute();
-    app.tenants.changed(owner.tenant.id);
-    app.replies.changed(owner.tenant.id);
+    await moveOwnerTo('Europe/Madrid');
     const listed = await get(app, '/api/reservations?date=2031-03-14', owner.token);
     const [first] = listed.json<{ id: string }[]>();
     const changed = await patch(
