@@ -55,3 +55,71 @@ describe('the reply of a keyed status change', () => {
     expect(again.body).toBe(reply.body);
   });
 });
+
+describe('the reply of a keyed edit and of a reminder', () => {
+  async function bookingWith(guestPhone: string | null): Promise<Reservation> {
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/reservations',
+      headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+      payload: {
+        covers: 2,
+        guestName: 'Eva Mar',
+        guestPhone: guestPhone ?? '',
+        datetime: `${DAY}T20:00:00.000Z`,
+        source: 'telefono',
+        zonePreference: 'comedor',
+      },
+    });
+    expect(created.statusCode, created.body).toBe(201);
+    return created.json<Reservation>();
+  }
+
+  function edit(booking: Reservation, change: Partial<Reservation>) {
+    const { guestName, guestPhone, covers, datetime, zonePreference, notes, allergies, isVip } =
+      booking;
+    const body = { guestName, guestPhone: guestPhone ?? '', covers, datetime };
+    return patch(
+      app,
+      `/api/reservations/${booking.id}`,
+      { ...body, zonePreference, notes, allergies, isVip, ...change },
+      owner.token,
+      { 'idempotency-key': randomUUID() },
+    );
+  }
+
+  const cases: { name: string; phone: string | null; change: Partial<Reservation> }[] = [
+    { name: 'notes only', phone: '+34611222001', change: { notes: 'Ventana' } },
+    { name: 'nothing changed', phone: '+34611222002', change: {} },
+    {
+      name: 'renamed, without a phone (the guest follows)',
+      phone: null,
+      change: { guestName: 'Eva Marín' },
+    },
+    {
+      name: 'another phone (another guest)',
+      phone: '+34611222003',
+      change: { guestPhone: '+34611222999' },
+    },
+  ];
+
+  it.each(cases)('edit: $name', async ({ phone, change }) => {
+    const booking = await bookingWith(phone);
+    const reply = await edit(booking, change);
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.body).toBe(await detailWithoutHistory(booking.id));
+    expect(reply.body).toBe(await dayEntry(booking.id));
+  });
+
+  it('reminder', async () => {
+    const booking = await bookingWith('+34611222004');
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api/reservations/${booking.id}/send-reminder`,
+      headers: { authorization: `Bearer ${owner.token}`, 'idempotency-key': randomUUID() },
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json<Reservation>().reminderSentAt).not.toBeNull();
+    expect(reply.body).toBe(await detailWithoutHistory(booking.id));
+  });
+});

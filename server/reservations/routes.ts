@@ -276,12 +276,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const guestName = body.guestName.trim();
         const now = app.clock().toISOString();
 
-        const current = await trx
-          .selectFrom('reservations')
-          .selectAll()
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const current = await startingRecord(trx, tenantId, id);
         if (!current) throw new ApiError(404, 'not_found');
         const { maxPartyStaff } = await tenantOf(tenantId, trx);
         checkStaffParty(body.covers, maxPartyStaff, current.covers);
@@ -321,10 +316,22 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             changes.reminderSentAt = null;
             changes.reminderConfirmedAt = null;
           }
-          await updateBooking(trx, { tenantId, id }, changes, EDITED_DETAIL, now);
+          const after = await updateBooking(
+            trx,
+            { tenantId, id },
+            changes,
+            EDITED_DETAIL,
+            now,
+            current,
+          );
           write.emit('reservation:updated', { id });
+          // Another guest's name, phone and visits are read; the same guest's are known.
+          if (after.guestId !== current.guestId) return changedRecord(trx, tenantId, id);
+          const renamed = phone === null && guestName !== current.guestName;
+          const guestRecordName = renamed ? guestName : current.guestRecordName;
+          return changedReply({ ...current, guestRecordName }, after);
         }
-        return changedRecord(trx, tenantId, id);
+        return changedReply(current, current);
       }),
   );
 
@@ -336,12 +343,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { trx } = write;
         const { tenantId } = request.auth;
         const { id } = request.params;
-        const reservation = await trx
-          .selectFrom('reservations')
-          .select(['guestPhone', 'datetime', 'covers', 'status'])
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const reservation = await startingRecord(trx, tenantId, id);
         if (!reservation) throw new ApiError(404, 'not_found');
         if (!reservation.guestPhone) throw new ApiError(409, 'no_phone');
         // "We look forward to seeing you" to a party that cancelled or already came is wrong.
@@ -364,9 +366,16 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
 
         const now = app.clock().toISOString();
-        await updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now);
+        const after = await updateBooking(
+          trx,
+          { tenantId, id },
+          { reminderSentAt: now },
+          REMINDER_DETAIL,
+          now,
+          reservation,
+        );
         write.emit('reservation:updated', { id });
-        return changedRecord(trx, tenantId, id);
+        return changedReply(reservation, after);
       }),
   );
 };
