@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import type { Database } from '../core/db/schema';
 import { engineOf } from '../core/db/index';
+import { prepared } from '../core/db/prepared';
 import { localDay } from '../core/lib/local-time';
 
 type Executor = Kysely<Database>;
@@ -142,6 +143,32 @@ function slotOf(db: Executor) {
   return engineOf(db) === 'postgres' ? sql<number>`pg_backend_pid()` : sql<number>`0`;
 }
 
+// Run by every counted change: built once per engine (see `prepared`).
+const addToTotals = prepared((db, value) =>
+  db
+    .insertInto('reservation_day_totals')
+    .values({
+      tenantId: value('tenantId'),
+      slot: slotOf(db),
+      day: value('day'),
+      source: value('source'),
+      ...Object.fromEntries(SUMS.map((field) => [field, value(field)])),
+    } as Insertable<Database['reservation_day_totals']>)
+    .onConflict((oc) =>
+      oc
+        .columns(['tenantId', 'day', 'source', 'slot'])
+        .doUpdateSet((eb) =>
+          Object.fromEntries(
+            SUMS.map((field) => [
+              field,
+              eb(`reservation_day_totals.${field}`, '+', eb.ref(`excluded.${field}`)),
+            ]),
+          ),
+        ),
+    )
+    .returning([...SUMS, 'slot']),
+);
+
 /**
  * Keeps a restaurant's day totals in step with one write of one reservation, in the write's
  * transaction, from what the write already has: the reservation's counted fields before the
@@ -175,23 +202,9 @@ export async function countChange(
   for (const delta of deltas.values()) {
     if (SUMS.every((field) => delta[field] === 0)) continue;
     // Added in the statement itself: no read of the row, whatever else runs.
-    const kept = await db
-      .insertInto('reservation_day_totals')
-      .values({ tenantId, slot: slotOf(db), ...delta })
-      .onConflict((oc) =>
-        oc
-          .columns(['tenantId', 'day', 'source', 'slot'])
-          .doUpdateSet((eb) =>
-            Object.fromEntries(
-              SUMS.map((field) => [
-                field,
-                eb(`reservation_day_totals.${field}`, '+', eb.ref(`excluded.${field}`)),
-              ]),
-            ),
-          ),
-      )
-      .returning([...SUMS, 'slot'])
-      .executeTakeFirstOrThrow();
+    const {
+      rows: [kept],
+    } = await addToTotals(db, { tenantId, ...delta });
     // A row back at nothing (a day's last booking moved away) goes.
     if (SUMS.every((field) => Number(kept[field]) === 0)) {
       await db

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { insertionOrder } from '../core/db/index';
+import { prepared } from '../core/db/prepared';
 import { textListOf, toJsonText } from '../core/db/json';
 import { guestSearchColumns } from '../core/lib/search-text';
 import {
@@ -215,11 +216,16 @@ export async function startingRecord(
   tenantId: string,
   id: string,
 ): Promise<StartingRecord | undefined> {
-  return selectRecords(db, tenantId)
-    .select((eb) => countedZoneColumns(eb, 'r.tenantId'))
-    .where('r.id', '=', id)
-    .executeTakeFirst();
+  const { rows } = await selectStarting(db, { tenantId, id });
+  return rows[0];
 }
+
+// Read by every change of a reservation: built once (see `prepared`).
+const selectStarting = prepared((db, value) =>
+  selectRecords(db, value('tenantId'))
+    .select((eb) => countedZoneColumns(eb, 'r.tenantId'))
+    .where('r.id', '=', value('id')),
+);
 
 const isVisit = (status: ReservationStatus) => (VISIT_STATUSES.includes(status) ? 1 : 0);
 
@@ -236,14 +242,21 @@ export function changedReply(start: StartingRecord, after: ReservationRow): Rese
   );
 }
 
+const insertEvent = prepared((db, value) =>
+  db.insertInto('reservation_events').values({
+    id: value('id'),
+    tenantId: value('tenantId'),
+    reservationId: value('reservationId'),
+    detail: value('detail'),
+    createdAt: value('createdAt'),
+  }),
+);
+
 export async function addEvent(
   db: Executor,
   event: { tenantId: string; reservationId: string; detail: string; createdAt: string },
 ): Promise<void> {
-  await db
-    .insertInto('reservation_events')
-    .values({ id: randomUUID(), ...event })
-    .execute();
+  await insertEvent(db, { id: randomUUID(), ...event });
 }
 
 /** What a new booking must say; everything else starts empty, false or unconfirmed. */
@@ -299,6 +312,35 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
   });
 }
 
+type Update = ReturnType<typeof prepareUpdate>;
+const updates = new Map<string, Update>();
+
+function prepareUpdate(columns: string[]) {
+  return prepared((db, value) =>
+    db
+      .updateTable('reservations')
+      .set(Object.fromEntries([...columns, 'updatedAt'].map((c) => [c, value(c)])))
+      .where('tenantId', '=', value('tenantId'))
+      .where('id', '=', value('id'))
+      .returningAll(),
+  );
+}
+
+/** The update of these columns, built once per set of columns (a few kinds of change). */
+function updateOf(changes: Partial<ReservationsTable>): Update {
+  // A column given as undefined is left as it is, as Kysely's `set` does.
+  const columns = Object.keys(changes)
+    .filter((c) => changes[c as keyof ReservationsTable] !== undefined && c !== 'updatedAt')
+    .sort();
+  const name = columns.join(',');
+  let update = updates.get(name);
+  if (!update) {
+    update = prepareUpdate(columns);
+    updates.set(name, update);
+  }
+  return update;
+}
+
 /**
  * Changes a booking and writes the line of history that says what changed; answers the row
  * as the change left it. `before` is the record as the caller read it (`startingRecord`) in
@@ -323,13 +365,8 @@ export async function updateBooking(
           .where('id', '=', target.id)
           .executeTakeFirst()
       : undefined);
-  const after = await db
-    .updateTable('reservations')
-    .set({ ...changes, updatedAt: now })
-    .where('tenantId', '=', target.tenantId)
-    .where('id', '=', target.id)
-    .returningAll()
-    .executeTakeFirst();
+  const { rows } = await updateOf(changes)(db, { ...changes, updatedAt: now, ...target });
+  const after = rows[0];
   if (!after) throw new ApiError(404, 'not_found');
   await countChange(db, target.tenantId, zone, counted, after);
   await addEvent(db, {

@@ -7,6 +7,7 @@ import type {
   preValidationAsyncHookHandler,
 } from 'fastify';
 import { sql } from 'kysely';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Executor } from '../../reservations/reservations';
 import { ApiError } from './errors';
@@ -81,6 +82,35 @@ export type WithWrite = (
   effect: WriteEffect,
   options?: WriteOptions,
 ) => Promise<void>;
+
+// Every keyed write runs these two: built once (see `prepared`).
+const insertClaim = prepared((db, value) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      tenantId: value('tenantId'),
+      key: value('key'),
+      method: value('method'),
+      path: value('path'),
+      statusCode: value('statusCode'),
+      body: value('body'),
+      requestHash: value('requestHash'),
+      createdAt: value('createdAt'),
+    })
+    .onConflict((oc) => oc.columns(['tenantId', 'key']).doNothing()),
+);
+const storeReply = prepared((db, value) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({
+      method: value('method'),
+      path: value('path'),
+      statusCode: value('statusCode'),
+      body: value('body'),
+    })
+    .where('tenantId', '=', value('tenantId'))
+    .where('key', '=', value('key')),
+);
 
 /** Keys sorted, so the same body sent twice hashes the same whatever its key order. */
 function canonical(value: unknown): string {
@@ -187,12 +217,8 @@ export function setupIdempotency(app: FastifyInstance): void {
       requestHash: hash,
       createdAt: now.toISOString(),
     };
-    const inserted = await trx
-      .insertInto('idempotency_keys')
-      .values(row)
-      .onConflict((oc) => oc.columns(['tenantId', 'key']).doNothing())
-      .executeTakeFirst();
-    if (inserted.numInsertedOrUpdatedRows === 1n) return null;
+    const inserted = await insertClaim(trx, row);
+    if (inserted.numAffectedRows === 1n) return null;
 
     const stored = await trx
       .selectFrom('idempotency_keys')
@@ -279,12 +305,14 @@ export function setupIdempotency(app: FastifyInstance): void {
         const body =
           payload === undefined || payload === null ? '' : (reply.serialize(payload) as string);
         if (key) {
-          await trx
-            .updateTable('idempotency_keys')
-            .set({ method: request.method, path: request.url, statusCode, body })
-            .where('tenantId', '=', tenantId)
-            .where('key', '=', key)
-            .execute();
+          await storeReply(trx, {
+            method: request.method,
+            path: request.url,
+            statusCode,
+            body,
+            tenantId,
+            key,
+          });
         }
         return { replayed: false, statusCode, body };
       });
