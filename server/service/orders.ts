@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { insertionOrder } from '../core/db/index';
+import { prepared } from '../core/db/prepared';
 import type { OrderItemsTable } from '../core/db/schema';
 import { foldText, likeLiteral, phoneDigits } from '../core/lib/search-text';
 import { ApiError } from '../core/plugins/errors';
@@ -125,19 +126,34 @@ export async function loadItem(
   return row ? itemRecord(row) : null;
 }
 
-/** An item with what a change of it checks on its order, in one read; null when not found. */
-export async function itemOfOrder(db: Executor, tenantId: string, orderId: string, itemId: string) {
-  const row = await db
+// Run by every change of an item: built once per engine (see `prepared`).
+const selectItemOfOrder = prepared((db, value) =>
+  db
     .selectFrom('order_items as i')
     .innerJoin('orders as o', (join) =>
       join.onRef('o.id', '=', 'i.orderId').onRef('o.tenantId', '=', 'i.tenantId'),
     )
     .select(ITEM_COLUMNS.map((column) => `i.${column}` as const))
     .select(['o.source as orderSource', 'o.closedAt as orderClosedAt'])
-    .where('i.tenantId', '=', tenantId)
-    .where('i.orderId', '=', orderId)
-    .where('i.id', '=', itemId)
-    .executeTakeFirst();
+    .where('i.tenantId', '=', value('tenantId'))
+    .where('i.orderId', '=', value('orderId'))
+    .where('i.id', '=', value('itemId')),
+);
+
+const updateItemStatus = prepared((db, value) =>
+  db
+    .updateTable('order_items')
+    .set({ status: value('status'), updatedAt: value('updatedAt') })
+    .where('tenantId', '=', value('tenantId'))
+    .where('id', '=', value('itemId'))
+    .returning(ITEM_COLUMNS),
+);
+
+/** An item with what a change of it checks on its order, in one read; null when not found. */
+export async function itemOfOrder(db: Executor, tenantId: string, orderId: string, itemId: string) {
+  const {
+    rows: [row],
+  } = await selectItemOfOrder(db, { tenantId, orderId, itemId });
   return row
     ? { item: itemRecord(row), source: row.orderSource, closedAt: row.orderClosedAt }
     : null;
@@ -150,13 +166,9 @@ export async function setItemStatus(
   status: OrderItemsTable['status'],
   now: string,
 ): Promise<OrderItem> {
-  const row = await db
-    .updateTable('order_items')
-    .set({ status, updatedAt: now })
-    .where('tenantId', '=', target.tenantId)
-    .where('id', '=', target.itemId)
-    .returning(ITEM_COLUMNS)
-    .executeTakeFirst();
+  const {
+    rows: [row],
+  } = await updateItemStatus(db, { ...target, status, updatedAt: now });
   if (!row) throw new Error('the changed item vanished');
   return itemRecord(row);
 }
