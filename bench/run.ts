@@ -25,6 +25,7 @@ import {
   measureTablesRead,
 } from './floor';
 import { measureScaleRows } from './scale';
+import { measureKeyedWrites } from './keyed-writes';
 import { measureGuestsAndMetrics } from './guests-metrics';
 import { measureCartaTyping } from './carta-typing';
 import { measureTableOrderingPaint, measureWebsitePaint } from './website-paint';
@@ -112,6 +113,7 @@ export const MEASURES: Measure[] = [
   { name: 'pickup chunk', run: measurePickupChunk },
   { name: 'work register', run: measureWorkRegister },
   { name: 'clock entries 20k', run: measureEntriesAt20k },
+  { name: 'keyed writes', run: () => measureKeyedWrites() },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

@@ -31,10 +31,12 @@ import {
   INACTIVE_STATUSES,
   REMINDER_DETAIL,
   changedRecord,
+  changedReply,
   guestFor,
   insertBooking,
   loadReservation,
   reservationsBetween,
+  startingRecord,
   statusDetail,
   updateBooking,
 } from './reservations';
@@ -202,21 +204,25 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           message: 'endVisitOf goes only with the status sentada',
         });
       }
-      return app.withWrite(request, reply, async (write) => {
-        const { tenantId } = request.auth;
-        const { id } = request.params;
-        // Only a late party has late minutes; any other status clears them.
-        const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
-        const now = app.clock().toISOString();
-        const current = await write.trx
-          .selectFrom('reservations')
-          .select(['status', 'lateMinutes'])
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!current) throw new ApiError(404, 'not_found');
-        // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
-        if (current.status !== status || current.lateMinutes !== lateMinutes) {
+      // Seating checks the other parties at the table and keeps the default isolation; any
+      // other status rests on this reservation's own row alone.
+      const isolation = status === 'sentada' ? undefined : ('repeatable read' as const);
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          const { tenantId } = request.auth;
+          const { id } = request.params;
+          // Only a late party has late minutes; any other status clears them.
+          const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
+          const now = app.clock().toISOString();
+          // Read once: the check below, the day totals and the reply all start from it.
+          const current = await startingRecord(write.trx, tenantId, id);
+          if (!current) throw new ApiError(404, 'not_found');
+          // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
+          if (current.status === status && current.lateMinutes === lateMinutes) {
+            return changedReply(current, current);
+          }
           if (status === 'sentada' && current.status !== 'sentada') {
             // One party per table: a party seated there stays until someone ends its visit,
             // here by naming it in `endVisitOf` after asking.
@@ -228,12 +234,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             );
             if (ended) write.emit('reservation:updated', { id: ended });
           }
-          await updateBooking(
+          const after = await updateBooking(
             write.trx,
             { tenantId, id },
             { status, lateMinutes },
             statusDetail(status, lateMinutes),
             now,
+            current,
           );
           write.emit('reservation:updated', { id });
           // The notice rides on the reservation's own announcement: every event refreshes
@@ -248,9 +255,10 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
               timeZone: timezone,
             });
           }
-        }
-        return changedRecord(write.trx, tenantId, id);
-      });
+          return changedReply(current, after);
+        },
+        { isolation },
+      );
     },
   );
 
@@ -268,12 +276,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const guestName = body.guestName.trim();
         const now = app.clock().toISOString();
 
-        const current = await trx
-          .selectFrom('reservations')
-          .selectAll()
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const current = await startingRecord(trx, tenantId, id);
         if (!current) throw new ApiError(404, 'not_found');
         const { maxPartyStaff } = await tenantOf(tenantId, trx);
         checkStaffParty(body.covers, maxPartyStaff, current.covers);
@@ -313,10 +316,22 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             changes.reminderSentAt = null;
             changes.reminderConfirmedAt = null;
           }
-          await updateBooking(trx, { tenantId, id }, changes, EDITED_DETAIL, now);
+          const after = await updateBooking(
+            trx,
+            { tenantId, id },
+            changes,
+            EDITED_DETAIL,
+            now,
+            current,
+          );
           write.emit('reservation:updated', { id });
+          // Another guest's name, phone and visits are read; the same guest's are known.
+          if (after.guestId !== current.guestId) return changedRecord(trx, tenantId, id);
+          const renamed = phone === null && guestName !== current.guestName;
+          const guestRecordName = renamed ? guestName : current.guestRecordName;
+          return changedReply({ ...current, guestRecordName }, after);
         }
-        return changedRecord(trx, tenantId, id);
+        return changedReply(current, current);
       }),
   );
 
@@ -328,12 +343,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { trx } = write;
         const { tenantId } = request.auth;
         const { id } = request.params;
-        const reservation = await trx
-          .selectFrom('reservations')
-          .select(['guestPhone', 'datetime', 'covers', 'status'])
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const reservation = await startingRecord(trx, tenantId, id);
         if (!reservation) throw new ApiError(404, 'not_found');
         if (!reservation.guestPhone) throw new ApiError(409, 'no_phone');
         // "We look forward to seeing you" to a party that cancelled or already came is wrong.
@@ -356,9 +366,16 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
 
         const now = app.clock().toISOString();
-        await updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now);
+        const after = await updateBooking(
+          trx,
+          { tenantId, id },
+          { reminderSentAt: now },
+          REMINDER_DETAIL,
+          now,
+          reservation,
+        );
         write.emit('reservation:updated', { id });
-        return changedRecord(trx, tenantId, id);
+        return changedReply(reservation, after);
       }),
   );
 };

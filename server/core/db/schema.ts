@@ -546,6 +546,8 @@ export interface ReservationDayTotalsTable {
   tenantId: string;
   day: string;
   source: string;
+  /** The writer whose row this is (0 on SQLite); the reads sum a day's rows. */
+  slot: number;
   reservations: number;
   served: number;
   servedCovers: number;
