@@ -175,11 +175,11 @@ export async function measureInvoiceIssuing(ctx: BenchContext): Promise<Row[]> {
 
 /** The table order's screen chunk, billing views included; node-forge nowhere in the client. */
 export async function measureBillingChunk(ctx: BenchContext): Promise<Row[]> {
-  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const { manifest, closure, first, sent } = await buildChunks(ctx);
   const key = 'src/service/table-order.tsx';
   if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
   const files = [...closure(key)].filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'));
-  const bytes = files.reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+  const bytes = files.reduce((sum, k) => sum + sent(manifest[k].file), 0);
   const billed = files.some((k) =>
     readFileSync(join(ctx.dist, manifest[k].file), 'utf8').includes('Confirmar y facturar'),
   );
