@@ -22,8 +22,15 @@ const DISHES = 200;
 const RECIPE_LINES = 8;
 const READ_BUDGET = 0.5;
 
-/** Fills the demo restaurant's store up to the bench's size, straight into its database. */
-export function growStore(dbPath: string): string {
+/**
+ * Fills the demo restaurant's store up to the bench's size (or the given number of items, the
+ * first `batches` of them with an expiring batch, numbered from `from`, and `dishes` dishes),
+ * straight into its database.
+ */
+export function growStore(
+  dbPath: string,
+  { items = ITEMS, batches = BATCHES, dishes = DISHES, from = 0 } = {},
+): string {
   const db = new SQLite(dbPath);
   db.pragma('busy_timeout = 10000');
   try {
@@ -48,21 +55,21 @@ export function growStore(dbPath: string): string {
          values (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const ids: string[] = [];
-      for (let i = 0; i < ITEMS; i++) {
+      for (let i = from; i < from + items; i++) {
         const id = randomUUID();
         const quantity = ((i * 7919) % 50_000) + 125;
         ids.push(id);
         item.run(
           id,
           tenantId,
-          `Artículo de prueba ${String(i).padStart(4, '0')}`,
+          `Artículo de prueba ${String(i).padStart(5, '0')}`,
           quantity,
           10_000,
           now,
           now,
         );
         const movementId = randomUUID();
-        const expiry = i < BATCHES ? day((i % 6) - 1) : null;
+        const expiry = i - from < batches ? day((i % 6) - 1) : null;
         movement.run(movementId, tenantId, id, quantity, quantity, expiry, now);
         if (expiry)
           batch.run(randomUUID(), tenantId, id, movementId, expiry, quantity, quantity, now);
@@ -74,10 +81,12 @@ export function growStore(dbPath: string): string {
       const line = db.prepare(
         `insert into dish_ingredients ("dishId", "inventoryItemId", position, "quantityPerServingMilli") values (?, ?, ?, 125)`,
       );
-      for (let d = 0; d < DISHES; d++) {
+      for (let d = 0; d < dishes; d++) {
         const id = randomUUID();
         dish.run(id, tenantId, `Plato de prueba ${String(d).padStart(3, '0')}`, now, now);
-        for (let l = 0; l < RECIPE_LINES; l++) line.run(id, ids[(d * RECIPE_LINES + l) % ITEMS], l);
+        for (let l = 0; l < RECIPE_LINES; l++) {
+          line.run(id, ids[(d * RECIPE_LINES + l) % ids.length], l);
+        }
         dishId = id;
       }
     })();

@@ -13,7 +13,7 @@ import {
   readAgainstBare,
   requestRate,
   restaurantDay,
-  startProcess,
+  startQuietService,
   statusChange,
   tokenOf,
   writeAgainstBare,
@@ -81,18 +81,9 @@ export async function measureServerRate(ctx: BenchContext): Promise<Row[]> {
  * defaults belong to the service's configuration, not to this bench.
  */
 export async function measureLogging(ctx: BenchContext): Promise<Row[]> {
-  const quiet = await startProcess(
-    ['server/main.ts'],
-    {
-      PORT: String(ctx.ports.quiet),
-      HOST: '127.0.0.1',
-      VELTO_DATA: join(ctx.workDir, 'quiet.sqlite'),
-      VELTO_STATIC_DIR: 'none',
-      VELTO_LOG_LEVEL: 'warn',
-    },
-    `http://127.0.0.1:${ctx.ports.quiet}`,
-    '/api/health',
-  );
+  const quiet = await startQuietService(ctx, join(ctx.workDir, 'quiet.sqlite'), {
+    VELTO_LOG_LEVEL: 'warn',
+  });
   try {
     const read = async (url: string) => {
       const auth = { authorization: `Bearer ${tokenOf(await demoSession(url))}` };

@@ -96,6 +96,29 @@ export async function startProcess(
   };
 }
 
+/**
+ * The service as `npm start` runs it on a data file of its own, without the app's files, on
+ * the run's quiet port; `env` adds settings.
+ */
+export function startQuietService(
+  ctx: BenchContext,
+  dbPath: string,
+  env: Record<string, string> = {},
+): Promise<RunningService> {
+  return startProcess(
+    ['server/main.ts'],
+    {
+      PORT: String(ctx.ports.quiet),
+      HOST: '127.0.0.1',
+      VELTO_DATA: dbPath,
+      VELTO_STATIC_DIR: 'none',
+      ...env,
+    },
+    `http://127.0.0.1:${ctx.ports.quiet}`,
+    '/api/health',
+  );
+}
+
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium() ?? undefined,
@@ -428,6 +451,26 @@ export async function readAgainstBare(
         ? await firstReadsAgainstBare({ url, headers }, read.change, bareUrl)
         : undefined,
     };
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** The first read after a change against the bare route answering the read's very bytes. */
+export async function firstReadAgainstBare(
+  ctx: BenchContext,
+  read: {
+    name: string;
+    url: string;
+    headers: Record<string, string>;
+    change: () => Promise<unknown>;
+  },
+): Promise<Compared> {
+  const bodyFile = join(ctx.workDir, `${read.name}.json`);
+  writeFileSync(bodyFile, await (await fetch(read.url, { headers: read.headers })).text());
+  const bare = await startBare(ctx, bodyFile);
+  try {
+    return await firstReadsAgainstBare(read, read.change, `${bare.url}/api/bare`);
   } finally {
     await bare.stop();
   }
