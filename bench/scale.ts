@@ -12,7 +12,15 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { ensurePostgres, SQLITE_ORDER } from '../scripts/find-postgres.mjs';
-import { median, type Row } from './support';
+import {
+  FIRST_READ_BUDGET,
+  againstBareRow,
+  firstReadsAgainstBare,
+  median,
+  statusChange,
+  type Compared,
+  type Row,
+} from './support';
 
 const CONNECTIONS = 50;
 const SECONDS = 4;
@@ -184,6 +192,8 @@ export interface ScaleReport {
   writesTwoOverOne: number;
   /** Write replies ≥ 500 over every round; none. */
   writeFailures: number;
+  /** One PostgreSQL process's first read after a change against the bare route's. */
+  firstRead: Compared;
 }
 
 export async function measureScale(): Promise<ScaleReport> {
@@ -238,6 +248,11 @@ export async function measureScale(): Promise<ScaleReport> {
       runs.one.push(await rate([`${first}${path}`], postgresAuth));
       runs.two.push(await rate([`${first}${path}`, `${second}${path}`], postgresAuth));
     }
+    const firstRead = await firstReadsAgainstBare(
+      { url: `${first}${path}`, headers: postgresAuth },
+      await statusChange(first, postgresAuth),
+      `${bare.url}/api/bare`,
+    );
     const write = await writeLoad(first, postgresAuth);
     const writes = { one: [] as number[], two: [] as number[], failures: 0 };
     const written = async (urls: string[]) => {
@@ -263,6 +278,7 @@ export async function measureScale(): Promise<ScaleReport> {
       writesTwoPerSecond: median(writes.two),
       writesTwoOverOne: ratio(writes.two, writes.one),
       writeFailures: writes.failures,
+      firstRead,
     };
   } finally {
     for (const child of children) child.kill();
@@ -296,6 +312,11 @@ export async function measureScaleRows(): Promise<Row[]> {
       budget: '≥ 0.5×',
       holds: report.postgresOverBare >= 0.5,
     },
+    againstBareRow(
+      "day's read, PostgreSQL, first read after a change, one at a time, vs bare route",
+      report.firstRead,
+      FIRST_READ_BUDGET,
+    ),
     {
       measure: "day's read, SQLite vs PostgreSQL, one process each (req/s)",
       value: report.sqlitePerSecond,

@@ -373,7 +373,7 @@ async function answered(url: string, init: RequestInit = {}): Promise<void> {
  * only the reads are timed, one request at a time. Rates (1 / median time) over five rounds
  * taken in turn, and the median of the per-round ratios.
  */
-async function firstReadsAgainstBare(
+export async function firstReadsAgainstBare(
   read: { url: string; headers: Record<string, string> },
   change: () => Promise<unknown>,
   bareUrl: string,
