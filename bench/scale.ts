@@ -355,6 +355,8 @@ export function formatScale(report: ScaleReport): string {
     `  SQLite ${report.sqlitePerSecond.toFixed(0)}/s · PostgreSQL ${report.postgresOnePerSecond.toFixed(0)}/s · ratio ${report.sqliteOverPostgres.toFixed(2)}`,
     'PostgreSQL, one process, vs a bare Fastify route',
     `  PostgreSQL ${report.postgresOnePerSecond.toFixed(0)}/s · bare ${report.barePerSecond.toFixed(0)}/s · ratio ${report.postgresOverBare.toFixed(2)} (budget at least 0.50)`,
+    "PostgreSQL, one process, the day's first read after a change vs the bare route, one at a time",
+    `  PostgreSQL ${report.firstRead.value.toFixed(0)}/s · bare ${report.firstRead.baseline.toFixed(0)}/s · ratio ${report.firstRead.ratio.toFixed(2)} (budget at least ${FIRST_READ_BUDGET})`,
     'Mixed writes on PostgreSQL, one process vs two',
     `  one ${report.writesOnePerSecond.toFixed(0)}/s · two ${report.writesTwoPerSecond.toFixed(0)}/s · ratio ${report.writesTwoOverOne.toFixed(2)} (budget at least 1.60) · ${report.writeFailures} replies ≥ 500`,
   ].join('\n');
