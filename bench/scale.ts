@@ -43,6 +43,9 @@ function startService(
         VELTO_STATIC_DIR: 'none',
         VELTO_LOG_LEVEL: 'warn',
         VELTO_SECRET: 'bench-secret',
+        // The seeded demo: the build before leaves NODE_ENV=production behind, which would
+        // start the services in production mode, without the demo's sign-in.
+        VELTO_MODE: 'demo',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -573,9 +573,10 @@ export function againstBareRows(label: string, result: AgainstBare, atLeast: num
 }
 
 /**
- * A change of the restaurant's data: a reservation of the day set late and back, one status
- * at a time, each with its own key. Every announced change drops the restaurant's kept
- * replies, so the next read of any of them is built afresh.
+ * A change of the restaurant's data: a confirmed reservation of the day set late and back to
+ * confirmed (two writes, each with its own key), so the day stays as seeded for the measures
+ * after. Every announced change drops the restaurant's kept replies, so the next read of any
+ * of them is built afresh.
  */
 export async function statusChange(
   serviceUrl: string,
@@ -584,17 +585,21 @@ export async function statusChange(
   const day = await fetch(`${serviceUrl}/api/reservations?date=${restaurantDay()}`, {
     headers: auth,
   });
-  const [first] = (await day.json()) as { id: string }[];
-  if (!first) throw new Error('the seeded day has no reservations');
-  let n = 0;
-  return () =>
-    answered(`${serviceUrl}/api/reservations/${encodeURIComponent(first.id)}/status`, {
+  const confirmed = ((await day.json()) as { id: string; status: string }[]).find(
+    (r) => r.status === 'confirmada',
+  );
+  if (!confirmed) throw new Error('the seeded day has no confirmed reservation');
+  const address = `${serviceUrl}/api/reservations/${encodeURIComponent(confirmed.id)}/status`;
+  const set = (body: object) =>
+    answered(address, {
       method: 'PATCH',
       headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-      body: JSON.stringify(
-        n++ % 2 ? { status: 'confirmada' } : { status: 'retraso', lateMinutes: 5 },
-      ),
+      body: JSON.stringify(body),
     });
+  return async () => {
+    await set({ status: 'retraso', lateMinutes: 5 });
+    await set({ status: 'confirmada' });
+  };
 }
 
 /** The owner's session record, as a password sign-in answers it. */
