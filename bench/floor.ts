@@ -5,6 +5,7 @@ import {
   demoSession,
   KIB,
   median,
+  restaurantDay,
   signedInContext,
   timeToDrawn,
   tokenOf,
@@ -68,8 +69,13 @@ export async function measureFloorBurst(ctx: BenchContext): Promise<Row[]> {
     code: string;
     blocked: boolean;
   }[];
-  const target = tables.find((t) => !t.blocked);
-  if (!target) throw new Error('no unblocked table');
+  // A table a seated party holds cannot be blocked: the target is free now.
+  const day = (await (
+    await fetch(`${url}/api/reservations?date=${restaurantDay()}`, { headers: auth })
+  ).json()) as { status: string; tableIds: string[] }[];
+  const held = new Set(day.filter((r) => r.status === 'sentada').flatMap((r) => r.tableIds));
+  const target = tables.find((t) => !t.blocked && !held.has(t.id));
+  if (!target) throw new Error('no unblocked free table');
   const context = await signedInContext(browser, session);
   const page = await context.newPage();
   const reads = { tables: 0, day: 0 };
