@@ -11,6 +11,7 @@ import {
   againstBareRows,
   demoSession,
   median,
+  ownerSessionRecord,
   readAgainstBare,
   statusChange,
   timeToDrawn,
@@ -133,7 +134,8 @@ export async function measureEanLookup(ctx: BenchContext): Promise<Row[]> {
 
 export async function measureReceiving(ctx: BenchContext): Promise<Row[]> {
   const url = ctx.service.url;
-  const token = tokenOf(await demoSession(url));
+  // Ordering from vendors is the owner's.
+  const token = tokenOf(await ownerSessionRecord(url));
   const call = async (method: string, path: string, body: unknown) => {
     const reply = await fetch(`${url}/api${path}`, {
       method,
