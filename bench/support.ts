@@ -476,6 +476,49 @@ export async function firstReadAgainstBare(
   }
 }
 
+/** An autocannon load of `connections` at once whose n-th request is `next(n)`, each keyed. */
+function keyedLoad(
+  url: string,
+  method: autocannon.Request['method'],
+  connections: number,
+  next: (n: number) => autocannon.Request,
+  duration?: number,
+): autocannon.Options {
+  let n = 0;
+  return {
+    url,
+    connections,
+    // Unset, the measuring call's own duration holds.
+    ...(duration === undefined ? {} : { duration }),
+    requests: [
+      {
+        method,
+        setupRequest: (request) => {
+          const own = next(n++);
+          return {
+            ...request,
+            ...own,
+            headers: { ...request.headers, ...own.headers, 'idempotency-key': randomUUID() },
+          };
+        },
+      },
+    ],
+  };
+}
+
+/** The bare one-insert route's rate (requests a second), `connections` at once. */
+export function bareWriteRate(bareUrl: string, connections: number, duration?: number) {
+  return requestRate(
+    keyedLoad(
+      bareUrl,
+      'POST',
+      connections,
+      (n) => ({ path: '/api/bare-write', ...bareWriteInit(n) }),
+      duration,
+    ),
+  );
+}
+
 /**
  * A keyed write of the service against the bare route's one insert in a transaction, both
  * under the same load (`connections` at once, each request its own key): warmed, then five
@@ -495,39 +538,15 @@ export async function writeAgainstBare(
   const bodyFile = join(ctx.workDir, 'write.json');
   writeFileSync(bodyFile, '{}');
   const bare = await startBare(ctx, bodyFile);
-  const keyed = (
-    url: string,
-    method: autocannon.Request['method'],
-    next: (n: number) => autocannon.Request,
-  ): autocannon.Options => {
-    let n = 0;
-    return {
-      url,
-      connections,
-      requests: [
-        {
-          method,
-          setupRequest: (request) => {
-            const own = next(n++);
-            return {
-              ...request,
-              ...own,
-              headers: { ...request.headers, ...own.headers, 'idempotency-key': randomUUID() },
-            };
-          },
-        },
-      ],
-    };
-  };
   try {
     const service = () =>
       requestRate(
-        keyed(write.url, write.method, (n) => ({ ...write.request(n), headers: write.headers })),
+        keyedLoad(write.url, write.method, connections, (n) => ({
+          ...write.request(n),
+          headers: write.headers,
+        })),
       );
-    const plain = () =>
-      requestRate(
-        keyed(bare.url, 'POST', (n) => ({ path: '/api/bare-write', ...bareWriteInit(n) })),
-      );
+    const plain = () => bareWriteRate(bare.url, connections);
     const { values: writes, plain: inserts } = await inTurn(service, plain);
     return {
       value: median(writes),
