@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { messageCatalogues } from './src/core/i18n/messages-plugin';
 
 // The dev server forwards the API and the real-time channel to a running demo service.
 const apiTarget = process.env.VELTO_DEV_API ?? 'http://localhost:8080';
@@ -54,6 +55,7 @@ export function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    messageCatalogues(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/worker',
