@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
+import { minify, type Plugin } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -19,8 +19,23 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Brotli and gzip copies of every text file of the build, made once here so the service only
- * picks the copy the browser accepts. Runs last, after the worker has been written.
+ * The website's scripts as they travel: minified in the build's copy. The sources stay as
+ * written (types and comments included) and run as they are before a build.
+ */
+async function minifyWebsite(outDir: string): Promise<void> {
+  for (const file of filesUnder(join(outDir, 'web')).filter((name) => name.endsWith('.js'))) {
+    const result = await minify(file, readFileSync(file, 'utf8'), { compress: true, mangle: true });
+    if (result.errors.length > 0) {
+      throw new Error(`${file}: ${result.errors.map((e) => e.message).join('; ')}`);
+    }
+    writeFileSync(file, result.code);
+  }
+}
+
+/**
+ * Brotli and gzip copies of every text file of the build (the website's scripts minified
+ * first), made once here so the service only picks the copy the browser accepts. Runs last,
+ * after the worker has been written.
  */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -33,7 +48,8 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
+        await minifyWebsite(outDir);
         for (const file of filesUnder(outDir).filter((name) => COMPRESSIBLE.test(name))) {
           const body = readFileSync(file);
           writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));

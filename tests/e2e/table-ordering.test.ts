@@ -55,7 +55,8 @@ test('a guest orders from the table; the dishes reach the kitchen and the drink 
   await addButton(guest, 'Croquetas de gamba').click();
   await addButton(guest, drink).click();
   await expect(cartLine(guest, 'Croquetas de gamba')).toContainText('2× Croquetas de gamba');
-  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: \d+,\d\d €$/);
+  // Intl writes the no-break space that keeps the amount and its sign together.
+  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: \d+,\d\d\u00a0€$/);
   await guest.getByLabel(/Tu nombre/).fill(guestName);
   await guest.getByRole('button', { name: 'Enviar pedido' }).click();
   await expect(guest.getByRole('heading', { name: 'Pedido enviado' })).toBeFocused();
