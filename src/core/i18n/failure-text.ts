@@ -559,6 +559,7 @@ const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> =
     password: 'Contraseña',
     phone: 'Teléfono',
     code: 'Código',
+    language: 'Idioma',
   },
   ca: {
     guestName: 'Nom',
@@ -577,6 +578,7 @@ const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> =
     password: 'Contrasenya',
     phone: 'Telèfon',
     code: 'Codi',
+    language: 'Idioma',
   },
   en: {
     guestName: 'Name',
@@ -595,6 +597,7 @@ const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> =
     password: 'Password',
     phone: 'Phone',
     code: 'Code',
+    language: 'Language',
   },
   de: {
     guestName: 'Name',
@@ -613,6 +616,7 @@ const FIELD_LABELS: Readonly<Record<Locale, Readonly<Record<string, string>>>> =
     password: 'Passwort',
     phone: 'Telefon',
     code: 'Code',
+    language: 'Sprache',
   },
 };
 

@@ -58,6 +58,35 @@ const es = {
   'signIn.codeNotSent': 'No se pudo enviar el código',
   'signIn.wrongCode': 'Código incorrecto',
   'signIn.codeIncomplete': 'Introduce los 6 dígitos del SMS.',
+  'signIn.ended': 'Tu sesión ha terminado.',
+  'signIn.created': 'Restaurante creado. Entra con tu email y tu contraseña.',
+  'signIn.demoNote':
+    'Demo pública: entra con la cuenta ya rellenada. Los datos son ficticios y cualquiera puede verlos.',
+  'signIn.demoPassword': 'Cuenta de demostración · contraseña: {password}',
+  'signIn.requestCode': 'Recibir código',
+  'signIn.codeSentTo': 'Introduce el código de 6 dígitos enviado a {phone}',
+  'signIn.verify': 'Verificar',
+  'signIn.resend': 'Reenviar código',
+  'signIn.demoCodeNote': 'En la demo, el código aparece en la consola del servicio',
+  // The demo landing, before anyone signs in.
+  'landing.ribbon': 'Demo · Restaurante de prueba',
+  'landing.question': '¿Qué quieres ver?',
+  'landing.web': 'Web',
+  'landing.webAbout':
+    'La web del restaurante: reservas, carta, menú del día y pedidos para recoger.',
+  'landing.app': 'App',
+  'landing.appAbout': 'La app del equipo, con la vista de cada puesto.',
+  'landing.android': 'Descargar la app de Android (demo)',
+  'landing.enterAs': 'Entra como…',
+  'landing.entering': 'Entrando…',
+  'landing.back': 'Volver',
+  'landing.withPassword': 'Entrar con usuario y contraseña',
+  'landing.manager': 'Gerente',
+  'landing.managerAbout':
+    'Lo ve todo: reservas, sala, clientes, métricas, carta, inventario, fichaje, facturación y ajustes.',
+  'landing.waiterAbout': 'Reservas del día, sala y comandas, agenda y lista de espera.',
+  'landing.barmanAbout': 'Pantalla de barra con las bebidas pendientes, sala y stock de barra.',
+  'landing.kitchenAbout': 'Pantalla de cocina con los platos en marcha, menú del día y stock.',
   // Shared counts, for the screens that move onto the catalogue next.
   'count.pendingChanges':
     '{count, plural, =0 {No hay cambios pendientes} one {# cambio pendiente} other {# cambios pendientes}}',
