@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { minify, type Plugin } from 'vite';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { messageCatalogues } from './src/core/i18n/messages-plugin';
@@ -23,7 +23,10 @@ function filesUnder(dir: string): string[] {
  * written (types and comments included) and run as they are before a build.
  */
 async function minifyWebsite(outDir: string): Promise<void> {
-  for (const file of filesUnder(join(outDir, 'web')).filter((name) => name.endsWith('.js'))) {
+  // A build without the website (the bench's bare page) has nothing to do here.
+  const web = join(outDir, 'web');
+  if (!existsSync(web)) return;
+  for (const file of filesUnder(web).filter((name) => name.endsWith('.js'))) {
     const result = await minify(file, readFileSync(file, 'utf8'), { compress: true, mangle: true });
     if (result.errors.length > 0) {
       throw new Error(`${file}: ${result.errors.map((e) => e.message).join('; ')}`);
