@@ -145,6 +145,30 @@ test('the table page shows each dish under its section with its allergens, filte
   await guest.context().close();
 });
 
+test('a guest switches the table page to English mid-order: the cart stays, in euros as English writes them', async ({
+  browser,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  const id = await tableId(request, owner, 'M4');
+  const guest = await (
+    await browser.newContext({ ...devices['Pixel 7'], locale: 'es-ES' })
+  ).newPage();
+  await guest.goto(`/web/mesa.html?table=${encodeURIComponent(id)}`);
+  await addButton(guest, 'Croquetas de gamba').click();
+  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: \d+,\d\d\u00a0€$/);
+
+  await guest.getByRole('button', { name: 'EN · English' }).click();
+  await expect(guest.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(guest.locator('#mesa-title')).toHaveText('Table M4');
+  await expect(guest).toHaveTitle('Order · Table M4 · Casa Marina');
+  await expect(guest.getByRole('button', { name: 'Add Croquetas de gamba' })).toBeVisible();
+  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: €\d+\.\d\d$/);
+  await expect(guest.locator('#mesa-bar-count')).toHaveText('1 dish');
+  await expect(guest.getByRole('button', { name: 'Send order' })).toBeEnabled();
+  await guest.context().close();
+});
+
 test('without a table, or for one that does not exist, the page says what to do', async ({
   page,
 }) => {
