@@ -38,6 +38,7 @@ import { setupStatic } from './plugins/static';
 import { setupValidation } from './validation';
 import { authRoutes } from './session/auth-routes';
 import { demoRoutes } from './session/demo-routes';
+import { languageRoutes } from './session/language-routes';
 import { fichajeRoutes } from './clock/fichaje-routes';
 import { healthRoutes } from './health-routes';
 import { setupRoutes } from './setup/setup-routes';
@@ -405,6 +406,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('smsAllowance', smsAllowance(clock, rateLimits.smsPerPhone));
     await app.register(authRoutes, { secret, rateLimits, loginTries: options.loginTries });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
+    await app.register(languageRoutes);
     await app.register(fichajeRoutes);
     await app.register(reservationRoutes);
     await app.register(staffRoutes);

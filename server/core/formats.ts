@@ -311,3 +311,11 @@ export function addFormats(ajv: Ajv, clock: () => Date): void {
     ),
   });
 }
+
+/** An interface language the app is written in: Spanish, Catalan, English or German. */
+export const Language = Type.Union([
+  Type.Literal('es'),
+  Type.Literal('ca'),
+  Type.Literal('en'),
+  Type.Literal('de'),
+]);

@@ -119,6 +119,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/fichaje/entries/:id': only('owner'),
   'GET /api/fichaje/schedule/:staffId': only(...OWNER_SHELL),
   'PUT /api/fichaje/schedule/:staffId': only('owner'),
+  // Everyone chooses their own interface language on the More page.
+  'PATCH /api/me/language': only(...EVERYONE),
   // The working-time register: everyone reads their own, the owner shell everyone's (the
   // route itself tells the two apart).
   'GET /api/fichaje/register': only(...EVERYONE),

@@ -1,4 +1,5 @@
 import { ServiceHoursSchema } from './lib/service-hours';
+import { Language } from './formats';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { SessionRecord, SessionStaff, Tenant } from '../../src/core/session/types';
@@ -66,6 +67,8 @@ export const SessionStaffSchema = Type.Object({
   name: Type.String(),
   email: NullableString,
   phone: NullableString,
+  /** The person's own interface language; null follows the restaurant's. */
+  language: Type.Union([Language, Type.Null()]),
 });
 
 export const SessionSchema = Type.Object({

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
 import { RecordId, ShortText, text } from '../core/formats';
 import { equalHex, newSixDigitCode } from '../core/lib/tokens';
+import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
@@ -223,7 +224,7 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
               await app.sms.send({
                 tenantId,
                 to: phone,
-                body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
+                body: smsTexts(smsLanguage(tenant.locale)).bookingCode(tenant.publicName, code),
                 kind: 'reservation_phone',
               });
             } catch {

@@ -4,6 +4,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
 import { localClock, localDay, localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { servicesOfRow, withinServiceHours } from '../core/lib/service-hours';
 import {
   BookingInstant,
@@ -214,7 +215,7 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
                 await app.sms.send({
                   tenantId,
                   to: phone,
-                  body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
+                  body: smsTexts(smsLanguage(tenant.locale)).bookingCode(tenant.publicName, code),
                   kind: 'reservation_phone',
                 });
                 await addEvent(app.db, {

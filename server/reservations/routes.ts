@@ -4,7 +4,8 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReservationsTable } from '../core/db/schema';
-import { localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { localDayRange } from '../core/lib/local-time';
+import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { searchName } from '../core/lib/search-text';
 import {
   BookingInstant,
@@ -350,8 +351,6 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (INACTIVE_STATUSES.includes(reservation.status)) throw new ApiError(409, 'not_active');
 
         const tenant = await tenantOf(tenantId, trx);
-        const when = spanishDateTime(reservation.datetime, tenant.timezone);
-        const people = reservation.covers === 1 ? '1 persona' : `${reservation.covers} personas`;
         // Handed over inside the write: the message and the record of it stand or fall together,
         // so a replay of a reminder whose reply was lost sends nothing more.
         const to = await app.smsAllowance.take(trx, reservation.guestPhone, 'guestPhone');
@@ -359,7 +358,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             tenantId,
             to,
-            body: `${tenant.publicName}: te recordamos tu reserva del ${when.date} a las ${when.time} para ${people}. ¡Te esperamos!`,
+            // The guest reads the restaurant's language, the date as it writes dates.
+            body: smsTexts(smsLanguage(tenant.locale)).reminder(
+              tenant.publicName,
+              reservation.datetime,
+              tenant.timezone,
+              reservation.covers,
+            ),
             kind: 'reservation_reminder',
           },
           trx,

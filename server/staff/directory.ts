@@ -106,6 +106,7 @@ export async function addStaff(
     passwordHash: null,
     active: 1,
     createdAt: now.toISOString(),
+    language: null,
   };
   await db.insertInto('staff').values(row).execute();
   return staffMember(row);

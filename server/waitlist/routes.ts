@@ -15,7 +15,8 @@ import {
   statusDetail,
   ZONES,
 } from '../reservations/reservations';
-import { NAMELESS, entryRecord, loadEntry, tableReadyText, waitingToday } from './waitlist';
+import { NAMELESS, entryRecord, loadEntry, waitingToday } from './waitlist';
+import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { cleanText } from '../core/formats';
 
 const IdParams = Type.Object({ id: RecordId });
@@ -116,7 +117,8 @@ export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             tenantId,
             to,
-            body: tableReadyText(tenant.publicName),
+            // The guest reads the restaurant's language.
+            body: smsTexts(smsLanguage(tenant.locale)).tableReady(tenant.publicName),
             kind: 'waitlist_notice',
           },
           write.trx,

@@ -67,8 +67,3 @@ export async function loadEntry(
     .where('id', '=', id)
     .executeTakeFirst();
 }
-
-/** What the guest at the head of the list is texted. */
-export function tableReadyText(publicName: string): string {
-  return `${publicName}: tu mesa está lista. Acércate a la entrada y te sentamos.`;
-}

@@ -55,6 +55,8 @@ export interface StaffTable {
   passwordHash: string | null;
   active: SqlFlag;
   createdAt: string;
+  /** The person's own interface language; null follows the restaurant's. */
+  language: 'es' | 'ca' | 'en' | 'de' | null;
 }
 
 export interface SessionsTable {

@@ -30,6 +30,7 @@ import { migration as m0145 } from './0145-max-party-staff';
 import { migration as m0160 } from './0160-guest-erasures';
 import { migration as m0185 } from './0185-sales-day-totals';
 import { migration as m0190 } from './0190-day-totals-slots';
+import { migration as m0205 } from './0205-staff-language';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '0160_guest_erasures': m0160,
   '0185_sales_day_totals': m0185,
   '0190_day_totals_slots': m0190,
+  '0205_staff_language': m0205,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -7,6 +7,7 @@ import { EmailText, PhoneText, ShortText, token, verbatim } from '../formats';
 import { findStaff, findTenantBySlug, normaliseEmail } from '../lookups';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { normalisePhone } from '../lib/phone';
+import { smsLanguage, smsTexts } from '../lib/sms-texts';
 import { equalHex, hashToken, hmac, newSixDigitCode } from '../lib/tokens';
 import { bearerToken, revokeSessions, startSession } from '../plugins/auth';
 import { ApiError } from '../plugins/errors';
@@ -176,7 +177,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       await app.sms.send({
         tenantId: tenant.id,
         to,
-        body: `Velto: tu código de acceso es ${code}. Caduca en 10 minutos.`,
+        // Read by the person signing in: their own language, else the restaurant's.
+        body: smsTexts(smsLanguage(person.language, tenant.locale)).staffCode(code),
         kind: 'staff_login',
       });
       return { ok: true as const };

@@ -65,6 +65,8 @@ export interface SessionStaff {
   name: string;
   email?: string | null;
   phone?: string | null;
+  /** The person's own interface language; null (or absent, in older sessions) follows the restaurant's. */
+  language?: Locale | null;
 }
 
 /** The reply of every sign-in request, stored whole under "velto-auth". */
