@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Count, Day, RecordId, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import { OrderSchema } from '../service/input';
+import { ErrorReply } from '../../contract/common';
+import { OrderSchema } from '../../contract/orders';
 import { normaliseNif } from '../settings/nif';
 import {
   BOOK_PAGE,
@@ -15,7 +15,7 @@ import {
   parseCursor,
   unbilledOrders,
 } from './book';
-import { InvoiceSchema } from './input';
+import { InvoiceSchema } from '../../contract/billing';
 import { invoiceDocument } from './invoices';
 
 const Filter = (max: number) => text({ kind: 'short', max });

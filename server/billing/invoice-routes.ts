@@ -4,12 +4,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { RecordId } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { isValidNif, normaliseNif } from '../settings/nif';
 import { orderOrNotFound } from '../service/orders';
 import { ORDER_CLOSED } from '../service/routes';
 import type { Invoice, InvoiceBody as InvoiceBodyType } from '../../src/billing/types';
-import { InvoiceBody, InvoiceSchema } from './input';
+import { InvoiceBody, InvoiceSchema } from '../../contract/billing';
 import { billableLines, invoiceDocument, invoiceOfOrder, issuerOrRefusal } from './invoices';
 
 // The app's record and body and these schemas must agree: a field renamed on either side

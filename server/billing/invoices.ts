@@ -9,7 +9,7 @@ import type { OrderItem } from '../../src/service/types';
 import type { PricedLine } from './fiscal/amounts';
 import { rateHundredths, rateText } from './fiscal/amounts';
 import { namesCustomer, seriesNumberOf } from './fiscal/record';
-import type { InvoiceSchema } from './input';
+import type { InvoiceSchema } from '../../contract/billing';
 
 /** A document as the service sends it. */
 export type InvoiceDocument = Static<typeof InvoiceSchema>;

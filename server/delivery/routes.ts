@@ -1,9 +1,10 @@
+import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RecordId, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import type { SecretBox } from '../core/lib/secret-box';
 import {
   ENVIRONMENT_LABELS,
@@ -21,7 +22,6 @@ import {
 
 export const DELIVERY_EVENT = 'delivery:updated';
 
-const IdParams = Type.Object({ id: RecordId });
 const CreateBody = Type.Object({
   provider: Type.Union([
     Type.Literal('uber_eats'),

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Day } from '../core/formats';
 import { checkPeriod } from '../core/lib/period';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { dishCosts } from './costs';
 import { computeFigures } from './figures';
 

@@ -4,8 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Count, text } from '../core/formats';
 import { isUniqueViolation } from '../core/db/index';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import { TableSchema } from './input';
+import { ErrorReply } from '../../contract/common';
+import { TableSchema } from '../../contract/floor';
 import { ASSIGNABLE_ZONES, loadTable, tableRecord } from './tables';
 
 const NewTableBody = Type.Object({

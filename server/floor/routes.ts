@@ -4,14 +4,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
 import { insertionOrder } from '../core/db/index';
 import { textListOf } from '../core/db/json';
-import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
+import { ErrorReply, NoBody } from '../../contract/common';
+import { ReservationSchema } from '../../contract/reservations';
 import {
   type Executor,
   changedRecord,
   statusDetail,
   updateBooking,
 } from '../reservations/reservations';
-import { BlockBody, IdParams, TableSchema, TablesBody } from './input';
+import { BlockBody, TableSchema, TablesBody } from '../../contract/floor';
+import { IdParams } from '../../contract/common';
 import { qrPng, tableOrderingAddress } from './qr';
 import { floorEstimates } from './estimates';
 import {

@@ -13,9 +13,6 @@ export const TURN_MS = 90 * 60_000;
 /** The zones a new reservation may be given a table in, in the order they are tried. */
 export const ASSIGNABLE_ZONES = ['comedor', 'terraza', 'barra'] as const;
 
-/** Most tables one party may be given (a long joined row). */
-export const MAX_TABLES_PER_RESERVATION = 12;
-
 export interface TableRecord {
   id: string;
   code: string;

@@ -1,9 +1,10 @@
+import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, RecordId, text } from '../core/formats';
+import { Count, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { ALLERGENS, inCatalogueOrder, isAllergenId } from './allergens';
 import {
   type GuestFilter,
@@ -14,8 +15,6 @@ import {
   loadGuest,
 } from './guests';
 import { eraseGuest, erasureOf, guestDataExport, guestsCsv } from './data-rights';
-
-const IdParams = Type.Object({ id: RecordId });
 
 /** Guests read per round while writing the directory's file. */
 const EXPORT_PAGE = 500;

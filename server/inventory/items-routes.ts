@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addDays, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import type { Executor } from '../reservations/reservations';
 import type { InventoryItemsTable } from '../core/db/schema';
@@ -26,7 +26,6 @@ import {
   AllergenIdList,
   BatchSchema,
   EanParams,
-  IdParams,
   ItemAllergensBody,
   ItemFieldsBody,
   ItemSchema,
@@ -34,7 +33,8 @@ import {
   MovementsQuery,
   NewItemBody,
   StockBody,
-} from './input';
+} from '../../contract/inventory';
+import { IdParams } from '../../contract/common';
 
 const ItemReply = { 200: ItemSchema, '4xx': ErrorReply };
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { PhotoType } from './input';
+import type { PhotoType } from '../../contract/inventory';
 
 /** Largest photo taken. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localDay } from '../core/lib/local-time';
 import { ShortText } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { readCarta, readDailyMenu } from './menus';
 import { publicTenantLookup } from './public-tenant';
 import { cartaAllergens } from './table-ordering';

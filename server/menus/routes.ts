@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import { CartaBody, DailyMenuBody, DayQuery } from './input';
+import { ErrorReply } from '../../contract/common';
+import { CartaBody, DailyMenuBody, DayQuery } from '../../contract/menus';
 import { readCarta, readDailyMenu, replaceCarta, replaceDailyMenu } from './menus';
 
 const CartaReply = Type.Object({

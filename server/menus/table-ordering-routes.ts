@@ -4,7 +4,7 @@ import { RecordId, ShortText, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { publicTenantLookup } from './public-tenant';
 import {
   ITEM_CREATED,

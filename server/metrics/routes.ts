@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Day } from '../core/formats';
 import { checkPeriod } from '../core/lib/period';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { computeMetrics } from './metrics';
 
 const MAX_SPAN_DAYS = 366;

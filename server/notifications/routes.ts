@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertionOrder } from '../core/db/index';
 import { RecordId } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, NoBody } from '../core/schemas';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { notificationRecord } from './notifications';
 
 const NotificationSchema = Type.Object({

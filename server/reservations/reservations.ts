@@ -5,31 +5,12 @@ import { guestSearchColumns } from '../core/lib/search-text';
 import { keepDayTotals } from '../metrics/day-totals';
 import type { Kysely } from 'kysely';
 import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
-import type { ReservationEventReply, ReservationReply } from '../core/schemas';
+import type { ReservationEventReply, ReservationReply } from '../../contract/reservations';
 import { ApiError } from '../core/plugins/errors';
-import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
+import type { ReservationSource, ReservationStatus } from '../../contract/codes';
 
 /** The database itself or an open transaction on it. */
 export type Executor = Kysely<Database>;
-
-export const STATUSES = [
-  'pendiente',
-  'confirmada',
-  'sentada',
-  'retraso',
-  'finalizada',
-  'cancelada',
-  'no_show',
-] as const satisfies readonly ReservationStatus[];
-
-export const ZONES = ['comedor', 'terraza', 'barra'] as const satisfies readonly Zone[];
-
-export const SOURCES = [
-  'walk_in',
-  'web',
-  'telefono',
-  'portal',
-] as const satisfies readonly ReservationSource[];
 
 /** Reservations that no longer hold a table or expect a guest. */
 export const INACTIVE_STATUSES: readonly ReservationStatus[] = [

@@ -19,7 +19,7 @@ import type {
   OrderItem,
   UnservedItem,
 } from '../../src/service/types';
-import { SEARCH_LIMIT } from './input';
+import { SEARCH_LIMIT } from '../../contract/orders';
 
 /** Statuses of an item still to be served: they hold the order open and show on the boards. */
 export const UNSERVED: readonly ItemStatus[] = ['pending', 'preparing', 'ready'];

@@ -12,10 +12,10 @@ import { normalisePhone } from '../core/lib/phone';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { publicTenantLookup } from '../menus/public-tenant';
 import { orderableDishes } from '../menus/table-ordering';
-import { MAX_NOTES } from './input';
+import { MAX_NOTES } from '../../contract/orders';
 import {
   ITEM_CREATED,
   addOrderItem,

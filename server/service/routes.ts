@@ -6,7 +6,7 @@ import { ApiError } from '../core/plugins/errors';
 import { callerOf } from '../core/permissions';
 import type { Caller } from '../core/permissions';
 import { DESTINATIONS } from '../../src/service/types';
-import { ErrorReply, NoBody } from '../core/schemas';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { guestExists } from '../guests/guests';
 import type {
   AddItemBody as AddItemBodyType,
@@ -28,7 +28,7 @@ import {
   OrderSchema,
   StatusBody,
   TestModeSchema,
-} from './input';
+} from '../../contract/orders';
 import {
   ITEM_CREATED,
   addOrderItem,

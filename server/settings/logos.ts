@@ -1,10 +1,11 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId, REFUSE_UNKNOWN, token } from '../core/formats';
+import { RecordId, token } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import type { Executor } from '../reservations/reservations';
+import { SlotBody } from '../../contract/settings';
 
 const MIN_PNG_SIDE = 512;
 const MAX_SVG_BYTES = 512 * 1024;
@@ -54,11 +55,6 @@ export async function isOwnLogo(db: Executor, tenantId: string, url: string): Pr
     .executeTakeFirst();
   return row !== undefined;
 }
-
-const SlotBody = Type.Object(
-  { contentType: Type.Union([Type.Literal('image/png'), Type.Literal('image/svg+xml')]) },
-  REFUSE_UNKNOWN,
-);
 
 /** "Sustituir imagen": a slot, a plain PUT of the bytes, and the logo served back safely. */
 export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,13 +1,14 @@
+import { IdParams } from '../../contract/common';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Day, RecordId, text, token } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import type { SecretBox } from '../core/lib/secret-box';
 import { readDailyMenu } from '../menus/menus';
-import { DAILY_COURSES } from '../menus/menus';
+import { DAILY_COURSES } from '../../contract/codes';
 import type { App } from '../core/types';
 import { NETWORK_KEYS } from '../integrations/social/network';
 import type { PostOptions } from '../integrations/social/network';
@@ -36,7 +37,6 @@ export function requestOrigin(request: FastifyRequest, publicUrl: string | undef
   return `${request.protocol}://${request.host}`;
 }
 
-const IdParams = Type.Object({ id: RecordId });
 const ConnectBody = Type.Object({
   network: text({ kind: 'code', max: 40 }),
   reconnectChannelId: Type.Optional(RecordId),

@@ -1,3 +1,4 @@
+import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
@@ -15,7 +16,7 @@ import {
   token,
 } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import type { Executor } from '../reservations/reservations';
 import {
   correctEntry,
@@ -132,7 +133,6 @@ const DecisionBody = Type.Object(
   REFUSE_UNKNOWN,
 );
 
-const IdParams = Type.Object({ id: RecordId });
 const TimeOffContext = Type.Object({
   shifts: Type.Array(
     Type.Object({

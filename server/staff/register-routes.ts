@@ -4,7 +4,7 @@ import { localDay } from '../core/lib/local-time';
 import { RecordId, REFUSE_UNKNOWN, token } from '../core/formats';
 import { callerOf } from '../core/permissions';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import type { AuthContext } from '../core/types';
 import { CorrectionSchema, NullableString } from './clock-routes';
 import { findStaff } from './directory';

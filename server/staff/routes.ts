@@ -1,7 +1,8 @@
+import { IdParams } from '../../contract/common';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { NameText, PhoneText, REFUSE_UNKNOWN, RecordId } from '../core/formats';
-import { ErrorReply } from '../core/schemas';
+import { NameText, PhoneText, REFUSE_UNKNOWN } from '../core/formats';
+import { ErrorReply } from '../../contract/common';
 import { addStaff, changeStaff, listStaff } from './directory';
 
 const RoleCode = Type.Union([Type.Literal('staff'), Type.Literal('manager')]);
@@ -38,8 +39,6 @@ const ChangeBody = Type.Union([
   Type.Object({ position: NullablePosition }, REFUSE_UNKNOWN),
   Type.Object({ active: Type.Boolean() }, REFUSE_UNKNOWN),
 ]);
-
-const IdParams = Type.Object({ id: RecordId });
 
 /** The owner's staff directory. */
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {

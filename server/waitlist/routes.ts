@@ -1,24 +1,19 @@
+import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, OptionalPhoneText, RecordId, text } from '../core/formats';
+import { Count, OptionalPhoneText, text } from '../core/formats';
 import { normalisePhone } from '../core/lib/phone';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
-import { TablesBody } from '../floor/input';
+import { ErrorReply, NoBody } from '../../contract/common';
+import { ReservationSchema } from '../../contract/reservations';
+import { TablesBody } from '../../contract/floor';
 import { setReservationTables } from '../floor/tables';
 import { checkStaffParty } from '../reservations/input';
-import {
-  addEvent,
-  changedRecord,
-  insertBooking,
-  statusDetail,
-  ZONES,
-} from '../reservations/reservations';
+import { addEvent, changedRecord, insertBooking, statusDetail } from '../reservations/reservations';
+import { ZONES } from '../../contract/codes';
 import { NAMELESS, entryRecord, loadEntry, tableReadyText, waitingToday } from './waitlist';
 import { cleanText } from '../core/formats';
-
-const IdParams = Type.Object({ id: RecordId });
 
 // The form sends what was typed: a blank name is a party that gave none, a blank phone none.
 const AddBody = Type.Object({

@@ -9,7 +9,7 @@ import type { Db } from '../db/index';
 import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../records';
 import { hashToken, newToken } from '../lib/tokens';
-import type { SessionReply } from '../schemas';
+import type { SessionReply } from '../../../contract/session';
 import { SESSION_CACHE_MS, SessionCache } from '../lib/session-cache';
 import type { ResolvedSession } from '../lib/session-cache';
 import { accessFor, allows, callerOf, permissionKey } from '../permissions';

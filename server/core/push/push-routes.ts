@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../plugins/errors';
 import { isPushEndpoint } from '../plugins/push';
-import { ErrorReply, OkReply } from '../schemas';
+import { ErrorReply, OkReply } from '../../../contract/common';
 import { token } from '../formats';
 
 // Browsers write the keys unpadded; some libraries pad them. Either decodes the same.

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { token, verbatim } from '../formats';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../plugins/errors';
-import { ErrorReply } from '../schemas';
+import { ErrorReply } from '../../../contract/common';
 import { RefusedError, setUpFirstRestaurant, setupTokenState } from './first-restaurant';
 import type { Refusal } from './first-restaurant';
 

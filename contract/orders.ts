@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { Count, RecordId, text } from '../core/formats';
-import { DESTINATIONS, ITEM_STATUSES } from '../../src/service/types';
+import { Count, RecordId, text } from './formats';
+import { DESTINATIONS, ITEM_STATUSES } from './codes';
 
 // Most servings of one dish on one line; a bigger round is several lines.
 export const MAX_QUANTITY = 99;

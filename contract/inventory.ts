@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Count, NameText, RecordId, SaneDay, text, token } from '../core/formats';
+import { Count, NameText, RecordId, SaneDay, text, token } from './formats';
 
 /** Lines one recipe may hold. */
 export const MAX_RECIPE_LINES = 50;
@@ -8,7 +8,6 @@ export const MAX_SERVINGS = 1_000;
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type PhotoType = (typeof PHOTO_TYPES)[number];
 
-export const IdParams = Type.Object({ id: RecordId });
 export const DishIdParams = Type.Object({ dishId: RecordId });
 export const MovementsQuery = Type.Object({
   limit: Type.Optional(Count(1, 500)),

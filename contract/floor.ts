@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { OptionalShortText, RecordId } from '../core/formats';
-import { MAX_TABLES_PER_RESERVATION } from './tables';
+import { OptionalShortText, RecordId } from './formats';
 
-export const IdParams = Type.Object({ id: RecordId });
+/** Most tables one party may be given (a long joined row). */
+export const MAX_TABLES_PER_RESERVATION = 12;
 
 export const BlockBody = Type.Object({
   blocked: Type.Boolean(),

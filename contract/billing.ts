@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { Count, RecordId, REFUSE_UNKNOWN, text, token, verbatim } from '../core/formats';
-import { MAX_CERTIFICATE_BYTES } from './fiscal/certificate-file';
+import { Count, RecordId, REFUSE_UNKNOWN, text, token, verbatim } from './formats';
+
+export const MAX_CERTIFICATE_BYTES = 64 * 1024;
 
 export const SettingsBody = Type.Object(
   { submissionEnabled: Type.Boolean(), testMode: Type.Boolean() },
@@ -39,8 +40,6 @@ export const CertificateSchema = Type.Object({
   status: Type.String(),
   restaurantNifCif: Type.Optional(Type.String()),
 });
-
-export const IdParams = Type.Object({ id: RecordId });
 
 /** A full invoice's customer; a ticket is asked for with no body, or `{}`. */
 export const InvoiceBody = Type.Object(

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { Count, Day, text } from '../core/formats';
-import { CARTA_SECTIONS, DAILY_COURSES } from './menus';
+import { Count, Day, text } from './formats';
+import { CARTA_SECTIONS, DAILY_COURSES } from './codes';
 
 /** The most dishes one save may hold: a carta or a day's menu, not a catalogue. */
 export const MAX_MENU_ITEMS = 300;
