@@ -1,5 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { Count, RecordId, REFUSE_UNKNOWN, text, token, verbatim } from './formats';
+import { Count, Day, RecordId, REFUSE_UNKNOWN, text, token, verbatim } from './formats';
+
+/** Every type the book lists: tickets, full invoices and the documents correcting them. */
+export const BOOK_TYPES = ['F1', 'F2', 'R1', 'R5'] as const;
 
 export const MAX_CERTIFICATE_BYTES = 64 * 1024;
 
@@ -138,3 +141,43 @@ export const RectifyBody = Type.Object(
 );
 
 export const InvoiceParams = Type.Object({ invoiceId: RecordId });
+
+export const BookFilter = (max: number) => text({ kind: 'short', max });
+
+export const BookQuery = Type.Object({
+  after: Type.Optional(BookFilter(260)),
+  series: Type.Optional(BookFilter(20)),
+  type: Type.Optional(Type.Union(BOOK_TYPES.map((type) => Type.Literal(type)))),
+  nif: Type.Optional(BookFilter(20)),
+  number: Type.Optional(BookFilter(30)),
+  limit: Type.Optional(Count(1, 200)),
+});
+
+export const SummarySchema = Type.Object({
+  id: Type.String(),
+  invoiceType: Type.String(),
+  series: Type.String(),
+  number: Type.Integer(),
+  createdAt: Type.String(),
+  customerName: Type.Optional(Type.String()),
+  customerNifCif: Type.Optional(Type.String()),
+  totalCents: Type.Integer(),
+  place: Type.Optional(
+    Type.Union([Type.Object({ kind: Type.String(), label: Type.String() }), Type.Null()]),
+  ),
+  fiscal: Type.Object({
+    state: Type.String(),
+    submissionMessage: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  }),
+});
+
+export const PageSchema = Type.Object({
+  invoices: Type.Array(SummarySchema),
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const InvoiceExportQuery = Type.Object({
+  from: Day,
+  to: Day,
+  format: Type.Optional(Type.Literal('csv')),
+});

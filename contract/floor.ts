@@ -1,5 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { OptionalShortText, RecordId } from './formats';
+import { Count, OptionalShortText, RecordId, text } from './formats';
+
+/** The zones a new reservation may be given a table in, in the order they are tried. */
+export const ASSIGNABLE_ZONES = ['comedor', 'terraza', 'barra'] as const;
 
 /** Most tables one party may be given (a long joined row). */
 export const MAX_TABLES_PER_RESERVATION = 12;
@@ -21,4 +24,27 @@ export const TableSchema = Type.Object({
   zone: Type.String(),
   blocked: Type.Boolean(),
   blockedReason: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const EstimatesReply = Type.Object({
+  tables: Type.Array(
+    Type.Object({
+      reservationId: Type.String(),
+      tableIds: Type.Array(Type.String()),
+      tableCode: Type.String(),
+      seats: Type.Integer(),
+      covers: Type.Integer(),
+      expectedEnd: Type.String(),
+      minutesLeft: Type.Integer(),
+    }),
+  ),
+});
+
+export const NewTableBody = Type.Object({
+  // "M4", "T12": short, as the plan's tiles show it.
+  code: text({ kind: 'short', max: 12 }),
+  seats: Count(1, 50),
+  zone: Type.Unsafe<(typeof ASSIGNABLE_ZONES)[number]>(
+    Type.String({ enum: [...ASSIGNABLE_ZONES] }),
+  ),
 });

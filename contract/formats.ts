@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { TString } from '@sinclair/typebox';
 
+export const REFUSE_UNKNOWN = { additionalProperties: Type.Never() };
+
 /**
  * The shared formats of the API's input: each string a caller sends names the rule it is
  * checked and cleaned by (trimmed, NFC-normalised, bounded, free of control characters and of
@@ -80,7 +82,6 @@ export const RecordId = token({ pattern: '^[\\x21-\\x7e]{1,200}$', maxLength: 20
  * Options of an object schema that refuses fields it does not know. A plain
  * `additionalProperties: false` would have them dropped silently by the validator.
  */
-export const REFUSE_UNKNOWN = { additionalProperties: Type.Never() };
 
 /** Whole numbers of something countable, within bounds. */
 export function Count(minimum: number, maximum: number) {

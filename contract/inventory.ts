@@ -1,10 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import { Count, NameText, RecordId, SaneDay, text, token } from './formats';
+import { Nullable } from './common';
+
+export const MAX_SERVINGS = 1_000;
+
+export const MAX_UNIT_COST_CENTS = 100_000_000;
+
+export const MAX_PRICE_CENTS = 10_000_000;
 
 /** Lines one recipe may hold. */
 export const MAX_RECIPE_LINES = 50;
-export const MAX_PRICE_CENTS = 10_000_000;
-export const MAX_SERVINGS = 1_000;
+
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type PhotoType = (typeof PHOTO_TYPES)[number];
 
@@ -36,7 +42,6 @@ export const PhotoUploadBody = Type.Object({ contentType: token({ maxLength: 100
 
 export const SaleBody = Type.Object({ servings: Count(1, MAX_SERVINGS) });
 
-const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
 const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
 
 export const ItemSchema = Type.Object({
@@ -165,8 +170,6 @@ export const PurchaseOrdersQuery = Type.Object({
 });
 
 export const NewPurchaseOrderBody = Type.Object({ vendorId: RecordId });
-
-export const MAX_UNIT_COST_CENTS = 100_000_000;
 
 export const LineBody = Type.Object({
   inventoryItemId: RecordId,

@@ -1,6 +1,14 @@
 import { Type } from '@sinclair/typebox';
-import { Count, Day, text } from './formats';
 import { CARTA_SECTIONS, DAILY_COURSES } from './codes';
+import { Count, Day, RecordId, ShortText, text } from './formats';
+
+export const NamedAllergenReply = Type.Object({ id: Type.String(), name: Type.String() });
+
+export const MAX_ORDER_LINES = 30;
+
+export const MAX_LINE_QUANTITY = 20;
+
+export const MAX_CUSTOMER_NAME = 60;
 
 /** The most dishes one save may hold: a carta or a day's menu, not a catalogue. */
 export const MAX_MENU_ITEMS = 300;
@@ -42,4 +50,111 @@ export const DailyMenuBody = Type.Object({
   ),
 });
 
-export const DayQuery = Type.Object({ date: Day });
+export const CartaReply = Type.Object({
+  title: Type.String(),
+  footer: Type.String(),
+  items: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      section: Type.String(),
+      name: Type.String(),
+      price: Type.Optional(Type.String()),
+      description: Type.Optional(Type.String()),
+      sortOrder: Type.Integer(),
+    }),
+  ),
+});
+
+export const DailyMenuReply = Type.Object({
+  menu: Type.Union([
+    Type.Object({ price: Type.String(), notes: Type.String(), published: Type.Boolean() }),
+    Type.Null(),
+  ]),
+  items: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      course: Type.String(),
+      name: Type.String(),
+      description: Type.String(),
+      sortOrder: Type.Integer(),
+    }),
+  ),
+});
+
+/** What a restaurant shows of itself: nothing of its guests, fiscal identity, rooms or staff. */
+export const PublicTenant = Type.Object({
+  slug: Type.String(),
+  publicName: Type.String(),
+  city: Type.Union([Type.String(), Type.Null()]),
+  locale: Type.String(),
+  brandColor: Type.String(),
+  logoUrl: Type.Union([Type.String(), Type.Null()]),
+  hasMenuDelDia: Type.Boolean(),
+  smsVerificationEnabled: Type.Boolean(),
+  tableOrderingEnabled: Type.Boolean(),
+  prontixEnabled: Type.Boolean(),
+  /** The zone the restaurant's days and times are counted in. */
+  timezone: Type.String(),
+});
+
+export const PublicCarta = Type.Object({
+  title: Type.String(),
+  footer: Type.String(),
+  items: Type.Array(
+    Type.Object({
+      section: Type.String(),
+      name: Type.String(),
+      price: Type.String(),
+      description: Type.String(),
+      /** For a row naming a catalogue dish, the allergens of its recipe; else empty. */
+      allergens: Type.Array(NamedAllergenReply),
+    }),
+  ),
+});
+
+export const PublicDailyMenu = Type.Object({
+  price: Type.String(),
+  notes: Type.String(),
+  items: Type.Array(
+    Type.Object({ course: Type.String(), name: Type.String(), description: Type.String() }),
+  ),
+});
+
+export const TableParams = Type.Object({ slug: ShortText, tableId: RecordId });
+
+export const TableOrderBody = Type.Object({
+  tableId: RecordId,
+  customerName: Type.Optional(text({ kind: 'short', max: MAX_CUSTOMER_NAME, empty: true })),
+  items: Type.Array(
+    Type.Object({
+      dishId: RecordId,
+      quantity: Type.Integer({ minimum: 1, maximum: MAX_LINE_QUANTITY }),
+    }),
+    { minItems: 1, maxItems: MAX_ORDER_LINES },
+  ),
+});
+
+export const TableOrderReply = Type.Object({
+  orderId: Type.String(),
+  items: Type.Array(
+    Type.Object({ id: Type.String(), dishName: Type.String(), quantity: Type.Integer() }),
+  ),
+});
+
+export const TableMenuReply = Type.Object({
+  tableCode: Type.String(),
+  tenantName: Type.String(),
+  /** The sections that hold dishes, in the order the page shows them. */
+  sections: Type.Array(Type.String()),
+  /** The allergens some dish holds, in catalogue order. */
+  allergens: Type.Array(NamedAllergenReply),
+  items: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      priceCents: Type.Integer(),
+      section: Type.String(),
+      allergens: Type.Array(NamedAllergenReply),
+    }),
+  ),
+});

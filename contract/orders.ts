@@ -1,17 +1,22 @@
 import { Type } from '@sinclair/typebox';
-import { Count, RecordId, text } from './formats';
 import { DESTINATIONS, ITEM_STATUSES } from './codes';
+import { BookingInstant, Count, NameText, OptionalPhoneText, RecordId, text } from './formats';
+import { Nullable } from './common';
 
-// Most servings of one dish on one line; a bigger round is several lines.
-export const MAX_QUANTITY = 99;
-// A note is for whoever prepares the item: a line or two, never a letter.
 export const MAX_NOTES = 500;
-export const MAX_SEARCH = 100;
+
 // Enough to pick from on a phone; a longer list means the text is too short.
 export const SEARCH_LIMIT = 20;
 
-const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
+export const MAX_PICKUP_LINES = 30;
+
+export const MAX_PICKUP_QUANTITY = 20;
+
+// A note is for whoever prepares the item: a line or two, never a letter.
+export const MAX_SEARCH = 100;
+
+// Most servings of one dish on one line; a bigger round is several lines.
+export const MAX_QUANTITY = 99;
 
 export const StatusCode = Type.Union(ITEM_STATUSES.map((s) => Type.Literal(s)));
 export const DestinationCode = Type.Union(DESTINATIONS.map((d) => Type.Literal(d)));
@@ -93,3 +98,18 @@ export const BoardEntrySchema = Type.Object({
 });
 
 export const TestModeSchema = Type.Object({ testMode: Type.Boolean() });
+
+export const PickupOrderBody = Type.Object({
+  customerName: NameText,
+  customerPhone: Type.Optional(OptionalPhoneText),
+  // Null (or left out) for as soon as possible.
+  pickupRequestedAt: Type.Optional(Type.Union([BookingInstant, Type.Null()])),
+  items: Type.Array(
+    Type.Object({
+      dishId: RecordId,
+      quantity: Type.Integer({ minimum: 1, maximum: MAX_PICKUP_QUANTITY }),
+      notes: Type.Optional(text({ kind: 'long', empty: true, max: MAX_NOTES })),
+    }),
+    { minItems: 1, maxItems: MAX_PICKUP_LINES },
+  ),
+});

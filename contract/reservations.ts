@@ -3,7 +3,6 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import { SOURCES, STATUSES, ZONES } from './codes';
 import type { ReservationSource, ReservationStatus, Zone } from './codes';
-import { NullableString } from './common';
 import {
   BookingInstant,
   Count,
@@ -17,6 +16,13 @@ import {
   text,
   verbatim,
 } from './formats';
+import { NullableString } from './common';
+
+// A day late is no longer late.
+export const MAX_LATE_MINUTES = 24 * 60;
+
+/** Parties larger than this are events, booked some other way, whatever the settings say. */
+export const MAX_PARTY = 200;
 
 export const ReservationGuestSchema = Type.Object({
   id: Type.String(),
@@ -68,12 +74,6 @@ export const StatusCode = Type.Unsafe<ReservationStatus>(Type.String({ enum: [..
 export const ZoneCode = Type.Unsafe<Zone>(Type.String({ enum: [...ZONES] }));
 
 export const SourceCode = Type.Unsafe<ReservationSource>(Type.String({ enum: [...SOURCES] }));
-
-/** Parties larger than this are events, booked some other way, whatever the settings say. */
-export const MAX_PARTY = 200;
-
-// A day late is no longer late.
-export const MAX_LATE_MINUTES = 24 * 60;
 
 export const Covers = Count(1, MAX_PARTY);
 

@@ -3,9 +3,9 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import { DEMO_ROLES } from './codes';
 import type { DemoRole } from './codes';
-import { NullableString } from './common';
-import { EmailText, PhoneText, ShortText, token, verbatim } from './formats';
 import { ServiceHoursSchema } from './settings';
+import { EmailText, PhoneText, ShortText, token, verbatim } from './formats';
+import { NullableString } from './common';
 
 export const TenantSchema = Type.Object({
   id: Type.String(),

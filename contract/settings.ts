@@ -1,8 +1,12 @@
 // The restaurant's own settings: its services, its profile and its time clock.
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import { Count, NameText, OptionalShortText, REFUSE_UNKNOWN, text, token } from './formats';
 import { MAX_PARTY } from './reservations';
+import { Count, NameText, OptionalShortText, REFUSE_UNKNOWN, text, token } from './formats';
+
+export const MAX_SERVICES = 4;
+
+export const MAX_HOST = 253;
 
 /** A time of day, HH:MM. */
 export const CLOCK_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
@@ -28,10 +32,6 @@ export const ServiceHoursInput = Type.Object(
   },
   REFUSE_UNKNOWN,
 );
-
-export const MAX_SERVICES = 4;
-
-export const MAX_HOST = 253;
 
 export const TenantChange = Type.Object(
   {

@@ -1,8 +1,6 @@
 import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import type { SecretBox } from '../core/lib/secret-box';
@@ -19,20 +17,9 @@ import {
   connectionReply,
   publishedDishes,
 } from './delivery';
+import { NewConnectionBody, DeliveryItemBody } from '../../contract/delivery';
 
 export const DELIVERY_EVENT = 'delivery:updated';
-
-const CreateBody = Type.Object({
-  provider: Type.Union([
-    Type.Literal('uber_eats'),
-    Type.Literal('glovo'),
-    Type.Literal('just_eat'),
-  ]),
-  environment: Type.Union([Type.Literal('sandbox'), Type.Literal('production')]),
-  // Trimmed here; blank gets its own refusal with the sentence the form shows.
-  externalStoreId: text({ kind: 'code', max: 80, empty: true }),
-});
-const ItemBody = Type.Object({ dishId: RecordId, published: Type.Boolean() });
 
 /** Connections to delivery platforms, their checks, syncs and published dishes. */
 export const deliveryRoutes: FastifyPluginAsyncTypebox<{
@@ -56,7 +43,7 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/api/delivery-platforms/connections',
-    { schema: { body: CreateBody, response: { '4xx': ErrorReply } } },
+    { schema: { body: NewConnectionBody, response: { '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -212,7 +199,7 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.put(
     '/api/delivery-platforms/connections/:id/items',
-    { schema: { params: IdParams, body: ItemBody, response: { '4xx': ErrorReply } } },
+    { schema: { params: IdParams, body: DeliveryItemBody, response: { '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;

@@ -26,6 +26,7 @@ import {
   setReservationTables,
   tableRecord,
 } from './tables';
+import { EstimatesReply } from '../../contract/floor';
 
 /** The floor: its tables, blocking them, their QR codes, and which tables a party holds. */
 export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -185,20 +186,6 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
  * sent much later cannot sit a party down again at a table that has moved on.
  */
 export const RESUME_WINDOW_MS = 60_000;
-
-const EstimatesReply = Type.Object({
-  tables: Type.Array(
-    Type.Object({
-      reservationId: Type.String(),
-      tableIds: Type.Array(Type.String()),
-      tableCode: Type.String(),
-      seats: Type.Integer(),
-      covers: Type.Integer(),
-      expectedEnd: Type.String(),
-      minutesLeft: Type.Integer(),
-    }),
-  ),
-});
 
 const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
 

@@ -6,12 +6,10 @@ import { ApiError } from '../core/plugins/errors';
 import { INACTIVE_STATUSES, statusDetail, updateBooking } from '../reservations/reservations';
 import type { Executor } from '../reservations/reservations';
 import type { ReservationStatus } from '../../src/reservations/types';
+import { ASSIGNABLE_ZONES } from '../../contract/floor';
 
 /** The turn of a table: two parties less than this apart cannot share it. */
 export const TURN_MS = 90 * 60_000;
-
-/** The zones a new reservation may be given a table in, in the order they are tried. */
-export const ASSIGNABLE_ZONES = ['comedor', 'terraza', 'barra'] as const;
 
 export interface TableRecord {
   id: string;

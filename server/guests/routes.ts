@@ -2,7 +2,6 @@ import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import { ALLERGENS, inCatalogueOrder, isAllergenId } from './allergens';
@@ -15,53 +14,17 @@ import {
   loadGuest,
 } from './guests';
 import { eraseGuest, erasureOf, guestDataExport, guestsCsv } from './data-rights';
+import {
+  GuestFileText,
+  GuestListQuery,
+  GuestExportQuery,
+  GuestSchema,
+  ProfileSchema,
+  AllergenIds,
+} from '../../contract/guests';
 
 /** Guests read per round while writing the directory's file. */
 const EXPORT_PAGE = 500;
-
-/** A download: the text goes out as written, under its own content type. */
-const FileText = Type.String();
-
-const ListQuery = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 100 })),
-  filter: Type.Optional(
-    Type.Union([Type.Literal(''), Type.Literal('vip'), Type.Literal('no_show')]),
-  ),
-  limit: Type.Optional(Count(1, 200)),
-  offset: Type.Optional(Count(0, 1_000_000)),
-});
-
-const ExportQuery = Type.Pick(ListQuery, ['q', 'filter']);
-
-const GuestSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-  visits: Type.Integer(),
-  averageSpend: Type.Optional(Type.String()),
-  tags: Type.Array(Type.String()),
-  noShows: Type.Integer(),
-  gdprConsent: Type.Boolean(),
-  notes: Type.String(),
-});
-
-const ProfileSchema = Type.Intersect([
-  GuestSchema,
-  Type.Object({
-    erasedAt: Type.Optional(Type.String()),
-    history: Type.Array(
-      Type.Object({
-        id: Type.String(),
-        datetime: Type.String(),
-        covers: Type.Integer(),
-        status: Type.String(),
-      }),
-    ),
-  }),
-]);
-
-const AllergenIds = Type.Array(text({ kind: 'code', max: 40 }), { maxItems: 100 });
 
 /** The restaurant's guest directory and profiles. */
 export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,7 +32,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/guests',
     {
       schema: {
-        querystring: ListQuery,
+        querystring: GuestListQuery,
         response: { 200: Type.Array(GuestSchema), '4xx': ErrorReply },
       },
     },
@@ -105,7 +68,12 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The directory as a spreadsheet: every guest the search and the filter find, not a page.
   app.get(
     '/api/guests/export',
-    { schema: { querystring: ExportQuery, response: { 200: FileText, '4xx': ErrorReply } } },
+    {
+      schema: {
+        querystring: GuestExportQuery,
+        response: { 200: GuestFileText, '4xx': ErrorReply },
+      },
+    },
     async (request, reply) => {
       const { q = '', filter = '' } = request.query;
       const guests = [];
@@ -129,7 +97,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Everything held about one guest, for the guest to take away (access and portability).
   app.get(
     '/api/guests/:id/export',
-    { schema: { params: IdParams, response: { 200: FileText, '4xx': ErrorReply } } },
+    { schema: { params: IdParams, response: { 200: GuestFileText, '4xx': ErrorReply } } },
     async (request, reply) => {
       const { id } = request.params;
       const data = await guestDataExport(

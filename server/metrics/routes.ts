@@ -5,19 +5,9 @@ import { Day } from '../core/formats';
 import { checkPeriod } from '../core/lib/period';
 import { ErrorReply } from '../../contract/common';
 import { computeMetrics } from './metrics';
+import { MetricsSchema } from '../../contract/metrics';
 
 const MAX_SPAN_DAYS = 366;
-
-const MetricsSchema = Type.Object({
-  cubiertos: Type.Integer(),
-  ocupacionMedia: Type.Integer(),
-  noShowRate: Type.Integer(),
-  ticketMedio: Type.Optional(Type.Number()),
-  ocupacionPorDiaSemana: Type.Array(
-    Type.Object({ weekday: Type.Integer(), covers: Type.Integer() }),
-  ),
-  origenReservas: Type.Array(Type.Object({ source: Type.String(), percent: Type.Integer() })),
-});
 
 export const metricsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -5,16 +5,7 @@ import { RecordId } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply, NoBody } from '../../contract/common';
 import { notificationRecord } from './notifications';
-
-const NotificationSchema = Type.Object({
-  id: Type.String(),
-  read: Type.Boolean(),
-  category: Type.String(),
-  createdAt: Type.String(),
-  headline: Type.String(),
-  consequence: Type.String(),
-  relatedInventoryItemId: Type.Optional(Type.String()),
-});
+import { NotificationSchema } from '../../contract/notifications';
 
 // The screen shows the latest notices; older ones stay stored.
 const LATEST = 100;

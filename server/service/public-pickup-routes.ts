@@ -1,13 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  BookingInstant,
-  NameText,
-  OptionalPhoneText,
-  RecordId,
-  ShortText,
-  text,
-} from '../core/formats';
+import { ShortText } from '../core/formats';
 import { normalisePhone } from '../core/lib/phone';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
@@ -15,7 +8,6 @@ import type { RateLimit } from '../core/plugins/rate-limits';
 import { ErrorReply } from '../../contract/common';
 import { publicTenantLookup } from '../menus/public-tenant';
 import { orderableDishes } from '../menus/table-ordering';
-import { MAX_NOTES } from '../../contract/orders';
 import {
   ITEM_CREATED,
   addOrderItem,
@@ -24,24 +16,7 @@ import {
   openPickupOrder,
   raiseAllergyNotice,
 } from './orders';
-
-export const MAX_PICKUP_LINES = 30;
-export const MAX_PICKUP_QUANTITY = 20;
-
-const PickupOrderBody = Type.Object({
-  customerName: NameText,
-  customerPhone: Type.Optional(OptionalPhoneText),
-  // Null (or left out) for as soon as possible.
-  pickupRequestedAt: Type.Optional(Type.Union([BookingInstant, Type.Null()])),
-  items: Type.Array(
-    Type.Object({
-      dishId: RecordId,
-      quantity: Type.Integer({ minimum: 1, maximum: MAX_PICKUP_QUANTITY }),
-      notes: Type.Optional(text({ kind: 'long', empty: true, max: MAX_NOTES })),
-    }),
-    { minItems: 1, maxItems: MAX_PICKUP_LINES },
-  ),
-});
+import { PickupOrderBody } from '../../contract/orders';
 
 /** The phone as stored (E.164), null when none was given; one that cannot be a phone is refused. */
 function storedPhone(typed: string | undefined): string | null {

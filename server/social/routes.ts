@@ -3,7 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Day, RecordId, text, token } from '../core/formats';
+import { Day } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import type { SecretBox } from '../core/lib/secret-box';
@@ -22,55 +22,17 @@ import {
   publishPost,
   tenantDomain,
 } from './social';
+import { ConnectBody, PostBody } from '../../contract/social';
 
 export const SOCIAL_EVENT = 'social:updated';
 const STATE_TTL_MS = 10 * 60 * 1000;
 const POSTS_PER_HOUR = 30;
-const MAX_MEDIA = 35;
-/** Longest text any network takes is 63206 code units; a little room for the refusal to name it. */
-const MAX_CONTENT = 70_000;
-
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
   return `${request.protocol}://${request.host}`;
 }
-
-const ConnectBody = Type.Object({
-  network: text({ kind: 'code', max: 40 }),
-  reconnectChannelId: Type.Optional(RecordId),
-});
-const Options = Type.Object({
-  tiktokPrivacy: Type.Optional(
-    Type.Union([
-      Type.Literal('PUBLIC_TO_EVERYONE'),
-      Type.Literal('MUTUAL_FOLLOW_FRIENDS'),
-      Type.Literal('FOLLOWER_OF_CREATOR'),
-      Type.Literal('SELF_ONLY'),
-    ]),
-  ),
-  tiktokAllowComments: Type.Optional(Type.Boolean()),
-  tiktokAllowDuet: Type.Optional(Type.Boolean()),
-  tiktokAllowStitch: Type.Optional(Type.Boolean()),
-  tiktokOwnBrand: Type.Optional(Type.Boolean()),
-  tiktokBrandedContent: Type.Optional(Type.Boolean()),
-  gmbBookButton: Type.Optional(Type.Boolean()),
-});
-const PostBody = Type.Object({
-  channelIds: Type.Array(RecordId, { minItems: 1, maxItems: 20, uniqueItems: true }),
-  // As typed: the networks count its code units, so it is neither trimmed nor normalised.
-  content: text({ kind: 'post', max: MAX_CONTENT, empty: true }),
-  media: Type.Array(token({ minLength: 1, maxLength: 500 }), { maxItems: MAX_MEDIA }),
-  source: Type.Union([Type.Literal('manual'), Type.Literal('daily_menu')]),
-  options: Options,
-  scheduleAt: Type.Optional(
-    token({
-      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z$',
-      maxLength: 30,
-    }),
-  ),
-});
 
 // Line breaks and tabs are text; other controls and broken surrogates are not.
 const BAD_CONTENT =

@@ -1,0 +1,45 @@
+// Social publishing: the connected channels and the posts.
+import { Type } from '@sinclair/typebox';
+import { RecordId, text, token } from './formats';
+
+export const MAX_MEDIA = 35;
+
+/** Longest text any network takes is 63206 code units; a little room for the refusal to name it. */
+export const MAX_CONTENT = 70_000;
+
+export const ConnectBody = Type.Object({
+  network: text({ kind: 'code', max: 40 }),
+  reconnectChannelId: Type.Optional(RecordId),
+});
+
+export const PostOptions = Type.Object({
+  tiktokPrivacy: Type.Optional(
+    Type.Union([
+      Type.Literal('PUBLIC_TO_EVERYONE'),
+      Type.Literal('MUTUAL_FOLLOW_FRIENDS'),
+      Type.Literal('FOLLOWER_OF_CREATOR'),
+      Type.Literal('SELF_ONLY'),
+    ]),
+  ),
+  tiktokAllowComments: Type.Optional(Type.Boolean()),
+  tiktokAllowDuet: Type.Optional(Type.Boolean()),
+  tiktokAllowStitch: Type.Optional(Type.Boolean()),
+  tiktokOwnBrand: Type.Optional(Type.Boolean()),
+  tiktokBrandedContent: Type.Optional(Type.Boolean()),
+  gmbBookButton: Type.Optional(Type.Boolean()),
+});
+
+export const PostBody = Type.Object({
+  channelIds: Type.Array(RecordId, { minItems: 1, maxItems: 20, uniqueItems: true }),
+  // As typed: the networks count its code units, so it is neither trimmed nor normalised.
+  content: text({ kind: 'post', max: MAX_CONTENT, empty: true }),
+  media: Type.Array(token({ minLength: 1, maxLength: 500 }), { maxItems: MAX_MEDIA }),
+  source: Type.Union([Type.Literal('manual'), Type.Literal('daily_menu')]),
+  options: PostOptions,
+  scheduleAt: Type.Optional(
+    token({
+      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z$',
+      maxLength: 30,
+    }),
+  ),
+});
