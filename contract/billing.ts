@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { Count, Day, RecordId, REFUSE_UNKNOWN, text, token, verbatim } from './formats';
 
 /** Every type the book lists: tickets, full invoices and the documents correcting them. */
@@ -162,9 +163,7 @@ export const SummarySchema = Type.Object({
   customerName: Type.Optional(Type.String()),
   customerNifCif: Type.Optional(Type.String()),
   totalCents: Type.Integer(),
-  place: Type.Optional(
-    Type.Union([Type.Object({ kind: Type.String(), label: Type.String() }), Type.Null()]),
-  ),
+  place: Type.Optional(Type.Union([PlaceSchema, Type.Null()])),
   fiscal: Type.Object({
     state: Type.String(),
     submissionMessage: Type.Optional(Type.Union([Type.String(), Type.Null()])),
@@ -181,3 +180,19 @@ export const InvoiceExportQuery = Type.Object({
   to: Day,
   format: Type.Optional(Type.Literal('csv')),
 });
+
+export type InvoiceType = 'F1' | 'F2' | 'R1' | 'R5';
+export type FiscalState = 'simulated' | 'pending' | 'sent' | 'accepted' | 'rejected';
+export type Invoice = Static<typeof InvoiceSchema>;
+export type InvoiceLine = Invoice['lines'][number];
+export type InvoiceVatGroup = Invoice['vatBreakdown'][number];
+export type InvoiceFiscal = Invoice['fiscal'];
+export type InvoiceIssuer = NonNullable<Invoice['issuer']>;
+export type InvoicePlace = Static<typeof PlaceSchema>;
+export type InvoiceReference = NonNullable<Invoice['rectifiedBy']>;
+export type InvoiceSummary = Static<typeof SummarySchema>;
+export type InvoicePage = Static<typeof PageSchema>;
+export type RectifyBody = Static<typeof RectifyBody>;
+export type InvoiceBody = Static<typeof InvoiceBody>;
+export type AeatSettings = Static<typeof SettingsReply>;
+export type Certificate = Static<typeof CertificateSchema>;

@@ -33,3 +33,15 @@ export const SlugParams = Type.Object({ slug: ShortText });
 
 /** A read of one day, YYYY-MM-DD. */
 export const DayQuery = Type.Object({ date: Day });
+
+/**
+ * A record as a reader tolerant of older replies takes it: the fields `K` may be missing or
+ * null (a copy kept from an earlier version of the service, a test's small fixture).
+ */
+export type Lenient<T, K extends keyof T> = Omit<T, K> & { [P in K]?: T[P] | null };
+
+/** A record with the fields `K` left out until they are known. */
+export type PartlyKnown<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>;
+
+/** A reply without a body (204). */
+export const NoContent = Type.Null({ description: 'No content' });

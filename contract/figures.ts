@@ -1,5 +1,6 @@
 // The figures screen: sales, costs and margins.
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { Nullable } from './common';
 
 export const SalesFields = {
@@ -49,3 +50,8 @@ export const DishCostSchema = Type.Object({
   marginCents: Nullable(Type.Integer()),
   marginPercent: Type.Union([Type.Number(), Type.Null()]),
 });
+
+export type Figures = Static<typeof FiguresSchema>;
+export type Sales = Pick<Figures['sales'], keyof typeof SalesFields>;
+export type DishFigure = Static<typeof DishFigure>;
+export type DishCost = Static<typeof DishCostSchema>;

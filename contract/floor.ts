@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { Count, OptionalShortText, RecordId, text } from './formats';
 
 /** The zones a new reservation may be given a table in, in the order they are tried. */
@@ -48,3 +49,9 @@ export const NewTableBody = Type.Object({
     Type.String({ enum: [...ASSIGNABLE_ZONES] }),
   ),
 });
+
+export type FloorTable = Static<typeof TableSchema>;
+export type TableBlockBody = Static<typeof BlockBody>;
+export type ReservationTablesBody = Static<typeof TablesBody>;
+/** A seated party's tables and when they should free up, as the service estimates it. */
+export type TableEstimate = Static<typeof EstimatesReply>['tables'][number];

@@ -1,5 +1,7 @@
 // The guest directory, profiles and their data rights.
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { ReservationStatus } from './codes';
 import { Count, text } from './formats';
 
 /** A download: the text goes out as written, under its own content type. */
@@ -38,10 +40,14 @@ export const ProfileSchema = Type.Intersect([
         id: Type.String(),
         datetime: Type.String(),
         covers: Type.Integer(),
-        status: Type.String(),
+        status: Type.Unsafe<ReservationStatus>(Type.String()),
       }),
     ),
   }),
 ]);
 
 export const AllergenIds = Type.Array(text({ kind: 'code', max: 40 }), { maxItems: 100 });
+
+export type Guest = Static<typeof GuestSchema>;
+export type GuestProfile = Static<typeof ProfileSchema>;
+export type GuestHistoryEntry = GuestProfile['history'][number];

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { Destination } from './codes';
 import { Count, NameText, RecordId, SaneDay, text, token } from './formats';
 import { Nullable } from './common';
 
@@ -65,7 +67,7 @@ export const BatchSchema = Type.Object({
 
 export const MovementSchema = Type.Object({
   id: Type.String(),
-  kind: Type.String(),
+  kind: Type.Unsafe<StockMovementKind>(Type.String()),
   quantity: Type.Number(),
   quantityAfter: Type.Number(),
   note: Nullable(Type.String()),
@@ -85,7 +87,7 @@ export const DishSchema = Type.Object({
   name: Type.String(),
   priceCents: Type.Union([Type.Integer(), Type.Null()]),
   vatRate: Nullable(Type.String()),
-  destination: Type.String(),
+  destination: Type.Unsafe<DishDestination>(Type.String()),
   imageUrl: Nullable(Type.String()),
   ingredients: Type.Array(
     Type.Object({ inventoryItemId: Type.String(), quantityPerServing: Type.Number() }),
@@ -202,3 +204,26 @@ export const PurchaseOrderSchema = Type.Object({
     ),
   ),
 });
+
+export type DishDestination = Destination;
+export type StockMovementKind = 'initial' | 'reception' | 'count' | 'sale' | 'purchase_order';
+export type PurchaseOrderStatus = 'draft' | 'sent' | 'received' | 'cancelled';
+export type StockMode = Static<typeof StockBody>['mode'];
+
+export type InventoryItem = Static<typeof ItemSchema>;
+export type ExpiringBatch = Static<typeof BatchSchema>;
+export type StockMovement = Static<typeof MovementSchema>;
+export type Dish = Static<typeof DishSchema>;
+export type RecipeLine = Dish['ingredients'][number];
+export type SaleReply = Static<typeof SaleSchema>;
+export type PhotoUploadReply = Static<typeof UploadUrlSchema>;
+export type Vendor = Static<typeof VendorSchema>;
+export type PurchaseOrder = Static<typeof PurchaseOrderSchema>;
+export type PurchaseOrderLine = NonNullable<PurchaseOrder['lines']>[number];
+export type DishFieldsBody = Static<typeof DishFieldsBody>;
+export type IngredientsBody = Static<typeof IngredientsBody>;
+export type StockMovementBody = Static<typeof StockBody>;
+export type NewItemBody = Static<typeof NewItemBody>;
+export type ItemFieldsBody = Static<typeof ItemFieldsBody>;
+export type NewVendorBody = Static<typeof NewVendorBody>;
+export type PurchaseOrderLineBody = Static<typeof LineBody>;

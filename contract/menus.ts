@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { CARTA_SECTIONS, DAILY_COURSES } from './codes';
 import { Count, Day, RecordId, ShortText, text } from './formats';
 
@@ -158,3 +159,14 @@ export const TableMenuReply = Type.Object({
     }),
   ),
 });
+
+/** A named allergen of the catalogue. */
+export type Allergen = Static<typeof NamedAllergenReply>;
+
+export type Carta = Static<typeof CartaReply>;
+export type CartaItem = Carta['items'][number];
+export type CartaSaveBody = Static<typeof CartaBody>;
+export type CartaSaveItem = CartaSaveBody['items'][number];
+export type DailyMenuDay = Static<typeof DailyMenuReply>;
+export type DailyMenuItem = DailyMenuDay['items'][number];
+export type DailyMenuSaveBody = Static<typeof DailyMenuBody>;

@@ -1,5 +1,6 @@
 // The occupancy report.
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 
 export const MetricsSchema = Type.Object({
   cubiertos: Type.Integer(),
@@ -11,3 +12,5 @@ export const MetricsSchema = Type.Object({
   ),
   origenReservas: Type.Array(Type.Object({ source: Type.String(), percent: Type.Integer() })),
 });
+
+export type Metrics = Static<typeof MetricsSchema>;

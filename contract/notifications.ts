@@ -1,5 +1,6 @@
 // Notices for the owner shell.
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 
 export const NotificationSchema = Type.Object({
   id: Type.String(),
@@ -10,3 +11,5 @@ export const NotificationSchema = Type.Object({
   consequence: Type.String(),
   relatedInventoryItemId: Type.Optional(Type.String()),
 });
+
+export type AppNotification = Static<typeof NotificationSchema>;

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { Destination } from './codes';
 import { DESTINATIONS, ITEM_STATUSES } from './codes';
 import { BookingInstant, Count, NameText, OptionalPhoneText, RecordId, text } from './formats';
 import { Nullable } from './common';
@@ -48,7 +50,7 @@ const ItemFields = {
   quantity: Type.Integer(),
   notes: Type.Optional(Type.String()),
   status: Type.String(),
-  destination: Type.String(),
+  destination: Type.Unsafe<Destination>(Type.String()),
   createdAt: Type.String(),
   updatedAt: Type.String(),
   allergyAlert: Type.Optional(AllergyAlertSchema),
@@ -113,3 +115,22 @@ export const PickupOrderBody = Type.Object({
     { minItems: 1, maxItems: MAX_PICKUP_LINES },
   ),
 });
+
+export type OrderSource = 'table' | 'qr' | 'pickup';
+export type OrderItem = Static<typeof ItemSchema>;
+/** An item's allergy warning: which of the guest's allergens the dish holds, and whose. */
+export type AllergyAlert = Static<typeof AllergyAlertSchema>;
+export type Order = Static<typeof OrderSchema>;
+export type OrderGuest = NonNullable<Order['guest']>;
+/** The reply of an add: the item, its dish's name and the guest's allergens it holds. */
+export type AddedItem = Static<typeof AddedItemSchema>;
+export type GuestSearchResult = Static<typeof GuestResultSchema>;
+export type BoardEntry = Static<typeof BoardEntrySchema>;
+/** One item that still holds an order open, as the close refusal lists it. */
+export type UnservedItem = Pick<OrderItem, 'id' | 'quantity' | 'dishName' | 'status'>;
+export type FindOrderBody = Static<typeof FindOrderBody>;
+export type LinkGuestBody = Static<typeof LinkGuestBody>;
+export type AddItemBody = Static<typeof AddItemBody>;
+export type ItemStatusBody = Static<typeof StatusBody>;
+export type TestModeReply = Static<typeof TestModeSchema>;
+export type PickupOrderBody = Static<typeof PickupOrderBody>;

@@ -144,3 +144,12 @@ export const BookingReply = Type.Object({
 export const PhoneCodeParams = Type.Object({ slug: ShortText, id: RecordId });
 
 export const VerifyBody = Type.Object({ code: text({ kind: 'code', max: 12, empty: true }) });
+
+export type Reservation = ReservationReply;
+export type ReservationGuest = ReservationGuestReply;
+export type ReservationEvent = ReservationEventReply;
+export type StatusChangeBody = Static<typeof ReservationStatusBody>;
+export type ReservationEditBody = Static<typeof ReservationEditBody>;
+export type NewReservationBody = Static<typeof NewReservationBody>;
+export type BookingBody = Static<typeof BookingBody>;
+export type BookingReply = Static<typeof BookingReply>;

@@ -109,3 +109,14 @@ export const ClockStatusReply = Type.Object({
   clockedIn: Type.Boolean(),
   openEvent: Type.Union([ClockEntrySchema, Type.Null()]),
 });
+
+export type SessionStaff = Static<typeof SessionStaffSchema>;
+export type ClockEntry = ClockEntryReply;
+export type ClockStatus = Static<typeof ClockStatusReply>;
+export type OwnerLoginBody = Static<typeof LoginBody>;
+export type StaffCodeRequestBody = Static<typeof CodeRequestBody>;
+export type StaffCodeVerifyBody = Static<typeof CodeVerifyBody>;
+export type DemoLoginBody = Static<typeof DemoLoginBody>;
+
+/** The reply of every sign-in. */
+export type SessionRecord = SessionReply;

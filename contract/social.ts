@@ -1,5 +1,6 @@
 // Social publishing: the connected channels and the posts.
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { RecordId, text, token } from './formats';
 
 export const MAX_MEDIA = 35;
@@ -43,3 +44,59 @@ export const PostBody = Type.Object({
     }),
   ),
 });
+
+export const SocialChannelSchema = Type.Object({
+  id: Type.String(),
+  identifier: Type.String(),
+  name: Type.String(),
+  picture: Type.Optional(Type.String()),
+  status: Type.String(),
+});
+
+export const SocialOverviewSchema = Type.Object({
+  networks: Type.Array(Type.Object({ id: Type.String(), label: Type.String() })),
+  channels: Type.Array(SocialChannelSchema),
+});
+
+export const SocialPostSchema = Type.Object({
+  id: Type.String(),
+  status: Type.String(),
+  scheduledAt: Type.Optional(Type.String()),
+  createdAt: Type.String(),
+  content: Type.String(),
+  source: Type.String(),
+  channels: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      state: Type.String(),
+      releaseUrl: Type.Optional(Type.String()),
+      errorMessage: Type.Optional(Type.String()),
+    }),
+  ),
+});
+
+/** Where the browser goes to sign in to the network. */
+export const ConnectReply = Type.Object({ url: Type.String() });
+
+export const MediaUploadBody = Type.Object({
+  contentType: token({ minLength: 1, maxLength: 200 }),
+});
+export const MediaUploadReply = Type.Object({ uploadUrl: Type.String(), publicUrl: Type.String() });
+
+export const DraftReply = Type.Object({ content: Type.String() });
+
+export type SocialChannel = Static<typeof SocialChannelSchema>;
+export type SocialOverview = Static<typeof SocialOverviewSchema>;
+export type SocialNetworkInfo = SocialOverview['networks'][number];
+export type SocialPost = Static<typeof SocialPostSchema>;
+export type SocialPostChannel = SocialPost['channels'][number];
+export type PostOptions = Static<typeof PostOptions>;
+export type NewPostBody = Static<typeof PostBody>;
+export type UploadAddress = Static<typeof MediaUploadReply>;
+/** One reason a post cannot go out on a channel, in an `invalid_post` refusal. */
+export interface PostProblem {
+  channelId?: string;
+  network?: string;
+  error: string;
+}

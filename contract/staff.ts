@@ -1,5 +1,7 @@
 // The staff directory, the time clock's record, schedules, time off and the register.
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { StaffPosition } from './codes';
 import {
   BookingInstant,
   Count,
@@ -36,7 +38,7 @@ export const StaffMemberSchema = Type.Object({
   name: Type.String(),
   phone: Type.Union([Type.String(), Type.Null()]),
   role: Type.String(),
-  position: Type.Union([Type.String(), Type.Null()]),
+  position: Type.Unsafe<StaffPosition | null>(Type.Union([Type.String(), Type.Null()])),
   active: Type.Boolean(),
 });
 
@@ -231,3 +233,8 @@ export const AllRegistersSchema = Type.Object({
   restaurant: RegisterRestaurant,
   registers: Type.Array(PersonRegister),
 });
+
+export type ManagedRole = Static<typeof RoleCode>;
+export type StaffMember = Static<typeof StaffMemberSchema>;
+export type NewStaffBody = Static<typeof NewStaffBody>;
+export type StaffChangeBody = Static<typeof StaffChangeBody>;

@@ -4,8 +4,8 @@
 import { ApiError } from '../core/plugins/errors';
 import type { Executor } from '../reservations/reservations';
 import type { Static } from '@sinclair/typebox';
-import type { FiscalState, InvoicePlace } from '../../src/billing/types';
-import type { OrderItem } from '../../src/service/types';
+import type { FiscalState, InvoicePlace } from '../../contract/billing';
+import type { OrderItem } from '../../contract/orders';
 import type { PricedLine } from './fiscal/amounts';
 import { rateHundredths, rateText } from './fiscal/amounts';
 import { namesCustomer, seriesNumberOf } from './fiscal/record';

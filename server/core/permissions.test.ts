@@ -14,7 +14,7 @@ import {
   staffLogin,
 } from './test-helpers';
 import type { App } from './types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 
 type Who = 'owner' | 'manager' | 'waiter' | 'barman' | 'kitchen' | 'helper' | 'no position';
 

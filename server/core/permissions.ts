@@ -1,5 +1,5 @@
-import type { StaffPosition, StaffRole } from '../../src/core/session/types';
-import type { ReservationStatus } from '../../src/reservations/types';
+import type { StaffPosition, StaffRole } from '../../contract/codes';
+import type { ReservationStatus } from '../../contract/codes';
 
 /**
  * Who may call what. A staff member's position picks the view the app gives them (a helper

@@ -19,7 +19,7 @@ import {
   testServer,
 } from './test-helpers';
 import type { App } from './types';
-import type { Reservation } from '../../src/reservations/types';
+import type { Reservation } from '../../contract/reservations';
 
 // Two service processes on one database, as behind a load balancer: two apps in this
 // process, each with its own pools, channel and memory, sharing only the database.

@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index';
-import type { StaffPosition, StaffRole } from '../../src/core/session/types';
+import type { StaffPosition, StaffRole } from '../../contract/codes';
 import type { Live } from './plugins/live';
 import type { TenantReplyCache } from './lib/reply-cache';
 import type { SessionCache } from './lib/session-cache';

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -17,7 +18,15 @@ import {
   connectionReply,
   publishedDishes,
 } from './delivery';
-import { NewConnectionBody, DeliveryItemBody } from '../../contract/delivery';
+import {
+  DeliveryConnectionSchema,
+  DeliveryDishSchema,
+  DeliveryItemBody,
+  DeliveryItemSchema,
+  NewConnectionBody,
+  SyncReply,
+} from '../../contract/delivery';
+import { NoBody, NoContent } from '../../contract/common';
 
 export const DELIVERY_EVENT = 'delivery:updated';
 
@@ -37,13 +46,20 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
     credential: row.credentialSealed ? box.open(row.credentialSealed) : null,
   });
 
-  app.get('/api/delivery-platforms/connections', async (request) =>
-    connectionList(app.db, request.auth.tenantId),
+  app.get(
+    '/api/delivery-platforms/connections',
+    { schema: { response: { 200: Type.Array(DeliveryConnectionSchema), '4xx': ErrorReply } } },
+    async (request) => connectionList(app.db, request.auth.tenantId),
   );
 
   app.post(
     '/api/delivery-platforms/connections',
-    { schema: { body: NewConnectionBody, response: { '4xx': ErrorReply } } },
+    {
+      schema: {
+        body: NewConnectionBody,
+        response: { 201: DeliveryConnectionSchema, '4xx': ErrorReply },
+      },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -96,7 +112,13 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/api/delivery-platforms/connections/:id/verify',
-    { schema: { params: IdParams } },
+    {
+      schema: {
+        params: IdParams,
+        body: NoBody,
+        response: { 200: DeliveryConnectionSchema, '4xx': ErrorReply },
+      },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -132,7 +154,7 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/api/delivery-platforms/connections/:id/sync',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, body: NoBody, response: { 200: SyncReply, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -181,7 +203,12 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/api/delivery-platforms/connections/:id/items',
-    { schema: { params: IdParams } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: Type.Array(DeliveryItemSchema), '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const { tenantId } = request.auth;
       const row = await connectionOf(app.db, tenantId, request.params.id);
@@ -199,7 +226,13 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.put(
     '/api/delivery-platforms/connections/:id/items',
-    { schema: { params: IdParams, body: DeliveryItemBody, response: { '4xx': ErrorReply } } },
+    {
+      schema: {
+        params: IdParams,
+        body: DeliveryItemBody,
+        response: { 200: DeliveryItemSchema, '4xx': ErrorReply },
+      },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -232,19 +265,22 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
       }),
   );
 
-  app.get('/api/delivery-platforms/dishes', async (request) =>
-    app.db
-      .selectFrom('dishes')
-      .select(['id', 'name'])
-      .where('tenantId', '=', request.auth.tenantId)
-      .orderBy('name')
-      .orderBy('id')
-      .execute(),
+  app.get(
+    '/api/delivery-platforms/dishes',
+    { schema: { response: { 200: Type.Array(DeliveryDishSchema), '4xx': ErrorReply } } },
+    async (request) =>
+      app.db
+        .selectFrom('dishes')
+        .select(['id', 'name'])
+        .where('tenantId', '=', request.auth.tenantId)
+        .orderBy('name')
+        .orderBy('id')
+        .execute(),
   );
 
   app.delete(
     '/api/delivery-platforms/connections/:id',
-    { schema: { params: IdParams, response: { '4xx': ErrorReply } } },
+    { schema: { params: IdParams, response: { 204: NoContent, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../core/db/schema';
-import type { DishCost } from '../../src/figures/types';
+import type { DishCost } from '../../contract/figures';
 
 type Executor = Kysely<Database>;
 

@@ -5,7 +5,7 @@ import { addDays } from '../core/lib/local-time';
 import { currentDayTotals } from '../metrics/day-totals';
 import { dishCosts } from './costs';
 import { currentSalesTotals } from './day-totals';
-import type { Figures as FiguresReply, Sales } from '../../src/figures/types';
+import type { Figures as FiguresReply, Sales } from '../../contract/figures';
 
 type Executor = Kysely<Database>;
 

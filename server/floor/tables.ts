@@ -5,7 +5,7 @@ import { localDayRange, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
 import { INACTIVE_STATUSES, statusDetail, updateBooking } from '../reservations/reservations';
 import type { Executor } from '../reservations/reservations';
-import type { ReservationStatus } from '../../src/reservations/types';
+import type { ReservationStatus } from '../../contract/codes';
 import { ASSIGNABLE_ZONES } from '../../contract/floor';
 
 /** The turn of a table: two parties less than this apart cannot share it. */

@@ -9,7 +9,7 @@ import type {
   ExpiringBatch,
   InventoryItem,
   StockMovement,
-} from '../../src/inventory/types';
+} from '../../contract/inventory';
 import { fromMilli } from './stock';
 
 // Names in Spanish order: accents and case do not count, ñ after n.

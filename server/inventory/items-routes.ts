@@ -8,7 +8,7 @@ import { ErrorReply } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import type { Executor } from '../reservations/reservations';
 import type { InventoryItemsTable } from '../core/db/schema';
-import type { InventoryItem } from '../../src/inventory/types';
+import type { InventoryItem } from '../../contract/inventory';
 import { isAllergenId } from '../guests/allergens';
 import {
   expiringBatches,

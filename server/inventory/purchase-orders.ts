@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Executor } from '../reservations/reservations';
 import type { PurchaseOrderStatus, VendorsTable } from '../core/db/schema';
 import type { Selectable } from 'kysely';
-import type { PurchaseOrder, PurchaseOrderLine, Vendor } from '../../src/inventory/types';
+import type { PurchaseOrder, PurchaseOrderLine, Vendor } from '../../contract/inventory';
 import { ApiError } from '../core/plugins/errors';
 import { fromMilli, moveStock } from './stock';
 

@@ -7,7 +7,7 @@ import { toJsonText } from '../core/db/json';
 import { addDays, localDay, zonedInstant } from '../core/lib/local-time';
 import { guestSearchColumns } from '../core/lib/search-text';
 import { createdDetail, statusDetail } from '../reservations/reservations';
-import type { ReservationSource, ReservationStatus } from '../../src/reservations/types';
+import type { ReservationSource, ReservationStatus } from '../../contract/codes';
 import { rebuildDayTotals } from './day-totals';
 
 type Executor = Kysely<Database>;

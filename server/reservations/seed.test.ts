@@ -7,8 +7,8 @@ import { buildServer } from '../core/app';
 import { addDays, localDay } from '../core/lib/local-time';
 import { demoLogin, get, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 import { SEED } from '../core/db/seed';
 
 const ZONE = 'Europe/Madrid';

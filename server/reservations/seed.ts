@@ -3,7 +3,7 @@ import { guestSearchColumns } from '../core/lib/search-text';
 import type { Insertable } from 'kysely';
 import { addDays, localDay, zonedInstant } from '../core/lib/local-time';
 import { REMINDER_DETAIL, createdDetail, statusDetail } from './reservations';
-import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
+import type { ReservationSource, ReservationStatus, Zone } from '../../contract/codes';
 import type { Executor } from './reservations';
 import { toJsonText } from '../core/db/json';
 import type { GuestsTable, NewReservation, ReservationEventsTable } from '../core/db/schema';

@@ -3,7 +3,6 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
@@ -12,7 +11,7 @@ import { ErrorReply } from '../../contract/common';
 import type { Executor } from '../reservations/reservations';
 import { mp4DurationMs } from './mp4';
 import { requestOrigin } from './routes';
-import { token } from '../core/formats';
+import { MediaUploadBody, MediaUploadReply } from '../../contract/social';
 
 export const SOCIAL_MEDIA_TYPES = ['image/jpeg', 'video/mp4'] as const;
 export type SocialMediaType = (typeof SOCIAL_MEDIA_TYPES)[number];
@@ -109,8 +108,8 @@ export const socialMediaRoutes: FastifyPluginAsyncTypebox<{
     '/api/social/media-upload-url',
     {
       schema: {
-        body: Type.Object({ contentType: token({ minLength: 1, maxLength: 200 }) }),
-        response: { '4xx': ErrorReply },
+        body: MediaUploadBody,
+        response: { 201: MediaUploadReply, '4xx': ErrorReply },
       },
     },
     (request, reply) =>

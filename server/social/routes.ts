@@ -3,7 +3,6 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Day } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import type { SecretBox } from '../core/lib/secret-box';
@@ -22,7 +21,16 @@ import {
   publishPost,
   tenantDomain,
 } from './social';
-import { ConnectBody, PostBody } from '../../contract/social';
+import {
+  ConnectBody,
+  ConnectReply,
+  DraftReply,
+  PostBody,
+  SocialOverviewSchema,
+  SocialPostSchema,
+} from '../../contract/social';
+import { DayQuery, NoContent } from '../../contract/common';
+import { builtOrder } from '../core/lib/built-order';
 
 export const SOCIAL_EVENT = 'social:updated';
 const STATE_TTL_MS = 10 * 60 * 1000;
@@ -64,18 +72,22 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
     });
   }
 
-  app.get('/api/social', async (request) => {
-    const { tenantId } = request.auth;
-    const channels = await channelsOf(app.db, tenantId, app.clock());
-    return {
-      networks: networks.list().map((n) => ({ id: n.key, label: n.label })),
-      channels: channels.map(channelReply),
-    };
-  });
+  app.get(
+    '/api/social',
+    { ...builtOrder, schema: { response: { 200: SocialOverviewSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const channels = await channelsOf(app.db, tenantId, app.clock());
+      return {
+        networks: networks.list().map((n) => ({ id: n.key, label: n.label })),
+        channels: channels.map(channelReply),
+      };
+    },
+  );
 
   app.post(
     '/api/social/connect',
-    { schema: { body: ConnectBody, response: { '4xx': ErrorReply } } },
+    { schema: { body: ConnectBody, response: { 200: ConnectReply, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId, staffId } = request.auth;
@@ -221,7 +233,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
 
   app.delete(
     '/api/social/channels/:id',
-    { schema: { params: IdParams, response: { '4xx': ErrorReply } } },
+    { schema: { params: IdParams, response: { 204: NoContent, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -248,11 +260,21 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
       }),
   );
 
-  app.get('/api/social/posts', async (request) => postList(app.db, request.auth.tenantId));
+  app.get(
+    '/api/social/posts',
+    {
+      ...builtOrder,
+      schema: { response: { 200: Type.Array(SocialPostSchema), '4xx': ErrorReply } },
+    },
+    async (request) => postList(app.db, request.auth.tenantId),
+  );
 
   app.post(
     '/api/social/posts',
-    { schema: { body: PostBody, response: { '4xx': ErrorReply } } },
+    {
+      ...builtOrder,
+      schema: { body: PostBody, response: { 201: SocialPostSchema, '4xx': ErrorReply } },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -352,7 +374,10 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
 
   app.delete(
     '/api/social/posts/:id',
-    { schema: { params: IdParams, response: { '4xx': ErrorReply } } },
+    {
+      ...builtOrder,
+      schema: { params: IdParams, response: { 200: SocialPostSchema, '4xx': ErrorReply } },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -386,7 +411,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
 
   app.get(
     '/api/social/daily-menu-draft',
-    { schema: { querystring: Type.Object({ date: Day }) } },
+    { schema: { querystring: DayQuery, response: { 200: DraftReply, '4xx': ErrorReply } } },
     async (request) => {
       const { tenantId } = request.auth;
       const day = await readDailyMenu(app.db, tenantId, request.query.date);

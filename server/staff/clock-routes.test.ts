@@ -17,7 +17,7 @@ import { buildServer } from '../core/app';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { insertEntry } from './test-entries';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 import { runAutoClockout } from './clock-records';
 
 let app: App;

@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { ReservationStatus } from '../../../src/reservations/types';
+import type { ReservationStatus } from '../../../contract/codes';
 import type { IntegrationTables } from './schema-integrations';
 
 // SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the

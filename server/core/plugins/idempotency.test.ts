@@ -18,7 +18,7 @@ import {
 } from '../test-helpers';
 import type { TestClock } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
+import type { SessionRecord } from '../../../contract/session';
 
 const HOUR = 3_600_000;
 

@@ -12,7 +12,7 @@ import {
   testServer,
 } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
+import type { SessionRecord } from '../../../contract/session';
 import { generateVapidKeys, webPushSender } from './push';
 import type { VapidKeys } from './push';
 

@@ -17,7 +17,7 @@ import {
   testServer,
 } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
+import type { SessionRecord } from '../../../contract/session';
 
 const vapid = generateVapidKeys();
 
