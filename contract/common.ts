@@ -45,3 +45,15 @@ export type PartlyKnown<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>
 
 /** A reply without a body (204). */
 export const NoContent = Type.Null({ description: 'No content' });
+
+/** A reply that is a file of the given type, not JSON (refusals are still `ErrorReply`). */
+export function FileReply(contentType: string, description: string) {
+  // Whatever the route streams or sends as bytes: no JSON type to check it by.
+  return Type.Unsafe<unknown>({
+    description,
+    content: { [contentType]: { schema: { type: 'string', format: 'binary' } } },
+  });
+}
+
+/** A redirect: the browser is sent on to the address in `Location`. */
+export const RedirectReply = Type.Null({ description: 'Redirect to the address in Location' });

@@ -227,3 +227,6 @@ export type NewItemBody = Static<typeof NewItemBody>;
 export type ItemFieldsBody = Static<typeof ItemFieldsBody>;
 export type NewVendorBody = Static<typeof NewVendorBody>;
 export type PurchaseOrderLineBody = Static<typeof LineBody>;
+
+/** An upload address's key; the route itself finds whether it names an upload. */
+export const UploadTokenParams = Type.Object({ token: token({ maxLength: 200 }) });

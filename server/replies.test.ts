@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { onShift, ownerLogin, testEngine, testServer } from './core/test-helpers';
 import type { Caller } from './core/permissions';
 import { accessFor } from './core/permissions';
+import { DOCS_PREFIX, OPENAPI_PATH } from './core/plugins/openapi';
 import type { App } from './core/types';
 
 // Record ids are random; counted ones make the seeded database the same on every run, so
@@ -122,7 +123,11 @@ beforeAll(async () => {
     '/api/inventory/purchase-orders': ['', '?status=draft'],
     '/api/inventory/purchase-orders/:id': [`/api/inventory/purchase-orders/${ids.purchaseOrder}`],
   };
-  for (const route of app.apiRoutes.filter((r) => r.method === 'GET')) {
+  // The API's own description changes with every schema; the reads of data are compared.
+  const reads = app.apiRoutes.filter(
+    (r) => r.method === 'GET' && r.url !== OPENAPI_PATH && !r.url.startsWith(DOCS_PREFIX),
+  );
+  for (const route of reads) {
     const probe = probes[route.url] ?? [''];
     urls.set(
       route.url,

@@ -18,6 +18,7 @@ import {
 import { InvoiceSchema } from '../../contract/billing';
 import { invoiceDocument } from './invoices';
 import { BookQuery, PageSchema, InvoiceExportQuery } from '../../contract/billing';
+import { FileReply } from '../../contract/common';
 
 /** The invoice book of the owner shell: its pages, a document in full, the unbilled orders and the export. */
 export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -53,8 +54,15 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/invoices/export',
-    // A stream of text, not JSON: no reply schema (refusals are the errors' own).
-    { schema: { querystring: InvoiceExportQuery } },
+    {
+      schema: {
+        querystring: InvoiceExportQuery,
+        response: {
+          200: FileReply('text/csv', 'The documents as a spreadsheet file'),
+          '4xx': ErrorReply,
+        },
+      },
+    },
     async (request, reply) => {
       const { from, to } = request.query;
       const days = daysIncluded(from, to);

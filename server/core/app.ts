@@ -35,6 +35,7 @@ import {
 } from './plugins/sms';
 import type { SmsSender } from './plugins/sms';
 import { setupStatic } from './plugins/static';
+import { DOCS_PREFIX, setupOpenApi } from './plugins/openapi';
 import { setupValidation } from './validation';
 import { authRoutes } from './session/auth-routes';
 import { demoRoutes } from './session/demo-routes';
@@ -343,7 +344,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     // Computed once: the Fastify wrapper built the whole middleware again on every request,
     // which cost more than a cached read itself. Fastify writes them with the reply's own.
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
+      // The reference page is a page: it gets the page's policy, which runs our own files only.
+      const page = !request.url.startsWith('/api/') || request.url.startsWith(DOCS_PREFIX);
+      reply.headers(page ? securityHeaders : apiHeaders);
       done();
     });
     const corsOrigins = options.corsOrigins ?? [];
@@ -360,6 +363,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('counters', counters);
     await setupRateLimits(app, counters);
     setupAuth(app, options.permissions, options.now ? undefined : Date.now);
+    await setupOpenApi(app);
     // Both put their check first on each route, so the idempotency hash of the request as sent
     // is taken before aliases turn provisional ids into real ones.
     setupAliases(app);

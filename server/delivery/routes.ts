@@ -27,6 +27,7 @@ import {
   SyncReply,
 } from '../../contract/delivery';
 import { NoBody, NoContent } from '../../contract/common';
+import { RedirectReply } from '../../contract/common';
 
 export const DELIVERY_EVENT = 'delivery:updated';
 
@@ -299,7 +300,8 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   // A plain navigation from the app (no credentials): it only leads to the platform's own
   // sign-in, whose grant is bound to the store the owner picks there, not to a restaurant.
-  app.get('/api/delivery-platforms/uber-eats/connect', async (request, reply) => {
+  const redirect = { schema: { response: { 302: RedirectReply, '4xx': ErrorReply } } };
+  app.get('/api/delivery-platforms/uber-eats/connect', redirect, async (request, reply) => {
     const url = platforms.get('uber_eats')?.authorizationUrl?.(requestOrigin(request, publicUrl));
     if (!url) return reply.code(404).send({ error: 'not_found' });
     return reply.redirect(url);

@@ -27,6 +27,7 @@ import {
   tableRecord,
 } from './tables';
 import { EstimatesReply } from '../../contract/floor';
+import { FileReply } from '../../contract/common';
 
 /** The floor: its tables, blocking them, their QR codes, and which tables a party holds. */
 export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -89,16 +90,21 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }),
   );
 
-  app.get('/api/tables/:id/qr', { schema: { params: IdParams } }, async (request, reply) => {
-    const { tenantId } = request.auth;
-    const table = await loadTable(app.db, tenantId, request.params.id);
-    if (!table) throw new ApiError(404, 'not_found');
-    const { domain } = await app.tenants.get(tenantId);
-    const address = tableOrderingAddress(domain, table.id);
-    if (address === null) throw new ApiError(409, 'domain_not_set');
-    const png = await qrPng(address);
-    return reply.type('image/png').header('cache-control', 'no-store').send(png);
-  });
+  const qrReply = { 200: FileReply('image/png', "The table's QR code"), '4xx': ErrorReply };
+  app.get(
+    '/api/tables/:id/qr',
+    { schema: { params: IdParams, response: qrReply } },
+    async (request, reply) => {
+      const { tenantId } = request.auth;
+      const table = await loadTable(app.db, tenantId, request.params.id);
+      if (!table) throw new ApiError(404, 'not_found');
+      const { domain } = await app.tenants.get(tenantId);
+      const address = tableOrderingAddress(domain, table.id);
+      if (address === null) throw new ApiError(409, 'domain_not_set');
+      const png = await qrPng(address);
+      return reply.type('image/png').header('cache-control', 'no-store').send(png);
+    },
+  );
 
   app.patch(
     '/api/reservations/:id/table',

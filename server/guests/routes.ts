@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../../contract/common';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { ALLERGENS, inCatalogueOrder, isAllergenId } from './allergens';
 import {
   type GuestFilter,
@@ -120,6 +120,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: IdParams,
+        body: NoBody,
         response: { 200: ProfileSchema, '4xx': ErrorReply },
       },
     },

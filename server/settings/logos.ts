@@ -6,6 +6,7 @@ import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import type { Executor } from '../reservations/reservations';
 import { SlotBody } from '../../contract/settings';
+import { FileReply, IdParams } from '../../contract/common';
 
 const MIN_PNG_SIDE = 512;
 const MAX_SVG_BYTES = 512 * 1024;
@@ -142,7 +143,12 @@ export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/public/logos/:id',
-    { schema: { params: Type.Object({ id: RecordId }) } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: FileReply('image/png', 'The logo (PNG or SVG)'), '4xx': ErrorReply },
+      },
+    },
     async (request, reply) => {
       const row = await app.db
         .selectFrom('tenant_logos')

@@ -31,6 +31,7 @@ import {
 } from '../../contract/social';
 import { DayQuery, NoContent } from '../../contract/common';
 import { builtOrder } from '../core/lib/built-order';
+import { RedirectReply } from '../../contract/common';
 
 export const SOCIAL_EVENT = 'social:updated';
 const STATE_TTL_MS = 10 * 60 * 1000;
@@ -147,6 +148,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
           state: Type.Optional(Type.String({ maxLength: 500 })),
           error: Type.Optional(Type.String({ maxLength: 200 })),
         }),
+        response: { 302: RedirectReply },
       },
     },
     async (request, reply) => {

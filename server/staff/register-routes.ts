@@ -12,6 +12,7 @@ import {
   RegisterSchema,
   AllRegistersSchema,
 } from '../../contract/staff';
+import { FileReply } from '../../contract/common';
 
 // The register is read-only by design: entries and their corrections are kept, never deleted,
 // so there is no route here (or anywhere) that removes one.
@@ -103,8 +104,15 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/fichaje/register/export',
-    // A file, not JSON: no reply schema (refusals are the errors' own).
-    { schema: { querystring: RegisterQuery } },
+    {
+      schema: {
+        querystring: RegisterQuery,
+        response: {
+          200: FileReply('text/csv', 'The register as a spreadsheet file'),
+          '4xx': ErrorReply,
+        },
+      },
+    },
     async (request, reply) => {
       const { auth } = request;
       const { month, staffId } = request.query;

@@ -29,6 +29,8 @@ const OPEN_PREFIXES = [
   '/api/uploads/',
   // The browser coming back from a network's sign-in: its `state` authenticates it.
   '/api/social/callback/',
+  // The API's reference page, for outside callers.
+  '/api/docs',
 ];
 const OPEN_PATHS = new Set([
   '/api/health',
@@ -37,6 +39,7 @@ const OPEN_PATHS = new Set([
   '/api/setup',
   '/api/setup/check',
   '/api/delivery-platforms/uber-eats/connect',
+  '/api/openapi.json',
 ]);
 
 export function isProtectedRoute(url: string): boolean {

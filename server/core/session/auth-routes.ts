@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { findStaff, findTenantBySlug, normaliseEmail } from '../lookups';
@@ -11,7 +10,7 @@ import { bearerToken, revokeSessions, startSession } from '../plugins/auth';
 import { ApiError } from '../plugins/errors';
 import { counterTryStore, failureLimit, tooManyAttempts } from '../plugins/rate-limits';
 import type { RateLimits, Tries, TryStore } from '../plugins/rate-limits';
-import { ErrorReply, OkReply } from '../../../contract/common';
+import { ErrorReply, NoBody, NoContent, OkReply } from '../../../contract/common';
 import { SessionSchema } from '../../../contract/session';
 import type { SessionReply } from '../../../contract/session';
 import type { StaffRow, TenantRow } from '../db/schema';
@@ -244,7 +243,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   // answered the same, and saying it again changes nothing.
   app.post(
     '/api/auth/logout',
-    { schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    { schema: { body: NoBody, response: { 204: NoContent, '4xx': ErrorReply } } },
     async (request, reply) => {
       const token = bearerToken(request);
       if (token) await revokeSessions(app, { tokenHash: hashToken(token) });
