@@ -3,7 +3,7 @@ import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import { hasActiveCertificate } from './fiscal/certificates';
 import { saveSubmissionSettings, submissionQueue, submissionSettings } from './fiscal/fiscal';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { SettingsBody, SettingsReply } from '../../contract/billing';
 
 /** The restaurant's choice to transmit its invoices, and to which environment. */

@@ -3,7 +3,7 @@
 
 import { localDay, localDayRange } from '../core/lib/local-time';
 import { pageMarkText, parsePageMark } from '../core/lib/page-mark';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { loadOrder } from '../service/orders';
 import type { InvoiceSummary } from '../../contract/billing';
 import type { Order } from '../../contract/orders';

@@ -2,7 +2,7 @@
 // and the document it already has. No Fastify here: the routes check, these read.
 
 import { ApiError } from '../core/plugins/errors';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { Static } from '@sinclair/typebox';
 import type { FiscalState, InvoicePlace } from '../../contract/billing';
 import type { OrderItem } from '../../contract/orders';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from './db/seed';
 import { PERMISSIONS, accessFor, allows, callerOf, permissionKey } from './permissions';
 import type { Caller } from './permissions';
-import { buildServer } from './app';
+import { buildServer } from '../app';
 import {
   demoLogin,
   headers,

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import type { BuildOptions } from './app';
+import { buildServer } from '../app';
+import type { BuildOptions } from '../app';
 import { SEED } from './db/seed';
 import { databaseCounters } from './plugins/rate-limit-store';
 import {

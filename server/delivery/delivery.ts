@@ -1,4 +1,4 @@
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { DeliveryConnectionsTable } from '../core/db/schema-integrations';
 import type { DeliveryPlatform, Provider } from '../integrations/delivery/platform';
 

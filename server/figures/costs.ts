@@ -1,8 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
 import type { DishCost } from '../../contract/figures';
+import type { Executor } from '../core/db/index';
 
-type Executor = Kysely<Database>;
 
 /**
  * The latest unit cost each item was bought at: the newest purchase order that was sent or

@@ -6,12 +6,8 @@ import { insertionOrder } from '../core/db/index';
 import { textListOf } from '../core/db/json';
 import { ErrorReply, NoBody } from '../../contract/common';
 import { ReservationSchema } from '../../contract/reservations';
-import {
-  type Executor,
-  changedRecord,
-  statusDetail,
-  updateBooking,
-} from '../reservations/reservations';
+import { type Executor } from '../core/db/index';
+import { changedRecord, statusDetail, updateBooking } from '../reservations/reservations';
 import { BlockBody, TableSchema, TablesBody } from '../../contract/floor';
 import { IdParams } from '../../contract/common';
 import { qrPng, tableOrderingAddress } from './qr';

@@ -4,7 +4,7 @@ import type { TableRow } from '../core/db/schema';
 import { localDayRange, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
 import { INACTIVE_STATUSES, statusDetail, updateBooking } from '../reservations/reservations';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { ReservationStatus } from '../../contract/codes';
 import { ASSIGNABLE_ZONES } from '../../contract/floor';
 

@@ -1,11 +1,9 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
 import { foldText, likeLiteral } from '../core/lib/search-text';
 import { textListOf } from '../core/db/json';
 import type { Guest, GuestHistoryEntry } from '../../contract/guests';
+import type { Executor } from '../core/db/index';
 
-type Executor = Kysely<Database>;
 
 export type GuestFilter = '' | 'vip' | 'no_show';
 

@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
 import { foldText } from '../core/lib/search-text';
 import type { AllergenId } from './allergens';
+import type { Executor } from '../core/db/index';
 
-type Executor = Kysely<Database>;
 
 // The allergens a guest's stated allergy points to.
 const ALLERGY_WORDS: [string, AllergenId[]][] = [

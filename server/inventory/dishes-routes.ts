@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import type { DishesTable } from '../core/db/schema';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { insertionOrder } from '../core/db/index';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { DishesTable } from '../core/db/schema';
 import type { Selectable } from 'kysely';
 import type {

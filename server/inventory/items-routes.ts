@@ -6,7 +6,7 @@ import { addDays, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { InventoryItemsTable } from '../core/db/schema';
 import type { InventoryItem } from '../../contract/inventory';
 import { isAllergenId } from '../guests/allergens';

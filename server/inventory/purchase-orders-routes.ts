@@ -23,7 +23,7 @@ import {
   putLine,
 } from './purchase-orders';
 import { milliOrRefuse } from './stock';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 
 const OrderReply = { 200: PurchaseOrderSchema, '4xx': ErrorReply };
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { PurchaseOrderStatus, VendorsTable } from '../core/db/schema';
 import type { Selectable } from 'kysely';
 import type { PurchaseOrder, PurchaseOrderLine, Vendor } from '../../contract/inventory';

@@ -1,4 +1,4 @@
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { byName } from '../inventory/inventory';
 import { allergensOfDishes } from '../inventory/allergens';
 import { ALLERGENS, type AllergenId } from '../guests/allergens';

@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
 import { localDayRange, nextDay } from '../core/lib/local-time';
 import { cents, currentDayTotals } from './day-totals';
+import type { Executor } from '../core/db/index';
 
-type Executor = Kysely<Database>;
 
 export interface MetricsReply {
   cubiertos: number;

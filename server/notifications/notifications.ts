@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, NotificationsTable } from '../core/db/schema';
+import type { NotificationsTable } from '../core/db/schema';
 import { spanishDateTime } from '../core/lib/local-time';
+import type { Executor } from '../core/db/index';
 
-type Executor = Kysely<Database>;
 
 export interface NotificationRecord {
   id: string;

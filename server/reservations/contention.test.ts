@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import { ownerLogin, post, testDatabase, testEngine } from '../core/test-helpers';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../contract/session';

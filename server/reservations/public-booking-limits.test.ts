@@ -9,7 +9,7 @@ import {
   post,
   testServer,
 } from '../core/test-helpers';
-import type { BuildOptions } from '../core/app';
+import type { BuildOptions } from '../app';
 import type { App } from '../core/types';
 import type { SessionRecord } from '../../contract/session';
 import type { Reservation } from '../../contract/reservations';

@@ -3,14 +3,11 @@ import { insertionOrder } from '../core/db/index';
 import { textListOf, toJsonText } from '../core/db/json';
 import { guestSearchColumns } from '../core/lib/search-text';
 import { keepDayTotals } from '../metrics/day-totals';
-import type { Kysely } from 'kysely';
-import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
+import type { ReservationRow, ReservationsTable } from '../core/db/schema';
+import type { Executor } from '../core/db/index';
 import type { ReservationEventReply, ReservationReply } from '../../contract/reservations';
 import { ApiError } from '../core/plugins/errors';
 import type { ReservationSource, ReservationStatus } from '../../contract/codes';
-
-/** The database itself or an open transaction on it. */
-export type Executor = Kysely<Database>;
 
 /** Reservations that no longer hold a table or expect a guest. */
 export const INACTIVE_STATUSES: readonly ReservationStatus[] = [

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertionOrder } from '../core/db/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import { addDays, localDay } from '../core/lib/local-time';
 import { demoLogin, get, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';

@@ -8,7 +8,7 @@ import { ALLERGENS, inCatalogueOrder } from '../guests/allergens';
 import { guestAllergenIds } from '../guests/guests';
 import { allergensOfDish } from '../inventory/allergens';
 import { raiseNotification } from '../notifications/notifications';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { AllergyAlert, GuestSearchResult, UnservedItem } from '../../contract/orders';
 import type { BoardEntry, Order, OrderItem } from '../../contract/orders';
 import type { Destination, ItemStatus } from '../../contract/codes';

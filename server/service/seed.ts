@@ -3,7 +3,7 @@ import { withSetupLock } from '../core/db/index';
 import type { Db } from '../core/db/index';
 import { textListOf } from '../core/db/json';
 import { localDay, localDayRange } from '../core/lib/local-time';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { Destination, ItemStatus } from '../../contract/codes';
 import { ensureSubmissionSettings } from '../billing/fiscal/fiscal';
 

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RecordId, token } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { SlotBody } from '../../contract/settings';
 import { FileReply, IdParams } from '../../contract/common';
 

@@ -5,7 +5,7 @@ import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import { TenantSchema } from '../../contract/session';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { checkedServices } from '../core/lib/service-hours';
 import { canonicalZone } from '../core/lib/local-time';
 import { isOwnLogo } from './logos';

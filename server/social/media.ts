@@ -8,7 +8,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { mp4DurationMs } from './mp4';
 import { requestOrigin } from './routes';
 import { MediaUploadBody, MediaUploadReply } from '../../contract/social';

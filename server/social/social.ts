@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { SecretBox } from '../core/lib/secret-box';
 import type { SocialChannelsTable } from '../core/db/schema-integrations';
 import type {

@@ -13,7 +13,7 @@ import {
   testEngine,
   testServer,
 } from '../core/test-helpers';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { insertEntry } from './test-entries';

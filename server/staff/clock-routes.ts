@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { cleanDay } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import {
   correctEntry,
   entryOrNotFound,

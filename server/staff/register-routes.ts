@@ -3,7 +3,7 @@ import { localDay } from '../core/lib/local-time';
 import { callerOf } from '../core/permissions';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
-import type { AuthContext } from '../core/types';
+import type { AuthContext } from '../core/auth-context';
 import { findStaff } from './directory';
 import { peopleWithEntries, readRegister, registerCsv } from './register';
 import {

@@ -1,7 +1,7 @@
 import { insertionOrder } from '../core/db/index';
 import type { WaitlistEntryRow } from '../core/db/schema';
 import { localDay, localDayRange } from '../core/lib/local-time';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 
 /** The name of a party that gave none. */
 export const NAMELESS = 'Sin nombre';

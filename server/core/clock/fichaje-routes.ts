@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AuthContext } from '../types';
+import type { AuthContext } from '../auth-context';
 import { isUniqueViolation } from '../db/index';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 import { clockEntryRecord } from '../records';
 import { ApiError } from '../plugins/errors';
 import { ClockEntrySchema } from '../../../contract/session';

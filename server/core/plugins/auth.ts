@@ -14,7 +14,8 @@ import { SESSION_CACHE_MS, SessionCache } from '../lib/session-cache';
 import type { ResolvedSession } from '../lib/session-cache';
 import { accessFor, allows, callerOf, permissionKey } from '../permissions';
 import type { Access } from '../permissions';
-import type { ApiRoute, AuthContext } from '../types';
+import type { ApiRoute } from '../types';
+import type { AuthContext } from '../auth-context';
 import type { WriteScope } from './idempotency';
 import { ApiError } from './errors';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../db/seed';
-import { buildServer } from '../app';
+import { buildServer } from '../../app';
 import { CALLERS } from '../permissions';
 import { engineOf } from '../db/index';
 import {

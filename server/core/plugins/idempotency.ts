@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 import { ApiError } from './errors';
 
 const WINDOW_MS = 24 * 60 * 60 * 1000;

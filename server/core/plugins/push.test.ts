@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateRequestDetails, sendNotification, WebPushError } from 'web-push';
 import type { RequestOptions } from 'web-push';
-import { buildServer } from '../app';
+import { buildServer } from '../../app';
 import { SEED } from '../db/seed';
 import {
   browserSubscription,

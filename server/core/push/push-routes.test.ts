@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { buildServer } from '../../app';
 import { SEED } from '../db/seed';
 import { readSettings, vapidIdentity } from '../env';
 import { generateVapidKeys } from '../plugins/push';
