@@ -138,6 +138,26 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes the contract's types only, so the schemas stay out of its bundle; the
+    // fixed codes are plain lists it may import.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/(?!codes$)',
+              allowTypeImports: true,
+              message:
+                'Import the contract as types (import type); values come from contract/codes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The contract is what both sides share: it imports neither.
     files: ['contract/**/*.ts'],
     rules: {
