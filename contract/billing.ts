@@ -196,3 +196,6 @@ export type RectifyBody = Static<typeof RectifyBody>;
 export type InvoiceBody = Static<typeof InvoiceBody>;
 export type AeatSettings = Static<typeof SettingsReply>;
 export type Certificate = Static<typeof CertificateSchema>;
+
+/** Issuing a document: nothing for a ticket, the customer for a full invoice. */
+export const IssueBody = Type.Optional(Type.Union([InvoiceBody, Type.Null()]));

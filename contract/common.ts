@@ -57,3 +57,6 @@ export function FileReply(contentType: string, description: string) {
 
 /** A redirect: the browser is sent on to the address in `Location`. */
 export const RedirectReply = Type.Null({ description: 'Redirect to the address in Location' });
+
+/** A period of days, both included. */
+export const PeriodQuery = Type.Object({ from: Day, to: Day });

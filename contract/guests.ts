@@ -51,3 +51,6 @@ export const AllergenIds = Type.Array(text({ kind: 'code', max: 40 }), { maxItem
 export type Guest = Static<typeof GuestSchema>;
 export type GuestProfile = Static<typeof ProfileSchema>;
 export type GuestHistoryEntry = GuestProfile['history'][number];
+
+export const GuestAllergensBody = Type.Object({ allergenIds: AllergenIds });
+export const ConsentBody = Type.Object({ gdprConsent: Type.Boolean() });

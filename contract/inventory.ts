@@ -230,3 +230,6 @@ export type PurchaseOrderLineBody = Static<typeof LineBody>;
 
 /** An upload address's key; the route itself finds whether it names an upload. */
 export const UploadTokenParams = Type.Object({ token: token({ maxLength: 200 }) });
+
+/** No item has the code: an empty object, which the scanner reads as "new item". */
+export const NoItemReply = Type.Object({});

@@ -134,3 +134,5 @@ export type AddItemBody = Static<typeof AddItemBody>;
 export type ItemStatusBody = Static<typeof StatusBody>;
 export type TestModeReply = Static<typeof TestModeSchema>;
 export type PickupOrderBody = Static<typeof PickupOrderBody>;
+
+export const PickupOrderReply = Type.Object({ id: Type.String() });

@@ -153,3 +153,5 @@ export type ReservationEditBody = Static<typeof ReservationEditBody>;
 export type NewReservationBody = Static<typeof NewReservationBody>;
 export type BookingBody = Static<typeof BookingBody>;
 export type BookingReply = Static<typeof BookingReply>;
+
+export const VerifiedReply = Type.Object({ verified: Type.Boolean() });

@@ -90,3 +90,7 @@ export const SlotBody = Type.Object(
   { contentType: Type.Union([Type.Literal('image/png'), Type.Literal('image/svg+xml')]) },
   REFUSE_UNKNOWN,
 );
+
+export const LogoSlotReply = Type.Object({ uploadUrl: Type.String(), publicUrl: Type.String() });
+/** The upload address carries its key. */
+export const LogoUploadQuery = Type.Object({ key: token({ maxLength: 100 }) });

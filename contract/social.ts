@@ -100,3 +100,11 @@ export interface PostProblem {
   network?: string;
   error: string;
 }
+
+/** The network's redirect back: its name in the path, its grant or refusal in the query. */
+export const CallbackParams = Type.Object({ network: Type.String({ maxLength: 40 }) });
+export const CallbackQuery = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 500 })),
+  state: Type.Optional(Type.String({ maxLength: 500 })),
+  error: Type.Optional(Type.String({ maxLength: 200 })),
+});

@@ -36,3 +36,25 @@ export const SetupCreated = Type.Object({
   slug: Type.String(),
   email: Type.String(),
 });
+
+// Browsers write the keys unpadded; some libraries pad them. Either decodes the same.
+export const Base64Url = token({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
+
+/** `PushSubscription.toJSON()` of the W3C Push API. */
+// Push services hand out plain ASCII URLs; anything else in one is not theirs.
+export const endpointOf = (plainHttp: boolean) =>
+  token({ maxLength: 2048, pattern: `^https${plainHttp ? '?' : ''}://[\\x21-\\x7e]+$` });
+
+export const subscriptionBody = (plainHttp: boolean) =>
+  Type.Object({
+    endpoint: endpointOf(plainHttp),
+    expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    keys: Type.Object({ p256dh: Base64Url, auth: Base64Url }),
+  });
+
+export const VapidKeyReply = Type.Object({ publicKey: Type.String() });
+
+/** Ending a device's subscription names its endpoint. */
+export const UnsubscribeBody = Type.Object({
+  endpoint: token({ maxLength: 2048, pattern: '^[\\x21-\\x7e]+$' }),
+});

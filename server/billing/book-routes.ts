@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import { OrderSchema } from '../../contract/orders';
@@ -19,6 +18,7 @@ import { InvoiceSchema } from '../../contract/billing';
 import { invoiceDocument } from './invoices';
 import { BookQuery, PageSchema, InvoiceExportQuery } from '../../contract/billing';
 import { FileReply } from '../../contract/common';
+import { InvoiceParams } from '../../contract/billing';
 
 /** The invoice book of the owner shell: its pages, a document in full, the unbilled orders and the export. */
 export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -90,7 +90,7 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/invoices/:invoiceId',
     {
       schema: {
-        params: Type.Object({ invoiceId: RecordId }),
+        params: InvoiceParams,
         response: { 200: InvoiceSchema, '4xx': ErrorReply },
       },
     },

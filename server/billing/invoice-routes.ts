@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
@@ -10,6 +9,7 @@ import { ORDER_CLOSED } from '../service/routes';
 import { InvoiceBody, InvoiceSchema } from '../../contract/billing';
 import { OrderParams } from '../../contract/orders';
 import { billableLines, invoiceDocument, invoiceOfOrder, issuerOrRefusal } from './invoices';
+import { IssueBody } from '../../contract/billing';
 
 /** What the body asks for: a ticket, or a full invoice for the customer it names. */
 function customerOf(body: Static<typeof InvoiceBody> | null | undefined) {
@@ -42,7 +42,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: OrderParams,
         // `{}` fits the customer's schema; a loose object must not slip through another branch.
-        body: Type.Optional(Type.Union([InvoiceBody, Type.Null()])),
+        body: IssueBody,
         response: { 201: InvoiceSchema, '4xx': ErrorReply },
       },
     },

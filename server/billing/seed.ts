@@ -17,7 +17,13 @@ import type { Executor } from '../core/db/index';
 import { isValidNif } from '../settings/nif';
 import { acceptanceReference, ledgerEntry } from './fiscal/agency';
 import type { AgencyAnswer } from './fiscal/agency';
-import { agencyRecordOf, chainRecord, draftInvoice, seriesOf, submissionSettings } from './fiscal/fiscal';
+import {
+  agencyRecordOf,
+  chainRecord,
+  draftInvoice,
+  seriesOf,
+  submissionSettings,
+} from './fiscal/fiscal';
 import type { ChainLink, DraftInvoice, FiscalSettings, FiscalTenant } from './fiscal/fiscal';
 
 // Early demo databases were seeded with a NIF whose CIF check digit is wrong, which the tax

@@ -18,7 +18,6 @@ import type { Push } from './plugins/push';
 import type { SmsAllowance, SmsSender } from './plugins/sms';
 import type { CounterStore } from './plugins/rate-limit-store';
 
-
 export interface ApiRoute {
   method: string;
   url: string;

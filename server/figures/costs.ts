@@ -1,7 +1,6 @@
 import type { DishCost } from '../../contract/figures';
 import type { Executor } from '../core/db/index';
 
-
 /**
  * The latest unit cost each item was bought at: the newest purchase order that was sent or
  * received with a price on that item's line. Drafts and cancelled orders bought nothing.

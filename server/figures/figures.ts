@@ -6,7 +6,6 @@ import { currentSalesTotals } from './day-totals';
 import type { Figures as FiguresReply, Sales } from '../../contract/figures';
 import type { Executor } from '../core/db/index';
 
-
 const TOP = 10;
 
 const n = (value: unknown) => Number(value ?? 0);

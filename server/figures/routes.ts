@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Day } from '../core/formats';
 import { checkPeriod } from '../core/lib/period';
 import { ErrorReply } from '../../contract/common';
 import { dishCosts } from './costs';
 import { computeFigures } from './figures';
 import { FiguresSchema, DishCostSchema } from '../../contract/figures';
+import { PeriodQuery } from '../../contract/common';
 
 const MAX_SPAN_DAYS = 366;
 
@@ -15,7 +15,7 @@ export const figuresRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/figures',
     {
       schema: {
-        querystring: Type.Object({ from: Day, to: Day }),
+        querystring: PeriodQuery,
         response: { 200: FiguresSchema, '4xx': ErrorReply },
       },
     },

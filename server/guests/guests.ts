@@ -4,7 +4,6 @@ import { textListOf } from '../core/db/json';
 import type { Guest, GuestHistoryEntry } from '../../contract/guests';
 import type { Executor } from '../core/db/index';
 
-
 export type GuestFilter = '' | 'vip' | 'no_show';
 
 /** A guest as the directory and the profile show them. */

@@ -22,6 +22,8 @@ import {
   ProfileSchema,
   AllergenIds,
 } from '../../contract/guests';
+import { ConsentBody, GuestAllergensBody } from '../../contract/guests';
+import { NamedAllergenReply } from '../../contract/menus';
 
 /** Guests read per round while writing the directory's file. */
 const EXPORT_PAGE = 500;
@@ -148,7 +150,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/allergens',
     {
       schema: {
-        response: { 200: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })) },
+        response: { 200: Type.Array(NamedAllergenReply) },
       },
     },
     async () => [...ALLERGENS],
@@ -171,7 +173,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ allergenIds: AllergenIds }),
+        body: GuestAllergensBody,
         response: { 200: AllergenIds, '4xx': ErrorReply },
       },
     },
@@ -206,7 +208,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ gdprConsent: Type.Boolean() }),
+        body: ConsentBody,
         response: { 200: GuestSchema, '4xx': ErrorReply },
       },
     },

@@ -3,7 +3,6 @@ import { foldText } from '../core/lib/search-text';
 import type { AllergenId } from './allergens';
 import type { Executor } from '../core/db/index';
 
-
 // The allergens a guest's stated allergy points to.
 const ALLERGY_WORDS: [string, AllergenId[]][] = [
   ['celiac', ['gluten']],

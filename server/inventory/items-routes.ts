@@ -35,6 +35,7 @@ import {
   StockBody,
 } from '../../contract/inventory';
 import { IdParams } from '../../contract/common';
+import { NoItemReply } from '../../contract/inventory';
 
 const ItemReply = { 200: ItemSchema, '4xx': ErrorReply };
 
@@ -129,7 +130,7 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: EanParams,
-        response: { 200: ItemSchema, 404: Type.Object({}), '4xx': ErrorReply },
+        response: { 200: ItemSchema, 404: NoItemReply, '4xx': ErrorReply },
       },
     },
     (request, reply) => {

@@ -1,6 +1,4 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ShortText } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
@@ -17,6 +15,7 @@ import {
 } from '../service/orders';
 import { findTable, orderableDishes, tableMenuDishes } from './table-ordering';
 import { TableParams, TableOrderBody, TableOrderReply, TableMenuReply } from '../../contract/menus';
+import { SlugParams } from '../../contract/common';
 
 /** Ordering from the table by its QR code: no sign-in, the table's id is the token. */
 export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
@@ -54,7 +53,7 @@ export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
       // Thirty short lines at most: anything bigger is not from the page.
       bodyLimit: 16 * 1024,
       schema: {
-        params: Type.Object({ slug: ShortText }),
+        params: SlugParams,
         body: TableOrderBody,
         response: { 201: TableOrderReply, '4xx': ErrorReply },
       },

@@ -3,7 +3,6 @@ import { localDayRange, nextDay } from '../core/lib/local-time';
 import { cents, currentDayTotals } from './day-totals';
 import type { Executor } from '../core/db/index';
 
-
 export interface MetricsReply {
   cubiertos: number;
   ocupacionMedia: number;

@@ -1,11 +1,10 @@
 import { sendKept } from '../core/plugins/kept-reply';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Day } from '../core/formats';
 import { checkPeriod } from '../core/lib/period';
 import { ErrorReply } from '../../contract/common';
 import { computeMetrics } from './metrics';
 import { MetricsSchema } from '../../contract/metrics';
+import { PeriodQuery } from '../../contract/common';
 
 const MAX_SPAN_DAYS = 366;
 
@@ -14,7 +13,7 @@ export const metricsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/metrics',
     {
       schema: {
-        querystring: Type.Object({ from: Day, to: Day }),
+        querystring: PeriodQuery,
         response: { 200: MetricsSchema, '4xx': ErrorReply },
       },
     },

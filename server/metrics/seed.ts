@@ -11,7 +11,6 @@ import type { ReservationSource, ReservationStatus } from '../../contract/codes'
 import { rebuildDayTotals } from './day-totals';
 import type { Executor } from '../core/db/index';
 
-
 /** Counts the day totals of the seeded restaurants once their book is written in bulk. */
 export async function seedDayTotals(db: Executor, tenantIds: string[]): Promise<void> {
   for (const tenantId of tenantIds) await rebuildDayTotals(db, tenantId);

@@ -3,7 +3,6 @@ import type { NotificationsTable } from '../core/db/schema';
 import { spanishDateTime } from '../core/lib/local-time';
 import type { Executor } from '../core/db/index';
 
-
 export interface NotificationRecord {
   id: string;
   read: boolean;

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
 import { equalHex, newSixDigitCode } from '../core/lib/tokens';
@@ -14,6 +13,8 @@ import { expireUnverifiedBookings, unverifiedKey } from './public-booking';
 import { assignBestTable } from '../floor/tables';
 import { textListOf } from '../core/db/json';
 import { PhoneCodeParams, VerifyBody } from '../../contract/reservations';
+import { VerifiedReply } from '../../contract/reservations';
+import { OkReply } from '../../contract/common';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 const CODE_TTL_MS = TEN_MINUTES;
@@ -68,7 +69,7 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         params: PhoneCodeParams,
         body: VerifyBody,
-        response: { 200: Type.Object({ verified: Type.Boolean() }), '4xx': ErrorReply },
+        response: { 200: VerifiedReply, '4xx': ErrorReply },
       },
       config: limitByAddress(limits.perAddress, 'public-phone'),
     },
@@ -162,7 +163,7 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         params: PhoneCodeParams,
         body: NoBody,
-        response: { 200: Type.Object({ ok: Type.Literal(true) }), '4xx': ErrorReply },
+        response: { 200: OkReply, '4xx': ErrorReply },
       },
       config: limitByAddress(limits.perAddress, 'public-phone'),
     },

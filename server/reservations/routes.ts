@@ -7,7 +7,18 @@ import type { ReservationsTable } from '../core/db/schema';
 import { localDayRange, spanishDateTime } from '../core/lib/local-time';
 import { searchName } from '../core/lib/search-text';
 import { checkStaffParty, storedInstant, storedPhone } from './input';
-import { EDITED_DETAIL, INACTIVE_STATUSES, REMINDER_DETAIL, changedRecord, guestFor, insertBooking, loadReservation, reservationsBetween, statusDetail, updateBooking } from './reservations';
+import {
+  EDITED_DETAIL,
+  INACTIVE_STATUSES,
+  REMINDER_DETAIL,
+  changedRecord,
+  guestFor,
+  insertBooking,
+  loadReservation,
+  reservationsBetween,
+  statusDetail,
+  updateBooking,
+} from './reservations';
 import { type Executor } from '../core/db/index';
 import { maySetStatus } from '../core/permissions';
 import { raiseForStatus } from '../notifications/notifications';

@@ -1,6 +1,4 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ShortText } from '../core/formats';
 import { normalisePhone } from '../core/lib/phone';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
@@ -17,6 +15,8 @@ import {
   raiseAllergyNotice,
 } from './orders';
 import { PickupOrderBody } from '../../contract/orders';
+import { SlugParams } from '../../contract/common';
+import { PickupOrderReply } from '../../contract/orders';
 
 /** The phone as stored (E.164), null when none was given; one that cannot be a phone is refused. */
 function storedPhone(typed: string | undefined): string | null {
@@ -47,9 +47,9 @@ export const publicPickupRoutes: FastifyPluginAsyncTypebox<{ orderLimit: RateLim
       // Thirty lines with their longest notes, escaped: anything bigger is not from the page.
       bodyLimit: 128 * 1024,
       schema: {
-        params: Type.Object({ slug: ShortText }),
+        params: SlugParams,
         body: PickupOrderBody,
-        response: { 201: Type.Object({ id: Type.String() }), '4xx': ErrorReply },
+        response: { 201: PickupOrderReply, '4xx': ErrorReply },
       },
       config: limitByAddress(orderLimit, 'pickup-order'),
     },

@@ -1,12 +1,12 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId, token } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { ErrorReply } from '../../contract/common';
 import type { Executor } from '../core/db/index';
 import { SlotBody } from '../../contract/settings';
 import { FileReply, IdParams } from '../../contract/common';
+import { LogoSlotReply, LogoUploadQuery } from '../../contract/settings';
 
 const MIN_PNG_SIDE = 512;
 const MAX_SVG_BYTES = 512 * 1024;
@@ -71,7 +71,7 @@ export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: SlotBody,
         response: {
-          201: Type.Object({ uploadUrl: Type.String(), publicUrl: Type.String() }),
+          201: LogoSlotReply,
           '4xx': ErrorReply,
         },
       },
@@ -102,8 +102,8 @@ export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       bodyLimit: MAX_UPLOAD_BYTES,
       schema: {
-        params: Type.Object({ id: RecordId }),
-        querystring: Type.Object({ key: token({ maxLength: 100 }) }),
+        params: IdParams,
+        querystring: LogoUploadQuery,
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },
     },

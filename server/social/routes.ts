@@ -32,6 +32,7 @@ import {
 import { DayQuery, NoContent } from '../../contract/common';
 import { builtOrder } from '../core/lib/built-order';
 import { RedirectReply } from '../../contract/common';
+import { CallbackParams, CallbackQuery } from '../../contract/social';
 
 export const SOCIAL_EVENT = 'social:updated';
 const STATE_TTL_MS = 10 * 60 * 1000;
@@ -142,12 +143,8 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
     '/api/social/callback/:network',
     {
       schema: {
-        params: Type.Object({ network: Type.String({ maxLength: 40 }) }),
-        querystring: Type.Object({
-          code: Type.Optional(Type.String({ maxLength: 500 })),
-          state: Type.Optional(Type.String({ maxLength: 500 })),
-          error: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
+        params: CallbackParams,
+        querystring: CallbackQuery,
         response: { 302: RedirectReply },
       },
     },
