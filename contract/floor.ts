@@ -55,3 +55,4 @@ export type TableBlockBody = Static<typeof BlockBody>;
 export type ReservationTablesBody = Static<typeof TablesBody>;
 /** A seated party's tables and when they should free up, as the service estimates it. */
 export type TableEstimate = Static<typeof EstimatesReply>['tables'][number];
+export type NewTableBody = Static<typeof NewTableBody>;

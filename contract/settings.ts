@@ -94,3 +94,5 @@ export const SlotBody = Type.Object(
 export const LogoSlotReply = Type.Object({ uploadUrl: Type.String(), publicUrl: Type.String() });
 /** The upload address carries its key. */
 export const LogoUploadQuery = Type.Object({ key: token({ maxLength: 100 }) });
+
+export type FichajeSettings = Static<typeof FichajeSettingsSchema>;

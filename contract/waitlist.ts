@@ -1,5 +1,6 @@
 // The waitlist.
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { Count, OptionalPhoneText, text } from './formats';
 
 // The form sends what was typed: a blank name is a party that gave none, a blank phone none.
@@ -20,3 +21,6 @@ export const WaitlistEntrySchema = Type.Object({
   createdAt: Type.String(),
   resolvedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
+
+export type WaitlistEntry = Static<typeof WaitlistEntrySchema>;
+export type NewWaitlistEntryBody = Static<typeof WaitlistBody>;

@@ -7,18 +7,12 @@ import { INACTIVE_STATUSES, statusDetail, updateBooking } from '../reservations/
 import type { Executor } from '../core/db/index';
 import type { ReservationStatus } from '../../contract/codes';
 import { ASSIGNABLE_ZONES } from '../../contract/floor';
+import type { FloorTable } from '../../contract/floor';
 
 /** The turn of a table: two parties less than this apart cannot share it. */
 export const TURN_MS = 90 * 60_000;
 
-export interface TableRecord {
-  id: string;
-  code: string;
-  seats: number;
-  zone: string;
-  blocked: boolean;
-  blockedReason: string | null;
-}
+export type TableRecord = FloorTable;
 
 export function tableRecord(row: TableRow): TableRecord {
   return {

@@ -2,15 +2,9 @@ import { sql } from 'kysely';
 import { localDayRange, nextDay } from '../core/lib/local-time';
 import { cents, currentDayTotals } from './day-totals';
 import type { Executor } from '../core/db/index';
+import type { Metrics } from '../../contract/metrics';
 
-export interface MetricsReply {
-  cubiertos: number;
-  ocupacionMedia: number;
-  noShowRate: number;
-  ticketMedio?: number;
-  ocupacionPorDiaSemana: { weekday: number; covers: number }[];
-  origenReservas: { source: string; percent: number }[];
-}
+export type MetricsReply = Metrics;
 
 /** 100 × part / whole as a whole number, rounded half up, in integers; 0 over nothing. */
 export function percentOf(part: number, whole: number): number {

@@ -2,16 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { NotificationsTable } from '../core/db/schema';
 import { spanishDateTime } from '../core/lib/local-time';
 import type { Executor } from '../core/db/index';
+import type { AppNotification } from '../../contract/notifications';
 
-export interface NotificationRecord {
-  id: string;
-  read: boolean;
-  category: string;
-  createdAt: string;
-  headline: string;
-  consequence: string;
-  relatedInventoryItemId?: string;
-}
+export type NotificationRecord = AppNotification;
 
 export function notificationRecord(row: NotificationsTable): NotificationRecord {
   return {
