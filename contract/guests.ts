@@ -4,9 +4,6 @@ import type { Static } from '@sinclair/typebox';
 import type { ReservationStatus } from './codes';
 import { Count, text } from './formats';
 
-/** A download: the text goes out as written, under its own content type. */
-export const GuestFileText = Type.String();
-
 export const GuestListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   filter: Type.Optional(

@@ -1,4 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { FormatRegistry } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { onShift, ownerLogin, testEngine, testServer } from './core/test-helpers';
 import type { Caller } from './core/permissions';
@@ -138,6 +141,13 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** Every read each caller may make, in the order the routes were declared. */
+// The formats the reply schemas name, as the API writes them.
+FormatRegistry.Set('date-time', (text) => !Number.isNaN(Date.parse(text)) && text.includes('T'));
+FormatRegistry.Set('date', (text) => /^\d{4}-\d{2}-\d{2}$/.test(text));
+
+/** The route each read went to, by the read's key. */
+const routeOfRead = new Map<string, string>();
+
 async function readAll(): Promise<Record<string, Reply>> {
   const replies: Record<string, Reply> = {};
   for (const [route, list] of urls) {
@@ -154,6 +164,7 @@ async function readAll(): Promise<Record<string, Reply>> {
         });
         const type = String(res.headers['content-type'] ?? '');
         const text = /json|text|svg|csv/.test(type);
+        routeOfRead.set(`${caller} ${url}`, route);
         replies[`${caller} ${url}`] = {
           status: res.statusCode,
           type,
@@ -183,9 +194,11 @@ function pack(replies: Record<string, Reply>): Fixture {
   return { replies: packed, bodies };
 }
 
+let read: Promise<Record<string, Reply>> | undefined;
+
 describe('the replies of every read', () => {
   it('are the bytes they were', async () => {
-    const replies = await readAll();
+    const replies = await (read ??= readAll());
     if (RECORD || !existsSync(FIXTURE)) {
       writeFileSync(FIXTURE, `${JSON.stringify(pack(replies), null, 1)}\n`);
     }
@@ -198,5 +211,25 @@ describe('the replies of every read', () => {
     // Reads that answer nothing but refusals would prove little.
     const ok = Object.values(replies).filter((r) => r.status === 200).length;
     expect(ok).toBeGreaterThan(Object.keys(replies).length * 0.8);
+  });
+
+  it('are what the contract says, field for field', async () => {
+    const replies = await (read ??= readAll());
+    const mismatches = Object.entries(replies).flatMap(([key, reply]) => {
+      if (reply.status !== 200 || !reply.type.includes('json')) return [];
+      const url = routeOfRead.get(key);
+      const route = app.apiRoutes.find((r) => r.method === 'GET' && r.url === url);
+      const schema = (route?.schema?.response as Record<string, TSchema> | undefined)?.[200];
+      if (!schema) return [`${key}: no reply schema`];
+      // A file that happens to be JSON is described as a file.
+      if ('content' in schema) return [];
+      const body: unknown = JSON.parse(reply.body);
+      const error = Value.Errors(schema, body).First();
+      if (error) return [`${key}: ${error.path} ${error.message}`];
+      // A field the schema does not name would be dropped, or sent unannounced.
+      const named = Value.Clean(schema, structuredClone(body));
+      return Value.Equal(named, body) ? [] : [`${key}: fields the schema does not name`];
+    });
+    expect(mismatches).toEqual([]);
   });
 });

@@ -15,7 +15,6 @@ import {
 } from './guests';
 import { eraseGuest, erasureOf, guestDataExport, guestsCsv } from './data-rights';
 import {
-  GuestFileText,
   GuestListQuery,
   GuestExportQuery,
   GuestSchema,
@@ -23,6 +22,7 @@ import {
   AllergenIds,
 } from '../../contract/guests';
 import { ConsentBody, GuestAllergensBody } from '../../contract/guests';
+import { FileReply } from '../../contract/common';
 import { NamedAllergenReply } from '../../contract/menus';
 
 /** Guests read per round while writing the directory's file. */
@@ -73,7 +73,10 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: GuestExportQuery,
-        response: { 200: GuestFileText, '4xx': ErrorReply },
+        response: {
+          200: FileReply('text/csv', 'The directory as a spreadsheet file'),
+          '4xx': ErrorReply,
+        },
       },
     },
     async (request, reply) => {
@@ -99,7 +102,15 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Everything held about one guest, for the guest to take away (access and portability).
   app.get(
     '/api/guests/:id/export',
-    { schema: { params: IdParams, response: { 200: GuestFileText, '4xx': ErrorReply } } },
+    {
+      schema: {
+        params: IdParams,
+        response: {
+          200: FileReply('application/json', 'Everything held about the guest, as a JSON file'),
+          '4xx': ErrorReply,
+        },
+      },
+    },
     async (request, reply) => {
       const { id } = request.params;
       const data = await guestDataExport(
