@@ -51,6 +51,19 @@ describe('the OpenAPI document', () => {
     expect(gaps).toEqual([]);
   });
 
+  it.each([
+    [
+      'post',
+      '/api/orders/{orderId}/close',
+      ['unserved_items', 'already_closed', 'clock_in_required'],
+    ],
+    ['post', '/api/fichaje/clock-in', ['already_clocked_in', 'unauthorized']],
+    ['post', '/api/public/{slug}/reservations', ['rate_limited', 'invalid_request']],
+  ])('names the error codes of %s %s, its own and the common ones', (method, path, codes) => {
+    const listed = document.paths[path]?.[method]?.['x-error-codes'] ?? [];
+    expect(listed).toEqual(expect.arrayContaining(codes));
+  });
+
   it('leaves out the test helpers and its own pages', async () => {
     const { app: withTests } = await testServer({ testRoutes: true });
     try {

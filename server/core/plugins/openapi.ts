@@ -3,6 +3,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { ROUTE_SUMMARIES } from '../../../contract/routes';
+import { ERROR_CODES } from '../error-codes';
 import { accessFor, permissionKey } from '../permissions';
 import type { Access } from '../permissions';
 
@@ -43,6 +44,23 @@ export function commonErrorCodes(method: string, url: string, schema: FastifySch
   return codes;
 }
 
+const KNOWN_CODES: ReadonlySet<string> = new Set(ERROR_CODES);
+const RAISED = /ApiError\(\s*\d{3},\s*['"]([a-z_]+)['"]|\berror:\s*['"]([a-z_]+)['"]/g;
+
+/**
+ * The codes a route's handler raises itself, read from its own text: what it refuses in
+ * place. Codes raised deeper down, in the area's domain functions, are not seen here.
+ */
+export function ownErrorCodes(handler: unknown): string[] {
+  const text = typeof handler === 'function' ? handler.toString() : '';
+  const found = new Set<string>();
+  for (const match of text.matchAll(RAISED)) {
+    const code = match[1] ?? match[2];
+    if (KNOWN_CODES.has(code)) found.add(code);
+  }
+  return [...found].sort();
+}
+
 /**
  * The OpenAPI 3.1 document of the API, built from the route schemas, at `/api/openapi.json`,
  * and its reference page at `/api/docs`. Each operation carries its summary, the roles the
@@ -69,14 +87,15 @@ export async function setupOpenApi(app: FastifyInstance): Promise<void> {
       if (!isDocumented(method, url)) return { schema: { ...schema, hide: true }, url };
       const key = permissionKey(method, url);
       const access = accessFor(method, url);
-      const codes = commonErrorCodes(method, url, schema ?? {});
+      const own = ownErrorCodes((route as { handler?: unknown }).handler);
+      const codes = [...new Set([...own, ...commonErrorCodes(method, url, schema ?? {})])];
       const tag = url.split('/')[2] ?? 'api';
       return {
         url,
         schema: {
           ...schema,
           summary: ROUTE_SUMMARIES[key],
-          description: `${whoMayCall(access)}\n\nError codes: ${codes.map((c) => `\`${c}\``).join(', ')}, and those of the route itself.`,
+          description: `${whoMayCall(access)}\n\nError codes: ${codes.map((c) => `\`${c}\``).join(', ')}.`,
           tags: [tag === 'public' ? 'public website' : tag],
           ...(access?.kind === 'callers' ? { security: [{ bearer: [] }] } : {}),
           'x-roles': access?.kind === 'callers' ? access.callers : ['public'],
