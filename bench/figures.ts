@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
-import { buildServer } from '../server/core/app';
+import { buildServer } from '../server/app';
 import type {
   InvoiceLinesTable,
   InvoicesTable,

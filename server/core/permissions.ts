@@ -1,5 +1,5 @@
-import type { StaffPosition, StaffRole } from '../../src/core/session/types';
-import type { ReservationStatus } from '../../src/reservations/types';
+import type { StaffPosition, StaffRole } from '../../contract/codes';
+import type { ReservationStatus } from '../../contract/codes';
 
 /**
  * Who may call what. A staff member's position picks the view the app gives them (a helper
@@ -267,6 +267,14 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/orders': only(...OWNER_SHELL, 'waiter', 'kitchen'),
   // The test-mode banner of the table order's billing.
   'GET /api/aeat/test-mode': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The API's description and its reference page, for outside callers.
+  'GET /api/openapi.json': PUBLIC,
+  'GET /api/docs': PUBLIC,
+  'GET /api/docs/static/index.html': PUBLIC,
+  'GET /api/docs/static/swagger-initializer.js': PUBLIC,
+  'GET /api/docs/static/*': PUBLIC,
+  'GET /api/docs/json': PUBLIC,
+  'GET /api/docs/yaml': PUBLIC,
 };
 
 /**

@@ -1,6 +1,6 @@
 import { servicesOfRow } from './lib/service-hours';
 import type { ClockEntryRow, StaffRow, TenantRow } from './db/schema';
-import type { ClockEntryReply, SessionReply, TenantReply } from './schemas';
+import type { ClockEntryReply, SessionReply, TenantReply } from '../../contract/session';
 
 export function tenantRecord(row: TenantRow): TenantReply {
   return {

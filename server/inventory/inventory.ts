@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { insertionOrder } from '../core/db/index';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { DishesTable } from '../core/db/schema';
 import type { Selectable } from 'kysely';
 import type {
@@ -9,7 +9,7 @@ import type {
   ExpiringBatch,
   InventoryItem,
   StockMovement,
-} from '../../src/inventory/types';
+} from '../../contract/inventory';
 import { fromMilli } from './stock';
 
 // Names in Spanish order: accents and case do not count, ñ after n.

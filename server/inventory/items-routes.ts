@@ -4,11 +4,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addDays, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { InventoryItemsTable } from '../core/db/schema';
-import type { InventoryItem } from '../../src/inventory/types';
+import type { InventoryItem } from '../../contract/inventory';
 import { isAllergenId } from '../guests/allergens';
 import {
   expiringBatches,
@@ -26,7 +26,6 @@ import {
   AllergenIdList,
   BatchSchema,
   EanParams,
-  IdParams,
   ItemAllergensBody,
   ItemFieldsBody,
   ItemSchema,
@@ -34,7 +33,9 @@ import {
   MovementsQuery,
   NewItemBody,
   StockBody,
-} from './input';
+} from '../../contract/inventory';
+import { IdParams } from '../../contract/common';
+import { NoItemReply } from '../../contract/inventory';
 
 const ItemReply = { 200: ItemSchema, '4xx': ErrorReply };
 
@@ -122,7 +123,7 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: EanParams,
-        response: { 200: ItemSchema, 404: Type.Object({}), '4xx': ErrorReply },
+        response: { 200: ItemSchema, 404: NoItemReply, '4xx': ErrorReply },
       },
     },
     (request, reply) => {

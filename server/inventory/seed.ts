@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { addDays, localDay } from '../core/lib/local-time';
 import { moveStock, toMilli } from './stock';
 import type { AllergenId } from '../guests/allergens';

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ownerLogin, patch, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionReply as SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 
 // A change's reply is built from what the write already holds rather than read again: it
 // must stay, byte for byte, the record the reads give afterwards.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearFloor, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 
 // Two devices acting on the same thing at the same moment: the engine may run the two
 // writes side by side (PostgreSQL) or one after the other (SQLite); the outcome is the same.

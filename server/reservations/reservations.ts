@@ -10,33 +10,11 @@ import {
   countedZoneColumns,
   zoneOfColumns,
 } from '../metrics/day-totals';
-import type { Kysely } from 'kysely';
-import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
-import type { ReservationEventReply, ReservationReply } from '../core/schemas';
+import type { ReservationRow, ReservationsTable } from '../core/db/schema';
+import type { Executor } from '../core/db/index';
+import type { ReservationEventReply, ReservationReply } from '../../contract/reservations';
 import { ApiError } from '../core/plugins/errors';
-import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
-
-/** The database itself or an open transaction on it. */
-export type Executor = Kysely<Database>;
-
-export const STATUSES = [
-  'pendiente',
-  'confirmada',
-  'sentada',
-  'retraso',
-  'finalizada',
-  'cancelada',
-  'no_show',
-] as const satisfies readonly ReservationStatus[];
-
-export const ZONES = ['comedor', 'terraza', 'barra'] as const satisfies readonly Zone[];
-
-export const SOURCES = [
-  'walk_in',
-  'web',
-  'telefono',
-  'portal',
-] as const satisfies readonly ReservationSource[];
+import type { ReservationSource, ReservationStatus } from '../../contract/codes';
 
 /** Reservations that no longer hold a table or expect a guest. */
 export const INACTIVE_STATUSES: readonly ReservationStatus[] = [

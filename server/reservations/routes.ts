@@ -1,34 +1,15 @@
+import { IdParams } from '../../contract/common';
 import { sendKept } from '../core/plugins/kept-reply';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReservationsTable } from '../core/db/schema';
 import { localDayRange } from '../core/lib/local-time';
 import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { searchName } from '../core/lib/search-text';
-import {
-  BookingInstant,
-  Count,
-  Day,
-  LongText,
-  NameText,
-  OptionalPhoneText,
-  OptionalShortText,
-  RecordId,
-} from '../core/formats';
-import {
-  MAX_PARTY,
-  SourceCode,
-  StatusCode,
-  ZoneCode,
-  checkStaffParty,
-  storedInstant,
-  storedPhone,
-} from './input';
+import { checkStaffParty, storedInstant, storedPhone } from './input';
 import {
   EDITED_DETAIL,
-  type Executor,
   INACTIVE_STATUSES,
   REMINDER_DETAIL,
   changedRecord,
@@ -41,59 +22,20 @@ import {
   statusDetail,
   updateBooking,
 } from './reservations';
+import { type Executor } from '../core/db/index';
 import { maySetStatus } from '../core/permissions';
 import { raiseForStatus } from '../notifications/notifications';
 import { assignBestTable, checkSeating } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
-import type { ReservationReply } from '../core/schemas';
-import type { ReservationEditBody, StatusChangeBody } from '../../src/reservations/types';
-
-// A day late is no longer late.
-const MAX_LATE_MINUTES = 24 * 60;
-
-const Covers = Count(1, MAX_PARTY);
-const IdParams = Type.Object({ id: RecordId });
-const DayQuery = Type.Object({ date: Day });
-
-const StatusBody = Type.Object({
-  status: StatusCode,
-  lateMinutes: Type.Optional(Count(0, MAX_LATE_MINUTES)),
-  // Seating only: the party seated at the table, whose visit the person agreed to end.
-  endVisitOf: Type.Optional(RecordId),
-});
-
-const EditBody = Type.Object({
-  guestName: NameText,
-  guestPhone: OptionalPhoneText,
-  covers: Covers,
-  datetime: BookingInstant,
-  zonePreference: ZoneCode,
-  notes: LongText,
-  allergies: LongText,
-  isVip: Type.Boolean(),
-});
-
-/** The new-reservation form; its separate `date` and `time` are the local view of `datetime`. */
-const CreateBody = Type.Object({
-  covers: Covers,
-  date: Type.Optional(OptionalShortText),
-  time: Type.Optional(OptionalShortText),
-  guestName: NameText,
-  guestPhone: Type.Optional(OptionalPhoneText),
-  zonePreference: Type.Optional(ZoneCode),
-  datetime: BookingInstant,
-  source: Type.Optional(SourceCode),
-  notes: Type.Optional(LongText),
-  allergies: Type.Optional(LongText),
-  isVip: Type.Optional(Type.Boolean()),
-});
-
-// The app's write bodies and these schemas must agree: a field renamed on either side stops
-// the build here.
-const statusBodyFits: StatusChangeBody = {} as Static<typeof StatusBody>;
-const editBodyFits: ReservationEditBody = {} as Static<typeof EditBody>;
-void [statusBodyFits, editBodyFits];
+import { ErrorReply, NoBody } from '../../contract/common';
+import { ReservationSchema } from '../../contract/reservations';
+import type { ReservationReply } from '../../contract/reservations';
+import { DayQuery } from '../../contract/common';
+import {
+  ReservationStatusBody,
+  ReservationEditBody,
+  NewReservationBody,
+} from '../../contract/reservations';
 
 const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
 
@@ -139,7 +81,9 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/reservations',
-    { schema: { body: CreateBody, response: { 201: ReservationSchema, '4xx': ErrorReply } } },
+    {
+      schema: { body: NewReservationBody, response: { 201: ReservationSchema, '4xx': ErrorReply } },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -189,7 +133,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/reservations/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: RecordReply } },
+    { schema: { params: IdParams, body: ReservationStatusBody, response: RecordReply } },
     (request, reply) => {
       const { status } = request.body;
       if (!maySetStatus(request.auth, status)) throw new ApiError(403, 'forbidden');
@@ -265,7 +209,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/reservations/:id',
-    { schema: { params: IdParams, body: EditBody, response: RecordReply } },
+    { schema: { params: IdParams, body: ReservationEditBody, response: RecordReply } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { trx } = write;

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ownerLogin, patch, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Order } from '../../src/service/types';
+import type { SessionReply as SessionRecord } from '../../contract/session';
+import type { Order } from '../../contract/orders';
 
 // An item's reply after a write is built from what the write holds rather than read again:
 // it must stay, byte for byte, the item the reads give afterwards.

@@ -9,18 +9,11 @@ import { ALLERGENS, inCatalogueOrder } from '../guests/allergens';
 import { guestAllergenIds } from '../guests/guests';
 import { allergensOfDish } from '../inventory/allergens';
 import { raiseNotification } from '../notifications/notifications';
-import type { Executor } from '../reservations/reservations';
-import type {
-  AllergyAlert,
-  BoardEntry,
-  Destination,
-  GuestSearchResult,
-  ItemStatus,
-  Order,
-  OrderItem,
-  UnservedItem,
-} from '../../src/service/types';
-import { SEARCH_LIMIT } from './input';
+import type { Executor } from '../core/db/index';
+import type { AllergyAlert, GuestSearchResult, UnservedItem } from '../../contract/orders';
+import type { BoardEntry, Order, OrderItem } from '../../contract/orders';
+import type { Destination, ItemStatus } from '../../contract/codes';
+import { SEARCH_LIMIT } from '../../contract/orders';
 
 /** Statuses of an item still to be served: they hold the order open and show on the boards. */
 export const UNSERVED: readonly ItemStatus[] = ['pending', 'preparing', 'ready'];

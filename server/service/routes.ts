@@ -1,19 +1,12 @@
 import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
 import { callerOf } from '../core/permissions';
 import type { Caller } from '../core/permissions';
-import { DESTINATIONS } from '../../src/service/types';
-import { ErrorReply, NoBody } from '../core/schemas';
+import { DESTINATIONS } from '../../contract/codes';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { guestExists } from '../guests/guests';
-import type {
-  AddItemBody as AddItemBodyType,
-  FindOrderBody as FindOrderBodyType,
-  ItemStatusBody,
-  LinkGuestBody as LinkGuestBodyType,
-} from '../../src/service/types';
 import {
   AddItemBody,
   AddedItemSchema,
@@ -28,7 +21,7 @@ import {
   OrderSchema,
   StatusBody,
   TestModeSchema,
-} from './input';
+} from '../../contract/orders';
 import {
   ITEM_CREATED,
   allergyAlert,
@@ -46,16 +39,6 @@ import {
   unservedItems,
 } from './orders';
 import { submissionSettings } from '../billing/fiscal/fiscal';
-
-// The app's write bodies and these schemas must agree: a field renamed on either side stops
-// the build here.
-const fits: [FindOrderBodyType, LinkGuestBodyType, AddItemBodyType, ItemStatusBody] = [
-  {} as Static<typeof FindOrderBody>,
-  {} as Static<typeof LinkGuestBody>,
-  {} as Static<typeof AddItemBody>,
-  {} as Static<typeof StatusBody>,
-];
-void fits;
 
 export { ITEM_CREATED };
 export const ITEM_STATUS = 'order:item-status';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { ClockEntryRow } from '../core/db/schema';
 import { nextDay, zonedInstant } from '../core/lib/local-time';
 import type { PageMark } from '../core/lib/page-mark';

@@ -13,11 +13,11 @@ import {
   testEngine,
   testServer,
 } from '../core/test-helpers';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { insertEntry } from './test-entries';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 import { runAutoClockout } from './clock-records';
 
 let app: App;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { StaffRow } from '../core/db/schema';
 import { revokeSessions } from '../core/plugins/auth';
 import type { RevokeScope } from '../core/plugins/auth';

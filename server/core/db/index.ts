@@ -14,6 +14,9 @@ import { migrationProvider } from '../migrations/index';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** The database itself or an open transaction on it. */
+export type Executor = Kysely<Database>;
 export type Engine = 'sqlite' | 'postgres';
 
 /** Where the data lives: a SQLite file (or ':memory:'), or a PostgreSQL server. */

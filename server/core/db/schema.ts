@@ -1,10 +1,9 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { ReservationStatus } from '../../../src/reservations/types';
+import type { ReservationStatus } from '../../../contract/codes';
 import type { IntegrationTables } from './schema-integrations';
+import type { SqlFlag } from './flags';
 
-// SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the
-// record mappers before they reach a reply.
-export type SqlFlag = number;
+export type { SqlFlag };
 
 export interface TenantsTable {
   id: string;

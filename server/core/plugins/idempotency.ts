@@ -9,7 +9,7 @@ import type {
 import { sql } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 import { ApiError } from './errors';
 
 const WINDOW_MS = 24 * 60 * 60 * 1000;

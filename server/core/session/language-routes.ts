@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Language, REFUSE_UNKNOWN } from '../formats';
 import { ApiError } from '../plugins/errors';
 import { sessionStaffRecord } from '../records';
-import { ErrorReply, SessionStaffSchema } from '../schemas';
+import { ErrorReply } from '../../../contract/common';
+import { SessionStaffSchema } from '../../../contract/session';
 
 const LanguageChange = Type.Object(
   {
