@@ -25,3 +25,4 @@ export { useRoutedLinks } from './routed-links';
 export { useAfterFirstPaint } from './after-first-paint';
 export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
+export { WindowedList, type WindowedListProps } from './windowed-list';

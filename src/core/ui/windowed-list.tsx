@@ -1,0 +1,216 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** A row's stable key (its record's id). */
+  itemKey(item: T, index: number): string;
+  /** What goes inside the row's `<li>`. */
+  renderItem(item: T, index: number): ReactNode;
+  /** A row's usual height in px, before it is measured. */
+  estimateSize: number;
+  /** The whole count when the service holds more than is loaded; -1 while unknown. */
+  total?: number;
+  /** Called when the drawn window comes near the last loaded row (the next page, say). */
+  onNearEnd?(): void;
+  /** Extra attributes of one row's `<li>` (`data-*`, a class). */
+  itemProps?(item: T, index: number): HTMLAttributes<HTMLLIElement> & Record<string, unknown>;
+  /** Rows drawn beyond each edge of the screen. */
+  overscan?: number;
+  className?: string;
+  'aria-label'?: string;
+  /** Handlers and attributes of the list itself (a routed click, say). */
+  listProps?: Omit<HTMLAttributes<HTMLUListElement>, 'className' | 'style' | 'role'>;
+}
+
+/** Rows before the end at which `onNearEnd` is called. */
+const NEAR_END_ROWS = 20;
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input, select, textarea, [tabindex]';
+
+function focusablesOf(row: Element): HTMLElement[] {
+  return [...row.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.tabIndex >= 0);
+}
+
+function indexOf(element: EventTarget | null): number | null {
+  const row = element instanceof Element ? element.closest('[data-index]') : null;
+  const index = row ? Number(row.getAttribute('data-index')) : NaN;
+  return Number.isInteger(index) ? index : null;
+}
+
+/**
+ * A list that can grow without bound, scrolled with the page: only the rows near the screen are
+ * in the document. The page scrolls rather than a box of its own, so the fixed bars at the
+ * bottom, the browser's own scrolling and pull-to-refresh behave as on every other screen.
+ *
+ * The rows stay a real `<ul>` of `<li>`, each telling its place in the whole (`aria-posinset`,
+ * `aria-setsize`). The drawn range follows the keyboard: the arrow keys move between rows, Tab
+ * past the last drawn row draws and focuses the next one, and a focused row stays drawn
+ * wherever the page is scrolled.
+ *
+ * Find-in-page sees only the drawn rows: the screens that hold such a list offer their own search
+ * box, answered by the service over every row.
+ */
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize,
+  total,
+  onNearEnd,
+  itemProps,
+  overscan = 8,
+  className,
+  'aria-label': label,
+  listProps,
+}: WindowedListProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const [focused, setFocused] = useState<number | null>(null);
+  const pendingFocus = useRef<number | null>(null);
+  const count = items.length;
+  const focusedRow = focused !== null && focused < count ? focused : null;
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      if (focusedRow === null || drawn.includes(focusedRow)) return drawn;
+      return [...drawn, focusedRow].sort((a, b) => a - b);
+    },
+    [focusedRow],
+  );
+
+  const virtualizer = useWindowVirtualizer({
+    count,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => itemKey(items[index], index),
+    overscan,
+    scrollMargin,
+    rangeExtractor,
+    initialRect:
+      typeof window === 'undefined'
+        ? undefined
+        : { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  // Where the list starts in the page: what is above it (a toolbar, a status line) can change.
+  useLayoutEffect(() => {
+    const measure = () => {
+      // Summed offsets rather than the box's place on screen: no scroll position to add.
+      let top = 0;
+      for (let el: HTMLElement | null = list.current; el; el = el.offsetParent as HTMLElement) {
+        top += el.offsetTop;
+      }
+      setScrollMargin((current) => (current === top ? current : top));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  const last = rows.at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (onNearEnd && count > 0 && last >= count - 1 - NEAR_END_ROWS) onNearEnd();
+  }, [onNearEnd, last, count]);
+
+  // A row asked for by the keyboard is focused once it is drawn.
+  useLayoutEffect(() => {
+    const index = pendingFocus.current;
+    if (index === null) return;
+    const row = list.current?.querySelector(`:scope > [data-index="${index}"]`);
+    if (!row) return;
+    pendingFocus.current = null;
+    const target = focusablesOf(row)[0];
+    target?.focus();
+  });
+
+  function focusRow(index: number) {
+    pendingFocus.current = index;
+    setFocused(index);
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLUListElement>) {
+    listProps?.onKeyDown?.(event);
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = indexOf(event.target);
+    if (index === null) return;
+    const row = (event.target as Element).closest('[data-index]');
+    let next: number | null = null;
+    if (event.key === 'ArrowDown') next = index + 1;
+    else if (event.key === 'ArrowUp') next = index - 1;
+    else if (event.key === 'Tab' && row) {
+      // Tab leaves the row at its last control: on to the next row, drawn or not yet.
+      const controls = focusablesOf(row);
+      const edge = event.shiftKey ? controls[0] : controls.at(-1);
+      if (edge !== event.target) return;
+      const step = event.shiftKey ? index - 1 : index + 1;
+      const drawn = list.current?.querySelector(`:scope > [data-index="${step}"]`);
+      if (drawn) return;
+      next = step;
+    } else return;
+    if (next < 0 || next >= count) return;
+    event.preventDefault();
+    focusRow(next);
+  }
+
+  function onFocus(event: FocusEvent<HTMLUListElement>) {
+    listProps?.onFocus?.(event);
+    const index = indexOf(event.target);
+    if (index !== null) setFocused(index);
+  }
+
+  function onBlur(event: FocusEvent<HTMLUListElement>) {
+    listProps?.onBlur?.(event);
+    if (!list.current?.contains(event.relatedTarget as Node | null)) setFocused(null);
+  }
+
+  const setSize = total ?? count;
+  return (
+    <ul
+      {...listProps}
+      ref={list}
+      role="list"
+      className={className}
+      aria-label={label}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {rows.map((row) => {
+        const item = items[row.index];
+        return (
+          <li
+            {...itemProps?.(item, row.index)}
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            aria-posinset={row.index + 1}
+            aria-setsize={setSize}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start - scrollMargin}px)`,
+            }}
+          >
+            {renderItem(item, row.index)}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
