@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Count, NameText, RecordId, SaneDay, text, token } from '../core/formats';
+import { Count, NameText, RecordId, REFUSE_UNKNOWN, SaneDay, text, token } from '../core/formats';
 
 /** Lines one recipe may hold. */
 export const MAX_RECIPE_LINES = 50;
@@ -15,6 +15,20 @@ export const MovementsQuery = Type.Object({
   /** The `x-next-cursor` of the page before. */
   before: Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' })),
 });
+
+/** The most items one page of the stock list holds. */
+export const MAX_ITEM_PAGE = 500;
+export const ItemsQuery = Type.Object(
+  {
+    // Without a page size the reply is the whole list, as the screens that pick an item read it.
+    limit: Type.Optional(Count(1, MAX_ITEM_PAGE)),
+    /** The `x-next-cursor` of the page before. */
+    after: Type.Optional(token({ pattern: '^[A-Za-z0-9_-]{1,600}$', maxLength: 600 })),
+    /** Words that start words of the name, or the start of the barcode. */
+    q: Type.Optional(text({ kind: 'short', empty: true, max: 100 })),
+  },
+  REFUSE_UNKNOWN,
+);
 
 export const CreateDishBody = Type.Object({ name: NameText });
 
