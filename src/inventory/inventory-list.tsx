@@ -1,17 +1,39 @@
-import { memo, useMemo, type SyntheticEvent } from 'react';
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type SyntheticEvent,
+} from 'react';
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { AlertTriangle, Barcode, CalendarClock } from 'lucide-react';
 import { Link } from 'react-router';
 import { useFailureText } from '../core/i18n/failure-text';
 import { usePrintStatus } from '../core/printing/print-status';
 import { canPrint } from '../core/printing/receipt';
 import { useSession } from '../core/session/session-context';
-import { ActionBar, EmptyState, LoadingMark, PageHeader, hideBeforeRemoval } from '../core/ui';
+import {
+  ActionBar,
+  EmptyState,
+  LoadingMark,
+  PageHeader,
+  TextField,
+  WindowedList,
+} from '../core/ui';
 import {
   allergenCatalogueQuery,
   expiringBatchesQuery,
   inventoryItemsQuery,
   itemAllergensQuery,
+  itemPagesQuery,
   vendorsQuery,
 } from './api';
 import {
@@ -32,32 +54,30 @@ const ItemRow = memo(function ItemRow({
   expiry: string | undefined;
 }) {
   return (
-    <li>
-      <Link
-        to={`/inventory/items/${encodeURIComponent(item.id)}`}
-        className={item.belowThreshold ? 'inv-row inv-row-low' : 'inv-row'}
-      >
+    <Link
+      to={`/inventory/items/${encodeURIComponent(item.id)}`}
+      className={item.belowThreshold ? 'inv-row inv-row-low' : 'inv-row'}
+    >
+      <span>
+        <span className="inv-row-name">{item.name}</span>
+        {item.ean ? <span className="muted"> {item.ean}</span> : null}
+      </span>
+      <span className="inv-row-side">
         <span>
-          <span className="inv-row-name">{item.name}</span>
-          {item.ean ? <span className="muted"> {item.ean}</span> : null}
+          {quantityText(item.currentQuantity)} {unitText(item.unit)}
         </span>
-        <span className="inv-row-side">
-          <span>
-            {quantityText(item.currentQuantity)} {unitText(item.unit)}
+        {item.belowThreshold ? (
+          <span className="inv-badge inv-badge-low">
+            <AlertTriangle aria-hidden="true" size={12} /> Stock bajo
           </span>
-          {item.belowThreshold ? (
-            <span className="inv-badge inv-badge-low">
-              <AlertTriangle aria-hidden="true" size={12} /> Stock bajo
-            </span>
-          ) : null}
-          {expiry ? (
-            <span className="inv-badge inv-badge-expiry">
-              <CalendarClock aria-hidden="true" size={12} /> {expiryBadgeText(expiry)}
-            </span>
-          ) : null}
-        </span>
-      </Link>
-    </li>
+        ) : null}
+        {expiry ? (
+          <span className="inv-badge inv-badge-expiry">
+            <CalendarClock aria-hidden="true" size={12} /> {expiryBadgeText(expiry)}
+          </span>
+        ) : null}
+      </span>
+    </Link>
   );
 });
 
@@ -77,18 +97,43 @@ function readAhead(queryClient: QueryClient, event: SyntheticEvent) {
   void queryClient.prefetchQuery(allergenCatalogueQuery);
 }
 
+/** The search as typed, asked of the service once typing pauses. */
+const SEARCH_PAUSE_MS = 250;
+
+// The whole list is read only to print it.
+function printedItems(queryClient: QueryClient) {
+  return queryClient.fetchQuery(inventoryItemsQuery);
+}
+
 export default function InventoryList() {
   const queryClient = useQueryClient();
-  const items = useQuery(inventoryItemsQuery);
+  const [typed, setTyped] = useState('');
+  const [search, setSearch] = useState('');
+  // The rows found so far stay while the next search is asked, rather than a loading mark.
+  const pages = useInfiniteQuery({ ...itemPagesQuery(search), placeholderData: keepPreviousData });
   // Never holds the screen: without it there are simply no expiry badges.
   const expiring = useQuery(expiringBatchesQuery);
   const describe = useFailureText();
   const publicName = useSession().session?.tenant.publicName ?? '';
   const printer = usePrintStatus('Impreso correctamente');
   const expiries = useMemo(() => earliestExpiry(expiring.data ?? []), [expiring.data]);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = pages;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const list = useMemo(() => pages.data?.pages.flatMap((page) => page.items) ?? [], [pages.data]);
+  const total = pages.data?.pages[0]?.total ?? 0;
+
+  const typing = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(typing.current), []);
+  function type(text: string) {
+    setTyped(text);
+    window.clearTimeout(typing.current);
+    typing.current = window.setTimeout(() => setSearch(text.trim()), SEARCH_PAUSE_MS);
+  }
 
   const header = <PageHeader title="Inventario" kicker="Gestión de stock" />;
-  if (items.isPending) {
+  if (pages.isPending && search === '') {
     return (
       <>
         {header}
@@ -96,15 +141,15 @@ export default function InventoryList() {
       </>
     );
   }
-  if (items.isError) {
+  if (pages.isError && search === '') {
     return (
       <>
         {header}
-        <EmptyState>{`Error: ${describe(items.error)}`}</EmptyState>
+        <EmptyState>{`Error: ${describe(pages.error)}`}</EmptyState>
       </>
     );
   }
-  const list = items.data;
+  const nothingAtAll = search === '' && list.length === 0;
 
   return (
     <>
@@ -127,7 +172,11 @@ export default function InventoryList() {
             type="button"
             className="btn btn-secondary"
             disabled={printer.printing}
-            onClick={() => void printer.print(stockReport(publicName, list))}
+            onClick={() =>
+              void printedItems(queryClient).then((all) =>
+                printer.print(stockReport(publicName, all)),
+              )
+            }
           >
             Imprimir informe
           </button>
@@ -138,23 +187,78 @@ export default function InventoryList() {
           {printer.status}
         </p>
       ) : null}
-      {list.length === 0 ? (
+      {nothingAtAll ? (
         <EmptyState>
           No hay artículos. Escanea un código de barras para añadir el primero.
         </EmptyState>
       ) : (
-        <ul
-          className="inv-list"
-          ref={hideBeforeRemoval}
-          onPointerDown={(event) => readAhead(queryClient, event)}
-          onClick={(event) => readAhead(queryClient, event)}
-        >
-          {list.map((item) => (
-            <ItemRow key={item.id} item={item} expiry={expiries.get(item.id)} />
-          ))}
-        </ul>
+        <>
+          {/* Rows far from the screen are not in the page, so find-in-page cannot reach them:
+              this search runs on the service over every item. */}
+          <TextField
+            label="Buscar artículo"
+            hideLabel
+            type="search"
+            className="field inv-search"
+            placeholder="Buscar por nombre o código"
+            maxLength={100}
+            value={typed}
+            onChange={(event) => type(event.target.value)}
+          />
+          <InventoryRows
+            items={list}
+            total={total}
+            expiries={expiries}
+            pending={pages.isPending}
+            failure={pages.isError ? describe(pages.error) : null}
+            onNearEnd={loadMore}
+            queryClient={queryClient}
+          />
+        </>
       )}
       <ActionBar to="/inventory/scan">Escanear / añadir stock</ActionBar>
     </>
   );
 }
+
+/** Rows of the stock list: only those near the screen are drawn, the next page read near the end. */
+function InventoryRows({
+  items,
+  total,
+  expiries,
+  pending,
+  failure,
+  onNearEnd,
+  queryClient,
+}: {
+  items: InventoryItem[];
+  total: number;
+  expiries: Map<string, string>;
+  pending: boolean;
+  failure: string | null;
+  onNearEnd(): void;
+  queryClient: QueryClient;
+}) {
+  if (pending) return <LoadingMark />;
+  if (failure) return <EmptyState>{`Error: ${failure}`}</EmptyState>;
+  if (items.length === 0) return <EmptyState>Ningún artículo coincide con la búsqueda.</EmptyState>;
+  return (
+    <WindowedList
+      className="inv-list"
+      aria-label="Artículos"
+      items={items}
+      total={total}
+      itemKey={(item) => item.id}
+      estimateSize={ROW_HEIGHT}
+      onNearEnd={onNearEnd}
+      listProps={{
+        onPointerDown: (event) => readAhead(queryClient, event),
+        onClick: (event) => readAhead(queryClient, event),
+      }}
+      renderItem={(item) => <ItemRow item={item} expiry={expiries.get(item.id)} />}
+    />
+  );
+}
+
+/** A row's usual height: a name on one line, or a name and its badges on two. */
+const ROW_HEIGHT = 48;
