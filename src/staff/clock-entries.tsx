@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useMemo, useState, type FormEvent } from 'react';
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { addDays, restaurantFormat, timeText, todayDay } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
@@ -9,8 +9,7 @@ import {
   INPUT_LIMITS,
   LoadingMark,
   PageHeader,
-  hideBeforeRemoval,
-  useNearScreen,
+  WindowedList,
 } from '../core/ui';
 import { staffQuery } from './api';
 import {
@@ -42,28 +41,26 @@ function sourceTag(source: string): string {
 
 function EntryRow({ entry, onOpen }: { entry: ClockEntry; onOpen(): void }) {
   return (
-    <li>
-      <button type="button" className="clock-entry-row" onClick={onOpen}>
-        <span className="clock-entry-name">
-          <strong>{entry.staffName}</strong>
-          {entry.clockOutSource ? (
-            <span className="tag">{sourceTag(entry.clockOutSource)}</span>
-          ) : null}
-        </span>
-        <span className="clock-entry-times">
-          {entry.clockInAt ? timeText(entry.clockInAt) : '—'}
-          {' → '}
-          {entry.clockOutAt ? (
-            timeText(entry.clockOutAt)
-          ) : (
-            <span className="accent-text">En curso</span>
-          )}
-        </span>
-        <small className="muted clock-entry-day">
-          {entry.clockInAt ? shortDay(entry.clockInAt) : ''}
-        </small>
-      </button>
-    </li>
+    <button type="button" className="clock-entry-row" onClick={onOpen}>
+      <span className="clock-entry-name">
+        <strong>{entry.staffName}</strong>
+        {entry.clockOutSource ? (
+          <span className="tag">{sourceTag(entry.clockOutSource)}</span>
+        ) : null}
+      </span>
+      <span className="clock-entry-times">
+        {entry.clockInAt ? timeText(entry.clockInAt) : '—'}
+        {' → '}
+        {entry.clockOutAt ? (
+          timeText(entry.clockOutAt)
+        ) : (
+          <span className="accent-text">En curso</span>
+        )}
+      </span>
+      <small className="muted clock-entry-day">
+        {entry.clockInAt ? shortDay(entry.clockInAt) : ''}
+      </small>
+    </button>
   );
 }
 
@@ -161,6 +158,36 @@ export function periodDays(period: Exclude<Period, 'custom'>, today: string) {
   return { from: first, to: addDays(addDays(first, 32).slice(0, 8) + '01', -1) };
 }
 
+/**
+ * The entries, only those near the screen drawn. The list stays in the page, hidden, while one
+ * entry is corrected, so opening and closing the form keeps the list and its place.
+ */
+function EntryRows({
+  list,
+  more,
+  onOpen,
+  onNearEnd,
+}: {
+  list: ClockEntry[];
+  /** Whether the service holds more than the loaded pages (the whole count is then unknown). */
+  more: boolean;
+  onOpen(entry: ClockEntry): void;
+  onNearEnd(): void;
+}) {
+  return (
+    <WindowedList
+      className="clock-entry-list"
+      aria-label="Registros"
+      items={list}
+      itemKey={(entry) => entry.id}
+      estimateSize={76}
+      total={more ? -1 : list.length}
+      onNearEnd={onNearEnd}
+      renderItem={(entry) => <EntryRow entry={entry} onOpen={() => onOpen(entry)} />}
+    />
+  );
+}
+
 /** The owner's record of clock entries, filtered, with the correction of one entry. */
 export default function ClockEntries() {
   const queryClient = useQueryClient();
@@ -172,12 +199,10 @@ export default function ClockEntries() {
   }));
   const staff = useQuery(staffQuery());
   const entries = useInfiniteQuery(entriesQuery(filter));
-  const more = useRef<HTMLButtonElement>(null);
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = entries;
   const loadMore = useCallback(() => {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
-  useNearScreen(more, hasNextPage && !isFetchingNextPage, loadMore);
 
   function choosePeriod(next: Period) {
     setPeriod(next);
@@ -221,14 +246,6 @@ export default function ClockEntries() {
   // A failed read shows as no entries.
   const pages = entries.data?.pages;
   const list = useMemo(() => pages?.flat() ?? NO_ENTRIES, [pages]);
-  // Two weeks of a busy restaurant are thousands of rows: they are made once per reply, and
-  // the list stays in the page, hidden, while one entry is corrected, so opening and closing
-  // the form neither rebuilds nor tears down the rows (and the list keeps its place).
-  const rows = useMemo(
-    () => list.map((entry) => <EntryRow key={entry.id} entry={entry} onOpen={() => open(entry)} />),
-    // `open` only sets state: the rows need making again only for another reply.
-    [list],
-  );
   return (
     <>
       {correction ? (
@@ -294,14 +311,11 @@ export default function ClockEntries() {
         ) : list.length === 0 ? (
           <EmptyState>No hay registros para los filtros seleccionados.</EmptyState>
         ) : (
-          <ul className="clock-entry-list" ref={hideBeforeRemoval}>
-            {rows}
-          </ul>
+          <EntryRows list={list} more={hasNextPage} onOpen={open} onNearEnd={loadMore} />
         )}
         {/* The next page comes as the list's end nears the screen; the button stays for keyboards. */}
         {hasNextPage ? (
           <button
-            ref={more}
             type="button"
             className="btn btn-secondary btn-block"
             disabled={isFetchingNextPage}

@@ -9,7 +9,12 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  useWindowVirtualizer,
+  type Range,
+} from '@tanstack/react-virtual';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -97,6 +102,12 @@ export function WindowedList<T>({
     overscan,
     scrollMargin,
     rangeExtractor,
+    // A row that measures nothing is not laid out (its list hidden while a form is open, say):
+    // it keeps its usual height rather than collapsing the rows after it onto it.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : estimateSize;
+    },
     initialRect:
       typeof window === 'undefined'
         ? undefined
