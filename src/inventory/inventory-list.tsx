@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type SyntheticEvent,
-} from 'react';
+import { memo, useMemo, type SyntheticEvent } from 'react';
 import {
   keepPreviousData,
   useInfiniteQuery,
@@ -27,6 +19,7 @@ import {
   PageHeader,
   TextField,
   WindowedList,
+  useNextPage,
 } from '../core/ui';
 import {
   allergenCatalogueQuery,
@@ -44,6 +37,7 @@ import {
   unitText,
 } from './inventory-text';
 import type { InventoryItem } from './types';
+import { useTypedSearch } from './typed-search';
 import './inventory.css';
 
 const ItemRow = memo(function ItemRow({
@@ -97,9 +91,6 @@ function readAhead(queryClient: QueryClient, event: SyntheticEvent) {
   void queryClient.prefetchQuery(allergenCatalogueQuery);
 }
 
-/** The search as typed, asked of the service once typing pauses. */
-const SEARCH_PAUSE_MS = 250;
-
 // The whole list is read only to print it.
 function printedItems(queryClient: QueryClient) {
   return queryClient.fetchQuery(inventoryItemsQuery);
@@ -107,8 +98,7 @@ function printedItems(queryClient: QueryClient) {
 
 export default function InventoryList() {
   const queryClient = useQueryClient();
-  const [typed, setTyped] = useState('');
-  const [search, setSearch] = useState('');
+  const { typed, search, type } = useTypedSearch();
   // The rows found so far stay while the next search is asked, rather than a loading mark.
   const pages = useInfiniteQuery({ ...itemPagesQuery(search), placeholderData: keepPreviousData });
   // Never holds the screen: without it there are simply no expiry badges.
@@ -117,20 +107,9 @@ export default function InventoryList() {
   const publicName = useSession().session?.tenant.publicName ?? '';
   const printer = usePrintStatus('Impreso correctamente');
   const expiries = useMemo(() => earliestExpiry(expiring.data ?? []), [expiring.data]);
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = pages;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const loadMore = useNextPage(pages);
   const list = useMemo(() => pages.data?.pages.flatMap((page) => page.items) ?? [], [pages.data]);
   const total = pages.data?.pages[0]?.total ?? 0;
-
-  const typing = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(typing.current), []);
-  function type(text: string) {
-    setTyped(text);
-    window.clearTimeout(typing.current);
-    typing.current = window.setTimeout(() => setSearch(text.trim()), SEARCH_PAUSE_MS);
-  }
 
   const header = <PageHeader title="Inventario" kicker="Gestión de stock" />;
   if (pages.isPending && search === '') {

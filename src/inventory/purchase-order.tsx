@@ -1,74 +1,39 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Plus, Trash2 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { moneyText } from '../core/format/money';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import { EmptyState, FormSection, LoadingMark, useAfterFirstPaint } from '../core/ui';
+import { EmptyState, FormSection, LoadingMark } from '../core/ui';
 import {
   addOrderLine,
-  inventoryItemsQuery,
   inventoryKeys,
   purchaseOrderQuery,
   removeOrderLine,
   setOrderStatus,
 } from './api';
+import { ItemPicker } from './item-picker';
 import { OrderStatusTag } from './order-status-tag';
 import { costCents, orderDatesText } from './purchase-text';
 import type { InventoryItem } from './types';
 import './inventory.css';
 
-function ItemPicker({
-  id,
-  items,
-  value,
-  onChange,
-}: {
-  id: string;
-  items: InventoryItem[];
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  // A store's thousands of options cost more to draw than the rest of the screen: the order's
-  // lines come in the first frame, the list of articles in the next.
-  const painted = useAfterFirstPaint();
-  const options = painted ? items : items.filter((item) => item.id === value);
-  return (
-    <select
-      id={id}
-      className="field"
-      aria-label="Artículo"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-    >
-      <option value="">Selecciona un artículo…</option>
-      {options.map((item) => (
-        <option key={item.id} value={item.id}>
-          {item.name} ({item.unit || 'u'})
-        </option>
-      ))}
-    </select>
-  );
-}
-
 export default function PurchaseOrderDetail() {
   const { id = '' } = useParams();
   const order = useQuery(purchaseOrderQuery(id));
-  const items = useQuery(inventoryItemsQuery);
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const describe = useFailureText();
   const owner = useSession().session?.staff.role === 'owner';
-  const ids = useId();
-  const [itemId, setItemId] = useState('');
+  const [item, setItem] = useState<InventoryItem | null>(null);
   const [quantity, setQuantity] = useState('');
   const [cost, setCost] = useState('');
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState('');
 
   const hiddenTitle = <h1 className="visually-hidden">Pedido</h1>;
-  if (order.isPending || items.isPending) {
+  if (order.isPending) {
     return (
       <>
         {hiddenTitle}
@@ -114,11 +79,11 @@ export default function PurchaseOrderDetail() {
     try {
       const cents = costCents(cost);
       await addOrderLine(id, {
-        inventoryItemId: itemId,
+        inventoryItemId: item?.id ?? '',
         quantity: Number(quantity),
         ...(cents === undefined ? {} : { unitCostCents: cents }),
       });
-      setItemId('');
+      setItem(null);
       setQuantity('');
       setCost('');
       await refresh();
@@ -183,12 +148,7 @@ export default function PurchaseOrderDetail() {
       {owner && draft ? (
         <FormSection title="Añadir artículo">
           <div className="po-add">
-            <ItemPicker
-              id={`${ids}-item`}
-              items={items.data ?? []}
-              value={itemId}
-              onChange={setItemId}
-            />
+            <ItemPicker value={item} onChange={setItem} />
             <input
               className="field"
               type="number"
@@ -214,7 +174,7 @@ export default function PurchaseOrderDetail() {
             <button
               type="button"
               className="btn btn-secondary"
-              disabled={adding || itemId === '' || quantity === ''}
+              disabled={adding || item === null || quantity === ''}
               onClick={() => void add()}
             >
               <Plus aria-hidden="true" size={16} /> Añadir

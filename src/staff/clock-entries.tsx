@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { addDays, restaurantFormat, timeText, todayDay } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
@@ -10,6 +10,7 @@ import {
   LoadingMark,
   PageHeader,
   WindowedList,
+  useNextPage,
 } from '../core/ui';
 import { staffQuery } from './api';
 import {
@@ -199,10 +200,8 @@ export default function ClockEntries() {
   }));
   const staff = useQuery(staffQuery());
   const entries = useInfiniteQuery(entriesQuery(filter));
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = entries;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const { hasNextPage, isFetchingNextPage } = entries;
+  const loadMore = useNextPage(entries);
 
   function choosePeriod(next: Period) {
     setPeriod(next);

@@ -26,3 +26,4 @@ export { useAfterFirstPaint } from './after-first-paint';
 export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
 export { WindowedList, type WindowedListProps } from './windowed-list';
+export { useNextPage } from './next-page';

@@ -12,8 +12,11 @@ import {
 import {
   defaultRangeExtractor,
   measureElement,
+  observeElementRect,
+  useVirtualizer,
   useWindowVirtualizer,
   type Range,
+  type Virtualizer,
 } from '@tanstack/react-virtual';
 
 export interface WindowedListProps<T> {
@@ -32,6 +35,11 @@ export interface WindowedListProps<T> {
   itemProps?(item: T, index: number): HTMLAttributes<HTMLLIElement> & Record<string, unknown>;
   /** Rows drawn beyond each edge of the screen. */
   overscan?: number;
+  /**
+   * The rows scroll in a box of at most this height (px) rather than with the page: a picker
+   * among other fields, which must stay within reach below it.
+   */
+  boxHeight?: number;
   className?: string;
   'aria-label'?: string;
   /** Handlers and attributes of the list itself (a routed click, say). */
@@ -75,11 +83,14 @@ export function WindowedList<T>({
   onNearEnd,
   itemProps,
   overscan = 8,
+  boxHeight,
   className,
   'aria-label': label,
   listProps,
 }: WindowedListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const boxed = boxHeight !== undefined;
   const [scrollMargin, setScrollMargin] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
@@ -95,27 +106,55 @@ export function WindowedList<T>({
     [focusedRow],
   );
 
-  const virtualizer = useWindowVirtualizer({
+  const options = {
     count,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => itemKey(items[index], index),
+    getItemKey: (index: number) => itemKey(items[index], index),
     overscan,
-    scrollMargin,
     rangeExtractor,
     // A row that measures nothing is not laid out (its list hidden while a form is open, say):
     // it keeps its usual height rather than collapsing the rows after it onto it.
-    measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
+    measureElement: (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<Window, Element> | Virtualizer<HTMLDivElement, Element>,
+    ) => {
+      const size = measureElement(element, entry, instance as Virtualizer<Window, Element>);
       return size > 0 ? size : estimateSize;
     },
+  };
+  // One of the two is in use, for the life of the list.
+  const inPage = useWindowVirtualizer({
+    ...options,
+    enabled: !boxed,
+    scrollMargin,
     initialRect:
       typeof window === 'undefined'
         ? undefined
         : { width: window.innerWidth, height: window.innerHeight },
   });
+  // The virtualizer redraws the list itself on every change of its range; nothing memoises
+  // what it returns (the window form above is the same hook underneath).
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const inBox = useVirtualizer({
+    ...options,
+    enabled: boxed,
+    getScrollElement: () => box.current,
+    initialRect: { width: 0, height: boxHeight ?? 0 },
+    // A box not laid out yet (or hidden) is taken at its full height.
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { width: rect.width, height: boxHeight ?? 0 }),
+      ),
+  });
+  const virtualizer: Virtualizer<Window, Element> | Virtualizer<HTMLDivElement, Element> = boxed
+    ? inBox
+    : inPage;
+  const margin = boxed ? 0 : scrollMargin;
 
   // Where the list starts in the page: what is above it (a toolbar, a status line) can change.
   useLayoutEffect(() => {
+    if (boxed) return;
     const measure = () => {
       // Summed offsets rather than the box's place on screen: no scroll position to add.
       let top = 0;
@@ -188,7 +227,7 @@ export function WindowedList<T>({
   }
 
   const setSize = total ?? count;
-  return (
+  const rowsList = (
     <ul
       {...listProps}
       ref={list}
@@ -215,7 +254,7 @@ export function WindowedList<T>({
               top: 0,
               left: 0,
               width: '100%',
-              transform: `translateY(${row.start - scrollMargin}px)`,
+              transform: `translateY(${row.start - margin}px)`,
             }}
           >
             {renderItem(item, row.index)}
@@ -223,5 +262,11 @@ export function WindowedList<T>({
         );
       })}
     </ul>
+  );
+  if (!boxed) return rowsList;
+  return (
+    <div ref={box} className="windowed-box" style={{ maxHeight: boxHeight, overflowY: 'auto' }}>
+      {rowsList}
+    </div>
   );
 }
