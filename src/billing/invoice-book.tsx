@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { ChevronRight, Download } from 'lucide-react';
 import { Link } from 'react-router';
@@ -14,7 +14,8 @@ import {
   PageHeader,
   SegmentedControl,
   TextField,
-  useNearScreen,
+  WindowedList,
+  useNextPage,
 } from '../core/ui';
 import type { Order } from '../service/types';
 import { NO_FILTERS, bookQuery, exportInvoices, unbilledQuery } from './api';
@@ -204,6 +205,54 @@ function ExportSection({ today }: { today: string }) {
   );
 }
 
+/** A day's usual height: its title and its documents' rows. */
+const dayHeight = (documents: number) => 40 + 64 * documents;
+
+/**
+ * The book's days, only those near the screen drawn: a year of them is thousands of
+ * documents. A day stays whole, its title over its own card of documents.
+ */
+function BookDays({
+  days,
+  today,
+  locale,
+  timeZone,
+  more,
+  onNearEnd,
+}: {
+  days: ReturnType<typeof byDay>;
+  today: string;
+  locale: string;
+  timeZone?: string | null;
+  more: boolean;
+  onNearEnd(): void;
+}) {
+  return (
+    <WindowedList
+      className="invoice-days"
+      aria-label="Días"
+      items={days}
+      total={more ? -1 : days.length}
+      itemKey={(group) => group.day}
+      estimateSize={(index) => dayHeight(days[index]?.invoices.length ?? 1)}
+      onNearEnd={onNearEnd}
+      nearEndRows={1}
+      renderItem={({ day, invoices: ofDay }) => (
+        <section className="invoice-day" aria-label={longDateText(day, locale)}>
+          <h2 className="kicker invoice-day-title">
+            {day === today ? 'Hoy' : longDateText(day, locale)}
+          </h2>
+          <ul className="card-list link-list">
+            {ofDay.map((invoice) => (
+              <InvoiceRow key={invoice.id} invoice={invoice} timeZone={timeZone} />
+            ))}
+          </ul>
+        </section>
+      )}
+    />
+  );
+}
+
 /** "/invoices": every issued document by day, newest first, and the orders left unbilled. */
 export default function InvoiceBook() {
   const describe = useFailureText();
@@ -218,12 +267,7 @@ export default function InvoiceBook() {
   const invoices = book.data?.pages.flatMap((page) => page.invoices) ?? [];
   const days = byDay(invoices, timeZone);
   // The next page comes as the list's end nears the screen; the button stays for keyboards.
-  const more = useRef<HTMLButtonElement>(null);
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = book;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
-  useNearScreen(more, hasNextPage && !isFetchingNextPage, loadMore);
+  const loadMore = useNextPage(book);
   const set = (field: keyof BookFilters) => (value: string) =>
     setTyped((current) => ({ ...current, [field]: value }));
 
@@ -284,22 +328,17 @@ export default function InvoiceBook() {
       ) : days.length === 0 ? (
         <EmptyState>No hay documentos con estos filtros.</EmptyState>
       ) : (
-        days.map(({ day, invoices: ofDay }) => (
-          <section key={day} className="invoice-day" aria-label={longDateText(day, locale)}>
-            <h2 className="kicker invoice-day-title">
-              {day === today ? 'Hoy' : longDateText(day, locale)}
-            </h2>
-            <ul className="card-list link-list">
-              {ofDay.map((invoice) => (
-                <InvoiceRow key={invoice.id} invoice={invoice} timeZone={timeZone} />
-              ))}
-            </ul>
-          </section>
-        ))
+        <BookDays
+          days={days}
+          today={today}
+          locale={locale}
+          timeZone={timeZone}
+          more={book.hasNextPage}
+          onNearEnd={loadMore}
+        />
       )}
       {book.hasNextPage ? (
         <button
-          ref={more}
           type="button"
           className="btn btn-secondary btn-block"
           disabled={book.isFetchingNextPage}

@@ -25,12 +25,14 @@ export interface WindowedListProps<T> {
   itemKey(item: T, index: number): string;
   /** What goes inside the row's `<li>`. */
   renderItem(item: T, index: number): ReactNode;
-  /** A row's usual height in px, before it is measured. */
-  estimateSize: number;
+  /** A row's usual height in px, before it is measured (or each row's, by its place). */
+  estimateSize: number | ((index: number) => number);
   /** The whole count when the service holds more than is loaded; -1 while unknown. */
   total?: number;
   /** Called when the drawn window comes near the last loaded row (the next page, say). */
   onNearEnd?(): void;
+  /** How near, in rows; fewer for tall rows (a day of documents). */
+  nearEndRows?: number;
   /** Extra attributes of one row's `<li>` (`data-*`, a class). */
   itemProps?(item: T, index: number): HTMLAttributes<HTMLLIElement> & Record<string, unknown>;
   /** Rows drawn beyond each edge of the screen. */
@@ -45,9 +47,6 @@ export interface WindowedListProps<T> {
   /** Handlers and attributes of the list itself (a routed click, say). */
   listProps?: Omit<HTMLAttributes<HTMLUListElement>, 'className' | 'style' | 'role'>;
 }
-
-/** Rows before the end at which `onNearEnd` is called. */
-const NEAR_END_ROWS = 20;
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input, select, textarea, [tabindex]';
 
@@ -81,6 +80,7 @@ export function WindowedList<T>({
   estimateSize,
   total,
   onNearEnd,
+  nearEndRows = 20,
   itemProps,
   overscan = 8,
   boxHeight,
@@ -106,9 +106,11 @@ export function WindowedList<T>({
     [focusedRow],
   );
 
+  const estimate = (index: number) =>
+    typeof estimateSize === 'number' ? estimateSize : estimateSize(index);
   const options = {
     count,
-    estimateSize: () => estimateSize,
+    estimateSize: estimate,
     getItemKey: (index: number) => itemKey(items[index], index),
     overscan,
     rangeExtractor,
@@ -120,7 +122,7 @@ export function WindowedList<T>({
       instance: Virtualizer<Window, Element> | Virtualizer<HTMLDivElement, Element>,
     ) => {
       const size = measureElement(element, entry, instance as Virtualizer<Window, Element>);
-      return size > 0 ? size : estimateSize;
+      return size > 0 ? size : estimate(instance.indexFromElement(element));
     },
   };
   // One of the two is in use, for the life of the list.
@@ -171,8 +173,8 @@ export function WindowedList<T>({
   const rows = virtualizer.getVirtualItems();
   const last = rows.at(-1)?.index ?? -1;
   useEffect(() => {
-    if (onNearEnd && count > 0 && last >= count - 1 - NEAR_END_ROWS) onNearEnd();
-  }, [onNearEnd, last, count]);
+    if (onNearEnd && count > 0 && last >= count - 1 - nearEndRows) onNearEnd();
+  }, [onNearEnd, nearEndRows, last, count]);
 
   // A row asked for by the keyboard is focused once it is drawn.
   useLayoutEffect(() => {
