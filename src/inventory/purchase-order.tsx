@@ -27,6 +27,8 @@ export default function PurchaseOrderDetail() {
   const describe = useFailureText();
   const owner = useSession().session?.staff.role === 'owner';
   const [item, setItem] = useState<InventoryItem | null>(null);
+  // Each line added starts the picker afresh, its search emptied.
+  const [added, setAdded] = useState(0);
   const [quantity, setQuantity] = useState('');
   const [cost, setCost] = useState('');
   const [adding, setAdding] = useState(false);
@@ -84,6 +86,7 @@ export default function PurchaseOrderDetail() {
         ...(cents === undefined ? {} : { unitCostCents: cents }),
       });
       setItem(null);
+      setAdded((count) => count + 1);
       setQuantity('');
       setCost('');
       await refresh();
@@ -148,7 +151,7 @@ export default function PurchaseOrderDetail() {
       {owner && draft ? (
         <FormSection title="Añadir artículo">
           <div className="po-add">
-            <ItemPicker value={item} onChange={setItem} />
+            <ItemPicker key={added} value={item} onChange={setItem} />
             <input
               className="field"
               type="number"

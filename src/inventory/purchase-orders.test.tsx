@@ -165,7 +165,8 @@ describe('purchase-order detail', () => {
     await user.type(screen.getByPlaceholderText('Coste unidad € (opc.)'), '1.5');
     await user.click(add);
     await waitFor(() => expect(screen.getByPlaceholderText('Cantidad')).toHaveValue(null));
-    await user.click(within(picker).getByRole('button', { name: 'Arroz bomba (kg)' }));
+    // The picker starts afresh after each line.
+    await user.click(await screen.findByRole('button', { name: 'Arroz bomba (kg)' }));
     await user.type(screen.getByPlaceholderText('Cantidad'), '2');
     await user.type(screen.getByPlaceholderText('Coste unidad € (opc.)'), '  ');
     await user.click(add);
