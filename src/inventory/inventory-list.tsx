@@ -20,6 +20,7 @@ import {
   TextField,
   WindowedList,
   useNextPage,
+  useTypedSearch,
 } from '../core/ui';
 import {
   allergenCatalogueQuery,
@@ -37,7 +38,6 @@ import {
   unitText,
 } from './inventory-text';
 import type { InventoryItem } from './types';
-import { useTypedSearch } from './typed-search';
 import './inventory.css';
 
 const ItemRow = memo(function ItemRow({

@@ -1,11 +1,10 @@
 import { useMemo } from 'react';
 import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
-import { LoadingMark, TextField, WindowedList, useNextPage } from '../core/ui';
+import { LoadingMark, TextField, WindowedList, useNextPage, useTypedSearch } from '../core/ui';
 import { itemPagesQuery } from './api';
 import { unitText } from './inventory-text';
 import type { InventoryItem } from './types';
-import { useTypedSearch } from './typed-search';
 
 /** The picker's box: a few rows, so the order's other fields stay in reach below it. */
 const BOX_HEIGHT = 264;

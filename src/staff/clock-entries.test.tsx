@@ -103,6 +103,18 @@ describe('clock entries: the list', () => {
     expect(screen.queryByRole('button', { name: 'Cargar más' })).not.toBeInTheDocument();
   });
 
+  it('searches the record by name on the service, once typing pauses', async () => {
+    const service = start([closed]);
+    await screen.findByRole('list', { name: 'Registros' });
+    const box = screen.getByRole('searchbox', { name: 'Buscar por nombre' });
+    fireEvent.change(box, { target: { value: ' Pablo ' } });
+    await waitFor(() =>
+      expect(service.readPaths.at(-1)).toMatch(/^\/fichaje\/entries\?.*q=Pablo&limit=/),
+    );
+    // The period's days stay in the search.
+    expect(new URLSearchParams(service.readPaths.at(-1)!.split('?')[1]).get('from')).toBeTruthy();
+  });
+
   it('draws only the entries near the screen and asks for the next page near the end', async () => {
     const undo = layOutRows(76);
     try {

@@ -9,8 +9,10 @@ import {
   INPUT_LIMITS,
   LoadingMark,
   PageHeader,
+  TextField,
   WindowedList,
   useNextPage,
+  useTypedSearch,
 } from '../core/ui';
 import { staffQuery } from './api';
 import {
@@ -199,7 +201,11 @@ export default function ClockEntries() {
     ...periodDays('week', todayDay()),
   }));
   const staff = useQuery(staffQuery());
-  const entries = useInfiniteQuery(entriesQuery(filter));
+  // Rows far from the screen are not in the page, so find-in-page cannot reach them: the
+  // search by name runs on the service over the whole record.
+  const { typed, search, type } = useTypedSearch();
+  const shownFilter = { ...filter, q: search };
+  const entries = useInfiniteQuery(entriesQuery(shownFilter));
   const { hasNextPage, isFetchingNextPage } = entries;
   const loadMore = useNextPage(entries);
 
@@ -233,7 +239,7 @@ export default function ClockEntries() {
     setSaving(true);
     try {
       await correctEntry(correction.entry.id, body);
-      await queryClient.invalidateQueries({ queryKey: clockKeys.entries(filter) });
+      await queryClient.invalidateQueries({ queryKey: clockKeys.entries(shownFilter) });
       setCorrection(null);
     } catch (failure) {
       setError(describe(failure, 'Error al corregir'));
@@ -305,6 +311,14 @@ export default function ClockEntries() {
             />
           </div>
         </FormSection>
+        <TextField
+          label="Buscar por nombre"
+          type="search"
+          className="field clock-search"
+          maxLength={100}
+          value={typed}
+          onChange={(event) => type(event.target.value)}
+        />
         {entries.isPending ? (
           <LoadingMark />
         ) : list.length === 0 ? (

@@ -27,3 +27,4 @@ export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
 export { WindowedList, type WindowedListProps } from './windowed-list';
 export { useNextPage } from './next-page';
+export { useTypedSearch } from './typed-search';
