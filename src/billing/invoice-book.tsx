@@ -14,9 +14,10 @@ import {
   PageHeader,
   SegmentedControl,
   TextField,
-  WindowedList,
   useNextPage,
 } from '../core/ui';
+// Straight from its module: the windowing library stays out of the shared widgets' chunk.
+import { WindowedList } from '../core/ui/windowed-list';
 import type { Order } from '../service/types';
 import { NO_FILTERS, bookQuery, exportInvoices, unbilledQuery } from './api';
 import type { BookFilters } from './api';

@@ -18,10 +18,11 @@ import {
   LoadingMark,
   PageHeader,
   TextField,
-  WindowedList,
   useNextPage,
   useTypedSearch,
 } from '../core/ui';
+// Straight from its module: the windowing library stays out of the shared widgets' chunk.
+import { WindowedList } from '../core/ui/windowed-list';
 import {
   allergenCatalogueQuery,
   expiringBatchesQuery,

@@ -1,7 +1,9 @@
 import { useMemo } from 'react';
 import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
-import { LoadingMark, TextField, WindowedList, useNextPage, useTypedSearch } from '../core/ui';
+import { LoadingMark, TextField, useNextPage, useTypedSearch } from '../core/ui';
+// Straight from its module: the windowing library stays out of the shared widgets' chunk.
+import { WindowedList } from '../core/ui/windowed-list';
 import { itemPagesQuery } from './api';
 import { unitText } from './inventory-text';
 import type { InventoryItem } from './types';

@@ -6,8 +6,8 @@ import type { Tenant } from '../core/session/types';
 import { QueryClient } from '@tanstack/react-query';
 import { todayDay } from '../core/format';
 import { dayReservationsQuery } from './api';
-import { layOutRows, scrollPageTo } from '../core/ui/windowed-list-testing';
-import ServiceList from './service-list';
+import { layOutRows, scrollPageTo, windowDrawn } from '../core/ui/windowed-list-testing';
+import ServiceList, { FIRST_DRAW_ROWS } from './service-list';
 import { fakeReservationService, reservationFixture } from './testing';
 import type { Reservation } from './types';
 
@@ -234,6 +234,7 @@ describe('service list: rows', () => {
 
   it('opens the reservation from its row', async () => {
     const { user } = renderList();
+    await windowDrawn();
     await user.click(await screen.findByRole('link', { name: /Pau Roig/ }));
     expect(screen.getByText('Detalle')).toBeInTheDocument();
   });
@@ -253,6 +254,9 @@ describe('service list: rows', () => {
       const queryClient = new QueryClient();
       queryClient.setQueryData(dayReservationsQuery(todayDay()).queryKey, day);
       const { user } = renderWithSession(<ServiceList />, { queryClient });
+      // The first draw, before the windowing script: a screenful of rows.
+      expect(rowNames()).toEqual(day.slice(0, FIRST_DRAW_ROWS).map((r) => `/reservation/${r.id}`));
+      await windowDrawn();
       const rows = within(screen.getByRole('list', { name: 'Reservas' })).getAllByRole('listitem');
       expect(rows.length).toBeLessThan(40);
       expect(rows[0]).toHaveAttribute('aria-setsize', '1800');

@@ -14,7 +14,7 @@ import {
   StatRow,
   StatusChip,
   UnverifiedPhoneTag,
-  WindowedList,
+  LazyWindowedList,
   useRoutedLinks,
   type SegmentedOption,
 } from '../core/ui';
@@ -76,6 +76,8 @@ const ReservationRow = memo(function ReservationRow({ reservation, locale }: Row
 
 /** A row's usual height: the time, the guest and the marks, without a note. */
 const ROW_HEIGHT = 84;
+/** Rows drawn while the windowed list's own script arrives: more than a tall screen shows. */
+export const FIRST_DRAW_ROWS = 12;
 
 /** Today's service: the day's reservations with covers, count and occupancy, by shift. */
 export default function ServiceList() {
@@ -119,7 +121,8 @@ export default function ServiceList() {
         <EmptyState />
       ) : (
         // A busy day runs to hundreds of rows: only those near the screen are drawn.
-        <WindowedList
+        <LazyWindowedList
+          firstRows={FIRST_DRAW_ROWS}
           className="card-list"
           aria-label={t('reservations')}
           items={shown}

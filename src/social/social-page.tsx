@@ -6,14 +6,9 @@ import { longDateText, timeText } from '../core/format';
 import { useLocale } from '../core/i18n/locale-context';
 import { failureCode } from '../core/i18n/failure-text';
 import { openSignInAddress } from '../core/native/external';
-import {
-  ActionBar,
-  EmptyState,
-  FormSection,
-  LoadingMark,
-  PageHeader,
-  WindowedList,
-} from '../core/ui';
+import { ActionBar, EmptyState, FormSection, LoadingMark, PageHeader } from '../core/ui';
+// Straight from its module: the windowing library stays out of the shared widgets' chunk.
+import { WindowedList } from '../core/ui/windowed-list';
 import {
   cancelPost,
   disconnectChannel,

@@ -25,6 +25,6 @@ export { useRoutedLinks } from './routed-links';
 export { useAfterFirstPaint } from './after-first-paint';
 export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
-export { WindowedList, type WindowedListProps } from './windowed-list';
 export { useNextPage } from './next-page';
 export { useTypedSearch } from './typed-search';
+export { LazyWindowedList } from './lazy-windowed-list';

@@ -2,7 +2,8 @@
 // draw them all. This gives each row of a list a height and the window a scroll position that
 // `window.scrollTo` moves, as a browser would. For tests only; nothing in the app imports it.
 
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
 
 /** Rows (`[data-index]` elements) measure `rowHeight` px; returns the undo. */
 export function layOutRows(rowHeight: number): () => void {
@@ -30,4 +31,9 @@ export function layOutRows(rowHeight: number): () => void {
 /** Scrolls the page to `top` px, as a person would, and lets the list draw. */
 export function scrollPageTo(top: number): void {
   act(() => window.scrollTo({ top }));
+}
+
+/** Waits for a first screen's windowed list to replace the rows it first drew plainly. */
+export async function windowDrawn(): Promise<void> {
+  await waitFor(() => expect(document.querySelector('li[data-index]')).not.toBeNull());
 }
