@@ -10,14 +10,13 @@ import {
   EmptyState,
   FormSection,
   INPUT_LIMITS,
+  LazyWindowedList,
   LoadingMark,
   PageHeader,
   SegmentedControl,
   TextField,
   useNextPage,
 } from '../core/ui';
-// Straight from its module: the windowing library stays out of the shared widgets' chunk.
-import { WindowedList } from '../core/ui/windowed-list';
 import type { Order } from '../service/types';
 import { NO_FILTERS, bookQuery, exportInvoices, unbilledQuery } from './api';
 import type { BookFilters } from './api';
@@ -206,6 +205,9 @@ function ExportSection({ today }: { today: string }) {
   );
 }
 
+/** Days drawn while the windowed list's own script arrives: a first page holds a day or two. */
+const FIRST_DAYS = 2;
+
 /** A day's usual height: its title and its documents' rows. */
 const dayHeight = (documents: number) => 40 + 64 * documents;
 
@@ -229,7 +231,8 @@ function BookDays({
   onNearEnd(): void;
 }) {
   return (
-    <WindowedList
+    <LazyWindowedList
+      firstRows={FIRST_DAYS}
       className="invoice-days"
       aria-label="Días"
       items={days}
