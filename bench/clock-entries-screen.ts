@@ -90,7 +90,9 @@ export async function measureEntriesScreen(ctx: BenchContext): Promise<Row[]> {
         await app.page.evaluate(
           (n) =>
             new Promise<number>((resolve, reject) => {
-              const row = document.querySelectorAll<HTMLElement>('.clock-entry-row')[n];
+              // Only the rows near the screen are drawn: one of those.
+              const rows = document.querySelectorAll<HTMLElement>('.clock-entry-row');
+              const row = rows[n % rows.length];
               const start = performance.now();
               row!.click();
               requestAnimationFrame(() => {

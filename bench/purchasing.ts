@@ -336,7 +336,8 @@ export async function measureItemDetailTap(ctx: BenchContext): Promise<Row[]> {
               );
             });
             observer.observe(document, { childList: true, subtree: true });
-            rows[n].click();
+            // Only the rows near the screen are drawn: one of those.
+            rows[n % rows.length].click();
           }),
         index,
       );

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { Destination } from './codes';
-import { Count, NameText, RecordId, SaneDay, text, token } from './formats';
+import { Count, NameText, RecordId, REFUSE_UNKNOWN, SaneDay, text, token } from './formats';
 import { Nullable } from './common';
 
 export const MAX_SERVINGS = 1_000;
@@ -22,6 +22,20 @@ export const MovementsQuery = Type.Object({
   /** The `x-next-cursor` of the page before. */
   before: Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' })),
 });
+
+/** The most items one page of the stock list holds. */
+export const MAX_ITEM_PAGE = 500;
+export const ItemsQuery = Type.Object(
+  {
+    // Without a page size the reply is the whole list, as the screens that pick an item read it.
+    limit: Type.Optional(Count(1, MAX_ITEM_PAGE)),
+    /** The `x-next-cursor` of the page before. */
+    after: Type.Optional(token({ pattern: '^[A-Za-z0-9_-]{1,600}$', maxLength: 600 })),
+    /** Words that start words of the name, or the start of the barcode. */
+    q: Type.Optional(text({ kind: 'short', empty: true, max: 100 })),
+  },
+  REFUSE_UNKNOWN,
+);
 
 export const CreateDishBody = Type.Object({ name: NameText });
 

@@ -101,6 +101,8 @@ export const EntriesQuery = Type.Object(
     // A page mark: the last entry's clock-in and id, "2027-01-04T08:00:00.000Z~<id>".
     after: Type.Optional(token({ pattern: '^[\\x21-\\x7e]{3,260}$', maxLength: 260 })),
     limit: Type.Optional(Count(1, MAX_ENTRY_PAGE)),
+    /** Words that start words of the person's name. */
+    q: Type.Optional(text({ kind: 'short', empty: true, max: 100 })),
   },
   REFUSE_UNKNOWN,
 );

@@ -13,6 +13,7 @@ import {
   filterRange,
   listEntries,
   runAutoClockout,
+  staffNamed,
   scheduleOf,
 } from './clock-records';
 import type { EntryFilter } from './clock-records';
@@ -103,7 +104,7 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { tenantId } = request.auth;
-      const { after, limit, ...filter } = request.query;
+      const { after, limit, q = '', ...filter } = request.query;
       const cursor = after === undefined ? undefined : parsePageMark(after);
       if (cursor === null) {
         throw new ApiError(400, 'invalid_request', { field: 'after', message: 'not a page mark' });
@@ -112,6 +113,11 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Newest first, a page at a time when `limit` is given; a page shorter than `limit` is
       // the last. The month's record is read on every change by every open list: kept as
       // bytes until the restaurant's next announced change, like the day's reservations.
+      // A search by name is typed once and not kept: it would only push the hot reads out.
+      if (q !== '') {
+        const staffIds = await staffNamed(app.db, tenantId, q);
+        return listEntries(app.db, tenantId, { ...range, staffIds, after: cursor, limit });
+      }
       const key = `entries:${range.staffId ?? ''}:${range.from ?? ''}:${range.to ?? ''}:${after ?? ''}:${limit ?? ''}`;
       return sendKept(app, reply, tenantId, key, () =>
         listEntries(app.db, tenantId, { ...range, after: cursor, limit }),

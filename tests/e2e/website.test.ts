@@ -7,6 +7,7 @@ import {
   lastSmsTo,
   openSignedIn,
   ownerSession,
+  scrollUntilDrawn,
   staffSession,
 } from './support';
 
@@ -65,6 +66,8 @@ test('a guest books and verifies; a second device sees it arrive and lose its ta
   expect(await violations(page)).toEqual([]);
 
   const row = staffDevice.locator('li').filter({ hasText: guest });
+  // A 22:00 booking is near the end of the day's list, which draws only the rows on screen.
+  await scrollUntilDrawn(staffDevice, row);
   await expect(row).toBeVisible({ timeout: 5_000 });
   await expect(row.getByText('Tel. sin verificar')).toBeVisible();
 

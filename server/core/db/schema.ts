@@ -343,6 +343,8 @@ export interface InventoryItemsTable {
   active: SqlFlag;
   createdAt: string;
   updatedAt: string;
+  /** The folded name: the list's order and what its search matches. */
+  searchName: Generated<string>;
 }
 
 export type StockMovementKind = 'initial' | 'reception' | 'count' | 'sale' | 'purchase_order';
