@@ -245,7 +245,10 @@ test('the recipe editor fits a 320 px phone, its pickers and bins inside the scr
   const controls = page.locator('main select, main input:not([type=file]), main button');
   for (const box of await controls.evaluateAll((all) =>
     all.map((element) => {
-      const { left, right, height } = element.getBoundingClientRect();
+      // A row of segments scrolls sideways when its labels are long: the row is what must fit.
+      const row = element.closest('.segmented');
+      const { height } = element.getBoundingClientRect();
+      const { left, right } = (row ?? element).getBoundingClientRect();
       return { name: element.getAttribute('aria-label') ?? element.id, left, right, height };
     }),
   )) {
