@@ -2,6 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// Who may import whom. The service's areas and the app's features are the folders beside
+// their `core/`; a new one is covered as soon as it exists.
+const foldersOf = (dir) =>
+  readdirSync(new URL(dir, import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== 'core')
+    .map((entry) => entry.name);
+const upInto = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+const SERVER_AREAS = foldersOf('./server/');
+const APP_FEATURES = foldersOf('./src/').filter((name) => name !== 'test');
 
 // Pictographs drawn as icons show as empty boxes where the font lacks them: icons are lucide.
 const NO_EMOJI_ICONS = {
@@ -83,6 +94,119 @@ export default tseslint.config(
         { property: 'insertAdjacentHTML', message: 'Use textContent and DOM nodes.' },
         { object: 'document', property: 'write', message: 'Use DOM nodes.' },
         { object: 'document', property: 'writeln', message: 'Use DOM nodes.' },
+      ],
+    },
+  },
+  {
+    // The service's foundation builds on nothing above it: no area, nor the composition.
+    files: ['server/core/**/*.ts'],
+    ignores: ['server/core/**/*.test.ts', 'server/core/test-helpers.ts', 'server/core/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: upInto([...SERVER_AREAS, 'app', 'seed']),
+              message:
+                'server/core/ imports no area: the area builds on core, server/app.ts composes.',
+            },
+            {
+              regex: '(^|/)src/',
+              message: 'The service never imports the app; share through contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/',
+              message: 'The service never imports the app; share through contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's foundation imports no feature.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: upInto(APP_FEATURES), message: 'src/core/ imports no feature.' },
+            {
+              regex: '(^|/)server/',
+              message: 'The app never imports the service; share through contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server/',
+              message: 'The app never imports the service; share through contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app takes the contract's types only, so the schemas stay out of its bundle; the
+    // fixed codes are plain lists it may import.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/(?!codes$)',
+              allowTypeImports: true,
+              message:
+                'Import the contract as types (import type); values come from contract/codes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract is what both sides share: it imports neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(src|server)/',
+              message: 'contract/ imports neither the app nor the service.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { minify, type Plugin } from 'vite';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { messageCatalogues } from './src/core/i18n/messages-plugin';
 
 // The dev server forwards the API and the real-time channel to a running demo service.
 const apiTarget = process.env.VELTO_DEV_API ?? 'http://localhost:8080';
@@ -18,8 +19,26 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Brotli and gzip copies of every text file of the build, made once here so the service only
- * picks the copy the browser accepts. Runs last, after the worker has been written.
+ * The website's scripts as they travel: minified in the build's copy. The sources stay as
+ * written (types and comments included) and run as they are before a build.
+ */
+async function minifyWebsite(outDir: string): Promise<void> {
+  // A build without the website (the bench's bare page) has nothing to do here.
+  const web = join(outDir, 'web');
+  if (!existsSync(web)) return;
+  for (const file of filesUnder(web).filter((name) => name.endsWith('.js'))) {
+    const result = await minify(file, readFileSync(file, 'utf8'), { compress: true, mangle: true });
+    if (result.errors.length > 0) {
+      throw new Error(`${file}: ${result.errors.map((e) => e.message).join('; ')}`);
+    }
+    writeFileSync(file, result.code);
+  }
+}
+
+/**
+ * Brotli and gzip copies of every text file of the build (the website's scripts minified
+ * first), made once here so the service only picks the copy the browser accepts. Runs last,
+ * after the worker has been written.
  */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -32,7 +51,8 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
+        await minifyWebsite(outDir);
         for (const file of filesUnder(outDir).filter((name) => COMPRESSIBLE.test(name))) {
           const body = readFileSync(file);
           writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
@@ -54,6 +74,7 @@ export function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    messageCatalogues(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/worker',

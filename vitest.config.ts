@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { messageCatalogues } from './src/core/i18n/messages-plugin';
 
 // Room for the waits of a busy machine (three suites run side by side); a test still ends as
 // soon as what it waits for is there.
@@ -12,7 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [react()],
+        plugins: [react(), messageCatalogues()],
         test: {
           name: 'client',
           testTimeout,

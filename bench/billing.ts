@@ -7,10 +7,10 @@ import SQLite from 'better-sqlite3';
 import { buildChunks } from './chunks';
 import {
   KIB,
+  bareWriteRate,
   demoSession,
   median,
-  requestRate,
-  startProcess,
+  startBare,
   timeToDrawn,
   tokenOf,
   watchDrawn,
@@ -133,29 +133,22 @@ export async function measureInvoiceIssuing(ctx: BenchContext): Promise<Row[]> {
   const rate = (orders.length / (performance.now() - started)) * 1000;
   const faults = chainFaults(dbPath);
 
-  // The yardstick: a bare Fastify route answering an invoice's very bytes, as many at once.
+  // The yardstick: a bare Fastify route doing one insert in a transaction, as many at once.
   const bodyFile = join(ctx.workDir, 'invoice.json');
   writeFileSync(bodyFile, sample);
-  const bare = await startProcess(
-    ['bench/bare-server.ts', bodyFile, String(ctx.ports.bare)],
-    {},
-    `http://127.0.0.1:${ctx.ports.bare}`,
-    '/api/health',
-  );
+  const bare = await startBare(ctx, bodyFile);
   let bareRate: number;
   try {
-    await requestRate({ url: `${bare.url}/api/bare`, connections: AT_ONCE, duration: 1 });
-    bareRate = await requestRate({
-      url: `${bare.url}/api/bare`,
-      connections: AT_ONCE,
-      duration: 3,
-    });
+    await bareWriteRate(bare.url, AT_ONCE, 1);
+    const rounds: number[] = [];
+    for (let round = 0; round < 5; round++) rounds.push(await bareWriteRate(bare.url, AT_ONCE, 1));
+    bareRate = median(rounds);
   } finally {
     await bare.stop();
   }
   return [
     {
-      measure: `issuing ${INVOICES} tickets, ${AT_ONCE} at a time, vs bare route`,
+      measure: `issuing ${INVOICES} tickets, ${AT_ONCE} at a time, vs bare one-insert route`,
       value: rate,
       unit: 'invoices/s',
       baseline: bareRate,
@@ -175,11 +168,11 @@ export async function measureInvoiceIssuing(ctx: BenchContext): Promise<Row[]> {
 
 /** The table order's screen chunk, billing views included; node-forge nowhere in the client. */
 export async function measureBillingChunk(ctx: BenchContext): Promise<Row[]> {
-  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const { manifest, closure, first, sent } = await buildChunks(ctx);
   const key = 'src/service/table-order.tsx';
   if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
   const files = [...closure(key)].filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'));
-  const bytes = files.reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+  const bytes = files.reduce((sum, k) => sum + sent(manifest[k].file), 0);
   const billed = files.some((k) =>
     readFileSync(join(ctx.dist, manifest[k].file), 'utf8').includes('Confirmar y facturar'),
   );

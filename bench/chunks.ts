@@ -1,7 +1,8 @@
-// Each screen's own code, loaded when the screen is first opened: at most 30 KiB (gzip).
-import { readFileSync, statSync } from 'node:fs';
+// Each screen's own code, loaded when the screen is first opened: at most 30 KiB as the
+// service sends it to a browser (the encoding it negotiates).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { KIB, type BenchContext, type Row } from './support';
+import { KIB, sentBytes, type BenchContext, type Row } from './support';
 
 const CHUNK_BUDGET_KIB = 30;
 
@@ -14,8 +15,11 @@ interface ManifestChunk {
   assets?: string[];
 }
 
-/** The build's chunks: what each imports, what the first screen loads, and gzip sizes. */
-export function buildChunks(ctx: BenchContext) {
+/**
+ * The build's chunks: what each imports, what the first screen loads, and the bytes the
+ * service sends of each file to a browser.
+ */
+export async function buildChunks(ctx: BenchContext) {
   const manifest = JSON.parse(
     readFileSync(join(ctx.dist, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, ManifestChunk>;
@@ -28,20 +32,31 @@ export function buildChunks(ctx: BenchContext) {
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entry) throw new Error('no entry in the build manifest');
   const first = closure(entry);
-  const gzip = (file: string) => statSync(join(ctx.dist, `${file}.gz`)).size;
-  return { manifest, closure, first, gzip };
+  const files = new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.assets ?? [])]));
+  const sizes = new Map<string, number>();
+  await Promise.all(
+    [...files].map(async (file) => {
+      sizes.set(file, (await sentBytes(`${ctx.service.url}/${file}`)).bytes);
+    }),
+  );
+  const sent = (file: string): number => {
+    const bytes = sizes.get(file);
+    if (bytes === undefined) throw new Error(`${file} is not a file of the build`);
+    return bytes;
+  };
+  /** The script bytes a chunk loads beyond what the first screen already has. */
+  const own = (key: string): number =>
+    [...closure(key)]
+      .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
+      .reduce((sum, k) => sum + sent(manifest[k].file), 0);
+  return { manifest, closure, first, sent, own };
 }
 
 export async function measureChunks(ctx: BenchContext): Promise<Row[]> {
-  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const { manifest, own } = await buildChunks(ctx);
   const screens = Object.keys(manifest)
     .filter((key) => manifest[key].isDynamicEntry)
-    .map((key) => ({
-      name: manifest[key].name ?? key,
-      bytes: [...closure(key)]
-        .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
-        .reduce((sum, k) => sum + gzip(manifest[k].file), 0),
-    }))
+    .map((key) => ({ name: manifest[key].name ?? key, bytes: own(key) }))
     .sort((a, b) => b.bytes - a.bytes);
   const largest = screens[0] ?? { name: 'none', bytes: 0 };
   return [

@@ -9,6 +9,7 @@ import {
   type Row,
   drawnAgainstBare,
   ownerSessionRecord,
+  restaurantDay,
 } from './support';
 
 const ENTRIES = 3000;
@@ -89,7 +90,9 @@ export async function measureEntriesScreen(ctx: BenchContext): Promise<Row[]> {
         await app.page.evaluate(
           (n) =>
             new Promise<number>((resolve, reject) => {
-              const row = document.querySelectorAll<HTMLElement>('.clock-entry-row')[n];
+              // Only the rows near the screen are drawn: one of those.
+              const rows = document.querySelectorAll<HTMLElement>('.clock-entry-row');
+              const row = rows[n % rows.length];
               const start = performance.now();
               row!.click();
               requestAnimationFrame(() => {
@@ -123,7 +126,23 @@ export async function measureEntriesScreen(ctx: BenchContext): Promise<Row[]> {
     clockInAt: string | null;
     clockOutAt: string | null;
   }[];
-  const closed = real.filter((e) => e.clockInAt && e.clockOutAt).slice(0, CHANGES);
+  // The screen opens on this week (from Monday, on the restaurant's calendar), which early in
+  // a week may hold no finished shift yet: the corrections then go to last week's, shown.
+  const dayOf = (instant: Date) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(instant);
+  const today = restaurantDay();
+  const weekday = (new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7;
+  const monday = dayOf(new Date(Date.parse(`${today}T12:00:00Z`) - weekday * 86_400_000));
+  const lastMonday = dayOf(new Date(Date.parse(`${monday}T12:00:00Z`) - 7 * 86_400_000));
+  const finished = real.filter((e) => e.clockInAt && e.clockOutAt);
+  const within = (from: string, to: string) =>
+    finished.filter((e) => {
+      const day = dayOf(new Date(e.clockInAt!));
+      return day >= from && day < to;
+    });
+  const thisWeek = within(monday, '9999-12-31');
+  const lastWeek = thisWeek.length === 0;
+  const closed = (lastWeek ? within(lastMonday, monday) : thisWeek).slice(0, CHANGES);
   if (closed.length === 0) throw new Error('no closed clock entry to correct');
   const context = await browser.newContext({ locale: 'es-ES', timezoneId: 'Europe/Madrid' });
   await context.addInitScript((record) => {
@@ -138,6 +157,7 @@ export async function measureEntriesScreen(ctx: BenchContext): Promise<Row[]> {
       if (counting && request.method() === 'GET' && asked.pathname === ENTRIES_PATH) reads += 1;
     });
     await page.goto(`${url}/fichaje/entries`);
+    if (lastWeek) await page.getByLabel('Periodo').selectOption('lastWeek');
     await page.locator('.clock-entry-row').first().waitFor();
     await page.waitForTimeout(1500);
     counting = true;

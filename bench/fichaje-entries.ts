@@ -7,8 +7,9 @@ import {
   startProcess,
   type BenchContext,
   type Row,
-  againstBareRow,
+  againstBareRows,
   readAgainstBare,
+  statusChange,
 } from './support';
 
 const READ_BUDGET = 0.5;
@@ -92,18 +93,17 @@ export async function measureFichajeEntries(ctx: BenchContext): Promise<Row[]> {
         name: 'entries',
         url: `${url}/api/fichaje/entries?from=${day(-DAYS)}&to=${day(-1)}`,
         headers: { authorization: `Bearer ${token}` },
+        change: await statusChange(url, { authorization: `Bearer ${token}` }),
       },
       { port: port + 1, connections: 20 },
     );
     const count = (JSON.parse(result.body) as unknown[]).length;
     const size = (result.body.length / 1024).toFixed(0);
-    return [
-      againstBareRow(
-        `clock entries, a month of ${PEOPLE} people (${count} rows, ${size} KiB) vs bare route`,
-        result,
-        READ_BUDGET,
-      ),
-    ];
+    return againstBareRows(
+      `clock entries, a month of ${PEOPLE} people (${count} rows, ${size} KiB)`,
+      result,
+      READ_BUDGET,
+    );
   } finally {
     await service.stop();
   }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
-import { buildServer } from '../server/core/app';
+import { buildServer } from '../server/app';
 import type {
   InvoiceLinesTable,
   InvoicesTable,
@@ -15,7 +15,7 @@ import type {
 } from '../server/core/db/schema';
 import { SEED } from '../server/core/db/seed';
 import { currentSalesTotals } from '../server/figures/day-totals';
-import { median, startProcess, type BenchContext, type Row } from './support';
+import { median, startProcess, startQuietService, type BenchContext, type Row } from './support';
 
 const DOCUMENTS = 100_000;
 const DAYS = 365;
@@ -201,17 +201,7 @@ export async function measureFigures(ctx: BenchContext): Promise<Row[]> {
   try {
     const { tenantId, rebuild, counted } = await seedYear(dbPath);
     // The service as `npm start` runs it, on the written file; the bare route beside it.
-    const service = await startProcess(
-      ['server/main.ts'],
-      {
-        PORT: String(ctx.ports.quiet),
-        HOST: '127.0.0.1',
-        VELTO_DATA: dbPath,
-        VELTO_STATIC_DIR: 'none',
-      },
-      `http://127.0.0.1:${ctx.ports.quiet}`,
-      '/api/health',
-    );
+    const service = await startQuietService(ctx, dbPath);
     const bare = await startProcess(
       ['bench/bare-count-server.ts', dbPath, String(ctx.ports.bare), tenantId, DAY_FROM, DAY_TO],
       {},

@@ -1,8 +1,7 @@
-// What a person waits for: the JavaScript fetched before the signed-in home shows its rows,
-// and cold, warm and warm-offline starts to the first row, side by side with a bare React
-// page served by the same service with the same headers.
-import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// What a person waits for: the JavaScript fetched before the signed-in home shows its rows
+// (the bytes Chromium received, in the encoding it negotiated), and cold, warm and
+// warm-offline starts to the first row, side by side with a bare React page served by the
+// same service with the same headers.
 import type { Browser } from '@playwright/test';
 import {
   KIB,
@@ -21,18 +20,23 @@ const JS_BUDGET_KIB = 145;
 
 interface Fetched {
   path: string;
+  /** The body as received, before decoding. */
+  bodyBytes: number;
+  /** Body and response headers. */
   wireBytes: number;
   encoding: string | undefined;
 }
 
-// Starts of each kind per browser context once warm: a start resolves on a frame, so one
-// sample alone swings by a frame either way.
-const WARM_STARTS = 3;
+// Warm starts of each kind per round, timed together: a start resolves on a frame (16.7 ms),
+// which must stay under a tenth of the figure compared.
+const WARM_STARTS = 10;
+const FRAME_MS = 1000 / 60;
 
 interface Starts {
   cold: number;
-  warm: number[];
-  offline: number[];
+  /** The time of WARM_STARTS starts, one after another. */
+  warm: number;
+  offline: number;
   /** The scripts fetched before the first row, on the cold start. */
   scripts: Fetched[];
   /** What the page's worker keeps for offline starts. */
@@ -44,31 +48,62 @@ async function startsOnce(browser: Browser, url: string, session: string): Promi
   const context = await signedInContext(browser, session);
   await watchFirstRow(context);
   const page = await context.newPage();
-  const encodings = new Map<string, string | undefined>();
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    if (path.endsWith('.js')) encodings.set(path, response.headers()['content-encoding']);
+  // Chromium's own account of what arrived: the header bytes when the response starts, the
+  // whole when it has finished loading.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const arrived = new Map<string, Fetched & { headerBytes: number }>();
+  const byRequest = new Map<string, Fetched & { headerBytes: number }>();
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const path = new URL(response.url).pathname;
+    if (!path.endsWith('.js') || arrived.has(path)) return;
+    const encoding = Object.entries(response.headers).find(
+      ([name]) => name.toLowerCase() === 'content-encoding',
+    )?.[1];
+    const fetched = {
+      path,
+      encoding,
+      headerBytes: response.encodedDataLength,
+      bodyBytes: 0,
+      wireBytes: 0,
+    };
+    byRequest.set(requestId, fetched);
+    arrived.set(path, fetched);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const fetched = byRequest.get(requestId);
+    if (!fetched) return;
+    fetched.wireBytes = encodedDataLength;
+    fetched.bodyBytes = encodedDataLength - fetched.headerBytes;
   });
   try {
     const cold = await timeToFirstRow(page, url);
-    const scripts = await page.evaluate(
+    const before = await page.evaluate(
       (until) =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .filter(
             (entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'),
           )
-          .map((entry) => ({ path: new URL(entry.name).pathname, wireBytes: entry.transferSize })),
+          .map((entry) => new URL(entry.name).pathname),
       cold,
     );
+    const scripts = before.map((path) => {
+      const fetched = arrived.get(path);
+      if (!fetched || fetched.wireBytes === 0) throw new Error(`${path}: not seen arriving`);
+      return fetched;
+    });
     await workerInControl(page);
     // One start under the worker fills what it keeps at run time; it is not counted.
     await page.waitForTimeout(300);
     await timeToFirstRow(page, url);
-    const warm: number[] = [];
-    for (let i = 0; i < WARM_STARTS; i++) warm.push(await timeToFirstRow(page, url));
+    const starts = async () => {
+      let total = 0;
+      for (let i = 0; i < WARM_STARTS; i++) total += await timeToFirstRow(page, url);
+      return total;
+    };
+    const warm = await starts();
     await context.setOffline(true);
-    const offline: number[] = [];
-    for (let i = 0; i < WARM_STARTS; i++) offline.push(await timeToFirstRow(page, url));
+    const offline = await starts();
     const precached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -81,17 +116,11 @@ async function startsOnce(browser: Browser, url: string, session: string): Promi
       warm,
       offline,
       precached,
-      scripts: scripts.map((s) => ({ ...s, encoding: encodings.get(s.path) })),
+      scripts: scripts.map(({ headerBytes: _, ...fetched }) => fetched),
     };
   } finally {
     await context.close();
   }
-}
-
-function gzipBytes(dist: string, path: string): number {
-  const file = join(dist, `${path}.gz`);
-  if (!existsSync(file)) throw new Error(`no compressed copy of ${path} in the build`);
-  return statSync(file).size;
 }
 
 export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
@@ -108,8 +137,9 @@ export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
   }
 
   const scripts = app[0].scripts;
-  const gzip = scripts.reduce((sum, s) => sum + gzipBytes(ctx.dist, s.path), 0);
+  const body = scripts.reduce((sum, s) => sum + s.bodyBytes, 0);
   const wire = scripts.reduce((sum, s) => sum + s.wireBytes, 0);
+  const encodings = [...new Set(scripts.map((s) => s.encoding ?? 'none'))].join(', ');
   const legacy = [...scripts.map((s) => s.path), ...app.flatMap((start) => start.precached)].filter(
     (path) => path.includes('-legacy'),
   );
@@ -117,14 +147,14 @@ export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
 
   const rows: Row[] = [
     {
-      measure: `JS before the home's rows (gzip, ${scripts.length} files)`,
-      value: gzip / KIB,
+      measure: `JS before the home's rows, as received (${encodings}, ${scripts.length} files)`,
+      value: body / KIB,
       unit: 'KiB',
       budget: `≤ ${JS_BUDGET_KIB} KiB`,
-      holds: gzip <= JS_BUDGET_KIB * KIB,
+      holds: body <= JS_BUDGET_KIB * KIB,
     },
     {
-      measure: 'the same on the wire (as sent)',
+      measure: 'the same with the response headers, every file compressed',
       value: wire / KIB,
       unit: 'KiB',
       budget: 'compressed',
@@ -139,20 +169,25 @@ export async function measureFirstScreen(ctx: BenchContext): Promise<Row[]> {
     },
   ];
   for (const state of ['cold', 'warm', 'offline'] as const) {
-    const value = median(app.flatMap((s) => s[state]));
-    const baseline = median(bare.flatMap((s) => s[state]));
-    const ratio = value / baseline;
+    const value = median(app.map((s) => s[state]));
+    const baseline = median(bare.map((s) => s[state]));
+    const ratio = median(app.map((s, round) => s[state] / bare[round][state]));
     // The budget is for starts from the worker's cache, online and offline; a cold start
     // (nothing cached yet, every file over the network) is shown for information.
     const budgeted = state !== 'cold';
+    const name = `${state === 'offline' ? 'warm offline' : state} start → first row painted`;
+    // A frame's share of the smaller figure: one frame either way must not decide the ratio.
+    const frame = (FRAME_MS / Math.min(value, baseline)) * 100;
     rows.push({
-      measure: `${state === 'offline' ? 'warm offline' : state} start → first row painted`,
+      measure: budgeted
+        ? `${name}, ${WARM_STARTS} starts per round (a frame is ${frame.toFixed(1)} % of it)`
+        : name,
       value,
       unit: 'ms',
       baseline,
       ratio,
-      budget: budgeted ? `≤ ${START_BUDGET}×` : '— (information)',
-      holds: !budgeted || ratio <= START_BUDGET,
+      budget: budgeted ? `≤ ${START_BUDGET}×, a frame < 10 %` : '— (information)',
+      holds: !budgeted || (ratio <= START_BUDGET && frame < 10),
     });
   }
   return rows;

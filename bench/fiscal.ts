@@ -8,13 +8,11 @@ import { KIB, type BenchContext, type Row } from './support';
 const CHUNK_BUDGET_KIB = 30;
 
 export async function measureFiscalChunks(ctx: BenchContext): Promise<Row[]> {
-  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const { manifest, own } = await buildChunks(ctx);
   const rows: Row[] = ['src/billing/aeat-settings.tsx', 'src/billing/certificates.tsx'].map(
     (key) => {
       if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
-      const bytes = [...closure(key)]
-        .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
-        .reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+      const bytes = own(key);
       return {
         measure: `screen chunk ${key.split('/').pop()}`,
         value: bytes / KIB,

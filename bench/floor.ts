@@ -5,14 +5,16 @@ import {
   demoSession,
   KIB,
   median,
+  restaurantDay,
   signedInContext,
   timeToDrawn,
   tokenOf,
   type BenchContext,
   type Row,
   watchDrawn,
-  againstBareRow,
+  againstBareRows,
   readAgainstBare,
+  statusChange,
 } from './support';
 
 const READ_BUDGET = 0.5;
@@ -24,23 +26,22 @@ export async function measureTablesRead(ctx: BenchContext): Promise<Row[]> {
     name: 'tables',
     url: `${ctx.service.url}/api/tables`,
     headers: auth,
+    change: await statusChange(ctx.service.url, auth),
   });
   const size = (result.body.length / 1024).toFixed(1);
-  return [againstBareRow(`tables read (${size} KiB, 50 conn.) vs bare route`, result, READ_BUDGET)];
+  return againstBareRows(`tables read (${size} KiB)`, result, READ_BUDGET);
 }
 
-/** The gzip bytes each floor screen loads beyond what the first screen already has. */
+/** The bytes (as sent) each floor screen loads beyond what the first screen already has. */
 export async function measureFloorChunks(ctx: BenchContext): Promise<Row[]> {
-  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const { manifest, own } = await buildChunks(ctx);
   return [
     'src/floor/floor-plan.tsx',
     'src/reservations/new-reservation.tsx',
     'src/reservations/waitlist.tsx',
   ].map((key) => {
     if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
-    const bytes = [...closure(key)]
-      .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
-      .reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+    const bytes = own(key);
     return {
       measure: `screen chunk ${key.split('/').pop()}`,
       value: bytes / KIB,
@@ -68,8 +69,13 @@ export async function measureFloorBurst(ctx: BenchContext): Promise<Row[]> {
     code: string;
     blocked: boolean;
   }[];
-  const target = tables.find((t) => !t.blocked);
-  if (!target) throw new Error('no unblocked table');
+  // A table a seated party holds cannot be blocked: the target is free now.
+  const day = (await (
+    await fetch(`${url}/api/reservations?date=${restaurantDay()}`, { headers: auth })
+  ).json()) as { status: string; tableIds: string[] }[];
+  const held = new Set(day.filter((r) => r.status === 'sentada').flatMap((r) => r.tableIds));
+  const target = tables.find((t) => !t.blocked && !held.has(t.id));
+  if (!target) throw new Error('no unblocked free table');
   const context = await signedInContext(browser, session);
   const page = await context.newPage();
   const reads = { tables: 0, day: 0 };

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { buildServer } from '../server/core/app';
+import { buildServer } from '../server/app';
 import { SEED } from '../server/core/db/seed';
 import { guestSearchColumns } from '../server/core/lib/search-text';
 import { rebuildDayTotals } from '../server/metrics/day-totals';

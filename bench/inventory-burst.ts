@@ -35,6 +35,9 @@ export async function measureInventoryBurst(ctx: BenchContext): Promise<Row[]> {
     });
     await page.goto(`${url}/inventory`);
     await page.locator('.inv-row').first().waitFor();
+    // The list draws only the rows near the screen: the watched item is found by its search.
+    await page.getByRole('searchbox', { name: 'Buscar artículo' }).fill(ITEM);
+    await page.locator('.inv-row', { hasText: ITEM }).first().waitFor();
     // The live channel is open and the first reads have settled.
     await page.waitForTimeout(1500);
 

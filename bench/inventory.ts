@@ -1,18 +1,17 @@
 // The inventory read at scale: 2,000 items (with 300 expiring batches and 200 dishes of
-// eight-line recipes beside them) from the kept reply against a bare Fastify route answering
-// the same bytes, and the cold read after a change, by its median.
+// eight-line recipes beside them) against a bare Fastify route answering the same bytes, from
+// the kept reply and on the first read after a change.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   demoSession,
-  median,
   tokenOf,
   watchDrawn,
   watchReply,
   type BenchContext,
   type Row,
-  againstBareRow,
+  againstBareRows,
   readAgainstBare,
   drawnAgainstBare,
 } from './support';
@@ -22,10 +21,16 @@ const BATCHES = 300;
 const DISHES = 200;
 const RECIPE_LINES = 8;
 const READ_BUDGET = 0.5;
-const COLD_ROUNDS = 15;
 
-/** Fills the demo restaurant's store up to the bench's size, straight into its database. */
-export function growStore(dbPath: string): string {
+/**
+ * Fills the demo restaurant's store up to the bench's size (or the given number of items, the
+ * first `batches` of them with an expiring batch, numbered from `from`, and `dishes` dishes),
+ * straight into its database.
+ */
+export function growStore(
+  dbPath: string,
+  { items = ITEMS, batches = BATCHES, dishes = DISHES, from = 0 } = {},
+): string {
   const db = new SQLite(dbPath);
   db.pragma('busy_timeout = 10000');
   try {
@@ -50,21 +55,21 @@ export function growStore(dbPath: string): string {
          values (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const ids: string[] = [];
-      for (let i = 0; i < ITEMS; i++) {
+      for (let i = from; i < from + items; i++) {
         const id = randomUUID();
         const quantity = ((i * 7919) % 50_000) + 125;
         ids.push(id);
         item.run(
           id,
           tenantId,
-          `Artículo de prueba ${String(i).padStart(4, '0')}`,
+          `Artículo de prueba ${String(i).padStart(5, '0')}`,
           quantity,
           10_000,
           now,
           now,
         );
         const movementId = randomUUID();
-        const expiry = i < BATCHES ? day((i % 6) - 1) : null;
+        const expiry = i - from < batches ? day((i % 6) - 1) : null;
         movement.run(movementId, tenantId, id, quantity, quantity, expiry, now);
         if (expiry)
           batch.run(randomUUID(), tenantId, id, movementId, expiry, quantity, quantity, now);
@@ -76,10 +81,12 @@ export function growStore(dbPath: string): string {
       const line = db.prepare(
         `insert into dish_ingredients ("dishId", "inventoryItemId", position, "quantityPerServingMilli") values (?, ?, ?, 125)`,
       );
-      for (let d = 0; d < DISHES; d++) {
+      for (let d = 0; d < dishes; d++) {
         const id = randomUUID();
         dish.run(id, tenantId, `Plato de prueba ${String(d).padStart(3, '0')}`, now, now);
-        for (let l = 0; l < RECIPE_LINES; l++) line.run(id, ids[(d * RECIPE_LINES + l) % ITEMS], l);
+        for (let l = 0; l < RECIPE_LINES; l++) {
+          line.run(id, ids[(d * RECIPE_LINES + l) % ids.length], l);
+        }
         dishId = id;
       }
     })();
@@ -94,44 +101,25 @@ export async function measureInventoryRead(ctx: BenchContext): Promise<Row[]> {
   const dishId = growStore(join(ctx.workDir, 'velto.sqlite'));
   const token = tokenOf(await demoSession(url));
   const auth = { authorization: `Bearer ${token}` };
+  // A sale is a change: the next read is built afresh from the database.
+  const sale = () =>
+    fetch(`${url}/api/inventory/dishes/${dishId}/sale`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+      body: JSON.stringify({ servings: 1 }),
+    }).then((reply) => {
+      if (reply.status !== 201) throw new Error(`sale answered ${reply.status}`);
+    });
   const read = await readAgainstBare(ctx, {
     name: 'items',
     url: `${url}/api/inventory/items`,
     headers: auth,
+    change: sale,
   });
   const count = (JSON.parse(read.body) as unknown[]).length;
   if (count < ITEMS) throw new Error(`the store holds ${count} items, not ${ITEMS}`);
   const size = (read.body.length / 1024).toFixed(0);
-  const rows: Row[] = [
-    againstBareRow(
-      `inventory items (${count}, ${size} KiB, kept) vs bare route`,
-      read,
-      READ_BUDGET,
-    ),
-  ];
-
-  // A sale is a change: the next read is built afresh from the database.
-  const cold: number[] = [];
-  for (let round = 0; round < COLD_ROUNDS; round++) {
-    const sale = await fetch(`${url}/api/inventory/dishes/${dishId}/sale`, {
-      method: 'POST',
-      headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-      body: JSON.stringify({ servings: 1 }),
-    });
-    if (sale.status !== 201) throw new Error(`sale answered ${sale.status}`);
-    const started = performance.now();
-    const reply = await fetch(`${url}/api/inventory/items`, { headers: auth });
-    await reply.arrayBuffer();
-    cold.push(performance.now() - started);
-  }
-  rows.push({
-    measure: `inventory items after a change (cold read, median of ${COLD_ROUNDS})`,
-    value: median(cold),
-    unit: 'ms',
-    budget: '—',
-    holds: true,
-  });
-  return rows;
+  return againstBareRows(`inventory items (${count}, ${size} KiB)`, read, READ_BUDGET);
 }
 
 const DRAW_BUDGET = 1.5;

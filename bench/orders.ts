@@ -5,11 +5,12 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
-  againstBareRow,
+  againstBareRows,
   demoSession,
   median,
   readAgainstBare,
   signedInContext,
+  statusChange,
   timeToDrawn,
   watchDrawn,
   tokenOf,
@@ -115,12 +116,11 @@ export async function measureKitchenRate(ctx: BenchContext): Promise<Row[]> {
     name: 'kitchen-board',
     url: `${url}/api/orders/kitchen`,
     headers: auth,
+    change: await statusChange(url, auth),
   });
   const count = (JSON.parse(read.body) as unknown[]).length;
   if (count < OPEN_ITEMS) throw new Error(`the kitchen board lists ${count}, not ${OPEN_ITEMS}`);
-  return [
-    againstBareRow(`kitchen board (${count} open items, kept) vs bare route`, read, RATE_BUDGET),
-  ];
+  return againstBareRows(`kitchen board (${count} open items)`, read, RATE_BUDGET);
 }
 
 interface Listed {

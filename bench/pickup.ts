@@ -117,12 +117,10 @@ export async function measurePickupBurst(ctx: BenchContext): Promise<Row[]> {
 }
 
 export async function measurePickupChunk(ctx: BenchContext): Promise<Row[]> {
-  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const { manifest, own } = await buildChunks(ctx);
   const key = 'src/service/pickup-board.tsx';
   if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
-  const bytes = [...closure(key)]
-    .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
-    .reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+  const bytes = own(key);
   return [
     {
       measure: 'screen chunk pickup-board.tsx ("/pickup-orders")',

@@ -8,10 +8,12 @@ import { buildChunks } from './chunks';
 import { growStore } from './inventory';
 import {
   KIB,
-  againstBareRow,
+  againstBareRows,
   demoSession,
   median,
+  ownerSessionRecord,
   readAgainstBare,
+  statusChange,
   timeToDrawn,
   tokenOf,
   watchDrawn,
@@ -33,15 +35,13 @@ const LOOKUP_BUDGET = 0.67;
 const ORDER_LINES = 40;
 
 export async function measureStockChunks(ctx: BenchContext): Promise<Row[]> {
-  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const { manifest, closure, first, sent, own: ownOf } = await buildChunks(ctx);
   const own = (name: string) => {
     const key = Object.keys(manifest).find(
       (k) => manifest[k].isDynamicEntry && manifest[k].name === name,
     );
     if (!key) throw new Error(`no chunk ${name} in the build`);
-    return [...closure(key)]
-      .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
-      .reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+    return ownOf(key);
   };
   const rows: Row[] = SCREENS.map((name) => {
     const bytes = own(name);
@@ -57,7 +57,7 @@ export async function measureStockChunks(ctx: BenchContext): Promise<Row[]> {
   if (camera) {
     rows.push({
       measure: 'camera scanner (its own chunk, loaded on "Abrir cámara")',
-      value: gzip(manifest[camera].file) / KIB,
+      value: sent(manifest[camera].file) / KIB,
       unit: 'KiB',
       budget: '—',
       holds: true,
@@ -79,14 +79,14 @@ export async function measureStockChunks(ctx: BenchContext): Promise<Row[]> {
   rows.push(
     {
       measure: 'camera decoder script (its own chunk, only where the camera opens)',
-      value: gzip(manifest[decoder].file) / KIB,
+      value: sent(manifest[decoder].file) / KIB,
       unit: 'KiB',
       budget: 'own chunk',
       holds: decoderOutside,
     },
     {
       measure: 'camera decoder WebAssembly (fetched with the decoder)',
-      value: wasm.reduce((sum, file) => sum + gzip(file), 0) / KIB,
+      value: wasm.reduce((sum, file) => sum + sent(file), 0) / KIB,
       unit: 'KiB',
       budget: '—',
       holds: wasm.length === 1,
@@ -125,21 +125,17 @@ export async function measureEanLookup(ctx: BenchContext): Promise<Row[]> {
       name: 'by-ean',
       url: `${url}/api/inventory/items/by-ean/${code}`,
       headers: { authorization: `Bearer ${token}` },
+      change: await statusChange(url, { authorization: `Bearer ${token}` }),
     },
     { connections: 1 },
   );
-  return [
-    againstBareRow(
-      'barcode lookup among 2,000 items vs bare route, one at a time',
-      read,
-      LOOKUP_BUDGET,
-    ),
-  ];
+  return [...againstBareRows('barcode lookup among 2,000 items', read, LOOKUP_BUDGET)];
 }
 
 export async function measureReceiving(ctx: BenchContext): Promise<Row[]> {
   const url = ctx.service.url;
-  const token = tokenOf(await demoSession(url));
+  // Ordering from vendors is the owner's.
+  const token = tokenOf(await ownerSessionRecord(url));
   const call = async (method: string, path: string, body: unknown) => {
     const reply = await fetch(`${url}/api${path}`, {
       method,
@@ -340,7 +336,8 @@ export async function measureItemDetailTap(ctx: BenchContext): Promise<Row[]> {
               );
             });
             observer.observe(document, { childList: true, subtree: true });
-            rows[n].click();
+            // Only the rows near the screen are drawn: one of those.
+            rows[n % rows.length].click();
           }),
         index,
       );

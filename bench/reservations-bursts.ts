@@ -128,7 +128,8 @@ export async function measureReservationBursts(ctx: BenchContext): Promise<Row[]
       holds: most <= READS_BUDGET && total <= READS_BUDGET * days,
     });
 
-    // The metrics: the same bookings seated, so this month's covers grow.
+    // The metrics: the same bookings finished (seating needs a free table of their own, which
+    // fifty bookings at one hour do not all have), so this month's covers grow.
     let shownPeriod = '';
     page.on('request', (request) => {
       const asked = new URL(request.url());
@@ -139,7 +140,7 @@ export async function measureReservationBursts(ctx: BenchContext): Promise<Row[]
     await settle(page);
     const metricsReads = countReads(page, '/api/metrics');
     metricsReads.count();
-    const metricsBurst = await burst((i) => setStatus(created[i]!, 'sentada'));
+    const metricsBurst = await burst((i) => setStatus(created[i]!, 'finalizada'));
     const figures = await api<{ cubiertos: number }>(`/metrics${shownPeriod}`);
     await page
       .locator('.stat-value', { hasText: new RegExp(`^${figures.cubiertos}$`) })

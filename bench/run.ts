@@ -36,6 +36,7 @@ import { measureFiscalChunks } from './fiscal';
 import { measureBillingChunk, measureInvoiceIssuing, measurePreviewDraw } from './billing';
 import { measureInvoiceBook, measureInvoiceExport } from './invoice-book';
 import { measureFigures } from './figures';
+import { measureDayListGrowth, measureFloorGrowth, measureInventoryGrowth } from './growth';
 import { measureReservationBursts } from './reservations-bursts';
 import { measureRestaurantClock } from './restaurant-clock';
 import { measureEntriesScreen } from './clock-entries-screen';
@@ -112,6 +113,9 @@ export const MEASURES: Measure[] = [
   { name: 'pickup chunk', run: measurePickupChunk },
   { name: 'work register', run: measureWorkRegister },
   { name: 'clock entries 20k', run: measureEntriesAt20k },
+  { name: 'growth: inventory', run: measureInventoryGrowth },
+  { name: 'growth: day list', run: measureDayListGrowth },
+  { name: 'growth: floor', run: measureFloorGrowth },
 ];
 
 // BENCH_PORT_BASE moves the three ports, so runs side by side on one machine do not collide.

@@ -26,15 +26,13 @@ const EVENTS = 50;
 const READS_BUDGET = 2;
 
 export async function measureSocialChunks(ctx: BenchContext): Promise<Row[]> {
-  const { manifest, closure, first, gzip } = buildChunks(ctx);
+  const { manifest, own } = await buildChunks(ctx);
   return SCREENS.map((name) => {
     const key = Object.keys(manifest).find(
       (k) => manifest[k].isDynamicEntry && manifest[k].name === name,
     );
     if (!key) throw new Error(`no chunk for ${name}`);
-    const bytes = [...closure(key)]
-      .filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'))
-      .reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+    const bytes = own(key);
     return {
       measure: `${name} screen chunk`,
       value: bytes / KIB,

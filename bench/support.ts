@@ -1,7 +1,9 @@
 // What the bench measures share: the running service, Chromium, sign-in and the moment the
 // first row of data is painted.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -92,6 +94,29 @@ export async function startProcess(
         child.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * The service as `npm start` runs it on a data file of its own, without the app's files, on
+ * the run's quiet port; `env` adds settings.
+ */
+export function startQuietService(
+  ctx: BenchContext,
+  dbPath: string,
+  env: Record<string, string> = {},
+): Promise<RunningService> {
+  return startProcess(
+    ['server/main.ts'],
+    {
+      PORT: String(ctx.ports.quiet),
+      HOST: '127.0.0.1',
+      VELTO_DATA: dbPath,
+      VELTO_STATIC_DIR: 'none',
+      ...env,
+    },
+    `http://127.0.0.1:${ctx.ports.quiet}`,
+    '/api/health',
+  );
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -240,6 +265,40 @@ export async function timeToDrawn(
   return { drawn, replyAt };
 }
 
+/** What Chromium asks for, so the service picks the encoding it would pick for a browser. */
+export const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+/**
+ * The body bytes the service sends for `url` to a browser, counted as they arrive (in the
+ * negotiated encoding, not decoded), with the encoding it chose.
+ */
+export function sentBytes(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ bytes: number; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const asked = httpRequest(
+      url,
+      { headers: { 'accept-encoding': BROWSER_ACCEPT_ENCODING, ...headers } },
+      (reply) => {
+        if (reply.statusCode !== 200) {
+          reply.resume();
+          reject(new Error(`${url} answered ${reply.statusCode}`));
+          return;
+        }
+        let bytes = 0;
+        reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        reply.on('end', () =>
+          resolve({ bytes, encoding: reply.headers['content-encoding'] || undefined }),
+        );
+        reply.on('error', reject);
+      },
+    );
+    asked.on('error', reject);
+    asked.end();
+  });
+}
+
 /** Requests a second autocannon measures (50 connections for 4 s unless told); any refusal fails. */
 export async function requestRate(options: autocannon.Options): Promise<number> {
   const result = await autocannon({ connections: 50, duration: 4, ...options });
@@ -249,12 +308,104 @@ export async function requestRate(options: autocannon.Options): Promise<number> 
   return result.requests.average;
 }
 
-export interface AgainstBare {
-  /** The read's reply, as the bare route answers it too. */
-  body: string;
+/** A figure of the service against the bare route's, in the same run. */
+export interface Compared {
   value: number;
   baseline: number;
   ratio: number;
+}
+
+export interface AgainstBare extends Compared {
+  /** The read's reply, as the bare route answers it too. */
+  body: string;
+  /** Requests at once of the kept reads. */
+  connections: number;
+  /** The first read after each change, one request at a time, when a change was given. */
+  first?: Compared;
+}
+
+/** A read of the service after a change must reach this share of the bare route's rate. */
+export const FIRST_READ_BUDGET = 0.35;
+/** A keyed write must reach this share of the bare one-insert route's rate. */
+export const WRITE_BUDGET = 0.15;
+// First reads of one round; the rounds alternate the service and the bare route.
+const FIRST_READS = 20;
+
+/** Starts the bare Fastify server (answering `bodyFile`, and its one-insert route) on `port`. */
+export function startBare(ctx: BenchContext, bodyFile: string, port = ctx.ports.bare) {
+  return startProcess(
+    ['bench/bare-server.ts', bodyFile, String(port), join(ctx.workDir, `bare-${port}.sqlite`)],
+    {},
+    `http://127.0.0.1:${port}`,
+    '/api/health',
+  );
+}
+
+/**
+ * Each measured once to warm, then five rounds of both taken in turn, so a busy moment of the
+ * machine weighs on both alike: what each round measured.
+ */
+async function inTurn(
+  service: () => Promise<number>,
+  bare: () => Promise<number>,
+): Promise<{ values: number[]; plain: number[] }> {
+  await bare();
+  await service();
+  const values: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    plain.push(await bare());
+    values.push(await service());
+  }
+  return { values, plain };
+}
+
+/** One request answered 2xx, its body read, or the bench stops. */
+async function answered(url: string, init: RequestInit = {}): Promise<void> {
+  const reply = await fetch(url, init);
+  const body = await reply.text();
+  if (reply.status >= 300) throw new Error(`${url}: ${reply.status} ${body.slice(0, 200)}`);
+}
+
+/**
+ * The first read after a change against the bare route: each read follows a change (the
+ * service keeps no reply across one), the bare read follows the bare route's one insert;
+ * only the reads are timed, one request at a time. Rates (1 / median time) over five rounds
+ * taken in turn, and the median of the per-round ratios.
+ */
+export async function firstReadsAgainstBare(
+  read: { url: string; headers: Record<string, string> },
+  change: () => Promise<unknown>,
+  bareUrl: string,
+): Promise<Compared> {
+  const bareWrite = bareUrl.replace(/\/api\/bare$/, '/api/bare-write');
+  const timedReads = async (before: () => Promise<unknown>, url: string, headers = {}) => {
+    const times: number[] = [];
+    for (let i = 0; i < FIRST_READS; i++) {
+      await before();
+      const started = performance.now();
+      await answered(url, { headers });
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  };
+  const service = () => timedReads(change, read.url, read.headers);
+  const bare = () =>
+    timedReads(() => answered(bareWrite, { method: 'POST', ...bareWriteInit(0) }), bareUrl);
+  const { values: reads, plain } = await inTurn(service, bare);
+  return {
+    value: 1000 / median(reads),
+    baseline: 1000 / median(plain),
+    ratio: median(reads.map((r, i) => plain[i] / r)),
+  };
+}
+
+/** The bare one-insert route's request: a small JSON body, as a status change sends. */
+function bareWriteInit(n: number) {
+  return {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ status: n % 2 ? 'confirmada' : 'retraso', lateMinutes: 5 }),
+  };
 }
 
 /**
@@ -264,21 +415,21 @@ export interface AgainstBare {
  */
 export async function readAgainstBare(
   ctx: BenchContext,
-  read: { name: string; url: string; headers?: Record<string, string> },
+  read: {
+    name: string;
+    url: string;
+    headers?: Record<string, string>;
+    /** A change of the restaurant's data: given, the first read after it is measured too. */
+    change?: () => Promise<unknown>;
+  },
   options: { port?: number; connections?: number } = {},
 ): Promise<AgainstBare> {
   const { url, headers = {} } = read;
   const connections = options.connections ?? 50;
-  const port = options.port ?? ctx.ports.bare;
   const body = await (await fetch(url, { headers })).text();
   const bodyFile = join(ctx.workDir, `${read.name}.json`);
   writeFileSync(bodyFile, body);
-  const bare = await startProcess(
-    ['bench/bare-server.ts', bodyFile, String(port)],
-    {},
-    `http://127.0.0.1:${port}`,
-    '/api/health',
-  );
+  const bare = await startBare(ctx, bodyFile, options.port);
   try {
     const bareUrl = `${bare.url}/api/bare`;
     await requestRate({ url: bareUrl, connections, duration: 2 });
@@ -292,9 +443,115 @@ export async function readAgainstBare(
     }
     return {
       body,
+      connections,
       value: median(reads),
       baseline: median(plain),
       ratio: median(reads.map((r, i) => r / plain[i])),
+      first: read.change
+        ? await firstReadsAgainstBare({ url, headers }, read.change, bareUrl)
+        : undefined,
+    };
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** The first read after a change against the bare route answering the read's very bytes. */
+export async function firstReadAgainstBare(
+  ctx: BenchContext,
+  read: {
+    name: string;
+    url: string;
+    headers: Record<string, string>;
+    change: () => Promise<unknown>;
+  },
+): Promise<Compared> {
+  const bodyFile = join(ctx.workDir, `${read.name}.json`);
+  writeFileSync(bodyFile, await (await fetch(read.url, { headers: read.headers })).text());
+  const bare = await startBare(ctx, bodyFile);
+  try {
+    return await firstReadsAgainstBare(read, read.change, `${bare.url}/api/bare`);
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** An autocannon load of `connections` at once whose n-th request is `next(n)`, each keyed. */
+function keyedLoad(
+  url: string,
+  method: autocannon.Request['method'],
+  connections: number,
+  next: (n: number) => autocannon.Request,
+  duration?: number,
+): autocannon.Options {
+  let n = 0;
+  return {
+    url,
+    connections,
+    // Unset, the measuring call's own duration holds.
+    ...(duration === undefined ? {} : { duration }),
+    requests: [
+      {
+        method,
+        setupRequest: (request) => {
+          const own = next(n++);
+          return {
+            ...request,
+            ...own,
+            headers: { ...request.headers, ...own.headers, 'idempotency-key': randomUUID() },
+          };
+        },
+      },
+    ],
+  };
+}
+
+/** The bare one-insert route's rate (requests a second), `connections` at once. */
+export function bareWriteRate(bareUrl: string, connections: number, duration?: number) {
+  return requestRate(
+    keyedLoad(
+      bareUrl,
+      'POST',
+      connections,
+      (n) => ({ path: '/api/bare-write', ...bareWriteInit(n) }),
+      duration,
+    ),
+  );
+}
+
+/**
+ * A keyed write of the service against the bare route's one insert in a transaction, both
+ * under the same load (`connections` at once, each request its own key): warmed, then five
+ * rounds taken in turn; medians and the median of the per-round ratios.
+ */
+export async function writeAgainstBare(
+  ctx: BenchContext,
+  write: {
+    url: string;
+    method: 'POST' | 'PATCH' | 'PUT';
+    headers: Record<string, string>;
+    /** The n-th request's path and body (a change each time). */
+    request: (n: number) => { path: string; body: string };
+  },
+  connections = 10,
+): Promise<Compared> {
+  const bodyFile = join(ctx.workDir, 'write.json');
+  writeFileSync(bodyFile, '{}');
+  const bare = await startBare(ctx, bodyFile);
+  try {
+    const service = () =>
+      requestRate(
+        keyedLoad(write.url, write.method, connections, (n) => ({
+          ...write.request(n),
+          headers: write.headers,
+        })),
+      );
+    const plain = () => bareWriteRate(bare.url, connections);
+    const { values: writes, plain: inserts } = await inTurn(service, plain);
+    return {
+      value: median(writes),
+      baseline: median(inserts),
+      ratio: median(writes.map((w, i) => w / inserts[i])),
     };
   } finally {
     await bare.stop();
@@ -302,7 +559,7 @@ export async function readAgainstBare(
 }
 
 /** The table row of a read against the bare route, which must reach `atLeast` of its rate. */
-export function againstBareRow(measure: string, result: AgainstBare, atLeast: number): Row {
+export function againstBareRow(measure: string, result: Compared, atLeast: number): Row {
   return {
     measure,
     value: result.value,
@@ -311,6 +568,56 @@ export function againstBareRow(measure: string, result: AgainstBare, atLeast: nu
     ratio: result.ratio,
     budget: `≥ ${atLeast}×`,
     holds: result.ratio >= atLeast,
+  };
+}
+
+/**
+ * The row of the read's kept reply (`label` names the read) and, when measured, the row of
+ * its first read after a change.
+ */
+export function againstBareRows(label: string, result: AgainstBare, atLeast: number): Row[] {
+  const rows = [
+    againstBareRow(`${label}, kept, ${result.connections} conn., vs bare route`, result, atLeast),
+  ];
+  if (result.first) {
+    rows.push(
+      againstBareRow(
+        `${label}, first read after a change, one at a time, vs bare route`,
+        result.first,
+        FIRST_READ_BUDGET,
+      ),
+    );
+  }
+  return rows;
+}
+
+/**
+ * A change of the restaurant's data: a confirmed reservation of the day set late and back to
+ * confirmed (two writes, each with its own key), so the day stays as seeded for the measures
+ * after. Every announced change drops the restaurant's kept replies, so the next read of any
+ * of them is built afresh.
+ */
+export async function statusChange(
+  serviceUrl: string,
+  auth: Record<string, string>,
+): Promise<() => Promise<void>> {
+  const day = await fetch(`${serviceUrl}/api/reservations?date=${restaurantDay()}`, {
+    headers: auth,
+  });
+  const confirmed = ((await day.json()) as { id: string; status: string }[]).find(
+    (r) => r.status === 'confirmada',
+  );
+  if (!confirmed) throw new Error('the seeded day has no confirmed reservation');
+  const address = `${serviceUrl}/api/reservations/${encodeURIComponent(confirmed.id)}/status`;
+  const set = (body: object) =>
+    answered(address, {
+      method: 'PATCH',
+      headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+      body: JSON.stringify(body),
+    });
+  return async () => {
+    await set({ status: 'retraso', lateMinutes: 5 });
+    await set({ status: 'confirmada' });
   };
 }
 

@@ -10,7 +10,7 @@ import { demoSession, median, tokenOf, type BenchContext, type Row } from './sup
 const LCP_RATIO_BUDGET = 1.2;
 const TBT_BUDGET_MS = 50;
 const CLS_BUDGET = 0.1;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 interface PaintFigures {
   lcp: number;

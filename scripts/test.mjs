@@ -27,6 +27,7 @@ const bin = (name) => `node_modules/.bin/${name}`;
 /** @type {[string, string[], (() => unknown)?][]} */
 const steps = [
   ['lint', [bin('eslint'), '.', '--max-warnings', '0']],
+  ['import circles', ['node', 'scripts/import-circles.mjs']],
   ['format', [bin('prettier'), '--check', '.', '--log-level', 'warn']],
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
   [

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { buildServer } from './core/app';
+import { buildServer } from './app';
 import { RELAXED_LIMITS } from './core/plugins/rate-limits';
 import {
   displayAddress,

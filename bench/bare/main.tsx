@@ -67,19 +67,27 @@ function Cards() {
   );
 }
 
-// The inventory list's yardstick: the same rows and texts, without links, badges or memo.
+// The inventory list's yardstick: the same rows and texts, without links, badges or memo;
+// "Salir" takes the list away, as leaving the screen does.
 function Items() {
   const items = useReply<Item[]>('/api/inventory/items');
+  const [left, setLeft] = useState(false);
+  if (left) return <p>Fuera</p>;
   if (!items) return <p>…</p>;
   return (
-    <ul>
-      {items.map((item) => (
-        <li key={item.id} className="bare-row">
-          {item.name} {item.currentQuantity ?? '—'} {item.unit || 'u'}
-          {item.belowThreshold ? ' Stock bajo' : ''}
-        </li>
-      ))}
-    </ul>
+    <>
+      <button type="button" className="bare-leave" onClick={() => setLeft(true)}>
+        Salir
+      </button>
+      <ul>
+        {items.map((item) => (
+          <li key={item.id} className="bare-row">
+            {item.name} {item.currentQuantity ?? '—'} {item.unit || 'u'}
+            {item.belowThreshold ? ' Stock bajo' : ''}
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 

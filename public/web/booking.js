@@ -1,10 +1,12 @@
 // @ts-check
 // The booking form and the phone-verification panel. Every text shown comes from the page's
-// `veltoBooking` settings.
+// catalogue in the language in use (i18n.js).
 (() => {
   const settings = window.veltoBooking;
+  const i18n = window.veltoI18n;
   const form = /** @type {HTMLFormElement | null} */ (document.getElementById('booking-form'));
-  if (!form || !settings) return;
+  if (!form || !settings || !i18n) return;
+  const { t } = i18n;
 
   /** @param {string} id */
   const byId = (id) => document.getElementById(id);
@@ -103,9 +105,14 @@
   /** @param {number} covers */
   function setCovers(covers) {
     if (coversField) coversField.value = String(covers);
-    if (coversDisplay)
-      coversDisplay.textContent = `${covers} ${covers === 1 ? 'comensal' : 'comensales'}`;
+    if (coversDisplay) coversDisplay.textContent = t('booking.covers', { count: covers });
   }
+  const shownCovers = () => Number.parseInt(coversField?.value ?? '', 10) || 2;
+  // The words drawn here follow a change of language; the page's own are changed by i18n.js.
+  i18n.onChange(() => {
+    setCovers(shownCovers());
+    if (submit && !sending) submit.textContent = t('booking.submit');
+  });
 
   /** @param {HTMLButtonElement | undefined} chosen */
   function selectSegment(chosen) {
@@ -178,15 +185,26 @@
   }
 
   let sending = false;
+  let textsReady = false;
+  void i18n.ready.then(() => {
+    textsReady = true;
+  });
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     if (sending) return;
+    // Only a tap before the page's texts arrive waits for them, and a second tap meanwhile
+    // is the same booking, not another one.
+    if (!textsReady) {
+      sending = true;
+      await i18n.ready;
+      sending = false;
+    }
     show(message, '', '');
     clearMarks();
 
     if (honeypot && honeypot.value !== '') {
       // Answered like a success, so an automated sender learns nothing; nothing is sent.
-      show(message, settings.success, 'success');
+      show(message, t('booking.success'), 'success');
       form.reset();
       if (dateField) dateField.value = today();
       setCovers(2);
@@ -207,7 +225,7 @@
     const at = restaurantInstant(date, time);
     if (wrong.length > 0 || Number.isNaN(at.getTime())) {
       mark(wrong);
-      show(message, settings.validation, 'error');
+      show(message, t('booking.validation'), 'error');
       return;
     }
 
@@ -226,7 +244,7 @@
     sending = true;
     if (submit) {
       submit.disabled = true;
-      submit.textContent = 'Enviando…';
+      submit.textContent = t('booking.sending');
     }
     try {
       /** @type {Response} */
@@ -246,7 +264,7 @@
         }
         reply = await res.json();
       } catch {
-        show(message, settings.error, 'error');
+        show(message, t('booking.error'), 'error');
         return;
       }
       const id =
@@ -256,7 +274,7 @@
       // A booking waiting for its code is not confirmed yet, and says so.
       const waits =
         reply && typeof reply === 'object' && 'verifyBy' in reply && reply.verifyBy !== null;
-      const taken = waits ? settings.pendingVerification : settings.success;
+      const taken = t(waits ? 'booking.pendingVerification' : 'booking.success');
       show(message, id ? `${taken} #${id.slice(0, 8)}` : taken, 'success');
       if (id) openPanel(id);
       resetForm();
@@ -264,7 +282,7 @@
       sending = false;
       if (submit) {
         submit.disabled = false;
-        submit.textContent = 'Confirmar';
+        submit.textContent = t('booking.submit');
       }
     }
   });
@@ -284,20 +302,19 @@
    * @param {unknown} body
    */
   function refusalText(status, body) {
-    if (!settings) return '';
     switch (codeOf(body)) {
       case 'party_too_large': {
         const max = body && typeof body === 'object' && 'max' in body ? body.max : '';
-        return settings.partyTooLarge.replace('{max}', String(max));
+        return t('booking.partyTooLarge', { max: typeof max === 'number' ? max : String(max) });
       }
       case 'no_availability':
-        return settings.noAvailability;
+        return t('booking.noAvailability');
       case 'invalid_phone':
-        return settings.invalidPhone;
+        return t('booking.invalidPhone');
       case 'sms_limit':
-        return settings.smsLimit;
+        return t('booking.smsLimit');
       default:
-        return status === 429 ? settings.rateLimit : settings.error;
+        return t(status === 429 ? 'booking.rateLimit' : 'booking.error');
     }
   }
 
@@ -310,11 +327,11 @@
     reservationId = id;
     if (codeField) codeField.value = '';
     const intro = byId('verification-intro');
-    if (intro) intro.textContent = settings.verificationSent;
+    if (intro) intro.textContent = t('verify.sent');
     show(panelMessage, '', '');
     if (verifyButton) verifyButton.hidden = false;
     if (resendButton) resendButton.hidden = false;
-    if (closeButton) closeButton.textContent = 'Ahora no';
+    if (closeButton) closeButton.textContent = t('verify.later');
     panel.hidden = false;
     codeField?.focus();
   }
@@ -334,7 +351,7 @@
     if (reservationId === '' || verifyButton.disabled) return;
     const code = codeDigits(codeField?.value ?? '');
     if (code.length !== 6) {
-      show(panelMessage, settings.verificationIncomplete, 'error');
+      show(panelMessage, t('verify.incomplete'), 'error');
       codeField?.focus();
       return;
     }
@@ -354,15 +371,15 @@
         verified = false;
       }
       if (verified) {
-        show(panelMessage, settings.verificationOk, 'success');
+        show(panelMessage, t('verify.ok'), 'success');
         verifyButton.hidden = true;
         if (resendButton) resendButton.hidden = true;
         if (closeButton) {
-          closeButton.textContent = 'Cerrar';
+          closeButton.textContent = t('verify.close');
           closeButton.focus();
         }
       } else {
-        show(panelMessage, settings.verificationError, 'error');
+        show(panelMessage, t('verify.error'), 'error');
       }
     } finally {
       verifyButton.disabled = false;
@@ -388,12 +405,12 @@
       });
       // Only a code actually sent is reported as sent; a refusal (too many, already
       // verified) is not.
-      if (res.ok) show(panelMessage, settings.verificationResent, 'success');
+      if (res.ok) show(panelMessage, t('verify.resent'), 'success');
       else if (codeOf(await res.json().catch(() => null)) === 'sms_limit') {
-        show(panelMessage, settings.smsLimit, 'error');
-      } else show(panelMessage, settings.verificationError, 'error');
+        show(panelMessage, t('booking.smsLimit'), 'error');
+      } else show(panelMessage, t('verify.error'), 'error');
     } catch {
-      show(panelMessage, settings.verificationError, 'error');
+      show(panelMessage, t('verify.error'), 'error');
     } finally {
       resendButton.disabled = false;
     }

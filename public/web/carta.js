@@ -5,25 +5,35 @@
   const container = document.getElementById('carta-content');
   const columns = window.veltoMenuColumns;
   const allergens = window.veltoAllergens;
-  if (!settings || !container || !columns) return;
+  const i18n = window.veltoI18n;
+  if (!settings || !container || !columns || !i18n) return;
   const { readJson, element, text, grouped } = columns;
+  const { t } = i18n;
 
+  /** The carta's sections in order, each with its heading's key. */
   const SECTIONS = /** @type {const} */ ([
-    ['entrantes', 'Entrantes'],
-    ['principales', 'Principales'],
-    ['postres', 'Postres'],
+    ['entrantes', 'carta.starters'],
+    ['principales', 'carta.mains'],
+    ['postres', 'carta.desserts'],
   ]);
-  const NOTICE = 'La carta se está actualizando. Vuelve a intentarlo en unos minutos.';
-  const ALLERGENS = 'Alérgenos';
 
   function notice() {
-    container?.replaceChildren(element('p', 'menu-notice', NOTICE));
+    container?.replaceChildren(element('p', 'menu-notice', t('carta.notice')));
   }
 
-  void readJson(settings.apiUrl).then((carta) => {
+  // The reply and the texts travel side by side; a change of language draws the same reply.
+  void Promise.all([readJson(settings.apiUrl), i18n.ready]).then(([carta]) => {
+    draw(carta);
+    i18n.onChange(() => draw(carta));
+  });
+
+  /** @param {unknown} carta */
+  function draw(carta) {
+    if (!container) return;
     if (!carta || typeof carta !== 'object') return notice();
     const reply = /** @type {Record<string, unknown>} */ (carta);
-    const groups = grouped(reply.items, 'section', SECTIONS);
+    const headed = SECTIONS.map(([section, key]) => /** @type {const} */ ([section, t(key)]));
+    const groups = grouped(reply.items, 'section', headed);
     if (groups.length === 0) return notice();
 
     const title = text(reply.title);
@@ -48,7 +58,10 @@
         const found = allergens?.allergensOf(item.allergens) ?? [];
         if (found.length) {
           row.append(
-            allergens?.allergenList(found, { label: `${ALLERGENS}: ${item.name}`, none: '' }) ?? '',
+            allergens?.allergenList(found, {
+              label: t('carta.allergens', { dish: text(item.name) }),
+              none: '',
+            }) ?? '',
           );
         }
         list.append(row);
@@ -59,5 +72,5 @@
     const footer = text(reply.footer);
     if (footer !== '') parts.push(element('p', 'menu-footer', footer));
     container.replaceChildren(...parts);
-  });
+  }
 })();

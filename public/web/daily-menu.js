@@ -5,27 +5,27 @@
   const container = document.getElementById('menu-del-dia-content');
   const section = document.getElementById('menu-del-dia');
   const columns = window.veltoMenuColumns;
-  if (!settings || !container || !columns) return;
+  const i18n = window.veltoI18n;
+  if (!settings || !container || !columns || !i18n) return;
   const { readJson, element, text, grouped } = columns;
+  const { t } = i18n;
 
+  /** The courses in order, each with its heading's key. */
   const COURSES = /** @type {const} */ ([
-    ['primero', 'Primeros'],
-    ['segundo', 'Segundos'],
-    ['postre', 'Postres'],
-    ['extra', 'Extras'],
+    ['primero', 'daily.firsts'],
+    ['segundo', 'daily.seconds'],
+    ['postre', 'daily.desserts'],
+    ['extra', 'daily.extras'],
   ]);
 
   // The price is text the restaurant typed: a plain amount ("15.50", "15,5") reads as the
   // page's language writes euros; anything else ("15 € con bebida") is shown as typed.
-  const money = new Intl.NumberFormat(document.documentElement.lang || 'es', {
-    style: 'currency',
-    currency: 'EUR',
-  });
   const AMOUNT = /^(\d{1,6})(?:[.,](\d{1,2}))?$/;
   function priceText(/** @type {string} */ typed) {
     const match = AMOUNT.exec(typed);
-    if (match) return money.format(Number(`${match[1]}.${match[2] ?? '0'}`));
-    return typed;
+    if (!match) return typed;
+    const cents = Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
+    return i18n?.money(cents) ?? typed;
   }
 
   function hide() {
@@ -33,10 +33,19 @@
     else container?.replaceChildren();
   }
 
-  void readJson(settings.apiUrl).then((menu) => {
+  // The reply and the texts travel side by side; a change of language draws the same reply.
+  void Promise.all([readJson(settings.apiUrl), i18n.ready]).then(([menu]) => {
+    draw(menu);
+    i18n.onChange(() => draw(menu));
+  });
+
+  /** @param {unknown} menu */
+  function draw(menu) {
+    if (!container) return;
     if (!menu || typeof menu !== 'object') return hide();
     const reply = /** @type {Record<string, unknown>} */ (menu);
-    const groups = grouped(reply.items, 'course', COURSES);
+    const headed = COURSES.map(([course, key]) => /** @type {const} */ ([course, t(key)]));
+    const groups = grouped(reply.items, 'course', headed);
     if (groups.length === 0) return hide();
 
     const parts = groups.map((group) => {
@@ -55,10 +64,10 @@
     });
     const price = priceText(text(reply.price));
     const notes = text(reply.notes);
-    const footer = [price !== '' ? `${settings.priceLabel} ${price}` : '', notes]
+    const footer = [price !== '' ? t('daily.price', { price }) : '', notes]
       .filter((part) => part !== '')
       .join(' · ');
     if (footer !== '') parts.push(element('p', 'menu-footer', footer));
     container.replaceChildren(...parts);
-  });
+  }
 })();

@@ -1,4 +1,5 @@
-// The settings objects each page defines (in settings.js) before its scripts run.
+// The settings objects each page defines (in settings.js) before its scripts run, and what
+// the shared scripts hand the others.
 
 interface VeltoBookingSettings {
   readonly apiUrl: string;
@@ -6,22 +7,6 @@ interface VeltoBookingSettings {
   readonly smsVerificationEnabled: boolean;
   readonly prontixEnabled: boolean;
   readonly timezone: string;
-  readonly success: string;
-  /** A booking taken that waits for its phone's code; "{max}" in `partyTooLarge` is the limit. */
-  readonly pendingVerification: string;
-  readonly partyTooLarge: string;
-  readonly noAvailability: string;
-  readonly invalidPhone: string;
-  readonly smsLimit: string;
-  readonly rateLimit: string;
-  readonly error: string;
-  readonly validation: string;
-  readonly verificationSent: string;
-  readonly verificationOk: string;
-  readonly verificationError: string;
-  /** The code field holds other than six digits. */
-  readonly verificationIncomplete: string;
-  readonly verificationResent: string;
 }
 
 interface VeltoCartaSettings {
@@ -30,40 +15,26 @@ interface VeltoCartaSettings {
 
 interface VeltoDailyMenuSettings {
   readonly apiUrl: string;
-  readonly priceLabel: string;
-}
-
-interface VeltoTableTexts {
-  readonly loading: string;
-  readonly missing: string;
-  readonly loadFailed: string;
-  readonly emptyMenu: string;
-  readonly emptyCart: string;
-  readonly add: string;
-  readonly remove: string;
-  readonly total: string;
-  readonly send: string;
-  readonly sending: string;
-  readonly rateLimited: string;
-  readonly sendFailed: string;
-  readonly sections: Readonly<Record<string, string>>;
-  readonly allergens: string;
-  readonly filters: string;
-  readonly filterNote: string;
-  readonly noAllergens: string;
-  readonly without: string;
-  readonly allHidden: string;
-  readonly hiddenOne: string;
-  readonly hiddenMany: string;
-  readonly barOne: string;
-  readonly barMany: string;
-  readonly barOpen: string;
-  readonly added: string;
 }
 
 interface VeltoTableSettings {
   readonly apiBase: string;
-  readonly texts: VeltoTableTexts;
+}
+
+type WebLanguage = 'es' | 'ca' | 'en' | 'de';
+
+/** The website's texts in the language in use (i18n.js). */
+interface VeltoI18n {
+  /** The text of `key` with its values; a key the catalogue lacks shows as itself. */
+  t(key: string, values?: Record<string, string | number>): string;
+  /** One ICU message formatted in `language`. */
+  format(message: string, values: Record<string, string | number>, language: string): string;
+  readonly language: WebLanguage;
+  money(cents: number): string;
+  /** Called after each change of language, once the page's marked texts have changed. */
+  onChange(listener: () => void): void;
+  /** Settles once the first language's texts are in place. */
+  readonly ready: Promise<VeltoI18n>;
 }
 
 interface Allergen {
@@ -94,4 +65,5 @@ interface Window {
   veltoCarta?: VeltoCartaSettings;
   veltoDailyMenu?: VeltoDailyMenuSettings;
   VELTO_MESA?: VeltoTableSettings;
+  veltoI18n?: VeltoI18n;
 }

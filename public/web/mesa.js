@@ -19,30 +19,21 @@
   const bar = byId('mesa-bar');
   const barOpen = byId('mesa-bar-open');
   const allergens = window.veltoAllergens;
-  if (!settings || !title || !status || !form || !menu || !cart || !total) return;
+  const i18n = window.veltoI18n;
+  if (!settings || !i18n || !title || !status || !form || !menu || !cart || !total) return;
   if (!nameField || !send || !confirm || !filters || !filterOptions || !filterStatus) return;
   if (!bar || !barOpen || !allergens) return;
 
-  const TEXT = settings.texts;
-  /** "{name}" in a text replaced by its value. */
-  const fill = (/** @type {string} */ pattern, /** @type {Record<string, string>} */ values) =>
-    pattern.replace(/\{(\w+)\}/g, (whole, key) => values[key] ?? whole);
+  const { t } = i18n;
   const setText = (/** @type {string} */ id, /** @type {string} */ text) => {
     const node = byId(id);
     if (node) node.textContent = text;
   };
-  setText('mesa-filters-legend', TEXT.filters);
-  setText('mesa-filter-note', TEXT.filterNote);
-  setText('mesa-bar-label', TEXT.barOpen);
   // A guest at a table must not wait for ever on a request that hangs.
   const TIMEOUT_MS = 15_000;
 
-  // Amounts as the page's language writes them: 950 → "9,50 €" in Spanish.
-  const money = new Intl.NumberFormat(document.documentElement.lang || 'es', {
-    style: 'currency',
-    currency: 'EUR',
-  });
-  const euros = (/** @type {number} */ cents) => money.format(Math.round(cents) / 100);
+  /** 950 → "9,50 €", in the page's language. */
+  const euros = (/** @type {number} */ cents) => i18n?.money(cents) ?? '';
 
   const element = (/** @type {string} */ tag, /** @type {string} */ className, text = '') => {
     const node = document.createElement(tag);
@@ -71,7 +62,7 @@
   function drawCart() {
     if (!cart || !total || !send) return;
     if (rows.size === 0) {
-      cart.replaceChildren(element('li', 'mesa-cart-empty', TEXT.emptyCart));
+      cart.replaceChildren(element('li', 'mesa-cart-empty', t('mesa.emptyCart')));
       total.textContent = '';
       send.disabled = true;
       drawBar(0, 0);
@@ -90,7 +81,7 @@
       );
       const less = /** @type {HTMLButtonElement} */ (element('button', 'mesa-less', '−'));
       less.type = 'button';
-      less.setAttribute('aria-label', TEXT.remove);
+      less.setAttribute('aria-label', t('mesa.remove'));
       less.addEventListener('click', () => {
         const current = rows.get(dishId);
         if (!current) return;
@@ -102,7 +93,7 @@
       return line;
     });
     cart.replaceChildren(...lines);
-    total.textContent = `${TEXT.total} ${euros(sum)}`;
+    total.textContent = t('mesa.total', { total: euros(sum) });
     send.disabled = sending;
     drawBar(count, sum);
   }
@@ -112,10 +103,7 @@
     if (!bar) return;
     bar.hidden = count === 0;
     document.body.classList.toggle('mesa-with-bar', count > 0);
-    setText(
-      'mesa-bar-count',
-      count === 1 ? TEXT.barOne : fill(TEXT.barMany, { count: `${count}` }),
-    );
+    setText('mesa-bar-count', t('mesa.bar', { count }));
     setText('mesa-bar-total', euros(sum));
   }
 
@@ -134,7 +122,7 @@
     // The bar changes silently; a screen reader hears what was added and where the cart is.
     setText(
       'mesa-cart-status',
-      fill(TEXT.added, {
+      t('mesa.added', {
         dish: dish.name,
         count: byId('mesa-bar-count')?.textContent ?? '',
         total: byId('mesa-bar-total')?.textContent ?? '',
@@ -173,7 +161,7 @@
         allergens: allergens?.allergensOf(d.allergens) ?? [],
       }));
     if (dishes.length === 0) {
-      menu.replaceChildren(element('p', 'mesa-menu-empty', TEXT.emptyMenu));
+      menu.replaceChildren(element('p', 'mesa-menu-empty', t('mesa.emptyMenu')));
       return;
     }
     // The service's order of sections, then any it did not name, as the dishes come.
@@ -186,7 +174,8 @@
       const inSection = dishes.filter((d) => d.section === key);
       if (inSection.length === 0) return [];
       const group = element('section', 'mesa-section');
-      const heading = element('h2', 'mesa-section-title', TEXT.sections[key] ?? key);
+      const named = `mesa.section.${key}`;
+      const heading = element('h2', 'mesa-section-title', t(named) === named ? key : t(named));
       heading.id = `mesa-section-${index}`;
       group.setAttribute('aria-labelledby', heading.id);
       const list = element('ul', 'mesa-dishes');
@@ -198,7 +187,7 @@
       group.append(heading, list);
       return [group];
     });
-    menu.replaceChildren(...groups, element('p', 'mesa-menu-empty', TEXT.allHidden));
+    menu.replaceChildren(...groups, element('p', 'mesa-menu-empty', t('mesa.allHidden')));
     drawFilters(dishes, allergenOrder);
     applyFilters();
   }
@@ -210,13 +199,13 @@
     about.append(
       element('span', 'mesa-dish-name', dish.name),
       allergens?.allergenList(dish.allergens, {
-        label: `${TEXT.allergens}: ${dish.name}`,
-        none: TEXT.noAllergens,
+        label: t('mesa.allergens', { dish: dish.name }),
+        none: t('mesa.noAllergens'),
       }) ?? element('span', ''),
     );
-    const button = /** @type {HTMLButtonElement} */ (element('button', 'mesa-add', TEXT.add));
+    const button = /** @type {HTMLButtonElement} */ (element('button', 'mesa-add', t('mesa.add')));
     button.type = 'button';
-    button.setAttribute('aria-label', `${TEXT.add} ${dish.name}`);
+    button.setAttribute('aria-label', t('mesa.addDish', { dish: dish.name }));
     button.addEventListener('click', () => add(dish));
     line.append(about, element('span', 'mesa-price', euros(dish.priceCents)), button);
     return line;
@@ -251,7 +240,11 @@
         });
         label.append(
           box,
-          element('span', '', fill(TEXT.without, { allergen: name.toLocaleLowerCase('es') })),
+          element(
+            'span',
+            '',
+            t('mesa.without', { allergen: name.toLocaleLowerCase(i18n?.language) }),
+          ),
         );
         return label;
       }),
@@ -272,38 +265,44 @@
     }
     const none = menu.querySelector(':scope > .mesa-menu-empty');
     if (none) /** @type {HTMLElement} */ (none).hidden = hidden < shown.length;
-    filterStatus.textContent =
-      hidden === 0
-        ? ''
-        : hidden === 1
-          ? TEXT.hiddenOne
-          : fill(TEXT.hiddenMany, { count: `${hidden}` });
+    filterStatus.textContent = hidden === 0 ? '' : t('mesa.hidden', { count: hidden });
   }
 
   const tableId = new URLSearchParams(window.location.search).get('table');
 
-  async function load() {
+  /** The table's reply once it came, so a change of language draws it again. */
+  /** @type {Record<string, unknown> | null} */
+  let table = null;
+  /** The status line's text, by key, while there is one. */
+  let statusKey = 'mesa.loading';
+
+  function drawTable() {
     if (!status || !form || !title) return;
+    status.textContent = statusKey ? t(statusKey) : '';
+    if (!table) return;
+    const code = typeof table.tableCode === 'string' ? table.tableCode : '';
+    const restaurant = typeof table.tenantName === 'string' ? table.tenantName : '';
+    title.textContent = t('mesa.table', { code });
+    document.title = t('mesa.documentTitle', { code, restaurant });
+    drawMenu(table.items, table.sections, table.allergens);
+    drawCart();
+    form.hidden = false;
+  }
+
+  async function load() {
     if (!tableId) {
-      status.textContent = TEXT.missing;
+      statusKey = 'mesa.missing';
       return;
     }
-    status.textContent = TEXT.loading;
     try {
       const res = await request(`${settings?.apiBase}/table/${encodeURIComponent(tableId)}`);
       if (!res.ok) throw new Error(`status ${res.status}`);
-      const table = await res.json();
-      if (!table || typeof table !== 'object') throw new Error('not a table');
-      const code = typeof table.tableCode === 'string' ? table.tableCode : '';
-      const tenantName = typeof table.tenantName === 'string' ? table.tenantName : '';
-      title.textContent = `Mesa ${code}`;
-      document.title = `Pedir · Mesa ${code} · ${tenantName}`;
-      status.textContent = '';
-      drawMenu(table.items, table.sections, table.allergens);
-      drawCart();
-      form.hidden = false;
+      const reply = await res.json();
+      if (!reply || typeof reply !== 'object') throw new Error('not a table');
+      table = reply;
+      statusKey = '';
     } catch {
-      status.textContent = TEXT.loadFailed;
+      statusKey = 'mesa.loadFailed';
     }
   }
 
@@ -317,34 +316,40 @@
     if (sending || rows.size === 0 || !tableId) return;
     sending = true;
     send.disabled = true;
-    send.textContent = TEXT.sending;
+    send.textContent = t('mesa.sending');
     const customerName = nameField.value.trim();
     const body = {
       tableId,
       ...(customerName ? { customerName } : {}),
       items: [...rows].map(([dishId, row]) => ({ dishId, quantity: row.quantity })),
     };
-    let failure = TEXT.sendFailed;
+    let failure = 'mesa.sendFailed';
     try {
       const res = await request(`${settings?.apiBase}/table-orders`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
-      if (res.status === 429) failure = TEXT.rateLimited;
+      if (res.status === 429) failure = 'mesa.rateLimited';
       if (!res.ok) throw new Error(`status ${res.status}`);
       await res.json();
+      statusKey = '';
       status.textContent = '';
       form.hidden = true;
       confirm.hidden = false;
       confirm.querySelector('h2')?.focus();
     } catch {
-      status.textContent = failure;
+      statusKey = failure;
+      status.textContent = t(failure);
       sending = false;
-      send.textContent = TEXT.send;
+      send.textContent = t('mesa.send');
       send.disabled = rows.size === 0;
     }
   }
 
-  void load();
+  // The table and the texts travel side by side; a change of language draws the table again.
+  void Promise.all([load(), i18n.ready]).then(() => {
+    drawTable();
+    i18n.onChange(drawTable);
+  });
 })();

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { hasActiveCertificate } from './fiscal/certificates';
 import { saveSubmissionSettings, submissionQueue, submissionSettings } from './fiscal/fiscal';
-import type { Executor } from '../reservations/reservations';
-import { SettingsBody, SettingsReply } from './input';
+import type { Executor } from '../core/db/index';
+import { SettingsBody, SettingsReply } from '../../contract/billing';
 
 /** The restaurant's choice to transmit its invoices, and to which environment. */
 export const aeatRoutes: FastifyPluginAsyncTypebox<{ deploymentEnabled: boolean }> = async (

@@ -1,10 +1,9 @@
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, Day, RecordId, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import { OrderSchema } from '../service/input';
+import { ErrorReply } from '../../contract/common';
+import { OrderSchema } from '../../contract/orders';
 import { normaliseNif } from '../settings/nif';
 import {
   BOOK_PAGE,
@@ -15,51 +14,11 @@ import {
   parseCursor,
   unbilledOrders,
 } from './book';
-import { InvoiceSchema } from './input';
+import { InvoiceSchema } from '../../contract/billing';
 import { invoiceDocument } from './invoices';
-
-const Filter = (max: number) => text({ kind: 'short', max });
-
-/** Every type the book lists: tickets, full invoices and the documents correcting them. */
-const BOOK_TYPES = ['F1', 'F2', 'R1', 'R5'] as const;
-
-const BookQuery = Type.Object({
-  after: Type.Optional(Filter(260)),
-  series: Type.Optional(Filter(20)),
-  type: Type.Optional(Type.Union(BOOK_TYPES.map((type) => Type.Literal(type)))),
-  nif: Type.Optional(Filter(20)),
-  number: Type.Optional(Filter(30)),
-  limit: Type.Optional(Count(1, 200)),
-});
-
-const SummarySchema = Type.Object({
-  id: Type.String(),
-  invoiceType: Type.String(),
-  series: Type.String(),
-  number: Type.Integer(),
-  createdAt: Type.String(),
-  customerName: Type.Optional(Type.String()),
-  customerNifCif: Type.Optional(Type.String()),
-  totalCents: Type.Integer(),
-  place: Type.Optional(
-    Type.Union([Type.Object({ kind: Type.String(), label: Type.String() }), Type.Null()]),
-  ),
-  fiscal: Type.Object({
-    state: Type.String(),
-    submissionMessage: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-  }),
-});
-
-const PageSchema = Type.Object({
-  invoices: Type.Array(SummarySchema),
-  next: Type.Union([Type.String(), Type.Null()]),
-});
-
-const ExportQuery = Type.Object({
-  from: Day,
-  to: Day,
-  format: Type.Optional(Type.Literal('csv')),
-});
+import { BookQuery, PageSchema, InvoiceExportQuery } from '../../contract/billing';
+import { FileReply } from '../../contract/common';
+import { InvoiceParams } from '../../contract/billing';
 
 /** The invoice book of the owner shell: its pages, a document in full, the unbilled orders and the export. */
 export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -95,8 +54,15 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/invoices/export',
-    // A stream of text, not JSON: no reply schema (refusals are the errors' own).
-    { schema: { querystring: ExportQuery } },
+    {
+      schema: {
+        querystring: InvoiceExportQuery,
+        response: {
+          200: FileReply('text/csv', 'The documents as a spreadsheet file'),
+          '4xx': ErrorReply,
+        },
+      },
+    },
     async (request, reply) => {
       const { from, to } = request.query;
       const days = daysIncluded(from, to);
@@ -124,7 +90,7 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/invoices/:invoiceId',
     {
       schema: {
-        params: Type.Object({ invoiceId: RecordId }),
+        params: InvoiceParams,
         response: { 200: InvoiceSchema, '4xx': ErrorReply },
       },
     },

@@ -3,10 +3,10 @@
 
 import { localDay, localDayRange } from '../core/lib/local-time';
 import { pageMarkText, parsePageMark } from '../core/lib/page-mark';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { loadOrder } from '../service/orders';
-import type { InvoiceSummary } from '../../src/billing/types';
-import type { Order } from '../../src/service/types';
+import type { InvoiceSummary } from '../../contract/billing';
+import type { Order } from '../../contract/orders';
 import { rateHundredths } from './fiscal/amounts';
 import { documentHeads, fiscalStateOf, placeOf, submissionMessageOf } from './invoices';
 

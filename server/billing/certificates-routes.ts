@@ -1,12 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { CertificateFileError } from './fiscal/certificate-file';
 import { deleteCertificate, installCertificate, listCertificates } from './fiscal/certificates';
 import { saveSubmissionSettings, submissionSettings } from './fiscal/fiscal';
 import type { Fiscal } from './fiscal/fiscal';
-import { CertificateBody, CertificateSchema, IdParams } from './input';
+import { CertificateBody, CertificateSchema } from '../../contract/billing';
+import { IdParams } from '../../contract/common';
 
 /**
  * The signing certificates. The file and its password live only in this request: neither

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
 import { addDays, localDay } from '../core/lib/local-time';
 import { get, ownerLogin, patch, post, testServer } from '../core/test-helpers';
-import type { BuildOptions } from '../core/app';
+import type { BuildOptions } from '../app';
 import type { App } from '../core/types';
 import { isValidNif } from '../settings/nif';
 import { recordErrors } from './fiscal/agency';
@@ -11,7 +11,7 @@ import { invoiceAmounts } from './fiscal/amounts';
 import { agencyDate, recordHash } from './fiscal/record';
 import { p12Base64, testCertificate } from './fiscal/test-certificates';
 import { TICKET, forgetIssuedInvoices, issueForTest } from './fiscal/test-issuing';
-import { DEFAULT_VALIDATION_URLS } from './fiscal/fiscal';
+import { DEFAULT_VALIDATION_URLS } from '../core/env';
 import { seedBilling } from './seed';
 
 const SLUGS = [SEED.demo.slug, SEED.second.slug];

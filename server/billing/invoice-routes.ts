@@ -1,26 +1,15 @@
-import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import { RecordId } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { isValidNif, normaliseNif } from '../settings/nif';
 import { orderOrNotFound } from '../service/orders';
 import { ORDER_CLOSED } from '../service/routes';
-import type { Invoice, InvoiceBody as InvoiceBodyType } from '../../src/billing/types';
-import { InvoiceBody, InvoiceSchema } from './input';
+import { InvoiceBody, InvoiceSchema } from '../../contract/billing';
+import { OrderParams } from '../../contract/orders';
 import { billableLines, invoiceDocument, invoiceOfOrder, issuerOrRefusal } from './invoices';
-
-// The app's record and body and these schemas must agree: a field renamed on either side
-// stops the build here.
-const fits: [Invoice, Static<typeof InvoiceBody>] = [
-  {} as Static<typeof InvoiceSchema>,
-  {} as InvoiceBodyType,
-];
-void fits;
-
-const OrderParams = Type.Object({ orderId: RecordId });
+import { IssueBody } from '../../contract/billing';
 
 /** What the body asks for: a ticket, or a full invoice for the customer it names. */
 function customerOf(body: Static<typeof InvoiceBody> | null | undefined) {
@@ -53,7 +42,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: OrderParams,
         // `{}` fits the customer's schema; a loose object must not slip through another branch.
-        body: Type.Optional(Type.Union([InvoiceBody, Type.Null()])),
+        body: IssueBody,
         response: { 201: InvoiceSchema, '4xx': ErrorReply },
       },
     },

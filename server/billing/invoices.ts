@@ -2,14 +2,14 @@
 // and the document it already has. No Fastify here: the routes check, these read.
 
 import { ApiError } from '../core/plugins/errors';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { Static } from '@sinclair/typebox';
-import type { FiscalState, InvoicePlace } from '../../src/billing/types';
-import type { OrderItem } from '../../src/service/types';
+import type { FiscalState, InvoicePlace } from '../../contract/billing';
+import type { OrderItem } from '../../contract/orders';
 import type { PricedLine } from './fiscal/amounts';
 import { rateHundredths, rateText } from './fiscal/amounts';
 import { namesCustomer, seriesNumberOf } from './fiscal/record';
-import type { InvoiceSchema } from './input';
+import type { InvoiceSchema } from '../../contract/billing';
 
 /** A document as the service sends it. */
 export type InvoiceDocument = Static<typeof InvoiceSchema>;

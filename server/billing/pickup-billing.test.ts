@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
 import { get, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Invoice } from '../../src/billing/types';
-import type { Order } from '../../src/service/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Invoice } from '../../contract/billing';
+import type { Order } from '../../contract/orders';
 
 let app: App;
 let owner: SessionRecord;

@@ -11,7 +11,7 @@ import {
   testServer,
 } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { Invoice, RectifyBody } from '../../src/billing/types';
+import type { Invoice, RectifyBody } from '../../contract/billing';
 import { FULL_INVOICE, TICKET, forgetIssuedInvoices, issueForTest } from './fiscal/test-issuing';
 import { invoiceById } from './invoices';
 

@@ -2,19 +2,16 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { isValidNif, normaliseNif } from '../settings/nif';
-import type { Invoice, RectifyBody as RectifyBodyType } from '../../src/billing/types';
+import type { Invoice } from '../../contract/billing';
 import { rateHundredths, rateText } from './fiscal/amounts';
 import type { PricedLine } from './fiscal/amounts';
 import { namesCustomer, rectifyingKind, seriesNumberOf } from './fiscal/record';
-import { InvoiceParams, InvoiceSchema, RectifyBody } from './input';
+import { InvoiceParams, InvoiceSchema, RectifyBody } from '../../contract/billing';
 import { invoiceById, issuerOrRefusal } from './invoices';
 
 // The app's body and this schema must agree: a field renamed on either side stops the build.
-const fits: Static<typeof RectifyBody> = {} as RectifyBodyType;
-void fits;
-
 type Customer = { nifCif: string; name: string; address: string | null };
 
 /** The customer the rectifying document names: the corrected one, or the original's. */

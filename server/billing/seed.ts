@@ -13,7 +13,7 @@ import type {
   OrdersTable,
 } from '../core/db/schema';
 import { addDays, localDay, zonedInstant } from '../core/lib/local-time';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { isValidNif } from '../settings/nif';
 import { acceptanceReference, ledgerEntry } from './fiscal/agency';
 import type { AgencyAnswer } from './fiscal/agency';

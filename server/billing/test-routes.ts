@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertionOrder } from '../core/db/index';
 import { ShortText } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { seriesNumberOf } from './fiscal/record';
 
 const SlugQuery = Type.Object({ tenantSlug: ShortText });

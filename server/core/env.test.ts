@@ -1,4 +1,4 @@
-import { DEFAULT_VALIDATION_URLS } from '../billing/fiscal/fiscal';
+import { DEFAULT_VALIDATION_URLS } from './env';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

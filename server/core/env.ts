@@ -6,7 +6,6 @@ import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS } from './db/index';
 import type { DemoSettings } from './db/seed';
 import { DEFAULT_VAPID_SUBJECT, generateVapidKeys } from './plugins/push';
 import type { VapidKeys } from './plugins/push';
-import { DEFAULT_VALIDATION_URLS } from '../billing/fiscal/fiscal';
 
 type VapidPair = Pick<VapidKeys, 'publicKey' | 'privateKey'>;
 
@@ -386,3 +385,9 @@ export function displayAddress(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
+
+/** The tax agency's QR validation addresses, for its test and production environments. */
+export const DEFAULT_VALIDATION_URLS = {
+  test: 'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR',
+  production: 'https://www2.agenciatributaria.gob.es/wlpl/TIKE-CONT/ValidarQR',
+};

@@ -1,8 +1,10 @@
-import { Type } from '@sinclair/typebox';
-import type { TString } from '@sinclair/typebox';
+import { TEXT_LIMITS } from '../../contract/formats';
+import type { TextKind, TextRule } from '../../contract/formats';
 import type Ajv from 'ajv';
 import type { ErrorObject } from 'ajv';
 import type { DataValidateFunction, DataValidationCxt } from 'ajv/dist/types';
+
+export * from '../../contract/formats';
 
 /**
  * The service's shared input formats. Text from outside is checked and cleaned once, as the
@@ -10,31 +12,10 @@ import type { DataValidateFunction, DataValidationCxt } from 'ajv/dist/types';
  * broken Unicode. Routes then store what they are handed.
  */
 
-export type TextKind = 'name' | 'short' | 'long' | 'phone' | 'email' | 'code' | 'post';
-
-/** Longest text of each kind, in characters (code points), after cleaning. */
-export const TEXT_LIMITS: Readonly<Record<TextKind, number>> = {
-  name: 120,
-  short: 200,
-  long: 2000,
-  phone: 32,
-  email: 254,
-  code: 200,
-  post: 70_000,
-};
-
 /** Kinds that refuse text-direction marks: names could pose as others, codes and phones as other codes. */
 const NO_DIRECTION: ReadonlySet<TextKind> = new Set(['name', 'code', 'phone']);
 /** Kinds that may hold line breaks and tabs. */
 const MULTILINE: ReadonlySet<TextKind> = new Set(['long', 'post']);
-
-export interface TextRule {
-  kind: TextKind;
-  /** Empty (or blank) text is taken, as an empty string. */
-  empty?: boolean;
-  /** A tighter maximum than the kind's own, for fields a page lays out in little room. */
-  max?: number;
-}
 
 export type Cleaned = { ok: true; value: string } | { ok: false; message: string };
 
@@ -146,59 +127,6 @@ export function cleanDay(raw: string, now: Date, window: boolean): Cleaned {
 // Tokens, ids, addresses and codes a machine wrote: visible ASCII only.
 const TOKEN = /^[\x21-\x7e]*$/;
 
-/** Text of one of the kinds above with a maximum of its own (at most the kind's). */
-export function text(rule: TextRule): TString {
-  return Type.String({ veltoText: rule });
-}
-
-/** A guest's or a person's name. */
-export const NameText = text({ kind: 'name' });
-/** Codes, labels, slugs. */
-export const ShortText = text({ kind: 'short' });
-export const OptionalShortText = text({ kind: 'short', empty: true });
-/** Notes and allergies: may be empty, may hold line breaks. */
-export const LongText = text({ kind: 'long', empty: true });
-export const PhoneText = text({ kind: 'phone' });
-export const OptionalPhoneText = text({ kind: 'phone', empty: true });
-export const EmailText = text({ kind: 'email' });
-/** Codes people type or scan (EAN, store ids, NIF): one line, no direction marks. */
-export const CodeText = text({ kind: 'code' });
-
-/**
- * Text a machine wrote (ids, tokens, addresses, content types, times): visible ASCII only,
- * with the pattern and length it must have.
- */
-export function token(options: {
-  pattern?: string;
-  minLength?: number;
-  maxLength: number;
-}): TString {
-  return Type.String({ ...options, veltoToken: true });
-}
-
-/**
- * Text taken exactly as sent, untrimmed: only passwords and the honeypot, whose every
- * character counts. Still well-formed Unicode.
- */
-export function verbatim(options: { minLength?: number; maxLength: number }): TString {
-  return Type.String({ ...options, veltoVerbatim: true });
-}
-
-/** A calendar day within a year before and two years after today (time off, expiry dates). */
-export const SaneDay = Type.String({ veltoDay: 'window' });
-/** A booking's date and time, in a window around today. */
-export const BookingInstant = Type.String({ veltoBookingInstant: true });
-/** A calendar day, YYYY-MM-DD. */
-export const Day = Type.String({ format: 'date', pattern: '^[12][0-9]{3}-', veltoDay: 'any' });
-/** A record's id in a path: a UUID, or the key of the write that created it offline. */
-export const RecordId = token({ pattern: '^[\\x21-\\x7e]{1,200}$', maxLength: 200 });
-
-/**
- * Options of an object schema that refuses fields it does not know. A plain
- * `additionalProperties: false` would have them dropped silently by the validator.
- */
-export const REFUSE_UNKNOWN = { additionalProperties: Type.Never() };
-
 /**
  * What is wrong with a number a refusal names, for the app to say so in its own words:
  * below zero, zero where it must be above, above its maximum, with more decimals than kept,
@@ -228,11 +156,6 @@ export function quantityRefusal(
   limits: { max?: number; decimals?: number } = {},
 ): { field: string; reason: QuantityReason; message: string } {
   return { field, reason, message: `${field} ${REASON_MESSAGES[reason](limits)}` };
-}
-
-/** Whole numbers of something countable, within bounds. */
-export function Count(minimum: number, maximum: number) {
-  return Type.Integer({ minimum, maximum });
 }
 
 /**

@@ -1,18 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Migrator, sql } from 'kysely';
 import { migrationProvider } from './migrations/index';
 import type { ServiceMode } from './env';
-
-const NotReadyReply = Type.Object({
-  error: Type.Literal('not_ready'),
-  reason: Type.Union([Type.Literal('database'), Type.Literal('migrations')]),
-});
-
-const HealthReply = Type.Object({
-  ok: Type.Literal(true),
-  mode: Type.Union([Type.Literal('demo'), Type.Literal('production')]),
-});
+import { NotReadyReply, HealthReply } from '../../contract/system';
 
 /** Whether every migration this build knows has run on the database. */
 async function migrationsDone(migrator: Migrator): Promise<boolean> {

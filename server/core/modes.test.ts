@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BuildOptions } from './app';
+import type { BuildOptions } from '../app';
 import { get, post, testServer } from './test-helpers';
 import type { App } from './types';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from './db/seed';
 import { PERMISSIONS, accessFor, allows, callerOf, permissionKey } from './permissions';
 import type { Caller } from './permissions';
-import { buildServer } from './app';
+import { buildServer } from '../app';
 import {
   demoLogin,
   headers,
@@ -14,7 +14,7 @@ import {
   staffLogin,
 } from './test-helpers';
 import type { App } from './types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 
 type Who = 'owner' | 'manager' | 'waiter' | 'barman' | 'kitchen' | 'helper' | 'no position';
 

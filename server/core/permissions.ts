@@ -1,5 +1,5 @@
-import type { StaffPosition, StaffRole } from '../../src/core/session/types';
-import type { ReservationStatus } from '../../src/reservations/types';
+import type { StaffPosition, StaffRole } from '../../contract/codes';
+import type { ReservationStatus } from '../../contract/codes';
 
 /**
  * Who may call what. A staff member's position picks the view the app gives them (a helper
@@ -119,6 +119,8 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'PATCH /api/fichaje/entries/:id': only('owner'),
   'GET /api/fichaje/schedule/:staffId': only(...OWNER_SHELL),
   'PUT /api/fichaje/schedule/:staffId': only('owner'),
+  // Everyone chooses their own interface language on the More page.
+  'PATCH /api/me/language': only(...EVERYONE),
   // The working-time register: everyone reads their own, the owner shell everyone's (the
   // route itself tells the two apart).
   'GET /api/fichaje/register': only(...EVERYONE),
@@ -265,6 +267,14 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /api/orders': only(...OWNER_SHELL, 'waiter', 'kitchen'),
   // The test-mode banner of the table order's billing.
   'GET /api/aeat/test-mode': only(...OWNER_SHELL, 'waiter', 'barman'),
+  // The API's description and its reference page, for outside callers.
+  'GET /api/openapi.json': PUBLIC,
+  'GET /api/docs': PUBLIC,
+  'GET /api/docs/static/index.html': PUBLIC,
+  'GET /api/docs/static/swagger-initializer.js': PUBLIC,
+  'GET /api/docs/static/*': PUBLIC,
+  'GET /api/docs/json': PUBLIC,
+  'GET /api/docs/yaml': PUBLIC,
 };
 
 /**

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import type { BuildOptions } from './app';
+import { buildServer } from '../app';
+import type { BuildOptions } from '../app';
 import { SEED } from './db/seed';
 import { databaseCounters } from './plugins/rate-limit-store';
 import {
@@ -19,7 +19,7 @@ import {
   testServer,
 } from './test-helpers';
 import type { App } from './types';
-import type { Reservation } from '../../src/reservations/types';
+import type { Reservation } from '../../contract/reservations';
 
 // Two service processes on one database, as behind a load balancer: two apps in this
 // process, each with its own pools, channel and memory, sharing only the database.

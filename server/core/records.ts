@@ -1,6 +1,6 @@
 import { servicesOfRow } from './lib/service-hours';
 import type { ClockEntryRow, StaffRow, TenantRow } from './db/schema';
-import type { ClockEntryReply, SessionReply, TenantReply } from './schemas';
+import type { ClockEntryReply, SessionReply, TenantReply } from '../../contract/session';
 
 export function tenantRecord(row: TenantRow): TenantReply {
   return {
@@ -34,17 +34,19 @@ export function tenantRecord(row: TenantRow): TenantReply {
 }
 
 export function sessionRecord(token: string, staff: StaffRow, tenant: TenantRow): SessionReply {
+  return { token, staff: sessionStaffRecord(staff), tenant: tenantRecord(tenant) };
+}
+
+/** The signed-in person as the session carries them. */
+export function sessionStaffRecord(staff: StaffRow): SessionReply['staff'] {
   return {
-    token,
-    staff: {
-      id: staff.id,
-      role: staff.role,
-      position: staff.position,
-      name: staff.name,
-      email: staff.email,
-      phone: staff.phone,
-    },
-    tenant: tenantRecord(tenant),
+    id: staff.id,
+    role: staff.role,
+    position: staff.position,
+    name: staff.name,
+    email: staff.email,
+    phone: staff.phone,
+    language: staff.language ?? null,
   };
 }
 

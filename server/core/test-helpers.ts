@@ -3,12 +3,13 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { insertionOrder } from './db/index';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildServer } from './app';
-import type { BuildOptions } from './app';
+import { buildServer } from '../app';
+import type { BuildOptions } from '../app';
 import { SEED } from './db/seed';
 import type { PushSender, PushTarget } from './plugins/push';
 import type { App } from './types';
-import type { DemoRole, SessionRecord } from '../../src/core/session/types';
+import type { DemoRole } from '../../contract/codes';
+import type { SessionRecord } from '../../contract/session';
 
 /** A clock the test moves by hand. */
 export function manualClock(start = '2031-03-14T10:00:00.000Z') {

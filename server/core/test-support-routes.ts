@@ -5,7 +5,7 @@ import { PhoneText, ShortText } from './formats';
 import { findTenantBySlug } from './lookups';
 import { normalisePhone } from './lib/phone';
 import { ApiError } from './plugins/errors';
-import { ErrorReply, OkReply } from './schemas';
+import { ErrorReply, OkReply } from '../../contract/common';
 
 const OutboxReply = Type.Object({
   messages: Type.Array(

@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index';
-import type { StaffPosition, StaffRole } from '../../src/core/session/types';
+import type { AuthContext } from './auth-context';
 import type { Live } from './plugins/live';
 import type { TenantReplyCache } from './lib/reply-cache';
 import type { SessionCache } from './lib/session-cache';
@@ -17,17 +17,6 @@ import type { WithWrite } from './plugins/idempotency';
 import type { Push } from './plugins/push';
 import type { SmsAllowance, SmsSender } from './plugins/sms';
 import type { CounterStore } from './plugins/rate-limit-store';
-import type { Fiscal } from '../billing/fiscal/fiscal';
-
-/** The signed-in person behind a request's bearer token. */
-export interface AuthContext {
-  sessionId: string;
-  staffId: string;
-  tenantId: string;
-  role: StaffRole;
-  position: StaffPosition | null;
-  name: string;
-}
 
 export interface ApiRoute {
   method: string;
@@ -64,8 +53,6 @@ declare module 'fastify' {
     sms: SmsSender;
     /** Every message to a phone takes its share here first, in the sending write. */
     smsAllowance: SmsAllowance;
-    /** Invoices' fiscal records: issued in a write's transaction, submitted after it. */
-    fiscal: Fiscal;
     /** Web Push to the devices of a restaurant or a person; never throws. */
     push: Push;
     /** The service's clock; everything time-based reads it so tests can move time. */

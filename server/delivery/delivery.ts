@@ -1,16 +1,9 @@
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { DeliveryConnectionsTable } from '../core/db/schema-integrations';
 import type { DeliveryPlatform, Provider } from '../integrations/delivery/platform';
+import type { DeliveryConnection } from '../../contract/delivery';
 
-export interface ConnectionReply {
-  id: string;
-  provider: string;
-  environment: string;
-  externalStoreId: string;
-  status: string;
-  lastSyncAt?: string;
-  lastErrorCode?: string;
-}
+export type ConnectionReply = DeliveryConnection;
 
 /** The fields the app shows: never the sealed credential. */
 export function connectionReply(row: DeliveryConnectionsTable): ConnectionReply {

@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
+import { IdParams } from '../../contract/common';
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import type { SecretBox } from '../core/lib/secret-box';
 import {
   ENVIRONMENT_LABELS,
@@ -18,21 +18,18 @@ import {
   connectionReply,
   publishedDishes,
 } from './delivery';
+import {
+  DeliveryConnectionSchema,
+  DeliveryDishSchema,
+  DeliveryItemBody,
+  DeliveryItemSchema,
+  NewConnectionBody,
+  SyncReply,
+} from '../../contract/delivery';
+import { NoBody, NoContent } from '../../contract/common';
+import { RedirectReply } from '../../contract/common';
 
 export const DELIVERY_EVENT = 'delivery:updated';
-
-const IdParams = Type.Object({ id: RecordId });
-const CreateBody = Type.Object({
-  provider: Type.Union([
-    Type.Literal('uber_eats'),
-    Type.Literal('glovo'),
-    Type.Literal('just_eat'),
-  ]),
-  environment: Type.Union([Type.Literal('sandbox'), Type.Literal('production')]),
-  // Trimmed here; blank gets its own refusal with the sentence the form shows.
-  externalStoreId: text({ kind: 'code', max: 80, empty: true }),
-});
-const ItemBody = Type.Object({ dishId: RecordId, published: Type.Boolean() });
 
 /** Connections to delivery platforms, their checks, syncs and published dishes. */
 export const deliveryRoutes: FastifyPluginAsyncTypebox<{
@@ -50,13 +47,20 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
     credential: row.credentialSealed ? box.open(row.credentialSealed) : null,
   });
 
-  app.get('/api/delivery-platforms/connections', async (request) =>
-    connectionList(app.db, request.auth.tenantId),
+  app.get(
+    '/api/delivery-platforms/connections',
+    { schema: { response: { 200: Type.Array(DeliveryConnectionSchema), '4xx': ErrorReply } } },
+    async (request) => connectionList(app.db, request.auth.tenantId),
   );
 
   app.post(
     '/api/delivery-platforms/connections',
-    { schema: { body: CreateBody, response: { '4xx': ErrorReply } } },
+    {
+      schema: {
+        body: NewConnectionBody,
+        response: { 201: DeliveryConnectionSchema, '4xx': ErrorReply },
+      },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -109,7 +113,13 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/api/delivery-platforms/connections/:id/verify',
-    { schema: { params: IdParams } },
+    {
+      schema: {
+        params: IdParams,
+        body: NoBody,
+        response: { 200: DeliveryConnectionSchema, '4xx': ErrorReply },
+      },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -145,7 +155,7 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/api/delivery-platforms/connections/:id/sync',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, body: NoBody, response: { 200: SyncReply, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -194,7 +204,12 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/api/delivery-platforms/connections/:id/items',
-    { schema: { params: IdParams } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: Type.Array(DeliveryItemSchema), '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const { tenantId } = request.auth;
       const row = await connectionOf(app.db, tenantId, request.params.id);
@@ -212,7 +227,13 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   app.put(
     '/api/delivery-platforms/connections/:id/items',
-    { schema: { params: IdParams, body: ItemBody, response: { '4xx': ErrorReply } } },
+    {
+      schema: {
+        params: IdParams,
+        body: DeliveryItemBody,
+        response: { 200: DeliveryItemSchema, '4xx': ErrorReply },
+      },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -245,19 +266,22 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
       }),
   );
 
-  app.get('/api/delivery-platforms/dishes', async (request) =>
-    app.db
-      .selectFrom('dishes')
-      .select(['id', 'name'])
-      .where('tenantId', '=', request.auth.tenantId)
-      .orderBy('name')
-      .orderBy('id')
-      .execute(),
+  app.get(
+    '/api/delivery-platforms/dishes',
+    { schema: { response: { 200: Type.Array(DeliveryDishSchema), '4xx': ErrorReply } } },
+    async (request) =>
+      app.db
+        .selectFrom('dishes')
+        .select(['id', 'name'])
+        .where('tenantId', '=', request.auth.tenantId)
+        .orderBy('name')
+        .orderBy('id')
+        .execute(),
   );
 
   app.delete(
     '/api/delivery-platforms/connections/:id',
-    { schema: { params: IdParams, response: { '4xx': ErrorReply } } },
+    { schema: { params: IdParams, response: { 204: NoContent, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -276,7 +300,8 @@ export const deliveryRoutes: FastifyPluginAsyncTypebox<{
 
   // A plain navigation from the app (no credentials): it only leads to the platform's own
   // sign-in, whose grant is bound to the store the owner picks there, not to a restaurant.
-  app.get('/api/delivery-platforms/uber-eats/connect', async (request, reply) => {
+  const redirect = { schema: { response: { 302: RedirectReply, '4xx': ErrorReply } } };
+  app.get('/api/delivery-platforms/uber-eats/connect', redirect, async (request, reply) => {
     const url = platforms.get('uber_eats')?.authorizationUrl?.(requestOrigin(request, publicUrl));
     if (!url) return reply.code(404).send({ error: 'not_found' });
     return reply.redirect(url);

@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
-import type { DishCost } from '../../src/figures/types';
-
-type Executor = Kysely<Database>;
+import type { DishCost } from '../../contract/figures';
+import type { Executor } from '../core/db/index';
 
 /**
  * The latest unit cost each item was bought at: the newest purchase order that was sent or

@@ -4,8 +4,8 @@ import type { Database, SalesDayTotalsTable } from '../core/db/schema';
 import { localClock, localDay } from '../core/lib/local-time';
 import { servicesOfRow } from '../core/lib/service-hours';
 import type { ServiceHours } from '../core/lib/service-hours';
+import type { Executor } from '../core/db/index';
 
-type Executor = Kysely<Database>;
 type Row = Omit<SalesDayTotalsTable, 'tenantId'>;
 
 const SUMS = ['quantity', 'documents', 'baseCents', 'amountCents'] as const;

@@ -1,13 +1,10 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
 import { addDays } from '../core/lib/local-time';
 import { currentDayTotals } from '../metrics/day-totals';
 import { dishCosts } from './costs';
 import { currentSalesTotals } from './day-totals';
-import type { Figures as FiguresReply, Sales } from '../../src/figures/types';
-
-type Executor = Kysely<Database>;
+import type { Figures as FiguresReply, Sales } from '../../contract/figures';
+import type { Executor } from '../core/db/index';
 
 const TOP = 10;
 

@@ -3,9 +3,9 @@ import { SEED } from '../core/db/seed';
 import { get, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
-import type { TableEstimate } from '../../src/floor/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
+import type { TableEstimate } from '../../contract/floor';
 import type { TableRecord } from './tables';
 
 let app: App;

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { textListOf } from '../core/db/json';
 import { addDays, localDay, localDayRange } from '../core/lib/local-time';
-import { statusDetail, type Executor } from '../reservations/reservations';
-import type { TableEstimate } from '../../src/floor/types';
+import { statusDetail } from '../reservations/reservations';
+import { type Executor } from '../core/db/index';
+import type { TableEstimate } from '../../contract/floor';
 
 /** How far back finished visits count towards a party size's typical visit. */
 export const HISTORY_WEEKS = 8;

@@ -1,21 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, text } from '../core/formats';
 import { isUniqueViolation } from '../core/db/index';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import { TableSchema } from './input';
-import { ASSIGNABLE_ZONES, loadTable, tableRecord } from './tables';
-
-const NewTableBody = Type.Object({
-  // "M4", "T12": short, as the plan's tiles show it.
-  code: text({ kind: 'short', max: 12 }),
-  seats: Count(1, 50),
-  zone: Type.Unsafe<(typeof ASSIGNABLE_ZONES)[number]>(
-    Type.String({ enum: [...ASSIGNABLE_ZONES] }),
-  ),
-});
+import { ErrorReply } from '../../contract/common';
+import { TableSchema } from '../../contract/floor';
+import { loadTable, tableRecord } from './tables';
+import { NewTableBody } from '../../contract/floor';
 
 /** Building the floor: a new table in one of the plan's zones, after the last one. */
 export const floorLayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,14 +4,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
 import { insertionOrder } from '../core/db/index';
 import { textListOf } from '../core/db/json';
-import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
-import {
-  type Executor,
-  changedRecord,
-  statusDetail,
-  updateBooking,
-} from '../reservations/reservations';
-import { BlockBody, IdParams, TableSchema, TablesBody } from './input';
+import { ErrorReply, NoBody } from '../../contract/common';
+import { ReservationSchema } from '../../contract/reservations';
+import { type Executor } from '../core/db/index';
+import { changedRecord, statusDetail, updateBooking } from '../reservations/reservations';
+import { BlockBody, TableSchema, TablesBody } from '../../contract/floor';
+import { IdParams } from '../../contract/common';
 import { qrPng, tableOrderingAddress } from './qr';
 import { floorEstimates } from './estimates';
 import {
@@ -24,6 +22,8 @@ import {
   setReservationTables,
   tableRecord,
 } from './tables';
+import { EstimatesReply } from '../../contract/floor';
+import { FileReply } from '../../contract/common';
 
 /** The floor: its tables, blocking them, their QR codes, and which tables a party holds. */
 export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -86,16 +86,21 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }),
   );
 
-  app.get('/api/tables/:id/qr', { schema: { params: IdParams } }, async (request, reply) => {
-    const { tenantId } = request.auth;
-    const table = await loadTable(app.db, tenantId, request.params.id);
-    if (!table) throw new ApiError(404, 'not_found');
-    const { domain } = await app.tenants.get(tenantId);
-    const address = tableOrderingAddress(domain, table.id);
-    if (address === null) throw new ApiError(409, 'domain_not_set');
-    const png = await qrPng(address);
-    return reply.type('image/png').header('cache-control', 'no-store').send(png);
-  });
+  const qrReply = { 200: FileReply('image/png', "The table's QR code"), '4xx': ErrorReply };
+  app.get(
+    '/api/tables/:id/qr',
+    { schema: { params: IdParams, response: qrReply } },
+    async (request, reply) => {
+      const { tenantId } = request.auth;
+      const table = await loadTable(app.db, tenantId, request.params.id);
+      if (!table) throw new ApiError(404, 'not_found');
+      const { domain } = await app.tenants.get(tenantId);
+      const address = tableOrderingAddress(domain, table.id);
+      if (address === null) throw new ApiError(409, 'domain_not_set');
+      const png = await qrPng(address);
+      return reply.type('image/png').header('cache-control', 'no-store').send(png);
+    },
+  );
 
   app.patch(
     '/api/reservations/:id/table',
@@ -183,20 +188,6 @@ export const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
  * sent much later cannot sit a party down again at a table that has moved on.
  */
 export const RESUME_WINDOW_MS = 60_000;
-
-const EstimatesReply = Type.Object({
-  tables: Type.Array(
-    Type.Object({
-      reservationId: Type.String(),
-      tableIds: Type.Array(Type.String()),
-      tableCode: Type.String(),
-      seats: Type.Integer(),
-      covers: Type.Integer(),
-      expectedEnd: Type.String(),
-      minutesLeft: Type.Integer(),
-    }),
-  ),
-});
 
 const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
 

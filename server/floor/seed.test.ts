@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import { textListOf } from '../core/db/json';
 import { SEED } from '../core/db/seed';
 import { testDatabase, testEngine, testServer } from '../core/test-helpers';

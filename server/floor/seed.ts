@@ -3,7 +3,7 @@ import { isUniqueViolation, withSetupLock } from '../core/db/index';
 import type { Db } from '../core/db/index';
 import { textListOf, toJsonText } from '../core/db/json';
 import { localDay, localDayRange } from '../core/lib/local-time';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { clashes, isActive, layOutFloor } from './tables';
 import type { FloorLayout } from './tables';
 

@@ -4,26 +4,15 @@ import type { TableRow } from '../core/db/schema';
 import { localDayRange, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
 import { INACTIVE_STATUSES, statusDetail, updateBooking } from '../reservations/reservations';
-import type { Executor } from '../reservations/reservations';
-import type { ReservationStatus } from '../../src/reservations/types';
+import type { Executor } from '../core/db/index';
+import type { ReservationStatus } from '../../contract/codes';
+import { ASSIGNABLE_ZONES } from '../../contract/floor';
+import type { FloorTable } from '../../contract/floor';
 
 /** The turn of a table: two parties less than this apart cannot share it. */
 export const TURN_MS = 90 * 60_000;
 
-/** The zones a new reservation may be given a table in, in the order they are tried. */
-export const ASSIGNABLE_ZONES = ['comedor', 'terraza', 'barra'] as const;
-
-/** Most tables one party may be given (a long joined row). */
-export const MAX_TABLES_PER_RESERVATION = 12;
-
-export interface TableRecord {
-  id: string;
-  code: string;
-  seats: number;
-  zone: string;
-  blocked: boolean;
-  blockedReason: string | null;
-}
+export type TableRecord = FloorTable;
 
 export function tableRecord(row: TableRow): TableRecord {
   return {

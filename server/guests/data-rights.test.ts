@@ -4,7 +4,7 @@ import { SEED } from '../core/db/seed';
 import { guestSearchColumns } from '../core/lib/search-text';
 import { get, headers, ownerLogin, onShift, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 import { ERASED_NAME, guestsCsv } from './data-rights';
 import type { GuestRecord } from './guests';
 

@@ -1,33 +1,14 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
 import { foldText, likeLiteral } from '../core/lib/search-text';
 import { textListOf } from '../core/db/json';
-
-type Executor = Kysely<Database>;
+import type { Guest, GuestHistoryEntry } from '../../contract/guests';
+import type { Executor } from '../core/db/index';
 
 export type GuestFilter = '' | 'vip' | 'no_show';
 
 /** A guest as the directory and the profile show them. */
-export interface GuestRecord {
-  id: string;
-  name: string;
-  phone: string;
-  email: string;
-  visits: number;
-  averageSpend?: string;
-  tags: string[];
-  noShows: number;
-  gdprConsent: boolean;
-  notes: string;
-}
-
-export interface GuestHistoryLine {
-  id: string;
-  datetime: string;
-  covers: number;
-  status: string;
-}
+export type GuestRecord = Guest;
+export type GuestHistoryLine = GuestHistoryEntry;
 
 // The figures are counted from the reservations on every read, so they never drift from them.
 const visitsOf = sql<number>`(select count(*) from reservations r where r."guestId" = guests.id and r.status in ('sentada', 'finalizada'))`;

@@ -4,8 +4,8 @@ import { SEED } from '../core/db/seed';
 import { guestSearchColumns } from '../core/lib/search-text';
 import { get, headers, onShift, ownerLogin, patch, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { ReservationStatus } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { ReservationStatus } from '../../contract/codes';
 import { ALLERGENS } from './allergens';
 import type { GuestRecord } from './guests';
 

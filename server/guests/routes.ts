@@ -1,9 +1,9 @@
+import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, RecordId, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { ALLERGENS, inCatalogueOrder, isAllergenId } from './allergens';
 import {
   type GuestFilter,
@@ -14,55 +14,19 @@ import {
   loadGuest,
 } from './guests';
 import { eraseGuest, erasureOf, guestDataExport, guestsCsv } from './data-rights';
-
-const IdParams = Type.Object({ id: RecordId });
+import {
+  GuestListQuery,
+  GuestExportQuery,
+  GuestSchema,
+  ProfileSchema,
+  AllergenIds,
+} from '../../contract/guests';
+import { ConsentBody, GuestAllergensBody } from '../../contract/guests';
+import { FileReply } from '../../contract/common';
+import { NamedAllergenReply } from '../../contract/menus';
 
 /** Guests read per round while writing the directory's file. */
 const EXPORT_PAGE = 500;
-
-/** A download: the text goes out as written, under its own content type. */
-const FileText = Type.String();
-
-const ListQuery = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 100 })),
-  filter: Type.Optional(
-    Type.Union([Type.Literal(''), Type.Literal('vip'), Type.Literal('no_show')]),
-  ),
-  limit: Type.Optional(Count(1, 200)),
-  offset: Type.Optional(Count(0, 1_000_000)),
-});
-
-const ExportQuery = Type.Pick(ListQuery, ['q', 'filter']);
-
-const GuestSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-  visits: Type.Integer(),
-  averageSpend: Type.Optional(Type.String()),
-  tags: Type.Array(Type.String()),
-  noShows: Type.Integer(),
-  gdprConsent: Type.Boolean(),
-  notes: Type.String(),
-});
-
-const ProfileSchema = Type.Intersect([
-  GuestSchema,
-  Type.Object({
-    erasedAt: Type.Optional(Type.String()),
-    history: Type.Array(
-      Type.Object({
-        id: Type.String(),
-        datetime: Type.String(),
-        covers: Type.Integer(),
-        status: Type.String(),
-      }),
-    ),
-  }),
-]);
-
-const AllergenIds = Type.Array(text({ kind: 'code', max: 40 }), { maxItems: 100 });
 
 /** The restaurant's guest directory and profiles. */
 export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -70,7 +34,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/guests',
     {
       schema: {
-        querystring: ListQuery,
+        querystring: GuestListQuery,
         response: { 200: Type.Array(GuestSchema), '4xx': ErrorReply },
       },
     },
@@ -106,7 +70,15 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The directory as a spreadsheet: every guest the search and the filter find, not a page.
   app.get(
     '/api/guests/export',
-    { schema: { querystring: ExportQuery, response: { 200: FileText, '4xx': ErrorReply } } },
+    {
+      schema: {
+        querystring: GuestExportQuery,
+        response: {
+          200: FileReply('text/csv', 'The directory as a spreadsheet file'),
+          '4xx': ErrorReply,
+        },
+      },
+    },
     async (request, reply) => {
       const { q = '', filter = '' } = request.query;
       const guests = [];
@@ -130,7 +102,15 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Everything held about one guest, for the guest to take away (access and portability).
   app.get(
     '/api/guests/:id/export',
-    { schema: { params: IdParams, response: { 200: FileText, '4xx': ErrorReply } } },
+    {
+      schema: {
+        params: IdParams,
+        response: {
+          200: FileReply('application/json', 'Everything held about the guest, as a JSON file'),
+          '4xx': ErrorReply,
+        },
+      },
+    },
     async (request, reply) => {
       const { id } = request.params;
       const data = await guestDataExport(
@@ -153,6 +133,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: IdParams,
+        body: NoBody,
         response: { 200: ProfileSchema, '4xx': ErrorReply },
       },
     },
@@ -180,7 +161,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/allergens',
     {
       schema: {
-        response: { 200: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })) },
+        response: { 200: Type.Array(NamedAllergenReply) },
       },
     },
     async () => [...ALLERGENS],
@@ -203,7 +184,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ allergenIds: AllergenIds }),
+        body: GuestAllergensBody,
         response: { 200: AllergenIds, '4xx': ErrorReply },
       },
     },
@@ -238,7 +219,7 @@ export const guestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ gdprConsent: Type.Boolean() }),
+        body: ConsentBody,
         response: { 200: GuestSchema, '4xx': ErrorReply },
       },
     },

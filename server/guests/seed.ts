@@ -1,10 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
 import { foldText } from '../core/lib/search-text';
 import type { AllergenId } from './allergens';
-
-type Executor = Kysely<Database>;
+import type { Executor } from '../core/db/index';
 
 // The allergens a guest's stated allergy points to.
 const ALLERGY_WORDS: [string, AllergenId[]][] = [

@@ -1,4 +1,4 @@
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { type AllergenId, inCatalogueOrder } from '../guests/allergens';
 
 /** The allergens tagged on one item, in catalogue order. */

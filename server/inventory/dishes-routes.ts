@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import type { DishesTable } from '../core/db/schema';
 import { dishRecords, loadDish } from './inventory';
 import type { DishRecord } from './inventory';
@@ -12,15 +12,15 @@ import {
   DishFieldsBody,
   DishIdParams,
   DishSchema,
-  IdParams,
   IngredientsBody,
   PHOTO_TYPES,
   PhotoUploadBody,
   SaleBody,
   SaleSchema,
   UploadUrlSchema,
-} from './input';
-import type { PhotoType } from './input';
+} from '../../contract/inventory';
+import { IdParams } from '../../contract/common';
+import type { PhotoType } from '../../contract/inventory';
 import { UPLOAD_TTL_MS, hashUploadToken, newUpload, originOf, removeMedia } from './photos';
 import { fromMilli, milliOrRefuse, moveStock } from './stock';
 

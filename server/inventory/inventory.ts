@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { insertionOrder } from '../core/db/index';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { DishesTable } from '../core/db/schema';
 import type { Selectable } from 'kysely';
 import type {
@@ -9,8 +9,9 @@ import type {
   ExpiringBatch,
   InventoryItem,
   StockMovement,
-} from '../../src/inventory/types';
+} from '../../contract/inventory';
 import { fromMilli } from './stock';
+import { foldText, likeLiteral } from '../core/lib/search-text';
 
 // Names in Spanish order: accents and case do not count, ñ after n.
 const spanish = new Intl.Collator('es', { sensitivity: 'base' });
@@ -19,13 +20,8 @@ export function byName<T extends { name: string; id: string }>(a: T, b: T): numb
   return spanish.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-/** Every item of the restaurant, inactive ones too, by name; only `onlyId` when given. */
-export async function itemRecords(
-  db: Executor,
-  tenantId: string,
-  onlyId?: string,
-): Promise<InventoryItem[]> {
-  let query = db
+function itemColumns(db: Executor, tenantId: string) {
+  return db
     .selectFrom('inventory_items')
     .select([
       'id',
@@ -36,29 +32,132 @@ export async function itemRecords(
       'lowStockThresholdMilli',
       'defaultVendorId',
       'active',
+      'searchName',
       // Unknown stock or no threshold is never below; equal is not below.
       sql<number>`case when "lowStockThresholdMilli" is not null and "quantityMilli" is not null and "quantityMilli" < "lowStockThresholdMilli" then 1 else 0 end`.as(
         'below',
       ),
     ])
     .where('tenantId', '=', tenantId);
+}
+
+type ItemRow = Awaited<ReturnType<ReturnType<typeof itemColumns>['execute']>>[number];
+
+/** An item as the service lists it: always saying whether it is in use. */
+type ListedItem = InventoryItem & {
+  active: boolean;
+  ean: string | null;
+  unit: string | null;
+  defaultVendorId: string | null;
+};
+
+function itemOfRow(row: ItemRow): ListedItem {
+  return {
+    id: row.id,
+    name: row.name,
+    ean: row.ean,
+    unit: row.unit,
+    currentQuantity: fromMilli(row.quantityMilli === null ? null : Number(row.quantityMilli)),
+    lowStockThreshold: fromMilli(
+      row.lowStockThresholdMilli === null ? null : Number(row.lowStockThresholdMilli),
+    ),
+    belowThreshold: Number(row.below) === 1,
+    defaultVendorId: row.defaultVendorId,
+    active: row.active === 1,
+  };
+}
+
+/** Every item of the restaurant, inactive ones too, by name; only `onlyId` when given. */
+export async function itemRecords(
+  db: Executor,
+  tenantId: string,
+  onlyId?: string,
+): Promise<InventoryItem[]> {
+  let query = itemColumns(db, tenantId);
   if (onlyId !== undefined) query = query.where('id', '=', onlyId);
   const rows = await query.execute();
-  return rows
-    .map((row) => ({
-      id: row.id,
-      name: row.name,
-      ean: row.ean,
-      unit: row.unit,
-      currentQuantity: fromMilli(row.quantityMilli === null ? null : Number(row.quantityMilli)),
-      lowStockThreshold: fromMilli(
-        row.lowStockThresholdMilli === null ? null : Number(row.lowStockThresholdMilli),
-      ),
-      belowThreshold: Number(row.below) === 1,
-      defaultVendorId: row.defaultVendorId,
-      active: row.active === 1,
-    }))
-    .sort(byName);
+  return rows.map(itemOfRow).sort(byName);
+}
+
+/** Where a page of items ends: the last item's folded name and id. */
+export interface ItemCursor {
+  name: string;
+  id: string;
+}
+
+export function itemCursorText(cursor: ItemCursor): string {
+  return Buffer.from(JSON.stringify([cursor.name, cursor.id])).toString('base64url');
+}
+
+/** The cursor in a text the service handed out; undefined for anything else. */
+export function parseItemCursor(text: string): ItemCursor | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString());
+    if (!Array.isArray(value) || value.length !== 2) return undefined;
+    const [name, id] = value as unknown[];
+    return typeof name === 'string' && typeof id === 'string' ? { name, id } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The condition of a stock search: every word of the text starts a word of the name, or the
+ * text starts the barcode.
+ */
+function itemMatching(q: string) {
+  const words = foldText(q).split(' ').filter(Boolean);
+  const code = q.trim();
+  const byName = words.map(
+    (word) => sql<boolean>`"searchName" like ${`% ${likeLiteral(word)}%`} escape '\\'`,
+  );
+  const byCode = code ? sql<boolean>`ean like ${`${likeLiteral(code)}%`} escape '\\'` : undefined;
+  const name = byName.length > 0 ? sql.join(byName, sql` and `) : undefined;
+  if (name && byCode) return sql<boolean>`((${name}) or ${byCode})`;
+  return name ? sql<boolean>`(${name})` : byCode;
+}
+
+/**
+ * A page of the restaurant's items by folded name (then id, so equal names keep one order),
+ * those the search `q` finds; the whole count found, and the cursor of the next page when
+ * there is one.
+ */
+export async function itemPage(
+  db: Executor,
+  tenantId: string,
+  page: { q: string; limit: number; after?: ItemCursor },
+): Promise<{ items: ListedItem[]; total: number; next: ItemCursor | null }> {
+  const matching = itemMatching(page.q);
+  let query = itemColumns(db, tenantId);
+  if (matching) query = query.where(matching);
+  const { after } = page;
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('searchName', '>', after.name),
+        eb.and([eb('searchName', '=', after.name), eb('id', '>', after.id)]),
+      ]),
+    );
+  }
+  // One row more than the page says whether another follows.
+  const rows = await query
+    .orderBy('searchName')
+    .orderBy('id')
+    .limit(page.limit + 1)
+    .execute();
+  let counted = db
+    .selectFrom('inventory_items')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('tenantId', '=', tenantId);
+  if (matching) counted = counted.where(matching);
+  const total = Number((await counted.executeTakeFirst())?.n ?? 0);
+  const shown = rows.slice(0, page.limit);
+  const last = shown.at(-1);
+  return {
+    items: shown.map(itemOfRow),
+    total,
+    next: rows.length > page.limit && last ? { name: last.searchName, id: last.id } : null,
+  };
 }
 
 /** One item of the restaurant, or null. */

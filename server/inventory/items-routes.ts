@@ -4,17 +4,22 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addDays, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
+import type { Updateable } from 'kysely';
 import type { InventoryItemsTable } from '../core/db/schema';
-import type { InventoryItem } from '../../src/inventory/types';
+import { searchName } from '../core/lib/search-text';
+import type { InventoryItem } from '../../contract/inventory';
 import { isAllergenId } from '../guests/allergens';
 import {
   expiringBatches,
+  itemCursorText,
   itemMovements,
+  itemPage,
   itemRecord,
   itemRecords,
+  parseItemCursor,
   movementCursorText,
   parseMovementCursor,
 } from './inventory';
@@ -26,15 +31,17 @@ import {
   AllergenIdList,
   BatchSchema,
   EanParams,
-  IdParams,
   ItemAllergensBody,
   ItemFieldsBody,
   ItemSchema,
+  ItemsQuery,
   MovementSchema,
   MovementsQuery,
   NewItemBody,
   StockBody,
-} from './input';
+} from '../../contract/inventory';
+import { IdParams } from '../../contract/common';
+import { NoItemReply } from '../../contract/inventory';
 
 const ItemReply = { 200: ItemSchema, '4xx': ErrorReply };
 
@@ -55,12 +62,37 @@ const EXPIRY_WINDOW_DAYS = 3;
 /** The restaurant's stock: items, their ledgers and the batches about to expire. */
 export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Read by every device after every announced change: kept per restaurant until the next.
+  // With a page size, a page of the list by name, searched with `q`: the reply stays a list,
+  // the whole count found and the way on travel beside it (`x-total-count`, `x-next-cursor`).
   app.get(
     '/api/inventory/items',
-    { schema: { response: { 200: Type.Array(ItemSchema), '4xx': ErrorReply } } },
+    {
+      schema: {
+        querystring: ItemsQuery,
+        response: { 200: Type.Array(ItemSchema), '4xx': ErrorReply },
+      },
+    },
     (request, reply) => {
       const { tenantId } = request.auth;
-      return sendKept(app, reply, tenantId, 'inv-items', () => itemRecords(app.db, tenantId));
+      const { limit, after, q = '' } = request.query;
+      if (limit === undefined) {
+        if (after !== undefined || q !== '') {
+          throw new ApiError(400, 'invalid_request', {
+            field: 'limit',
+            message: 'a search or a cursor reads a page: limit is required',
+          });
+        }
+        return sendKept(app, reply, tenantId, 'inv-items', () => itemRecords(app.db, tenantId));
+      }
+      const cursor = after === undefined ? undefined : parseItemCursor(after);
+      if (after !== undefined && !cursor) {
+        throw new ApiError(400, 'invalid_request', { field: 'after', message: 'not a cursor' });
+      }
+      return itemPage(app.db, tenantId, { q, limit, after: cursor }).then((page) => {
+        reply.header('x-total-count', String(page.total));
+        if (page.next) reply.header('x-next-cursor', itemCursorText(page.next));
+        return page.items;
+      });
     },
   );
 
@@ -122,7 +154,7 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: EanParams,
-        response: { 200: ItemSchema, 404: Type.Object({}), '4xx': ErrorReply },
+        response: { 200: ItemSchema, 404: NoItemReply, '4xx': ErrorReply },
       },
     },
     (request, reply) => {
@@ -169,6 +201,7 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
             id,
             tenantId,
             name,
+            searchName: searchName(name),
             ean: ean || null,
             unit: unit || null,
             quantityMilli: null,
@@ -235,8 +268,11 @@ export const inventoryItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: ItemFieldsBody, response: ItemReply } },
     (request, reply) => {
       const body = request.body;
-      const changes: Partial<InventoryItemsTable> = {};
-      if (body.name !== undefined) changes.name = body.name;
+      const changes: Updateable<InventoryItemsTable> = {};
+      if (body.name !== undefined) {
+        changes.name = body.name;
+        changes.searchName = searchName(body.name);
+      }
       if (body.lowStockThreshold !== undefined) {
         changes.lowStockThresholdMilli =
           body.lowStockThreshold === null

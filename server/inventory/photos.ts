@@ -2,7 +2,9 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { PhotoType } from './input';
+import type { PhotoType } from '../../contract/inventory';
+import { ErrorReply, NoContent } from '../../contract/common';
+import { UploadTokenParams } from '../../contract/inventory';
 
 /** Largest photo taken. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -79,7 +81,13 @@ export const photoRoutes: FastifyPluginAsync<{ mediaDir: string }> = async (app,
 
   app.put<{ Params: { token: string } }>(
     '/api/uploads/:token',
-    { bodyLimit: MAX_PHOTO_BYTES },
+    {
+      bodyLimit: MAX_PHOTO_BYTES,
+      schema: {
+        params: UploadTokenParams,
+        response: { 204: NoContent, '4xx': ErrorReply },
+      },
+    },
     async (request, reply) => {
       const { token } = request.params;
       const notFound = () => reply.code(404).send({ error: 'not_found' });

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, NoBody } from '../core/schemas';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { INVENTORY_UPDATED } from './dishes-routes';
+import { IdParams } from '../../contract/common';
 import {
-  IdParams,
   ItemIdParams,
   LineBody,
   LineParams,
@@ -12,7 +12,7 @@ import {
   OrderStatusBody,
   PurchaseOrderSchema,
   PurchaseOrdersQuery,
-} from './input';
+} from '../../contract/inventory';
 import {
   addItemToOrder,
   insertOrder,
@@ -23,7 +23,7 @@ import {
   putLine,
 } from './purchase-orders';
 import { milliOrRefuse } from './stock';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 
 const OrderReply = { 200: PurchaseOrderSchema, '4xx': ErrorReply };
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { PurchaseOrderStatus, VendorsTable } from '../core/db/schema';
 import type { Selectable } from 'kysely';
-import type { PurchaseOrder, PurchaseOrderLine, Vendor } from '../../src/inventory/types';
+import type { PurchaseOrder, PurchaseOrderLine, Vendor } from '../../contract/inventory';
 import { ApiError } from '../core/plugins/errors';
 import { fromMilli, moveStock } from './stock';
 

@@ -12,8 +12,8 @@ import {
   testServer,
 } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { InventoryItem, PurchaseOrder, Vendor } from '../../src/inventory/types';
+import type { SessionRecord } from '../../contract/session';
+import type { InventoryItem, PurchaseOrder, Vendor } from '../../contract/inventory';
 
 let app: App;
 let owner: SessionRecord;

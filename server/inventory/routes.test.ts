@@ -7,7 +7,7 @@ import { SEED } from '../core/db/seed';
 import { get, headers, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 import type {
   Dish,
   ExpiringBatch,
@@ -15,7 +15,7 @@ import type {
   PhotoUploadReply,
   SaleReply,
   StockMovement,
-} from '../../src/inventory/types';
+} from '../../contract/inventory';
 
 let app: App;
 let clock: TestClock;

@@ -1,4 +1,4 @@
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { insertOrder, insertVendor, moveOrder, putLine } from './purchase-orders';
 import type { NewVendor } from './purchase-orders';
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { addDays, localDay } from '../core/lib/local-time';
+import { searchName } from '../core/lib/search-text';
 import { moveStock, toMilli } from './stock';
 import type { AllergenId } from '../guests/allergens';
 
@@ -762,6 +763,7 @@ async function seedStore(
           id,
           tenantId: tenant.id,
           name,
+          searchName: searchName(name),
           ean,
           unit,
           quantityMilli: null,

@@ -11,14 +11,14 @@ import {
   type TestClock,
 } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 import type {
   Dish,
   InventoryItem,
   PurchaseOrder,
   StockMovement,
   Vendor,
-} from '../../src/inventory/types';
+} from '../../contract/inventory';
 
 let app: App;
 let clock: TestClock;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { StockMovementKind } from '../core/db/schema';
 import { quantityRefusal, type QuantityReason } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';

@@ -2,9 +2,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { cleanText } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { INVENTORY_UPDATED } from './dishes-routes';
-import { NewVendorBody, VendorSchema } from './input';
+import { NewVendorBody, VendorSchema } from '../../contract/inventory';
 import { insertVendor, vendorRecords } from './purchase-orders';
 
 /** Who the restaurant buys from. */

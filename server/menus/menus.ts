@@ -1,13 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db/index';
-
-/** The carta's sections, in the order every reader shows them. */
-export const CARTA_SECTIONS = ['entrantes', 'principales', 'postres'] as const;
-export type CartaSection = (typeof CARTA_SECTIONS)[number];
-
-/** The daily menu's courses, in the order the website shows them. */
-export const DAILY_COURSES = ['primero', 'segundo', 'postre', 'extra'] as const;
-export type DailyCourse = (typeof DAILY_COURSES)[number];
+import { CARTA_SECTIONS, DAILY_COURSES } from '../../contract/codes';
+import type { CartaSection, DailyCourse } from '../../contract/codes';
 
 export interface CartaItem {
   id: string;

@@ -1,56 +1,14 @@
+import { SlugParams } from '../../contract/common';
 import type { FastifyReply } from 'fastify';
 import { sendKept } from '../core/plugins/kept-reply';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localDay } from '../core/lib/local-time';
-import { ShortText } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { readCarta, readDailyMenu } from './menus';
 import { publicTenantLookup } from './public-tenant';
 import { cartaAllergens } from './table-ordering';
-import { NamedAllergenReply } from './table-ordering-routes';
-
-const SlugParams = Type.Object({ slug: ShortText });
-
-/** What a restaurant shows of itself: nothing of its guests, fiscal identity, rooms or staff. */
-const PublicTenant = Type.Object({
-  slug: Type.String(),
-  publicName: Type.String(),
-  city: Type.Union([Type.String(), Type.Null()]),
-  locale: Type.String(),
-  brandColor: Type.String(),
-  logoUrl: Type.Union([Type.String(), Type.Null()]),
-  hasMenuDelDia: Type.Boolean(),
-  smsVerificationEnabled: Type.Boolean(),
-  tableOrderingEnabled: Type.Boolean(),
-  prontixEnabled: Type.Boolean(),
-  /** The zone the restaurant's days and times are counted in. */
-  timezone: Type.String(),
-});
-
-const PublicCarta = Type.Object({
-  title: Type.String(),
-  footer: Type.String(),
-  items: Type.Array(
-    Type.Object({
-      section: Type.String(),
-      name: Type.String(),
-      price: Type.String(),
-      description: Type.String(),
-      /** For a row naming a catalogue dish, the allergens of its recipe; else empty. */
-      allergens: Type.Array(NamedAllergenReply),
-    }),
-  ),
-});
-
-const PublicDailyMenu = Type.Object({
-  price: Type.String(),
-  notes: Type.String(),
-  items: Type.Array(
-    Type.Object({ course: Type.String(), name: Type.String(), description: Type.String() }),
-  ),
-});
+import { PublicTenant, PublicCarta, PublicDailyMenu } from '../../contract/menus';
 
 /** The restaurant's public record and menus, read by its website; no credentials. */
 export const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -3,7 +3,7 @@ import { SEED } from '../core/db/seed';
 import { demoLogin, get, headers, onShift, ownerLogin, testServer } from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 
 let app: App;
 let clock: TestClock;

@@ -1,40 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import { CartaBody, DailyMenuBody, DayQuery } from './input';
+import { ErrorReply } from '../../contract/common';
+import { CartaBody, DailyMenuBody } from '../../contract/menus';
+import { DayQuery } from '../../contract/common';
 import { readCarta, readDailyMenu, replaceCarta, replaceDailyMenu } from './menus';
-
-const CartaReply = Type.Object({
-  title: Type.String(),
-  footer: Type.String(),
-  items: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      section: Type.String(),
-      name: Type.String(),
-      price: Type.Optional(Type.String()),
-      description: Type.Optional(Type.String()),
-      sortOrder: Type.Integer(),
-    }),
-  ),
-});
-
-const DailyMenuReply = Type.Object({
-  menu: Type.Union([
-    Type.Object({ price: Type.String(), notes: Type.String(), published: Type.Boolean() }),
-    Type.Null(),
-  ]),
-  items: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      course: Type.String(),
-      name: Type.String(),
-      description: Type.String(),
-      sortOrder: Type.Integer(),
-    }),
-  ),
-});
+import { CartaReply, DailyMenuReply } from '../../contract/menus';
 
 /** The carta and the daily menus of the signed-in person's restaurant. */
 export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {

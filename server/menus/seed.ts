@@ -3,7 +3,7 @@ import type { Db } from '../core/db/index';
 import { addDays, localDay } from '../core/lib/local-time';
 import { invoiceAmounts } from '../billing/fiscal/amounts';
 import { euros } from '../billing/fiscal/record';
-import type { CartaSection, DailyCourse } from './menus';
+import type { CartaSection, DailyCourse } from '../../contract/codes';
 
 type Dish = [section: CartaSection, name: string, price: string | null, description: string | null];
 

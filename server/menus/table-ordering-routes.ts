@@ -1,10 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId, ShortText, text } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { publicTenantLookup } from './public-tenant';
 import {
   ITEM_CREATED,
@@ -16,51 +14,8 @@ import {
   raiseAllergyNotice,
 } from '../service/orders';
 import { findTable, orderableDishes, tableMenuDishes } from './table-ordering';
-
-const TableParams = Type.Object({ slug: ShortText, tableId: RecordId });
-
-export const MAX_ORDER_LINES = 30;
-export const MAX_LINE_QUANTITY = 20;
-export const MAX_CUSTOMER_NAME = 60;
-
-const TableOrderBody = Type.Object({
-  tableId: RecordId,
-  customerName: Type.Optional(text({ kind: 'short', max: MAX_CUSTOMER_NAME, empty: true })),
-  items: Type.Array(
-    Type.Object({
-      dishId: RecordId,
-      quantity: Type.Integer({ minimum: 1, maximum: MAX_LINE_QUANTITY }),
-    }),
-    { minItems: 1, maxItems: MAX_ORDER_LINES },
-  ),
-});
-
-const TableOrderReply = Type.Object({
-  orderId: Type.String(),
-  items: Type.Array(
-    Type.Object({ id: Type.String(), dishName: Type.String(), quantity: Type.Integer() }),
-  ),
-});
-
-export const NamedAllergenReply = Type.Object({ id: Type.String(), name: Type.String() });
-
-const TableMenuReply = Type.Object({
-  tableCode: Type.String(),
-  tenantName: Type.String(),
-  /** The sections that hold dishes, in the order the page shows them. */
-  sections: Type.Array(Type.String()),
-  /** The allergens some dish holds, in catalogue order. */
-  allergens: Type.Array(NamedAllergenReply),
-  items: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      name: Type.String(),
-      priceCents: Type.Integer(),
-      section: Type.String(),
-      allergens: Type.Array(NamedAllergenReply),
-    }),
-  ),
-});
+import { TableParams, TableOrderBody, TableOrderReply, TableMenuReply } from '../../contract/menus';
+import { SlugParams } from '../../contract/common';
 
 /** Ordering from the table by its QR code: no sign-in, the table's id is the token. */
 export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
@@ -98,7 +53,7 @@ export const tableOrderingRoutes: FastifyPluginAsyncTypebox<{
       // Thirty short lines at most: anything bigger is not from the page.
       bodyLimit: 16 * 1024,
       schema: {
-        params: Type.Object({ slug: ShortText }),
+        params: SlugParams,
         body: TableOrderBody,
         response: { 201: TableOrderReply, '4xx': ErrorReply },
       },

@@ -1,8 +1,8 @@
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { byName } from '../inventory/inventory';
 import { allergensOfDishes } from '../inventory/allergens';
 import { ALLERGENS, type AllergenId } from '../guests/allergens';
-import { CARTA_SECTIONS, type CartaSection } from './menus';
+import { CARTA_SECTIONS, type CartaSection } from '../../contract/codes';
 
 /** Rates are decimal text with at most two decimals ("10.00"): read as hundredths of a percent. */
 function basisPoints(rate: string): number {

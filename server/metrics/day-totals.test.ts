@@ -4,10 +4,10 @@ import { SEED } from '../core/db/seed';
 import type { ReservationsTable } from '../core/db/schema';
 import { get, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { ReservationStatus } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { ReservationStatus } from '../../contract/codes';
 import { insertBooking, updateBooking } from '../reservations/reservations';
-import { rebuildDayTotals } from './day-totals';
+import { SUMS, rebuildDayTotals } from './day-totals';
 import { computeMetrics, metricsFromReservations } from './metrics';
 
 let app: App;
@@ -49,17 +49,30 @@ async function tenantOf(id: string) {
   return row;
 }
 
+/** A restaurant's totals per day and source, whatever the rows (writers) they are kept in. */
 async function totalsOf(tenantId: string) {
-  return app.db
+  const rows = await app.db
     .selectFrom('reservation_day_totals')
     .selectAll()
     .where('tenantId', '=', tenantId)
-    .orderBy('day')
-    .orderBy('source')
-    .execute()
-    .then((rows) =>
-      rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v)]))),
-    );
+    .execute();
+  const sums = new Map<string, Record<string, number>>();
+  for (const row of rows) {
+    const key = `${row.day} ${row.source}`;
+    const sum = sums.get(key) ?? Object.fromEntries(SUMS.map((field) => [field, 0]));
+    for (const field of SUMS) sum[field] += Number(row[field]);
+    sums.set(key, sum);
+  }
+  return [...sums]
+    .filter(([, sum]) => SUMS.some((field) => sum[field] !== 0))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+/** The owner's restaurant moved to another zone, as the settings screen does it. */
+async function moveOwnerTo(timezone: string) {
+  await app.db.updateTable('tenants').set({ timezone }).where('id', '=', owner.tenant.id).execute();
+  app.tenants.changed(owner.tenant.id);
+  app.replies.changed(owner.tenant.id);
 }
 
 /** Both ways of counting, over each period, for one restaurant. */
@@ -194,14 +207,35 @@ describe('the day totals', () => {
     );
   });
 
+  it('stay exact while status changes of one day run side by side', async () => {
+    const day = '2031-03-14';
+    const listed = await get(app, `/api/reservations?date=${day}`, owner.token);
+    const ids = listed.json<{ id: string }[]>().map((r) => r.id);
+    expect(ids.length).toBeGreaterThan(5);
+    // Each round moves every reservation of the day at once, into and out of what is counted.
+    const rounds: ReservationStatus[] = ['no_show', 'finalizada', 'cancelada', 'confirmada'];
+    for (const [round, first] of rounds.entries()) {
+      const replies = await Promise.all(
+        ids.map((id, i) =>
+          patch(
+            app,
+            `/api/reservations/${id}/status`,
+            { status: i % 2 === 0 ? first : rounds[(round + 1) % rounds.length] },
+            owner.token,
+            { 'idempotency-key': randomUUID() },
+          ),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual(ids.map(() => 200));
+    }
+    await expectSameFigures(owner.tenant.id, [
+      [day, day],
+      ['2031-01-01', '2031-12-31'],
+    ]);
+  });
+
   it('are counted again when the restaurant moves to another time zone', async () => {
-    await app.db
-      .updateTable('tenants')
-      .set({ timezone: 'America/New_York' })
-      .where('id', '=', owner.tenant.id)
-      .execute();
-    app.tenants.changed(owner.tenant.id);
-    app.replies.changed(owner.tenant.id);
+    await moveOwnerTo('America/New_York');
     const tenant = await tenantOf(owner.tenant.id);
     for (const [from, to] of PERIODS) {
       expect(await computeMetrics(app.db, tenant, from, to)).toEqual(
@@ -226,5 +260,24 @@ describe('the day totals', () => {
       ),
     );
     await expectSameFigures(owner.tenant.id, PERIODS);
+
+    // Moved back, the first status change counts everything again in the zone it finds.
+    await moveOwnerTo('Europe/Madrid');
+    const listed = await get(app, '/api/reservations?date=2031-03-14', owner.token);
+    const [first] = listed.json<{ id: string }[]>();
+    const changed = await patch(
+      app,
+      `/api/reservations/${first.id}/status`,
+      { status: 'no_show' },
+      owner.token,
+    );
+    expect(changed.statusCode, changed.body).toBe(200);
+    const zone = await app.db
+      .selectFrom('reservation_day_totals_zone')
+      .select('timezone')
+      .where('tenantId', '=', owner.tenant.id)
+      .executeTakeFirstOrThrow();
+    expect(zone.timezone).toBe('Europe/Madrid');
+    await expectSameFigures(owner.tenant.id, [...PERIODS, ['2031-03-14', '2031-03-14']]);
   });
 });

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import type { Database } from '../core/db/schema';
+import { engineOf } from '../core/db/index';
+import { prepared } from '../core/db/prepared';
 import { localDay } from '../core/lib/local-time';
 
 type Executor = Kysely<Database>;
@@ -17,7 +19,7 @@ interface Figures {
   depositCents: number;
 }
 
-interface Counted {
+export interface Counted {
   datetime: string;
   status: string;
   source: string;
@@ -26,8 +28,15 @@ interface Counted {
   depositAmount: string | null;
 }
 
-const COUNTED = ['datetime', 'status', 'source', 'covers', 'depositPaid', 'depositAmount'] as const;
-const SUMS = [
+export const COUNTED = [
+  'datetime',
+  'status',
+  'source',
+  'covers',
+  'depositPaid',
+  'depositAmount',
+] as const;
+export const SUMS = [
   'reservations',
   'served',
   'servedCovers',
@@ -59,52 +68,130 @@ function figuresOf(row: Counted, day: string, n = 1, covers = Number(row.covers)
   };
 }
 
-async function zoneOf(db: Executor, tenantId: string) {
-  const tenant = await db
-    .selectFrom('tenants')
-    .select('timezone')
-    .where('id', '=', tenantId)
-    .executeTakeFirst();
-  const counted = await db
-    .selectFrom('reservation_day_totals_zone')
-    .select('timezone')
-    .where('tenantId', '=', tenantId)
-    .executeTakeFirst();
-  return { timezone: tenant?.timezone, current: !!tenant && counted?.timezone === tenant.timezone };
+/** The zone a restaurant's totals are counted in, and whether they still are its zone's. */
+export interface CountedZone {
+  timezone: string | undefined;
+  current: boolean;
+}
+
+/** The zone as `countedZoneColumns` read it beside another row. */
+export function zoneOfColumns(row: {
+  zoneTimezone: string | null;
+  zoneCounted: string | null;
+}): CountedZone {
+  return {
+    timezone: row.zoneTimezone ?? undefined,
+    current: row.zoneTimezone !== null && row.zoneCounted === row.zoneTimezone,
+  };
 }
 
 /**
- * Runs one write of one reservation (`change`) and keeps its restaurant's day totals in
- * step, in the same transaction: the reservation's figures before the write come off its
- * old day, its figures after go onto its new one. Every write that inserts a reservation or
- * changes its time, status, source, covers or deposit goes through here.
+ * The restaurant's zone and the zone its totals were counted in, as two columns of a read of
+ * one of its rows (`tenantRef` names the row's restaurant): a write that reads its row first
+ * needs no statement of its own for them.
  */
-export async function keepDayTotals<T>(
+export function countedZoneColumns(eb: ExpressionBuilder<Database, never>, tenantRef: string) {
+  return [
+    eb
+      .selectFrom('tenants as zt')
+      .select('zt.timezone')
+      .where('zt.id', '=', sql.ref<string>(tenantRef))
+      .as('zoneTimezone'),
+    eb
+      .selectFrom('reservation_day_totals_zone as zc')
+      .select('zc.timezone')
+      .where('zc.tenantId', '=', sql.ref<string>(tenantRef))
+      .as('zoneCounted'),
+  ] as const;
+}
+
+/** One statement: the restaurant's zone and the zone its totals were counted in. */
+export async function countedZone(db: Executor, tenantId: string): Promise<CountedZone> {
+  const row = await db
+    .selectFrom('tenants as t')
+    .leftJoin('reservation_day_totals_zone as z', 'z.tenantId', 't.id')
+    .select(['t.timezone as zoneTimezone', 'z.timezone as zoneCounted'])
+    .where('t.id', '=', tenantId)
+    .executeTakeFirst();
+  return row ? zoneOfColumns(row) : { timezone: undefined, current: false };
+}
+
+// Putting an instant on its local day takes a formatToParts; a status change puts the same
+// instant on its day twice (before and after), and a night of changes the same few hundred.
+const DAYS_KEPT = 2_000;
+const dayCache = new Map<string, string>();
+
+function dayOf(datetime: string, timezone: string): string {
+  const key = `${timezone}|${datetime}`;
+  let day = dayCache.get(key);
+  if (day === undefined) {
+    day = localDay(Date.parse(datetime), timezone);
+    if (dayCache.size >= DAYS_KEPT) dayCache.clear();
+    dayCache.set(key, day);
+  }
+  return day;
+}
+
+/**
+ * The totals row a write adds to. On PostgreSQL every connection keeps its own row of each
+ * (day, source), named by its server process: a connection runs one transaction at a time,
+ * so transactions running side by side never update one row, which under SERIALIZABLE would
+ * fail all but the first and run them again. The reads sum the rows of a day. SQLite has one
+ * writer and one row.
+ */
+function slotOf(db: Executor) {
+  return engineOf(db) === 'postgres' ? sql<number>`pg_backend_pid()` : sql<number>`0`;
+}
+
+// Run by every counted change: built once per engine (see `prepared`).
+const addToTotals = prepared((db, value) =>
+  db
+    .insertInto('reservation_day_totals')
+    .values({
+      tenantId: value('tenantId'),
+      slot: slotOf(db),
+      day: value('day'),
+      source: value('source'),
+      ...Object.fromEntries(SUMS.map((field) => [field, value(field)])),
+    } as Insertable<Database['reservation_day_totals']>)
+    .onConflict((oc) =>
+      oc
+        .columns(['tenantId', 'day', 'source', 'slot'])
+        .doUpdateSet((eb) =>
+          Object.fromEntries(
+            SUMS.map((field) => [
+              field,
+              eb(`reservation_day_totals.${field}`, '+', eb.ref(`excluded.${field}`)),
+            ]),
+          ),
+        ),
+    )
+    .returning([...SUMS, 'slot']),
+);
+
+/**
+ * Keeps a restaurant's day totals in step with one write of one reservation, in the write's
+ * transaction, from what the write already has: the reservation's counted fields before the
+ * write (undefined for a new one) come off its old day, those after it go onto its new one.
+ * Every write that inserts a reservation or changes its time, status, source, covers or
+ * deposit goes through here; `zone` is what `countedZone` said inside the same transaction.
+ */
+export async function countChange(
   db: Executor,
   tenantId: string,
-  reservationId: string,
-  change: () => Promise<T>,
-): Promise<T> {
-  const read = () =>
-    db
-      .selectFrom('reservations')
-      .select(COUNTED)
-      .where('tenantId', '=', tenantId)
-      .where('id', '=', reservationId)
-      .executeTakeFirst();
-  const zone = await zoneOf(db, tenantId);
-  const before = zone.current ? await read() : undefined;
-  const result = await change();
+  zone: CountedZone,
+  before: Counted | undefined,
+  after: Counted | undefined,
+): Promise<void> {
   if (!zone.current) {
     await rebuildDayTotals(db, tenantId);
-    return result;
+    return;
   }
-  const after = await read();
   const timezone = zone.timezone!;
   const deltas = new Map<string, Figures>();
   const add = (row: Counted | undefined, sign: number) => {
     if (!row) return;
-    const figures = figuresOf(row, localDay(Date.parse(row.datetime), timezone));
+    const figures = figuresOf(row, dayOf(row.datetime, timezone));
     const key = `${figures.day}|${figures.source}`;
     const sum = deltas.get(key) ?? { ...figures, ...Object.fromEntries(SUMS.map((s) => [s, 0])) };
     for (const field of SUMS) sum[field] += sign * figures[field];
@@ -114,33 +201,21 @@ export async function keepDayTotals<T>(
   add(after, 1);
   for (const delta of deltas.values()) {
     if (SUMS.every((field) => delta[field] === 0)) continue;
-    await db
-      .insertInto('reservation_day_totals')
-      .values({ tenantId, ...delta })
-      .onConflict((oc) =>
-        oc
-          .columns(['tenantId', 'day', 'source'])
-          .doUpdateSet((eb) =>
-            Object.fromEntries(
-              SUMS.map((field) => [
-                field,
-                eb(`reservation_day_totals.${field}`, '+', eb.ref(`excluded.${field}`)),
-              ]),
-            ),
-          ),
-      )
-      .execute();
-    if (delta.reservations < 0) {
+    // Added in the statement itself: no read of the row, whatever else runs.
+    const {
+      rows: [kept],
+    } = await addToTotals(db, { tenantId, ...delta });
+    // A row back at nothing (a day's last booking moved away) goes.
+    if (SUMS.every((field) => Number(kept[field]) === 0)) {
       await db
         .deleteFrom('reservation_day_totals')
         .where('tenantId', '=', tenantId)
         .where('day', '=', delta.day)
         .where('source', '=', delta.source)
-        .where('reservations', '<=', 0)
+        .where('slot', '=', kept.slot)
         .execute();
     }
   }
-  return result;
 }
 
 /**
@@ -178,7 +253,7 @@ export async function rebuildDayTotals(db: Executor, tenantId: string): Promise<
     else for (const field of SUMS) sum[field] += figures[field];
   }
   await db.deleteFrom('reservation_day_totals').where('tenantId', '=', tenantId).execute();
-  const rows = [...totals.values()].map((figures) => ({ tenantId, ...figures }));
+  const rows = [...totals.values()].map((figures) => ({ tenantId, slot: 0, ...figures }));
   for (let i = 0; i < rows.length; i += 100) {
     await db
       .insertInto('reservation_day_totals')
@@ -194,8 +269,8 @@ export async function rebuildDayTotals(db: Executor, tenantId: string): Promise<
 
 /** Rebuilds the totals of a restaurant whose zone row is missing or out of date. */
 export async function currentDayTotals(db: Kysely<Database>, tenantId: string): Promise<void> {
-  if ((await zoneOf(db, tenantId)).current) return;
+  if ((await countedZone(db, tenantId)).current) return;
   await db.transaction().execute(async (trx) => {
-    if (!(await zoneOf(trx, tenantId)).current) await rebuildDayTotals(trx, tenantId);
+    if (!(await countedZone(trx, tenantId)).current) await rebuildDayTotals(trx, tenantId);
   });
 }

@@ -1,19 +1,10 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { Database } from '../core/db/schema';
 import { localDayRange, nextDay } from '../core/lib/local-time';
 import { cents, currentDayTotals } from './day-totals';
+import type { Executor } from '../core/db/index';
+import type { Metrics } from '../../contract/metrics';
 
-type Executor = Kysely<Database>;
-
-export interface MetricsReply {
-  cubiertos: number;
-  ocupacionMedia: number;
-  noShowRate: number;
-  ticketMedio?: number;
-  ocupacionPorDiaSemana: { weekday: number; covers: number }[];
-  origenReservas: { source: string; percent: number }[];
-}
+export type MetricsReply = Metrics;
 
 /** 100 × part / whole as a whole number, rounded half up, in integers; 0 over nothing. */
 export function percentOf(part: number, whole: number): number {

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
 import { get, onShift, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { ReservationStatus } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { ReservationStatus } from '../../contract/codes';
 import { rebuildDayTotals } from './day-totals';
 import { largestRemainder, percentOf, type MetricsReply } from './metrics';
 

@@ -1,30 +1,19 @@
 import { sendKept } from '../core/plugins/kept-reply';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Day } from '../core/formats';
 import { checkPeriod } from '../core/lib/period';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { computeMetrics } from './metrics';
+import { MetricsSchema } from '../../contract/metrics';
+import { PeriodQuery } from '../../contract/common';
 
 const MAX_SPAN_DAYS = 366;
-
-const MetricsSchema = Type.Object({
-  cubiertos: Type.Integer(),
-  ocupacionMedia: Type.Integer(),
-  noShowRate: Type.Integer(),
-  ticketMedio: Type.Optional(Type.Number()),
-  ocupacionPorDiaSemana: Type.Array(
-    Type.Object({ weekday: Type.Integer(), covers: Type.Integer() }),
-  ),
-  origenReservas: Type.Array(Type.Object({ source: Type.String(), percent: Type.Integer() })),
-});
 
 export const metricsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/metrics',
     {
       schema: {
-        querystring: Type.Object({ from: Day, to: Day }),
+        querystring: PeriodQuery,
         response: { 200: MetricsSchema, '4xx': ErrorReply },
       },
     },

@@ -3,7 +3,7 @@ import { SEED } from '../core/db/seed';
 import { addDays, localDay } from '../core/lib/local-time';
 import { get, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 import type { GuestRecord } from '../guests/guests';
 import type { MetricsReply } from './metrics';
 

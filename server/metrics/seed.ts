@@ -1,16 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 import { engineOf } from '../core/db/index';
-import type { Database, NewReservation, ReservationEventsTable } from '../core/db/schema';
+import type { NewReservation, ReservationEventsTable } from '../core/db/schema';
 import { toJsonText } from '../core/db/json';
 import { addDays, localDay, zonedInstant } from '../core/lib/local-time';
 import { guestSearchColumns } from '../core/lib/search-text';
 import { createdDetail, statusDetail } from '../reservations/reservations';
-import type { ReservationSource, ReservationStatus } from '../../src/reservations/types';
+import type { ReservationSource, ReservationStatus } from '../../contract/codes';
 import { rebuildDayTotals } from './day-totals';
-
-type Executor = Kysely<Database>;
+import type { Executor } from '../core/db/index';
 
 /** Counts the day totals of the seeded restaurants once their book is written in bulk. */
 export async function seedDayTotals(db: Executor, tenantIds: string[]): Promise<void> {

@@ -1,19 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, NotificationsTable } from '../core/db/schema';
+import type { NotificationsTable } from '../core/db/schema';
 import { spanishDateTime } from '../core/lib/local-time';
+import type { Executor } from '../core/db/index';
+import type { AppNotification } from '../../contract/notifications';
 
-type Executor = Kysely<Database>;
-
-export interface NotificationRecord {
-  id: string;
-  read: boolean;
-  category: string;
-  createdAt: string;
-  headline: string;
-  consequence: string;
-  relatedInventoryItemId?: string;
-}
+export type NotificationRecord = AppNotification;
 
 export function notificationRecord(row: NotificationsTable): NotificationRecord {
   return {

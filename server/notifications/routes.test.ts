@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../core/db/seed';
 import { get, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 import type { NotificationRecord } from './notifications';
 
 let app: App;

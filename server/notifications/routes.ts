@@ -1,20 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertionOrder } from '../core/db/index';
-import { RecordId } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, NoBody } from '../core/schemas';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { notificationRecord } from './notifications';
-
-const NotificationSchema = Type.Object({
-  id: Type.String(),
-  read: Type.Boolean(),
-  category: Type.String(),
-  createdAt: Type.String(),
-  headline: Type.String(),
-  consequence: Type.String(),
-  relatedInventoryItemId: Type.Optional(Type.String()),
-});
+import { NotificationSchema } from '../../contract/notifications';
+import { IdParams } from '../../contract/common';
 
 // The screen shows the latest notices; older ones stay stored.
 const LATEST = 100;
@@ -40,7 +31,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/notifications/:id/read',
     {
       schema: {
-        params: Type.Object({ id: RecordId }),
+        params: IdParams,
         body: NoBody,
         response: { 200: NotificationSchema, '4xx': ErrorReply },
       },

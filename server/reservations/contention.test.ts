@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import { ownerLogin, post, testDatabase, testEngine } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 
 // Two service processes on one PostgreSQL database (two apps here, each with its own pool),
 // each taking 25 writers at once, all editing the same reservation for ten seconds. SQLite

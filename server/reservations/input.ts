@@ -1,17 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import { ApiError } from '../core/plugins/errors';
 import { normalisePhone } from '../core/lib/phone';
-import { SOURCES, STATUSES, ZONES } from './reservations';
-import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
-
-// Plain string enums: a refusal then reads "must be equal to one of the allowed values"
-// instead of one line per code.
-export const StatusCode = Type.Unsafe<ReservationStatus>(Type.String({ enum: [...STATUSES] }));
-export const ZoneCode = Type.Unsafe<Zone>(Type.String({ enum: [...ZONES] }));
-export const SourceCode = Type.Unsafe<ReservationSource>(Type.String({ enum: [...SOURCES] }));
-
-/** Parties larger than this are events, booked some other way, whatever the settings say. */
-export const MAX_PARTY = 200;
 
 // A reservation's instant must be one the texts of the table can sort: four-digit years.
 const EARLIEST = Date.UTC(2000, 0, 1);

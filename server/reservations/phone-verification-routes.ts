@@ -1,19 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
-import { RecordId, ShortText, text } from '../core/formats';
 import { equalHex, newSixDigitCode } from '../core/lib/tokens';
+import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
-import { ErrorReply, NoBody } from '../core/schemas';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { phoneCodeDigest } from './public-routes';
 import { INACTIVE_STATUSES, VERIFICATION_SENT_DETAIL, addEvent } from './reservations';
 import { expireUnverifiedBookings, unverifiedKey } from './public-booking';
 import { assignBestTable } from '../floor/tables';
 import { textListOf } from '../core/db/json';
+import { PhoneCodeParams, VerifyBody } from '../../contract/reservations';
+import { VerifiedReply } from '../../contract/reservations';
+import { OkReply } from '../../contract/common';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 const CODE_TTL_MS = TEN_MINUTES;
@@ -32,9 +34,6 @@ export const DEFAULT_PHONE_VERIFICATION_LIMITS: PhoneVerificationLimits = {
   perAddress: { max: 20, windowMs: TEN_MINUTES },
   resendsPerReservation: { max: 3, windowMs: TEN_MINUTES },
 };
-
-const Params = Type.Object({ slug: ShortText, id: RecordId });
-const VerifyBody = Type.Object({ code: text({ kind: 'code', max: 12, empty: true }) });
 
 /** A refusal the form reads `verified` from, whatever the status. */
 const unverified = (status: number, code: string) =>
@@ -69,9 +68,9 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
     {
       bodyLimit: 16 * 1024,
       schema: {
-        params: Params,
+        params: PhoneCodeParams,
         body: VerifyBody,
-        response: { 200: Type.Object({ verified: Type.Boolean() }), '4xx': ErrorReply },
+        response: { 200: VerifiedReply, '4xx': ErrorReply },
       },
       config: limitByAddress(limits.perAddress, 'public-phone'),
     },
@@ -163,9 +162,9 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
     {
       bodyLimit: 16 * 1024,
       schema: {
-        params: Params,
+        params: PhoneCodeParams,
         body: NoBody,
-        response: { 200: Type.Object({ ok: Type.Literal(true) }), '4xx': ErrorReply },
+        response: { 200: OkReply, '4xx': ErrorReply },
       },
       config: limitByAddress(limits.perAddress, 'public-phone'),
     },
@@ -223,7 +222,7 @@ export const phoneVerificationRoutes: FastifyPluginAsyncTypebox<{
               await app.sms.send({
                 tenantId,
                 to: phone,
-                body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
+                body: smsTexts(smsLanguage(tenant.locale)).bookingCode(tenant.publicName, code),
                 kind: 'reservation_phone',
               });
             } catch {

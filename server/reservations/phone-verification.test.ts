@@ -3,8 +3,8 @@ import { SEED } from '../core/db/seed';
 import { get, lastCodeSentTo, ownerLogin, testServer } from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 
 let app: App;
 let clock: TestClock;

@@ -9,10 +9,10 @@ import {
   post,
   testServer,
 } from '../core/test-helpers';
-import type { BuildOptions } from '../core/app';
+import type { BuildOptions } from '../app';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 import { expireUnverifiedBookings } from './public-booking';
 
 const HOUR = 60 * 60_000;

@@ -6,7 +6,7 @@ import { countTry } from '../core/plugins/rate-limit-store';
 import { TURN_MS } from '../floor/tables';
 import type { App } from '../core/types';
 import { INACTIVE_STATUSES, updateBooking } from './reservations';
-import type { Executor } from './reservations';
+import type { Executor } from '../core/db/index';
 
 /** How long a website booking waits for its phone's code before it lapses. */
 export const VERIFY_WITHIN_MS = 20 * 60_000;

@@ -1,19 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTenantBySlug } from '../core/lookups';
 import { localClock, localDay, localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { servicesOfRow, withinServiceHours } from '../core/lib/service-hours';
-import {
-  BookingInstant,
-  Count,
-  LongText,
-  NameText,
-  PhoneText,
-  ShortText,
-  verbatim,
-} from '../core/formats';
 import { storedInstant, storedPhone } from './input';
 import { mobilePhone } from '../core/lib/phone';
 import { runEvery } from '../core/lib/every';
@@ -24,49 +15,18 @@ import { assignBestTable } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimits } from '../core/plugins/rate-limits';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import {
   VERIFY_WITHIN_MS,
   checkBookingLimits,
   expireUnverifiedBookings,
   slotHasRoom,
 } from './public-booking';
+import { SlugParams } from '../../contract/common';
+import { BookingBody, BookingReply } from '../../contract/reservations';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 const EXPIRY_SWEEP_EVERY_MS = 60_000;
-
-const SlugParams = Type.Object({ slug: ShortText });
-
-/** What the booking form posts. */
-const BookingBody = Type.Object({
-  guestName: NameText,
-  guestPhone: PhoneText,
-  datetime: BookingInstant,
-  covers: Count(1, 20),
-  notes: Type.Optional(LongText),
-  prontixRequested: Type.Optional(Type.Boolean()),
-  /**
-   * The honeypot: hidden from people, so only a bot fills it in. Taken as it comes, as a
-   * refusal would tell the bot it was caught.
-   */
-  website: Type.Optional(verbatim({ maxLength: 2000 })),
-});
-
-/**
- * The booking as the guest may see it. The staff record is not sent: it names the guest
- * known under that phone and counts their visits, which a stranger typing someone else's
- * number must not learn.
- */
-const BookingReply = Type.Object({
-  id: Type.String(),
-  datetime: Type.String(),
-  guestName: Type.String(),
-  covers: Type.Integer(),
-  status: Type.String(),
-  phoneVerified: Type.Boolean(),
-  /** While set, the booking holds nothing: it lapses at this instant unless its phone is verified. */
-  verifyBy: Type.Union([Type.String(), Type.Null()]),
-});
 
 /** The HMAC is bound to the booking, so a code row copied to another booking matches nothing. */
 export function phoneCodeDigest(
@@ -214,7 +174,7 @@ export const publicReservationRoutes: FastifyPluginAsyncTypebox<{
                 await app.sms.send({
                   tenantId,
                   to: phone,
-                  body: `${tenant.publicName}: tu código para confirmar la reserva es ${code}. Caduca en 10 minutos.`,
+                  body: smsTexts(smsLanguage(tenant.locale)).bookingCode(tenant.publicName, code),
                   kind: 'reservation_phone',
                 });
                 await addEvent(app.db, {

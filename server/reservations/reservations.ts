@@ -1,35 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { insertionOrder } from '../core/db/index';
+import { prepared } from '../core/db/prepared';
 import { textListOf, toJsonText } from '../core/db/json';
 import { guestSearchColumns } from '../core/lib/search-text';
-import { keepDayTotals } from '../metrics/day-totals';
-import type { Kysely } from 'kysely';
-import type { Database, ReservationRow, ReservationsTable } from '../core/db/schema';
-import type { ReservationEventReply, ReservationReply } from '../core/schemas';
+import {
+  COUNTED,
+  countChange,
+  countedZone,
+  countedZoneColumns,
+  zoneOfColumns,
+} from '../metrics/day-totals';
+import type { ReservationRow, ReservationsTable } from '../core/db/schema';
+import type { Executor } from '../core/db/index';
+import type { ReservationEventReply, ReservationReply } from '../../contract/reservations';
 import { ApiError } from '../core/plugins/errors';
-import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
-
-/** The database itself or an open transaction on it. */
-export type Executor = Kysely<Database>;
-
-export const STATUSES = [
-  'pendiente',
-  'confirmada',
-  'sentada',
-  'retraso',
-  'finalizada',
-  'cancelada',
-  'no_show',
-] as const satisfies readonly ReservationStatus[];
-
-export const ZONES = ['comedor', 'terraza', 'barra'] as const satisfies readonly Zone[];
-
-export const SOURCES = [
-  'walk_in',
-  'web',
-  'telefono',
-  'portal',
-] as const satisfies readonly ReservationSource[];
+import type { ReservationSource, ReservationStatus } from '../../contract/codes';
 
 /** Reservations that no longer hold a table or expect a guest. */
 export const INACTIVE_STATUSES: readonly ReservationStatus[] = [
@@ -193,14 +178,63 @@ export async function changedRecord(
   return record;
 }
 
+/**
+ * A reservation as a change starts from: its row, its guest and the guest's visits, and the
+ * zone its restaurant's day totals are kept in.
+ */
+export type StartingRecord = RecordRow & {
+  visits: number | null;
+  zoneTimezone: string | null;
+  zoneCounted: string | null;
+};
+
+/** The reservation a change starts from, read once, or undefined when not this tenant's. */
+export async function startingRecord(
+  db: Executor,
+  tenantId: string,
+  id: string,
+): Promise<StartingRecord | undefined> {
+  const { rows } = await selectStarting(db, { tenantId, id });
+  return rows[0];
+}
+
+// Read by every change of a reservation: built once (see `prepared`).
+const selectStarting = prepared((db, value) =>
+  selectRecords(db, value('tenantId'))
+    .select((eb) => countedZoneColumns(eb, 'r.tenantId'))
+    .where('r.id', '=', value('id')),
+);
+
+const isVisit = (status: ReservationStatus) => (VISIT_STATUSES.includes(status) ? 1 : 0);
+
+/**
+ * The reply of a change that kept the reservation's guest, built from the record it started
+ * from and the row it left (`changedRecord` without reading again): the guest's visits move
+ * only by this reservation's own status.
+ */
+export function changedReply(start: StartingRecord, after: ReservationRow): ReservationReply {
+  const visits = (start.visits ?? 0) + isVisit(after.status) - isVisit(start.status);
+  return reservationRecord(
+    { ...after, guestRecordName: start.guestRecordName, guestRecordPhone: start.guestRecordPhone },
+    visits,
+  );
+}
+
+const insertEvent = prepared((db, value) =>
+  db.insertInto('reservation_events').values({
+    id: value('id'),
+    tenantId: value('tenantId'),
+    reservationId: value('reservationId'),
+    detail: value('detail'),
+    createdAt: value('createdAt'),
+  }),
+);
+
 export async function addEvent(
   db: Executor,
   event: { tenantId: string; reservationId: string; detail: string; createdAt: string },
 ): Promise<void> {
-  await db
-    .insertInto('reservation_events')
-    .values({ id: randomUUID(), ...event })
-    .execute();
+  await insertEvent(db, { id: randomUUID(), ...event });
 }
 
 /** What a new booking must say; everything else starts empty, false or unconfirmed. */
@@ -224,31 +258,30 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
     phone: booking.guestPhone,
     now,
   });
-  await keepDayTotals(db, tenantId, booking.id, () =>
-    db
-      .insertInto('reservations')
-      .values({
-        zonePreference: null,
-        notes: '',
-        allergies: '',
-        isVip: 0,
-        prontixRequested: 0,
-        verifyBy: null,
-        ...booking,
-        guestId,
-        lateMinutes: null,
-        tableIds: toJsonText([]),
-        tableCodes: toJsonText([]),
-        phoneVerified: 0,
-        depositPaid: 0,
-        depositAmount: null,
-        reminderSentAt: null,
-        reminderConfirmedAt: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .execute(),
-  );
+  const zone = await countedZone(db, tenantId);
+  const row = {
+    zonePreference: null,
+    notes: '',
+    allergies: '',
+    isVip: 0,
+    prontixRequested: 0,
+    verifyBy: null,
+    ...booking,
+    guestId,
+    lateMinutes: null,
+    tableIds: toJsonText([]),
+    tableCodes: toJsonText([]),
+    phoneVerified: 0,
+    depositPaid: 0,
+    depositAmount: null,
+    reminderSentAt: null,
+    reminderConfirmedAt: null,
+    createdAt: now,
+    updatedAt: now,
+  } satisfies ReservationRow;
+  await db.insertInto('reservations').values(row).execute();
+  // What was inserted is what the totals count: nothing to read back.
+  await countChange(db, tenantId, zone, undefined, row);
   await addEvent(db, {
     tenantId,
     reservationId: booking.id,
@@ -257,28 +290,70 @@ export async function insertBooking(db: Executor, booking: NewBooking, now: stri
   });
 }
 
-/** Changes a booking and writes the line of history that says what changed. */
+type Update = ReturnType<typeof prepareUpdate>;
+const updates = new Map<string, Update>();
+
+function prepareUpdate(columns: string[]) {
+  return prepared((db, value) =>
+    db
+      .updateTable('reservations')
+      .set(Object.fromEntries([...columns, 'updatedAt'].map((c) => [c, value(c)])))
+      .where('tenantId', '=', value('tenantId'))
+      .where('id', '=', value('id'))
+      .returningAll(),
+  );
+}
+
+/** The update of these columns, built once per set of columns (a few kinds of change). */
+function updateOf(changes: Partial<ReservationsTable>): Update {
+  // A column given as undefined is left as it is, as Kysely's `set` does.
+  const columns = Object.keys(changes)
+    .filter((c) => changes[c as keyof ReservationsTable] !== undefined && c !== 'updatedAt')
+    .sort();
+  const name = columns.join(',');
+  let update = updates.get(name);
+  if (!update) {
+    update = prepareUpdate(columns);
+    updates.set(name, update);
+  }
+  return update;
+}
+
+/**
+ * Changes a booking and writes the line of history that says what changed; answers the row
+ * as the change left it. `before` is the record as the caller read it (`startingRecord`) in
+ * the same transaction, when it did: the day totals then need no read of their own.
+ */
 export async function updateBooking(
   db: Executor,
   target: { tenantId: string; id: string },
   changes: Partial<ReservationsTable>,
   detail: string,
   now: string,
-): Promise<void> {
-  await keepDayTotals(db, target.tenantId, target.id, () =>
-    db
-      .updateTable('reservations')
-      .set({ ...changes, updatedAt: now })
-      .where('tenantId', '=', target.tenantId)
-      .where('id', '=', target.id)
-      .execute(),
-  );
+  before?: StartingRecord,
+): Promise<ReservationRow> {
+  const zone = before ? zoneOfColumns(before) : await countedZone(db, target.tenantId);
+  const counted =
+    before ??
+    (zone.current
+      ? await db
+          .selectFrom('reservations')
+          .select(COUNTED)
+          .where('tenantId', '=', target.tenantId)
+          .where('id', '=', target.id)
+          .executeTakeFirst()
+      : undefined);
+  const { rows } = await updateOf(changes)(db, { ...changes, updatedAt: now, ...target });
+  const after = rows[0];
+  if (!after) throw new ApiError(404, 'not_found');
+  await countChange(db, target.tenantId, zone, counted, after);
   await addEvent(db, {
     tenantId: target.tenantId,
     reservationId: target.id,
     detail,
     createdAt: now,
   });
+  return after;
 }
 
 /**

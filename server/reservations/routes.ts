@@ -1,96 +1,41 @@
+import { IdParams } from '../../contract/common';
 import { sendKept } from '../core/plugins/kept-reply';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReservationsTable } from '../core/db/schema';
-import { localDayRange, spanishDateTime } from '../core/lib/local-time';
+import { localDayRange } from '../core/lib/local-time';
+import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { searchName } from '../core/lib/search-text';
-import {
-  BookingInstant,
-  Count,
-  Day,
-  LongText,
-  NameText,
-  OptionalPhoneText,
-  OptionalShortText,
-  RecordId,
-} from '../core/formats';
-import {
-  MAX_PARTY,
-  SourceCode,
-  StatusCode,
-  ZoneCode,
-  checkStaffParty,
-  storedInstant,
-  storedPhone,
-} from './input';
+import { checkStaffParty, storedInstant, storedPhone } from './input';
 import {
   EDITED_DETAIL,
-  type Executor,
   INACTIVE_STATUSES,
   REMINDER_DETAIL,
   changedRecord,
+  changedReply,
   guestFor,
   insertBooking,
   loadReservation,
   reservationsBetween,
+  startingRecord,
   statusDetail,
   updateBooking,
 } from './reservations';
+import { type Executor } from '../core/db/index';
 import { maySetStatus } from '../core/permissions';
 import { raiseForStatus } from '../notifications/notifications';
 import { assignBestTable, checkSeating } from '../floor/tables';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
-import type { ReservationReply } from '../core/schemas';
-import type { ReservationEditBody, StatusChangeBody } from '../../src/reservations/types';
-
-// A day late is no longer late.
-const MAX_LATE_MINUTES = 24 * 60;
-
-const Covers = Count(1, MAX_PARTY);
-const IdParams = Type.Object({ id: RecordId });
-const DayQuery = Type.Object({ date: Day });
-
-const StatusBody = Type.Object({
-  status: StatusCode,
-  lateMinutes: Type.Optional(Count(0, MAX_LATE_MINUTES)),
-  // Seating only: the party seated at the table, whose visit the person agreed to end.
-  endVisitOf: Type.Optional(RecordId),
-});
-
-const EditBody = Type.Object({
-  guestName: NameText,
-  guestPhone: OptionalPhoneText,
-  covers: Covers,
-  datetime: BookingInstant,
-  zonePreference: ZoneCode,
-  notes: LongText,
-  allergies: LongText,
-  isVip: Type.Boolean(),
-});
-
-/** The new-reservation form; its separate `date` and `time` are the local view of `datetime`. */
-const CreateBody = Type.Object({
-  covers: Covers,
-  date: Type.Optional(OptionalShortText),
-  time: Type.Optional(OptionalShortText),
-  guestName: NameText,
-  guestPhone: Type.Optional(OptionalPhoneText),
-  zonePreference: Type.Optional(ZoneCode),
-  datetime: BookingInstant,
-  source: Type.Optional(SourceCode),
-  notes: Type.Optional(LongText),
-  allergies: Type.Optional(LongText),
-  isVip: Type.Optional(Type.Boolean()),
-});
-
-// The app's write bodies and these schemas must agree: a field renamed on either side stops
-// the build here.
-const statusBodyFits: StatusChangeBody = {} as Static<typeof StatusBody>;
-const editBodyFits: ReservationEditBody = {} as Static<typeof EditBody>;
-void [statusBodyFits, editBodyFits];
+import { ErrorReply, NoBody } from '../../contract/common';
+import { ReservationSchema } from '../../contract/reservations';
+import type { ReservationReply } from '../../contract/reservations';
+import { DayQuery } from '../../contract/common';
+import {
+  ReservationStatusBody,
+  ReservationEditBody,
+  NewReservationBody,
+} from '../../contract/reservations';
 
 const RecordReply = { 200: ReservationSchema, '4xx': ErrorReply };
 
@@ -136,7 +81,9 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/reservations',
-    { schema: { body: CreateBody, response: { 201: ReservationSchema, '4xx': ErrorReply } } },
+    {
+      schema: { body: NewReservationBody, response: { 201: ReservationSchema, '4xx': ErrorReply } },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -186,7 +133,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/reservations/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: RecordReply } },
+    { schema: { params: IdParams, body: ReservationStatusBody, response: RecordReply } },
     (request, reply) => {
       const { status } = request.body;
       if (!maySetStatus(request.auth, status)) throw new ApiError(403, 'forbidden');
@@ -202,21 +149,25 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           message: 'endVisitOf goes only with the status sentada',
         });
       }
-      return app.withWrite(request, reply, async (write) => {
-        const { tenantId } = request.auth;
-        const { id } = request.params;
-        // Only a late party has late minutes; any other status clears them.
-        const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
-        const now = app.clock().toISOString();
-        const current = await write.trx
-          .selectFrom('reservations')
-          .select(['status', 'lateMinutes'])
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!current) throw new ApiError(404, 'not_found');
-        // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
-        if (current.status !== status || current.lateMinutes !== lateMinutes) {
+      // Seating checks the other parties at the table and keeps the default isolation; any
+      // other status rests on this reservation's own row alone.
+      const isolation = status === 'sentada' ? undefined : ('repeatable read' as const);
+      return app.withWrite(
+        request,
+        reply,
+        async (write) => {
+          const { tenantId } = request.auth;
+          const { id } = request.params;
+          // Only a late party has late minutes; any other status clears them.
+          const lateMinutes = status === 'retraso' ? (request.body.lateMinutes ?? null) : null;
+          const now = app.clock().toISOString();
+          // Read once: the check below, the day totals and the reply all start from it.
+          const current = await startingRecord(write.trx, tenantId, id);
+          if (!current) throw new ApiError(404, 'not_found');
+          // Pressed twice ("Sentar mesa" on two devices): one change, one line of history.
+          if (current.status === status && current.lateMinutes === lateMinutes) {
+            return changedReply(current, current);
+          }
           if (status === 'sentada' && current.status !== 'sentada') {
             // One party per table: a party seated there stays until someone ends its visit,
             // here by naming it in `endVisitOf` after asking.
@@ -228,12 +179,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             );
             if (ended) write.emit('reservation:updated', { id: ended });
           }
-          await updateBooking(
+          const after = await updateBooking(
             write.trx,
             { tenantId, id },
             { status, lateMinutes },
             statusDetail(status, lateMinutes),
             now,
+            current,
           );
           write.emit('reservation:updated', { id });
           // The notice rides on the reservation's own announcement: every event refreshes
@@ -248,15 +200,16 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
               timeZone: timezone,
             });
           }
-        }
-        return changedRecord(write.trx, tenantId, id);
-      });
+          return changedReply(current, after);
+        },
+        { isolation },
+      );
     },
   );
 
   app.patch(
     '/api/reservations/:id',
-    { schema: { params: IdParams, body: EditBody, response: RecordReply } },
+    { schema: { params: IdParams, body: ReservationEditBody, response: RecordReply } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { trx } = write;
@@ -268,12 +221,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const guestName = body.guestName.trim();
         const now = app.clock().toISOString();
 
-        const current = await trx
-          .selectFrom('reservations')
-          .selectAll()
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const current = await startingRecord(trx, tenantId, id);
         if (!current) throw new ApiError(404, 'not_found');
         const { maxPartyStaff } = await tenantOf(tenantId, trx);
         checkStaffParty(body.covers, maxPartyStaff, current.covers);
@@ -313,10 +261,22 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             changes.reminderSentAt = null;
             changes.reminderConfirmedAt = null;
           }
-          await updateBooking(trx, { tenantId, id }, changes, EDITED_DETAIL, now);
+          const after = await updateBooking(
+            trx,
+            { tenantId, id },
+            changes,
+            EDITED_DETAIL,
+            now,
+            current,
+          );
           write.emit('reservation:updated', { id });
+          // Another guest's name, phone and visits are read; the same guest's are known.
+          if (after.guestId !== current.guestId) return changedRecord(trx, tenantId, id);
+          const renamed = phone === null && guestName !== current.guestName;
+          const guestRecordName = renamed ? guestName : current.guestRecordName;
+          return changedReply({ ...current, guestRecordName }, after);
         }
-        return changedRecord(trx, tenantId, id);
+        return changedReply(current, current);
       }),
   );
 
@@ -328,20 +288,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { trx } = write;
         const { tenantId } = request.auth;
         const { id } = request.params;
-        const reservation = await trx
-          .selectFrom('reservations')
-          .select(['guestPhone', 'datetime', 'covers', 'status'])
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const reservation = await startingRecord(trx, tenantId, id);
         if (!reservation) throw new ApiError(404, 'not_found');
         if (!reservation.guestPhone) throw new ApiError(409, 'no_phone');
         // "We look forward to seeing you" to a party that cancelled or already came is wrong.
         if (INACTIVE_STATUSES.includes(reservation.status)) throw new ApiError(409, 'not_active');
 
         const tenant = await tenantOf(tenantId, trx);
-        const when = spanishDateTime(reservation.datetime, tenant.timezone);
-        const people = reservation.covers === 1 ? '1 persona' : `${reservation.covers} personas`;
         // Handed over inside the write: the message and the record of it stand or fall together,
         // so a replay of a reminder whose reply was lost sends nothing more.
         const to = await app.smsAllowance.take(trx, reservation.guestPhone, 'guestPhone');
@@ -349,16 +302,29 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             tenantId,
             to,
-            body: `${tenant.publicName}: te recordamos tu reserva del ${when.date} a las ${when.time} para ${people}. ¡Te esperamos!`,
+            // The guest reads the restaurant's language, the date as it writes dates.
+            body: smsTexts(smsLanguage(tenant.locale)).reminder(
+              tenant.publicName,
+              reservation.datetime,
+              tenant.timezone,
+              reservation.covers,
+            ),
             kind: 'reservation_reminder',
           },
           trx,
         );
 
         const now = app.clock().toISOString();
-        await updateBooking(trx, { tenantId, id }, { reminderSentAt: now }, REMINDER_DETAIL, now);
+        const after = await updateBooking(
+          trx,
+          { tenantId, id },
+          { reminderSentAt: now },
+          REMINDER_DETAIL,
+          now,
+          reservation,
+        );
         write.emit('reservation:updated', { id });
-        return changedRecord(trx, tenantId, id);
+        return changedReply(reservation, after);
       }),
   );
 };

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertionOrder } from '../core/db/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import { addDays, localDay } from '../core/lib/local-time';
 import { demoLogin, get, ownerLogin, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 import { SEED } from '../core/db/seed';
 
 const ZONE = 'Europe/Madrid';

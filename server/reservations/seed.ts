@@ -3,8 +3,8 @@ import { guestSearchColumns } from '../core/lib/search-text';
 import type { Insertable } from 'kysely';
 import { addDays, localDay, zonedInstant } from '../core/lib/local-time';
 import { REMINDER_DETAIL, createdDetail, statusDetail } from './reservations';
-import type { ReservationSource, ReservationStatus, Zone } from '../../src/reservations/types';
-import type { Executor } from './reservations';
+import type { ReservationSource, ReservationStatus, Zone } from '../../contract/codes';
+import type { Executor } from '../core/db/index';
 import { toJsonText } from '../core/db/json';
 import type { GuestsTable, NewReservation, ReservationEventsTable } from '../core/db/schema';
 

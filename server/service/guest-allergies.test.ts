@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
 import { get, headers, onShift, patch, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { BoardEntry, Order } from '../../src/service/types';
+import type { SessionRecord } from '../../contract/session';
+import type { BoardEntry, Order } from '../../contract/orders';
 
 // A guest's own order (from the table's code, or for pickup) is checked against the allergies
 // of the guest it concerns, as a dish the waiter adds is: the staff are told and the items

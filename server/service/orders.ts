@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { insertionOrder } from '../core/db/index';
+import { prepared } from '../core/db/prepared';
 import type { OrderItemsTable } from '../core/db/schema';
 import { foldText, likeLiteral, phoneDigits } from '../core/lib/search-text';
 import { ApiError } from '../core/plugins/errors';
@@ -8,18 +9,11 @@ import { ALLERGENS, inCatalogueOrder } from '../guests/allergens';
 import { guestAllergenIds } from '../guests/guests';
 import { allergensOfDish } from '../inventory/allergens';
 import { raiseNotification } from '../notifications/notifications';
-import type { Executor } from '../reservations/reservations';
-import type {
-  AllergyAlert,
-  BoardEntry,
-  Destination,
-  GuestSearchResult,
-  ItemStatus,
-  Order,
-  OrderItem,
-  UnservedItem,
-} from '../../src/service/types';
-import { SEARCH_LIMIT } from './input';
+import type { Executor } from '../core/db/index';
+import type { AllergyAlert, GuestSearchResult, UnservedItem } from '../../contract/orders';
+import type { BoardEntry, Order, OrderItem } from '../../contract/orders';
+import type { Destination, ItemStatus } from '../../contract/codes';
+import { SEARCH_LIMIT } from '../../contract/orders';
 
 /** Statuses of an item still to be served: they hold the order open and show on the boards. */
 export const UNSERVED: readonly ItemStatus[] = ['pending', 'preparing', 'ready'];
@@ -123,6 +117,53 @@ export async function loadItem(
     .where('id', '=', itemId)
     .executeTakeFirst();
   return row ? itemRecord(row) : null;
+}
+
+// Run by every change of an item: built once per engine (see `prepared`).
+const selectItemOfOrder = prepared((db, value) =>
+  db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', (join) =>
+      join.onRef('o.id', '=', 'i.orderId').onRef('o.tenantId', '=', 'i.tenantId'),
+    )
+    .select(ITEM_COLUMNS.map((column) => `i.${column}` as const))
+    .select(['o.source as orderSource', 'o.closedAt as orderClosedAt'])
+    .where('i.tenantId', '=', value('tenantId'))
+    .where('i.orderId', '=', value('orderId'))
+    .where('i.id', '=', value('itemId')),
+);
+
+const updateItemStatus = prepared((db, value) =>
+  db
+    .updateTable('order_items')
+    .set({ status: value('status'), updatedAt: value('updatedAt') })
+    .where('tenantId', '=', value('tenantId'))
+    .where('id', '=', value('itemId'))
+    .returning(ITEM_COLUMNS),
+);
+
+/** An item with what a change of it checks on its order, in one read; null when not found. */
+export async function itemOfOrder(db: Executor, tenantId: string, orderId: string, itemId: string) {
+  const {
+    rows: [row],
+  } = await selectItemOfOrder(db, { tenantId, orderId, itemId });
+  return row
+    ? { item: itemRecord(row), source: row.orderSource, closedAt: row.orderClosedAt }
+    : null;
+}
+
+/** Changes an item's status; answers the item as the change left it. */
+export async function setItemStatus(
+  db: Executor,
+  target: { tenantId: string; itemId: string },
+  status: OrderItemsTable['status'],
+  now: string,
+): Promise<OrderItem> {
+  const {
+    rows: [row],
+  } = await updateItemStatus(db, { ...target, status, updatedAt: now });
+  if (!row) throw new Error('the changed item vanished');
+  return itemRecord(row);
 }
 
 /** The order head alone: enough to check it before a change. */
@@ -423,7 +464,7 @@ export const ITEM_CREATED = 'order:item-created';
  * Adds one item to an open order: it starts "pending" and keeps the dish's name and
  * destination as they are now ("kitchen" for a dish without one), whatever the dish becomes.
  */
-export async function addOrderItem(
+export async function insertOrderItem(
   trx: Executor,
   item: {
     tenantId: string;
@@ -435,28 +476,34 @@ export async function addOrderItem(
     /** The warning the item carries for the order's guest, if the dish holds their allergens. */
     alert?: AllergyAlert | null;
   },
+): Promise<OrderItem> {
+  const row: ItemRow & { tenantId: string } = {
+    id: randomUUID(),
+    tenantId: item.tenantId,
+    orderId: item.orderId,
+    dishId: item.dish.id,
+    // Copied: the boards and the bill keep the name the guest ordered by.
+    dishName: item.dish.name,
+    quantity: item.quantity,
+    notes: item.notes === '' ? null : item.notes,
+    status: 'pending',
+    destination: item.dish.destination === 'bar' ? 'bar' : 'kitchen',
+    createdAt: item.now,
+    updatedAt: item.now,
+    allergyConflicts: item.alert ? JSON.stringify(item.alert.allergens) : null,
+    allergyGuestName: item.alert?.guestName ?? null,
+  };
+  await trx.insertInto('order_items').values(row).execute();
+  // What was inserted is the record: nothing to read back.
+  return itemRecord(row);
+}
+
+/** `insertOrderItem` for the callers that only need the new item's id. */
+export async function addOrderItem(
+  trx: Executor,
+  item: Parameters<typeof insertOrderItem>[1],
 ): Promise<string> {
-  const id = randomUUID();
-  await trx
-    .insertInto('order_items')
-    .values({
-      id,
-      tenantId: item.tenantId,
-      orderId: item.orderId,
-      dishId: item.dish.id,
-      // Copied: the boards and the bill keep the name the guest ordered by.
-      dishName: item.dish.name,
-      quantity: item.quantity,
-      notes: item.notes === '' ? null : item.notes,
-      status: 'pending',
-      destination: item.dish.destination === 'bar' ? 'bar' : 'kitchen',
-      createdAt: item.now,
-      updatedAt: item.now,
-      allergyConflicts: item.alert ? JSON.stringify(item.alert.allergens) : null,
-      allergyGuestName: item.alert?.guestName ?? null,
-    })
-    .execute();
-  return id;
+  return (await insertOrderItem(trx, item)).id;
 }
 
 /** The guest whose allergies an order's items are checked against. */

@@ -4,8 +4,8 @@ import { SEED } from '../core/db/seed';
 import { get, headers, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { BoardEntry, Order } from '../../src/service/types';
+import type { SessionRecord } from '../../contract/session';
+import type { BoardEntry, Order } from '../../contract/orders';
 
 let app: App;
 let clock: TestClock;

@@ -1,21 +1,11 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  BookingInstant,
-  NameText,
-  OptionalPhoneText,
-  RecordId,
-  ShortText,
-  text,
-} from '../core/formats';
 import { normalisePhone } from '../core/lib/phone';
 import { ApiError } from '../core/plugins/errors';
 import { limitByAddress } from '../core/plugins/rate-limits';
 import type { RateLimit } from '../core/plugins/rate-limits';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { publicTenantLookup } from '../menus/public-tenant';
 import { orderableDishes } from '../menus/table-ordering';
-import { MAX_NOTES } from './input';
 import {
   ITEM_CREATED,
   addOrderItem,
@@ -24,24 +14,9 @@ import {
   openPickupOrder,
   raiseAllergyNotice,
 } from './orders';
-
-export const MAX_PICKUP_LINES = 30;
-export const MAX_PICKUP_QUANTITY = 20;
-
-const PickupOrderBody = Type.Object({
-  customerName: NameText,
-  customerPhone: Type.Optional(OptionalPhoneText),
-  // Null (or left out) for as soon as possible.
-  pickupRequestedAt: Type.Optional(Type.Union([BookingInstant, Type.Null()])),
-  items: Type.Array(
-    Type.Object({
-      dishId: RecordId,
-      quantity: Type.Integer({ minimum: 1, maximum: MAX_PICKUP_QUANTITY }),
-      notes: Type.Optional(text({ kind: 'long', empty: true, max: MAX_NOTES })),
-    }),
-    { minItems: 1, maxItems: MAX_PICKUP_LINES },
-  ),
-});
+import { PickupOrderBody } from '../../contract/orders';
+import { SlugParams } from '../../contract/common';
+import { PickupOrderReply } from '../../contract/orders';
 
 /** The phone as stored (E.164), null when none was given; one that cannot be a phone is refused. */
 function storedPhone(typed: string | undefined): string | null {
@@ -72,9 +47,9 @@ export const publicPickupRoutes: FastifyPluginAsyncTypebox<{ orderLimit: RateLim
       // Thirty lines with their longest notes, escaped: anything bigger is not from the page.
       bodyLimit: 128 * 1024,
       schema: {
-        params: Type.Object({ slug: ShortText }),
+        params: SlugParams,
         body: PickupOrderBody,
-        response: { 201: Type.Object({ id: Type.String() }), '4xx': ErrorReply },
+        response: { 201: PickupOrderReply, '4xx': ErrorReply },
       },
       config: limitByAddress(orderLimit, 'pickup-order'),
     },

@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../core/db/seed';
 import { get, headers, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Dish } from '../../src/inventory/types';
-import type { AddedItem, BoardEntry, ItemStatus, Order, OrderItem } from '../../src/service/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Dish } from '../../contract/inventory';
+import type { AddedItem, BoardEntry, Order, OrderItem } from '../../contract/orders';
+import type { ItemStatus } from '../../contract/codes';
 
 let app: App;
 let owner: SessionRecord;

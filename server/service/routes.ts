@@ -1,19 +1,12 @@
 import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../core/plugins/errors';
 import { callerOf } from '../core/permissions';
 import type { Caller } from '../core/permissions';
-import { DESTINATIONS } from '../../src/service/types';
-import { ErrorReply, NoBody } from '../core/schemas';
+import { DESTINATIONS } from '../../contract/codes';
+import { ErrorReply, NoBody } from '../../contract/common';
 import { guestExists } from '../guests/guests';
-import type {
-  AddItemBody as AddItemBodyType,
-  FindOrderBody as FindOrderBodyType,
-  ItemStatusBody,
-  LinkGuestBody as LinkGuestBodyType,
-} from '../../src/service/types';
 import {
   AddItemBody,
   AddedItemSchema,
@@ -28,33 +21,24 @@ import {
   OrderSchema,
   StatusBody,
   TestModeSchema,
-} from './input';
+} from '../../contract/orders';
 import {
   ITEM_CREATED,
-  addOrderItem,
   allergyAlert,
   boardEntries,
   findOrOpen,
-  loadItem,
+  insertOrderItem,
+  itemOfOrder,
   openOrders,
   orderGuest,
   orderHead,
   orderOrNotFound,
   searchGuests,
+  setItemStatus,
   transition,
   unservedItems,
 } from './orders';
 import { submissionSettings } from '../billing/fiscal/fiscal';
-
-// The app's write bodies and these schemas must agree: a field renamed on either side stops
-// the build here.
-const fits: [FindOrderBodyType, LinkGuestBodyType, AddItemBodyType, ItemStatusBody] = [
-  {} as Static<typeof FindOrderBody>,
-  {} as Static<typeof LinkGuestBody>,
-  {} as Static<typeof AddItemBody>,
-  {} as Static<typeof StatusBody>,
-];
-void fits;
 
 export { ITEM_CREATED };
 export const ITEM_STATUS = 'order:item-status';
@@ -180,7 +164,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!dish) throw new ApiError(404, 'dish_not_found');
         const guest = await orderGuest(write.trx, tenantId, order.guestId);
         const alert = await allergyAlert(write.trx, tenantId, guest, dishId);
-        const id = await addOrderItem(write.trx, {
+        const item = await insertOrderItem(write.trx, {
           tenantId,
           orderId,
           dish,
@@ -189,9 +173,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now: app.clock().toISOString(),
           alert,
         });
-        const item = await loadItem(write.trx, tenantId, orderId, id);
-        if (!item) throw new Error('the added item vanished');
-        write.emit(ITEM_CREATED, { orderId, id, destination: item.destination });
+        write.emit(ITEM_CREATED, { orderId, id: item.id, destination: item.destination });
         reply.code(201);
         return { ...item, allergyConflicts: alert?.allergens ?? [] };
       }),
@@ -211,10 +193,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { tenantId } = request.auth;
         const { orderId, itemId } = request.params;
         const to = request.body.status;
-        const item = await loadItem(write.trx, tenantId, orderId, itemId);
-        if (!item) throw new ApiError(404, 'not_found');
-        const order = await orderHead(write.trx, tenantId, orderId);
-        if (!order) throw new ApiError(404, 'not_found');
+        // The item and its order's head in one read.
+        const found = await itemOfOrder(write.trx, tenantId, orderId, itemId);
+        if (!found) throw new ApiError(404, 'not_found');
+        const { item, ...order } = found;
         if (order.closedAt !== null) throw new ApiError(409, 'order_closed');
         const caller = callerOf(request.auth);
         if (!advancesFromItsBoards(caller, order.source, item.destination)) {
@@ -226,15 +208,13 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (move === 'same') return item;
         if (move === 'forbidden') throw new ApiError(403, 'forbidden');
         if (move === 'invalid') throw new ApiError(409, 'invalid_transition', { from, to });
-        await write.trx
-          .updateTable('order_items')
-          .set({ status: to, updatedAt: app.clock().toISOString() })
-          .where('tenantId', '=', tenantId)
-          .where('id', '=', itemId)
-          .execute();
+        const changed = await setItemStatus(
+          write.trx,
+          { tenantId, itemId },
+          to,
+          app.clock().toISOString(),
+        );
         write.emit(ITEM_STATUS, { orderId, id: itemId, status: to });
-        const changed = await loadItem(write.trx, tenantId, orderId, itemId);
-        if (!changed) throw new Error('the changed item vanished');
         return changed;
       }),
   );

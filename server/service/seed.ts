@@ -3,8 +3,8 @@ import { withSetupLock } from '../core/db/index';
 import type { Db } from '../core/db/index';
 import { textListOf } from '../core/db/json';
 import { localDay, localDayRange } from '../core/lib/local-time';
-import type { Executor } from '../reservations/reservations';
-import type { Destination, ItemStatus } from '../../src/service/types';
+import type { Executor } from '../core/db/index';
+import type { Destination, ItemStatus } from '../../contract/codes';
 import { ensureSubmissionSettings } from '../billing/fiscal/fiscal';
 
 const MINUTE = 60_000;

@@ -1,10 +1,12 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RecordId, REFUSE_UNKNOWN, token } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import type { Executor } from '../reservations/reservations';
+import { ErrorReply } from '../../contract/common';
+import type { Executor } from '../core/db/index';
+import { SlotBody } from '../../contract/settings';
+import { FileReply, IdParams } from '../../contract/common';
+import { LogoSlotReply, LogoUploadQuery } from '../../contract/settings';
 
 const MIN_PNG_SIDE = 512;
 const MAX_SVG_BYTES = 512 * 1024;
@@ -55,11 +57,6 @@ export async function isOwnLogo(db: Executor, tenantId: string, url: string): Pr
   return row !== undefined;
 }
 
-const SlotBody = Type.Object(
-  { contentType: Type.Union([Type.Literal('image/png'), Type.Literal('image/svg+xml')]) },
-  REFUSE_UNKNOWN,
-);
-
 /** "Sustituir imagen": a slot, a plain PUT of the bytes, and the logo served back safely. */
 export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser(
@@ -74,7 +71,7 @@ export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: SlotBody,
         response: {
-          201: Type.Object({ uploadUrl: Type.String(), publicUrl: Type.String() }),
+          201: LogoSlotReply,
           '4xx': ErrorReply,
         },
       },
@@ -105,8 +102,8 @@ export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       bodyLimit: MAX_UPLOAD_BYTES,
       schema: {
-        params: Type.Object({ id: RecordId }),
-        querystring: Type.Object({ key: token({ maxLength: 100 }) }),
+        params: IdParams,
+        querystring: LogoUploadQuery,
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },
     },
@@ -146,7 +143,12 @@ export const logoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/public/logos/:id',
-    { schema: { params: Type.Object({ id: RecordId }) } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: FileReply('image/png', 'The logo (PNG or SVG)'), '4xx': ErrorReply },
+      },
+    },
     async (request, reply) => {
       const row = await app.db
         .selectFrom('tenant_logos')

@@ -1,63 +1,26 @@
-import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Updateable } from 'kysely';
 import type { TenantsTable } from '../core/db/schema';
-import { Count, NameText, OptionalShortText, REFUSE_UNKNOWN, text, token } from '../core/formats';
 import { tenantRecord } from '../core/records';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, TenantSchema } from '../core/schemas';
-import type { Executor } from '../reservations/reservations';
-import { checkedServices, MAX_SERVICES, ServiceHoursInput } from '../core/lib/service-hours';
+import { ErrorReply } from '../../contract/common';
+import { TenantSchema } from '../../contract/session';
+import type { Executor } from '../core/db/index';
+import { checkedServices } from '../core/lib/service-hours';
 import { canonicalZone } from '../core/lib/local-time';
-import { MAX_PARTY } from '../reservations/input';
 import { isOwnLogo } from './logos';
 import { isValidNif, normaliseNif } from './nif';
+import {
+  TenantChange,
+  FichajeSettingsSchema,
+  FichajeSettingsChange,
+} from '../../contract/settings';
+import type { TenantChangeBody } from '../../contract/settings';
 
 const MAX_PUBLIC_NAME = 80;
-const MAX_HOST = 253;
 const HOST =
   /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 const MONEY = /^\d{1,7}(\.\d{1,2})?$/;
-
-const TenantChange = Type.Object(
-  {
-    publicName: Type.Optional(NameText),
-    logoUrl: Type.Optional(token({ maxLength: 2000 })),
-    brandColor: Type.Optional(token({ pattern: '^#[0-9A-Fa-f]{6}$', maxLength: 7 })),
-    domain: Type.Optional(text({ kind: 'code', max: MAX_HOST + 20, empty: true })),
-    fiscalName: Type.Optional(OptionalShortText),
-    nif: Type.Optional(text({ kind: 'code', max: 40, empty: true })),
-    fiscalAddress: Type.Optional(OptionalShortText),
-    capacity: Type.Optional(Count(0, 5000)),
-    terraceCapacity: Type.Optional(Count(0, 5000)),
-    locale: Type.Optional(
-      Type.Union([Type.Literal('es'), Type.Literal('ca'), Type.Literal('en'), Type.Literal('de')]),
-    ),
-    depositEnabled: Type.Optional(Type.Boolean()),
-    depositPerCover: Type.Optional(text({ kind: 'code', max: 12, empty: true })),
-    defaultVatRate: Type.Optional(
-      Type.Union([
-        Type.Literal('21.00'),
-        Type.Literal('10.00'),
-        Type.Literal('4.00'),
-        Type.Literal('0.00'),
-      ]),
-    ),
-    hasMenuDelDia: Type.Optional(Type.Boolean()),
-    smsVerificationEnabled: Type.Optional(Type.Boolean()),
-    reminderSmsEnabled: Type.Optional(Type.Boolean()),
-    pickupOrderingEnabled: Type.Optional(Type.Boolean()),
-    pickupLeadMinutes: Type.Optional(Count(0, 1440)),
-    tableOrderingEnabled: Type.Optional(Type.Boolean()),
-    maxPartyPublic: Type.Optional(Count(1, 100)),
-    timezone: Type.Optional(token({ maxLength: 64 })),
-    services: Type.Optional(Type.Array(ServiceHoursInput, { minItems: 1, maxItems: MAX_SERVICES })),
-    maxPartyStaff: Type.Optional(Count(1, MAX_PARTY)),
-  },
-  REFUSE_UNKNOWN,
-);
-type TenantChangeBody = Static<typeof TenantChange>;
 
 const FLAGS = [
   'depositEnabled',
@@ -67,18 +30,6 @@ const FLAGS = [
   'pickupOrderingEnabled',
   'tableOrderingEnabled',
 ] as const;
-
-const FichajeSettingsSchema = Type.Object({
-  autoClockoutEnabled: Type.Boolean(),
-  autoClockoutGraceMinutes: Type.Integer(),
-});
-const FichajeSettingsChange = Type.Object(
-  {
-    autoClockoutEnabled: Type.Optional(Type.Boolean()),
-    autoClockoutGraceMinutes: Type.Optional(Count(0, 720)),
-  },
-  REFUSE_UNKNOWN,
-);
 
 export const FICHAJE_DEFAULTS = { autoClockoutEnabled: false, autoClockoutGraceMinutes: 30 };
 

@@ -3,16 +3,15 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import type { Executor } from '../reservations/reservations';
+import { ErrorReply } from '../../contract/common';
+import type { Executor } from '../core/db/index';
 import { mp4DurationMs } from './mp4';
 import { requestOrigin } from './routes';
-import { token } from '../core/formats';
+import { MediaUploadBody, MediaUploadReply } from '../../contract/social';
 
 export const SOCIAL_MEDIA_TYPES = ['image/jpeg', 'video/mp4'] as const;
 export type SocialMediaType = (typeof SOCIAL_MEDIA_TYPES)[number];
@@ -109,8 +108,8 @@ export const socialMediaRoutes: FastifyPluginAsyncTypebox<{
     '/api/social/media-upload-url',
     {
       schema: {
-        body: Type.Object({ contentType: token({ minLength: 1, maxLength: 200 }) }),
-        response: { '4xx': ErrorReply },
+        body: MediaUploadBody,
+        response: { 201: MediaUploadReply, '4xx': ErrorReply },
       },
     },
     (request, reply) =>

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import { SEED } from '../core/db/seed';
 import type { App } from '../core/types';
 import {

@@ -1,13 +1,13 @@
+import { IdParams } from '../../contract/common';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Day, RecordId, text, token } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import type { SecretBox } from '../core/lib/secret-box';
 import { readDailyMenu } from '../menus/menus';
-import { DAILY_COURSES } from '../menus/menus';
+import { DAILY_COURSES } from '../../contract/codes';
 import type { App } from '../core/types';
 import { NETWORK_KEYS } from '../integrations/social/network';
 import type { PostOptions } from '../integrations/social/network';
@@ -21,56 +21,28 @@ import {
   publishPost,
   tenantDomain,
 } from './social';
+import {
+  ConnectBody,
+  ConnectReply,
+  DraftReply,
+  PostBody,
+  SocialOverviewSchema,
+  SocialPostSchema,
+} from '../../contract/social';
+import { DayQuery, NoContent } from '../../contract/common';
+import { builtOrder } from '../core/lib/built-order';
+import { RedirectReply } from '../../contract/common';
+import { CallbackParams, CallbackQuery } from '../../contract/social';
 
 export const SOCIAL_EVENT = 'social:updated';
 const STATE_TTL_MS = 10 * 60 * 1000;
 const POSTS_PER_HOUR = 30;
-const MAX_MEDIA = 35;
-/** Longest text any network takes is 63206 code units; a little room for the refusal to name it. */
-const MAX_CONTENT = 70_000;
-
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
   return `${request.protocol}://${request.host}`;
 }
-
-const IdParams = Type.Object({ id: RecordId });
-const ConnectBody = Type.Object({
-  network: text({ kind: 'code', max: 40 }),
-  reconnectChannelId: Type.Optional(RecordId),
-});
-const Options = Type.Object({
-  tiktokPrivacy: Type.Optional(
-    Type.Union([
-      Type.Literal('PUBLIC_TO_EVERYONE'),
-      Type.Literal('MUTUAL_FOLLOW_FRIENDS'),
-      Type.Literal('FOLLOWER_OF_CREATOR'),
-      Type.Literal('SELF_ONLY'),
-    ]),
-  ),
-  tiktokAllowComments: Type.Optional(Type.Boolean()),
-  tiktokAllowDuet: Type.Optional(Type.Boolean()),
-  tiktokAllowStitch: Type.Optional(Type.Boolean()),
-  tiktokOwnBrand: Type.Optional(Type.Boolean()),
-  tiktokBrandedContent: Type.Optional(Type.Boolean()),
-  gmbBookButton: Type.Optional(Type.Boolean()),
-});
-const PostBody = Type.Object({
-  channelIds: Type.Array(RecordId, { minItems: 1, maxItems: 20, uniqueItems: true }),
-  // As typed: the networks count its code units, so it is neither trimmed nor normalised.
-  content: text({ kind: 'post', max: MAX_CONTENT, empty: true }),
-  media: Type.Array(token({ minLength: 1, maxLength: 500 }), { maxItems: MAX_MEDIA }),
-  source: Type.Union([Type.Literal('manual'), Type.Literal('daily_menu')]),
-  options: Options,
-  scheduleAt: Type.Optional(
-    token({
-      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z$',
-      maxLength: 30,
-    }),
-  ),
-});
 
 // Line breaks and tabs are text; other controls and broken surrogates are not.
 const BAD_CONTENT =
@@ -102,18 +74,22 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
     });
   }
 
-  app.get('/api/social', async (request) => {
-    const { tenantId } = request.auth;
-    const channels = await channelsOf(app.db, tenantId, app.clock());
-    return {
-      networks: networks.list().map((n) => ({ id: n.key, label: n.label })),
-      channels: channels.map(channelReply),
-    };
-  });
+  app.get(
+    '/api/social',
+    { ...builtOrder, schema: { response: { 200: SocialOverviewSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const { tenantId } = request.auth;
+      const channels = await channelsOf(app.db, tenantId, app.clock());
+      return {
+        networks: networks.list().map((n) => ({ id: n.key, label: n.label })),
+        channels: channels.map(channelReply),
+      };
+    },
+  );
 
   app.post(
     '/api/social/connect',
-    { schema: { body: ConnectBody, response: { '4xx': ErrorReply } } },
+    { schema: { body: ConnectBody, response: { 200: ConnectReply, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId, staffId } = request.auth;
@@ -167,12 +143,9 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
     '/api/social/callback/:network',
     {
       schema: {
-        params: Type.Object({ network: Type.String({ maxLength: 40 }) }),
-        querystring: Type.Object({
-          code: Type.Optional(Type.String({ maxLength: 500 })),
-          state: Type.Optional(Type.String({ maxLength: 500 })),
-          error: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
+        params: CallbackParams,
+        querystring: CallbackQuery,
+        response: { 302: RedirectReply },
       },
     },
     async (request, reply) => {
@@ -259,7 +232,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
 
   app.delete(
     '/api/social/channels/:id',
-    { schema: { params: IdParams, response: { '4xx': ErrorReply } } },
+    { schema: { params: IdParams, response: { 204: NoContent, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -286,11 +259,21 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
       }),
   );
 
-  app.get('/api/social/posts', async (request) => postList(app.db, request.auth.tenantId));
+  app.get(
+    '/api/social/posts',
+    {
+      ...builtOrder,
+      schema: { response: { 200: Type.Array(SocialPostSchema), '4xx': ErrorReply } },
+    },
+    async (request) => postList(app.db, request.auth.tenantId),
+  );
 
   app.post(
     '/api/social/posts',
-    { schema: { body: PostBody, response: { '4xx': ErrorReply } } },
+    {
+      ...builtOrder,
+      schema: { body: PostBody, response: { 201: SocialPostSchema, '4xx': ErrorReply } },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -390,7 +373,10 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
 
   app.delete(
     '/api/social/posts/:id',
-    { schema: { params: IdParams, response: { '4xx': ErrorReply } } },
+    {
+      ...builtOrder,
+      schema: { params: IdParams, response: { 200: SocialPostSchema, '4xx': ErrorReply } },
+    },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const { tenantId } = request.auth;
@@ -424,7 +410,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<SocialOptions> = async (
 
   app.get(
     '/api/social/daily-menu-draft',
-    { schema: { querystring: Type.Object({ date: Day }) } },
+    { schema: { querystring: DayQuery, response: { 200: DraftReply, '4xx': ErrorReply } } },
     async (request) => {
       const { tenantId } = request.auth;
       const day = await readDailyMenu(app.db, tenantId, request.query.date);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db/index';
 import { withSetupLock } from '../core/db/index';
 import type { SecretBox } from '../core/lib/secret-box';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { issueStandInToken, seedStandInAccounts } from '../integrations/social/stand-in';
 import type { NetworkKey } from '../integrations/social/network';
 import { seedStandInStores } from '../integrations/delivery/stand-in';

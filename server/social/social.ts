@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { SecretBox } from '../core/lib/secret-box';
 import type { SocialChannelsTable } from '../core/db/schema-integrations';
 import type {
@@ -11,6 +11,7 @@ import type {
   SocialNetwork,
 } from '../integrations/social/network';
 import { NETWORK_KEYS, isNetworkKey } from '../integrations/social/network';
+import type { SocialChannel, SocialPost } from '../../contract/social';
 
 /** The networks the service talks to, by key, in the order the app lists them. */
 export class SocialNetworks {
@@ -31,13 +32,7 @@ export class SocialNetworks {
 
 export type ChannelStatus = SocialChannelsTable['status'];
 
-export interface ChannelReply {
-  id: string;
-  identifier: string;
-  name: string;
-  picture?: string;
-  status: string;
-}
+export type ChannelReply = SocialChannel;
 
 /** A connected channel whose token has run out shows, and acts, as one to reconnect. */
 export function effectiveStatus(
@@ -77,21 +72,7 @@ export function channelReply(row: {
   };
 }
 
-export interface PostReply {
-  id: string;
-  status: string;
-  scheduledAt?: string;
-  createdAt: string;
-  content: string;
-  source: string;
-  channels: {
-    id: string;
-    name: string;
-    state: string;
-    releaseUrl?: string;
-    errorMessage?: string;
-  }[];
-}
+export type PostReply = SocialPost;
 
 /** Posts newest first: scheduled ones by their time, the others by when they were made. */
 export async function postList(

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RecordId } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { OkReply } from '../core/schemas';
+import { OkReply } from '../../contract/common';
 import { NETWORK_KEYS } from '../integrations/social/network';
 import { standInParty } from '../integrations/social/stand-in';
 import { PROVIDERS } from '../integrations/delivery/platform';

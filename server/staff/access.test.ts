@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoLogin, headers, ownerLogin, onShift, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 
 let app: App;
 const as: Record<'owner' | 'manager' | 'waiter', SessionRecord> = {} as never;

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { ClockEntryRow } from '../core/db/schema';
 import { nextDay, zonedInstant } from '../core/lib/local-time';
 import type { PageMark } from '../core/lib/page-mark';
 import { ApiError } from '../core/plugins/errors';
+import { foldText, searchName } from '../core/lib/search-text';
 import { fichajeSettings } from '../settings/routes';
 import { autoClockoutAt } from './worked-time';
 import type { Block } from './worked-time';
@@ -39,6 +40,8 @@ export interface EntryWhere {
   from: string | null;
   to: string | null;
   id?: string;
+  /** Only the entries of these people (a search by name found them). */
+  staffIds?: readonly string[];
   /** A page: the entries after this one (newest first), at most `limit`. */
   after?: PageMark;
   limit?: number;
@@ -66,6 +69,10 @@ async function entryRows(db: Executor, tenantId: string, where: EntryWhere) {
     .where('e.tenantId', '=', tenantId);
   if (where.id) query = query.where('e.id', '=', where.id);
   if (where.staffId) query = query.where('e.staffId', '=', where.staffId);
+  if (where.staffIds) {
+    if (where.staffIds.length === 0) return [];
+    query = query.where('e.staffId', 'in', where.staffIds);
+  }
   if (where.from) query = query.where('e.clockInAt', '>=', where.from);
   if (where.to) query = query.where('e.clockInAt', '<', where.to);
   const after = where.after;
@@ -79,6 +86,26 @@ async function entryRows(db: Executor, tenantId: string, where: EntryWhere) {
   }
   if (where.limit !== undefined) query = query.limit(where.limit);
   return query.orderBy('e.clockInAt', 'desc').orderBy('e.id').execute();
+}
+
+/**
+ * The people of the restaurant whose name the search `q` finds: every word of it starts a
+ * word of the name, accents and case aside. A team is a few dozen people, folded here rather
+ * than kept folded beside each name.
+ */
+export async function staffNamed(db: Executor, tenantId: string, q: string): Promise<string[]> {
+  const words = foldText(q).split(' ').filter(Boolean);
+  const people = await db
+    .selectFrom('staff')
+    .select(['id', 'name'])
+    .where('tenantId', '=', tenantId)
+    .execute();
+  return people
+    .filter((person) => {
+      const name = searchName(person.name);
+      return words.every((word) => name.includes(` ${word}`));
+    })
+    .map((person) => person.id);
 }
 
 /** Entries newest first, each with its corrections oldest first. */
@@ -97,8 +124,8 @@ export async function listEntries(
     .where('c.tenantId', '=', tenantId);
   // One entry: its own corrections; a list: those of the entries in it, read in one query.
   if (where.id) corrections = corrections.where('c.entryId', '=', where.id);
-  // A page is a few hundred entries at most: their ids are the filter.
-  else if (where.limit !== undefined) {
+  // A page is a few hundred entries at most: their ids are the filter (a search's too).
+  else if (where.limit !== undefined || where.staffIds) {
     corrections = corrections.where(
       'c.entryId',
       'in',

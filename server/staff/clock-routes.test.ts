@@ -13,11 +13,11 @@ import {
   testEngine,
   testServer,
 } from '../core/test-helpers';
-import { buildServer } from '../core/app';
+import { buildServer } from '../app';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { insertEntry } from './test-entries';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 import { runAutoClockout } from './clock-records';
 
 let app: App;
@@ -135,6 +135,43 @@ describe('the list of clock entries', () => {
     }
     const sameMinute = [...ids.slice(0, 3)].sort();
     expect(seen).toEqual([ids[3], ...sameMinute, ids[4]]);
+  });
+
+  it('searches by the person’s name on the service, paging as without a search', async () => {
+    const waiterIds = [
+      await addEntry(waiter, '2031-03-12T09:00:00.000Z', '2031-03-12T13:00:00.000Z'),
+      await addEntry(waiter, '2031-03-13T09:00:00.000Z', '2031-03-13T13:00:00.000Z'),
+    ];
+    await addEntry(manager, '2031-03-12T08:00:00.000Z', '2031-03-12T12:00:00.000Z');
+    const [first] = waiter.staff.name.split(' ');
+    // Folded and by the start of a word: case and accents aside.
+    const typed = first.slice(0, 3).toUpperCase();
+    const found = async (q: string, extra = '') =>
+      (
+        await get(
+          app,
+          `/api/fichaje/entries?limit=1&q=${encodeURIComponent(q)}${extra}`,
+          owner.token,
+        )
+      ).json<{ id: string; clockInAt: string; staffName: string }[]>();
+    const page1 = await found(typed);
+    expect(page1.map((entry) => entry.id)).toEqual([waiterIds[1]]);
+    const page2 = await found(
+      typed,
+      `&after=${encodeURIComponent(`${page1[0].clockInAt}~${page1[0].id}`)}`,
+    );
+    expect(page2.map((entry) => entry.id)).toEqual([waiterIds[0]]);
+    expect(await found('zzzz nadie')).toEqual([]);
+    expect(await found(typed.slice(1))).not.toContainEqual(
+      expect.objectContaining({ id: waiterIds[1] }),
+    );
+    // Another restaurant's search finds none of these people.
+    const res = await get(
+      app,
+      `/api/fichaje/entries?q=${encodeURIComponent(typed)}`,
+      otherOwner.token,
+    );
+    expect(res.json()).toEqual([]);
   });
 
   it.each([

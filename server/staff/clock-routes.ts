@@ -1,28 +1,19 @@
+import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import { sendKept } from '../core/plugins/kept-reply';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  BookingInstant,
-  cleanDay,
-  Count,
-  Day,
-  LongText,
-  OptionalShortText,
-  RecordId,
-  REFUSE_UNKNOWN,
-  text,
-  token,
-} from '../core/formats';
+import { cleanDay } from '../core/formats';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import type { Executor } from '../reservations/reservations';
+import { ErrorReply } from '../../contract/common';
+import type { Executor } from '../core/db/index';
 import {
   correctEntry,
   entryOrNotFound,
   filterRange,
   listEntries,
   runAutoClockout,
+  staffNamed,
   scheduleOf,
 } from './clock-records';
 import type { EntryFilter } from './clock-records';
@@ -31,123 +22,22 @@ import { overlappingBlocks, workedTotals } from './worked-time';
 import { runEvery } from '../core/lib/every';
 import { addDays } from '../core/lib/local-time';
 import { parsePageMark } from '../core/lib/page-mark';
+import {
+  RecordedEntrySchema,
+  EntriesFilterQuery,
+  EntriesQuery,
+  CorrectionBody,
+  TotalsSchema,
+  BlockSchema,
+  ScheduleBody,
+  TimeOffSchema,
+  TimeOffBody,
+  DecisionBody,
+  TimeOffContext,
+  StaffParams,
+} from '../../contract/staff';
 
-export const NullableString = Type.Union([Type.String(), Type.Null()]);
-const Times = Type.Object({
-  clockInAt: Type.String(),
-  clockOutAt: NullableString,
-  clockOutSource: NullableString,
-});
-/** A correction as kept: when, by whom, why, and the times before and after it. */
-export const CorrectionSchema = Type.Object({
-  correctedAt: Type.String(),
-  correctedByName: Type.String(),
-  reason: Type.String(),
-  before: Times,
-  after: Times,
-});
-const EntrySchema = Type.Object({
-  id: Type.String(),
-  staffId: Type.String(),
-  staffName: Type.String(),
-  clockInAt: Type.String(),
-  clockOutAt: NullableString,
-  clockOutSource: NullableString,
-  corrections: Type.Array(CorrectionSchema),
-});
-const FilterQuery = Type.Object(
-  {
-    staffId: Type.Optional(RecordId),
-    from: Type.Optional(Day),
-    to: Type.Optional(Day),
-  },
-  REFUSE_UNKNOWN,
-);
-/** The most entries one page holds. */
-export const MAX_ENTRY_PAGE = 500;
-const EntriesQuery = Type.Object(
-  {
-    staffId: Type.Optional(RecordId),
-    from: Type.Optional(Day),
-    to: Type.Optional(Day),
-    // A page mark: the last entry's clock-in and id, "2027-01-04T08:00:00.000Z~<id>".
-    after: Type.Optional(token({ pattern: '^[\\x21-\\x7e]{3,260}$', maxLength: 260 })),
-    limit: Type.Optional(Count(1, MAX_ENTRY_PAGE)),
-  },
-  REFUSE_UNKNOWN,
-);
-const CorrectionBody = Type.Object(
-  {
-    reason: OptionalShortText,
-    clockInAt: Type.Optional(BookingInstant),
-    clockOutAt: Type.Optional(BookingInstant),
-  },
-  REFUSE_UNKNOWN,
-);
-const TotalsSchema = Type.Object({
-  days: Type.Array(
-    Type.Object({ staffId: Type.String(), day: Type.String(), minutes: Type.Integer() }),
-  ),
-  weeks: Type.Array(
-    Type.Object({ staffId: Type.String(), week: Type.String(), minutes: Type.Integer() }),
-  ),
-  openEntries: Type.Integer(),
-});
-
-const MAX_BLOCKS = 50;
-const Time = token({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', maxLength: 5 });
-const BlockSchema = Type.Object(
-  { weekday: Type.Integer({ minimum: 0, maximum: 6 }), startTime: Time, endTime: Time },
-  REFUSE_UNKNOWN,
-);
-const ScheduleBody = Type.Object(
-  { blocks: Type.Array(BlockSchema, { maxItems: MAX_BLOCKS }) },
-  REFUSE_UNKNOWN,
-);
-
-const TimeOffSchema = Type.Object({
-  id: Type.String(),
-  staffId: Type.String(),
-  staffName: Type.String(),
-  startDate: Type.String(),
-  endDate: Type.String(),
-  reason: Type.Optional(Type.String()),
-  status: Type.String(),
-  createdAt: Type.String(),
-  decidedAt: NullableString,
-  decidedByName: NullableString,
-});
 const MAX_TIME_OFF_REASON = 500;
-const TimeOffBody = Type.Object(
-  {
-    // Read as days in the handler, which names the one that is wrong as people do.
-    startDate: text({ kind: 'code', max: 10 }),
-    endDate: text({ kind: 'code', max: 10 }),
-    reason: Type.Optional(LongText),
-  },
-  REFUSE_UNKNOWN,
-);
-const DecisionBody = Type.Object(
-  { status: Type.Union([Type.Literal('approved'), Type.Literal('denied')]) },
-  REFUSE_UNKNOWN,
-);
-
-const IdParams = Type.Object({ id: RecordId });
-const TimeOffContext = Type.Object({
-  shifts: Type.Array(
-    Type.Object({
-      day: Type.String(),
-      weekday: Type.Integer(),
-      startTime: Type.String(),
-      endTime: Type.String(),
-    }),
-  ),
-  alsoAway: Type.Array(
-    Type.Object({ staffName: Type.String(), startDate: Type.String(), endDate: Type.String() }),
-  ),
-});
-const StaffParams = Type.Object({ staffId: RecordId });
-
 async function timeOffList(
   db: Executor,
   tenantId: string,
@@ -209,12 +99,12 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: EntriesQuery,
-        response: { 200: Type.Array(EntrySchema), '4xx': ErrorReply },
+        response: { 200: Type.Array(RecordedEntrySchema), '4xx': ErrorReply },
       },
     },
     async (request, reply) => {
       const { tenantId } = request.auth;
-      const { after, limit, ...filter } = request.query;
+      const { after, limit, q = '', ...filter } = request.query;
       const cursor = after === undefined ? undefined : parsePageMark(after);
       if (cursor === null) {
         throw new ApiError(400, 'invalid_request', { field: 'after', message: 'not a page mark' });
@@ -223,6 +113,11 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Newest first, a page at a time when `limit` is given; a page shorter than `limit` is
       // the last. The month's record is read on every change by every open list: kept as
       // bytes until the restaurant's next announced change, like the day's reservations.
+      // A search by name is typed once and not kept: it would only push the hot reads out.
+      if (q !== '') {
+        const staffIds = await staffNamed(app.db, tenantId, q);
+        return listEntries(app.db, tenantId, { ...range, staffIds, after: cursor, limit });
+      }
       const key = `entries:${range.staffId ?? ''}:${range.from ?? ''}:${range.to ?? ''}:${after ?? ''}:${limit ?? ''}`;
       return sendKept(app, reply, tenantId, key, () =>
         listEntries(app.db, tenantId, { ...range, after: cursor, limit }),
@@ -232,7 +127,12 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/fichaje/entries/totals',
-    { schema: { querystring: FilterQuery, response: { 200: TotalsSchema, '4xx': ErrorReply } } },
+    {
+      schema: {
+        querystring: EntriesFilterQuery,
+        response: { 200: TotalsSchema, '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const { tenantId } = request.auth;
       const range = await rangeOf(tenantId, request.query);
@@ -248,7 +148,7 @@ export const clockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParams,
         body: CorrectionBody,
-        response: { 200: EntrySchema, '4xx': ErrorReply },
+        response: { 200: RecordedEntrySchema, '4xx': ErrorReply },
       },
     },
     (request, reply) =>

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { StaffRow } from '../core/db/schema';
 import { revokeSessions } from '../core/plugins/auth';
 import type { RevokeScope } from '../core/plugins/auth';
@@ -106,6 +106,7 @@ export async function addStaff(
     passwordHash: null,
     active: 1,
     createdAt: now.toISOString(),
+    language: null,
   };
   await db.insertInto('staff').values(row).execute();
   return staffMember(row);

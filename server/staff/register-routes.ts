@@ -1,60 +1,21 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localDay } from '../core/lib/local-time';
-import { RecordId, REFUSE_UNKNOWN, token } from '../core/formats';
 import { callerOf } from '../core/permissions';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply } from '../core/schemas';
-import type { AuthContext } from '../core/types';
-import { CorrectionSchema, NullableString } from './clock-routes';
+import { ErrorReply } from '../../contract/common';
+import type { AuthContext } from '../core/auth-context';
 import { findStaff } from './directory';
 import { peopleWithEntries, readRegister, registerCsv } from './register';
+import {
+  RegisterQuery,
+  MonthQuery,
+  RegisterSchema,
+  AllRegistersSchema,
+} from '../../contract/staff';
+import { FileReply } from '../../contract/common';
 
 // The register is read-only by design: entries and their corrections are kept, never deleted,
 // so there is no route here (or anywhere) that removes one.
-
-const Month = token({ pattern: '^[12][0-9]{3}-(0[1-9]|1[0-2])$', maxLength: 7 });
-const RegisterQuery = Type.Object(
-  { month: Month, staffId: Type.Optional(RecordId) },
-  REFUSE_UNKNOWN,
-);
-
-const Restaurant = Type.Object({ name: Type.String(), nif: NullableString });
-const MonthQuery = Type.Object({ month: Month }, REFUSE_UNKNOWN);
-const PersonRegister = Type.Object({
-  staff: Type.Object({ id: Type.String(), name: Type.String() }),
-  month: Type.String(),
-  days: Type.Array(
-    Type.Object({
-      day: Type.String(),
-      plannedMinutes: Type.Integer(),
-      workedMinutes: Type.Integer(),
-      entries: Type.Array(
-        Type.Object({
-          id: Type.String(),
-          clockInAt: Type.String(),
-          clockOutAt: NullableString,
-          clockOutSource: NullableString,
-          kind: Type.String(),
-          workedMinutes: Type.Union([Type.Integer(), Type.Null()]),
-          corrections: Type.Array(CorrectionSchema),
-        }),
-      ),
-    }),
-  ),
-  weeks: Type.Array(
-    Type.Object({
-      week: Type.String(),
-      plannedMinutes: Type.Integer(),
-      workedMinutes: Type.Integer(),
-    }),
-  ),
-  plannedMinutes: Type.Integer(),
-  workedMinutes: Type.Integer(),
-  openEntries: Type.Integer(),
-});
-const RegisterSchema = Type.Composite([Type.Object({ restaurant: Restaurant }), PersonRegister]);
-const AllSchema = Type.Object({ restaurant: Restaurant, registers: Type.Array(PersonRegister) });
 
 /** Owners and managers read everyone's register; anyone else only their own. */
 function mayReadOthers(auth: AuthContext): boolean {
@@ -128,7 +89,9 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Everyone with an entry that month, to print as one sheet per person.
   app.get(
     '/api/fichaje/register/all',
-    { schema: { querystring: MonthQuery, response: { 200: AllSchema, '4xx': ErrorReply } } },
+    {
+      schema: { querystring: MonthQuery, response: { 200: AllRegistersSchema, '4xx': ErrorReply } },
+    },
     async (request) => {
       const { tenantId } = request.auth;
       const tenant = await monthIn(tenantId, request.query.month);
@@ -141,8 +104,15 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/fichaje/register/export',
-    // A file, not JSON: no reply schema (refusals are the errors' own).
-    { schema: { querystring: RegisterQuery } },
+    {
+      schema: {
+        querystring: RegisterQuery,
+        response: {
+          200: FileReply('text/csv', 'The register as a spreadsheet file'),
+          '4xx': ErrorReply,
+        },
+      },
+    },
     async (request, reply) => {
       const { auth } = request;
       const { month, staffId } = request.query;

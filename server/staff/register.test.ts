@@ -4,7 +4,7 @@ import { SEED } from '../core/db/seed';
 import { demoLogin, get, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { App } from '../core/types';
 import { insertEntry } from './test-entries';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 import { REGISTER_CSV_HEADER } from './register';
 
 let app: App;

@@ -4,7 +4,7 @@
 
 import { csvText } from '../core/lib/csv';
 import { addDays, localClock, localDay, nextDay, zonedInstant } from '../core/lib/local-time';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import { listEntries, scheduleOf } from './clock-records';
 import type { ListedEntry } from './clock-records';
 import { dayPieces, isoWeek } from './worked-time';

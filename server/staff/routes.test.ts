@@ -13,7 +13,7 @@ import {
   testServer,
 } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 
 let app: App;
 let owner: SessionRecord;

@@ -1,45 +1,9 @@
+import { IdParams } from '../../contract/common';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { NameText, PhoneText, REFUSE_UNKNOWN, RecordId } from '../core/formats';
-import { ErrorReply } from '../core/schemas';
+import { ErrorReply } from '../../contract/common';
 import { addStaff, changeStaff, listStaff } from './directory';
-
-const RoleCode = Type.Union([Type.Literal('staff'), Type.Literal('manager')]);
-const PositionCode = Type.Union([
-  Type.Literal('waiter'),
-  Type.Literal('barman'),
-  Type.Literal('kitchen'),
-  Type.Literal('helper'),
-]);
-const NullablePosition = Type.Union([PositionCode, Type.Null()]);
-
-export const StaffMemberSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  phone: Type.Union([Type.String(), Type.Null()]),
-  role: Type.String(),
-  position: Type.Union([Type.String(), Type.Null()]),
-  active: Type.Boolean(),
-});
-
-const CreateBody = Type.Object(
-  {
-    name: NameText,
-    phone: PhoneText,
-    position: Type.Optional(NullablePosition),
-    role: RoleCode,
-  },
-  REFUSE_UNKNOWN,
-);
-
-// Exactly one field per change: each control of the directory writes on its own.
-const ChangeBody = Type.Union([
-  Type.Object({ role: RoleCode }, REFUSE_UNKNOWN),
-  Type.Object({ position: NullablePosition }, REFUSE_UNKNOWN),
-  Type.Object({ active: Type.Boolean() }, REFUSE_UNKNOWN),
-]);
-
-const IdParams = Type.Object({ id: RecordId });
+import { StaffMemberSchema, NewStaffBody, StaffChangeBody } from '../../contract/staff';
 
 /** The owner's staff directory. */
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -51,7 +15,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/staff',
-    { schema: { body: CreateBody, response: { 201: StaffMemberSchema, '4xx': ErrorReply } } },
+    { schema: { body: NewStaffBody, response: { 201: StaffMemberSchema, '4xx': ErrorReply } } },
     (request, reply) =>
       app.withWrite(request, reply, async (write) => {
         const member = await addStaff(write.trx, request.auth.tenantId, request.body, app.clock());
@@ -67,7 +31,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: ChangeBody,
+        body: StaffChangeBody,
         response: { 200: StaffMemberSchema, '4xx': ErrorReply },
       },
     },

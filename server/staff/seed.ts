@@ -8,7 +8,7 @@ import type {
   StaffTable,
   TimeOffRequestsTable,
 } from '../core/db/schema';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
 import type { Block } from './worked-time';
 
 // The demo team's time record: a weekly schedule for everyone, two weeks of entries that

@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
+import type { SessionRecord } from '../../contract/session';
 
 export async function insertEntry(
   app: App,

@@ -1,45 +1,22 @@
+import { IdParams } from '../../contract/common';
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Count, OptionalPhoneText, RecordId, text } from '../core/formats';
 import { normalisePhone } from '../core/lib/phone';
 import { ApiError } from '../core/plugins/errors';
-import { ErrorReply, NoBody, ReservationSchema } from '../core/schemas';
-import { TablesBody } from '../floor/input';
+import { ErrorReply, NoBody } from '../../contract/common';
+import { ReservationSchema } from '../../contract/reservations';
+import { TablesBody } from '../../contract/floor';
 import { setReservationTables } from '../floor/tables';
 import { checkStaffParty } from '../reservations/input';
-import {
-  addEvent,
-  changedRecord,
-  insertBooking,
-  statusDetail,
-  ZONES,
-} from '../reservations/reservations';
-import { NAMELESS, entryRecord, loadEntry, tableReadyText, waitingToday } from './waitlist';
+import { addEvent, changedRecord, insertBooking, statusDetail } from '../reservations/reservations';
+import { ZONES } from '../../contract/codes';
+import { NAMELESS, entryRecord, loadEntry, waitingToday } from './waitlist';
+import { smsLanguage, smsTexts } from '../core/lib/sms-texts';
 import { cleanText } from '../core/formats';
+import { WaitlistBody, WaitlistEntrySchema } from '../../contract/waitlist';
 
-const IdParams = Type.Object({ id: RecordId });
-
-// The form sends what was typed: a blank name is a party that gave none, a blank phone none.
-const AddBody = Type.Object({
-  guestName: text({ kind: 'name', empty: true }),
-  guestPhone: OptionalPhoneText,
-  covers: Count(1, 200),
-  estimatedWaitMinutes: Count(0, 600),
-});
-
-const EntrySchema = Type.Object({
-  id: Type.String(),
-  guestName: Type.String(),
-  guestPhone: Type.String(),
-  covers: Type.Integer(),
-  estimatedWaitMinutes: Type.Integer(),
-  timesNotified: Type.Integer(),
-  createdAt: Type.String(),
-  resolvedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-});
-
-const EntryReply = { 200: EntrySchema, '4xx': ErrorReply };
+const EntryReply = { 200: WaitlistEntrySchema, '4xx': ErrorReply };
 
 function refuse(field: string, message: string): never {
   throw new ApiError(400, 'invalid_request', { field, message });
@@ -49,7 +26,7 @@ function refuse(field: string, message: string): never {
 export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/waitlist',
-    { schema: { response: { 200: Type.Array(EntrySchema), '4xx': ErrorReply } } },
+    { schema: { response: { 200: Type.Array(WaitlistEntrySchema), '4xx': ErrorReply } } },
     async (request) => {
       const { tenantId } = request.auth;
       const { timezone } = await app.tenants.get(tenantId);
@@ -60,7 +37,7 @@ export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/waitlist',
-    { schema: { body: AddBody, response: { 201: EntrySchema, '4xx': ErrorReply } } },
+    { schema: { body: WaitlistBody, response: { 201: WaitlistEntrySchema, '4xx': ErrorReply } } },
     (request, reply) => {
       const body = request.body;
       const name = cleanText(body.guestName, { kind: 'name', empty: true });
@@ -116,7 +93,8 @@ export const waitlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             tenantId,
             to,
-            body: tableReadyText(tenant.publicName),
+            // The guest reads the restaurant's language.
+            body: smsTexts(smsLanguage(tenant.locale)).tableReady(tenant.publicName),
             kind: 'waitlist_notice',
           },
           write.trx,

@@ -4,8 +4,8 @@ import { SEED } from '../core/db/seed';
 import { get, headers, onShift, ownerLogin, patch, post, testServer } from '../core/test-helpers';
 import type { TestClock } from '../core/test-helpers';
 import type { App } from '../core/types';
-import type { SessionRecord } from '../../src/core/session/types';
-import type { Reservation } from '../../src/reservations/types';
+import type { SessionRecord } from '../../contract/session';
+import type { Reservation } from '../../contract/reservations';
 import type { WaitlistEntryRecord } from './waitlist';
 
 let app: App;

@@ -1,22 +1,13 @@
 import { insertionOrder } from '../core/db/index';
 import type { WaitlistEntryRow } from '../core/db/schema';
 import { localDay, localDayRange } from '../core/lib/local-time';
-import type { Executor } from '../reservations/reservations';
+import type { Executor } from '../core/db/index';
+import type { WaitlistEntry } from '../../contract/waitlist';
 
 /** The name of a party that gave none. */
 export const NAMELESS = 'Sin nombre';
 
-export interface WaitlistEntryRecord {
-  id: string;
-  guestName: string;
-  /** "" when the party left no phone. */
-  guestPhone: string;
-  covers: number;
-  estimatedWaitMinutes: number;
-  timesNotified: number;
-  createdAt: string;
-  resolvedAt?: string | null;
-}
+export type WaitlistEntryRecord = WaitlistEntry;
 
 export function entryRecord(
   row: WaitlistEntryRow,
@@ -66,9 +57,4 @@ export async function loadEntry(
     .where('tenantId', '=', tenantId)
     .where('id', '=', id)
     .executeTakeFirst();
-}
-
-/** What the guest at the head of the list is texted. */
-export function tableReadyText(publicName: string): string {
-  return `${publicName}: tu mesa está lista. Acércate a la entrada y te sentamos.`;
 }

@@ -6,30 +6,13 @@ import { downloadFile, IDEMPOTENCY_HEADER, queuedWrite, request } from '../core/
 import { exportFileName } from './book-text';
 import type { Order } from '../service/types';
 import type { Invoice, InvoiceBody, InvoicePage, RectifyBody } from './types';
+import type { PartlyKnown } from '../../contract/common';
+import type { AeatSettings as AeatSettingsReply, Certificate } from '../../contract/billing';
 
-export interface AeatSettings {
-  submissionEnabled: boolean;
-  testMode: boolean;
-  /** The installation may transmit for real; read only. */
-  deploymentAeatEnabled: boolean;
-  /** Records the agency has not taken yet (queued, or issued while submission was off). */
-  waiting?: number;
-  /** When the agency last answered a record. */
-  lastSentAt?: string | null;
-  /** The refused record the queue stopped at. */
-  stoppedAt?: { seriesNumber: string; message: string } | null;
-}
+/** Read before it arrives, the counts and the last sending may be missing. */
+export type AeatSettings = PartlyKnown<AeatSettingsReply, 'waiting' | 'lastSentAt' | 'stoppedAt'>;
 
-export interface Certificate {
-  id: string;
-  label: string;
-  subjectCn?: string;
-  subjectNifCif?: string;
-  notAfter: string;
-  status: string;
-  /** The restaurant's NIF, sent when the certificate's holder is someone else. */
-  restaurantNifCif?: string;
-}
+export type { Certificate } from '../../contract/billing';
 
 export const billingKeys = {
   aeatSettings: ['aeat-settings'] as const,

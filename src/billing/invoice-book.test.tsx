@@ -84,7 +84,7 @@ const bookReads = (sent: Sent[]) =>
 
 describe('the invoice book', () => {
   it('lists today first, then the next page’s days, and offers the unbilled orders', async () => {
-    const { user, service } = openBook();
+    const { service } = openBook();
     const today = await screen.findByRole('heading', { name: 'Hoy' });
     const todayList = within(today.closest('section') as HTMLElement);
     expect(
@@ -104,7 +104,7 @@ describe('the invoice book', () => {
     // The cancelled item is not billed.
     expect(bill).toHaveTextContent('1 plato');
 
-    await user.click(screen.getByRole('button', { name: 'Cargar más' }));
+    // The next page comes by itself, the end of the list being on the screen.
     expect(await screen.findByRole('link', { name: /T2027-1/ })).toBeInTheDocument();
     expect(bookReads(service.sent).map((query) => query.get('after'))).toEqual([null, 'c1']);
     expect(screen.queryByRole('button', { name: 'Cargar más' })).not.toBeInTheDocument();
@@ -118,7 +118,11 @@ describe('the invoice book', () => {
     await user.selectOptions(screen.getByLabelText('Tipo'), 'F2');
     await user.type(screen.getByLabelText('NIF del cliente'), 'B46123451');
     await waitFor(() =>
-      expect(Object.fromEntries(bookReads(service.sent).at(-1) ?? [])).toEqual({
+      expect(
+        Object.fromEntries(
+          [...(bookReads(service.sent).at(-1) ?? [])].filter(([k]) => k !== 'after'),
+        ),
+      ).toEqual({
         number: 'T2027-3',
         series: 't2027',
         type: 'F2',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { ChevronRight, Download } from 'lucide-react';
 import { Link } from 'react-router';
@@ -12,12 +12,13 @@ import {
   EmptyState,
   FormSection,
   INPUT_LIMITS,
+  LazyWindowedList,
   LoadingMark,
   Page,
   SelectField,
   SegmentedControl,
   TextField,
-  useNearScreen,
+  useNextPage,
 } from '../core/ui';
 import type { Order } from '../service/types';
 import { NO_FILTERS, bookQuery, exportInvoices, unbilledQuery } from './api';
@@ -209,6 +210,58 @@ function ExportSection({ today }: { today: string }) {
   );
 }
 
+/** Days drawn while the windowed list's own script arrives: a first page holds a day or two. */
+const FIRST_DAYS = 2;
+
+/** A day's usual height: its title and its documents' rows. */
+const dayHeight = (documents: number) => 40 + 64 * documents;
+
+/**
+ * The book's days, only those near the screen drawn: a year of them is thousands of
+ * documents. A day stays whole, its title over its own card of documents.
+ */
+function BookDays({
+  days,
+  today,
+  locale,
+  timeZone,
+  more,
+  onNearEnd,
+}: {
+  days: ReturnType<typeof byDay>;
+  today: string;
+  locale: string;
+  timeZone?: string | null;
+  more: boolean;
+  onNearEnd(): void;
+}) {
+  return (
+    <LazyWindowedList
+      firstRows={FIRST_DAYS}
+      className="invoice-days"
+      aria-label="Días"
+      items={days}
+      total={more ? -1 : days.length}
+      itemKey={(group) => group.day}
+      estimateSize={(index) => dayHeight(days[index]?.invoices.length ?? 1)}
+      onNearEnd={onNearEnd}
+      nearEndRows={1}
+      renderItem={({ day, invoices: ofDay }) => (
+        <section className="invoice-day" aria-label={longDateText(day, locale)}>
+          <h2 className="kicker invoice-day-title">
+            {day === today ? 'Hoy' : longDateText(day, locale)}
+          </h2>
+          <ul className="card-list link-list">
+            {ofDay.map((invoice) => (
+              <InvoiceRow key={invoice.id} invoice={invoice} timeZone={timeZone} />
+            ))}
+          </ul>
+        </section>
+      )}
+    />
+  );
+}
+
 /** "/invoices": every issued document by day, newest first, and the orders left unbilled. */
 export default function InvoiceBook() {
   const describe = useFailureText();
@@ -222,12 +275,7 @@ export default function InvoiceBook() {
   const invoices = book.data?.pages.flatMap((page) => page.invoices) ?? [];
   const days = byDay(invoices, timeZone);
   // The next page comes as the list's end nears the screen; the button stays for keyboards.
-  const more = useRef<HTMLButtonElement>(null);
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = book;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
-  useNearScreen(more, hasNextPage && !isFetchingNextPage, loadMore);
+  const loadMore = useNextPage(book);
   const set = (field: keyof BookFilters) => (value: string) =>
     setTyped((current) => ({ ...current, [field]: value }));
 
@@ -276,22 +324,17 @@ export default function InvoiceBook() {
       ) : days.length === 0 ? (
         <EmptyState>No hay documentos con estos filtros.</EmptyState>
       ) : (
-        days.map(({ day, invoices: ofDay }) => (
-          <section key={day} className="invoice-day" aria-label={longDateText(day, locale)}>
-            <h2 className="kicker invoice-day-title">
-              {day === today ? 'Hoy' : longDateText(day, locale)}
-            </h2>
-            <ul className="card-list link-list">
-              {ofDay.map((invoice) => (
-                <InvoiceRow key={invoice.id} invoice={invoice} timeZone={timeZone} />
-              ))}
-            </ul>
-          </section>
-        ))
+        <BookDays
+          days={days}
+          today={today}
+          locale={locale}
+          timeZone={timeZone}
+          more={book.hasNextPage}
+          onNearEnd={loadMore}
+        />
       )}
       {book.hasNextPage ? (
         <button
-          ref={more}
           type="button"
           className="btn btn-secondary btn-block"
           disabled={book.isFetchingNextPage}

@@ -5,6 +5,7 @@ import { serviceMode } from './config';
 import { DemoLanding } from './demo/demo-landing';
 import { fullReload } from './demo/full-reload';
 import { DemoRibbon } from './demo/demo-ribbon';
+import { interfaceLanguage } from './i18n/interface-language';
 import { LocaleProvider } from './i18n/locale-context';
 import { ConnectionReturnPage } from './session/connection-return-page';
 import { SetupPage } from './session/setup-page';
@@ -112,7 +113,7 @@ export function AppRoot({ screens }: { screens: ScreenTable }) {
   // role's own app.
   return (
     <RootBoundary>
-      <LocaleProvider locale={session.tenant?.locale}>
+      <LocaleProvider locale={interfaceLanguage(session)}>
         {demo ? <DemoRibbon /> : null}
         {/* Without the live channel the app still works, only without live updates. */}
         {painted ? (

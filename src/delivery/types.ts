@@ -1,37 +1,9 @@
-// The delivery-platform records as the service sends them.
+// The delivery-platform records as the service sends them (see contract/delivery.ts).
 
-export interface DeliveryConnection {
-  id: string;
-  provider: string;
-  environment: string;
-  externalStoreId: string;
-  status: string;
-  lastSyncAt?: string;
-  lastErrorCode?: string;
-}
-
-export interface DeliveryItem {
-  dishId: string;
-  published: boolean;
-}
-
-export interface DeliveryDish {
-  id: string;
-  name: string;
-}
-
-export interface SyncReply {
-  itemCount: number;
-  outcome: {
-    status: string;
-    errorCode?: string;
-    errorMessage?: string;
-    items?: { dishId: string; status: string; errorCode?: string }[];
-  };
-}
-
-export interface NewConnectionBody {
-  provider: 'uber_eats' | 'glovo' | 'just_eat';
-  environment: 'sandbox' | 'production';
-  externalStoreId: string;
-}
+export type {
+  DeliveryConnection,
+  DeliveryDish,
+  DeliveryItem,
+  NewConnectionBody,
+  SyncReply,
+} from '../../contract/delivery';

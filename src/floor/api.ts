@@ -6,6 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { ApiError, queuedWrite, readImage, request } from '../core/api/client';
 import { dialogs } from '../reservations/dialogs';
 import type { FloorTable, ReservationTablesBody, TableBlockBody, TableEstimate } from './types';
+import type { NewTableBody } from '../../contract/floor';
 
 export const floorKeys = {
   /** The restaurant's tables, in the service's order. */
@@ -76,11 +77,7 @@ export function tableQrImage(id: string): Promise<Blob> {
   return readImage(`${tablePath(id)}/qr`);
 }
 
-export interface NewTableBody {
-  code: string;
-  seats: number;
-  zone: string;
-}
+export type { NewTableBody } from '../../contract/floor';
 
 /** A new table on the plan; its zone appears once it holds a table. */
 export function createTable(body: NewTableBody) {

@@ -4,6 +4,7 @@ import { useFailureText } from '../core/i18n/failure-text';
 import { SelectField, TextField } from '../core/ui';
 import { createTable } from './api';
 import { PLAN_ZONES } from './floor-state';
+import type { NewTableBody } from './api';
 import type { FloorTable } from './types';
 
 const ZONE_LABELS: Record<string, string> = {
@@ -59,7 +60,8 @@ export function FloorLayoutEditor({
     setAdded(null);
     try {
       const made = code.trim();
-      await createTable({ code: made, seats: seatCount, zone });
+      // The zone choice offers the plan's zones only.
+      await createTable({ code: made, seats: seatCount, zone: zone as NewTableBody['zone'] });
       setAdded(made);
       setCodeEdited(false);
       setCode(

@@ -50,6 +50,47 @@ export const inventoryItemsQuery = queryOptions({
   queryFn: async () => list(await request<InventoryItem[]>('/inventory/items')),
 });
 
+/** Items per page of the stock list. */
+export const ITEM_PAGE = 100;
+
+export interface ItemPage {
+  items: InventoryItem[];
+  /** How many items the search finds in all. */
+  total: number;
+  /** The service's cursor of the next page; null on the last one. */
+  next: string | null;
+}
+
+/**
+ * The stock list a page at a time, by name, searched on the service. Under the items' key, so
+ * whatever refreshes the items refreshes the pages too.
+ */
+export function itemPagesQuery(q: string) {
+  const search = q.trim();
+  return infiniteQueryOptions({
+    queryKey: [...inventoryKeys.items, 'pages', search] as const,
+    initialPageParam: '',
+    queryFn: async ({ pageParam, signal }): Promise<ItemPage> => {
+      const params = new URLSearchParams({ limit: String(ITEM_PAGE) });
+      if (search) params.set('q', search);
+      if (pageParam) params.set('after', pageParam);
+      let next: string | null = null;
+      let total: number | null = null;
+      const reply = await request<InventoryItem[]>(`/inventory/items?${params.toString()}`, {
+        signal,
+        onHeaders: (headers) => {
+          next = headers.get('x-next-cursor') || null;
+          const counted = Number(headers.get('x-total-count') ?? NaN);
+          total = Number.isFinite(counted) ? counted : null;
+        },
+      });
+      const items = list(reply);
+      return { items, total: total ?? items.length, next };
+    },
+    getNextPageParam: (last) => last.next ?? undefined,
+  });
+}
+
 export const expiringBatchesQuery = queryOptions({
   queryKey: inventoryKeys.expiring,
   queryFn: async () => list(await request<ExpiringBatch[]>('/inventory/batches/expiring')),

@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, sentRequests } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
 import InventoryList from './inventory-list';
+import { layOutRows, scrollPageTo } from '../core/ui/windowed-list-testing';
 import { fakeInventoryService, itemFixture } from './testing';
 
 const printing = vi.hoisted(() => ({
@@ -170,5 +171,71 @@ describe('inventory list', () => {
     await user.click(await screen.findByRole('button', { name: 'Imprimir informe' }));
     expect(await screen.findByText(status)).toBeInTheDocument();
     expect(printing.printed[0]).toContainEqual({ type: 'text', value: '⚠ Arroz bomba: 42 kg' });
+  });
+
+  describe('a store of 2,000 items', () => {
+    const store = Array.from({ length: 2000 }, (_, i) =>
+      itemFixture({ id: `i${i}`, name: `Artículo ${String(i + 1).padStart(4, '0')}`, ean: null }),
+    );
+    let undo: () => void;
+    beforeEach(() => {
+      undo = layOutRows(48);
+    });
+    afterEach(() => undo());
+    const itemReads = () =>
+      vi
+        .mocked(globalThis.fetch)
+        .mock.calls.map(([input]) => new URL(String(input)))
+        .filter((url) => url.pathname === '/api/inventory/items')
+        .map((url) => url.search);
+
+    it('draws only a window of the first page, telling the whole count', async () => {
+      fakeInventoryService({ items: store });
+      renderWithSession(<InventoryList />);
+      await screen.findByText('Artículo 0001');
+      expect(itemReads()).toEqual(['?limit=100']);
+      const drawn = within(screen.getByRole('list', { name: 'Artículos' })).getAllByRole(
+        'listitem',
+      );
+      expect(drawn.length).toBeLessThan(60);
+      expect(drawn[0]).toHaveAttribute('aria-setsize', '2000');
+      expect(drawn[0]).toHaveAttribute('aria-posinset', '1');
+    });
+
+    it('asks for the next page as the end of the loaded rows nears the screen', async () => {
+      fakeInventoryService({ items: store });
+      renderWithSession(<InventoryList />);
+      await screen.findByText('Artículo 0001');
+      scrollPageTo(48 * 40);
+      expect(itemReads()).toHaveLength(1);
+      scrollPageTo(48 * 85);
+      await waitFor(() => expect(itemReads()).toEqual(['?limit=100', '?limit=100&after=100']));
+      scrollPageTo(48 * 150);
+      expect(await screen.findByText('Artículo 0151')).toBeInTheDocument();
+    });
+
+    it('keeps the focused row drawn as the keyboard moves down past the drawn ones', async () => {
+      fakeInventoryService({ items: store });
+      const { user } = renderWithSession(<InventoryList />);
+      (await screen.findByText('Artículo 0001')).closest('a')!.focus();
+      for (let i = 0; i < 40; i++) await user.keyboard('{ArrowDown}');
+      expect(document.activeElement).toHaveTextContent('Artículo 0041');
+      expect(document.activeElement?.closest('li')).toHaveAttribute('aria-posinset', '41');
+    });
+
+    it('searches on the service, once typing pauses', async () => {
+      fakeInventoryService({ items: store });
+      const { user } = renderWithSession(<InventoryList />);
+      await screen.findByText('Artículo 0001');
+      await user.type(screen.getByRole('searchbox', { name: 'Buscar artículo' }), '1999');
+      expect(await screen.findByText('Artículo 1999')).toBeInTheDocument();
+      await waitFor(() => expect(screen.queryByText('Artículo 0001')).toBeNull());
+      expect(itemReads()).toEqual(['?limit=100', '?limit=100&q=1999']);
+      await user.clear(screen.getByRole('searchbox', { name: 'Buscar artículo' }));
+      await user.type(screen.getByRole('searchbox', { name: 'Buscar artículo' }), 'nada');
+      expect(
+        await screen.findByText('Ningún artículo coincide con la búsqueda.'),
+      ).toBeInTheDocument();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Plus, Trash2 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
@@ -6,24 +6,16 @@ import { euroText } from '../core/format/money';
 import { useLocale } from '../core/i18n';
 import { useFailureText } from '../core/i18n/failure-text';
 import { useSession } from '../core/session/session-context';
-import {
-  EmptyState,
-  FormSection,
-  LoadingMark,
-  NumberField,
-  Page,
-  SelectField,
-  useAfterFirstPaint,
-} from '../core/ui';
+import { EmptyState, FormSection, LoadingMark, NumberField, Page } from '../core/ui';
 import {
   addOrderLine,
-  inventoryItemsQuery,
   inventoryKeys,
   purchaseOrderQuery,
   removeOrderLine,
   setOrderStatus,
 } from './api';
 import { stockText } from './inventory-text';
+import { ItemPicker } from './item-picker';
 import { OrderStatusTag } from './order-status-tag';
 import { costCents, orderDatesText } from './purchase-text';
 import type { InventoryItem } from './types';
@@ -38,51 +30,24 @@ import {
 import { QuantityField } from './quantity-field';
 import './inventory.css';
 
-function ItemPicker({
-  id,
-  items,
-  value,
-  onChange,
-}: {
-  id: string;
-  items: InventoryItem[];
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  // A store's thousands of options cost more to draw than the rest of the screen: the order's
-  // lines come in the first frame, the list of articles in the next.
-  const painted = useAfterFirstPaint();
-  const options = painted ? items : items.filter((item) => item.id === value);
-  return (
-    <SelectField id={id} label="Artículo" value={value} onChange={onChange}>
-      <option value="">Selecciona un artículo…</option>
-      {options.map((item) => (
-        <option key={item.id} value={item.id}>
-          {item.name} ({item.unit || 'u'})
-        </option>
-      ))}
-    </SelectField>
-  );
-}
-
 export default function PurchaseOrderDetail() {
   const { id = '' } = useParams();
   const order = useQuery(purchaseOrderQuery(id));
-  const items = useQuery(inventoryItemsQuery);
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const describe = useFailureText();
   const locale = useLocale();
   const owner = useSession().session?.staff.role === 'owner';
-  const ids = useId();
-  const [itemId, setItemId] = useState('');
+  const [item, setItem] = useState<InventoryItem | null>(null);
+  // Each line added starts the picker afresh, its search emptied.
+  const [added, setAdded] = useState(0);
   const [quantity, setQuantity] = useState('');
   const [cost, setCost] = useState('');
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState('');
 
   const hiddenTitle = <h1 className="visually-hidden">Pedido</h1>;
-  if (order.isPending || items.isPending) {
+  if (order.isPending) {
     return (
       <Page>
         {hiddenTitle}
@@ -104,8 +69,7 @@ export default function PurchaseOrderDetail() {
     );
   }
   const draft = shown.status === 'draft';
-  const chosen = (items.data ?? []).find((item) => item.id === itemId);
-  const chosenUnit = chosen ? chosen.unit || 'u' : undefined;
+  const chosenUnit = item ? item.unit || 'u' : undefined;
   const lines = shown.lines ?? [];
 
   const refresh = () =>
@@ -130,11 +94,12 @@ export default function PurchaseOrderDetail() {
     try {
       const cents = costCents(cost);
       await addOrderLine(id, {
-        inventoryItemId: itemId,
+        inventoryItemId: item?.id ?? '',
         quantity: numberOfDraft(quantity) ?? Number.NaN,
         ...(cents === undefined ? {} : { unitCostCents: cents }),
       });
-      setItemId('');
+      setItem(null);
+      setAdded((count) => count + 1);
       setQuantity('');
       setCost('');
       await refresh();
@@ -200,12 +165,7 @@ export default function PurchaseOrderDetail() {
       {owner && draft ? (
         <FormSection title="Añadir artículo">
           <div className="po-add">
-            <ItemPicker
-              id={`${ids}-item`}
-              items={items.data ?? []}
-              value={itemId}
-              onChange={setItemId}
-            />
+            <ItemPicker key={added} value={item} onChange={setItem} />
             <QuantityField
               label="Cantidad"
               placeholder="Cantidad"
@@ -226,7 +186,7 @@ export default function PurchaseOrderDetail() {
               className="btn btn-secondary"
               disabled={
                 adding ||
-                itemId === '' ||
+                item === null ||
                 !fitsLimits(quantity, QUANTITY_LIMITS) ||
                 !blankOrFits(cost, UNIT_COST_LIMITS)
               }

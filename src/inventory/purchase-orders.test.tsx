@@ -3,6 +3,7 @@ import { Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
+import { layOutRows } from '../core/ui/windowed-list-testing';
 import NewPurchaseOrder from './new-purchase-order';
 import PurchaseOrderDetail from './purchase-order';
 import PurchaseOrders from './purchase-orders';
@@ -124,9 +125,10 @@ function openDetail(
   role: 'owner' | 'manager',
   shown: PurchaseOrder,
   handle?: FakeInventoryService['handle'],
+  items = [itemFixture(), itemFixture({ id: 'i3', name: 'Sal', unit: null })],
 ) {
   const service = fakeInventoryService({
-    items: [itemFixture(), itemFixture({ id: 'i3', name: 'Sal', unit: null })],
+    items,
     reads: { '/api/inventory/purchase-orders/po1': shown },
     handle,
   });
@@ -147,23 +149,25 @@ describe('purchase-order detail', () => {
     expect(screen.getByText('4,5 kg')).toBeInTheDocument();
     expect(screen.getByText('1,50 €')).toBeInTheDocument();
     expect(screen.getByText('2 u')).toBeInTheDocument();
-    const picker = screen.getByRole('combobox', { name: 'Artículo' });
-    // The articles come in the frame after the order's lines.
-    await waitFor(() =>
-      expect(
-        within(picker)
-          .getAllByRole('option')
-          .map((o) => o.textContent),
-      ).toEqual(['Selecciona un artículo…', 'Arroz bomba (kg)', 'Sal (u)']),
-    );
+    const picker = await screen.findByRole('list', { name: 'Artículos' });
+    expect(
+      within(picker)
+        .getAllByRole('button')
+        .map((o) => o.textContent),
+    ).toEqual(['Arroz bomba (kg)', 'Sal (u)']);
     const add = screen.getByRole('button', { name: 'Añadir' });
     expect(add).toBeDisabled();
-    await user.selectOptions(picker, 'i3');
+    await user.click(within(picker).getByRole('button', { name: 'Sal (u)' }));
+    expect(within(picker).getByRole('button', { name: 'Sal (u)' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await user.type(screen.getByPlaceholderText('Cantidad'), '4.5');
     await user.type(screen.getByPlaceholderText('Coste unidad € (opc.)'), '1.5');
     await user.click(add);
     await waitFor(() => expect(screen.getByPlaceholderText('Cantidad')).toHaveValue(''));
-    await user.selectOptions(picker, 'i1');
+    // The picker starts afresh after each line.
+    await user.click(await screen.findByRole('button', { name: 'Arroz bomba (kg)' }));
     await user.type(screen.getByPlaceholderText('Cantidad'), '2');
     await user.type(screen.getByPlaceholderText('Coste unidad € (opc.)'), '  ');
     await user.click(add);
@@ -174,11 +178,34 @@ describe('purchase-order detail', () => {
     ]);
   });
 
+  it('picks among thousands of articles: a window of them drawn, the search asked of the service', async () => {
+    const undo = layOutRows(44);
+    try {
+      const store = Array.from({ length: 2000 }, (_, i) =>
+        itemFixture({ id: `s${i}`, name: `Artículo ${i}`, unit: 'kg' }),
+      );
+      const { user, service } = openDetail('owner', order(), undefined, store);
+      const picker = await screen.findByRole('list', { name: 'Artículos' });
+      const rows = within(picker).getAllByRole('listitem');
+      expect(rows.length).toBeLessThan(30);
+      expect(rows[0]).toHaveAttribute('aria-setsize', '2000');
+      await user.type(screen.getByRole('searchbox', { name: 'Buscar artículo' }), '1999');
+      await user.click(await screen.findByRole('button', { name: 'Artículo 1999 (kg)' }));
+      expect(screen.getByText('Artículo 1999', { selector: 'strong' })).toBeInTheDocument();
+      const searched = (service.fetch.mock.calls as [string][])
+        .map(([url]) => new URL(String(url)))
+        .filter((url) => url.pathname === '/api/inventory/items')
+        .map((url) => url.searchParams.get('q'));
+      expect(searched).toEqual([null, '1999']);
+    } finally {
+      undo();
+    }
+  });
+
   it('keeps the fields and shows the message when a line is refused', async () => {
     const { user } = openDetail('owner', order(), () => jsonReply(409, { error: 'not_draft' }));
     await screen.findByRole('heading', { name: 'Lonja del Grau' });
-    await screen.findByRole('option', { name: 'Sal (u)' });
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Artículo' }), 'i3');
+    await user.click(await screen.findByRole('button', { name: 'Sal (u)' }));
     await user.type(screen.getByPlaceholderText('Cantidad'), '1');
     await user.click(screen.getByRole('button', { name: 'Añadir' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('El pedido ya no es un borrador.');

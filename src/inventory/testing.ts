@@ -70,6 +70,20 @@ export interface FakeInventoryService {
   writes(): SentRequest[];
 }
 
+/** A page of the stock list as the service answers it: a name search, a cursor of the offset. */
+function itemPage(items: InventoryItem[], params: URLSearchParams): Response {
+  const q = (params.get('q') ?? '').toLowerCase();
+  const found = q ? items.filter((item) => item.name.toLowerCase().includes(q)) : items;
+  const from = Number(params.get('after') ?? 0);
+  const to = from + Number(params.get('limit'));
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-total-count': String(found.length),
+  };
+  if (to < found.length) headers['x-next-cursor'] = String(to);
+  return new Response(JSON.stringify(found.slice(from, to)), { status: 200, headers });
+}
+
 export function fakeInventoryService(
   initial: Partial<Omit<FakeInventoryService, 'fetch' | 'writes'>> = {},
 ): FakeInventoryService {
@@ -91,7 +105,12 @@ export function fakeInventoryService(
     const method = init?.method ?? 'GET';
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
     if (method === 'GET') {
-      if (path === '/api/inventory/items') return reply(service.items);
+      if (path === '/api/inventory/items') {
+        const limit = new URL(url).searchParams.get('limit');
+        return limit && Array.isArray(service.items)
+          ? itemPage(service.items, new URL(url).searchParams)
+          : reply(service.items);
+      }
       if (path === '/api/inventory/batches/expiring') return reply(service.expiring);
       if (path === '/api/inventory/dishes') return reply(service.dishes);
       const full = path + new URL(url).search;

@@ -1,55 +1,27 @@
-// The carta and the daily menu as the service sends and takes them. The demo service checks
-// its replies against the same shapes.
+// The carta and the daily menu as the service sends and takes them (see contract/menus.ts).
+// The editors read a reply into a working copy that may still lack what the service adds.
+import type { PartlyKnown } from '../../contract/common';
+import type {
+  Carta as CartaReply,
+  DailyMenuDay as DailyMenuReply,
+  DailyMenuItem as DailyMenuItemReply,
+  CartaItem,
+} from '../../contract/menus';
 
-export type CartaSection = 'entrantes' | 'principales' | 'postres';
-export type DailyCourse = 'primero' | 'segundo' | 'postre' | 'extra';
+export type { CartaSection, DailyCourse } from '../../contract/codes';
+export type {
+  CartaItem,
+  CartaSaveBody,
+  CartaSaveItem,
+  DailyMenuSaveBody,
+} from '../../contract/menus';
 
-export interface CartaItem {
-  id: string;
-  section: string;
-  name: string;
-  price?: string;
-  description?: string;
-  sortOrder: number;
-}
+export type Carta = Partial<Omit<CartaReply, 'items'>> & { items?: CartaItem[] };
 
-export interface Carta {
-  title?: string;
-  footer?: string;
-  items?: CartaItem[];
-}
-
-export interface CartaSaveItem {
-  section: CartaSection;
-  name: string;
-  price?: string;
-  description?: string;
-  sortOrder: number;
-}
-
-export interface CartaSaveBody {
-  title?: string;
-  footer?: string;
-  items: CartaSaveItem[];
-}
-
-export interface DailyMenuItem {
-  id?: string;
-  course: string;
-  name: string;
-  description?: string;
-  sortOrder?: number;
-}
+/** A dish of the day's menu; one added in the editor has no id or place yet. */
+export type DailyMenuItem = PartlyKnown<DailyMenuItemReply, 'id' | 'description' | 'sortOrder'>;
 
 export interface DailyMenuDay {
-  menu?: { price?: string; notes?: string; published?: boolean } | null;
+  menu?: Partial<NonNullable<DailyMenuReply['menu']>> | null;
   items?: DailyMenuItem[];
-}
-
-export interface DailyMenuSaveBody {
-  date: string;
-  price?: string;
-  notes?: string;
-  published: boolean;
-  items: { course: DailyCourse; name: string; description: string; sortOrder: number }[];
 }

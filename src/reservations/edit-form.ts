@@ -2,7 +2,7 @@
 // and turned back into the body of the edit write.
 
 import { clockOf, dayOf, instantAt } from '../core/format/dates';
-import type { Reservation, ReservationEditBody } from './types';
+import type { Reservation, ReservationEditBody, Zone } from './types';
 
 export interface EditFormValues {
   guestName: string;
@@ -64,7 +64,8 @@ export function editBody(values: EditFormValues): ReservationEditBody | null {
     guestPhone: values.guestPhone,
     covers: values.covers,
     datetime,
-    zonePreference: values.zonePreference,
+    // The form offers the zones only.
+    zonePreference: values.zonePreference as Zone,
     notes: values.notes,
     allergies: values.allergies,
     isVip: values.isVip,

@@ -6,6 +6,7 @@ import type { Tenant } from '../core/session/types';
 import { QueryClient } from '@tanstack/react-query';
 import { todayDay } from '../core/format';
 import { dayReservationsQuery } from './api';
+import { layOutRows, scrollPageTo, windowDrawn } from '../core/ui/windowed-list-testing';
 import ServiceList, { FIRST_DRAW_ROWS } from './service-list';
 import { fakeReservationService, reservationFixture } from './testing';
 import type { Reservation } from './types';
@@ -233,27 +234,45 @@ describe('service list: rows', () => {
 
   it('opens the reservation from its row', async () => {
     const { user } = renderList();
+    await windowDrawn();
     await user.click(await screen.findByRole('link', { name: /Pau Roig/ }));
     expect(screen.getByText('Detalle')).toBeInTheDocument();
   });
 
-  it('draws the rows a screen holds first and every other row right after', async () => {
-    const day = Array.from({ length: FIRST_DRAW_ROWS + 4 }, (_, i) =>
-      reservationFixture({
-        id: `r-${i}`,
-        datetime: `2026-03-05T${String(12 + Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}:00.000Z`,
-        guestName: `Guest ${i}`,
-      }),
-    );
-    fakeReservationService({ day });
-    // Already read, as on a start with the worker's copy: the first draw has the rows.
-    const queryClient = new QueryClient();
-    queryClient.setQueryData(dayReservationsQuery(todayDay()).queryKey, day);
-    renderWithSession(<ServiceList />, { queryClient });
-    expect(rowNames()).toEqual(day.slice(0, FIRST_DRAW_ROWS).map((r) => `/reservation/${r.id}`));
-    // The figures count the whole day from the first draw.
-    expect(stats().slice(0, 2)).toEqual([String(day.length * 4), String(day.length)]);
-    await waitFor(() => expect(rowNames()).toEqual(day.map((r) => `/reservation/${r.id}`)));
+  it('draws only the rows near the screen of a busy day, telling the whole count', async () => {
+    const undo = layOutRows(84);
+    try {
+      const day = Array.from({ length: 1800 }, (_, i) =>
+        reservationFixture({
+          id: `r-${i}`,
+          datetime: `2026-03-05T${String(12 + Math.floor(i / 200)).padStart(2, '0')}:${String(Math.floor((i % 200) / 4)).padStart(2, '0')}:00.000Z`,
+          guestName: `Guest ${i}`,
+        }),
+      );
+      fakeReservationService({ day });
+      // Already read, as on a start with the worker's copy: the first draw has the rows.
+      const queryClient = new QueryClient();
+      queryClient.setQueryData(dayReservationsQuery(todayDay()).queryKey, day);
+      const { user } = renderWithSession(<ServiceList />, { queryClient });
+      // The first draw, before the windowing script: a screenful of rows.
+      expect(rowNames()).toEqual(day.slice(0, FIRST_DRAW_ROWS).map((r) => `/reservation/${r.id}`));
+      await windowDrawn();
+      const rows = within(screen.getByRole('list', { name: 'Reservas' })).getAllByRole('listitem');
+      expect(rows.length).toBeLessThan(40);
+      expect(rows[0]).toHaveAttribute('aria-setsize', '1800');
+      expect(rowNames()[0]).toBe('/reservation/r-0');
+      // The figures count the whole day, not the drawn rows.
+      expect(stats().slice(0, 2)).toEqual([String(1800 * 4), '1800']);
+      scrollPageTo(84 * 1000);
+      expect(screen.getByText('Guest 1000')).toBeInTheDocument();
+      expect(screen.queryByText('Guest 0')).toBeNull();
+      // The keyboard walks on past the drawn rows.
+      screen.getByText('Guest 1000').closest('a')!.focus();
+      for (let i = 0; i < 30; i++) await user.keyboard('{ArrowDown}');
+      expect(document.activeElement).toHaveTextContent('Guest 1030');
+    } finally {
+      undo();
+    }
   });
 
   it('links to a new reservation', async () => {

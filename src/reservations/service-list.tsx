@@ -15,7 +15,7 @@ import {
   StatusChip,
   type SegmentedOption,
   UnverifiedPhoneTag,
-  useAfterFirstPaint,
+  LazyWindowedList,
   useRoutedLinks,
 } from '../core/ui';
 import { dayReservationsQuery } from './api';
@@ -39,48 +39,45 @@ const ReservationRow = memo(function ReservationRow({ reservation, locale }: Row
   const late = reservation.status === 'retraso';
   const notes = reservation.notes ?? '';
   return (
-    <li>
-      <a
-        href={`/reservation/${encodeURIComponent(reservation.id)}`}
-        className={late ? 'service-row service-row-late' : 'service-row'}
-        // Named by time, guest, place and status; the note is read as its description.
-        aria-labelledby={`${uid}-time ${uid}-guest ${uid}-marks`}
-        aria-describedby={notes ? `${uid}-note` : undefined}
-      >
-        <span className="service-row-time" id={`${uid}-time`}>
-          {timeText(reservation.datetime)}
-        </span>
-        <span className="service-row-body">
-          <span className="service-row-guest" id={`${uid}-guest`}>
-            <strong>{reservation.guestName}</strong>{' '}
-            <span className="service-row-place">
-              {placeText(reservation)} · {reservation.covers} pax
-            </span>
-          </span>
-          {notes ? (
-            <p className="service-row-note" id={`${uid}-note`}>
-              {notes}
-            </p>
-          ) : null}
-          <span className="service-row-marks" id={`${uid}-marks`}>
-            <StatusChip
-              status={reservation.status}
-              lateMinutes={reservation.lateMinutes}
-              locale={locale}
-            />{' '}
-            <UnverifiedPhoneTag reservation={reservation} />
+    <a
+      href={`/reservation/${encodeURIComponent(reservation.id)}`}
+      className={late ? 'service-row service-row-late' : 'service-row'}
+      // Named by time, guest, place and status; the note is read as its description.
+      aria-labelledby={`${uid}-time ${uid}-guest ${uid}-marks`}
+      aria-describedby={notes ? `${uid}-note` : undefined}
+    >
+      <span className="service-row-time" id={`${uid}-time`}>
+        {timeText(reservation.datetime)}
+      </span>
+      <span className="service-row-body">
+        <span className="service-row-guest" id={`${uid}-guest`}>
+          <strong>{reservation.guestName}</strong>{' '}
+          <span className="service-row-place">
+            {placeText(reservation)} · {reservation.covers} pax
           </span>
         </span>
-      </a>
-    </li>
+        {notes ? (
+          <p className="service-row-note" id={`${uid}-note`}>
+            {notes}
+          </p>
+        ) : null}
+        <span className="service-row-marks" id={`${uid}-marks`}>
+          <StatusChip
+            status={reservation.status}
+            lateMinutes={reservation.lateMinutes}
+            locale={locale}
+          />{' '}
+          <UnverifiedPhoneTag reservation={reservation} />
+        </span>
+      </span>
+    </a>
   );
 });
 
-/**
- * Rows of the first draw: more than a tall screen shows. The rest follow right after it is
- * painted, so a busy day does not hold back the rows on screen.
- */
-export const FIRST_DRAW_ROWS = 10;
+/** A row's usual height: the time, the guest and the marks, without a note. */
+const ROW_HEIGHT = 84;
+/** Rows drawn while the windowed list's own script arrives: more than a tall screen shows. */
+export const FIRST_DRAW_ROWS = 12;
 
 /** Today's service: the day's reservations with covers, count and occupancy, by shift. */
 export default function ServiceList() {
@@ -90,14 +87,12 @@ export default function ServiceList() {
   const [filter, setFilter] = useState<ShiftFilter>('all');
   const { data, isPending } = useQuery(dayReservationsQuery(todayDay()));
   const routeRowClick = useRoutedLinks();
-  const painted = useAfterFirstPaint();
 
   const day = useMemo(() => data ?? [], [data]);
   const shown = useMemo(
     () => filterByShift(day, filter, servicesOf(tenant)),
     [day, filter, tenant],
   );
-  const drawn = painted ? shown : shown.slice(0, FIRST_DRAW_ROWS);
   const services = servicesOf(tenant);
   const stats = dayStats(day, filter, tenant, services);
 
@@ -124,11 +119,17 @@ export default function ServiceList() {
       ) : shown.length === 0 ? (
         <EmptyState />
       ) : (
-        <ul className="card-list" aria-label={t('reservations')} onClick={routeRowClick}>
-          {drawn.map((reservation) => (
-            <ReservationRow key={reservation.id} reservation={reservation} locale={locale} />
-          ))}
-        </ul>
+        // A busy day runs to hundreds of rows: only those near the screen are drawn.
+        <LazyWindowedList
+          firstRows={FIRST_DRAW_ROWS}
+          className="card-list"
+          aria-label={t('reservations')}
+          items={shown}
+          itemKey={(reservation) => reservation.id}
+          estimateSize={ROW_HEIGHT}
+          listProps={{ onClick: routeRowClick }}
+          renderItem={(reservation) => <ReservationRow reservation={reservation} locale={locale} />}
+        />
       )}
       <ActionBar to="/new">{t('newReservation')}</ActionBar>
     </Page>

@@ -1,31 +1,13 @@
-import type { Zone } from './types';
+import type { Lenient, PartlyKnown } from '../../contract/common';
+import type { WaitlistEntry as WaitlistReply } from '../../contract/waitlist';
 
-export interface WaitlistEntry {
-  id: string;
-  guestName: string;
-  /** "" when the party left no phone. */
-  guestPhone: string;
-  covers: number;
-  estimatedWaitMinutes?: number | null;
-  timesNotified?: number | null;
-}
+/** A waiting party, as the list reads it; copies kept from before may lack the counts. */
+export type WaitlistEntry = Lenient<
+  PartlyKnown<WaitlistReply, 'createdAt' | 'resolvedAt'>,
+  'estimatedWaitMinutes' | 'timesNotified'
+>;
 
-export interface NewWaitlistEntryBody {
-  guestName: string;
-  guestPhone: string;
-  covers: number;
-  estimatedWaitMinutes: number;
-}
+export type { NewWaitlistEntryBody } from '../../contract/waitlist';
 
-/** What the new-reservation form posts, in this order. */
-export interface NewReservationBody {
-  covers: number;
-  date: string;
-  time: string;
-  guestName: string;
-  guestPhone: string;
-  zonePreference: Zone;
-  /** ISO 8601 in UTC. */
-  datetime: string;
-  source: 'walk_in';
-}
+/** What the new-reservation form posts for a walk-in. */
+export type { NewReservationBody } from '../../contract/reservations';

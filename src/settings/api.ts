@@ -3,11 +3,9 @@
 import { queryOptions } from '@tanstack/react-query';
 import { ApiError, putFile, queuedWrite, request } from '../core/api/client';
 import type { Tenant } from '../core/session/types';
+import type { FichajeSettings } from '../../contract/settings';
 
-export interface FichajeSettings {
-  autoClockoutEnabled: boolean;
-  autoClockoutGraceMinutes: number;
-}
+export type { FichajeSettings } from '../../contract/settings';
 
 export const settingsKeys = {
   fichaje: ['fichaje-settings'] as const,

@@ -47,7 +47,10 @@ interface TikTokState {
 /** The options as they are sent, in their order; the commercial flag itself never goes. */
 export function optionsToSend(tiktok: TikTokState, gmbBookButton: boolean): PostOptions {
   return {
-    ...(tiktok.privacy !== '' ? { tiktokPrivacy: tiktok.privacy } : {}),
+    // The privacy choice offers the network's own values only.
+    ...(tiktok.privacy !== ''
+      ? { tiktokPrivacy: tiktok.privacy as NonNullable<PostOptions['tiktokPrivacy']> }
+      : {}),
     tiktokAllowComments: tiktok.comments,
     tiktokAllowDuet: tiktok.duet,
     tiktokAllowStitch: tiktok.stitch,

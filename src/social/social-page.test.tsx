@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { jsonReply } from '../core/session/testing';
 import { renderWithSession } from '../core/ui/test-utils';
 import { readWriteQueue } from '../core/api/client';
+import { layOutRows, scrollPageTo } from '../core/ui/windowed-list-testing';
 import SocialPage from './social-page';
 import { NETWORKS, channel, fakeSocialService, postFixture } from './testing';
 
@@ -103,16 +104,27 @@ describe('the social page', () => {
     expect(screen.queryByText('No')).toBeNull();
   });
 
-  it('draws a long history whole, the first rows at once', async () => {
-    fakeSocialService({
-      posts: Array.from({ length: 45 }, (_, i) =>
-        postFixture({ id: `p${i}`, content: `Post ${i}` }),
-      ),
-    });
-    renderWithSession(<SocialPage />, { route: '/social' });
-    expect(await screen.findByText('Post 0')).toBeInTheDocument();
-    expect(await screen.findByText('Post 44')).toBeInTheDocument();
-    expect(screen.getAllByText(/^Post \d+$/)).toHaveLength(45);
+  it('draws only the posts near the screen of a long history, telling the whole count', async () => {
+    const undo = layOutRows(120);
+    try {
+      fakeSocialService({
+        posts: Array.from({ length: 2000 }, (_, i) =>
+          postFixture({ id: `p${i}`, content: `Post ${i}` }),
+        ),
+      });
+      renderWithSession(<SocialPage />, { route: '/social' });
+      expect(await screen.findByText('Post 0')).toBeInTheDocument();
+      const rows = within(screen.getByRole('list', { name: 'Publicaciones' })).getAllByRole(
+        'listitem',
+      );
+      expect(rows.length).toBeLessThan(40);
+      expect(rows[0]).toHaveAttribute('aria-setsize', '2000');
+      scrollPageTo(120 * 1990);
+      expect(await screen.findByText('Post 1999')).toBeInTheDocument();
+      expect(screen.queryByText('Post 0')).toBeNull();
+    } finally {
+      undo();
+    }
   });
 
   it('offers Nueva publicación only with a connected channel', async () => {

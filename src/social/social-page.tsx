@@ -7,6 +7,8 @@ import { useLocale } from '../core/i18n/locale-context';
 import { failureCode } from '../core/i18n/failure-text';
 import { openSignInAddress } from '../core/native/external';
 import { ActionBar, EmptyState, FormSection, LoadingMark, Page } from '../core/ui';
+// Straight from its module: the windowing library stays out of the shared widgets' chunk.
+import { WindowedList } from '../core/ui/windowed-list';
 import {
   cancelPost,
   disconnectChannel,
@@ -20,8 +22,8 @@ import type { SocialChannel, SocialPost } from './types';
 import './social.css';
 
 const TITLE = 'Redes sociales';
-/** Rows drawn in the first frame; the rest of a long history follows right after. */
-const FIRST_ROWS = 30;
+/** A post's usual height: its date, two lines of text and its channels. */
+const POST_HEIGHT = 120;
 
 function Tag({ text, style }: { text: string; style: TagStyle }) {
   const className = style === 'plain' ? 'tag' : `tag tag-${style}`;
@@ -46,7 +48,7 @@ function PostRow({
     post.scheduledAt !== undefined &&
     new Date(post.scheduledAt).getTime() > now;
   return (
-    <li className="social-post">
+    <div className="social-post">
       <div className="social-post-head">
         <strong>
           {longDateText(when, locale)} · {timeText(when)}
@@ -76,7 +78,7 @@ function PostRow({
           Cancelar
         </button>
       ) : null}
-    </li>
+    </div>
   );
 }
 
@@ -91,13 +93,6 @@ export default function SocialPage() {
   const [error, setError] = useState<string | null>(null);
   // "Cancelar" is judged against the time the history was read.
   const now = posts.dataUpdatedAt;
-  const [allRows, setAllRows] = useState(false);
-  const total = posts.data?.length ?? 0;
-  useEffect(() => {
-    if (allRows || total <= FIRST_ROWS) return;
-    const timer = setTimeout(() => setAllRows(true), 0);
-    return () => clearTimeout(timer);
-  }, [allRows, total]);
 
   // An account connected in another window (the system browser) shows up on return.
   useEffect(() => {
@@ -270,17 +265,17 @@ export default function SocialPage() {
         ) : posts.data.length === 0 ? (
           <EmptyState>Todavía no has publicado nada desde Velto.</EmptyState>
         ) : (
-          <ul className="plain-list">
-            {(allRows ? posts.data : posts.data.slice(0, FIRST_ROWS)).map((post) => (
-              <PostRow
-                key={post.id}
-                post={post}
-                now={now}
-                locale={locale}
-                onCancel={(p) => void cancel(p)}
-              />
-            ))}
-          </ul>
+          // Years of posts: only those near the screen are drawn.
+          <WindowedList
+            className="plain-list"
+            aria-label="Publicaciones"
+            items={posts.data}
+            itemKey={(post) => post.id}
+            estimateSize={POST_HEIGHT}
+            renderItem={(post) => (
+              <PostRow post={post} now={now} locale={locale} onCancel={(p) => void cancel(p)} />
+            )}
+          />
         )}
       </FormSection>
 

@@ -27,6 +27,7 @@ export function postFixture(overrides: Partial<SocialPost> = {}): SocialPost {
   return {
     id: 'p1',
     status: 'published',
+    source: 'manual',
     createdAt: '2026-12-18T12:00:00.000Z',
     content: 'Hoy arroz',
     channels: [

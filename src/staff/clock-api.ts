@@ -16,6 +16,8 @@ export interface EntryFilter {
   staffId: string;
   from: string;
   to: string;
+  /** Words of the person's name, searched by the service. */
+  q?: string;
 }
 
 /** Entries read at a time; the list asks for the next page as it is scrolled. */
@@ -49,20 +51,21 @@ export interface TimeOffBody {
 }
 
 export const clockKeys = {
-  entries: (f: EntryFilter) => ['fichaje-entries', f.staffId, f.from, f.to] as const,
+  entries: (f: EntryFilter) => ['fichaje-entries', f.staffId, f.from, f.to, f.q ?? ''] as const,
   schedule: (staffId: string) => ['fichaje-schedule', staffId] as const,
   timeOff: ['time-off'] as const,
 };
 
 /**
- * The query text: `staffId`, `from`, `to` in this order, each only when set, then the page
- * mark (`after`) and the page size.
+ * The query text: `staffId`, `from`, `to` in this order, each only when set, then the search
+ * (`q`), the page mark (`after`) and the page size.
  */
 export function entriesPath(f: EntryFilter, after = ''): string {
   const params = new URLSearchParams();
   if (f.staffId) params.set('staffId', f.staffId);
   if (f.from) params.set('from', f.from);
   if (f.to) params.set('to', f.to);
+  if (f.q) params.set('q', f.q);
   if (after) params.set('after', after);
   params.set('limit', String(ENTRY_PAGE));
   return `/fichaje/entries?${params.toString()}`;

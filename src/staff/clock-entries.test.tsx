@@ -7,6 +7,7 @@ import ClockEntries, { periodDays } from './clock-entries';
 import { ENTRY_PAGE, type ClockEntry } from './clock-api';
 import { localMinuteText } from './local-minutes';
 import { fakeService } from './testing';
+import { layOutRows, scrollPageTo } from '../core/ui/windowed-list-testing';
 
 const closed: ClockEntry = {
   id: 'e1',
@@ -90,10 +91,54 @@ describe('clock entries: the list', () => {
     const service = start(() => jsonReply(200, reads++ === 0 ? page : [open]));
     await screen.findByText('Persona 0');
     fireEvent.click(screen.getByRole('button', { name: 'Cargar más' }));
-    expect(await screen.findByText('Pablo Ortega')).toBeInTheDocument();
+    // Only the rows near the screen are drawn: the list's count tells the next page came.
+    await waitFor(() =>
+      expect(screen.getAllByRole('listitem')[0]).toHaveAttribute(
+        'aria-setsize',
+        String(ENTRY_PAGE + 1),
+      ),
+    );
     const marks = service.readPaths.map((p) => new URLSearchParams(p.split('?')[1]).get('after'));
     expect(marks).toContain(`${closed.clockInAt}~p${ENTRY_PAGE - 1}`);
     expect(screen.queryByRole('button', { name: 'Cargar más' })).not.toBeInTheDocument();
+  });
+
+  it('searches the record by name on the service, once typing pauses', async () => {
+    const service = start([closed]);
+    await screen.findByRole('list', { name: 'Registros' });
+    const box = screen.getByRole('searchbox', { name: 'Buscar por nombre' });
+    fireEvent.change(box, { target: { value: ' Pablo ' } });
+    await waitFor(() =>
+      expect(service.readPaths.at(-1)).toMatch(/^\/fichaje\/entries\?.*q=Pablo&limit=/),
+    );
+    // The period's days stay in the search.
+    expect(new URLSearchParams(service.readPaths.at(-1)!.split('?')[1]).get('from')).toBeTruthy();
+  });
+
+  it('draws only the entries near the screen and asks for the next page near the end', async () => {
+    const undo = layOutRows(76);
+    try {
+      const page = (from: number) =>
+        Array.from({ length: ENTRY_PAGE }, (_, i) => ({
+          ...closed,
+          id: `p${from + i}`,
+          staffName: `Persona ${from + i}`,
+        }));
+      let reads = 0;
+      const service = start(() => jsonReply(200, page(ENTRY_PAGE * reads++)));
+      await screen.findByText('Persona 0');
+      const rows = screen.getAllByRole('listitem');
+      expect(rows.length).toBeLessThan(40);
+      // More may follow: the whole count is not known yet.
+      expect(rows[0]).toHaveAttribute('aria-setsize', '-1');
+      const entryReads = () => service.readPaths.filter((p) => p.startsWith('/fichaje/entries'));
+      expect(entryReads()).toHaveLength(1);
+      scrollPageTo(76 * (ENTRY_PAGE - 10));
+      expect(await screen.findByText(`Persona ${ENTRY_PAGE - 1}`)).toBeInTheDocument();
+      await waitFor(() => expect(entryReads()).toHaveLength(2));
+    } finally {
+      undo();
+    }
   });
 
   it.each([

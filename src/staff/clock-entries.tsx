@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { addDays, restaurantFormat, timeText, todayDay } from '../core/format/dates';
 import { useFailureText } from '../core/i18n/failure-text';
@@ -12,9 +12,11 @@ import {
   Page,
   SelectField,
   TextField,
-  hideBeforeRemoval,
-  useNearScreen,
+  useNextPage,
+  useTypedSearch,
 } from '../core/ui';
+// Straight from its module: the windowing library stays out of the shared widgets' chunk.
+import { WindowedList } from '../core/ui/windowed-list';
 import { staffQuery } from './api';
 import {
   clockKeys,
@@ -45,28 +47,26 @@ function sourceTag(source: string): string {
 
 function EntryRow({ entry, onOpen }: { entry: ClockEntry; onOpen(): void }) {
   return (
-    <li>
-      <button type="button" className="clock-entry-row" onClick={onOpen}>
-        <span className="clock-entry-name">
-          <strong>{entry.staffName}</strong>
-          {entry.clockOutSource ? (
-            <span className="tag">{sourceTag(entry.clockOutSource)}</span>
-          ) : null}
-        </span>
-        <span className="clock-entry-times">
-          {entry.clockInAt ? timeText(entry.clockInAt) : '—'}
-          {' → '}
-          {entry.clockOutAt ? (
-            timeText(entry.clockOutAt)
-          ) : (
-            <span className="accent-text">En curso</span>
-          )}
-        </span>
-        <small className="muted clock-entry-day">
-          {entry.clockInAt ? shortDay(entry.clockInAt) : ''}
-        </small>
-      </button>
-    </li>
+    <button type="button" className="clock-entry-row" onClick={onOpen}>
+      <span className="clock-entry-name">
+        <strong>{entry.staffName}</strong>
+        {entry.clockOutSource ? (
+          <span className="tag">{sourceTag(entry.clockOutSource)}</span>
+        ) : null}
+      </span>
+      <span className="clock-entry-times">
+        {entry.clockInAt ? timeText(entry.clockInAt) : '—'}
+        {' → '}
+        {entry.clockOutAt ? (
+          timeText(entry.clockOutAt)
+        ) : (
+          <span className="accent-text">En curso</span>
+        )}
+      </span>
+      <small className="muted clock-entry-day">
+        {entry.clockInAt ? shortDay(entry.clockInAt) : ''}
+      </small>
+    </button>
   );
 }
 
@@ -168,6 +168,36 @@ export function periodDays(period: Exclude<Period, 'custom'>, today: string) {
   return { from: first, to: addDays(addDays(first, 32).slice(0, 8) + '01', -1) };
 }
 
+/**
+ * The entries, only those near the screen drawn. The list stays in the page, hidden, while one
+ * entry is corrected, so opening and closing the form keeps the list and its place.
+ */
+function EntryRows({
+  list,
+  more,
+  onOpen,
+  onNearEnd,
+}: {
+  list: ClockEntry[];
+  /** Whether the service holds more than the loaded pages (the whole count is then unknown). */
+  more: boolean;
+  onOpen(entry: ClockEntry): void;
+  onNearEnd(): void;
+}) {
+  return (
+    <WindowedList
+      className="clock-entry-list"
+      aria-label="Registros"
+      items={list}
+      itemKey={(entry) => entry.id}
+      estimateSize={76}
+      total={more ? -1 : list.length}
+      onNearEnd={onNearEnd}
+      renderItem={(entry) => <EntryRow entry={entry} onOpen={() => onOpen(entry)} />}
+    />
+  );
+}
+
 /** The owner's record of clock entries, filtered, with the correction of one entry. */
 export default function ClockEntries() {
   const queryClient = useQueryClient();
@@ -178,13 +208,13 @@ export default function ClockEntries() {
     ...periodDays('week', todayDay()),
   }));
   const staff = useQuery(staffQuery());
-  const entries = useInfiniteQuery(entriesQuery(filter));
-  const more = useRef<HTMLButtonElement>(null);
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = entries;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
-  useNearScreen(more, hasNextPage && !isFetchingNextPage, loadMore);
+  // Rows far from the screen are not in the page, so find-in-page cannot reach them: the
+  // search by name runs on the service over the whole record.
+  const { typed, search, type } = useTypedSearch();
+  const shownFilter = { ...filter, q: search };
+  const entries = useInfiniteQuery(entriesQuery(shownFilter));
+  const { hasNextPage, isFetchingNextPage } = entries;
+  const loadMore = useNextPage(entries);
 
   function choosePeriod(next: Period) {
     setPeriod(next);
@@ -216,7 +246,7 @@ export default function ClockEntries() {
     setSaving(true);
     try {
       await correctEntry(correction.entry.id, body);
-      await queryClient.invalidateQueries({ queryKey: clockKeys.entries(filter) });
+      await queryClient.invalidateQueries({ queryKey: clockKeys.entries(shownFilter) });
       setCorrection(null);
     } catch (failure) {
       setError(describe(failure, 'Error al corregir'));
@@ -228,14 +258,6 @@ export default function ClockEntries() {
   // A failed read shows as no entries.
   const pages = entries.data?.pages;
   const list = useMemo(() => pages?.flat() ?? NO_ENTRIES, [pages]);
-  // Two weeks of a busy restaurant are thousands of rows: they are made once per reply, and
-  // the list stays in the page, hidden, while one entry is corrected, so opening and closing
-  // the form neither rebuilds nor tears down the rows (and the list keeps its place).
-  const rows = useMemo(
-    () => list.map((entry) => <EntryRow key={entry.id} entry={entry} onOpen={() => open(entry)} />),
-    // `open` only sets state: the rows need making again only for another reply.
-    [list],
-  );
   return (
     <>
       {correction ? (
@@ -289,19 +311,24 @@ export default function ClockEntries() {
             />
           </div>
         </FormSection>
+        <TextField
+          label="Buscar por nombre"
+          type="search"
+          className="field clock-search"
+          maxLength={100}
+          value={typed}
+          onChange={(event) => type(event.target.value)}
+        />
         {entries.isPending ? (
           <LoadingMark />
         ) : list.length === 0 ? (
           <EmptyState>No hay registros para los filtros seleccionados.</EmptyState>
         ) : (
-          <ul className="clock-entry-list" ref={hideBeforeRemoval}>
-            {rows}
-          </ul>
+          <EntryRows list={list} more={hasNextPage} onOpen={open} onNearEnd={loadMore} />
         )}
         {/* The next page comes as the list's end nears the screen; the button stays for keyboards. */}
         {hasNextPage ? (
           <button
-            ref={more}
             type="button"
             className="btn btn-secondary btn-block"
             disabled={isFetchingNextPage}

@@ -1,24 +1,5 @@
-// The team as the staff directory holds it; the time-clock screens pick people from it.
+// The team as the staff directory holds it (see contract/staff.ts); the time-clock screens
+// pick people from it.
 
-export type ManagedRole = 'staff' | 'manager';
-export type Position = 'waiter' | 'barman' | 'kitchen' | 'helper';
-
-export interface StaffMember {
-  id: string;
-  name: string;
-  phone: string | null;
-  role: ManagedRole | string;
-  position: Position | null;
-  active: boolean;
-}
-
-export interface NewStaffBody {
-  name: string;
-  phone: string;
-  position?: Position;
-  role: ManagedRole;
-}
-
-/** Exactly one field: each control of the directory writes on its own. */
-export type StaffChangeBody =
-  { role: ManagedRole } | { position: Position | null } | { active: boolean };
+export type { StaffPosition as Position } from '../../contract/codes';
+export type { ManagedRole, NewStaffBody, StaffChangeBody, StaffMember } from '../../contract/staff';

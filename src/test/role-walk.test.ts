@@ -36,6 +36,11 @@ const BEYOND_SCREENS: readonly { key: string; callers: readonly Caller[]; why: s
     why: 'the "Sentar" of earlier versions of the app, which a parked write may still replay',
   },
   {
+    key: 'PATCH /api/me/language',
+    callers: ['owner', 'manager', 'waiter', 'barman', 'kitchen'],
+    why: 'the personal language row, built for the More pages and mounted there next',
+  },
+  {
     key: 'GET /api/fichaje/entries/totals',
     callers: ['owner'],
     why: "the owner's worked-time totals, read by payroll tools rather than a screen",

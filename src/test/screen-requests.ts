@@ -156,6 +156,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
     cartaReadOnly: [menus.cartaQuery],
     inventoryList: [
       inventory.inventoryItemsQuery,
+      withArgs(inventory.itemPagesQuery, ''),
       inventory.expiringBatchesQuery,
       inventory.vendorsQuery,
       inventory.allergenCatalogueQuery,
@@ -185,7 +186,7 @@ export const SCREEN_REQUESTS: Readonly<Record<ScreenName | typeof CLOCK_GATE, re
     newPurchaseOrder: [inventory.vendorsQuery, ...shownTo(OWNER, inventory.createPurchaseOrder)],
     purchaseOrder: [
       inventory.purchaseOrderQuery,
-      inventory.inventoryItemsQuery,
+      withArgs(inventory.itemPagesQuery, ''),
       ...shownTo(
         OWNER,
         inventory.addOrderLine,

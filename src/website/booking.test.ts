@@ -54,9 +54,11 @@ async function submit() {
   await settle();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   answer(reply(201, { id: '1a2b3c4d-0000-4000-8000-000000000000' }));
   loadPage('index.html', { only: ['booking.js'] });
+  // The page's texts arrive before a guest can use the form.
+  await settle();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -70,7 +72,6 @@ describe('the page', () => {
       apiBase: '/api/public/casa-marina',
       smsVerificationEnabled: true,
       prontixEnabled: false,
-      ...SETTINGS,
     });
     expect(document.documentElement.lang).toBe('es');
     expect(el('prontix-field').hidden).toBe(true);

@@ -44,6 +44,15 @@ async function dishUsing(api: APIRequestContext, session: StoredSession, item: I
 
 const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
 
+/**
+ * The stock list's row of an item. The list draws only the rows near the screen, so the row is
+ * found through the list's own search, as a person would find it.
+ */
+async function listedRow(page: Page, name: string) {
+  await page.getByRole('searchbox', { name: 'Buscar artículo' }).fill(name);
+  return row(page, name);
+}
+
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
@@ -61,7 +70,7 @@ test('a sale on one device changes the quantities on another without a reload', 
   const deviceA = await (await browser.newContext()).newPage();
   const deviceB = await (await browser.newContext()).newPage();
   await openSignedIn(deviceA, session, '/inventory');
-  await expect(row(deviceA, 'Bayetas')).toContainText(`${item.currentQuantity} u`);
+  await expect(await listedRow(deviceA, 'Bayetas')).toContainText(`${item.currentQuantity} u`);
 
   await openSignedIn(deviceB, session, '/inventory/sale');
   await deviceB.getByRole('combobox').selectOption({ label: dish.name });
@@ -236,7 +245,10 @@ test('the recipe editor fits a 320 px phone, its pickers and bins inside the scr
   const controls = page.locator('main select, main input:not([type=file]), main button');
   for (const box of await controls.evaluateAll((all) =>
     all.map((element) => {
-      const { left, right, height } = element.getBoundingClientRect();
+      // A row of segments scrolls sideways when its labels are long: the row is what must fit.
+      const row = element.closest('.segmented');
+      const { height } = element.getBoundingClientRect();
+      const { left, right } = (row ?? element).getBoundingClientRect();
       return { name: element.getAttribute('aria-label') ?? element.id, left, right, height };
     }),
   )) {

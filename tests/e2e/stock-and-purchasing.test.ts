@@ -13,6 +13,7 @@ interface Item {
   name: string;
   ean: string | null;
   currentQuantity: number | null;
+  unit: string | null;
 }
 interface Order {
   id: string;
@@ -67,6 +68,19 @@ async function managerSession(api: APIRequestContext): Promise<StoredSession> {
 
 const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
 
+/**
+ * The stock list's row of an item. The list draws only the rows near the screen, so the row is
+ * found through the list's own search, as a person would find it.
+ */
+async function listedRow(page: Page, name: string) {
+  await page.getByRole('searchbox', { name: 'Buscar artículo' }).fill(name);
+  return row(page, name);
+}
+
+/** A line of the purchase order on screen. */
+const orderLine = (page: Page, name: string) =>
+  page.locator('li.po-line').filter({ hasText: name });
+
 function localDay(offsetDays: number): string {
   const at = new Date(Date.now() + offsetDays * 86_400_000);
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -105,7 +119,7 @@ test('a barman receives a bottle with its expiry date, then counts it', async ({
   await page.getByPlaceholder('Albarán, proveedor…').fill('Albarán 2231');
   await page.getByRole('button', { name: 'Registrar stock' }).click();
   await expect(page).toHaveURL(/\/inventory$/);
-  await expect(row(page, name)).toContainText('19 botella');
+  await expect(await listedRow(page, name)).toContainText('19 botella');
   await expect(row(page, name)).toContainText(
     `Caduca ${expiry.slice(8, 10)}/${expiry.slice(5, 7)}`,
   );
@@ -116,7 +130,8 @@ test('a barman receives a bottle with its expiry date, then counts it', async ({
   await page.getByRole('button', { name: 'Contar inventario' }).click();
   await page.getByRole('textbox', { name: 'Cantidad contada total' }).fill('18');
   await page.getByRole('button', { name: 'Registrar stock' }).click();
-  await expect(row(page, name)).toContainText('18 botella');
+  await expect(page).toHaveURL(/\/inventory$/);
+  await expect(await listedRow(page, name)).toContainText('18 botella');
   const ledger = (await (
     await request.get(
       `/api/inventory/items/${(await items(request, owner)).find((i) => i.name === name)?.id}/movements`,
@@ -145,7 +160,7 @@ test('an unknown code creates the item with its initial stock', async ({ page, r
   await page.getByRole('textbox', { name: 'Stock inicial (opcional)' }).fill('5');
   await page.getByRole('button', { name: 'Crear artículo' }).click();
   await expect(page).toHaveURL(/\/inventory$/);
-  await expect(row(page, name)).toContainText('5 kg');
+  await expect(await listedRow(page, name)).toContainText('5 kg');
   const created = (await items(request, barman)).filter((i) => i.ean === code);
   expect(created.map((i) => i.currentQuantity)).toEqual([5]);
 });
@@ -193,7 +208,7 @@ test('the owner orders, sends and receives; a manager’s list shows the new sto
 
   const watcher = await (await browser.newContext()).newPage();
   await openSignedIn(watcher, manager, '/inventory');
-  await expect(row(watcher, first.name)).toContainText('2 kg');
+  await expect(await listedRow(watcher, first.name)).toContainText('2 kg');
 
   const page = await (await browser.newContext()).newPage();
   await openSignedIn(page, owner, '/inventory/purchase-orders');
@@ -213,13 +228,15 @@ test('the owner orders, sends and receives; a manager’s list shows the new sto
     [first, '4.5', '1.5'],
     [second, '3', ''],
   ] as const) {
-    await page.getByRole('combobox', { name: 'Artículo' }).selectOption(item.id);
+    // The articles are picked from the service's search, not a drop-down of thousands.
+    await page.getByRole('searchbox', { name: 'Buscar artículo' }).fill(item.name);
+    await page.getByRole('button', { name: `${item.name} (${item.unit || 'u'})` }).click();
     await page.getByPlaceholder('Cantidad').fill(quantity);
     await page.getByPlaceholder('Coste unidad € (opc.)').fill(cost);
     await page.getByRole('button', { name: 'Añadir' }).click();
-    await expect(row(page, item.name)).toBeVisible();
+    await expect(orderLine(page, item.name)).toBeVisible();
   }
-  await expect(row(page, first.name)).toContainText('1,50 €');
+  await expect(orderLine(page, first.name)).toContainText('1,50 €');
   await page.getByRole('button', { name: 'Marcar enviado' }).click();
   await expect(page.getByText('Enviado', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Marcar recibido' }).click();
@@ -227,7 +244,7 @@ test('the owner orders, sends and receives; a manager’s list shows the new sto
   await expect(page.getByRole('button', { name: 'Cancelar' })).toHaveCount(0);
 
   await expect(row(watcher, first.name)).toContainText('6,5 kg');
-  await expect(row(watcher, second.name)).toContainText('4 u');
+  await expect(await listedRow(watcher, second.name)).toContainText('4 u');
 });
 
 test('a manager sees the orders and their details without the owner’s controls', async ({

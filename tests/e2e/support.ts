@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const DEMO = {
   slug: 'casa-marina',
@@ -207,4 +207,25 @@ export async function seatFromDetail(page: Page) {
   await choice.selectOption(free);
   await page.getByRole('button', { name: 'Sentar aquí' }).click();
   await expect(seated).toBeVisible();
+}
+
+/**
+ * Scrolls the page until `target` is drawn, as a person scrolls a long list to a row: the
+ * windowed lists draw only the rows near the screen. From the bottom it starts again at the top.
+ */
+export async function scrollUntilDrawn(page: Page, target: Locator, timeout = 10_000) {
+  await expect
+    .poll(
+      async () => {
+        if ((await target.count()) > 0) return true;
+        await page.evaluate(() => {
+          const end = document.documentElement.scrollHeight - window.innerHeight;
+          if (window.scrollY >= end - 1) window.scrollTo(0, 0);
+          else window.scrollBy(0, window.innerHeight * 0.8);
+        });
+        return false;
+      },
+      { timeout, intervals: [100] },
+    )
+    .toBe(true);
 }

@@ -55,7 +55,8 @@ test('a guest orders from the table; the dishes reach the kitchen and the drink 
   await addButton(guest, 'Croquetas de gamba').click();
   await addButton(guest, drink).click();
   await expect(cartLine(guest, 'Croquetas de gamba')).toContainText('2× Croquetas de gamba');
-  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: \d+,\d\d\s€$/);
+  // Intl writes the no-break space that keeps the amount and its sign together.
+  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: \d+,\d\d\u00a0€$/);
   await guest.getByLabel(/Tu nombre/).fill(guestName);
   await guest.getByRole('button', { name: 'Enviar pedido' }).click();
   await expect(guest.getByRole('heading', { name: 'Pedido enviado' })).toBeFocused();
@@ -141,6 +142,30 @@ test('the table page shows each dish under its section with its allergens, filte
   await guest.getByRole('button', { name: /Ver pedido/ }).click();
   await expect(guest.getByRole('heading', { name: 'Tu pedido' })).toBeFocused();
   await expect(guest.getByRole('button', { name: 'Enviar pedido' })).toBeInViewport();
+  await guest.context().close();
+});
+
+test('a guest switches the table page to English mid-order: the cart stays, in euros as English writes them', async ({
+  browser,
+  request,
+}) => {
+  const owner = await ownerSession(request);
+  const id = await tableId(request, owner, 'M4');
+  const guest = await (
+    await browser.newContext({ ...devices['Pixel 7'], locale: 'es-ES' })
+  ).newPage();
+  await guest.goto(`/web/mesa.html?table=${encodeURIComponent(id)}`);
+  await addButton(guest, 'Croquetas de gamba').click();
+  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: \d+,\d\d\u00a0€$/);
+
+  await guest.getByRole('button', { name: 'EN · English' }).click();
+  await expect(guest.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(guest.locator('#mesa-title')).toHaveText('Table M4');
+  await expect(guest).toHaveTitle('Order · Table M4 · Casa Marina');
+  await expect(guest.getByRole('button', { name: 'Add Croquetas de gamba' })).toBeVisible();
+  await expect(guest.locator('#mesa-cart-total')).toHaveText(/^Total: €\d+\.\d\d$/);
+  await expect(guest.locator('#mesa-bar-count')).toHaveText('1 dish');
+  await expect(guest.getByRole('button', { name: 'Send order' })).toBeEnabled();
   await guest.context().close();
 });
 

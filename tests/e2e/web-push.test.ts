@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, request as http, test } from '@playwright/test';
 import ece from 'http_ece';
-import { buildServer } from '../../server/core/app';
+import { buildServer } from '../../server/app';
 import type { App } from '../../server/core/types';
 import { DEMO } from './support';
 

@@ -7,6 +7,7 @@ import {
   lastSmsTo,
   openSignedIn,
   ownerSession,
+  scrollUntilDrawn,
   staffSession,
 } from './support';
 
@@ -65,6 +66,8 @@ test('a guest books and verifies; a second device sees it arrive and lose its ta
   expect(await violations(page)).toEqual([]);
 
   const row = staffDevice.locator('li').filter({ hasText: guest });
+  // A 22:00 booking is near the end of the day's list, which draws only the rows on screen.
+  await scrollUntilDrawn(staffDevice, row);
   await expect(row).toBeVisible({ timeout: 5_000 });
   await expect(row.getByText('Tel. sin verificar')).toBeVisible();
 
@@ -179,4 +182,58 @@ test('the website’s pages, styles and scripts travel compressed', async ({ req
     expect(res.status(), path).toBe(200);
     expect(res.headers()['content-encoding'], path).toBe('gzip');
   }
+});
+
+test('a guest switches the website to German, books in German, and German stays on reload', async ({
+  page,
+}) => {
+  await page.goto('/web/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await page.getByRole('button', { name: 'DE · Deutsch' }).click();
+
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(page.getByRole('button', { name: 'DE · Deutsch' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByRole('heading', { name: 'Reservieren in 30 s' })).toBeVisible();
+  await expect(page.locator('#covers-display')).toHaveText('2 Gäste');
+  await expect(page.locator('#carta-content').getByRole('heading').first()).toHaveText(
+    'Vorspeisen',
+  );
+  expect(await violations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Bestätigen' }).click();
+  await expect(page.locator('#booking-message')).toHaveText('Bitte fülle alle Pflichtfelder aus.');
+  await page.getByRole('button', { name: 'Mehr Gäste' }).click();
+  await expect(page.locator('#covers-display')).toHaveText('3 Gäste');
+  await page.getByRole('button', { name: '22:00' }).click();
+  await page.getByLabel('Name', { exact: true }).fill(`Gast ${Date.now() % 100000}`);
+  await page.getByLabel('Telefon', { exact: true }).fill(`6${String(Date.now()).slice(-8)}`);
+  await page.getByRole('button', { name: 'Bestätigen' }).click();
+  await expect(page.locator('#booking-message')).toHaveText(
+    /^Reservierung erhalten\. Bestätige sie mit dem Code, den wir dir per SMS geschickt haben: ohne ihn verfällt sie in 20 Minuten\. #[0-9a-f]{8}$/,
+  );
+  await expect(page.getByText('Bestätige deine Telefonnummer')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Jetzt nicht' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(page.getByLabel('Datum')).toBeVisible();
+  await expect(page).toHaveTitle('Casa Marina · Reisrestaurant in Valencia');
+});
+
+test('without a choice of their own, guests read the website in the restaurant’s language', async ({
+  page,
+}) => {
+  // The restaurant's record as if its owner had set Catalan.
+  await page.route('**/api/public/casa-marina', async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: { ...(await reply.json()), locale: 'ca' } });
+  });
+  await page.goto('/web/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ca');
+  await expect(page.getByRole('button', { name: 'Confirma' })).toBeVisible();
+  await expect(page.locator('#covers-display')).toHaveText('2 comensals');
+  await expect(page.locator('dd').last()).toHaveText('0,2');
 });

@@ -3,8 +3,7 @@
 
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import forge from 'node-forge';
-
-export const MAX_CERTIFICATE_BYTES = 64 * 1024;
+import { MAX_CERTIFICATE_BYTES } from '../../../contract/billing';
 
 export type CertificateRefusal =
   | { error: 'invalid_certificate'; message: string }

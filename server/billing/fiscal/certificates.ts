@@ -2,7 +2,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { insertionOrder } from '../../core/db/index';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../../core/db/index';
 import { certificateStatus, readCertificateFile, seal, unseal } from './certificate-file';
 import type { CertificateStatus, SealedKeyMaterial } from './certificate-file';
 

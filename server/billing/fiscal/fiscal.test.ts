@@ -13,7 +13,7 @@ import {
   testEngine,
   testServer,
 } from '../../core/test-helpers';
-import type { BuildOptions } from '../../core/app';
+import type { BuildOptions } from '../../app';
 import type { App } from '../../core/types';
 import { localTaxAgency } from './agency';
 import type { AgencyRecord, AgencySubmission, TaxAgency } from './agency';

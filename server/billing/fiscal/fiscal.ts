@@ -14,7 +14,7 @@ import type {
   TenantRow,
 } from '../../core/db/schema';
 import { localDateTimeWithOffset, localDay } from '../../core/lib/local-time';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../../core/db/index';
 import type { AgencyRecord, AgencySubmission, TaxAgency } from './agency';
 import { hashInputOf } from './agency';
 import { invoiceAmounts } from './amounts';
@@ -35,11 +35,6 @@ export interface FiscalSettings {
   /** The agency's QR validation address, per environment. */
   validationUrls: { test: string; production: string };
 }
-
-export const DEFAULT_VALIDATION_URLS = {
-  test: 'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR',
-  production: 'https://www2.agenciatributaria.gob.es/wlpl/TIKE-CONT/ValidarQR',
-};
 
 export interface SubmissionSettings {
   submissionEnabled: boolean;
@@ -794,4 +789,11 @@ export function createFiscal(options: {
       while (queues.size > 0) await Promise.all([...queues.values()]);
     },
   };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Invoices' fiscal records: issued in a write's transaction, submitted after it. */
+    fiscal: Fiscal;
+  }
 }

@@ -3,7 +3,7 @@ import { SEED } from '../db/seed';
 import { demoLogin, get, ownerLogin, post, testServer } from '../test-helpers';
 import type { TestClock } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
+import type { SessionRecord } from '../../../contract/session';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

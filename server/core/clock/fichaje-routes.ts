@@ -1,17 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AuthContext } from '../types';
+import type { AuthContext } from '../auth-context';
 import { isUniqueViolation } from '../db/index';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 import { clockEntryRecord } from '../records';
 import { ApiError } from '../plugins/errors';
-import { ClockEntrySchema, ErrorReply, NoBody } from '../schemas';
-
-const StatusReply = Type.Object({
-  clockedIn: Type.Boolean(),
-  openEvent: Type.Union([ClockEntrySchema, Type.Null()]),
-});
+import { ClockEntrySchema } from '../../../contract/session';
+import { ErrorReply, NoBody } from '../../../contract/common';
+import { ClockStatusReply } from '../../../contract/session';
 
 function openEntry(db: Executor, auth: AuthContext) {
   return db
@@ -27,7 +23,7 @@ function openEntry(db: Executor, auth: AuthContext) {
 export const fichajeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/fichaje/status',
-    { schema: { response: { 200: StatusReply, '4xx': ErrorReply } } },
+    { schema: { response: { 200: ClockStatusReply, '4xx': ErrorReply } } },
     async (request) => {
       const open = await openEntry(app.db, request.auth);
       return { clockedIn: open !== undefined, openEvent: open ? clockEntryRecord(open) : null };

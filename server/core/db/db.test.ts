@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { buildServer } from '../../app';
 import { demoLogin, post, testDatabase, testEngine, testServer } from '../test-helpers';
 import { engineOf, isNextValueClash, isSerializationFailure, isUniqueViolation } from './index';
 import type { Db } from './index';

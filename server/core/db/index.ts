@@ -14,6 +14,9 @@ import { migrationProvider } from '../migrations/index';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** The database itself or an open transaction on it. */
+export type Executor = Kysely<Database>;
 export type Engine = 'sqlite' | 'postgres';
 
 /** Where the data lives: a SQLite file (or ':memory:'), or a PostgreSQL server. */
@@ -63,6 +66,11 @@ function sqliteDatabase(path: string): Db {
     // WAL lets readers go on while a write commits, and survives a crash mid-write.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
+    // Each checkpoint syncs the files to disk; the default (every 1,000 pages) is every
+    // hundred or so keyed writes. Every 10,000 pages (about 40 MB of log) syncs a tenth as
+    // often; the log is cut back to 64 MB once checkpointed.
+    sqlite.pragma('wal_autocheckpoint = 10000');
+    sqlite.pragma('journal_size_limit = 67108864');
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -1,4 +1,4 @@
-import type { SqlFlag } from './schema';
+import type { SqlFlag } from './flags';
 
 // The tables of social publishing and delivery platforms, with their stand-ins' own.
 

@@ -1,10 +1,9 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { ReservationStatus } from '../../../src/reservations/types';
+import type { ReservationStatus } from '../../../contract/codes';
 import type { IntegrationTables } from './schema-integrations';
+import type { SqlFlag } from './flags';
 
-// SQLite has no boolean type: flags are stored as 0 or 1 and turned into booleans by the
-// record mappers before they reach a reply.
-export type SqlFlag = number;
+export type { SqlFlag };
 
 export interface TenantsTable {
   id: string;
@@ -55,6 +54,8 @@ export interface StaffTable {
   passwordHash: string | null;
   active: SqlFlag;
   createdAt: string;
+  /** The person's own interface language; null follows the restaurant's. */
+  language: 'es' | 'ca' | 'en' | 'de' | null;
 }
 
 export interface SessionsTable {
@@ -342,6 +343,8 @@ export interface InventoryItemsTable {
   active: SqlFlag;
   createdAt: string;
   updatedAt: string;
+  /** The folded name: the list's order and what its search matches. */
+  searchName: Generated<string>;
 }
 
 export type StockMovementKind = 'initial' | 'reception' | 'count' | 'sale' | 'purchase_order';
@@ -546,6 +549,8 @@ export interface ReservationDayTotalsTable {
   tenantId: string;
   day: string;
   source: string;
+  /** The writer whose row this is (0 on SQLite); the reads sum a day's rows. */
+  slot: number;
   reservations: number;
   served: number;
   servedCovers: number;

@@ -4,13 +4,6 @@ import type { Transaction } from 'kysely';
 import { withSetupLock } from './index';
 import type { Db } from './index';
 import type { Database, NewStaff, NewTenant } from './schema';
-import { seedReservations } from '../../reservations/seed';
-import { seedStaffTime } from '../../staff/seed';
-import { seedGuestDetails } from '../../guests/seed';
-import { seedMenus } from '../../menus/seed';
-import { seedInventory } from '../../inventory/seed';
-import { seedDayTotals, seedPastYear } from '../../metrics/seed';
-import { seedPurchasing } from '../../inventory/seed-purchasing';
 
 export interface DemoSettings {
   slug: string;
@@ -89,21 +82,36 @@ export const TENANT_DEFAULTS = {
   tableOrderingEnabled: 0,
 } satisfies Partial<TenantSeed>;
 
-/** Fills an empty database with the demo restaurants. Does nothing when any tenant exists. */
-export async function seedIfEmpty(db: Db, demo: DemoSettings, now: Date): Promise<boolean> {
+/** A seeded restaurant, as the areas' seeds take it. */
+export interface SeededTenant {
+  id: string;
+  timezone: string;
+}
+
+/**
+ * Runs `fill` once on an empty database, under a lock so that several processes starting
+ * together seed it once. Does nothing when any tenant exists.
+ */
+export async function seedOnce(
+  db: Db,
+  fill: (trx: Transaction<Database>) => Promise<void>,
+): Promise<boolean> {
   const existing = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  // Several processes may start together on one empty database: the lock lets one seed it,
-  // and the others find it seeded once they get the lock.
   return withSetupLock(db, 'velto-seed', async (trx) => {
     const seeded = await trx.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
     if (seeded) return false;
-    await seed(trx, demo, now);
+    await fill(trx);
     return true;
   });
 }
 
-async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): Promise<void> {
+/** The demo restaurants and their people; the areas' seeds fill in the rest. */
+export async function seedRestaurants(
+  db: Transaction<Database>,
+  demo: DemoSettings,
+  now: Date,
+): Promise<{ demo: SeededTenant; second: SeededTenant }> {
   const createdAt = now.toISOString();
 
   const restaurants: Array<{ tenant: TenantSeed; staff: StaffSeed[] }> = [
@@ -227,12 +235,5 @@ async function seed(db: Transaction<Database>, demo: DemoSettings, now: Date): P
     id: tenant.id,
     timezone: tenant.timezone ?? DEFAULT_TIMEZONE,
   }));
-  await seedReservations(db, { demo: demoTenant, second: secondTenant }, now);
-  if (demo.pastYear) await seedPastYear(db, { demo: demoTenant, second: secondTenant }, now);
-  await seedDayTotals(db, [demoTenant.id, secondTenant.id]);
-  await seedStaffTime(db, { demo: demoTenant, second: secondTenant }, now);
-  await seedGuestDetails(db, [demoTenant.id, secondTenant.id], now);
-  await seedInventory(db, { demo: demoTenant, second: secondTenant }, now);
-  await seedMenus(db, { demo: demoTenant, second: secondTenant }, now);
-  await seedPurchasing(db, { demo: demoTenant, second: secondTenant }, now);
+  return { demo: demoTenant, second: secondTenant };
 }

@@ -113,36 +113,43 @@ export function localDay(instant: Date | number, timeZone: string): string {
   return new Date(wallClock(new Date(instant).getTime(), timeZone)).toISOString().slice(0, 10);
 }
 
-const spanishFormats = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
+const dateTimeFormats = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
 
 /**
- * The local date and time of `instant` as a Spanish text ("viernes, 14 de marzo" and
- * "21:30"), for messages to guests and staff.
+ * The local date and time of `instant` in `locale` (a BCP 47 tag: "es-ES" gives "viernes, 14
+ * de marzo" and "21:30"), for messages to guests and staff.
  */
-export function spanishDateTime(
+export function localDateTime(
   instant: Date | string,
   timeZone: string,
+  locale: string,
 ): { date: string; time: string } {
-  let formats = spanishFormats.get(timeZone);
+  const key = `${locale}|${timeZone}`;
+  let formats = dateTimeFormats.get(key);
   if (!formats) {
     formats = {
-      date: new Intl.DateTimeFormat('es-ES', {
+      date: new Intl.DateTimeFormat(locale, {
         timeZone,
         weekday: 'long',
         day: 'numeric',
         month: 'long',
       }),
-      time: new Intl.DateTimeFormat('es-ES', {
+      time: new Intl.DateTimeFormat(locale, {
         timeZone,
         hour: '2-digit',
         minute: '2-digit',
         hourCycle: 'h23',
       }),
     };
-    spanishFormats.set(timeZone, formats);
+    dateTimeFormats.set(key, formats);
   }
   const at = new Date(instant);
   return { date: formats.date.format(at), time: formats.time.format(at) };
+}
+
+/** The same in Spanish, for the notices that are still written only in Spanish. */
+export function spanishDateTime(instant: Date | string, timeZone: string) {
+  return localDateTime(instant, timeZone, 'es-ES');
 }
 
 /**

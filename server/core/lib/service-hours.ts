@@ -1,35 +1,11 @@
 // A restaurant's services (lunch, dinner…): their bookable times and the split of the day
 // between them, on the restaurant's clock. Stored as JSON text on its row; null keeps the
 // defaults.
-import { Type, type Static } from '@sinclair/typebox';
-import { REFUSE_UNKNOWN, text, token } from '../formats';
+import { MAX_SERVICES } from '../../../contract/settings';
+import type { ServiceHours } from '../../../contract/settings';
 import { ApiError } from '../plugins/errors';
 
-const CLOCK = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
-
-/** A service as the service answers it. */
-export const ServiceHoursSchema = Type.Object({
-  name: Type.String(),
-  first: Type.String(),
-  last: Type.String(),
-  stepMinutes: Type.Integer(),
-  from: Type.String(),
-});
-export type ServiceHours = Static<typeof ServiceHoursSchema>;
-
-/** A service as the settings send it; the rules between the fields are `checkedServices`. */
-export const ServiceHoursInput = Type.Object(
-  {
-    name: text({ kind: 'name', max: 40 }),
-    first: token({ pattern: CLOCK, maxLength: 5 }),
-    last: token({ pattern: CLOCK, maxLength: 5 }),
-    stepMinutes: Type.Integer(),
-    from: token({ pattern: CLOCK, maxLength: 5 }),
-  },
-  REFUSE_UNKNOWN,
-);
-
-export const MAX_SERVICES = 4;
+export type { ServiceHours };
 
 export const DEFAULT_SERVICES: readonly ServiceHours[] = [
   { name: 'Comida', first: '13:00', last: '15:30', stepMinutes: 30, from: '00:00' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthContext } from '../types';
+import type { AuthContext } from '../auth-context';
 import { SESSION_CACHE_MS, SessionCache } from './session-cache';
 import { hashToken } from './tokens';
 import type { ResolvedSession } from './session-cache';

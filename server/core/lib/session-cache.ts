@@ -1,4 +1,4 @@
-import type { AuthContext } from '../types';
+import type { AuthContext } from '../auth-context';
 import { hashToken } from './tokens';
 
 /** How long a resolved session is trusted without asking the database again. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 import type { TenantRow } from '../db/schema';
 
 /**

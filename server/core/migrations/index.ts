@@ -29,6 +29,10 @@ import { migration as m0140 } from './0140-tenant-service-hours';
 import { migration as m0145 } from './0145-max-party-staff';
 import { migration as m0160 } from './0160-guest-erasures';
 import { migration as m0185 } from './0185-sales-day-totals';
+import { migration as m0190 } from './0190-day-totals-slots';
+import { migration as m0205 } from './0205-staff-language';
+import { migration as m0196 } from './0196-inventory-item-pages';
+import { migration as m0197 } from './0197-clock-entry-pages';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -64,6 +68,10 @@ const migrations: Record<string, Migration> = {
   '0145_max_party_staff': m0145,
   '0160_guest_erasures': m0160,
   '0185_sales_day_totals': m0185,
+  '0190_day_totals_slots': m0190,
+  '0205_staff_language': m0205,
+  '0196_inventory_item_pages': m0196,
+  '0197_clock_entry_pages': m0197,
 };
 
 export const migrationProvider: MigrationProvider = {

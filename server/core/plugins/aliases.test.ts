@@ -4,8 +4,8 @@ import { SEED } from '../db/seed';
 import { CALLERS } from '../permissions';
 import { demoLogin, headers, onShift, ownerLogin, testServer } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
-import type { Reservation } from '../../../src/reservations/types';
+import type { SessionRecord } from '../../../contract/session';
+import type { Reservation } from '../../../contract/reservations';
 
 let app: App;
 let waiter: SessionRecord;

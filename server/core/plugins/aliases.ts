@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 import { isProtectedRoute } from './auth';
 
 /** Field names that name a record: `id`, `reservationId`, `tableIds`… */

@@ -9,12 +9,13 @@ import type { Db } from '../db/index';
 import type { StaffRow, TenantRow } from '../db/schema';
 import { sessionRecord } from '../records';
 import { hashToken, newToken } from '../lib/tokens';
-import type { SessionReply } from '../schemas';
+import type { SessionReply } from '../../../contract/session';
 import { SESSION_CACHE_MS, SessionCache } from '../lib/session-cache';
 import type { ResolvedSession } from '../lib/session-cache';
 import { accessFor, allows, callerOf, permissionKey } from '../permissions';
 import type { Access } from '../permissions';
-import type { ApiRoute, AuthContext } from '../types';
+import type { ApiRoute } from '../types';
+import type { AuthContext } from '../auth-context';
 import type { WriteScope } from './idempotency';
 import { ApiError } from './errors';
 
@@ -29,6 +30,8 @@ const OPEN_PREFIXES = [
   '/api/uploads/',
   // The browser coming back from a network's sign-in: its `state` authenticates it.
   '/api/social/callback/',
+  // The API's reference page, for outside callers.
+  '/api/docs',
 ];
 const OPEN_PATHS = new Set([
   '/api/health',
@@ -37,6 +40,7 @@ const OPEN_PATHS = new Set([
   '/api/setup',
   '/api/setup/check',
   '/api/delivery-platforms/uber-eats/connect',
+  '/api/openapi.json',
 ]);
 
 export function isProtectedRoute(url: string): boolean {

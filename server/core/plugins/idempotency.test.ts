@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../db/seed';
-import { buildServer } from '../app';
+import { buildServer } from '../../app';
 import { CALLERS } from '../permissions';
 import { engineOf } from '../db/index';
 import {
@@ -18,7 +18,7 @@ import {
 } from '../test-helpers';
 import type { TestClock } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
+import type { SessionRecord } from '../../../contract/session';
 
 const HOUR = 3_600_000;
 

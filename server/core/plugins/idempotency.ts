@@ -7,8 +7,9 @@ import type {
   preValidationAsyncHookHandler,
 } from 'fastify';
 import { sql } from 'kysely';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 import { ApiError } from './errors';
 
 const WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -64,6 +65,14 @@ export type WriteEffect = (scope: WriteScope) => Promise<unknown>;
 export interface WriteOptions {
   /** The restaurant the write belongs to; the signed-in person's by default. */
   tenantId?: string;
+  /**
+   * PostgreSQL only (SQLite runs one write at a time): a write whose checks read only the
+   * rows it changes may run at `repeatable read`. Another write of those rows still makes it
+   * run again, as under SERIALIZABLE, but reads that merely share an index page with other
+   * writes no longer do: under load most of SERIALIZABLE's collisions were of that kind. A
+   * write whose outcome rests on other rows (one party per table) keeps the default.
+   */
+  isolation?: 'repeatable read';
 }
 
 /** Resolves once the reply has been sent. */
@@ -73,6 +82,35 @@ export type WithWrite = (
   effect: WriteEffect,
   options?: WriteOptions,
 ) => Promise<void>;
+
+// Every keyed write runs these two: built once (see `prepared`).
+const insertClaim = prepared((db, value) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      tenantId: value('tenantId'),
+      key: value('key'),
+      method: value('method'),
+      path: value('path'),
+      statusCode: value('statusCode'),
+      body: value('body'),
+      requestHash: value('requestHash'),
+      createdAt: value('createdAt'),
+    })
+    .onConflict((oc) => oc.columns(['tenantId', 'key']).doNothing()),
+);
+const storeReply = prepared((db, value) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({
+      method: value('method'),
+      path: value('path'),
+      statusCode: value('statusCode'),
+      body: value('body'),
+    })
+    .where('tenantId', '=', value('tenantId'))
+    .where('key', '=', value('key')),
+);
 
 /** Keys sorted, so the same body sent twice hashes the same whatever its key order. */
 function canonical(value: unknown): string {
@@ -179,12 +217,8 @@ export function setupIdempotency(app: FastifyInstance): void {
       requestHash: hash,
       createdAt: now.toISOString(),
     };
-    const inserted = await trx
-      .insertInto('idempotency_keys')
-      .values(row)
-      .onConflict((oc) => oc.columns(['tenantId', 'key']).doNothing())
-      .executeTakeFirst();
-    if (inserted.numInsertedOrUpdatedRows === 1n) return null;
+    const inserted = await insertClaim(trx, row);
+    if (inserted.numAffectedRows === 1n) return null;
 
     const stored = await trx
       .selectFrom('idempotency_keys')
@@ -221,7 +255,11 @@ export function setupIdempotency(app: FastifyInstance): void {
     try {
       if (key) await purgeExpired(app.clock().getTime());
       const tasks: (() => unknown)[] = [];
-      const outcome = await app.db.transaction().execute(async (trx) => {
+      const transaction = app.db.transaction();
+      const isolated = options.isolation
+        ? transaction.setIsolationLevel(options.isolation)
+        : transaction;
+      const outcome = await isolated.execute(async (trx) => {
         // A transaction run again after a collision starts its follow-up work afresh.
         tasks.length = 0;
         if (key) {
@@ -267,12 +305,14 @@ export function setupIdempotency(app: FastifyInstance): void {
         const body =
           payload === undefined || payload === null ? '' : (reply.serialize(payload) as string);
         if (key) {
-          await trx
-            .updateTable('idempotency_keys')
-            .set({ method: request.method, path: request.url, statusCode, body })
-            .where('tenantId', '=', tenantId)
-            .where('key', '=', key)
-            .execute();
+          await storeReply(trx, {
+            method: request.method,
+            path: request.url,
+            statusCode,
+            body,
+            tenantId,
+            key,
+          });
         }
         return { replayed: false, statusCode, body };
       });

@@ -6,7 +6,7 @@ import { SEED } from '../db/seed';
 import { hashToken } from '../lib/tokens';
 import { demoLogin, ownerLogin, testServer } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
+import type { SessionRecord } from '../../../contract/session';
 
 let app: App;
 let url: string;

@@ -2,7 +2,7 @@ import { createAdapter } from '@socket.io/postgres-adapter';
 import type pg from 'pg';
 import { Server } from 'socket.io';
 import type { FastifyInstance } from 'fastify';
-import type { AuthContext } from '../types';
+import type { AuthContext } from '../auth-context';
 
 /** Whose live connections to end: those of some sessions, or all of one person's. */
 export type LiveTarget = { sessionIds: string[] } | { staffId: string };

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateRequestDetails, sendNotification, WebPushError } from 'web-push';
 import type { RequestOptions } from 'web-push';
-import { buildServer } from '../app';
+import { buildServer } from '../../app';
 import { SEED } from '../db/seed';
 import {
   browserSubscription,
@@ -12,7 +12,7 @@ import {
   testServer,
 } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
+import type { SessionRecord } from '../../../contract/session';
 import { generateVapidKeys, webPushSender } from './push';
 import type { VapidKeys } from './push';
 

@@ -5,7 +5,7 @@ import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { RequestOptions } from 'web-push';
 import type { Db } from '../db/index';
 import type { PushSubscriptionRow } from '../db/schema';
-import type { StaffRole } from '../../../src/core/session/types';
+import type { StaffRole } from '../../../contract/codes';
 
 /** The service's identity towards push services. The private key never leaves the process. */
 export interface VapidKeys {

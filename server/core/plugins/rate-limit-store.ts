@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db/index';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 
 /** A counter's state: tries counted in its window, and milliseconds until the window ends. */
 export interface Count {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRestaurant, checkRestaurant } from '../setup/first-restaurant';
 import { post, testServer } from '../test-helpers';
-import type { BuildOptions } from '../app';
+import type { BuildOptions } from '../../app';
 import type { App } from '../types';
 
 interface Received {

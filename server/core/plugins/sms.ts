@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 import { mobilePhone } from '../lib/phone';
 import { ApiError } from './errors';
 import { countTry } from './rate-limit-store';

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { buildServer } from '../../app';
 import { SEED } from '../db/seed';
 import { readSettings, vapidIdentity } from '../env';
 import { generateVapidKeys } from '../plugins/push';
@@ -17,7 +17,7 @@ import {
   testServer,
 } from '../test-helpers';
 import type { App } from '../types';
-import type { SessionRecord } from '../../../src/core/session/types';
+import type { SessionRecord } from '../../../contract/session';
 
 const vapid = generateVapidKeys();
 

@@ -1,25 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../plugins/errors';
 import { isPushEndpoint } from '../plugins/push';
-import { ErrorReply, OkReply } from '../schemas';
-import { token } from '../formats';
-
-// Browsers write the keys unpadded; some libraries pad them. Either decodes the same.
-const Base64Url = token({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
-
-/** `PushSubscription.toJSON()` of the W3C Push API. */
-// Push services hand out plain ASCII URLs; anything else in one is not theirs.
-const endpointOf = (plainHttp: boolean) =>
-  token({ maxLength: 2048, pattern: `^https${plainHttp ? '?' : ''}://[\\x21-\\x7e]+$` });
-
-const subscriptionBody = (plainHttp: boolean) =>
-  Type.Object({
-    endpoint: endpointOf(plainHttp),
-    expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-    keys: Type.Object({ p256dh: Base64Url, auth: Base64Url }),
-  });
+import { ErrorReply, OkReply } from '../../../contract/common';
+import { subscriptionBody } from '../../../contract/system';
+import { UnsubscribeBody, VapidKeyReply } from '../../../contract/system';
+import { NoContent } from '../../../contract/common';
 
 const bytes = (text: string) => Buffer.from(text, 'base64url').length;
 
@@ -31,7 +17,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{
   const SubscriptionBody = subscriptionBody(localOrigins.length > 0);
   app.get(
     '/api/public/vapid-public-key',
-    { schema: { response: { 200: Type.Object({ publicKey: Type.String() }) } } },
+    { schema: { response: { 200: VapidKeyReply } } },
     async () => ({ publicKey: vapidPublicKey }),
   );
 
@@ -80,10 +66,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{
     '/api/push/subscribe',
     {
       schema: {
-        body: Type.Object({
-          endpoint: token({ maxLength: 2048, pattern: '^[\\x21-\\x7e]+$' }),
-        }),
-        response: { 204: Type.Null(), '4xx': ErrorReply },
+        body: UnsubscribeBody,
+        response: { 204: NoContent, '4xx': ErrorReply },
       },
     },
     (request, reply) =>

@@ -55,6 +55,7 @@ describe('owner sign-in', () => {
       name: 'Marina Roca',
       email: demo.ownerEmail,
       phone: null,
+      language: null,
     });
     expect(session.tenant).toEqual({
       id: expect.any(String),

@@ -1,42 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { EmailText, PhoneText, ShortText, token, verbatim } from '../formats';
 import { findStaff, findTenantBySlug, normaliseEmail } from '../lookups';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { normalisePhone } from '../lib/phone';
+import { smsLanguage, smsTexts } from '../lib/sms-texts';
 import { equalHex, hashToken, hmac, newSixDigitCode } from '../lib/tokens';
 import { bearerToken, revokeSessions, startSession } from '../plugins/auth';
 import { ApiError } from '../plugins/errors';
 import { counterTryStore, failureLimit, tooManyAttempts } from '../plugins/rate-limits';
 import type { RateLimits, Tries, TryStore } from '../plugins/rate-limits';
-import { ErrorReply, OkReply, SessionSchema } from '../schemas';
-import type { SessionReply } from '../schemas';
+import { ErrorReply, NoBody, NoContent, OkReply } from '../../../contract/common';
+import { SessionSchema } from '../../../contract/session';
+import type { SessionReply } from '../../../contract/session';
 import type { StaffRow, TenantRow } from '../db/schema';
-import { DeviceToken, knownDevice, rememberDevice } from './devices';
+import { knownDevice, rememberDevice } from './devices';
+import { LoginBody, CodeRequestBody, CodeVerifyBody } from '../../../contract/session';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 const CODE_TRIES = 5;
-
-const Slug = ShortText;
-const Phone = PhoneText;
-
-const LoginBody = Type.Object({
-  tenantSlug: Slug,
-  email: EmailText,
-  // Taken exactly as typed: a password is never trimmed or rewritten.
-  password: verbatim({ minLength: 1, maxLength: 1024 }),
-  deviceToken: DeviceToken,
-});
-const CodeRequestBody = Type.Object({ tenantSlug: Slug, phone: Phone, deviceToken: DeviceToken });
-const CodeVerifyBody = Type.Object({
-  tenantSlug: Slug,
-  phone: Phone,
-  code: token({ pattern: '^[0-9]{6}$', maxLength: 6 }),
-  deviceToken: DeviceToken,
-});
 
 export interface AuthRoutesOptions {
   secret: string;
@@ -176,7 +159,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       await app.sms.send({
         tenantId: tenant.id,
         to,
-        body: `Velto: tu código de acceso es ${code}. Caduca en 10 minutos.`,
+        // Read by the person signing in: their own language, else the restaurant's.
+        body: smsTexts(smsLanguage(person.language, tenant.locale)).staffCode(code),
         kind: 'staff_login',
       });
       return { ok: true as const };
@@ -261,7 +245,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   // answered the same, and saying it again changes nothing.
   app.post(
     '/api/auth/logout',
-    { schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    { schema: { body: NoBody, response: { 204: NoContent, '4xx': ErrorReply } } },
     async (request, reply) => {
       const token = bearerToken(request);
       if (token) await revokeSessions(app, { tokenHash: hashToken(token) });

@@ -1,18 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { DemoRole } from '../../../src/core/session/types';
 import { findTenantBySlug } from '../lookups';
 import { startSession } from '../plugins/auth';
 import { ApiError } from '../plugins/errors';
-import { ErrorReply, SessionSchema } from '../schemas';
-
-const DEMO_ROLES = ['manager', 'waiter', 'barman', 'kitchen'] as const satisfies DemoRole[];
-
-// A plain string enum rather than a union of literals: a refusal then reads "must be equal to
-// one of the allowed values" instead of one line per role.
-const DemoLoginBody = Type.Object({
-  role: Type.Unsafe<DemoRole>(Type.String({ enum: [...DEMO_ROLES] })),
-});
+import { ErrorReply } from '../../../contract/common';
+import { SessionSchema } from '../../../contract/session';
+import { DemoLoginBody } from '../../../contract/session';
 
 /** Sign-in by role into the demo restaurant, for visitors of the public demo. */
 export const demoRoutes: FastifyPluginAsyncTypebox<{ slug: string }> = async (app, { slug }) => {

@@ -1,15 +1,8 @@
-import { Type } from '@sinclair/typebox';
-import { token } from '../formats';
 import type { Db } from '../db/index';
 import { hashToken, newToken } from '../lib/tokens';
 
 /** How long a device stays known after its last sign-in to an account. */
 export const DEVICE_TTL_MS = 180 * 24 * 60 * 60 * 1000;
-
-/** What a sign-in body may carry: the token this device was handed by an earlier sign-in. */
-export const DeviceToken = Type.Optional(
-  token({ pattern: '^[A-Za-z0-9_-]{20,100}$', maxLength: 100 }),
-);
 
 /** The hash of `token` when it names a device that signed in to this person before. */
 export async function knownDevice(

@@ -5,7 +5,7 @@ import { TENANT_DEFAULTS } from '../db/seed';
 import type { Db } from '../db/index';
 import { hashPassword } from '../lib/passwords';
 import { hashToken } from '../lib/tokens';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../db/index';
 
 /**
  * Creating a restaurant with its owner, for the `restaurant:create` command and the first-run

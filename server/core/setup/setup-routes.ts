@@ -1,27 +1,9 @@
-import { Type } from '@sinclair/typebox';
-import { token, verbatim } from '../formats';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../plugins/errors';
-import { ErrorReply } from '../schemas';
+import { ErrorReply } from '../../../contract/common';
 import { RefusedError, setUpFirstRestaurant, setupTokenState } from './first-restaurant';
 import type { Refusal } from './first-restaurant';
-
-// Taken as typed (well-formed Unicode) with generous bounds: the rules, and their sentences,
-// are the create command's own, checked in one place.
-const Token = token({ minLength: 1, maxLength: 200 });
-const CheckBody = Type.Object({ token: Token });
-const SetupBody = Type.Object({
-  token: Token,
-  slug: verbatim({ maxLength: 200 }),
-  name: verbatim({ maxLength: 1000 }),
-  ownerName: verbatim({ maxLength: 1000 }),
-  ownerEmail: verbatim({ maxLength: 1000 }),
-  password: verbatim({ maxLength: 1024 }),
-  timezone: Type.Optional(verbatim({ maxLength: 200 })),
-  language: Type.Optional(verbatim({ maxLength: 20 })),
-});
-const SetupState = Type.Object({ ok: Type.Literal(true) });
-const Created = Type.Object({ ok: Type.Literal(true), slug: Type.String(), email: Type.String() });
+import { CheckBody, SetupBody, SetupState, SetupCreated } from '../../../contract/system';
 
 const STATUS: Record<Refusal['error'], number> = {
   invalid_request: 400,
@@ -50,7 +32,7 @@ export const setupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/setup',
-    { schema: { body: SetupBody, response: { 200: Created, '4xx': ErrorReply } } },
+    { schema: { body: SetupBody, response: { 200: SetupCreated, '4xx': ErrorReply } } },
     async (request) => {
       const { token, ...input } = request.body;
       try {

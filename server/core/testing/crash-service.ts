@@ -1,7 +1,7 @@
 // The service as the crash test runs it: on the SQLite file named by its argument, on a free
 // port it prints once listening, to be killed at any moment.
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../app';
+import { buildServer } from '../../app';
 
 const dbPath = process.argv[2];
 if (!dbPath) throw new Error('usage: crash-service <sqlite file>');

@@ -1,4 +1,4 @@
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../../core/db/index';
 
 export const PROVIDERS = ['uber_eats', 'glovo', 'just_eat'] as const;
 export type Provider = (typeof PROVIDERS)[number];

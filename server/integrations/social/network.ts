@@ -1,4 +1,4 @@
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../../core/db/index';
 
 /** The networks on offer, in the order the app shows them. */
 export const NETWORK_KEYS = ['facebook', 'instagram', 'linkedin-page', 'tiktok', 'gmb'] as const;

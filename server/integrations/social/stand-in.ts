@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Executor } from '../../reservations/reservations';
+import type { Executor } from '../../core/db/index';
 import { escapeHtml, standInPage } from '../stand-in-page';
 import {
   NETWORK_KEYS,

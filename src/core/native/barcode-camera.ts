@@ -1,4 +1,4 @@
-import type { BarcodeScannerLayer, ScannedBarcode } from './barcode-scanner';
+import type { BarcodeScannerLayer, ScannedBarcode } from './barcode-types';
 
 // The browser's camera scanner: a full-screen view of the rear camera, decoding frames until
 // one reads or the person cancels. Built with plain DOM so it can sit over any screen, and

@@ -1,22 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { isNativeShell } from './platform';
+import type { BarcodeScannerLayer } from './barcode-types';
 
 // The camera scanner behind one thin layer with three operations. Inside the native shell
 // it is the shell's scanning plug-in, looked up at run time by name (shaped as the ML Kit
 // barcode-scanning plug-in for Capacitor); in a browser that can film, a full-screen camera
 // view. Nothing of it loads before the first scan.
 
-export type CameraPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | string;
-
-export interface ScannedBarcode {
-  rawValue: string;
-}
-
-export interface BarcodeScannerLayer {
-  checkPermissions(): Promise<{ camera: CameraPermission }>;
-  requestPermissions(): Promise<unknown>;
-  scan(): Promise<{ barcodes: ScannedBarcode[] }>;
-}
+export type { BarcodeScannerLayer, CameraPermission, ScannedBarcode } from './barcode-types';
 
 export const BARCODE_SCANNER_PLUGIN = 'BarcodeScanner';
 

@@ -33,3 +33,6 @@ export { hideBeforeRemoval } from './hide-before-removal';
 export { useNearScreen } from './near-screen';
 export { Page, type PageProps } from './page';
 export { IconButton, type IconButtonProps } from './icon-button';
+export { useNextPage } from './next-page';
+export { useTypedSearch } from './typed-search';
+export { LazyWindowedList } from './lazy-windowed-list';

@@ -1,20 +1,41 @@
 import { Type } from '@sinclair/typebox';
-import { Count, NameText, RecordId, SaneDay, text, token } from '../core/formats';
+import type { Static } from '@sinclair/typebox';
+import type { Destination } from './codes';
+import { Count, NameText, RecordId, REFUSE_UNKNOWN, SaneDay, text, token } from './formats';
+import { Nullable } from './common';
+
+export const MAX_SERVINGS = 1_000;
+
+export const MAX_UNIT_COST_CENTS = 100_000_000;
+
+export const MAX_PRICE_CENTS = 10_000_000;
 
 /** Lines one recipe may hold. */
 export const MAX_RECIPE_LINES = 50;
-export const MAX_PRICE_CENTS = 10_000_000;
-export const MAX_SERVINGS = 1_000;
+
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type PhotoType = (typeof PHOTO_TYPES)[number];
 
-export const IdParams = Type.Object({ id: RecordId });
 export const DishIdParams = Type.Object({ dishId: RecordId });
 export const MovementsQuery = Type.Object({
   limit: Type.Optional(Count(1, 500)),
   /** The `x-next-cursor` of the page before. */
   before: Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' })),
 });
+
+/** The most items one page of the stock list holds. */
+export const MAX_ITEM_PAGE = 500;
+export const ItemsQuery = Type.Object(
+  {
+    // Without a page size the reply is the whole list, as the screens that pick an item read it.
+    limit: Type.Optional(Count(1, MAX_ITEM_PAGE)),
+    /** The `x-next-cursor` of the page before. */
+    after: Type.Optional(token({ pattern: '^[A-Za-z0-9_-]{1,600}$', maxLength: 600 })),
+    /** Words that start words of the name, or the start of the barcode. */
+    q: Type.Optional(text({ kind: 'short', empty: true, max: 100 })),
+  },
+  REFUSE_UNKNOWN,
+);
 
 export const CreateDishBody = Type.Object({ name: NameText });
 
@@ -37,7 +58,6 @@ export const PhotoUploadBody = Type.Object({ contentType: token({ maxLength: 100
 
 export const SaleBody = Type.Object({ servings: Count(1, MAX_SERVINGS) });
 
-const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
 const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
 
 export const ItemSchema = Type.Object({
@@ -61,7 +81,7 @@ export const BatchSchema = Type.Object({
 
 export const MovementSchema = Type.Object({
   id: Type.String(),
-  kind: Type.String(),
+  kind: Type.Unsafe<StockMovementKind>(Type.String()),
   quantity: Type.Number(),
   quantityAfter: Type.Number(),
   note: Nullable(Type.String()),
@@ -81,7 +101,7 @@ export const DishSchema = Type.Object({
   name: Type.String(),
   priceCents: Type.Union([Type.Integer(), Type.Null()]),
   vatRate: Nullable(Type.String()),
-  destination: Type.String(),
+  destination: Type.Unsafe<DishDestination>(Type.String()),
   imageUrl: Nullable(Type.String()),
   ingredients: Type.Array(
     Type.Object({ inventoryItemId: Type.String(), quantityPerServing: Type.Number() }),
@@ -167,8 +187,6 @@ export const PurchaseOrdersQuery = Type.Object({
 
 export const NewPurchaseOrderBody = Type.Object({ vendorId: RecordId });
 
-export const MAX_UNIT_COST_CENTS = 100_000_000;
-
 export const LineBody = Type.Object({
   inventoryItemId: RecordId,
   quantity: Type.Number(),
@@ -200,3 +218,32 @@ export const PurchaseOrderSchema = Type.Object({
     ),
   ),
 });
+
+export type DishDestination = Destination;
+export type StockMovementKind = 'initial' | 'reception' | 'count' | 'sale' | 'purchase_order';
+export type PurchaseOrderStatus = 'draft' | 'sent' | 'received' | 'cancelled';
+export type StockMode = Static<typeof StockBody>['mode'];
+
+export type InventoryItem = Static<typeof ItemSchema>;
+export type ExpiringBatch = Static<typeof BatchSchema>;
+export type StockMovement = Static<typeof MovementSchema>;
+export type Dish = Static<typeof DishSchema>;
+export type RecipeLine = Dish['ingredients'][number];
+export type SaleReply = Static<typeof SaleSchema>;
+export type PhotoUploadReply = Static<typeof UploadUrlSchema>;
+export type Vendor = Static<typeof VendorSchema>;
+export type PurchaseOrder = Static<typeof PurchaseOrderSchema>;
+export type PurchaseOrderLine = NonNullable<PurchaseOrder['lines']>[number];
+export type DishFieldsBody = Static<typeof DishFieldsBody>;
+export type IngredientsBody = Static<typeof IngredientsBody>;
+export type StockMovementBody = Static<typeof StockBody>;
+export type NewItemBody = Static<typeof NewItemBody>;
+export type ItemFieldsBody = Static<typeof ItemFieldsBody>;
+export type NewVendorBody = Static<typeof NewVendorBody>;
+export type PurchaseOrderLineBody = Static<typeof LineBody>;
+
+/** An upload address's key; the route itself finds whether it names an upload. */
+export const UploadTokenParams = Type.Object({ token: token({ maxLength: 200 }) });
+
+/** No item has the code: an empty object, which the scanner reads as "new item". */
+export const NoItemReply = Type.Object({});

@@ -9,84 +9,85 @@ import helmet from 'helmet';
 import type { HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { engineOf, openDatabase, postgresPool } from './db/index';
-import { DEFAULT_DEMO, SEED, seedIfEmpty } from './db/seed';
-import { seedFloors } from '../floor/seed';
-import type { DemoSettings } from './db/seed';
-import { setupAuth } from './plugins/auth';
-import { TenantSettings } from './lib/tenant-settings';
-import { setupAliases } from './plugins/aliases';
-import { setupErrors } from './plugins/errors';
-import { setupIdempotency } from './plugins/idempotency';
-import { createAdapterTable, setupLive } from './plugins/live';
-import { databaseCounters } from './plugins/rate-limit-store';
-import { TenantReplyCache } from './lib/reply-cache';
-import { lazyChildLogger } from './lib/request-logger';
-import { hashToken } from './lib/tokens';
-import { mergeRateLimits, setupRateLimits } from './plugins/rate-limits';
-import type { RateLimit, RateLimits, TryStore } from './plugins/rate-limits';
-import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './plugins/push';
-import type { PushSender, VapidKeys } from './plugins/push';
+import { engineOf, openDatabase, postgresPool } from './core/db/index';
+import { DEFAULT_DEMO, SEED } from './core/db/seed';
+import { seedDemo } from './seed';
+import type { DemoSettings } from './core/db/seed';
+import { setupAuth } from './core/plugins/auth';
+import { TenantSettings } from './core/lib/tenant-settings';
+import { setupAliases } from './core/plugins/aliases';
+import { setupErrors } from './core/plugins/errors';
+import { setupIdempotency } from './core/plugins/idempotency';
+import { createAdapterTable, setupLive } from './core/plugins/live';
+import { databaseCounters } from './core/plugins/rate-limit-store';
+import { TenantReplyCache } from './core/lib/reply-cache';
+import { lazyChildLogger } from './core/lib/request-logger';
+import { hashToken } from './core/lib/tokens';
+import { mergeRateLimits, setupRateLimits } from './core/plugins/rate-limits';
+import type { RateLimit, RateLimits, TryStore } from './core/plugins/rate-limits';
+import { checkVapidKeys, createPush, generateVapidKeys, webPushSender } from './core/plugins/push';
+import type { PushSender, VapidKeys } from './core/plugins/push';
 import {
   outboxSmsSender,
   smsAllowance,
   unavailableSmsSender,
   webhookSmsSender,
-} from './plugins/sms';
-import type { SmsSender } from './plugins/sms';
-import { setupStatic } from './plugins/static';
-import { setupValidation } from './validation';
-import { authRoutes } from './session/auth-routes';
-import { demoRoutes } from './session/demo-routes';
-import { fichajeRoutes } from './clock/fichaje-routes';
-import { healthRoutes } from './health-routes';
-import { setupRoutes } from './setup/setup-routes';
-import { publicReservationRoutes } from '../reservations/public-routes';
-import { pushRoutes } from './push/push-routes';
-import { reservationRoutes } from '../reservations/routes';
-import { staffRoutes } from '../staff/routes';
-import { clockRecordRoutes } from '../staff/clock-routes';
-import { registerRoutes } from '../staff/register-routes';
-import { settingsRoutes } from '../settings/routes';
-import { logoRoutes } from '../settings/logos';
-import { floorRoutes } from '../floor/routes';
-import { floorLayoutRoutes } from '../floor/layout-routes';
-import { waitlistRoutes } from '../waitlist/routes';
-import { phoneVerificationRoutes } from '../reservations/phone-verification-routes';
-import { menuRoutes } from '../menus/routes';
-import { tableOrderingRoutes } from '../menus/table-ordering-routes';
-import { publicMenuRoutes } from '../menus/public-routes';
-import { inventoryItemRoutes } from '../inventory/items-routes';
-import { dishRoutes } from '../inventory/dishes-routes';
-import { photoRoutes } from '../inventory/photos';
-import { vendorRoutes } from '../inventory/vendors-routes';
-import { purchaseOrderRoutes } from '../inventory/purchase-orders-routes';
-import { testSupportRoutes } from './test-support-routes';
-import { guestRoutes } from '../guests/routes';
-import { metricsRoutes } from '../metrics/routes';
-import { figuresRoutes } from '../figures/routes';
-import { notificationRoutes } from '../notifications/routes';
-import { aeatRoutes } from '../billing/aeat-routes';
-import { certificateRoutes } from '../billing/certificates-routes';
-import { invoiceRoutes } from '../billing/invoice-routes';
-import { bookRoutes } from '../billing/book-routes';
-import { rectifyRoutes } from '../billing/rectify-routes';
-import { billingTestRoutes } from '../billing/test-routes';
-import { localTaxAgency } from '../billing/fiscal/agency';
-import type { TaxAgency } from '../billing/fiscal/agency';
-import { sealingKey } from '../billing/fiscal/certificate-file';
-import { DEFAULT_VALIDATION_URLS, createFiscal } from '../billing/fiscal/fiscal';
-import { fixSeededNif, seedBilling } from '../billing/seed';
-import { SecretBox } from './lib/secret-box';
-import type { SocialNetwork } from '../integrations/social/network';
-import type { DeliveryPlatform } from '../integrations/delivery/platform';
-import { setupSocialAndDelivery } from '../social/setup';
-import { serviceRoutes } from '../service/routes';
-import { publicPickupRoutes } from '../service/public-pickup-routes';
-import { seedService } from '../service/seed';
-import type { Access } from './permissions';
-import type { ServiceMode, TrustProxy } from './env';
-import type { App } from './types';
+} from './core/plugins/sms';
+import type { SmsSender } from './core/plugins/sms';
+import { setupStatic } from './core/plugins/static';
+import { DOCS_PREFIX, setupOpenApi } from './core/plugins/openapi';
+import { setupValidation } from './core/validation';
+import { authRoutes } from './core/session/auth-routes';
+import { demoRoutes } from './core/session/demo-routes';
+import { languageRoutes } from './core/session/language-routes';
+import { fichajeRoutes } from './core/clock/fichaje-routes';
+import { healthRoutes } from './core/health-routes';
+import { setupRoutes } from './core/setup/setup-routes';
+import { publicReservationRoutes } from './reservations/public-routes';
+import { pushRoutes } from './core/push/push-routes';
+import { reservationRoutes } from './reservations/routes';
+import { staffRoutes } from './staff/routes';
+import { clockRecordRoutes } from './staff/clock-routes';
+import { registerRoutes } from './staff/register-routes';
+import { settingsRoutes } from './settings/routes';
+import { logoRoutes } from './settings/logos';
+import { floorRoutes } from './floor/routes';
+import { floorLayoutRoutes } from './floor/layout-routes';
+import { waitlistRoutes } from './waitlist/routes';
+import { phoneVerificationRoutes } from './reservations/phone-verification-routes';
+import { menuRoutes } from './menus/routes';
+import { tableOrderingRoutes } from './menus/table-ordering-routes';
+import { publicMenuRoutes } from './menus/public-routes';
+import { inventoryItemRoutes } from './inventory/items-routes';
+import { dishRoutes } from './inventory/dishes-routes';
+import { photoRoutes } from './inventory/photos';
+import { vendorRoutes } from './inventory/vendors-routes';
+import { purchaseOrderRoutes } from './inventory/purchase-orders-routes';
+import { testSupportRoutes } from './core/test-support-routes';
+import { guestRoutes } from './guests/routes';
+import { metricsRoutes } from './metrics/routes';
+import { figuresRoutes } from './figures/routes';
+import { notificationRoutes } from './notifications/routes';
+import { aeatRoutes } from './billing/aeat-routes';
+import { certificateRoutes } from './billing/certificates-routes';
+import { invoiceRoutes } from './billing/invoice-routes';
+import { bookRoutes } from './billing/book-routes';
+import { rectifyRoutes } from './billing/rectify-routes';
+import { billingTestRoutes } from './billing/test-routes';
+import { localTaxAgency } from './billing/fiscal/agency';
+import type { TaxAgency } from './billing/fiscal/agency';
+import { sealingKey } from './billing/fiscal/certificate-file';
+import { DEFAULT_VALIDATION_URLS } from './core/env';
+import { createFiscal } from './billing/fiscal/fiscal';
+import { SecretBox } from './core/lib/secret-box';
+import type { SocialNetwork } from './integrations/social/network';
+import type { DeliveryPlatform } from './integrations/delivery/platform';
+import { setupSocialAndDelivery } from './social/setup';
+import { serviceRoutes } from './service/routes';
+import { publicPickupRoutes } from './service/public-pickup-routes';
+import type { Access } from './core/permissions';
+import type { ServiceMode, TrustProxy } from './core/env';
+import type { App } from './core/types';
 
 export interface BuildOptions {
   /**
@@ -279,11 +280,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     const validationUrls = options.aeatValidationUrls ?? DEFAULT_VALIDATION_URLS;
     // A production database holds only the restaurants its owners create.
     if (!production) {
-      await seedIfEmpty(db, demo, clock());
-      await seedFloors(db, { demo: demo.slug, second: SEED.second.slug }, clock());
-      await fixSeededNif(db, demo.slug);
-      await seedService(db, { demo: demo.slug, second: SEED.second.slug }, clock());
-      await seedBilling(db, { demo: demo.slug, second: SEED.second.slug }, clock(), validationUrls);
+      await seedDemo(db, demo, clock(), validationUrls);
     }
 
     app.decorate('db', db);
@@ -343,7 +340,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     // Computed once: the Fastify wrapper built the whole middleware again on every request,
     // which cost more than a cached read itself. Fastify writes them with the reply's own.
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
+      // The reference page is a page: it gets the page's policy, which runs our own files only.
+      const page = !request.url.startsWith('/api/') || request.url.startsWith(DOCS_PREFIX);
+      reply.headers(page ? securityHeaders : apiHeaders);
       done();
     });
     const corsOrigins = options.corsOrigins ?? [];
@@ -360,6 +359,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('counters', counters);
     await setupRateLimits(app, counters);
     setupAuth(app, options.permissions, options.now ? undefined : Date.now);
+    await setupOpenApi(app);
     // Both put their check first on each route, so the idempotency hash of the request as sent
     // is taken before aliases turn provisional ids into real ones.
     setupAliases(app);
@@ -405,6 +405,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('smsAllowance', smsAllowance(clock, rateLimits.smsPerPhone));
     await app.register(authRoutes, { secret, rateLimits, loginTries: options.loginTries });
     if (demo.loginEnabled) await app.register(demoRoutes, { slug: demo.slug });
+    await app.register(languageRoutes);
     await app.register(fichajeRoutes);
     await app.register(reservationRoutes);
     await app.register(staffRoutes);

@@ -1,6 +1,11 @@
 import { Type } from '@sinclair/typebox';
-import { Count, RecordId, REFUSE_UNKNOWN, text, token, verbatim } from '../core/formats';
-import { MAX_CERTIFICATE_BYTES } from './fiscal/certificate-file';
+import type { Static } from '@sinclair/typebox';
+import { Count, Day, RecordId, REFUSE_UNKNOWN, text, token, verbatim } from './formats';
+
+/** Every type the book lists: tickets, full invoices and the documents correcting them. */
+export const BOOK_TYPES = ['F1', 'F2', 'R1', 'R5'] as const;
+
+export const MAX_CERTIFICATE_BYTES = 64 * 1024;
 
 export const SettingsBody = Type.Object(
   { submissionEnabled: Type.Boolean(), testMode: Type.Boolean() },
@@ -39,8 +44,6 @@ export const CertificateSchema = Type.Object({
   status: Type.String(),
   restaurantNifCif: Type.Optional(Type.String()),
 });
-
-export const IdParams = Type.Object({ id: RecordId });
 
 /** A full invoice's customer; a ticket is asked for with no body, or `{}`. */
 export const InvoiceBody = Type.Object(
@@ -139,3 +142,60 @@ export const RectifyBody = Type.Object(
 );
 
 export const InvoiceParams = Type.Object({ invoiceId: RecordId });
+
+export const BookFilter = (max: number) => text({ kind: 'short', max });
+
+export const BookQuery = Type.Object({
+  after: Type.Optional(BookFilter(260)),
+  series: Type.Optional(BookFilter(20)),
+  type: Type.Optional(Type.Union(BOOK_TYPES.map((type) => Type.Literal(type)))),
+  nif: Type.Optional(BookFilter(20)),
+  number: Type.Optional(BookFilter(30)),
+  limit: Type.Optional(Count(1, 200)),
+});
+
+export const SummarySchema = Type.Object({
+  id: Type.String(),
+  invoiceType: Type.String(),
+  series: Type.String(),
+  number: Type.Integer(),
+  createdAt: Type.String(),
+  customerName: Type.Optional(Type.String()),
+  customerNifCif: Type.Optional(Type.String()),
+  totalCents: Type.Integer(),
+  place: Type.Optional(Type.Union([PlaceSchema, Type.Null()])),
+  fiscal: Type.Object({
+    state: Type.String(),
+    submissionMessage: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  }),
+});
+
+export const PageSchema = Type.Object({
+  invoices: Type.Array(SummarySchema),
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const InvoiceExportQuery = Type.Object({
+  from: Day,
+  to: Day,
+  format: Type.Optional(Type.Literal('csv')),
+});
+
+export type InvoiceType = 'F1' | 'F2' | 'R1' | 'R5';
+export type FiscalState = 'simulated' | 'pending' | 'sent' | 'accepted' | 'rejected';
+export type Invoice = Static<typeof InvoiceSchema>;
+export type InvoiceLine = Invoice['lines'][number];
+export type InvoiceVatGroup = Invoice['vatBreakdown'][number];
+export type InvoiceFiscal = Invoice['fiscal'];
+export type InvoiceIssuer = NonNullable<Invoice['issuer']>;
+export type InvoicePlace = Static<typeof PlaceSchema>;
+export type InvoiceReference = NonNullable<Invoice['rectifiedBy']>;
+export type InvoiceSummary = Static<typeof SummarySchema>;
+export type InvoicePage = Static<typeof PageSchema>;
+export type RectifyBody = Static<typeof RectifyBody>;
+export type InvoiceBody = Static<typeof InvoiceBody>;
+export type AeatSettings = Static<typeof SettingsReply>;
+export type Certificate = Static<typeof CertificateSchema>;
+
+/** Issuing a document: nothing for a ticket, the customer for a full invoice. */
+export const IssueBody = Type.Optional(Type.Union([InvoiceBody, Type.Null()]));
