@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { axeViolations, strictLayoutProblems } from './layout-checks';
-import { ownerSession, type StoredSession } from './support';
+import { clockOut, ownerSession, staffSession, type StoredSession } from './support';
 
 // Every route of every role, on the smallest phone, a common phone and a desktop, in the
 // light and the dark theme: nothing scrolls sideways or runs past an edge, nothing touches
@@ -131,10 +131,30 @@ function fill(path: string, ids: Ids): string | null {
   return missing ? null : filled;
 }
 
-async function demoSession(api: APIRequestContext, role: string): Promise<StoredSession> {
-  const reply = await api.post('/api/demo/login', { data: { role } });
+/**
+ * A person of this test's own in `position`, clocked in so the staff shell opens past the
+ * clock-in card (the demo's own people are clocked in and out by other flows meanwhile).
+ */
+async function clockedInStaff(
+  api: APIRequestContext,
+  owner: StoredSession,
+  position: string,
+): Promise<StoredSession> {
+  const phone = `6${String(Date.now() % 100_000).padStart(5, '0')}${String(
+    Math.floor(Math.random() * 1000),
+  ).padStart(3, '0')}`;
+  const made = await api.post('/api/staff', {
+    headers: { Authorization: `Bearer ${owner.token}` },
+    data: { name: `Turno ${position} ${phone.slice(-4)}`, phone, position, role: 'staff' },
+  });
+  expect(made.status()).toBe(201);
+  const session = await staffSession(api, phone);
+  const reply = await api.post('/api/fichaje/clock-in', {
+    headers: { Authorization: `Bearer ${session.token}` },
+    data: {},
+  });
   expect(reply.ok()).toBe(true);
-  return (await reply.json()) as StoredSession;
+  return session;
 }
 
 async function openAs(page: Page, session: StoredSession, theme: string) {
@@ -196,10 +216,16 @@ for (const theme of ['light', 'dark']) {
     }) => {
       test.setTimeout(240_000);
       await page.setViewportSize(size);
-      const ids = await idsFor(request, await ownerSession(request));
-      for (const [role, paths] of Object.entries(STAFF_PATHS)) {
-        await openAs(page, await demoSession(request, role), theme);
-        await walk(page, paths, ids, role);
+      const owner = await ownerSession(request);
+      const ids = await idsFor(request, owner);
+      for (const [position, paths] of Object.entries(STAFF_PATHS)) {
+        const person = await clockedInStaff(request, owner, position);
+        try {
+          await openAs(page, person, theme);
+          await walk(page, paths, ids, position);
+        } finally {
+          await clockOut(request, person);
+        }
       }
     });
   }

@@ -247,23 +247,27 @@ export function BarChart({
       <p id={`${id}-readout`} className="chart-readout" aria-live="polite">
         {current ? `${current.name ?? current.label}: ${current.valueText}` : '\u00a0'}
       </p>
-      <table className="visually-hidden">
-        <caption>{title}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{categoryLabel}</th>
-            <th scope="col">{valueLabel}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {bars.map((bar, i) => (
-            <tr key={i}>
-              <th scope="row">{bar.name ?? bar.label}</th>
-              <td>{bar.valueText}</td>
+      {/* Hidden in a box: a table grows to its rows whatever width it is given, and would
+          widen the page. */}
+      <div className="visually-hidden">
+        <table>
+          <caption>{title}</caption>
+          <thead>
+            <tr>
+              <th scope="col">{categoryLabel}</th>
+              <th scope="col">{valueLabel}</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {bars.map((bar, i) => (
+              <tr key={i}>
+                <th scope="row">{bar.name ?? bar.label}</th>
+                <td>{bar.valueText}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </figure>
   );
 }
