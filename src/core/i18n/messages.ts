@@ -41,11 +41,19 @@ const loaded = new Map<Locale, CompiledCatalogue>();
 export function loadMessages(locale: Locale): Promise<CompiledCatalogue> {
   let promise = loading.get(locale);
   if (!promise) {
-    promise = LOADERS[locale]().then((module) => {
+    // Marked as React marks a promise it has read, so `use` takes a loaded catalogue at once,
+    // whether it was loaded by a screen or ahead of one.
+    const tracked: Promise<CompiledCatalogue> & {
+      status?: 'fulfilled';
+      value?: CompiledCatalogue;
+    } = LOADERS[locale]().then((module) => {
       const catalogue = module.default as CompiledCatalogue;
       loaded.set(locale, catalogue);
+      tracked.status = 'fulfilled';
+      tracked.value = catalogue;
       return catalogue;
     });
+    promise = tracked;
     // A chunk that failed to arrive (offline, a new deploy) is fetched again next time.
     promise.catch(() => loading.delete(locale));
     loading.set(locale, promise);
@@ -67,6 +75,8 @@ export function translator(catalogue: CompiledCatalogue, locale: Locale): Transl
  */
 export function useMessages(): Translate {
   const locale = useLocale();
-  const catalogue = loaded.get(locale) ?? use(loadMessages(locale));
+  // Always through `use`: calling it only while the catalogue is missing changes the
+  // component's hooks between renders.
+  const catalogue = use(loadMessages(locale));
   return useMemo(() => translator(catalogue, locale), [catalogue, locale]);
 }
