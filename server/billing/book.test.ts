@@ -276,6 +276,17 @@ describe('orders closed and not billed', () => {
     expect(invoice.place).toEqual({ kind: 'table', label: table.code });
     expect(invoice).toEqual((await get(app, `/api/invoices/${invoice.id}`, owner.token)).json());
     expect(await unbilled(owner)).not.toContain(orderId);
+    // Its correction carries the order too: the order stays billed.
+    const corrected = await app.inject({
+      method: 'POST',
+      url: `/api/invoices/${invoice.id}/rectify`,
+      headers: headers(owner.token, { 'idempotency-key': randomUUID() }),
+      payload: {
+        lines: [{ dishName: dish.name, quantity: 1, priceCents: 100, vatRate: '10.00' }],
+      },
+    });
+    expect(corrected.statusCode, corrected.body).toBe(201);
+    expect(await unbilled(owner)).not.toContain(orderId);
   });
 });
 

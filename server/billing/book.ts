@@ -107,7 +107,12 @@ export async function bookPage(
 export async function unbilledOrders(db: Executor, tenantId: string): Promise<Order[]> {
   const rows = await db
     .selectFrom('orders as o')
-    .leftJoin('invoices as i', 'i.orderId', 'o.id')
+    // Only the order's own invoice is looked for: a rectifying one carries the order too, but
+    // never without the invoice it rectifies, and this way the join walks the order's index
+    // instead of every document.
+    .leftJoin('invoices as i', (join) =>
+      join.onRef('i.orderId', '=', 'o.id').on('i.rectifiesId', 'is', null),
+    )
     .select('o.id')
     .where('o.tenantId', '=', tenantId)
     .where('o.closedAt', 'is not', null)

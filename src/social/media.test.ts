@@ -53,7 +53,7 @@ describe('one file', () => {
     );
   });
 
-  it('draws the photo over white at its scaled size as a JPEG of 0.86', async () => {
+  it('draws the photo over white at its scaled size through the best filter as a JPEG of 0.72', async () => {
     const close = vi.fn();
     vi.stubGlobal('createImageBitmap', () => Promise.resolve({ width: 2880, height: 1000, close }));
     const calls: unknown[][] = [];
@@ -62,6 +62,9 @@ describe('one file', () => {
         calls.push(['fillStyle', value]);
       },
       fillRect: (...args: unknown[]) => calls.push(['fillRect', ...args]),
+      set imageSmoothingQuality(value: string) {
+        calls.push(['imageSmoothingQuality', value]);
+      },
       drawImage: (_image: unknown, ...args: unknown[]) => calls.push(['drawImage', ...args]),
     };
     let canvas: HTMLCanvasElement | undefined;
@@ -84,8 +87,9 @@ describe('one file', () => {
     expect(calls).toEqual([
       ['fillStyle', '#ffffff'],
       ['fillRect', 0, 0, 1440, 500],
+      ['imageSmoothingQuality', 'high'],
       ['drawImage', 0, 0, 1440, 500],
-      ['toBlob', 'image/jpeg', 0.86],
+      ['toBlob', 'image/jpeg', 0.72],
     ]);
     expect(blob.type).toBe('image/jpeg');
     expect(close).toHaveBeenCalled();

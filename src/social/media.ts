@@ -11,8 +11,15 @@ export interface UploadedItem {
 export const MAX_ITEMS = 10;
 
 /**
+ * A camera's 4000 × 3000 photo lands near 140 KB at 1440 px, the website's weight for its
+ * largest photo; higher qualities mostly spend bytes on the sensor's grain.
+ */
+export const PHOTO_QUALITY = 0.72;
+
+/**
  * A photo as it is sent: decoded by the platform, scaled to at most 1440 pixels on its longer
- * side, drawn over white (transparent areas turn white) and encoded as JPEG at 0.86.
+ * side with the platform's best filter, drawn over white (transparent areas turn white) and
+ * encoded as JPEG (what every network takes) at PHOTO_QUALITY.
  */
 export async function preparePhoto(file: Blob): Promise<Blob> {
   let bitmap: ImageBitmap;
@@ -30,9 +37,12 @@ export async function preparePhoto(file: Blob): Promise<Blob> {
     if (!context) throw new Error('no canvas');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
+    // The default filter samples a few source pixels per output pixel, so a camera's grain
+    // survives the downscale as noise that the JPEG then pays for; the best one averages it.
+    context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
     const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', 0.86),
+      canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY),
     );
     if (!blob) throw new Error('no blob');
     return blob;
