@@ -1,9 +1,10 @@
 import { screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createQueryClient } from './core/api/query-client';
 import { isLazyScreen } from './core/shell/lazy-screen';
 import { SCREEN_NAMES } from './core/shell/paths';
 import { renderSignedIn } from './core/shell/testing';
+import { tableFixture } from './floor/testing';
 import { fakeReservationService, reservationFixture } from './reservations/testing';
 import { firstScreenReads, screens } from './screens';
 
@@ -35,6 +36,9 @@ describe('screen table', () => {
 });
 
 describe('first-screen reads', () => {
+  // Each case counts the reads of its own stand-in service.
+  afterEach(() => vi.restoreAllMocks());
+
   it('the service list started ahead is the read the screen shows: sent once, rows at once', async () => {
     const service = fakeReservationService({
       day: [reservationFixture({ id: 'r1', guestName: 'Ana García' })],
@@ -48,6 +52,27 @@ describe('first-screen reads', () => {
     const Screen = screens.serviceList;
     renderSignedIn(<Screen />, { queryClient });
     expect(screen.getByText('Ana García')).toBeInTheDocument();
+    expect(service.reads().day).toBe(1);
+  });
+
+  it('the floor started ahead reads its tables and the day once, and draws the cards at once', async () => {
+    const service = fakeReservationService({
+      tables: [tableFixture({ id: 'm1', code: 'M1' })],
+      day: [reservationFixture({ id: 'r1', guestName: 'Ana García', tableIds: ['m1'] })],
+    });
+    const queryClient = createQueryClient();
+    firstScreenReads.floorPlan?.(queryClient);
+    await vi.waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    await screens.floorPlan.preload?.();
+
+    const Screen = screens.floorPlan;
+    renderSignedIn(<Screen />, { queryClient });
+    expect(screen.getByRole('button', { name: /^M1 Ana/ })).toBeInTheDocument();
+    const tableReads = () =>
+      service.fetch.mock.calls.filter(
+        ([input]) => new URL(String(input)).pathname === '/api/tables',
+      );
+    expect(tableReads()).toHaveLength(1);
     expect(service.reads().day).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import { todayDay } from './core/format/dates';
 import type { FirstScreenReads } from './core/shell/first-screen';
 import { lazyScreen } from './core/shell/lazy-screen';
 import type { ScreenTable } from './core/shell/paths';
+import { tablesQuery } from './floor/api';
 import { dayReservationsQuery } from './reservations/api';
 // The owner's home, the first screen of most starts, comes with the entry: no load of its own.
 import ServiceList from './reservations/service-list';
@@ -67,6 +68,11 @@ export const screens: ScreenTable = {
 /** The reads of the screens people open on, through the same query options the screens use. */
 export const firstScreenReads: FirstScreenReads = {
   serviceList: (queryClient) => void queryClient.prefetchQuery(dayReservationsQuery(todayDay())),
+  // The floor's cards wait for the tables; the day colours them.
+  floorPlan: (queryClient) => {
+    void queryClient.prefetchQuery(tablesQuery());
+    void queryClient.prefetchQuery(dayReservationsQuery(todayDay()));
+  },
   // The homes of the kitchen and bar views.
   kitchenBoard: (queryClient) => void queryClient.prefetchQuery(boardQuery('kitchen')),
   barBoard: (queryClient) => void queryClient.prefetchQuery(boardQuery('bar')),

@@ -16,6 +16,7 @@ import {
   SegmentedControl,
   SelectField,
   StatusChip,
+  useAfterFirstPaint,
 } from '../core/ui';
 import { unbilledQuery } from '../billing/api';
 import { changeStatus, dayReservationsQuery } from '../reservations/api';
@@ -525,6 +526,9 @@ interface BranchProps {
 function ReservationBranch(props: BranchProps) {
   const { reservation, table, tables, candidates, joinMode, joinSelection, t } = props;
   const seated = reservation.status === 'sentada';
+  // A large floor offers thousands of tables to move to: the closed list fills in right after
+  // the panel's first paint, so it does not hold back the cards (nobody opens it sooner).
+  const painted = useAfterFirstPaint();
   return (
     <div className="floor-panel-reservation">
       <h3>{reservation.guestName}</h3>
@@ -554,11 +558,13 @@ function ReservationBranch(props: BranchProps) {
           <option value="" disabled>
             {t('move')}
           </option>
-          {moveOptions(tables, table).map((option) => (
-            <option key={option.id} value={option.id}>
-              {option.code}
-            </option>
-          ))}
+          {painted
+            ? moveOptions(tables, table).map((option) => (
+                <option key={option.id} value={option.id}>
+                  {option.code}
+                </option>
+              ))
+            : null}
         </SelectField>
         <button
           type="button"

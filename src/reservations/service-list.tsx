@@ -76,8 +76,11 @@ const ReservationRow = memo(function ReservationRow({ reservation, locale }: Row
 
 /** A row's usual height: the time, the guest and the marks, without a note. */
 const ROW_HEIGHT = 84;
-/** Rows drawn while the windowed list's own script arrives: more than a tall screen shows. */
-export const FIRST_DRAW_ROWS = 12;
+/**
+ * Rows drawn while the windowed list's own script arrives: more than a tall screen shows (a
+ * tablet held upright shows some sixteen), so the first screen is whole before the window.
+ */
+export const FIRST_DRAW_ROWS = 20;
 
 /** Today's service: the day's reservations with covers, count and occupancy, by shift. */
 export default function ServiceList() {
