@@ -411,13 +411,9 @@ export async function unservedItems(
     .execute();
 }
 
-/** A board: the destination's items still to be served in open orders, oldest first. */
-export async function boardEntries(
-  db: Executor,
-  tenantId: string,
-  destination: Destination,
-): Promise<BoardEntry[]> {
-  const rows = await db
+// Read by every board after each change: built once (see `prepared`).
+const selectBoard = prepared((db, value) =>
+  db
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.orderId')
     .leftJoin('tables as t', 't.id', 'o.tableId')
@@ -435,13 +431,21 @@ export async function boardEntries(
       'i.allergyConflicts',
       'i.allergyGuestName',
     ])
-    .where('i.tenantId', '=', tenantId)
-    .where('i.destination', '=', destination)
+    .where('i.tenantId', '=', value('tenantId'))
+    .where('i.destination', '=', value('destination'))
     .where('i.status', 'in', UNSERVED)
     .where('o.closedAt', 'is', null)
     .orderBy('i.createdAt')
-    .orderBy(sql.ref('i.rowid'))
-    .execute();
+    .orderBy(sql.ref('i.rowid')),
+);
+
+/** A board: the destination's items still to be served in open orders, oldest first. */
+export async function boardEntries(
+  db: Executor,
+  tenantId: string,
+  destination: Destination,
+): Promise<BoardEntry[]> {
+  const { rows } = await selectBoard(db, { tenantId, destination });
   return rows.map((row) => ({
     id: row.id,
     orderId: row.orderId,
