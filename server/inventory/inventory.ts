@@ -78,16 +78,14 @@ export async function itemRecords(
     const rows = await itemColumns(db, tenantId).where('id', '=', onlyId).execute();
     return rows.map(itemOfRow);
   }
-  // The folded names' order is close to the list's own, so sorting what the index hands over
-  // is nearly a single pass rather than a full sort of a large stock.
+  // The names' plain order, as the index by name hands them over, is close to the list's own,
+  // so sorting them is nearly a single pass rather than a full sort of a large stock.
   const { rows } = await selectItems(db, { tenantId });
   return rows.map(itemOfRow).sort(byName);
 }
 
 // The whole stock, read by every device after each change: built once (see `prepared`).
-const selectItems = prepared((db, value) =>
-  itemColumns(db, value('tenantId')).orderBy('searchName').orderBy('id'),
-);
+const selectItems = prepared((db, value) => itemColumns(db, value('tenantId')).orderBy('name'));
 
 /** Where a page of items ends: the last item's folded name and id. */
 export interface ItemCursor {
