@@ -446,19 +446,27 @@ export async function boardEntries(
   destination: Destination,
 ): Promise<BoardEntry[]> {
   const { rows } = await selectBoard(db, { tenantId, destination });
-  return rows.map((row) => ({
-    id: row.id,
-    orderId: row.orderId,
-    status: row.status,
-    source: row.source,
-    ...(row.customerName ? { customerName: row.customerName } : {}),
-    ...(row.tableCode ? { tableCode: row.tableCode } : {}),
-    createdAt: row.createdAt,
-    quantity: row.quantity,
-    dishName: row.dishName,
-    ...(row.notes ? { notes: row.notes } : {}),
-    ...storedAlert(row),
-  }));
+  // Fields set one by one rather than spread in: a board of hundreds of items is rebuilt on
+  // each change, and every spread is an object made and copied per item.
+  return rows.map((row) => {
+    const entry: BoardEntry = {
+      id: row.id,
+      orderId: row.orderId,
+      status: row.status,
+      source: row.source,
+      createdAt: row.createdAt,
+      quantity: row.quantity,
+      dishName: row.dishName,
+    };
+    if (row.customerName) entry.customerName = row.customerName;
+    if (row.tableCode) entry.tableCode = row.tableCode;
+    if (row.notes) entry.notes = row.notes;
+    if (row.allergyConflicts !== null) {
+      const { allergyAlert } = storedAlert(row);
+      if (allergyAlert) entry.allergyAlert = allergyAlert;
+    }
+    return entry;
+  });
 }
 
 /** Announced after the commit of every item added, whoever added it. */
