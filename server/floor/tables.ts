@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { textListOf, toJsonText } from '../core/db/json';
+import { prepared } from '../core/db/prepared';
 import type { TableRow } from '../core/db/schema';
 import { localDayRange, localDay } from '../core/lib/local-time';
 import { ApiError } from '../core/plugins/errors';
@@ -40,15 +41,19 @@ export function compareCodes(a: string, b: string): number {
 }
 
 export async function listTables(db: Executor, tenantId: string): Promise<TableRecord[]> {
-  const rows = await db
-    .selectFrom('tables')
-    .selectAll()
-    .where('tenantId', '=', tenantId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const { rows } = await selectTables(db, { tenantId });
   return rows.map(tableRecord);
 }
+
+// Read by every floor plan after each change: built once (see `prepared`).
+const selectTables = prepared((db, value) =>
+  db
+    .selectFrom('tables')
+    .selectAll()
+    .where('tenantId', '=', value('tenantId'))
+    .orderBy('position')
+    .orderBy('id'),
+);
 
 export async function loadTable(
   db: Executor,

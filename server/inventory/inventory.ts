@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { insertionOrder } from '../core/db/index';
 import type { Executor } from '../core/db/index';
+import { prepared } from '../core/db/prepared';
 import type { DishesTable } from '../core/db/schema';
 import type { Selectable } from 'kysely';
 import type {
@@ -73,11 +74,18 @@ export async function itemRecords(
   tenantId: string,
   onlyId?: string,
 ): Promise<InventoryItem[]> {
-  let query = itemColumns(db, tenantId);
-  if (onlyId !== undefined) query = query.where('id', '=', onlyId);
-  const rows = await query.execute();
+  if (onlyId !== undefined) {
+    const rows = await itemColumns(db, tenantId).where('id', '=', onlyId).execute();
+    return rows.map(itemOfRow);
+  }
+  // The names' plain order, as the index by name hands them over, is close to the list's own,
+  // so sorting them is nearly a single pass rather than a full sort of a large stock.
+  const { rows } = await selectItems(db, { tenantId });
   return rows.map(itemOfRow).sort(byName);
 }
+
+// The whole stock, read by every device after each change: built once (see `prepared`).
+const selectItems = prepared((db, value) => itemColumns(db, value('tenantId')).orderBy('name'));
 
 /** Where a page of items ends: the last item's folded name and id. */
 export interface ItemCursor {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db/index';
+import { prepared } from '../core/db/prepared';
 import { CARTA_SECTIONS, DAILY_COURSES } from '../../contract/codes';
 import type { CartaSection, DailyCourse } from '../../contract/codes';
 
@@ -78,19 +79,22 @@ const sectionRank = (section: string) => CARTA_SECTIONS.indexOf(section as Carta
 const nonEmpty = (value: string | null | undefined) =>
   value === null || value === undefined || value === '' ? undefined : value;
 
-export async function readCarta(db: Db, tenantId: string): Promise<Carta> {
-  const meta = await db
-    .selectFrom('carta_meta')
-    .select(['title', 'footer'])
-    .where('tenantId', '=', tenantId)
-    .executeTakeFirst();
-  const rows = await db
+// Read by every guest's carta after each change: built once (see `prepared`).
+const selectCartaMeta = prepared((db, value) =>
+  db.selectFrom('carta_meta').select(['title', 'footer']).where('tenantId', '=', value('tenantId')),
+);
+const selectCartaItems = prepared((db, value) =>
+  db
     .selectFrom('carta_items')
     .selectAll()
-    .where('tenantId', '=', tenantId)
+    .where('tenantId', '=', value('tenantId'))
     .orderBy('sortOrder')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export async function readCarta(db: Db, tenantId: string): Promise<Carta> {
+  const [meta] = (await selectCartaMeta(db, { tenantId })).rows;
+  const { rows } = await selectCartaItems(db, { tenantId });
   const items = rows
     .filter((row) => sectionRank(row.section) >= 0)
     .sort((a, b) => sectionRank(a.section) - sectionRank(b.section) || a.sortOrder - b.sortOrder)

@@ -1,6 +1,6 @@
 import type { Executor } from '../core/db/index';
 import { byName } from '../inventory/inventory';
-import { allergensOfDishes } from '../inventory/allergens';
+import { allergensOfAllDishes, allergensOfDishes } from '../inventory/allergens';
 import { ALLERGENS, type AllergenId } from '../guests/allergens';
 import { CARTA_SECTIONS, type CartaSection } from '../../contract/codes';
 
@@ -110,11 +110,7 @@ export async function cartaAllergens(
     .select(['id', 'name'])
     .where('tenantId', '=', tenantId)
     .execute();
-  const allergens = await allergensOfDishes(
-    db,
-    tenantId,
-    dishes.map((d) => d.id),
-  );
+  const allergens = await allergensOfAllDishes(db, tenantId);
   const byKey = new Map<string, NamedAllergen[]>();
   for (const dish of [...dishes].sort(byName)) {
     const key = dishKey(dish.name);

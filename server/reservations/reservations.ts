@@ -128,15 +128,19 @@ export async function reservationsBetween(
   tenantId: string,
   range: { from: string; to: string },
 ): Promise<ReservationReply[]> {
-  const rows = await selectRecords(db, tenantId)
-    .where('r.datetime', '>=', range.from)
-    .where('r.datetime', '<', range.to)
-    .orderBy('r.datetime')
-    .orderBy('r.createdAt')
-    .orderBy('r.id')
-    .execute();
+  const { rows } = await selectDay(db, { tenantId, from: range.from, to: range.to });
   return rows.map((row) => reservationRecord(row, row.visits ?? 0));
 }
+
+// The first read of every device after each change: built once (see `prepared`).
+const selectDay = prepared((db, value) =>
+  selectRecords(db, value('tenantId'))
+    .where('r.datetime', '>=', value('from'))
+    .where('r.datetime', '<', value('to'))
+    .orderBy('r.datetime')
+    .orderBy('r.createdAt')
+    .orderBy('r.id'),
+);
 
 /**
  * One reservation with its guest and (unless told otherwise) its history, or undefined when

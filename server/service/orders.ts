@@ -411,13 +411,9 @@ export async function unservedItems(
     .execute();
 }
 
-/** A board: the destination's items still to be served in open orders, oldest first. */
-export async function boardEntries(
-  db: Executor,
-  tenantId: string,
-  destination: Destination,
-): Promise<BoardEntry[]> {
-  const rows = await db
+// Read by every board after each change: built once (see `prepared`).
+const selectBoard = prepared((db, value) =>
+  db
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.orderId')
     .leftJoin('tables as t', 't.id', 'o.tableId')
@@ -435,26 +431,42 @@ export async function boardEntries(
       'i.allergyConflicts',
       'i.allergyGuestName',
     ])
-    .where('i.tenantId', '=', tenantId)
-    .where('i.destination', '=', destination)
+    .where('i.tenantId', '=', value('tenantId'))
+    .where('i.destination', '=', value('destination'))
     .where('i.status', 'in', UNSERVED)
     .where('o.closedAt', 'is', null)
     .orderBy('i.createdAt')
-    .orderBy(sql.ref('i.rowid'))
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    orderId: row.orderId,
-    status: row.status,
-    source: row.source,
-    ...(row.customerName ? { customerName: row.customerName } : {}),
-    ...(row.tableCode ? { tableCode: row.tableCode } : {}),
-    createdAt: row.createdAt,
-    quantity: row.quantity,
-    dishName: row.dishName,
-    ...(row.notes ? { notes: row.notes } : {}),
-    ...storedAlert(row),
-  }));
+    .orderBy(sql.ref('i.rowid')),
+);
+
+/** A board: the destination's items still to be served in open orders, oldest first. */
+export async function boardEntries(
+  db: Executor,
+  tenantId: string,
+  destination: Destination,
+): Promise<BoardEntry[]> {
+  const { rows } = await selectBoard(db, { tenantId, destination });
+  // Fields set one by one rather than spread in: a board of hundreds of items is rebuilt on
+  // each change, and every spread is an object made and copied per item.
+  return rows.map((row) => {
+    const entry: BoardEntry = {
+      id: row.id,
+      orderId: row.orderId,
+      status: row.status,
+      source: row.source,
+      createdAt: row.createdAt,
+      quantity: row.quantity,
+      dishName: row.dishName,
+    };
+    if (row.customerName) entry.customerName = row.customerName;
+    if (row.tableCode) entry.tableCode = row.tableCode;
+    if (row.notes) entry.notes = row.notes;
+    if (row.allergyConflicts !== null) {
+      const { allergyAlert } = storedAlert(row);
+      if (allergyAlert) entry.allergyAlert = allergyAlert;
+    }
+    return entry;
+  });
 }
 
 /** Announced after the commit of every item added, whoever added it. */

@@ -61,16 +61,11 @@ export function filterRange(filter: EntryFilter, timeZone: string) {
 }
 
 async function entryRows(db: Executor, tenantId: string, where: EntryWhere) {
-  let query = db
-    .selectFrom('clock_entries as e')
-    .innerJoin('staff as s', 's.id', 'e.staffId')
-    .selectAll('e')
-    .select('s.name as staffName')
-    .where('e.tenantId', '=', tenantId);
+  let query = db.selectFrom('clock_entries as e').selectAll('e').where('e.tenantId', '=', tenantId);
   if (where.id) query = query.where('e.id', '=', where.id);
   if (where.staffId) query = query.where('e.staffId', '=', where.staffId);
   if (where.staffIds) {
-    if (where.staffIds.length === 0) return [];
+    if (where.staffIds.length === 0) return { entries: [], names: new Map<string, string>() };
     query = query.where('e.staffId', 'in', where.staffIds);
   }
   if (where.from) query = query.where('e.clockInAt', '>=', where.from);
@@ -85,7 +80,14 @@ async function entryRows(db: Executor, tenantId: string, where: EntryWhere) {
     );
   }
   if (where.limit !== undefined) query = query.limit(where.limit);
-  return query.orderBy('e.clockInAt', 'desc').orderBy('e.id').execute();
+  // The names come from the team, read once: joining each of a month's thousands of entries
+  // to its person cost more than reading the entries themselves.
+  const [entries, team] = await Promise.all([
+    query.orderBy('e.clockInAt', 'desc').orderBy('e.id').execute(),
+    db.selectFrom('staff').select(['id', 'name']).where('tenantId', '=', tenantId).execute(),
+  ]);
+  const names = new Map(team.map((person) => [person.id, person.name]));
+  return { entries: entries.filter((entry) => names.has(entry.staffId)), names };
 }
 
 /**
@@ -114,7 +116,7 @@ export async function listEntries(
   tenantId: string,
   where: EntryWhere,
 ): Promise<ListedEntry[]> {
-  const rows = await entryRows(db, tenantId, where);
+  const { entries: rows, names } = await entryRows(db, tenantId, where);
   if (rows.length === 0) return [];
   let corrections = db
     .selectFrom('clock_entry_corrections as c')
@@ -132,17 +134,14 @@ export async function listEntries(
       rows.map((row) => row.id),
     );
   } else {
-    corrections = corrections.where(
-      'c.entryId',
-      'in',
-      db
-        .selectFrom('clock_entries as e')
-        .select('e.id')
-        .where('e.tenantId', '=', tenantId)
-        .$if(where.staffId !== undefined, (q) => q.where('e.staffId', '=', where.staffId ?? ''))
-        .$if(where.from !== null, (q) => q.where('e.clockInAt', '>=', where.from ?? ''))
-        .$if(where.to !== null, (q) => q.where('e.clockInAt', '<', where.to ?? '')),
-    );
+    // Joined rather than `in` the range's entries: corrections are few, so the database walks
+    // them instead of looking each of the range's entries up for its own.
+    corrections = corrections
+      .innerJoin('clock_entries as e', 'e.id', 'c.entryId')
+      .where('e.tenantId', '=', tenantId)
+      .$if(where.staffId !== undefined, (q) => q.where('e.staffId', '=', where.staffId ?? ''))
+      .$if(where.from !== null, (q) => q.where('e.clockInAt', '>=', where.from ?? ''))
+      .$if(where.to !== null, (q) => q.where('e.clockInAt', '<', where.to ?? ''));
   }
   const byEntry = new Map<string, ListedEntry['corrections']>();
   for (const c of await corrections.orderBy('c.correctedAt').orderBy('c.id').execute()) {
@@ -167,7 +166,7 @@ export async function listEntries(
   return rows.map((row) => ({
     id: row.id,
     staffId: row.staffId,
-    staffName: row.staffName,
+    staffName: names.get(row.staffId) ?? '',
     clockInAt: row.clockInAt,
     clockOutAt: row.clockOutAt,
     clockOutSource: row.clockOutSource,

@@ -33,6 +33,7 @@ import { migration as m0190 } from './0190-day-totals-slots';
 import { migration as m0205 } from './0205-staff-language';
 import { migration as m0196 } from './0196-inventory-item-pages';
 import { migration as m0197 } from './0197-clock-entry-pages';
+import { migration as m0209 } from './0209-clock-entry-rows';
 
 // Migrations live in code so the service needs no migration folder on disk. Names sort in
 // the order they must run (they are the names already recorded in databases); a migration
@@ -72,6 +73,7 @@ const migrations: Record<string, Migration> = {
   '0205_staff_language': m0205,
   '0196_inventory_item_pages': m0196,
   '0197_clock_entry_pages': m0197,
+  '0209_clock_entry_rows': m0209,
 };
 
 export const migrationProvider: MigrationProvider = {
