@@ -95,11 +95,14 @@ async function idsFor(api: APIRequestContext, owner: StoredSession): Promise<Ids
     const reply = await api.get(`/api${path}`, { headers });
     return reply.ok() ? ((await reply.json()) as unknown) : undefined;
   };
-  const at = new Date(Date.now() + 2 * 3600_000);
+  // Lunch two days ahead: each walk books one party, which must not fill the evening slots
+  // that other flows book today.
+  const now = new Date();
+  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 2, 12));
   const made = await api.post('/api/reservations', {
     headers,
     data: {
-      covers: 4,
+      covers: 2,
       guestName: 'Maximiliane Katharina von Hohenzollern-Sigmaringen',
       guestPhone: '+34600123456',
       datetime: at.toISOString(),
