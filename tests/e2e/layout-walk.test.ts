@@ -95,10 +95,11 @@ async function idsFor(api: APIRequestContext, owner: StoredSession): Promise<Ids
     const reply = await api.get(`/api${path}`, { headers });
     return reply.ok() ? ((await reply.json()) as unknown) : undefined;
   };
-  // Lunch two days ahead: each walk books one party, which must not fill the evening slots
-  // that other flows book today.
+  // Lunch on the 20th of next month: each walk books one party, which must fill neither the
+  // evening slots other flows book today nor a day other flows compare (two days ahead, the
+  // first of the month, the clock changes at the end of March and October).
   const now = new Date();
-  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 2, 12));
+  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 20, 12));
   const made = await api.post('/api/reservations', {
     headers,
     data: {
